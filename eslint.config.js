@@ -1,0 +1,15 @@
+// One set of rules for every workspace: the app's Expo rules apply to the services too.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/.expo/**', 'test-results/**', 'playwright-report/**'],
+  },
+  {
+    rules: {
+      'no-console': 'off',
+    },
+  },
+]);
