@@ -18,7 +18,7 @@ export const extra = {
   agreementUrl: env('TALVEO_AGREEMENT_URL', `${configHost}/userAgreement.html`),
   privacyUrl: env('TALVEO_PRIVACY_URL', `${configHost}/talveo/privacy.html`),
   newsFlashUrl: env('TALVEO_NEWSFLASH_URL', `http://${host}:${port('TALVEO_NEWSFLASH_PORT', 8400)}`),
-  imUrl: env('TALVEO_IM_URL', `ws://${host}:${port('TALVEO_IM_PORT', 8200)}`),
+  imUrl: env('TALVEO_IM_URL', `ws://${host}:${port('TALVEO_IM_PORT', 8200)}/ws`),
   rtcUrl: env('TALVEO_RTC_URL', `ws://${host}:${port('TALVEO_RTC_PORT', 8300)}`),
   imDataDir: env('TALVEO_IM_DATA_DIR', 'nim'),
   push: {

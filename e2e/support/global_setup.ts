@@ -1,0 +1,83 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the web client for a fresh stack on free ports, starts that stack and stops it afterwards. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const [web, config, b1, b2, im, rtc, news] = await Promise.all(Array.from({ length: 7 }, freePort));
+  const dataDir = path.join(root, '.tmp', 'e2e-data');
+  rmSync(dataDir, { recursive: true, force: true });
+  const env: Record<string, string> = {
+    TALVEO_HOST: '127.0.0.1',
+    TALVEO_WEB_PORT: String(web),
+    TALVEO_CONFIG_PORT: String(config),
+    TALVEO_BACKEND_PORTS: `${b1},${b2}`,
+    TALVEO_IM_PORT: String(im),
+    TALVEO_RTC_PORT: String(rtc),
+    TALVEO_NEWSFLASH_PORT: String(news),
+    TALVEO_DATA_DIR: dataDir,
+    TALVEO_WEB_DIR: path.join(root, 'app', 'dist-e2e'),
+    TALVEO_NEWS_TRICKLE_SECONDS: '0',
+  };
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e'], {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('The web build for the browser tests failed.');
+
+  const child = spawn(process.execPath, ['--import', 'tsx', 'services/stack/src/main.ts', '--json'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ready = await new Promise<{ urls: Record<string, unknown> }>((resolve, reject) => {
+    let buf = '';
+    let done = false;
+    const timer = setTimeout(() => reject(new Error('The stack did not start within 60 s.')), 60_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (done) return;
+      buf += chunk.toString('utf8');
+      const nl = buf.indexOf('\n');
+      if (nl < 0) return;
+      clearTimeout(timer);
+      done = true;
+      try {
+        resolve(JSON.parse(buf.slice(0, nl)));
+      } catch (err) {
+        reject(err as Error);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`The stack exited early (${code}).`)));
+  });
+  process.env.TALVEO_E2E = JSON.stringify({ ...ready, env, dataDir });
+
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => {
+      const t = setTimeout(() => {
+        child.kill('SIGKILL');
+        resolve(undefined);
+      }, 5000);
+      child.once('exit', () => {
+        clearTimeout(t);
+        resolve(undefined);
+      });
+    });
+  };
+}

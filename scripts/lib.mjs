@@ -1,0 +1,54 @@
+// Helpers for the two set-up commands; plain Node so they run before anything is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const mtime = (p) => (existsSync(p) ? statSync(p).mtimeMs : 0);
+
+function workspaceManifests() {
+  const out = [path.join(root, 'package.json'), path.join(root, 'app', 'package.json')];
+  for (const group of ['packages', 'services']) {
+    const dir = path.join(root, group);
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) out.push(path.join(dir, name, 'package.json'));
+  }
+  out.push(path.join(root, 'e2e', 'package.json'), path.join(root, 'bench', 'package.json'));
+  return out.filter(existsSync);
+}
+
+/** Installs the dependencies when node_modules is missing or older than a manifest or the lock file. */
+export function ensureInstalled() {
+  const stamp = mtime(path.join(root, 'node_modules', '.package-lock.json'));
+  const newest = Math.max(mtime(path.join(root, 'package-lock.json')), ...workspaceManifests().map(mtime));
+  if (stamp > 0 && stamp >= newest) return;
+  console.log('Installing dependencies (npm install)…');
+  run('npm', ['install', '--no-audit', '--no-fund'], { cwd: root });
+}
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+  if (res.status !== 0) {
+    throw new Error(`${cmd} ${args.join(' ')} failed (${res.status ?? res.signal})`);
+  }
+}
+
+export function runAsync(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Environment for building the web client against a stack on the given ports. */
+export function buildEnv(env) {
+  return { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env };
+}
+
+/** Exports the web build of the client into app/dist (or outDir). */
+export function buildWeb(env = {}, outDir = 'dist') {
+  console.log('Building the web client…');
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
+}

@@ -1,0 +1,3 @@
+export * from './settings';
+export * from './stack';
+export * from './web_server';

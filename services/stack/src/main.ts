@@ -1,0 +1,33 @@
+import { settingsFromEnv } from './settings';
+import { startStack } from './stack';
+
+// Runs the local stack until interrupted. With --json the first line on stdout is a JSON
+// description of the running stack (used by the browser tests to wait for it).
+const json = process.argv.includes('--json');
+
+const stack = await startStack(settingsFromEnv()).catch((err: unknown) => {
+  console.error(`The stack could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
+
+if (json) {
+  console.log(JSON.stringify({ ready: true, urls: stack.urls, dataDir: stack.settings.dataDir }));
+} else {
+  console.log('TALVEO local stack is running.');
+  console.log(`  config host  ${stack.urls.config}`);
+  console.log(`  backend      ${stack.urls.backend.join('  ')}`);
+  console.log(`  IM service   ${stack.urls.im}`);
+  console.log(`  news flashes ${stack.urls.newsflash}`);
+  console.log(`  data folder  ${stack.settings.dataDir}`);
+  console.log('');
+  console.log(`Open ${stack.urls.web} in a browser.`);
+}
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  void stack.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

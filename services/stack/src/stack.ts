@@ -1,0 +1,107 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { startBackend } from '@talveo/backend';
+import { startConfigHost, writeBootstrapFile } from '@talveo/config-host';
+import { startImServer } from '@talveo/im-server';
+import { startNewsflash } from '@talveo/newsflash';
+import { buildSystemDocument } from '@talveo/protocol';
+import type { StackSettings } from './settings';
+import { startWebServer } from './web_server';
+
+export interface RunningStack {
+  settings: StackSettings;
+  urls: {
+    web: string;
+    config: string;
+    backend: string[];
+    im: string;
+    newsflash: string;
+  };
+  /** Rewrites the bootstrap file (lines default to the backend's own). */
+  writeBootstrap(overrides?: Partial<BootstrapOverrides>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BootstrapOverrides {
+  lines: string[];
+  invitePolicy: '0' | '1' | '2';
+  appKey: string;
+  groupTextLimit: string;
+  groupSendInterval: string;
+  showNewsFlash: boolean;
+}
+
+/** Starts every service of the local stack on loopback and writes the bootstrap file for its lines. */
+export async function startStack(settings: StackSettings): Promise<RunningStack> {
+  const { host, dataDir, ports } = settings;
+  await mkdir(dataDir, { recursive: true });
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const im = await startImServer({
+      host,
+      port: ports.im,
+      dataDir,
+      appKey: settings.appKey,
+      adminSecret: settings.imAdminSecret,
+    });
+    closers.push(() => im.close());
+
+    const backend = await startBackend({
+      host,
+      ports: ports.backend,
+      dataDir,
+      imAdminUrl: `http://${host}:${im.port}`,
+      imAdminSecret: settings.imAdminSecret,
+      rtcSecret: settings.rtcSecret,
+      invitePolicy: settings.invitePolicy,
+    });
+    closers.push(() => backend.close());
+
+    const config = await startConfigHost({ host, port: ports.config, dataDir });
+    closers.push(() => config.close());
+
+    const newsflash = await startNewsflash({
+      host,
+      port: ports.newsflash,
+      dataDir,
+      trickleMs: settings.newsTrickleSeconds * 1000,
+    });
+    closers.push(() => newsflash.close());
+
+    const web = await startWebServer({ host, port: ports.web, dir: settings.webDir });
+    closers.push(() => web.close());
+
+    const writeBootstrap = async (overrides: Partial<BootstrapOverrides> = {}): Promise<void> => {
+      const doc = buildSystemDocument({
+        lines: overrides.lines ?? backend.urls,
+        invitePolicy: overrides.invitePolicy ?? settings.invitePolicy,
+        appKey: overrides.appKey ?? settings.appKey,
+        groupTextLimit: overrides.groupTextLimit ?? '30',
+        groupSendInterval: overrides.groupSendInterval ?? '0',
+        showNewsFlash: overrides.showNewsFlash ?? true,
+      });
+      await writeBootstrapFile(dataDir, doc, settings.configKey);
+    };
+    await writeBootstrap();
+
+    return {
+      settings,
+      urls: {
+        web: web.url,
+        config: config.url,
+        backend: backend.urls,
+        im: im.url,
+        newsflash: newsflash.url,
+      },
+      writeBootstrap,
+      close: async () => {
+        for (const close of closers.reverse()) await close().catch(() => undefined);
+      },
+    };
+  } catch (err) {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    throw err;
+  }
+}
+
+export const bootstrapPath = (dataDir: string): string => path.join(dataDir, 'ravelo', 'netease.log');

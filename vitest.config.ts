@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config';
+
+// One run for every package and service; the app has its own Jest run.
+export default defineConfig({
+  test: {
+    projects: ['packages/*', 'services/*'],
+  },
+});
