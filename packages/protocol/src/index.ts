@@ -1,2 +1,3 @@
 export * from './bootstrap';
 export * from './im';
+export * from './account_number';
