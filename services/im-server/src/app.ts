@@ -1,0 +1,116 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdir } from 'node:fs/promises';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
+import { handleAdmin, writeJson } from './admin';
+import { ClientConnection } from './connection';
+import type { ServiceContext } from './handlers/types';
+import { LoginLimiter } from './login_limiter';
+import { safeEqual } from './secrets';
+import { SessionRegistry } from './sessions';
+import { openSqliteStore } from './store/sqlite_store';
+
+export interface ImServerOptions {
+  host?: string;
+  port: number;
+  dataDir: string;
+  appKey: string;
+  adminSecret: string;
+  /** How often idle peers are pinged; a peer that misses one round is dropped. */
+  heartbeatMs?: number;
+  maxFrameBytes?: number;
+  /** Failed sign-ins per account within `loginWindowMs` before further tries get 416. */
+  maxLoginFailures?: number;
+  loginWindowMs?: number;
+}
+
+export interface RunningImServer {
+  port: number;
+  /** Where clients connect: ws://HOST:PORT/ws */
+  url: string;
+  /** Base of the HTTP side (admin API, files). */
+  httpUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startImServer(opts: ImServerOptions): Promise<RunningImServer> {
+  if (!opts.appKey) throw new Error('im-server needs an application key');
+  if (!opts.adminSecret) throw new Error('im-server needs an admin secret');
+  const host = opts.host ?? '127.0.0.1';
+  const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
+  await mkdir(opts.dataDir, { recursive: true });
+  const store = openSqliteStore(opts.dataDir);
+  const ctx: ServiceContext = {
+    store,
+    sessions: new SessionRegistry(),
+    limiter: new LoginLimiter({ maxFailures: opts.maxLoginFailures ?? 10, windowMs: opts.loginWindowMs ?? 60_000 }),
+  };
+  const connections = new Set<ClientConnection>();
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const key = new URL(req.url ?? '/', 'http://im').searchParams.get('appKey') ?? '';
+    if (!safeEqual(key, opts.appKey)) {
+      ws.close(ImCloseCode.badAppKey, 'wrong application key');
+      return;
+    }
+    const conn = new ClientConnection(ws, ctx, maxFrameBytes);
+    connections.add(conn);
+    ws.on('close', () => connections.delete(conn));
+  });
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://im');
+    if (pathname.startsWith('/admin/')) {
+      void handleAdmin(ctx, opts.adminSecret, req, res, pathname);
+    } else if (pathname.startsWith('/files/')) {
+      // Reserved for uploads and downloads with the session's credentials.
+      writeJson(res, { status: 404, message: 'file storage is not available on this service yet' });
+    } else {
+      writeJson(res, { status: 404, message: 'not found' });
+    }
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://im');
+    if (pathname !== '/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const c of connections) c.heartbeat();
+  }, opts.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  const hostForUrl = host.includes(':') ? `[${host}]` : host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `ws://${hostForUrl}:${port}/ws`,
+    httpUrl: `http://${hostForUrl}:${port}`,
+    close() {
+      closing ??= (async () => {
+        clearInterval(heartbeat);
+        for (const c of connections) c.close(1001, 'service stopping');
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}

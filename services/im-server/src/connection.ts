@@ -1,0 +1,109 @@
+import type { WebSocket, RawData } from 'ws';
+import { ImCloseCode, ImCode, parseFrame, type ImEvent, type ImRequest, type ImResponse, type KickReason } from '@talveo/protocol';
+import { findHandler } from './handlers/index';
+import type { ConnectionControl, HandlerResult, ServiceContext } from './handlers/types';
+import type { Session } from './sessions';
+
+/** One client socket: reads requests in order, answers them, and carries the session once signed in. */
+export class ClientConnection implements Session, ConnectionControl {
+  account: string | null = null;
+  deviceId: string | null = null;
+  /** Cleared by each heartbeat round, set again by any pong or frame. */
+  alive = true;
+  private closed = false;
+  // Requests are handled one after another so that a pipelined login is done before the next op.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly service: ServiceContext,
+    private readonly maxFrameBytes: number,
+  ) {
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('close', () => this.onClose());
+    ws.on('error', () => this.onClose());
+  }
+
+  signIn(account: string, deviceId: string): void {
+    this.account = account;
+    this.deviceId = deviceId;
+    this.service.sessions.add(account, this);
+  }
+
+  signOut(): void {
+    if (this.account !== null) this.service.sessions.remove(this.account, this);
+    this.account = null;
+    this.deviceId = null;
+  }
+
+  send(frame: ImEvent | ImResponse): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  kick(reason: KickReason): void {
+    this.send({ event: 'auth.kicked', data: { reason }, seq: 0 });
+    this.account = null;
+    this.deviceId = null;
+    this.close(ImCloseCode.kicked, reason);
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.signOut();
+    this.ws.close(code, reason);
+  }
+
+  /** Heartbeat round: a peer that did not answer the previous ping is dropped. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.closed = true;
+      this.signOut();
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    this.alive = true;
+    if (this.closed) return;
+    if (isBinary) return this.close(ImCloseCode.malformedFrame, 'binary frames are not accepted');
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    const text = bytes.toString('utf8');
+    const parsed = parseFrame(text, this.maxFrameBytes);
+    if (!parsed.ok) return this.close(ImCloseCode.malformedFrame, parsed.error);
+    if (parsed.value.type !== 'request') return this.close(ImCloseCode.malformedFrame, 'clients send requests only');
+    const request = parsed.value.frame;
+    this.queue = this.queue.then(() => this.handle(request));
+  }
+
+  private async handle(req: ImRequest): Promise<void> {
+    let result: HandlerResult;
+    const handler = findHandler(req.op);
+    if (!handler) result = { code: ImCode.notFound, message: `unknown op ${req.op}` };
+    else if (handler.needsSignIn && this.account === null) result = { code: ImCode.notSignedIn, message: 'sign in first' };
+    else {
+      try {
+        result = await handler.run({ service: this.service, conn: this }, req.args);
+      } catch (err) {
+        console.error(`im-server: op ${req.op} failed:`, err instanceof Error ? err.message : err);
+        result = { code: ImCode.serverError, message: 'internal error' };
+      }
+    }
+    const response: ImResponse = { id: req.id, code: result.code };
+    if (result.data !== undefined) response.data = result.data;
+    if (result.message !== undefined) response.message = result.message;
+    this.send(response);
+  }
+
+  private onClose(): void {
+    this.closed = true;
+    this.signOut();
+  }
+}

@@ -1,0 +1,18 @@
+import type { ImOp } from '@talveo/protocol';
+import { authHandlers } from './auth';
+import { pushHandlers } from './push';
+import { syncHandlers } from './sync';
+import type { OpHandler } from './types';
+import { userHandlers } from './user';
+
+// One table per domain; chat domains (friends, conversations, messages, teams, notifications) join here.
+export const HANDLERS: Record<ImOp, OpHandler> = {
+  ...syncHandlers,
+  ...authHandlers,
+  ...userHandlers,
+  ...pushHandlers,
+};
+
+export function findHandler(op: string): OpHandler | undefined {
+  return Object.prototype.hasOwnProperty.call(HANDLERS, op) ? HANDLERS[op as ImOp] : undefined;
+}

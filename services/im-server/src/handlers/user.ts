@@ -1,0 +1,31 @@
+import { ImCode, validateProfile } from '@talveo/protocol';
+import { signedIn, type OpHandler } from './types';
+
+export const PROFILE_CHANGED = 'user.profileChanged';
+
+const getMyProfile: OpHandler = {
+  needsSignIn: true,
+  async run(ctx) {
+    const { account } = signedIn(ctx);
+    const user = await ctx.service.store.getUser(account);
+    if (!user) return { code: ImCode.notFound, message: 'account not found' };
+    return { code: ImCode.ok, data: user.profile };
+  },
+};
+
+// The client writes the whole record back; absent fields are cleared.
+const updateMyProfile: OpHandler = {
+  needsSignIn: true,
+  async run(ctx, args) {
+    const { account } = signedIn(ctx);
+    const check = validateProfile(args.profile);
+    if (!check.ok) return { code: ImCode.badArgs, message: check.error };
+    if (check.value.accountId !== account) return { code: ImCode.forbidden, message: 'only your own profile can be changed' };
+    const result = await ctx.service.store.replaceProfile(check.value, PROFILE_CHANGED);
+    if (!result) return { code: ImCode.notFound, message: 'account not found' };
+    ctx.service.sessions.publish(account, result.logged);
+    return { code: ImCode.ok, data: result.profile };
+  },
+};
+
+export const userHandlers = { 'user.getMyProfile': getMyProfile, 'user.updateMyProfile': updateMyProfile };

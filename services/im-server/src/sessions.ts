@@ -1,0 +1,42 @@
+import type { ImEvent, KickReason } from '@talveo/protocol';
+
+/** A signed-in connection as the rest of the service sees it. */
+export interface Session {
+  send(frame: ImEvent): void;
+  kick(reason: KickReason): void;
+}
+
+/** Live sessions by account; an account may have several devices connected at once. */
+export class SessionRegistry {
+  private readonly byAccount = new Map<string, Set<Session>>();
+
+  add(account: string, session: Session): void {
+    let set = this.byAccount.get(account);
+    if (!set) this.byAccount.set(account, (set = new Set()));
+    set.add(session);
+  }
+
+  remove(account: string, session: Session): void {
+    const set = this.byAccount.get(account);
+    if (!set) return;
+    set.delete(session);
+    if (set.size === 0) this.byAccount.delete(account);
+  }
+
+  count(account: string): number {
+    return this.byAccount.get(account)?.size ?? 0;
+  }
+
+  publish(account: string, event: ImEvent): void {
+    for (const s of this.byAccount.get(account) ?? []) s.send(event);
+  }
+
+  /** Ends every live session of the account; each gets the reason before its socket closes. */
+  kickAll(account: string, reason: KickReason): number {
+    const set = this.byAccount.get(account);
+    if (!set) return 0;
+    this.byAccount.delete(account);
+    for (const s of set) s.kick(reason);
+    return set.size;
+  }
+}

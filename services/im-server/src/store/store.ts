@@ -1,0 +1,34 @@
+import type { ImEvent, UserProfile } from '@talveo/protocol';
+
+export interface UserRecord {
+  profile: UserProfile;
+  tokenHash: string;
+  blocked: boolean;
+  lastSeq: number;
+}
+
+export interface DeviceLogin {
+  account: string;
+  deviceId: string;
+  platform?: string;
+}
+
+/**
+ * What the service needs from its database. Asynchronous so that a networked database can stand in
+ * for SQLite; each method is atomic on its own.
+ */
+export interface ImStore {
+  /** Creates the account; false when it exists already. */
+  createUser(profile: UserProfile, tokenHash: string): Promise<boolean>;
+  getUser(account: string): Promise<UserRecord | null>;
+  /** False when the account is unknown. */
+  setTokenHash(account: string, tokenHash: string): Promise<boolean>;
+  setBlocked(account: string, blocked: boolean): Promise<boolean>;
+  /** Replaces the whole profile and logs `event` with the new profile in one step; null when unknown. */
+  replaceProfile(profile: UserProfile, event: string): Promise<{ profile: UserProfile; logged: ImEvent } | null>;
+  appendEvent(account: string, event: string, data: unknown): Promise<ImEvent>;
+  eventsAfter(account: string, afterSeq: number, limit: number): Promise<ImEvent[]>;
+  recordDeviceLogin(device: DeviceLogin): Promise<void>;
+  setDevicePushToken(account: string, deviceId: string, token: string, customContentKey: string | null): Promise<void>;
+  close(): Promise<void>;
+}
