@@ -1,0 +1,43 @@
+/**
+ * The app's own message catalogue: one text per message, in each supported language.
+ * Kept apart from the lookup so the variants can extend it without an import cycle.
+ */
+export abstract class DemoKitClientLocalizations {
+  constructor(readonly localeName: string) {}
+
+  abstract readonly tabMessage: string;
+  abstract readonly tabContact: string;
+  abstract readonly tabMine: string;
+  abstract readonly accountLabel: string;
+  abstract readonly setting: string;
+  abstract readonly userInfoTitle: string;
+  abstract readonly complete: string;
+  abstract readonly avatar: string;
+  abstract readonly account: string;
+  abstract readonly nickname: string;
+  abstract readonly sex: string;
+  abstract readonly sexMale: string;
+  abstract readonly sexFemale: string;
+  abstract readonly sexUnknown: string;
+  abstract readonly birthday: string;
+  abstract readonly phone: string;
+  abstract readonly email: string;
+  abstract readonly signature: string;
+  abstract readonly copySuccess: string;
+  abstract readonly requestFail: string;
+  abstract readonly notify: string;
+  abstract readonly handsetMode: string;
+  abstract readonly readReceipt: string;
+  abstract readonly logout: string;
+  abstract readonly logoutConfirm: string;
+  abstract readonly yes: string;
+  abstract readonly no: string;
+  abstract readonly newMessageNotify: string;
+  abstract readonly reminderMode: string;
+  abstract readonly ringMode: string;
+  abstract readonly vibrationMode: string;
+  abstract readonly pushSettings: string;
+  abstract readonly hideMessageDetail: string;
+  abstract readonly setSuccess: string;
+  abstract readonly setFailed: string;
+}

@@ -1,0 +1,44 @@
+import { DemoKitClientLocalizations } from './demo_kit_client_localizations_base';
+
+/** The app's texts in English. */
+export class DemoKitClientLocalizationsEn extends DemoKitClientLocalizations {
+  constructor(locale = 'en') {
+    super(locale);
+  }
+
+  readonly tabMessage = 'message';
+  readonly tabContact = 'contact';
+  readonly tabMine = 'mine';
+  readonly accountLabel = 'Account:';
+  readonly setting = 'Setting';
+  readonly userInfoTitle = 'User info';
+  readonly complete = 'Complete';
+  readonly avatar = 'Avatar';
+  readonly account = 'Account';
+  readonly nickname = 'Nickname';
+  readonly sex = 'Sex';
+  readonly sexMale = 'Male';
+  readonly sexFemale = 'Female';
+  readonly sexUnknown = 'Unknown';
+  readonly birthday = 'Birthday';
+  readonly phone = 'Phone';
+  readonly email = 'Email';
+  readonly signature = 'Signature';
+  readonly copySuccess = 'Copy success!';
+  readonly requestFail = 'Request fail';
+  readonly notify = 'Notify';
+  readonly handsetMode = 'Handset mode';
+  readonly readReceipt = 'Message read and unread function';
+  readonly logout = 'Logout';
+  readonly logoutConfirm = 'Are you sure to log out of the current login account?';
+  readonly yes = 'YES';
+  readonly no = 'NO';
+  readonly newMessageNotify = 'New message notification';
+  readonly reminderMode = 'Message reminder mode';
+  readonly ringMode = 'Ring Mode';
+  readonly vibrationMode = 'Vibration Mode';
+  readonly pushSettings = 'Push settings';
+  readonly hideMessageDetail = 'Notification bar does not show message details';
+  readonly setSuccess = 'Set successfully';
+  readonly setFailed = 'Setting failed';
+}

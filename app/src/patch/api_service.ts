@@ -1,0 +1,237 @@
+import { decryptBootstrap } from '@talveo/protocol';
+import { buildSettings as defaultSettings } from '../config/build_settings';
+import type { BuildSettings } from '../../app.config';
+import { http as defaultHttp, HttpTimeoutError } from '../platform/http';
+import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
+import { system } from '../platform/system';
+import { AppException } from './exception';
+import { applySystemEntries, readSystemArray } from '../config/bootstrap_document';
+
+/** Invitation-code policy of the registration screen. */
+export enum InviteCodes {
+  forbidden,
+  required,
+  optional,
+}
+
+export function inviteCodesText(p: InviteCodes): string {
+  return `InviteCodes.${InviteCodes[p]}`;
+}
+
+/** What `updateAPNsToken` needs of the IM service. */
+export interface ApnsTokenSink {
+  isInitialised(): boolean;
+  setApnsToken(token: Uint8Array): void;
+}
+
+export interface ApiServiceDeps {
+  http?: HttpAdapter;
+  /** Wall-clock milliseconds. */
+  now?: () => number;
+  settings?: Pick<BuildSettings, 'configUrl' | 'configKey'>;
+  im?: ApnsTokenSink | (() => ApnsTokenSink | null);
+  /** Time-out of the bootstrap download and of the line probes. */
+  timeoutMs?: number;
+}
+
+const PROBE_TIMEOUT_MS = 10_000;
+/** What `testUrl` answers for a line that failed its probe. */
+export const PROBE_FAILED = 2_000_000;
+const PROBE_USABLE_BELOW = 1_000_000;
+
+function kitClient(): ApnsTokenSink | null {
+  try {
+    // Loaded late: the kit is built separately and need not exist for this client to work.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mod = require('../kit/im_kit_client') as { IMKitClient?: ApnsTokenSink };
+    return mod.IMKitClient ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function parseJsonObject(body: string): Record<string, unknown> | null {
+  const value: unknown = JSON.parse(body);
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function reasonText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The one client of the maker's backend, and holder of the remotely steered settings. */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService();
+    return ApiService._instance;
+  }
+
+  readonly configUrl: string;
+  readonly configKey: string;
+  lines: string[] = [];
+  baseUrl = '';
+  inviteCodePolicy: InviteCodes = InviteCodes.forbidden;
+  appKey = '';
+  groupTextLimit = 30;
+  groupSendInterval = 0;
+  showNewsFlash = true;
+  apnsToken?: Uint8Array;
+  authToken?: string;
+
+  private readonly http: HttpAdapter;
+  private readonly now: () => number;
+  private readonly im: () => ApnsTokenSink | null;
+  private readonly timeoutMs: number;
+
+  constructor(deps: ApiServiceDeps = {}) {
+    const settings = deps.settings ?? defaultSettings;
+    this.configUrl = settings.configUrl;
+    this.configKey = settings.configKey;
+    this.http = deps.http ?? defaultHttp;
+    this.now = deps.now ?? Date.now;
+    const im = deps.im;
+    this.im = im === undefined ? kitClient : typeof im === 'function' ? im : () => im;
+    this.timeoutMs = deps.timeoutMs ?? PROBE_TIMEOUT_MS;
+  }
+
+  /** A GET with the bootstrap/probe time-out, where a time-out reads as 408 "Error". */
+  private async timedGet(url: string, forceUtf8: boolean): Promise<HttpResponse> {
+    try {
+      return await this.http.request({ method: 'GET', url, timeoutMs: this.timeoutMs, forceUtf8 });
+    } catch (err) {
+      if (err instanceof HttpTimeoutError) return { status: 408, headers: {}, body: 'Error' };
+      throw err;
+    }
+  }
+
+  /** Downloads and applies the bootstrap file, then selects the fastest line. */
+  async getNeteaseLog(): Promise<void> {
+    const res = await this.timedGet(this.configUrl, true);
+    if (res.status !== 200) throw new AppException('log文件获取失败');
+    const system = readSystemArray(decryptBootstrap(res.body, this.configKey));
+    await applySystemEntries(system, this, {
+      empty: () => new AppException('域名列表为空'),
+      probeAll: (lines) => this.selectFastest(lines),
+    });
+  }
+
+  private async selectFastest(lines: string[]): Promise<void> {
+    // Every probe is started before any is awaited.
+    const results = await Promise.all(lines.map((line) => this.testUrl(line)));
+    const best = Math.min(...results);
+    if (best < PROBE_USABLE_BELOW) this.baseUrl = lines[results.indexOf(best)];
+  }
+
+  /** Milliseconds that a probe of `line` took, or 2000000 when it failed. Never fails. */
+  async testUrl(line: string): Promise<number> {
+    const started = Math.floor(this.now());
+    try {
+      const res = await this.timedGet(`${line}/test`, false);
+      if (res.status !== 200) return PROBE_FAILED;
+      const body = parseJsonObject(res.body);
+      if (body === null || body.code !== 200) return PROBE_FAILED;
+      return Math.floor(this.now()) - started;
+    } catch {
+      return PROBE_FAILED;
+    }
+  }
+
+  private send(req: HttpRequest): Promise<HttpResponse> {
+    return this.http.request(req);
+  }
+
+  private formPost(path: string, fields: Record<string, string>, withAuth: boolean): Promise<HttpResponse> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (withAuth) headers.auth = this.authToken ?? '';
+    // URLSearchParams keeps the fields in the order given and percent-encodes them as UTF-8.
+    const body = new URLSearchParams(Object.entries(fields)).toString();
+    return this.send({ method: 'POST', url: this.baseUrl + path, headers, body });
+  }
+
+  /** Backend sign-in; a successful answer carries the session token under "auth". */
+  async postAccLogin(fields: { password: string; username: string }): Promise<boolean> {
+    const res = await this.formPost(
+      '/rest/api/im/acc/login',
+      { password: fields.password, username: fields.username },
+      false,
+    );
+    if (res.status !== 200) return false;
+    let body: Record<string, unknown> | null;
+    try {
+      body = parseJsonObject(res.body);
+    } catch {
+      return true;
+    }
+    if (body === null) return true;
+    const auth = body.auth;
+    if (typeof auth === 'string') this.authToken = auth;
+    else if (auth === undefined || auth === null) this.authToken = undefined;
+    return true;
+  }
+
+  /** Registration; a refusal with a reason fails with that reason. */
+  async postAccRegister(fields: {
+    nickname: string;
+    password: string;
+    username: string;
+    inviteCode: string;
+  }): Promise<boolean> {
+    const res = await this.formPost(
+      '/rest/api/im/acc/register',
+      {
+        nickname: fields.nickname,
+        password: fields.password,
+        username: fields.username,
+        inviteCode: fields.inviteCode,
+      },
+      false,
+    );
+    if (res.status === 200) return true;
+    // A body that is not JSON ends here with the parse error, which the screen shows.
+    const body = parseJsonObject(res.body);
+    const error = body?.error;
+    if (error !== undefined && error !== null) throw new AppException(reasonText(error));
+    const message = body?.message;
+    if (message !== undefined && message !== null) throw new AppException(reasonText(message));
+    return false;
+  }
+
+  /** Account deletion. */
+  async postAccBlock(fields: { accid: string; block: string }): Promise<boolean> {
+    const res = await this.formPost('/rest/api/im/acc/block', { accid: fields.accid, block: fields.block }, true);
+    return res.status === 200;
+  }
+
+  /** The token of a voice channel, or "" when the backend refuses. */
+  async getNERTCToken(uid: bigint, channelName: string): Promise<string> {
+    // The channel name comes from a chat message; encoding it keeps it one query value.
+    const url =
+      `${this.baseUrl}/rest/api/im/config/getNERTCToken?uid=${uid.toString()}` +
+      `&channelName=${encodeURIComponent(channelName)}`;
+    const res = await this.send({ method: 'GET', url, headers: { auth: this.authToken ?? '' } });
+    if (res.status !== 200) return '';
+    let token = res.body;
+    if (token.startsWith('"')) token = token.slice(1);
+    if (token.endsWith('"')) token = token.slice(0, -1);
+    return token;
+  }
+
+  /** Hands the stored APNs device token to the IM service (iOS only); not awaited. */
+  updateAPNsToken(): void {
+    const im = this.im();
+    if (im === null || !im.isInitialised()) return;
+    if (system.os !== 'ios') return;
+    const token = this.apnsToken;
+    if (token === undefined) return;
+    try {
+      const outcome: unknown = im.setApnsToken(token);
+      if (outcome instanceof Promise) outcome.catch(() => undefined);
+    } catch {
+      // The outcome of the hand-over is not examined.
+    }
+  }
+}

@@ -1,0 +1,97 @@
+import React, { useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { ToastApi } from './toast.types';
+
+export type { ToastApi } from './toast.types';
+
+export type ToastKind = 'plain' | 'error' | 'success';
+
+export interface ToastState {
+  toast: { kind: ToastKind; message: string; id: number } | null;
+  loading: boolean;
+}
+
+/** How long a toast stays (a short toast). */
+export const TOAST_MS = 2000;
+
+let state: ToastState = { toast: null, loading: false };
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function setState(next: ToastState): void {
+  state = next;
+  listeners.forEach((l) => l());
+}
+
+function showToast(kind: ToastKind, message: string): void {
+  // A new toast replaces the one on screen and gets the full time.
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  const id = nextId++;
+  setState({ ...state, toast: { kind, message, id } });
+  hideTimer = setTimeout(() => {
+    hideTimer = undefined;
+    if (state.toast?.id === id) setState({ ...state, toast: null });
+  }, TOAST_MS);
+}
+
+/** Toasts and the modal loading indicator; `dismiss` closes the loading indicator. */
+export const toast = {
+  show: (message: string) => showToast('plain', message),
+  showError: (message: string) => showToast('error', message),
+  showSuccess: (message: string) => showToast('success', message),
+  showLoading: () => setState({ ...state, loading: true }),
+  dismiss: () => {
+    if (state.loading) setState({ ...state, loading: false });
+  },
+} satisfies ToastApi;
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const getSnapshot = (): ToastState => state;
+
+const TEST_IDS: Record<ToastKind, string> = { plain: 'toast', error: 'toast.error', success: 'toast.success' };
+
+/** Rendered once by the shell above the navigator. */
+export function ToastOverlay(): React.JSX.Element {
+  const { toast: current, loading } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={loading ? 'auto' : 'box-none'}>
+      {loading ? (
+        <View testID="loading" style={styles.loading}>
+          <View style={styles.spinnerBox}>
+            <ActivityIndicator size="large" color="#ffffff" />
+          </View>
+        </View>
+      ) : null}
+      {current ? (
+        <View style={styles.toastRow} pointerEvents="none">
+          <View style={[styles.toast, styles[current.kind]]}>
+            <Text testID={TEST_IDS[current.kind]} style={styles.text}>
+              {current.message}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.2)',
+  },
+  spinnerBox: { padding: 20, borderRadius: 10, backgroundColor: 'rgba(0,0,0,0.7)' },
+  toastRow: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
+  plain: { backgroundColor: 'rgba(0,0,0,0.75)' },
+  error: { backgroundColor: 'rgba(200,40,40,0.9)' },
+  success: { backgroundColor: 'rgba(40,150,70,0.9)' },
+  text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+});
