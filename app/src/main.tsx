@@ -1,14 +1,109 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useMemo, useState } from 'react';
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { _initPlugins, _updateTokenIOS } from './app_init';
+import type { AppStackParamList } from './app_routes';
+import { AppColors, AppTitleSize, navigationTheme } from './app_theme';
+import { HomePage } from './home/home_page';
+import { SplashPage } from './home/splash_page';
+import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
+import { LocaleContext, deviceLocales, resolveShellLocale } from './l10n/s';
+import { ApiService } from './patch/api_service';
+import { LoginPage } from './patch/login_page';
+import { RegistPage } from './patch/regist_page';
+import { ServerListPage } from './patch/server_list_page';
+import { WebPage } from './patch/web_page';
+import { appChannel } from './platform/app_channel';
+import { system } from './platform/system';
+import { ToastOverlay } from './platform/toast';
 
-export function MainApp() {
+export const APP_TITLE = 'TALVEO';
+
+type StackParams = AppStackParamList & Record<string, RouteArguments | undefined>;
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+let initialised = false;
+
+/** Runs once per process, before the first frame. */
+function initOnce(): void {
+  if (initialised) return;
+  initialised = true;
+  _updateTokenIOS({ isIOS: system.isIOS(), channel: appChannel, tokenHolder: () => ApiService.instance });
+  _initPlugins();
+}
+
+/** Screens of the kit's route table: the builder registered under the route's name. */
+function KitRouteScreen({ route }: { route: RouteProp<StackParams, string> }): React.ReactElement | null {
+  const builder = IMKitRouter.builderOf(route.name);
+  return builder ? builder(route.params ?? {}) : null;
+}
+
+function WebPageScreen({ route }: { route: RouteProp<AppStackParamList, 'WebPage'> }): React.JSX.Element {
+  return <WebPage title={route.params.title} url={route.params.url} />;
+}
+
+function HomePageScreen({ route }: { route: RouteProp<AppStackParamList, 'HomePage'> }): React.JSX.Element {
+  return <HomePage initialIndex={route.params.initialIndex} />;
+}
+
+const screenOptions = {
+  headerShown: false,
+  animation: 'slide_from_right',
+  headerStyle: { backgroundColor: AppColors.appBar },
+  headerTintColor: AppColors.appBarForeground,
+  headerTitleStyle: { fontSize: AppTitleSize, color: AppColors.appBarForeground },
+  headerShadowVisible: true,
+} as const;
+
+/** The app's root: locale, navigator with the kit's route table, and the toast overlay above it. */
+export function MainApp(): React.JSX.Element | null {
+  useState(initOnce);
+  const { width, height } = useWindowDimensions();
+  const locale = useMemo(() => resolveShellLocale(deviceLocales()), []);
+  // Nothing is drawn until the window has a size.
+  if (width === 0 || height === 0) return null;
+  const kitRoutes = IMKitRouter.routeNames();
   return (
-    <View>
-      <Text>TALVEO</Text>
-    </View>
+    <SafeAreaProvider>
+      <LocaleContext.Provider value={locale}>
+        <View style={[styles.root, { width, height }]}>
+          <StatusBar style="dark" translucent backgroundColor="transparent" />
+          <NavigationContainer
+            ref={IMKitRouter.navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={IMKitRouter.observe}
+            onStateChange={IMKitRouter.observe}
+          >
+            <Stack.Navigator initialRouteName="SplashPage" screenOptions={screenOptions}>
+              <Stack.Screen name="SplashPage" component={SplashPage} />
+              <Stack.Screen name="LoginPage" component={LoginPage} />
+              <Stack.Screen name="RegistPage" component={RegistPage} />
+              <Stack.Screen name="ServerListPage" component={ServerListPage} />
+              <Stack.Screen name="WebPage" component={WebPageScreen} />
+              <Stack.Screen name="HomePage" component={HomePageScreen} />
+              {kitRoutes.map((name) => (
+                <Stack.Screen key={name} name={name} component={KitRouteScreen} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastOverlay />
+        </View>
+      </LocaleContext.Provider>
+    </SafeAreaProvider>
   );
 }
 
+const styles = StyleSheet.create({
+  root: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
+});
+
+/** Entry: transparent status bar, then the root. */
 export function main(register: (c: React.ComponentType) => void): void {
+  system.setStatusBarTransparent();
   register(MainApp);
 }

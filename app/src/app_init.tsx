@@ -1,0 +1,82 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppRouteNames } from './app_routes';
+import { ChatKitClient } from './kit/chat/chat_kit_client';
+import { ContactKitClient } from './kit/contact/contact_kit_client';
+import { ConversationKitClient } from './kit/conversation/conversation_kit_client';
+import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
+import { SearchKitClient } from './kit/search/search_kit_client';
+import { TeamKitClient } from './kit/team/team_kit_client';
+import { EmptyState } from './kit/widgets/empty_state';
+import { TitleBar } from './kit/widgets/title_bar';
+import { UserInfoPage } from './mine/user_info_page';
+import type { AppChannel } from './platform/app_channel.types';
+
+/** Reads a byte sequence as the native side sends it (typed array or list of numbers). */
+export function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    return Uint8Array.from(value as number[]);
+  }
+  return null;
+}
+
+/**
+ * On iOS the native side hands over the APNs device token on the app channel; it is only
+ * stored here and reaches the IM service at the next sign-in. The home screen later installs
+ * its own handler in place of this one.
+ */
+export function _updateTokenIOS(deps: {
+  isIOS: boolean;
+  channel: Pick<AppChannel, 'setMethodCallHandler'>;
+  tokenHolder: () => { apnsToken?: Uint8Array };
+}): void {
+  if (!deps.isIOS) return;
+  deps.channel.setMethodCallHandler((call) => {
+    if (call.method === 'updateAPNsToken') {
+      const token = bytesOf(call.arguments);
+      if (token) deps.tokenHolder().apnsToken = token;
+    }
+    return null;
+  });
+}
+
+/** Integer arguments may arrive as numbers, texts or big integers. */
+const toBigInt = (v: unknown): bigint => {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number' && Number.isInteger(v)) return BigInt(v);
+  if (typeof v === 'string' && /^-?\d+$/.test(v)) return BigInt(v);
+  return 0n;
+};
+
+/** The voice call screen's place in the route table, until the call screen is in this build. */
+function AudioCallPlaceholder(props: { cid: string; uid: bigint; accId: string }): React.JSX.Element {
+  return (
+    <View style={styles.page} testID="audioCall.page">
+      <TitleBar title="语音通话" onBack={() => IMKitRouter.pop()} testID="audioCall" />
+      <EmptyState text="语音通话暂不可用" />
+      <Text style={styles.detail} testID="audioCall.args">{`${props.accId} · ${props.cid} · ${props.uid}`}</Text>
+    </View>
+  );
+}
+
+export function audioCallBuilder(args: RouteArguments): React.ReactElement {
+  return <AudioCallPlaceholder cid={String(args.cid ?? '')} uid={toBigInt(args.uid)} accId={String(args.accId ?? '')} />;
+}
+
+/** The kit's five modules register their screens, then the app its two routes. */
+export function _initPlugins(): void {
+  ChatKitClient.init();
+  TeamKitClient.init();
+  ConversationKitClient.init();
+  ContactKitClient.init();
+  SearchKitClient.init();
+  IMKitRouter.registerRouter(AppRouteNames.userInfo, () => <UserInfoPage />);
+  IMKitRouter.registerRouter(AppRouteNames.audioCall, audioCallBuilder);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  detail: { textAlign: 'center', color: '#999999', fontSize: 12, paddingBottom: 24 },
+});

@@ -1,0 +1,112 @@
+import React, { useMemo, useState } from 'react';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { ContactPage } from '../kit/contact/contact_page';
+import { ConversationListPage } from '../kit/conversation/conversation_list_page';
+import { useNotifier } from '../kit/util/change_notifier';
+import { EmptyState } from '../kit/widgets/empty_state';
+import { TitleBar } from '../kit/widgets/title_bar';
+import { useS } from '../l10n/s';
+import { MinePage } from '../mine/mine_page';
+import { _HomePageState } from './home_page_state';
+import { getBottomNavigatorList, type TabIcon } from './navigation_bar_data';
+
+const logo = require('../../assets/login_logo.png');
+
+const SELECTED_LABEL = '#337EFF';
+const UNSELECTED_LABEL = '#999999';
+
+/** A tab icon, 28 by 28, with the red unread dot over its top-right corner when `dot` is set. */
+export function _getIcon(icon: TabIcon, dot: boolean, testID?: string): React.JSX.Element {
+  return (
+    <View style={styles.icon}>
+      <Image source={icon.source} style={styles.icon} tintColor={icon.tint} contentFit="contain" />
+      {dot ? <View style={styles.dot} testID={testID ? `${testID}.dot` : undefined} /> : null}
+    </View>
+  );
+}
+
+/** The news tab's content until the news screens are in place. */
+function NewsTab(): React.JSX.Element {
+  return (
+    <View style={styles.page}>
+      <TitleBar title="资讯" />
+      <EmptyState text="暂无资讯" testID="home.news.empty" />
+    </View>
+  );
+}
+
+/** The signed-in home: four tabs kept alive in an indexed stack, with the bottom bar. */
+export function HomePage({ initialIndex }: { initialIndex: number }): React.JSX.Element {
+  const [state] = useState(() => new _HomePageState(initialIndex));
+  useNotifier(state);
+  const s = useS();
+  const insets = React.useContext(SafeAreaInsetsContext);
+  // The pages are made once so that switching tabs never rebuilds or reloads them.
+  const pages = useMemo<[React.ReactNode, React.ReactNode, React.ReactNode, React.ReactNode]>(
+    () => [
+      <ConversationListPage
+        key="conversation"
+        config={{
+          titleBarLeading: <Image source={logo} style={styles.logo} />,
+          title: 'TALVEO',
+          onUnreadCountChanged: (n) => state.setChatUnreadCount(n),
+        }}
+      />,
+      <ContactTab key="contact" />,
+      <NewsTab key="news" />,
+      <MinePage key="mine" />,
+    ],
+    [state],
+  );
+  const tabs = getBottomNavigatorList(s, pages);
+  return (
+    <View style={styles.page} testID="home">
+      <View style={styles.body}>
+        {tabs.map((tab, i) => (
+          <View key={i} style={[styles.tabPage, i !== state._tabIndex && styles.hidden]} testID={`home.page.${i}`}>
+            {tab.page}
+          </View>
+        ))}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets?.bottom ?? 0 }]}>
+        {tabs.map((tab, i) => {
+          const selected = i === state._tabIndex;
+          return (
+            <Pressable
+              key={i}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => state._changePage(i)}
+              style={styles.item}
+              testID={`home.tab.${i}`}
+            >
+              {_getIcon(selected ? tab.selectedIcon : tab.unselectedIcon, state.dotOf(i), `home.tab.${i}`)}
+              <Text style={[styles.label, { color: selected ? SELECTED_LABEL : UNSELECTED_LABEL }]}>{tab.title}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** The contacts tab reads its title from the catalogue of the current locale. */
+function ContactTab(): React.JSX.Element {
+  return <ContactPage title={useS().tabContact} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  tabPage: { flex: 1 },
+  // Hidden tabs stay mounted, so their state survives a switch.
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', backgroundColor: '#F6F8FA' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
+  label: { fontSize: 10, marginTop: 2 },
+  icon: { width: 28, height: 28, overflow: 'visible' },
+  dot: { position: 'absolute', top: -2, right: -3, width: 6, height: 6, borderRadius: 3, backgroundColor: '#FF0000' },
+  logo: { width: 32, height: 32 },
+});

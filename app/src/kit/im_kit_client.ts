@@ -1,0 +1,24 @@
+import { NIMClient, type KeyValueStorage } from '@talveo/im-client';
+import { buildSettings } from '../config/build_settings';
+import { preferences } from '../platform/preferences';
+import { KitClient } from './im_kit_client_core';
+
+export { KitClient } from './im_kit_client_core';
+
+/** The IM client keeps its local state in the preferences store, under its own folder name. */
+const imStorage = (folder: string): KeyValueStorage => ({
+  getItem: (k) => preferences.getString(`${folder}/${k}`),
+  setItem: (k, v) => preferences.setString(`${folder}/${k}`, v),
+  removeItem: (k) => preferences.remove(`${folder}/${k}`),
+});
+
+/** The service's WebSocket lives at "/ws" of the configured address. */
+export const imSocketUrl = (base: string): string => {
+  const trimmed = base.replace(/\/+$/, '');
+  return trimmed.endsWith('/ws') ? trimmed : `${trimmed}/ws`;
+};
+
+/** The process-wide kit client. */
+export const IMKitClient = new KitClient(
+  () => new NIMClient({ url: imSocketUrl(buildSettings.imUrl), storage: imStorage(buildSettings.imDataDir) }),
+);

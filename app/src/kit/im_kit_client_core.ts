@@ -1,0 +1,72 @@
+import type { NIMResult, UserProfile } from '@talveo/im-client';
+import { KitLoginService, type ProfileSource } from './login/kit_login_service';
+
+/** The part of the IM client that the kit client drives. */
+export interface KitIMClient extends ProfileSource {
+  readonly initialised: boolean;
+  init(appKey: string, options?: Record<string, unknown>): Promise<NIMResult>;
+  login(account: string, token: string): Promise<NIMResult<UserProfile>>;
+  logout(): Promise<NIMResult>;
+  setApnsToken(token: Uint8Array): Promise<NIMResult>;
+}
+
+const succeeded = (r: { code: number }): boolean => r.code === 0 || r.code === 200;
+
+/** Option objects are plain records; copy one so the IM client owns its own map. */
+const toRecord = (options: object): Record<string, unknown> => ({ ...(options as Record<string, unknown>) });
+
+/**
+ * The kit's entry to the IM service: one IM client per process, created on first use,
+ * and the login service that holds the signed-in user.
+ */
+export class KitClient {
+  private client: KitIMClient | null = null;
+  readonly loginService: KitLoginService;
+
+  constructor(private readonly createClient: () => KitIMClient) {
+    this.loginService = new KitLoginService(() => this.nim);
+  }
+
+  /** The underlying IM client (created on first use). */
+  get nim(): KitIMClient {
+    this.client ??= this.createClient();
+    return this.client;
+  }
+
+  isInitialised(): boolean {
+    return this.client?.initialised ?? false;
+  }
+
+  /** Initialises the IM service; an already initialised client reports success at once. */
+  async init(appKey: string, options?: object | null): Promise<boolean> {
+    const nim = this.nim;
+    if (nim.initialised) return true;
+    const r = await nim.init(appKey, options ? toRecord(options) : undefined);
+    return succeeded(r);
+  }
+
+  /** Signs in; a refused or failed sign-in reports false. */
+  async loginIM(account: string, token: string): Promise<boolean> {
+    try {
+      const r = await this.nim.login(account, token);
+      if (!succeeded(r)) return false;
+      this.loginService.signedIn(r.data ?? null);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async logoutIM(): Promise<void> {
+    try {
+      await this.nim.logout();
+    } finally {
+      this.loginService.signedOut();
+    }
+  }
+
+  /** Hands the APNs device token to the IM service; the outcome is not reported. */
+  setApnsToken(token: Uint8Array): void {
+    this.nim.setApnsToken(token).catch(() => undefined);
+  }
+}

@@ -1,0 +1,23 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
+import { EmptyState } from './empty_state';
+import { KitTheme } from './kit_theme';
+import { TitleBar } from './title_bar';
+
+/**
+ * A registered kit screen whose content is not available in this build: a title bar with
+ * back and a plain notice, so every route of the kit opens and closes cleanly.
+ */
+export function KitPlaceholderPage(props: { title: string; routeName: string; args?: RouteArguments }) {
+  return (
+    <View style={styles.page} testID={`kit.page.${props.routeName}`}>
+      <TitleBar title={props.title} onBack={() => IMKitRouter.pop()} testID="kit.titleBar" />
+      <EmptyState text="暂无内容" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KitTheme.pageBackground },
+});

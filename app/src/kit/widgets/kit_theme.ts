@@ -1,0 +1,10 @@
+/** Colours and sizes shared by the kit's screens. */
+export const KitTheme = {
+  primary: '#337EFF',
+  appBarBackground: '#FFFFFF',
+  appBarForeground: '#333333',
+  appBarTitleSize: 16,
+  divider: '#E9EFF5',
+  secondaryText: '#999999',
+  pageBackground: '#FFFFFF',
+} as const;

@@ -1,0 +1,78 @@
+import React, { useContext } from 'react';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { KitTheme } from './kit_theme';
+
+/** Props of the kit's title bar. */
+export interface TitleBarProps {
+  title: string;
+  /** Shows a back button at the leading edge. */
+  onBack?: () => void;
+  /** Icon of the back button (an image source, e.g. `require('…svg')`). */
+  backIcon?: number;
+  /** Element at the trailing edge. */
+  trailing?: React.ReactNode;
+  /** Element before the title; when given the title is left-aligned beside it. */
+  leading?: React.ReactNode;
+  /** No background and no line under the bar (for pages with a header picture). */
+  transparent?: boolean;
+  testID?: string;
+}
+
+const BAR_HEIGHT = 48;
+
+/** A white bar with a centred title and a thin line under it. */
+export function TitleBar(props: TitleBarProps): React.JSX.Element {
+  const { title, onBack, backIcon, trailing, leading, transparent, testID } = props;
+  // The status bar is transparent, so the bar starts below it; no provider (tests) means no inset.
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  return (
+    <View
+      style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }, transparent ? styles.transparent : styles.solid]}
+      testID={testID}
+    >
+      <View style={styles.side}>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="back"
+            onPress={onBack}
+            hitSlop={12}
+            style={styles.back}
+            testID={testID ? `${testID}.back` : undefined}
+          >
+            {backIcon !== undefined ? (
+              <Image source={backIcon} style={styles.backIcon} tintColor={KitTheme.appBarForeground} />
+            ) : (
+              <Text style={styles.backText}>‹</Text>
+            )}
+          </Pressable>
+        ) : null}
+        {leading}
+      </View>
+      <Text style={[styles.title, leading ? styles.titleLeft : styles.titleCentre]} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={[styles.side, styles.trailing]}>{trailing}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  solid: {
+    backgroundColor: KitTheme.appBarBackground,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: KitTheme.divider,
+  },
+  transparent: { backgroundColor: 'transparent' },
+  side: { minWidth: 40, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  trailing: { justifyContent: 'flex-end' },
+  back: { padding: 4 },
+  backIcon: { width: 17, height: 17 },
+  backText: { fontSize: 24, color: KitTheme.appBarForeground },
+  title: { fontSize: KitTheme.appBarTitleSize, color: KitTheme.appBarForeground, fontWeight: '600' },
+  titleCentre: { position: 'absolute', left: 56, right: 56, bottom: 0, lineHeight: BAR_HEIGHT, textAlign: 'center' },
+  titleLeft: { flex: 1, marginLeft: 8 },
+});

@@ -1,0 +1,60 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { appNavigator } from '../app_routes';
+import { IMKitClient } from '../kit/im_kit_client';
+import { PillTextField } from '../kit/widgets/pill_text_field';
+import { toast } from '../platform/toast';
+import { AccountButton, AccountColors, AccountFrame, LineSwitchLink } from './account_frame';
+import { ApiService } from './api_service';
+import { credentials } from './credentials';
+import { textOf } from './exception';
+import { LoginPageState, type LoginDeps } from './login_page_state';
+
+const userIcon = require('../../assets/icon_user.svg');
+const passwordIcon = require('../../assets/icon_password.svg');
+
+export function defaultLoginDeps(): LoginDeps {
+  return {
+    api: ApiService.instance,
+    im: IMKitClient,
+    credentials,
+    toast,
+    navigation: { toHome: () => appNavigator.replace('HomePage', { initialIndex: 0 }) },
+    textOf,
+  };
+}
+
+/** Sign-in by hand. `state` is for tests; the screen makes its own otherwise. */
+export function LoginPage({ state: given }: { state?: LoginPageState }): React.JSX.Element {
+  const [state] = useState(() => given ?? new LoginPageState(defaultLoginDeps()));
+  return (
+    <AccountFrame title="登录">
+      <PillTextField
+        icon={userIcon}
+        hint="请输入账号"
+        onChangeText={(t) => (state._usernameController = t)}
+        testID="login.account"
+      />
+      <PillTextField
+        icon={passwordIcon}
+        hint="请输入密码"
+        secure
+        onChangeText={(t) => (state._passwordController = t)}
+        testID="login.password"
+      />
+      <Pressable onPress={() => appNavigator.push('RegistPage')} style={styles.registerRow} testID="login.register">
+        <Text style={styles.registerText}>
+          没有账号？<Text style={styles.registerLink}>马上注册</Text>
+        </Text>
+      </Pressable>
+      <AccountButton label="登录" onPress={() => void state._onLoginPressed()} testID="login.submit" />
+      <LineSwitchLink onPress={() => appNavigator.push('ServerListPage')} testID="login.lines" />
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  registerRow: { alignSelf: 'flex-end', paddingVertical: 4 },
+  registerText: { fontSize: 14, color: AccountColors.text },
+  registerLink: { color: AccountColors.blue },
+});

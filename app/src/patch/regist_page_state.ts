@@ -1,0 +1,86 @@
+import { ChangeNotifier } from '../kit/util/change_notifier';
+
+/** Invitation-code policy values as the registration form reads them. */
+export type InvitePolicy = 'forbidden' | 'required' | 'optional';
+
+/** What the registration screen needs; the page wires the app's services, tests pass fakes. */
+export interface RegistDeps {
+  api: {
+    postAccRegister(fields: {
+      nickname: string;
+      password: string;
+      username: string;
+      inviteCode: string;
+    }): Promise<boolean>;
+  };
+  /** The current policy, read afresh at each use. */
+  invitePolicy(): InvitePolicy;
+  toast: {
+    show(message: string): void;
+    showError(message: string): void;
+    showSuccess(message: string): void;
+    showLoading(): void;
+  };
+  navigation: { pop(): void };
+  unfocus(): void;
+  textOf(err: unknown): string;
+}
+
+const ACCOUNT_PATTERN = /^[A-Za-z0-9]{6,20}$/;
+
+/** State of the registration screen: four typed texts and the registration. */
+export class _RegistPageState extends ChangeNotifier {
+  _usernameController = '';
+  _passwordController = '';
+  _nicknameController = '';
+  _inviteCodeController = '';
+
+  constructor(private readonly deps: RegistDeps) {
+    super();
+  }
+
+  /** The invitation-code field is on the form unless codes are forbidden. */
+  get showsInviteCode(): boolean {
+    return this.deps.invitePolicy() !== 'forbidden';
+  }
+
+  /** The first rule that fails, as its toast text; null when the form may be sent. Nothing is trimmed. */
+  validate(): string | null {
+    const username = this._usernameController;
+    const password = this._passwordController;
+    if (username === '' || password === '' || this._nicknameController === '') return '请输入完整的注册信息';
+    if (!ACCOUNT_PATTERN.test(username)) return '请输入6位以上的账号';
+    if (password.length < 6) return '请输入6位以上的密码';
+    if (this.deps.invitePolicy() === 'required' && this._inviteCodeController === '') return '请输入邀请码';
+    return null;
+  }
+
+  async _onRegisterPressed(): Promise<void> {
+    const { toast } = this.deps;
+    this.deps.unfocus();
+    const problem = this.validate();
+    if (problem !== null) {
+      toast.show(problem);
+      return;
+    }
+    toast.showLoading();
+    let ok: boolean;
+    try {
+      ok = await this.deps.api.postAccRegister({
+        nickname: this._nicknameController,
+        password: this._passwordController,
+        username: this._usernameController,
+        inviteCode: this.showsInviteCode ? this._inviteCodeController : '',
+      });
+    } catch (err) {
+      toast.showError(this.deps.textOf(err));
+      return;
+    }
+    if (ok) {
+      this.deps.navigation.pop();
+      toast.showSuccess('注册成功');
+    } else {
+      toast.showError('注册失败');
+    }
+  }
+}

@@ -1,0 +1,59 @@
+import React, { useEffect, useState } from 'react';
+import { Image } from 'expo-image';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { appNavigator } from '../app_routes';
+import { useNotifier } from '../kit/util/change_notifier';
+import { TitleBar } from '../kit/widgets/title_bar';
+import { urlLauncher } from '../platform/url_launcher';
+import { PlatformWebView } from '../platform/web_view';
+import { _WebPageState } from './web_page_state';
+
+const backIcon = require('../../assets/icon_back.svg');
+const openIcon = require('../../assets/icon_open_in_browser.svg');
+
+/** The general web page viewer: a title bar with back and open-in-browser over a web view. */
+export function WebPage({ title, url }: { title: string; url: string }): React.JSX.Element {
+  const [state] = useState(() => new _WebPageState());
+  useNotifier(state);
+  useEffect(() => {
+    return () => state.dispose();
+  }, [state]);
+  const [source] = useState(() => ({ uri: url }));
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title={title}
+        onBack={() => appNavigator.pop()}
+        backIcon={backIcon}
+        testID="webPage"
+        trailing={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="open in browser"
+            onPress={() => void urlLauncher.launchUrl(url).catch(() => false)}
+            hitSlop={12}
+            testID="webPage.open"
+          >
+            <Image source={openIcon} style={styles.openIcon} tintColor="#333333" />
+          </Pressable>
+        }
+      />
+      <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
+        <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="webPage.view" />
+        {state._isLoading ? (
+          <View style={styles.spinner} pointerEvents="none" testID="webPage.loading">
+            <ActivityIndicator size="large" color="#337EFF" />
+          </View>
+        ) : null}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  openIcon: { width: 24, height: 24 },
+  spinner: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+});
