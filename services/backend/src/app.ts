@@ -1,0 +1,65 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+
+import type { BackendContext, InvitePolicy } from './context';
+import { installErrorHandling } from './errors';
+import { parseForm } from './form';
+import type { ImAdmin } from './im_admin';
+import { LoginGuard } from './login_guard';
+import { loginRoutes } from './routes/login';
+import { probeRoutes } from './routes/probe';
+import { registerRoutes } from './routes/register';
+import { rtcRoutes } from './routes/rtc';
+import type { BackendStore } from './store/types';
+
+export interface BackendDeps {
+  store: BackendStore;
+  imAdmin: ImAdmin;
+  rtcSecret: string;
+  invitePolicy: InvitePolicy;
+  now?: () => number;
+  /** Shared by all lines of one backend; each app makes its own when none is given. */
+  loginGuard?: LoginGuard;
+}
+
+export interface BackendAppOptions {
+  logger?: boolean;
+}
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** The backend as a plugin: external plugins first, then the app's own handling, then the routes. */
+export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => {
+  const now = deps.now ?? Date.now;
+  const ctx: BackendContext = {
+    store: deps.store,
+    imAdmin: deps.imAdmin,
+    rtcSecret: deps.rtcSecret,
+    invitePolicy: deps.invitePolicy,
+    now,
+    loginGuard: deps.loginGuard ?? new LoginGuard(undefined, now),
+  };
+
+  // The web client calls from another origin and sends its session in the "auth" header.
+  await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['auth', 'content-type'] });
+  await app.register(formbody, { parser: parseForm });
+
+  installErrorHandling(app);
+
+  await app.register(probeRoutes);
+  await app.register(loginRoutes, ctx);
+  await app.register(registerRoutes, ctx);
+  await app.register(rtcRoutes, ctx);
+};
+
+export function buildBackendApp(deps: BackendDeps, options: BackendAppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.auth', 'req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+  });
+  void app.register(backendApp, deps);
+  return app;
+}

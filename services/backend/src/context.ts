@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError } from './errors';
+import type { ImAdmin } from './im_admin';
+import type { LoginGuard } from './login_guard';
+import { hashSessionToken } from './sessions';
+import type { BackendStore } from './store/types';
+
+/** "0" no invitation code, "1" a code is required, "2" a code is optional. */
+export type InvitePolicy = '0' | '1' | '2';
+
+/** What every route of the backend works with. */
+export interface BackendContext {
+  store: BackendStore;
+  imAdmin: ImAdmin;
+  rtcSecret: string;
+  invitePolicy: InvitePolicy;
+  now: () => number;
+  loginGuard: LoginGuard;
+}
+
+/** The account of the request's session ("auth" header); refuses with 401 when there is none. */
+export async function sessionAccount(ctx: BackendContext, request: FastifyRequest): Promise<string> {
+  const token = request.headers.auth;
+  if (typeof token !== 'string' || token === '') throw new HttpError(401, '请先登录');
+  const session = await ctx.store.findSession(hashSessionToken(token), ctx.now());
+  if (!session) throw new HttpError(401, '登录已失效，请重新登录');
+  const account = await ctx.store.getAccount(session.accid);
+  if (!account || account.state !== 'active') throw new HttpError(401, '登录已失效，请重新登录');
+  return account.accid;
+}

@@ -1,0 +1,86 @@
+import type { UserProfile } from '@talveo/protocol';
+
+/** The IM service's account administration, as the backend uses it. */
+export interface ImAdmin {
+  /** Fails with an `ImAdminError` of status 409 when the account exists. */
+  createAccount(accid: string, token: string, name: string): Promise<void>;
+  updateToken(accid: string, token: string): Promise<void>;
+  block(accid: string): Promise<void>;
+  /** Null when the IM service has no such account. */
+  getUser(accid: string): Promise<UserProfile | null>;
+}
+
+/** A refusal or failure of the IM admin API; `status` is its HTTP status (0 when it could not be reached). */
+export class ImAdminError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImAdminError';
+  }
+}
+
+const TIMEOUT_MS = 10_000;
+
+/** The IM admin API over HTTP (see docs/design.md): bearer secret, JSON in, `{code, data?, message?}` out. */
+export class HttpImAdmin implements ImAdmin {
+  private readonly base: string;
+
+  constructor(
+    baseUrl: string,
+    private readonly secret: string,
+  ) {
+    this.base = baseUrl.replace(/\/+$/, '');
+  }
+
+  async createAccount(accid: string, token: string, name: string): Promise<void> {
+    await this.call('POST', '/admin/account/create', { accid, token, name });
+  }
+
+  async updateToken(accid: string, token: string): Promise<void> {
+    await this.call('POST', '/admin/account/update-token', { accid, token });
+  }
+
+  async block(accid: string): Promise<void> {
+    await this.call('POST', '/admin/account/block', { accid });
+  }
+
+  async getUser(accid: string): Promise<UserProfile | null> {
+    try {
+      return (await this.call('GET', `/admin/user/${encodeURIComponent(accid)}`)) as UserProfile;
+    } catch (err) {
+      if (err instanceof ImAdminError && err.status === 404) return null;
+      throw err;
+    }
+  }
+
+  private async call(method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
+    const headers: Record<string, string> = { authorization: `Bearer ${this.secret}` };
+    if (body) headers['content-type'] = 'application/json';
+    let res: Response;
+    try {
+      res = await fetch(this.base + path, {
+        method,
+        headers,
+        body: body ? JSON.stringify(body) : undefined,
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch (err) {
+      throw new ImAdminError(0, `IM admin API unreachable: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const text = await res.text();
+    let answer: { code?: unknown; data?: unknown; message?: unknown } = {};
+    try {
+      answer = JSON.parse(text) as typeof answer;
+    } catch {
+      // Not JSON: the status alone decides.
+    }
+    if (res.status !== 200 || (answer.code !== undefined && answer.code !== 200)) {
+      const status = res.status !== 200 ? res.status : Number(answer.code) || 500;
+      const reason = typeof answer.message === 'string' ? answer.message : `HTTP ${res.status}`;
+      throw new ImAdminError(status, `IM admin ${method} ${path} refused: ${reason}`);
+    }
+    return answer.data;
+  }
+}

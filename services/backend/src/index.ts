@@ -1,0 +1,13 @@
+export { BODY_LIMIT_BYTES, backendApp, buildBackendApp } from './app';
+export type { BackendAppOptions, BackendDeps } from './app';
+export type { InvitePolicy } from './context';
+export { HttpImAdmin, ImAdminError } from './im_admin';
+export type { ImAdmin } from './im_admin';
+export { DEFAULT_LOGIN_LIMITS, LoginGuard } from './login_guard';
+export type { LoginLimits } from './login_guard';
+export { RTC_TOKEN_TTL_MS, signRtcToken, verifyRtcToken } from './rtc_token';
+export type { RtcTokenClaims } from './rtc_token';
+export { startBackend } from './start';
+export type { BackendOptions, RunningBackend } from './start';
+export { STORE_FILE, SqliteBackendStore, openSqliteStore } from './store/sqlite_store';
+export type * from './store/types';

@@ -1,0 +1,81 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { sessionAccount, type BackendContext } from '../context';
+import { HttpError } from '../errors';
+import { ImAdminError } from '../im_admin';
+import { dummyPasswordHash, verifyPassword } from '../passwords';
+import { SESSION_TTL_MS, hashSessionToken, newSessionToken } from '../sessions';
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['password', 'username'],
+    properties: {
+      password: { type: 'string', maxLength: 1024 },
+      username: { type: 'string', maxLength: 256 },
+    },
+  },
+} as const;
+
+const blockSchema = {
+  body: {
+    type: 'object',
+    required: ['accid', 'block'],
+    properties: {
+      accid: { type: 'string', maxLength: 256 },
+      block: { type: 'string', maxLength: 8 },
+    },
+  },
+} as const;
+
+interface LoginBody {
+  password: string;
+  username: string;
+}
+
+interface BlockBody {
+  accid: string;
+  block: string;
+}
+
+export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) => {
+  app.post<{ Body: LoginBody }>('/rest/api/im/acc/login', { schema: loginSchema }, async (request) => {
+    const { username, password } = request.body;
+    const { loginGuard, store } = ctx;
+    if (loginGuard.isLimited(username, request.ip)) throw new HttpError(429, '登录尝试过于频繁，请稍后再试');
+
+    const account = await store.getAccount(username);
+    // Unknown names cost one scrypt as well, so timing does not tell which accounts exist.
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await dummyPasswordHash()));
+    if (!account || !matches || account.state === 'pending') {
+      loginGuard.recordFailure(username, request.ip);
+      throw new HttpError(401, '账号或密码错误');
+    }
+    if (account.state === 'blocked') throw new HttpError(403, '账号已注销');
+
+    loginGuard.recordSuccess(username);
+    const now = ctx.now();
+    await store.deleteExpiredSessions(now);
+    const token = newSessionToken();
+    await store.createSession(hashSessionToken(token), account.accid, now + SESSION_TTL_MS);
+    return { auth: token };
+  });
+
+  app.post<{ Body: BlockBody }>('/rest/api/im/acc/block', { schema: blockSchema }, async (request, reply) => {
+    const accid = await sessionAccount(ctx, request);
+    if (request.body.accid !== accid) throw new HttpError(403, '只能注销自己的账号');
+    if (request.body.block !== '1') throw new HttpError(400, '请求参数错误：block 必须为 1');
+
+    // IM first: if it refuses, nothing has changed and the user can try again with the same session.
+    try {
+      await ctx.imAdmin.block(accid);
+    } catch (err) {
+      if (!(err instanceof ImAdminError && err.status === 404)) {
+        request.log.warn({ accid, reason: err instanceof Error ? err.message : String(err) }, 'IM block failed');
+        throw new HttpError(502, '注销失败，请稍后重试');
+      }
+    }
+    await ctx.store.blockAccount(accid);
+    return reply.send({ code: 200 });
+  });
+};

@@ -1,0 +1,54 @@
+import type { InvitePolicy } from './context';
+import { buildBackendApp } from './app';
+import { HttpImAdmin } from './im_admin';
+import { LoginGuard } from './login_guard';
+import { openSqliteStore } from './store/sqlite_store';
+
+export interface BackendOptions {
+  host?: string;
+  /** One app per port, all on one store: each port is one line of the backend. 0 picks a free port. */
+  ports: number[];
+  dataDir: string;
+  imAdminUrl: string;
+  imAdminSecret: string;
+  rtcSecret: string;
+  invitePolicy: InvitePolicy;
+  logger?: boolean;
+}
+
+export interface RunningBackend {
+  ports: number[];
+  urls: string[];
+  close(): Promise<void>;
+}
+
+export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
+  const host = opts.host ?? '127.0.0.1';
+  const store = openSqliteStore(opts.dataDir);
+  const imAdmin = new HttpImAdmin(opts.imAdminUrl, opts.imAdminSecret);
+  const loginGuard = new LoginGuard();
+  const apps: ReturnType<typeof buildBackendApp>[] = [];
+  const close = async (): Promise<void> => {
+    for (const app of apps) await app.close();
+    await store.close();
+  };
+  try {
+    const ports: number[] = [];
+    for (const port of opts.ports) {
+      const app = buildBackendApp(
+        { store, imAdmin, rtcSecret: opts.rtcSecret, invitePolicy: opts.invitePolicy, loginGuard },
+        { logger: opts.logger },
+      );
+      apps.push(app);
+      await app.listen({ host, port });
+      const address = app.server.address();
+      if (address === null || typeof address === 'string') throw new Error('backend is not listening on a TCP port');
+      ports.push(address.port);
+    }
+    const urlHost = host.includes(':') ? `[${host}]` : host;
+    return { ports, urls: ports.map((p) => `http://${urlHost}:${p}`), close };
+  } catch (err) {
+    await close().catch(() => undefined);
+    throw err;
+  }
+}

@@ -1,0 +1,169 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS } from './migrations';
+import type {
+  AccountRecord,
+  AccountState,
+  BackendStore,
+  InviteCodeRecord,
+  NewAccount,
+  ReserveResult,
+  SessionRecord,
+} from './types';
+
+export const STORE_FILE = 'backend.sqlite';
+
+interface AccountRow {
+  accid: string;
+  nickname: string;
+  password_hash: string;
+  state: AccountState;
+  invite_code: string | null;
+  created_at: number;
+}
+
+const toAccount = (r: AccountRow): AccountRecord => ({
+  accid: r.accid,
+  nickname: r.nickname,
+  passwordHash: r.password_hash,
+  state: r.state,
+  inviteCode: r.invite_code,
+  createdAt: r.created_at,
+});
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`backend store is at schema ${current}, newer than this build (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens (and creates or upgrades) the store in `<dataDir>/backend.sqlite`. */
+export function openSqliteStore(dataDir: string): SqliteBackendStore {
+  mkdirSync(dataDir, { recursive: true });
+  return new SqliteBackendStore(path.join(dataDir, STORE_FILE));
+}
+
+export class SqliteBackendStore implements BackendStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    // The operator CLI may write while the service runs.
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+  }
+
+  async getAccount(accid: string): Promise<AccountRecord | null> {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE accid = ?').get(accid) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  async reserveAccount(input: NewAccount): Promise<ReserveResult> {
+    const run = this.db.transaction((a: NewAccount): ReserveResult => {
+      const existing = this.db.prepare('SELECT * FROM accounts WHERE accid = ?').get(a.accid) as AccountRow | undefined;
+      if (existing) {
+        if (existing.state !== 'pending' || existing.created_at >= a.staleBefore) return 'exists';
+        this.release(existing);
+      }
+      if (a.inviteCode !== null) {
+        const taken = this.db
+          .prepare('UPDATE invite_codes SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0')
+          .run(a.inviteCode);
+        if (taken.changes === 0) return 'invalidInvite';
+      }
+      this.db
+        .prepare(
+          `INSERT INTO accounts (accid, nickname, password_hash, state, invite_code, created_at)
+           VALUES (?, ?, ?, 'pending', ?, ?)`,
+        )
+        .run(a.accid, a.nickname, a.passwordHash, a.inviteCode, a.now);
+      this.db.prepare('INSERT OR IGNORE INTO im_requests (accid, requested_at) VALUES (?, ?)').run(a.accid, a.now);
+      return 'reserved';
+    });
+    return run.immediate(input);
+  }
+
+  async hasRequestedImAccount(accid: string): Promise<boolean> {
+    return this.db.prepare('SELECT 1 FROM im_requests WHERE accid = ?').get(accid) !== undefined;
+  }
+
+  async activateAccount(accid: string): Promise<void> {
+    this.db.prepare(`UPDATE accounts SET state = 'active' WHERE accid = ? AND state = 'pending'`).run(accid);
+  }
+
+  async releaseReservation(accid: string): Promise<void> {
+    this.db.transaction(() => {
+      const row = this.db
+        .prepare(`SELECT * FROM accounts WHERE accid = ? AND state = 'pending'`)
+        .get(accid) as AccountRow | undefined;
+      if (row) this.release(row);
+    }).immediate();
+  }
+
+  private release(row: AccountRow): void {
+    this.db.prepare('DELETE FROM accounts WHERE accid = ?').run(row.accid);
+    // A code removed by the operator meanwhile stays removed.
+    if (row.invite_code !== null) {
+      this.db.prepare('UPDATE invite_codes SET uses_left = uses_left + 1 WHERE code = ?').run(row.invite_code);
+    }
+  }
+
+  async blockAccount(accid: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare(`UPDATE accounts SET state = 'blocked' WHERE accid = ?`).run(accid);
+      this.db.prepare('DELETE FROM sessions WHERE accid = ?').run(accid);
+    }).immediate();
+  }
+
+  async createSession(tokenHash: string, accid: string, expiresAt: number): Promise<void> {
+    this.db.prepare('INSERT INTO sessions (token_hash, accid, expires_at) VALUES (?, ?, ?)').run(tokenHash, accid, expiresAt);
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<SessionRecord | null> {
+    const row = this.db
+      .prepare('SELECT accid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, now) as { accid: string; expires_at: number } | undefined;
+    return row ? { accid: row.accid, expiresAt: row.expires_at } : null;
+  }
+
+  async deleteExpiredSessions(now: number): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
+
+  async putInviteCode(code: string, uses: number, now: number): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO invite_codes (code, uses_left, created_at) VALUES (?, ?, ?)
+         ON CONFLICT(code) DO UPDATE SET uses_left = excluded.uses_left`,
+      )
+      .run(code, uses, now);
+  }
+
+  async listInviteCodes(): Promise<InviteCodeRecord[]> {
+    const rows = this.db.prepare('SELECT code, uses_left, created_at FROM invite_codes ORDER BY created_at, code').all() as {
+      code: string;
+      uses_left: number;
+      created_at: number;
+    }[];
+    return rows.map((r) => ({ code: r.code, usesLeft: r.uses_left, createdAt: r.created_at }));
+  }
+
+  async removeInviteCode(code: string): Promise<boolean> {
+    return this.db.prepare('DELETE FROM invite_codes WHERE code = ?').run(code).changes > 0;
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * What the backend keeps. Asynchronous so that a networked database can stand behind it; every
+ * method is one atomic step of its own.
+ */
+
+/** `pending` while the IM account is being made: it can neither sign in nor be taken by another. */
+export type AccountState = 'pending' | 'active' | 'blocked';
+
+export interface AccountRecord {
+  accid: string;
+  nickname: string;
+  passwordHash: string;
+  state: AccountState;
+  /** The invitation code whose use this account took, if any. */
+  inviteCode: string | null;
+  createdAt: number;
+}
+
+export interface SessionRecord {
+  accid: string;
+  expiresAt: number;
+}
+
+export interface InviteCodeRecord {
+  code: string;
+  usesLeft: number;
+  createdAt: number;
+}
+
+export interface NewAccount {
+  accid: string;
+  nickname: string;
+  passwordHash: string;
+  /** A code to take one use from; null when the registration needs none. */
+  inviteCode: string | null;
+  now: number;
+  /** A pending account created before this time is left over from a failed attempt and may be replaced. */
+  staleBefore: number;
+}
+
+export type ReserveResult = 'reserved' | 'exists' | 'invalidInvite';
+
+export interface BackendStore {
+  getAccount(accid: string): Promise<AccountRecord | null>;
+  /**
+   * Claims the account name and takes one use of the invitation code, both or neither, and notes
+   * that the IM account of this name is about to be requested.
+   */
+  reserveAccount(input: NewAccount): Promise<ReserveResult>;
+  /** True when a reservation of this name was ever made, i.e. the backend may own its IM account. */
+  hasRequestedImAccount(accid: string): Promise<boolean>;
+  activateAccount(accid: string): Promise<void>;
+  /** Undoes a reservation: removes the pending account and gives its invitation use back. */
+  releaseReservation(accid: string): Promise<void>;
+  /** Marks the account blocked and drops all its sessions, in one step. */
+  blockAccount(accid: string): Promise<void>;
+
+  createSession(tokenHash: string, accid: string, expiresAt: number): Promise<void>;
+  findSession(tokenHash: string, now: number): Promise<SessionRecord | null>;
+  deleteExpiredSessions(now: number): Promise<void>;
+
+  /** Adds a code, or sets the remaining uses of an existing one. */
+  putInviteCode(code: string, uses: number, now: number): Promise<void>;
+  listInviteCodes(): Promise<InviteCodeRecord[]>;
+  removeInviteCode(code: string): Promise<boolean>;
+
+  close(): Promise<void>;
+}
