@@ -35,6 +35,9 @@ export class HttpConnectionError extends Error {
 }
 
 const LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA']);
+// How the phones' native fetch words a failed lookup (Android's UnknownHostException,
+// iOS's NSURLErrorCannotFindHost).
+const LOOKUP_MESSAGES = /unable to resolve host|UnknownHostException|hostname could not be found|NSURLErrorDomain.*-1003/i;
 
 /**
  * Parses the address strictly. The WHATWG parser quietly drops surrounding blanks and
@@ -106,10 +109,12 @@ function isOffline(): boolean {
 export function networkError(err: unknown, url: URL): Error {
   const code = causeCode(err);
   if (code !== undefined && LOOKUP_CODES.has(code)) return new HttpLookupError(url.hostname);
+  const text = err instanceof Error ? err.message : String(err);
+  if (LOOKUP_MESSAGES.test(text)) return new HttpLookupError(url.hostname);
   // A browser does not tell a failed lookup from other network failures; offline is the
   // case that matters (the start-up screen retries silently while there is no network).
   if (code === undefined && isOffline()) return new HttpLookupError(url.hostname);
-  const reason = code ?? (err instanceof Error ? err.message : String(err));
+  const reason = code ?? text;
   return new HttpConnectionError(url.href, reason);
 }
 
