@@ -8,10 +8,15 @@ export const DEFAULT_CONFIG_KEY = 'Rz4hYp9sMd2tKx7V';
 
 const KEY_LENGTH = 16;
 
-function keyBytes(key: string): Uint8Array {
+/** Throws unless the key is 16 printable ASCII characters (its bytes are the AES-128 key). */
+export function checkBootstrapKey(key: string): void {
   if (key.length !== KEY_LENGTH || !/^[\x20-\x7e]+$/.test(key)) {
     throw new Error(`bootstrap key must be ${KEY_LENGTH} printable ASCII characters`);
   }
+}
+
+function keyBytes(key: string): Uint8Array {
+  checkBootstrapKey(key);
   return new TextEncoder().encode(key);
 }
 
