@@ -71,7 +71,7 @@ export function MainApp(): React.JSX.Element | null {
     <SafeAreaProvider>
       <LocaleContext.Provider value={locale}>
         <View style={[styles.root, { width, height }]}>
-          <StatusBar style="dark" translucent backgroundColor="transparent" />
+          <StatusBar style="dark" />
           <NavigationContainer
             ref={IMKitRouter.navigationRef}
             theme={navigationTheme}

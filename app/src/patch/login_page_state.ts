@@ -13,6 +13,7 @@ export interface LoginDeps {
     showError(message: string): void;
     showSuccess(message: string): void;
     showLoading(): void;
+    dismiss(): void;
   };
   navigation: { toHome(): void };
   textOf(err: unknown): string;
@@ -41,21 +42,23 @@ export class LoginPageState extends ChangeNotifier {
     try {
       accepted = await api.postAccLogin({ password, username: account });
     } catch (err) {
-      toast.showError(this.deps.textOf(err));
+      this.replaceLoading(() => toast.showError(this.deps.textOf(err)));
       return;
     }
-    if (!accepted) {
-      toast.showError('登录失败');
-      return;
-    }
-    if (!(await this.deps.im.loginIM(account, password))) {
-      toast.showError('登录失败');
+    if (!accepted || !(await this.deps.im.loginIM(account, password))) {
+      this.replaceLoading(() => toast.showError('登录失败'));
       return;
     }
     api.updateAPNsToken();
-    toast.showSuccess('登录成功');
+    this.replaceLoading(() => toast.showSuccess('登录成功'));
     await this.saveLoginInfo(account, password);
     this.deps.navigation.toHome();
+  }
+
+  /** The outcome toast takes the loading indicator's place. */
+  private replaceLoading(show: () => void): void {
+    this.deps.toast.dismiss();
+    show();
   }
 
   /**

@@ -20,6 +20,7 @@ export interface RegistDeps {
     showError(message: string): void;
     showSuccess(message: string): void;
     showLoading(): void;
+    dismiss(): void;
   };
   navigation: { pop(): void };
   unfocus(): void;
@@ -73,9 +74,12 @@ export class _RegistPageState extends ChangeNotifier {
         inviteCode: this.showsInviteCode ? this._inviteCodeController : '',
       });
     } catch (err) {
+      toast.dismiss();
       toast.showError(this.deps.textOf(err));
       return;
     }
+    // The outcome toast takes the loading indicator's place.
+    toast.dismiss();
     if (ok) {
       this.deps.navigation.pop();
       toast.showSuccess('注册成功');

@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   },
   icon: { width: 20, height: 20 },
   divider: { width: 1, height: 16, backgroundColor: '#D6D9DC', marginHorizontal: 12 },
-  input: { flex: 1, height: 56, fontSize: 15, color: '#333333', borderWidth: 0, outlineStyle: 'none' } as const,
+  input: { flex: 1, height: 56, fontSize: 15, color: '#333333', borderWidth: 0, outlineWidth: 0 },
 });

@@ -1,0 +1,96 @@
+import type { NIMResult, UserProfile } from '@talveo/im-client';
+import { KitClient, type KitIMClient } from './im_kit_client_core';
+
+/** A stand-in IM client: results are set per test, profile changes are pushed by hand. */
+class FakeIM implements KitIMClient {
+  initialised = false;
+  account: string | null = null;
+  initResult: NIMResult = { code: 200 };
+  loginResult: NIMResult<UserProfile> | Error = { code: 200, data: { accountId: 'alice1', name: 'Alice' } };
+  refreshResult: NIMResult<UserProfile> = { code: 200, data: { accountId: 'alice1', name: 'Fresh' } };
+  profileListeners = new Set<(p: UserProfile) => void>();
+  init = jest.fn(async () => {
+    this.initialised = this.initResult.code === 200;
+    return this.initResult;
+  });
+  login = jest.fn(async (account: string) => {
+    if (this.loginResult instanceof Error) throw this.loginResult;
+    if (this.loginResult.code === 200) this.account = account;
+    return this.loginResult;
+  });
+  logout = jest.fn(async () => ({ code: 200 }));
+  setApnsToken = jest.fn(async () => ({ code: 200 }));
+  getMyProfile = () => null;
+  refreshMyProfile = jest.fn(async () => this.refreshResult);
+  onMyProfileChanged(cb: (p: UserProfile) => void) {
+    this.profileListeners.add(cb);
+    return () => void this.profileListeners.delete(cb);
+  }
+}
+
+function setup() {
+  const im = new FakeIM();
+  const created = jest.fn(() => im);
+  return { im, kit: new KitClient(created), created };
+}
+
+describe('KitClient', () => {
+  it('creates one IM client on first use and initialises it once', async () => {
+    const { im, kit, created } = setup();
+    expect(kit.isInitialised()).toBe(false);
+    expect(created).not.toHaveBeenCalled();
+    expect(await kit.init('key-1', { sdkStorageRootPath: 'nim' })).toBe(true);
+    expect(await kit.init('key-1', {})).toBe(true);
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(im.init).toHaveBeenCalledTimes(1);
+    expect(im.init).toHaveBeenCalledWith('key-1', { sdkStorageRootPath: 'nim' });
+    expect(kit.isInitialised()).toBe(true);
+  });
+
+  it.each([
+    ['a refused init', { code: 414, message: 'appKey missing' }],
+    ['an init answered 500', { code: 500 }],
+  ])('reports %s as false', async (_name, result) => {
+    const { im, kit } = setup();
+    im.initResult = result;
+    expect(await kit.init('', null)).toBe(false);
+  });
+
+  it.each<[string, NIMResult<UserProfile> | Error]>([
+    ['a refused sign-in', { code: 302, message: 'bad token' }],
+    ['a sign-in that cannot reach the service', new Error('socket closed')],
+  ])('reports %s as false and keeps nobody signed in', async (_name, result) => {
+    const { im, kit } = setup();
+    im.loginResult = result;
+    expect(await kit.loginIM('alice1', 'x')).toBe(false);
+    expect(kit.loginService.userInfo).toBeNull();
+  });
+});
+
+describe('login service', () => {
+  it('holds the profile from sign-in, follows profile changes and empties on sign-out', async () => {
+    const { im, kit } = setup();
+    const seen: (string | undefined)[] = [];
+    kit.loginService.subscribe(() => seen.push(kit.loginService.getSnapshot()?.name));
+    expect(await kit.loginIM('alice1', 'pw1234')).toBe(true);
+    im.profileListeners.forEach((l) => l({ accountId: 'alice1', name: 'Renamed' }));
+    await kit.logoutIM();
+    expect(seen).toEqual(['Alice', 'Renamed', undefined]);
+    expect(im.profileListeners.size).toBe(0);
+  });
+
+  it('refresh replaces the user only on a successful read', async () => {
+    const { im, kit } = setup();
+    await kit.loginIM('alice1', 'pw1234');
+    im.refreshResult = { code: 500 };
+    expect((await kit.loginService.refreshUser())?.name).toBe('Alice');
+    im.refreshResult = { code: 0, data: { accountId: 'alice1', name: 'Fresh' } };
+    expect((await kit.loginService.refreshUser())?.name).toBe('Fresh');
+  });
+
+  it('refresh without a signed-in user reads nothing', async () => {
+    const { im, kit } = setup();
+    expect(await kit.loginService.refreshUser()).toBeNull();
+    expect(im.refreshMyProfile).not.toHaveBeenCalled();
+  });
+});
