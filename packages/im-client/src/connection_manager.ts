@@ -1,0 +1,280 @@
+import {
+  ImCloseCode,
+  ImCode,
+  KICK_REASONS,
+  type ImEvent,
+  type ImOp,
+  type ImOpMap,
+  type ImResponse,
+  type KickReason,
+  type LoginResult,
+  type UserProfile,
+} from '@talveo/protocol';
+import { reconnectDelay } from './backoff';
+import { EventSequencer } from './sequencer';
+import { ImTransport } from './transport';
+import { failure, type Clock, type ConnectionState, type KeyValueStorage, type NIMResult, type WebSocketLikeConstructor } from './types';
+
+export interface ManagerOptions {
+  url: string;
+  appKey: string;
+  deviceId: string;
+  platform?: string;
+  Impl: WebSocketLikeConstructor;
+  clock: Clock;
+  random: () => number;
+  storage: KeyValueStorage;
+  requestTimeoutMs: number;
+  pingIntervalMs: number;
+  reconnectBaseDelayMs: number;
+  reconnectMaxDelayMs: number;
+}
+
+export interface ManagerHooks {
+  onState(s: ConnectionState): void;
+  onKicked(reason: KickReason): void;
+  onSignedIn(profile: UserProfile): void;
+  onSignedOut(): void;
+  /** Every event, logged ones in seq order and exactly once. */
+  onEvent(ev: ImEvent): void;
+}
+
+const KEY_REFUSED = 'application key refused';
+
+function withAppKey(url: string, appKey: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}appKey=${encodeURIComponent(appKey)}`;
+}
+
+/**
+ * The link's lifecycle: opens it at sign-in, signs in again and resyncs after a drop (with backoff),
+ * and stays down after sign-out, a kick or a refused sign-in.
+ */
+export class ConnectionManager {
+  state: ConnectionState = 'idle';
+  account: string | null = null;
+  // Kept in memory only, for signing in again after a drop.
+  private token: string | null = null;
+  private transport: ImTransport | null = null;
+  /** Bumped whenever the session ends or restarts; async steps of an older one stop at the next check. */
+  private session = 0;
+  private connecting = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  // Logged events that arrive before the sequencer knows where this connection starts.
+  private early: ImEvent[] | null = null;
+  private readonly sequencer: EventSequencer;
+  private persistChain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly opts: ManagerOptions,
+    private readonly hooks: ManagerHooks,
+  ) {
+    this.sequencer = new EventSequencer({
+      fetch: (afterSeq) => this.transport?.request('sync', { afterSeq }) ?? this.notConnected(),
+      apply: (ev) => this.hooks.onEvent(ev),
+      persist: (seq) => this.persistSeq(seq),
+    });
+  }
+
+  async login(account: string, token: string): Promise<NIMResult<LoginResult>> {
+    this.stop();
+    const session = this.session;
+    this.account = account;
+    this.token = token;
+    this.setState('connecting');
+    const r = await this.connect(session, true);
+    if (session !== this.session) return failure(ImCode.noConnection, 'sign-in superseded');
+    if (r.code !== ImCode.ok) {
+      this.endSession('disconnected');
+      return r;
+    }
+    this.setState('connected');
+    return r;
+  }
+
+  async logout(): Promise<void> {
+    const t = this.transport;
+    if (t && this.state === 'connected') await t.request('auth.logout', {});
+    this.endSession('disconnected');
+  }
+
+  /** A request on the signed-in link. */
+  request<Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']): Promise<ImResponse> {
+    if (this.account === null) return Promise.resolve({ id: 0, code: ImCode.notSignedIn, message: 'not signed in' });
+    if (this.state !== 'connected' || !this.transport) return this.notConnected();
+    return this.transport.request(op, args);
+  }
+
+  private notConnected(): Promise<ImResponse> {
+    return Promise.resolve({ id: 0, code: ImCode.noConnection, message: 'not connected' });
+  }
+
+  private async connect(session: number, first: boolean): Promise<NIMResult<LoginResult>> {
+    const { account, token } = this;
+    if (account === null || token === null) return failure(ImCode.notSignedIn, 'not signed in');
+    this.connecting = true;
+    try {
+      return await this.connectSteps(session, first, account, token);
+    } finally {
+      if (session === this.session) this.connecting = false;
+    }
+  }
+
+  private async connectSteps(session: number, first: boolean, account: string, token: string): Promise<NIMResult<LoginResult>> {
+    const stale = (): boolean => session !== this.session;
+    const t = new ImTransport(
+      { Impl: this.opts.Impl, clock: this.opts.clock, requestTimeoutMs: this.opts.requestTimeoutMs, pingIntervalMs: this.opts.pingIntervalMs },
+      { onEvent: (ev) => this.onEvent(t, ev), onClose: (code, reason) => this.onClosed(t, code, reason) },
+    );
+    this.transport = t;
+    this.early = [];
+    const refused = (): boolean => t.closeInfo?.code === ImCloseCode.badAppKey;
+
+    if (!(await t.open(withAppKey(this.opts.url, this.opts.appKey)))) {
+      return refused() ? failure(ImCode.forbidden, KEY_REFUSED) : failure(ImCode.noConnection, 'cannot reach the IM service');
+    }
+    if (stale()) return this.drop(t);
+    const r = await t.request('auth.login', { account, token, deviceId: this.opts.deviceId, platform: this.opts.platform });
+    if (stale()) return this.drop(t);
+    if (r.code !== ImCode.ok) {
+      t.close();
+      return refused() ? failure(ImCode.forbidden, KEY_REFUSED) : failure(r.code, r.message ?? 'sign-in failed');
+    }
+    const result = r.data as LoginResult;
+
+    let start = this.sequencer.lastApplied;
+    if (first) {
+      const stored = await this.loadSeq(account);
+      if (stale()) return this.drop(t);
+      start = stored ?? result.lastSeq;
+    }
+    // The service's log can only be behind us if its data was reset; start over from its end.
+    if (start > result.lastSeq) start = result.lastSeq;
+    this.sequencer.reset(start);
+    const early = this.early ?? [];
+    this.early = null;
+    for (const ev of early) this.sequencer.onLive(ev);
+    this.hooks.onSignedIn(result.profile);
+
+    if (this.sequencer.lastApplied < result.lastSeq && !(await this.sequencer.sync())) {
+      if (stale()) return this.drop(t);
+      t.close();
+      return failure(ImCode.noConnection, 'sync failed');
+    }
+    if (stale()) return this.drop(t);
+    // The link may have dropped while nothing was pending on it.
+    if (t !== this.transport || !t.isOpen) return failure(ImCode.noConnection, 'connection lost during sign-in');
+    return { code: ImCode.ok, data: result };
+  }
+
+  private drop(t: ImTransport): NIMResult<LoginResult> {
+    t.close();
+    return failure(ImCode.noConnection, 'sign-in superseded');
+  }
+
+  private onEvent(t: ImTransport, ev: ImEvent): void {
+    if (t !== this.transport) return;
+    if (ev.seq === 0) {
+      if (ev.event === 'auth.kicked') {
+        const reason = (ev.data as { reason?: unknown } | null)?.reason;
+        this.kick(KICK_REASONS.includes(reason as KickReason) ? (reason as KickReason) : 'authRefused');
+        return;
+      }
+      this.hooks.onEvent(ev);
+      return;
+    }
+    if (this.early) this.early.push(ev);
+    else this.sequencer.onLive(ev);
+  }
+
+  private onClosed(t: ImTransport, code: number, reason: string): void {
+    if (t !== this.transport) return;
+    this.transport = null;
+    // A sign-in in progress sees the failed request and decides itself.
+    if (this.connecting) return;
+    if (code === ImCloseCode.badAppKey) return this.endSession('disconnected');
+    if (code === ImCloseCode.kicked) {
+      return this.kick(KICK_REASONS.includes(reason as KickReason) ? (reason as KickReason) : 'authRefused');
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    this.setState('reconnecting');
+    this.attempt++;
+    const delay = reconnectDelay(this.attempt, this.opts.reconnectBaseDelayMs, this.opts.reconnectMaxDelayMs, this.opts.random);
+    const session = this.session;
+    this.retryTimer = this.opts.clock.set(() => {
+      this.retryTimer = null;
+      void this.reconnect(session);
+    }, delay);
+  }
+
+  private async reconnect(session: number): Promise<void> {
+    if (session !== this.session) return;
+    const r = await this.connect(session, false);
+    if (session !== this.session) return;
+    if (r.code === ImCode.ok) {
+      this.attempt = 0;
+      this.setState('connected');
+    } else if (r.code === ImCode.authFailed) this.kick('authRefused');
+    else if (r.code === ImCode.blocked) this.kick('blocked');
+    else if (r.message === KEY_REFUSED) this.endSession('disconnected');
+    else this.scheduleReconnect();
+  }
+
+  private kick(reason: KickReason): void {
+    this.endSession('disconnected');
+    this.hooks.onKicked(reason);
+  }
+
+  /** Ends the session silently: no reconnect, no callbacks from its socket. */
+  private stop(): void {
+    this.session++;
+    this.connecting = false;
+    if (this.retryTimer !== null) this.opts.clock.clear(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    this.early = null;
+    this.transport?.close();
+    this.transport = null;
+  }
+
+  private endSession(state: ConnectionState): void {
+    this.stop();
+    const wasSignedIn = this.account !== null;
+    this.account = null;
+    this.token = null;
+    if (wasSignedIn) this.hooks.onSignedOut();
+    this.setState(state);
+  }
+
+  private setState(s: ConnectionState): void {
+    if (this.state === s) return;
+    this.state = s;
+    this.hooks.onState(s);
+  }
+
+  private seqKey(account: string): string {
+    return `talveo.im.${account}.lastSeq`;
+  }
+
+  private async loadSeq(account: string): Promise<number | null> {
+    try {
+      const v = await this.opts.storage.getItem(this.seqKey(account));
+      const n = v === null ? NaN : Number(v);
+      return Number.isSafeInteger(n) && n >= 0 ? n : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private persistSeq(seq: number): void {
+    const account = this.account;
+    if (account === null) return;
+    // Writes are chained so that an older seq never lands after a newer one.
+    this.persistChain = this.persistChain
+      .then(() => this.opts.storage.setItem(this.seqKey(account), String(seq)))
+      .catch(() => undefined);
+  }
+}

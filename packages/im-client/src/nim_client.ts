@@ -1,0 +1,155 @@
+import { ImCode, type KickReason, type UserProfile } from '@talveo/protocol';
+import { ConnectionManager } from './connection_manager';
+import { EventRouter } from './event_router';
+import { Listeners } from './listeners';
+import { UserDomain } from './user_domain';
+import {
+  failure,
+  makeClock,
+  MemoryStorage,
+  type ConnectionState,
+  type KeyValueStorage,
+  type NIMClientOptions,
+  type NIMResult,
+  type WebSocketLikeConstructor,
+} from './types';
+
+const DEVICE_ID_KEY = 'talveo.im.deviceId';
+
+function toHex(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += b.toString(16).padStart(2, '0');
+  return s;
+}
+
+/** The IM service's client: initialise locally, sign in, then use the per-domain operations. */
+export class NIMClient {
+  private manager: ConnectionManager | null = null;
+  private initialising: Promise<NIMResult> | null = null;
+  private readonly storage: KeyValueStorage;
+  private readonly router = new EventRouter();
+  private readonly user: UserDomain;
+  private readonly stateListeners = new Listeners<ConnectionState>();
+  private readonly kickListeners = new Listeners<string>();
+
+  constructor(private readonly opts: NIMClientOptions) {
+    this.storage = opts.storage ?? new MemoryStorage();
+    this.user = new UserDomain((op, args) =>
+      this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised }),
+    );
+    this.router.register('user', (ev) => this.user.handleEvent(ev));
+  }
+
+  get initialised(): boolean {
+    return this.manager !== null;
+  }
+
+  get account(): string | null {
+    return this.manager?.account ?? null;
+  }
+
+  get connectionState(): ConnectionState {
+    return this.manager?.state ?? 'idle';
+  }
+
+  /** Local only: sets up the client and its store. The link opens at login. */
+  init(appKey: string, options: Record<string, unknown> = {}): Promise<NIMResult> {
+    if (this.manager) return Promise.resolve({ code: ImCode.ok });
+    if (typeof appKey !== 'string' || appKey.trim() === '') {
+      return Promise.resolve(failure(ImCode.badArgs, 'application key is empty'));
+    }
+    this.initialising ??= this.setUp(appKey, options).finally(() => {
+      this.initialising = null;
+    });
+    return this.initialising;
+  }
+
+  private async setUp(appKey: string, options: Record<string, unknown>): Promise<NIMResult> {
+    const random = this.opts.random ?? Math.random;
+    let deviceId: string;
+    try {
+      deviceId = (await this.storage.getItem(DEVICE_ID_KEY)) ?? '';
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(deviceId)) {
+        deviceId = Array.from({ length: 20 }, () => Math.floor(random() * 36).toString(36)).join('');
+        await this.storage.setItem(DEVICE_ID_KEY, deviceId);
+      }
+    } catch (err) {
+      return failure(ImCode.serverError, `local store unusable: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const Impl = (this.opts.WebSocketImpl ?? globalThis.WebSocket) as WebSocketLikeConstructor | undefined;
+    if (!Impl) return failure(ImCode.serverError, 'no WebSocket implementation available');
+    this.manager = new ConnectionManager(
+      {
+        url: this.opts.url,
+        appKey,
+        deviceId,
+        platform: typeof options.platform === 'string' ? options.platform : undefined,
+        Impl,
+        clock: makeClock(this.opts),
+        random,
+        storage: this.storage,
+        requestTimeoutMs: this.opts.requestTimeoutMs ?? 10_000,
+        pingIntervalMs: this.opts.pingIntervalMs ?? 25_000,
+        reconnectBaseDelayMs: this.opts.reconnectBaseDelayMs ?? 1_000,
+        reconnectMaxDelayMs: this.opts.reconnectMaxDelayMs ?? 30_000,
+      },
+      {
+        onState: (s) => this.stateListeners.emit(s),
+        onKicked: (reason: KickReason) => this.kickListeners.emit(reason),
+        onSignedIn: (profile) => this.user.accept(profile),
+        onSignedOut: () => this.user.clear(),
+        onEvent: (ev) => this.router.dispatch(ev),
+      },
+    );
+    return { code: ImCode.ok };
+  }
+
+  /** Opens the connection and signs in; answers the user's profile. */
+  async login(account: string, token: string): Promise<NIMResult<UserProfile>> {
+    if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
+    const r = await this.manager.login(account, token);
+    if (r.code !== ImCode.ok || !r.data) return failure(r.code, r.message ?? 'sign-in failed');
+    return { code: ImCode.ok, data: this.user.current ?? r.data.profile };
+  }
+
+  async logout(): Promise<NIMResult> {
+    if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
+    await this.manager.logout();
+    return { code: ImCode.ok };
+  }
+
+  onConnectionStateChanged(cb: (s: ConnectionState) => void): () => void {
+    return this.stateListeners.add(cb);
+  }
+
+  /** Cached copy of the signed-in user's profile. */
+  getMyProfile(): UserProfile | null {
+    return this.user.current;
+  }
+
+  refreshMyProfile(): Promise<NIMResult<UserProfile>> {
+    return this.user.refresh();
+  }
+
+  /** Writes the whole record: absent fields are cleared on the service. */
+  updateMyProfile(profile: UserProfile): Promise<NIMResult<UserProfile>> {
+    return this.user.update(profile);
+  }
+
+  /** Fired for every change of the profile, also those made on another device. */
+  onMyProfileChanged(cb: (p: UserProfile) => void): () => void {
+    return this.user.changed.add(cb);
+  }
+
+  async setApnsToken(token: Uint8Array, customContentKey?: string): Promise<NIMResult> {
+    if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
+    const args = customContentKey === undefined ? { token: toHex(token) } : { token: toHex(token), customContentKey };
+    const r = await this.manager.request('push.setDeviceToken', args);
+    return r.code === ImCode.ok ? { code: ImCode.ok } : failure(r.code, r.message ?? 'request failed');
+  }
+
+  /** The service ended the session (token changed, account blocked, sign-in refused on reconnect). */
+  onKicked(cb: (reason: string) => void): () => void {
+    return this.kickListeners.add(cb);
+  }
+}

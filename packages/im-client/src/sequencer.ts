@@ -1,0 +1,88 @@
+import { ImCode, type ImEvent, type ImResponse, type SyncResult } from '@talveo/protocol';
+
+export interface SequencerDeps {
+  /** Asks the service for the events after `afterSeq`. */
+  fetch(afterSeq: number): Promise<ImResponse>;
+  apply(ev: ImEvent): void;
+  /** Remembers the last applied seq across restarts. */
+  persist(seq: number): void;
+}
+
+const MAX_SYNC_PAGES = 1000;
+
+/**
+ * Applies logged events exactly once and in seq order. Live events that arrive while a sync runs,
+ * or after a gap, are held and applied once the sync has caught up.
+ */
+export class EventSequencer {
+  private last = 0;
+  private syncing: Promise<boolean> | null = null;
+  private readonly held = new Map<number, ImEvent>();
+
+  constructor(private readonly deps: SequencerDeps) {}
+
+  get lastApplied(): number {
+    return this.last;
+  }
+
+  reset(lastApplied: number): void {
+    this.last = lastApplied;
+    this.held.clear();
+  }
+
+  /** A logged event from the live stream. */
+  onLive(ev: ImEvent): void {
+    if (ev.seq <= this.last) return;
+    if (this.syncing || ev.seq !== this.last + 1) {
+      this.held.set(ev.seq, ev);
+      if (!this.syncing) void this.sync();
+      return;
+    }
+    this.applyOne(ev);
+    this.drainHeld();
+  }
+
+  /** Catches up with the service; resolves false when a page could not be fetched. */
+  sync(): Promise<boolean> {
+    this.syncing ??= this.runSync().finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
+  }
+
+  private async runSync(): Promise<boolean> {
+    for (let page = 0; page < MAX_SYNC_PAGES; page++) {
+      const r = await this.deps.fetch(this.last);
+      if (r.code !== ImCode.ok) return false;
+      const data = r.data as SyncResult;
+      for (const ev of data.events) if (ev.seq > this.last) this.applyOne(ev);
+      if (!data.hasMore) break;
+    }
+    this.drainHeld();
+    return true;
+  }
+
+  private drainHeld(): void {
+    for (const seq of [...this.held.keys()].sort((a, b) => a - b)) {
+      if (seq <= this.last) this.held.delete(seq);
+    }
+    let next = this.held.get(this.last + 1);
+    while (next) {
+      this.held.delete(next.seq);
+      this.applyOne(next);
+      next = this.held.get(this.last + 1);
+    }
+    // Whatever is still held sits behind a gap that only the service can fill.
+    if (this.held.size > 0 && !this.syncing) void this.sync();
+  }
+
+  private applyOne(ev: ImEvent): void {
+    this.last = ev.seq;
+    try {
+      this.deps.apply(ev);
+    } catch (err) {
+      console.error('im-client: event handler failed:', err);
+    }
+    this.deps.persist(ev.seq);
+  }
+}

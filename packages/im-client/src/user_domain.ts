@@ -1,0 +1,57 @@
+import { validateProfile, type ImEvent, type ImOpMap, type ImResponse, type UserProfile } from '@talveo/protocol';
+import { Listeners } from './listeners';
+import { failure, type NIMResult } from './types';
+
+type UserOp = 'user.getMyProfile' | 'user.updateMyProfile';
+export type UserRequest = <Op extends UserOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImResponse>;
+
+const FIELDS = ['accountId', 'name', 'avatar', 'sign', 'gender', 'email', 'birth', 'mobile', 'extension'] as const;
+
+function sameProfile(a: UserProfile | null, b: UserProfile): boolean {
+  return a !== null && FIELDS.every((f) => a[f] === b[f]);
+}
+
+/** The signed-in user's own profile: cached copy, its refresh and update, and its change stream. */
+export class UserDomain {
+  private profile: UserProfile | null = null;
+  readonly changed = new Listeners<UserProfile>();
+
+  constructor(private readonly request: UserRequest) {}
+
+  get current(): UserProfile | null {
+    return this.profile ? { ...this.profile } : null;
+  }
+
+  /** Takes a profile from the service; listeners hear of it only when it differs from the cache. */
+  accept(p: UserProfile): void {
+    if (sameProfile(this.profile, p)) return;
+    this.profile = { ...p };
+    this.changed.emit({ ...p });
+  }
+
+  clear(): void {
+    this.profile = null;
+  }
+
+  handleEvent(ev: ImEvent): void {
+    if (ev.event !== 'user.profileChanged') return;
+    const check = validateProfile((ev.data as { profile?: unknown } | null)?.profile);
+    if (check.ok && check.value.accountId === this.profile?.accountId) this.accept(check.value);
+  }
+
+  async refresh(): Promise<NIMResult<UserProfile>> {
+    return this.answer(await this.request('user.getMyProfile', {}));
+  }
+
+  async update(profile: UserProfile): Promise<NIMResult<UserProfile>> {
+    return this.answer(await this.request('user.updateMyProfile', { profile }));
+  }
+
+  private answer(r: ImResponse): NIMResult<UserProfile> {
+    if (r.code !== 200) return failure(r.code, r.message ?? 'request failed');
+    const check = validateProfile(r.data);
+    if (!check.ok) return failure(500, `bad profile from service: ${check.error}`);
+    this.accept(check.value);
+    return { code: 200, data: { ...check.value } };
+  }
+}

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImCloseCode } from '@talveo/protocol';
+import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from './helpers';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService({ maxFrameBytes: 4096 });
+  await svc.createAccount('alice', 'alice-pw', 'Alice');
+  await svc.createAccount('mallory', 'mallory-pw');
+  await svc.admin('POST', '/admin/account/block', { accid: 'mallory' });
+});
+afterAll(() => svc.close());
+
+describe('application key at connect', () => {
+  it.each([
+    ['wrong key', '?appKey=nope'],
+    ['missing key', ''],
+    ['empty key', '?appKey='],
+  ])('%s closes the socket with 4001', async (_name, query) => {
+    const { closed } = rawSocket(`${svc.im.url}${query}`);
+    expect(await closed).toBe(ImCloseCode.badAppKey);
+  });
+
+  it('a client with a wrong key fails to sign in and stays down', async () => {
+    const c = await svc.client({}, 'not-the-key');
+    const r = await c.login('alice', 'alice-pw');
+    expect(r.code).toBe(403);
+    expect(c.connectionState).toBe('disconnected');
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    { name: 'right token', account: 'alice', token: 'alice-pw', code: 200 },
+    { name: 'wrong token', account: 'alice', token: 'guess', code: 302 },
+    { name: 'unknown account', account: 'nobody', token: 'alice-pw', code: 302 },
+    { name: 'malformed account', account: 'no spaces allowed', token: 'x', code: 302 },
+    { name: 'blocked account', account: 'mallory', token: 'mallory-pw', code: 422 },
+    { name: 'blocked account, wrong token', account: 'mallory', token: 'guess', code: 302 },
+  ])('$name → $code', async ({ account, token, code }) => {
+    const c = await svc.client();
+    const r = await c.login(account, token);
+    expect(r.code).toBe(code);
+    expect(c.connectionState).toBe(code === 200 ? 'connected' : 'disconnected');
+    expect(c.account).toBe(code === 200 ? account : null);
+    if (code === 200) expect(r.data).toEqual({ accountId: 'alice', name: 'Alice' });
+    else expect(c.getMyProfile()).toBeNull();
+  });
+
+  it('logout ends the session without reconnecting', async () => {
+    const c = await svc.client();
+    const states: string[] = [];
+    c.onConnectionStateChanged((s) => states.push(s));
+    expect((await c.login('alice', 'alice-pw')).code).toBe(200);
+    expect((await c.logout()).code).toBe(200);
+    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
+    expect(c.account).toBeNull();
+    expect((await c.refreshMyProfile()).code).toBe(401);
+  });
+
+  it('keeps several live devices of one account apart', async () => {
+    const phone = await svc.client();
+    const web = await svc.client();
+    expect((await phone.login('alice', 'alice-pw')).code).toBe(200);
+    expect((await web.login('alice', 'alice-pw')).code).toBe(200);
+    await phone.logout();
+    expect((await web.refreshMyProfile()).code).toBe(200);
+  });
+});
+
+describe('malformed frames', () => {
+  it.each([
+    ['not JSON', 'hello', ImCloseCode.malformedFrame],
+    ['an array', '[1,2]', ImCloseCode.malformedFrame],
+    ['a negative id', '{"id":-1,"op":"ping","args":{}}', ImCloseCode.malformedFrame],
+    ['args that are not an object', '{"id":1,"op":"ping","args":"x"}', ImCloseCode.malformedFrame],
+    ['a response sent by a client', '{"id":1,"code":200}', ImCloseCode.malformedFrame],
+    // The socket layer enforces the size limit itself, with the standard "message too big" code.
+    ['a frame over the size limit', JSON.stringify({ id: 1, op: 'ping', args: { pad: 'x'.repeat(5000) } }), 1009],
+  ])('%s closes only that connection', async (_name, frame, code) => {
+    const bystander = await svc.client();
+    expect((await bystander.login('alice', 'alice-pw')).code).toBe(200);
+    const { ws, opened, closed } = rawSocket(`${svc.im.url}?appKey=${APP_KEY}`);
+    await opened;
+    ws.send(frame);
+    expect(await closed).toBe(code);
+    expect(bystander.connectionState).toBe('connected');
+    expect((await bystander.refreshMyProfile()).code).toBe(200);
+    await bystander.logout();
+  });
+
+  it('an unknown op is answered, not fatal', async () => {
+    const { ws, opened } = rawSocket(`${svc.im.url}?appKey=${APP_KEY}`);
+    await opened;
+    const answers: unknown[] = [];
+    ws.on('message', (d) => answers.push(JSON.parse(String(d))));
+    ws.send('{"id":7,"op":"no.such","args":{}}');
+    ws.send('{"id":8,"op":"user.getMyProfile","args":{}}');
+    await waitFor(() => answers.length === 2, 'two answers');
+    expect(answers).toEqual([
+      expect.objectContaining({ id: 7, code: 404 }),
+      expect.objectContaining({ id: 8, code: 401 }),
+    ]);
+    ws.close();
+  });
+});

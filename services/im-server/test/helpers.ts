@@ -1,0 +1,84 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { NIMClient, type NIMClientOptions } from '@talveo/im-client';
+import { startImServer, type ImServerOptions, type RunningImServer } from '../src/index';
+
+export const APP_KEY = 'test-app-key';
+export const SECRET = 'test-admin-secret';
+
+export interface TestService {
+  im: RunningImServer;
+  dataDir: string;
+  start(extra?: Partial<ImServerOptions>): Promise<RunningImServer>;
+  admin(method: 'GET' | 'POST', path: string, body?: unknown, secret?: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
+  createAccount(accid: string, token: string, name?: string): Promise<void>;
+  client(opts?: Partial<NIMClientOptions>, appKey?: string): Promise<NIMClient>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(extra: Partial<ImServerOptions> = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'im-server-test-'));
+  const clients: NIMClient[] = [];
+  const start = (more: Partial<ImServerOptions> = {}): Promise<RunningImServer> =>
+    startImServer({ host: '127.0.0.1', port: 0, dataDir, appKey: APP_KEY, adminSecret: SECRET, ...extra, ...more });
+  const svc: TestService = {
+    im: await start(),
+    dataDir,
+    start,
+    async admin(method, p, body, secret = SECRET) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (secret !== null) headers.authorization = `Bearer ${secret}`;
+      const res = await fetch(`${svc.im.httpUrl}${p}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+    async createAccount(accid, token, name) {
+      const r = await svc.admin('POST', '/admin/account/create', { accid, token, name });
+      if (r.status !== 200) throw new Error(`create ${accid}: ${r.status}`);
+    },
+    async client(opts = {}, appKey = APP_KEY) {
+      const c = new NIMClient({
+        url: svc.im.url,
+        WebSocketImpl: WebSocket,
+        requestTimeoutMs: 2_000,
+        reconnectBaseDelayMs: 20,
+        reconnectMaxDelayMs: 100,
+        ...opts,
+      });
+      clients.push(c);
+      await c.init(appKey);
+      return c;
+    },
+    async close() {
+      for (const c of clients) await c.logout();
+      await svc.im.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return svc;
+}
+
+/** Polls until `check` holds; bounded so a broken case fails instead of hanging. */
+export async function waitFor(check: () => boolean, what: string, timeoutMs = 3_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A bare socket, for what the client library never sends. Resolves with the close code. */
+export function rawSocket(url: string): { ws: WebSocket; opened: Promise<void>; closed: Promise<number> } {
+  const ws = new WebSocket(url);
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  return { ws, opened, closed };
+}
