@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+
+import { hashSessionToken } from '../src/sessions';
+import { FORM, buildTestBackend, form, type TestBackend } from './helper';
+
+const DAY = 24 * 3600 * 1000;
+
+describe('sign-in', () => {
+  it('answers a random session token that is stored only as its hash', async () => {
+    const b = await buildTestBackend();
+    const first = await b.signedIn('alice01');
+    const second = (await b.login('alice01', 'secret1')).json().auth as string;
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(second).not.toBe(first);
+    expect(await b.store.findSession(hashSessionToken(first), b.clock.now)).toEqual(
+      expect.objectContaining({ accid: 'alice01' }),
+    );
+    expect(await b.store.findSession(first, b.clock.now)).toBeNull();
+  });
+
+  it.each([
+    ['wrong password', 'alice01', 'secret2', 401],
+    ['password with a trailing blank', 'alice01', 'secret1 ', 401],
+    ['account in another case', 'ALICE01', 'secret1', 401],
+    ['unknown account', 'nobody01', 'secret1', 401],
+  ])('refuses a %s', async (_name, username, password, status) => {
+    const b = await buildTestBackend();
+    await b.signedIn('alice01');
+    const res = await b.login(username, password);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: '账号或密码错误' });
+  });
+
+  it('refuses a deleted account even with the right password', async () => {
+    const b = await buildTestBackend();
+    await b.signedIn('alice01');
+    await b.store.blockAccount('alice01');
+    const res = await b.login('alice01', 'secret1');
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: '账号已注销' });
+  });
+
+  it('limits failures per account over a sliding window, whatever the address', async () => {
+    const b = await buildTestBackend({ limits: { windowMs: 60_000, perAccount: 3, perAddress: 100 } });
+    await b.signedIn('alice01');
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect((await b.login('alice01', 'wrong1', address)).statusCode).toBe(401);
+    }
+    const limited = await b.login('alice01', 'secret1', '10.0.0.4');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ message: '登录尝试过于频繁，请稍后再试' });
+    // Another account is not affected.
+    expect((await b.login('bob00001', 'wrong1')).statusCode).toBe(401);
+
+    b.clock.now += 60_001;
+    expect((await b.login('alice01', 'secret1')).statusCode).toBe(200);
+  });
+
+  it('limits failures per address across accounts', async () => {
+    const b = await buildTestBackend({ limits: { windowMs: 60_000, perAccount: 100, perAddress: 2 } });
+    await b.signedIn('alice01');
+    await b.login('ghost001', 'x', '10.1.1.1');
+    await b.login('ghost002', 'x', '10.1.1.1');
+    expect((await b.login('alice01', 'secret1', '10.1.1.1')).statusCode).toBe(429);
+    expect((await b.login('alice01', 'secret1', '10.1.1.2')).statusCode).toBe(200);
+  });
+
+  it('a success clears the account count', async () => {
+    const b = await buildTestBackend({ limits: { windowMs: 60_000, perAccount: 2, perAddress: 100 } });
+    await b.signedIn('alice01');
+    await b.login('alice01', 'wrong1');
+    expect((await b.login('alice01', 'secret1')).statusCode).toBe(200);
+    await b.login('alice01', 'wrong1');
+    expect((await b.login('alice01', 'secret1')).statusCode).toBe(200);
+  });
+});
+
+const block = (b: TestBackend, auth: string | undefined, fields: Record<string, string>) =>
+  b.app.inject({
+    method: 'POST',
+    url: '/rest/api/im/acc/block',
+    headers: auth === undefined ? FORM : { ...FORM, auth },
+    payload: form(fields),
+  });
+
+describe('account deletion', () => {
+  it('blocks the account in the IM service and here, and ends its sessions', async () => {
+    const b = await buildTestBackend();
+    const auth = await b.signedIn('alice01');
+    const other = (await b.login('alice01', 'secret1')).json().auth as string;
+    const res = await block(b, auth, { accid: 'alice01', block: '1' });
+    expect(res.statusCode).toBe(200);
+    expect(b.im.accounts.get('alice01')?.blocked).toBe(true);
+    expect((await b.store.getAccount('alice01'))?.state).toBe('blocked');
+    // Every session of the account is gone, not only the one used.
+    expect((await block(b, other, { accid: 'alice01', block: '1' })).statusCode).toBe(401);
+    expect((await b.login('alice01', 'secret1')).statusCode).toBe(403);
+    // The name stays taken.
+    expect((await b.register({ username: 'alice01' })).statusCode).toBe(409);
+  });
+
+  it('changes nothing when the IM service refuses, so the user can try again', async () => {
+    const b = await buildTestBackend();
+    const auth = await b.signedIn('alice01');
+    b.im.failNext('block', 500);
+    const res = await block(b, auth, { accid: 'alice01', block: '1' });
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toEqual({ message: '注销失败，请稍后重试' });
+    expect((await b.store.getAccount('alice01'))?.state).toBe('active');
+    expect((await block(b, auth, { accid: 'alice01', block: '1' })).statusCode).toBe(200);
+  });
+
+  it.each<[string, (b: TestBackend, own: string) => Promise<string | undefined>, Record<string, string>, number]>([
+    ['no auth header', async () => undefined, { accid: 'alice01', block: '1' }, 401],
+    ['an empty auth header', async () => '', { accid: 'alice01', block: '1' }, 401],
+    ['an unknown token', async () => 'x'.repeat(43), { accid: 'alice01', block: '1' }, 401],
+    [
+      'an expired session',
+      async (b, own) => {
+        b.clock.now += 31 * DAY;
+        return own;
+      },
+      { accid: 'alice01', block: '1' },
+      401,
+    ],
+    ['another account', async (_b, own) => own, { accid: 'bob00001', block: '1' }, 403],
+    ['block other than "1"', async (_b, own) => own, { accid: 'alice01', block: '0' }, 400],
+    ['no accid', async (_b, own) => own, { block: '1' }, 400],
+  ])('refuses %s', async (_name, auth, fields, status) => {
+    const b = await buildTestBackend();
+    const own = await b.signedIn('alice01');
+    await b.signedIn('bob00001');
+    const res = await block(b, await auth(b, own), fields);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(b.im.calls.filter((c) => c.startsWith('block:'))).toEqual([]);
+    expect((await b.store.getAccount('bob00001'))?.state).toBe('active');
+    expect((await b.store.getAccount('alice01'))?.state).toBe('active');
+  });
+});
