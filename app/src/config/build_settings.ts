@@ -1,35 +1,15 @@
 import Constants from 'expo-constants';
-import type { BuildSettings } from '../../app.config';
+import { extra, type BuildSettings } from '../../app.config';
 
-// Keep in step with `extra` in app.config.ts: used when the bundle carries no
-// config (Jest, or a bare bundle), so the app still points at the local stack.
-const host = '127.0.0.1';
-const configHost = `http://${host}:8090`;
-
-export const defaultBuildSettings: BuildSettings = {
-  configUrl: `${configHost}/ravelo/netease.log`,
-  configKey: 'Rz4hYp9sMd2tKx7V',
-  agreementUrl: `${configHost}/userAgreement.html`,
-  privacyUrl: `${configHost}/talveo/privacy.html`,
-  newsFlashUrl: `http://${host}:8400`,
-  imUrl: `ws://${host}:8200`,
-  rtcUrl: `ws://${host}:8300`,
-  imDataDir: 'nim',
-  push: {
-    xiaomiAppId: '2882303761520000000',
-    xiaomiAppKey: '5200000000000',
-    huaweiAppId: '100000000',
-    oppoAppId: '30000000',
-    oppoAppKey: '00000000000000000000000000000000',
-    oppoAppSecret: '00000000000000000000000000000000',
-  },
-};
+// The defaults of a build without environment settings: the bundle carries no config in
+// Jest or a bare bundle, and the app then still points at the local stack.
+export const defaultBuildSettings: BuildSettings = extra;
 
 type PartialSettings = Partial<Omit<BuildSettings, 'push'>> & { push?: Partial<BuildSettings['push']> };
 
 /** Fills what the bundle's config leaves out with the defaults. */
-export function mergeBuildSettings(extra: PartialSettings | null | undefined): BuildSettings {
-  const given = extra ?? {};
+export function mergeBuildSettings(bundled: PartialSettings | null | undefined): BuildSettings {
+  const given = bundled ?? {};
   return {
     ...defaultBuildSettings,
     ...given,
