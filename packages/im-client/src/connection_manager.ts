@@ -33,7 +33,8 @@ export interface ManagerOptions {
 export interface ManagerHooks {
   onState(s: ConnectionState): void;
   onKicked(reason: KickReason): void;
-  onSignedIn(profile: UserProfile): void;
+  /** The profile as of the log position `seq`. */
+  onSignedIn(profile: UserProfile, seq: number): void;
   onSignedOut(): void;
   /** Every event, logged ones in seq order and exactly once. */
   onEvent(ev: ImEvent): void;
@@ -151,10 +152,12 @@ export class ConnectionManager {
     // The service's log can only be behind us if its data was reset; start over from its end.
     if (start > result.lastSeq) start = result.lastSeq;
     this.sequencer.reset(start);
+    // Remember where this device starts, so that a later sign-in replays what it missed meanwhile.
+    this.persistSeq(start);
     const early = this.early ?? [];
     this.early = null;
     for (const ev of early) this.sequencer.onLive(ev);
-    this.hooks.onSignedIn(result.profile);
+    this.hooks.onSignedIn(result.profile, result.lastSeq);
 
     if (this.sequencer.lastApplied < result.lastSeq && !(await this.sequencer.sync())) {
       if (stale()) return this.drop(t);

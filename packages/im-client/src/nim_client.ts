@@ -96,7 +96,7 @@ export class NIMClient {
       {
         onState: (s) => this.stateListeners.emit(s),
         onKicked: (reason: KickReason) => this.kickListeners.emit(reason),
-        onSignedIn: (profile) => this.user.accept(profile),
+        onSignedIn: (profile, seq) => this.user.signedIn(profile, seq),
         onSignedOut: () => this.user.clear(),
         onEvent: (ev) => this.router.dispatch(ev),
       },

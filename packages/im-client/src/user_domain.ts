@@ -14,6 +14,8 @@ function sameProfile(a: UserProfile | null, b: UserProfile): boolean {
 /** The signed-in user's own profile: cached copy, its refresh and update, and its change stream. */
 export class UserDomain {
   private profile: UserProfile | null = null;
+  /** Seq of the log position the cached copy reflects; older profile events are already in it. */
+  private profileSeq = 0;
   readonly changed = new Listeners<UserProfile>();
 
   constructor(private readonly request: UserRequest) {}
@@ -29,14 +31,24 @@ export class UserDomain {
     this.changed.emit({ ...p });
   }
 
+  /** The profile answered by a sign-in, as of the log position `seq`. */
+  signedIn(p: UserProfile, seq: number): void {
+    this.profileSeq = seq;
+    this.accept(p);
+  }
+
   clear(): void {
     this.profile = null;
+    this.profileSeq = 0;
   }
 
   handleEvent(ev: ImEvent): void {
-    if (ev.event !== 'user.profileChanged') return;
+    if (ev.event !== 'user.profileChanged' || ev.seq <= this.profileSeq) return;
     const check = validateProfile((ev.data as { profile?: unknown } | null)?.profile);
-    if (check.ok && check.value.accountId === this.profile?.accountId) this.accept(check.value);
+    if (check.ok && check.value.accountId === this.profile?.accountId) {
+      this.profileSeq = ev.seq;
+      this.accept(check.value);
+    }
   }
 
   async refresh(): Promise<NIMResult<UserProfile>> {

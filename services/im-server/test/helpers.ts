@@ -64,9 +64,9 @@ export async function startTestService(extra: Partial<ImServerOptions> = {}): Pr
 }
 
 /** Polls until `check` holds; bounded so a broken case fails instead of hanging. */
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 3_000): Promise<void> {
+export async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 3_000): Promise<void> {
   const until = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
