@@ -1,0 +1,101 @@
+import { render, screen } from '@testing-library/react-native';
+import { getLocales } from 'expo-localization';
+import React from 'react';
+import { Text } from 'react-native';
+import {
+  demoKitClientLocalizationsDelegate,
+  languageCodeOf,
+  lookupDemoKitClientLocalizations,
+} from './demo_localization/demo_kit_client_localizations';
+import { DemoKitClientLocalizationsEn } from './demo_localization/demo_kit_client_localizations_en';
+import { DemoKitClientLocalizationsZh } from './demo_localization/demo_kit_client_localizations_zh';
+import { LocaleContext, S, resolveShellLocale, useS } from './s';
+
+jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
+const deviceSetTo = (...tags: string[]) =>
+  jest.mocked(getLocales).mockReturnValue(tags.map((languageTag) => ({ languageTag })) as ReturnType<typeof getLocales>);
+
+describe('catalogue lookup', () => {
+  it.each([
+    ['iw', 'he'],
+    ['in-ID', 'id'],
+    ['zh-Hant-TW', 'zh'],
+    ['zh_CN', 'zh'],
+    ['EN-gb', 'en'],
+  ])('the language code of %p is %p', (locale, code) => expect(languageCodeOf(locale)).toBe(code));
+
+  it.each([
+    ['en', DemoKitClientLocalizationsEn, 'en'],
+    ['en-US', DemoKitClientLocalizationsEn, 'en'],
+    ['zh', DemoKitClientLocalizationsZh, 'zh'],
+    ['zh-Hant-TW', DemoKitClientLocalizationsZh, 'zh'],
+  ])('%p gets its catalogue', (locale, kind, name) => {
+    const c = lookupDemoKitClientLocalizations(locale);
+    expect(c).toBeInstanceOf(kind);
+    expect(c.localeName).toBe(name);
+  });
+
+  it.each(['fr', 'fr-FR', 'iw'])('%p is refused with the standard message', (locale) => {
+    expect(() => lookupDemoKitClientLocalizations(locale)).toThrow(
+      `DemoKitClientLocalizations.delegate failed to load unsupported locale "${locale}". This is likely`,
+    );
+  });
+
+  it('both variants have every message, none empty', () => {
+    const keysOf = (o: object) => Object.keys(o).filter((k) => k !== 'localeName').sort();
+    const zh = new DemoKitClientLocalizationsZh();
+    const en = new DemoKitClientLocalizationsEn();
+    expect(keysOf(zh)).toEqual(keysOf(en));
+    expect(keysOf(zh)).toHaveLength(35);
+    for (const c of [zh, en]) {
+      for (const k of keysOf(c)) expect((c as unknown as Record<string, string>)[k]).not.toBe('');
+    }
+  });
+});
+
+describe('the delegate', () => {
+  it.each([
+    ['zh-Hant-TW', true],
+    ['en-AU', true],
+    ['fr', false],
+    ['iw', false],
+  ])('supports %p: %p', (locale, yes) => expect(demoKitClientLocalizationsDelegate.isSupported(locale)).toBe(yes));
+
+  it('loads at once and never asks to reload', () => {
+    expect(demoKitClientLocalizationsDelegate.load('zh-CN')).toBe(lookupDemoKitClientLocalizations('zh'));
+    expect(demoKitClientLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+});
+
+describe('locale choice', () => {
+  it.each([
+    [['zh-Hant-TW'], 'zh'],
+    [['fr-FR'], 'en'],
+    [['fr-FR', 'zh-Hans-CN', 'en-US'], 'zh'],
+    [['de-DE', 'en-GB', 'zh-CN'], 'en'],
+    [[], 'en'],
+  ])('the shell resolves %p to %p', (preferred, locale) => expect(resolveShellLocale(preferred)).toBe(locale));
+
+  it.each([
+    ['the context locale first', { locale: 'en' }, ['zh-CN'], DemoKitClientLocalizationsEn],
+    ['the device locale without a context', null, ['en-GB'], DemoKitClientLocalizationsEn],
+    ['Chinese on an unsupported device without a context', null, ['fr-FR'], DemoKitClientLocalizationsZh],
+    ['Chinese when the device names no locale', {}, [], DemoKitClientLocalizationsZh],
+  ])('S.of takes %s', (_name, context, device, kind) => {
+    deviceSetTo(...device);
+    expect(S.of(context)).toBeInstanceOf(kind);
+  });
+
+  it('useS reads the shell locale from the context', () => {
+    deviceSetTo('fr-FR');
+    function Tab() {
+      return <Text testID="tab">{useS().tabMine}</Text>;
+    }
+    render(
+      <LocaleContext.Provider value={resolveShellLocale(['fr-FR'])}>
+        <Tab />
+      </LocaleContext.Provider>,
+    );
+    expect(screen.getByTestId('tab')).toHaveTextContent(new DemoKitClientLocalizationsEn().tabMine);
+  });
+});
