@@ -3,7 +3,7 @@ import { system } from '../platform/system';
 import { NIMSDKOptionsConfig } from './nim_sdk_options_config';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const savedOS = system.os;

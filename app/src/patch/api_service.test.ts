@@ -1,10 +1,10 @@
 import { encryptBootstrap } from '@talveo/protocol';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
-import { closedPort, startLoopbackServer, useNodeFetch, type LoopbackServer } from '../platform/testing/loopback_server';
+import { closedPort, startLoopbackServer, withNodeFetch, type LoopbackServer } from '../platform/testing/loopback_server';
 import { ApiService, InviteCodes, PROBE_FAILED, inviteCodesText } from './api_service';
 import { AppException, textOf } from './exception';
 
-useNodeFetch();
+withNodeFetch();
 
 const KEY = 'Tq8vLm3sXw5pRz1N';
 type Entry = unknown;

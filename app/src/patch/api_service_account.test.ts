@@ -1,10 +1,10 @@
 import { HttpConnectionError, HttpUrlError } from '../platform/http';
 import { system } from '../platform/system';
-import { closedPort, startLoopbackServer, useNodeFetch, type LoopbackServer, type Reply } from '../platform/testing/loopback_server';
+import { closedPort, startLoopbackServer, withNodeFetch, type LoopbackServer, type Reply } from '../platform/testing/loopback_server';
 import { ApiService, type ApnsTokenSink } from './api_service';
 import { AppException, textOf } from './exception';
 
-useNodeFetch();
+withNodeFetch();
 
 let server: LoopbackServer;
 beforeAll(async () => {

@@ -9,9 +9,9 @@ import {
   networkError,
   parseRequestUrl,
 } from './http';
-import { closedPort, startLoopbackServer, useNodeFetch, type LoopbackServer } from './testing/loopback_server';
+import { closedPort, startLoopbackServer, withNodeFetch, type LoopbackServer } from './testing/loopback_server';
 
-useNodeFetch();
+withNodeFetch();
 
 describe('body decoding', () => {
   const utf8 = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));

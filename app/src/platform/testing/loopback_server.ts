@@ -82,7 +82,7 @@ export async function closedPort(): Promise<number> {
  * nothing there; Expo keeps Node's own fetch aside (as `originalfetch` in development).
  * Installs Node's fetch for the tests of this file and restores the other one afterwards.
  */
-export function useNodeFetch(): void {
+export function withNodeFetch(): void {
   const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch; originalFetch?: typeof fetch };
   const saved = g.fetch;
   beforeAll(() => {
