@@ -73,8 +73,8 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
 }
 
 /** A bare socket, for what the client library never sends. Resolves with the close code. */
-export function rawSocket(url: string): { ws: WebSocket; opened: Promise<void>; closed: Promise<number> } {
-  const ws = new WebSocket(url);
+export function rawSocket(url: string, opts: WebSocket.ClientOptions = {}): { ws: WebSocket; opened: Promise<void>; closed: Promise<number> } {
+  const ws = new WebSocket(url, opts);
   const opened = new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);

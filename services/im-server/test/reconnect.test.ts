@@ -72,13 +72,17 @@ describe('link lifecycle', () => {
     expect(phone.getMyProfile()?.name).toBe('two');
   });
 
-  it('a peer that stops answering pings is dropped by the service', async () => {
+  it('a peer that stops answering pings is dropped, a live one is kept', async () => {
     svc = await startTestService({ heartbeatMs: 50 });
-    const { ws, opened, closed } = rawSocket(`${svc.im.url}?appKey=${APP_KEY}`);
+    await svc.createAccount('kim', 'kim-pw');
+    const live = await svc.client();
+    await live.login('kim', 'kim-pw');
+    // A socket that never answers pings, as a dead peer would not.
+    const { opened, closed } = rawSocket(`${svc.im.url}?appKey=${APP_KEY}`, { autoPong: false });
     await opened;
-    // Swallow pings without answering, as a dead peer would.
-    ws.pong = () => undefined;
-    (ws as unknown as { _receiver: { removeAllListeners(e: string): void } })._receiver.removeAllListeners('ping');
     expect(await closed).toBe(1006);
+    // The client library's socket answers pings and outlives the same rounds.
+    expect(live.connectionState).toBe('connected');
+    expect((await live.refreshMyProfile()).code).toBe(200);
   });
 });

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import type { ImEvent, ImResponse } from '@talveo/protocol';
+import { EventSequencer } from '../src/sequencer';
+import { reconnectDelay } from '../src/backoff';
+
+const ev = (seq: number): ImEvent => ({ event: 'user.profileChanged', data: { n: seq }, seq });
+
+/** A sequencer over a service log of `logLength` events, fetched `page` at a time. */
+function setup(logLength: number, page = 2, failFetch = false) {
+  const log = Array.from({ length: logLength }, (_, i) => ev(i + 1));
+  const applied: number[] = [];
+  const persisted: number[] = [];
+  let fetches = 0;
+  const s = new EventSequencer({
+    fetch: async (afterSeq): Promise<ImResponse> => {
+      fetches++;
+      if (failFetch) return { id: 1, code: 415 };
+      const events = log.filter((e) => e.seq > afterSeq).slice(0, page);
+      const hasMore = log.some((e) => e.seq > (events.at(-1)?.seq ?? afterSeq));
+      return { id: 1, code: 200, data: { events, lastSeq: logLength, hasMore } };
+    },
+    apply: (e) => applied.push(e.seq),
+    persist: (seq) => persisted.push(seq),
+  });
+  return { s, applied, persisted, fetches: () => fetches };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('event sequencer', () => {
+  it.each([
+    { name: 'in order', start: 0, log: 3, live: [1, 2, 3] },
+    { name: 'duplicates', start: 0, log: 3, live: [1, 1, 2, 2, 3, 1] },
+    { name: 'already applied before the start', start: 2, log: 4, live: [1, 2, 3, 4] },
+    { name: 'a gap filled by sync', start: 0, log: 5, live: [1, 4, 5] },
+    { name: 'reversed', start: 0, log: 4, live: [4, 3, 2, 1] },
+  ])('applies each event once and in order: $name', async ({ start, log, live }) => {
+    const { s, applied, persisted } = setup(log);
+    s.reset(start);
+    for (const seq of live) s.onLive(ev(seq));
+    await settle();
+    const expected = Array.from({ length: log - start }, (_, i) => start + i + 1);
+    expect(applied).toEqual(expected);
+    expect(persisted.at(-1)).toBe(log);
+    expect(s.lastApplied).toBe(log);
+  });
+
+  it('a sync pages through the whole log', async () => {
+    const { s, applied, fetches } = setup(7, 3);
+    expect(await s.sync()).toBe(true);
+    expect(applied).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(fetches()).toBe(3);
+  });
+
+  it('a failed fetch reports false and applies nothing', async () => {
+    const { s, applied } = setup(3, 2, true);
+    expect(await s.sync()).toBe(false);
+    expect(applied).toEqual([]);
+    expect(s.lastApplied).toBe(0);
+  });
+});
+
+describe('reconnect delay', () => {
+  it.each([
+    { attempt: 1, random: 0, expected: 50 },
+    { attempt: 1, random: 1, expected: 100 },
+    { attempt: 3, random: 0.5, expected: 300 },
+    { attempt: 20, random: 1, expected: 1_000 },
+    { attempt: 20, random: 0, expected: 500 },
+  ])('attempt $attempt with random $random waits $expected ms', ({ attempt, random, expected }) => {
+    expect(reconnectDelay(attempt, 100, 1_000, () => random)).toBe(expected);
+  });
+});
