@@ -257,7 +257,7 @@ export type ProfileCheck = { ok: true; value: UserProfile } | { ok: false; error
 
 /**
  * Checks a whole profile record. Null or missing fields become absent; unknown keys are dropped.
- * An empty birth is accepted (it clears the field on the wire's terms: stored and returned as "").
+ * Empty texts are kept as they are, birth included.
  */
 export function validateProfile(input: unknown): ProfileCheck {
   if (!isRecord(input)) return { ok: false, error: 'profile must be an object' };

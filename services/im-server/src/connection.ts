@@ -80,7 +80,7 @@ export class ClientConnection implements Session, ConnectionControl {
     if (!parsed.ok) return this.close(ImCloseCode.malformedFrame, parsed.error);
     if (parsed.value.type !== 'request') return this.close(ImCloseCode.malformedFrame, 'clients send requests only');
     const request = parsed.value.frame;
-    this.queue = this.queue.then(() => this.handle(request));
+    this.queue = this.queue.then(() => this.handle(request)).catch(() => undefined);
   }
 
   private async handle(req: ImRequest): Promise<void> {
