@@ -1,0 +1,2 @@
+export { startNewsflash } from './service';
+export type { NewsflashOptions, RunningNewsflash } from './service';
