@@ -4,9 +4,10 @@ import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from 
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startTestService({ maxFrameBytes: 4096 });
+  svc = await startTestService({ maxFrameBytes: 4096, maxLoginFailures: 3 });
   await svc.createAccount('alice', 'alice-pw', 'Alice');
   await svc.createAccount('mallory', 'mallory-pw');
+  await svc.createAccount('lee', 'lee-pw');
   await svc.admin('POST', '/admin/account/block', { accid: 'mallory' });
 });
 afterAll(() => svc.close());
@@ -45,6 +46,15 @@ describe('sign-in', () => {
     expect(c.account).toBe(code === 200 ? account : null);
     if (code === 200) expect(r.data).toEqual({ accountId: 'alice', name: 'Alice' });
     else expect(c.getMyProfile()).toBeNull();
+  });
+
+  it('after repeated wrong tokens the account answers 416, even to the right token', async () => {
+    const c = await svc.client();
+    const codes: number[] = [];
+    for (const token of ['a', 'b', 'c', 'lee-pw']) codes.push((await c.login('lee', token)).code);
+    expect(codes).toEqual([302, 302, 302, 416]);
+    // Other accounts are not affected.
+    expect((await c.login('alice', 'alice-pw')).code).toBe(200);
   });
 
   it('logout ends the session without reconnecting', async () => {
