@@ -26,6 +26,9 @@ type StackParams = AppStackParamList & Record<string, RouteArguments | undefined
 
 const Stack = createNativeStackNavigator<StackParams>();
 
+/** The kit router's navigation ref: its helpers navigate the app's one stack. */
+const navigation = IMKitRouter.navigationRef;
+
 let initialised = false;
 
 /** Runs once per process, before the first frame. */
@@ -73,7 +76,7 @@ export function MainApp(): React.JSX.Element | null {
         <View style={[styles.root, { width, height }]}>
           <StatusBar style="dark" />
           <NavigationContainer
-            ref={IMKitRouter.navigationRef}
+            ref={navigation}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
             onReady={IMKitRouter.observe}

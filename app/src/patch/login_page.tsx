@@ -32,14 +32,14 @@ export function LoginPage({ state: given }: { state?: LoginPageState }): React.J
       <PillTextField
         icon={userIcon}
         hint="请输入账号"
-        onChangeText={(t) => (state._usernameController = t)}
+        onChangeText={(t) => state.setUsername(t)}
         testID="login.account"
       />
       <PillTextField
         icon={passwordIcon}
         hint="请输入密码"
         secure
-        onChangeText={(t) => (state._passwordController = t)}
+        onChangeText={(t) => state.setPassword(t)}
         testID="login.password"
       />
       <Pressable onPress={() => appNavigator.push('RegistPage')} style={styles.registerRow} testID="login.register">

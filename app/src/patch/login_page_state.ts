@@ -28,6 +28,15 @@ export class LoginPageState extends ChangeNotifier {
     super();
   }
 
+  // The fields are uncontrolled: typing updates the texts without a rebuild.
+  setUsername(text: string): void {
+    this._usernameController = text;
+  }
+
+  setPassword(text: string): void {
+    this._passwordController = text;
+  }
+
   async _onLoginPressed(): Promise<void> {
     const { api, toast } = this.deps;
     // Sent exactly as typed: no trimming.

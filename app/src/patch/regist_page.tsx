@@ -43,7 +43,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
         icon={userIcon}
         hint="请输入账号"
         defaultValue={state._usernameController}
-        onChangeText={(t) => (state._usernameController = t)}
+        onChangeText={(t) => state.setUsername(t)}
         testID="regist.account"
       />
       <PillTextField
@@ -51,14 +51,14 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
         hint="请输入密码"
         secure
         defaultValue={state._passwordController}
-        onChangeText={(t) => (state._passwordController = t)}
+        onChangeText={(t) => state.setPassword(t)}
         testID="regist.password"
       />
       <PillTextField
         icon={nicknameIcon}
         hint="请输入昵称"
         defaultValue={state._nicknameController}
-        onChangeText={(t) => (state._nicknameController = t)}
+        onChangeText={(t) => state.setNickname(t)}
         testID="regist.nickname"
       />
       {state.showsInviteCode ? (
@@ -66,7 +66,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
           icon={nicknameIcon}
           hint="请输入邀请码"
           defaultValue={state._inviteCodeController}
-          onChangeText={(t) => (state._inviteCodeController = t)}
+          onChangeText={(t) => state.setInviteCode(t)}
           testID="regist.inviteCode"
         />
       ) : null}

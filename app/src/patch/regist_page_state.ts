@@ -40,6 +40,23 @@ export class _RegistPageState extends ChangeNotifier {
     super();
   }
 
+  // The fields are uncontrolled: typing updates the texts without a rebuild.
+  setUsername(text: string): void {
+    this._usernameController = text;
+  }
+
+  setPassword(text: string): void {
+    this._passwordController = text;
+  }
+
+  setNickname(text: string): void {
+    this._nicknameController = text;
+  }
+
+  setInviteCode(text: string): void {
+    this._inviteCodeController = text;
+  }
+
   /** The invitation-code field is on the form unless codes are forbidden. */
   get showsInviteCode(): boolean {
     return this.deps.invitePolicy() !== 'forbidden';

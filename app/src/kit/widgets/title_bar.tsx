@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   },
   transparent: { backgroundColor: 'transparent' },
   side: { minWidth: 40, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
-  trailing: { justifyContent: 'flex-end' },
+  trailing: { justifyContent: 'flex-end', marginLeft: 'auto' },
   back: { padding: 4 },
   backIcon: { width: 17, height: 17 },
   backText: { fontSize: 24, color: KitTheme.appBarForeground },
