@@ -23,13 +23,9 @@ export function validateSystemDocument(doc: unknown): void {
   if (typeof lines !== 'string') throw new Error('"system" entry 0 needs a text "value" (the lines)');
 }
 
-/** Encrypts the document and replaces `<dataDir>/ravelo/netease.log` atomically; returns its path. */
-export async function writeBootstrapFile(dataDir: string, doc: object, key: string): Promise<string> {
-  validateSystemDocument(doc);
-  const body = encryptBootstrap(JSON.stringify(doc), key);
-  const target = path.join(path.resolve(dataDir), ...BOOTSTRAP_PATH.split('/').filter(Boolean));
+/** Writes through a temp file in the same folder and a rename, so a reader sees the old or the new file, never half. */
+export async function writeFileAtomic(target: string, body: string): Promise<void> {
   await mkdir(path.dirname(target), { recursive: true });
-  // Same folder as the target so the rename stays on one file system; a reader sees old or new, never half.
   const temp = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
     await writeFile(temp, body, 'utf8');
@@ -38,5 +34,13 @@ export async function writeBootstrapFile(dataDir: string, doc: object, key: stri
     await rm(temp, { force: true });
     throw err;
   }
+}
+
+/** Encrypts the document and replaces `<dataDir>/ravelo/netease.log` atomically; returns its path. */
+export async function writeBootstrapFile(dataDir: string, doc: object, key: string): Promise<string> {
+  validateSystemDocument(doc);
+  const body = encryptBootstrap(JSON.stringify(doc), key);
+  const target = path.join(path.resolve(dataDir), ...BOOTSTRAP_PATH.split('/').filter(Boolean));
+  await writeFileAtomic(target, body);
   return target;
 }

@@ -1,11 +1,11 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_CONFIG_KEY, checkBootstrapKey, decryptBootstrap, encryptBootstrap } from '@talveo/protocol';
 
-import { validateSystemDocument } from './bootstrap_file';
+import { validateSystemDocument, writeFileAtomic } from './bootstrap_file';
 import { startConfigHost } from './static_host';
 
 const USAGE = `usage:
@@ -55,7 +55,7 @@ async function encryptCommand(args: string[]): Promise<void> {
   validateSystemDocument(doc);
   const body = encryptBootstrap(JSON.stringify(doc), key);
   if (values.out) {
-    await writeFile(userPath(values.out), body, 'utf8');
+    await writeFileAtomic(userPath(values.out), body);
     console.error(`wrote ${values.out}`);
   } else {
     // The file must hold no line break, so the newline is only for a person reading a terminal.
@@ -90,13 +90,13 @@ async function serveCommand(args: string[]): Promise<void> {
     options: { port: { type: 'string' }, data: { type: 'string' }, host: { type: 'string' } },
   });
   if (positionals.length > 0) throw new UsageError('serve takes no file');
-  const portText = values.port ?? process.env.TALVEO_CONFIG_PORT ?? '8090';
+  const portText = values.port ?? (process.env.TALVEO_CONFIG_PORT || '8090');
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`bad port "${portText}"`);
   const dataDir = values.data
     ? userPath(values.data)
     : path.resolve(repoRoot, process.env.TALVEO_DATA_DIR || '.data');
-  const host = await startConfigHost({ host: values.host ?? process.env.TALVEO_HOST ?? '127.0.0.1', port, dataDir });
+  const host = await startConfigHost({ host: values.host ?? (process.env.TALVEO_HOST || '127.0.0.1'), port, dataDir });
   console.log(`config-host listening on ${host.url} (data ${dataDir})`);
   const stop = (): void => {
     host.close().then(() => process.exit(0), () => process.exit(1));

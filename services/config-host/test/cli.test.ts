@@ -49,7 +49,7 @@ afterAll(async () => {
 
 describe('config-host cli', () => {
   it('encrypts to a file that decrypts back to the document, under the default key', async () => {
-    const out = path.join(dir, 'netease.log');
+    const out = path.join(dir, 'ravelo', 'netease.log');
     const enc = await cli(['encrypt', path.join(dir, 'config.json'), '-o', out]);
     expect(enc.code).toBe(0);
     const body = await readFile(out, 'utf8');
