@@ -28,7 +28,7 @@ export interface ApiServiceDeps {
   http?: HttpAdapter;
   /** Wall-clock milliseconds. */
   now?: () => number;
-  settings?: Pick<BuildSettings, 'configUrl' | 'configKey'>;
+  settings?: Pick<BuildSettings, 'configUrl' | 'configKey'> & Partial<Pick<BuildSettings, 'newsFlashUrl'>>;
   im?: ApnsTokenSink | (() => ApnsTokenSink | null);
   /** Time-out of the bootstrap download and of the line probes. */
   timeoutMs?: number;
@@ -61,6 +61,25 @@ function reasonText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The body of a new comment; the keys are sent in this order. */
+export interface NewComment {
+  accid: string;
+  articleId: number;
+  comment: string;
+  userName: string;
+  avatar: string | null;
+}
+
+export type TimelineFlag = 'up' | 'down';
+
+/** Ids and page numbers go into paths and queries, so only a plain decimal integer is written there. */
+function decimal(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`Not an integer: ${String(n)}`);
+  return String(n);
+}
+
+const query = (text: string): string => encodeURIComponent(text);
+
 /** The one client of the maker's backend, and holder of the remotely steered settings. */
 export class ApiService {
   private static _instance: ApiService | undefined;
@@ -72,6 +91,8 @@ export class ApiService {
 
   readonly configUrl: string;
   readonly configKey: string;
+  /** Base address of the outside news-flash service. */
+  readonly newsFlashUrl: string;
   lines: string[] = [];
   baseUrl = '';
   inviteCodePolicy: InviteCodes = InviteCodes.forbidden;
@@ -91,6 +112,7 @@ export class ApiService {
     const settings = deps.settings ?? defaultSettings;
     this.configUrl = settings.configUrl;
     this.configKey = settings.configKey;
+    this.newsFlashUrl = settings.newsFlashUrl ?? defaultSettings.newsFlashUrl;
     this.http = deps.http ?? defaultHttp;
     this.now = deps.now ?? Date.now;
     const im = deps.im;
@@ -218,6 +240,84 @@ export class ApiService {
     if (token.startsWith('"')) token = token.slice(1);
     if (token.endsWith('"')) token = token.slice(0, -1);
     return token;
+  }
+
+  private authGet(path: string): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url: this.baseUrl + path, headers: { auth: this.authToken ?? '' } });
+  }
+
+  /** One page (from 0) of 20 articles, with "isLike" for `account`; null when refused. */
+  async getArticleList(account: string, page: number): Promise<unknown> {
+    const res = await this.authGet(
+      `/rest/api/im/article/listAppWithLike?accid=${query(account)}&page=${decimal(page)}&size=20`,
+    );
+    return res.status === 200 ? (JSON.parse(res.body) as unknown) : null;
+  }
+
+  /** Counts one read of the article. */
+  async addArticleRead(id: number): Promise<boolean> {
+    const res = await this.authGet(`/rest/api/im/comment/read/${decimal(id)}`);
+    return res.status === 200;
+  }
+
+  /** "1" when the like was recorded; otherwise the backend's text or its reason. */
+  likeArticle(id: number, account: string): Promise<string> {
+    return this.likeRequest('like', id, account);
+  }
+
+  /** "1" when the like was removed; otherwise the backend's text or its reason. */
+  unlikeArticle(id: number, account: string): Promise<string> {
+    return this.likeRequest('unlike', id, account);
+  }
+
+  private async likeRequest(op: 'like' | 'unlike', id: number, account: string): Promise<string> {
+    const res = await this.authGet(`/rest/api/im/article/${op}/${decimal(id)}?accid=${query(account)}`);
+    if (res.status === 200) return res.body;
+    const message = parseJsonObject(res.body)?.message;
+    return message !== undefined && message !== null ? reasonText(message) : '操作失败';
+  }
+
+  /** One page (from 0) of 20 comments of the article; null when refused. */
+  async getCommentList(id: number, page: number): Promise<unknown> {
+    const res = await this.authGet(`/rest/api/im/comment/detail/${decimal(id)}?page=${decimal(page)}&size=20`);
+    return res.status === 200 ? (JSON.parse(res.body) as unknown) : null;
+  }
+
+  /** Posts a comment; a refusal with a reason fails with that reason. */
+  async addComment(comment: NewComment): Promise<boolean> {
+    decimal(comment.articleId);
+    const body = JSON.stringify({
+      accid: comment.accid,
+      articleId: comment.articleId,
+      comment: comment.comment,
+      userName: comment.userName,
+      avatar: comment.avatar,
+    });
+    const res = await this.send({
+      method: 'POST',
+      url: `${this.baseUrl}/rest/api/im/comment/add`,
+      headers: { 'Content-Type': 'application/json', auth: this.authToken ?? '' },
+      body,
+    });
+    if (res.status === 200) return true;
+    const reply = parseJsonObject(res.body);
+    const error = reply?.error;
+    if (error !== undefined && error !== null) throw new AppException(reasonText(error));
+    const message = reply?.message;
+    if (message !== undefined && message !== null) throw new AppException(reasonText(message));
+    return false;
+  }
+
+  /** A slice of the news-flash timeline (its "data"), or null when the service refuses. */
+  async getAITimelines(informationId: string, flag: TimelineFlag): Promise<unknown> {
+    // The cursor comes from the outside service, so it is encoded to stay one query value.
+    const url =
+      `${this.newsFlashUrl}/noah/v3/catalogue/timelines?catelogue_key=AI&limit=20` +
+      `&information_id=${query(informationId)}&flag=${query(flag)}`;
+    const res = await this.send({ method: 'GET', url });
+    if (res.status !== 200) return null;
+    const reply = parseJsonObject(res.body);
+    return reply !== null && reply.status_code === 0 ? (reply.data ?? null) : null;
   }
 
   /** Hands the stored APNs device token to the IM service (iOS only); not awaited. */
