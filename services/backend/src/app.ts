@@ -7,10 +7,13 @@ import { installErrorHandling } from './errors';
 import { parseForm } from './form';
 import type { ImAdmin } from './im_admin';
 import { LoginGuard } from './login_guard';
+import { articleRoutes } from './routes/articles';
+import { commentRoutes } from './routes/comments';
 import { loginRoutes } from './routes/login';
 import { probeRoutes } from './routes/probe';
 import { registerRoutes } from './routes/register';
 import { rtcRoutes } from './routes/rtc';
+import { staticRoutes } from './routes/static_files';
 import type { BackendStore } from './store/types';
 
 export interface BackendDeps {
@@ -18,6 +21,8 @@ export interface BackendDeps {
   imAdmin: ImAdmin;
   rtcSecret: string;
   invitePolicy: InvitePolicy;
+  /** Folder of the served pictures; article pictures are under its "articles" sub-folder. */
+  staticDir: string;
   now?: () => number;
   /** Shared by all lines of one backend; each app makes its own when none is given. */
   loginGuard?: LoginGuard;
@@ -51,6 +56,9 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
   await app.register(loginRoutes, ctx);
   await app.register(registerRoutes, ctx);
   await app.register(rtcRoutes, ctx);
+  await app.register(articleRoutes, ctx);
+  await app.register(commentRoutes, ctx);
+  await app.register(staticRoutes, { staticDir: deps.staticDir });
 };
 
 export function buildBackendApp(deps: BackendDeps, options: BackendAppOptions = {}): FastifyInstance {

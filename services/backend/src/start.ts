@@ -1,8 +1,14 @@
-import type { InvitePolicy } from './context';
+import path from 'node:path';
+
 import { buildBackendApp } from './app';
+import { seedContent } from './content/seed';
+import type { InvitePolicy } from './context';
 import { HttpImAdmin } from './im_admin';
 import { LoginGuard } from './login_guard';
 import { openSqliteStore } from './store/sqlite_store';
+
+/** Served pictures, under the data folder. */
+export const STATIC_DIR = 'static';
 
 export interface BackendOptions {
   host?: string;
@@ -33,10 +39,12 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     await store.close();
   };
   try {
+    const staticDir = path.join(opts.dataDir, STATIC_DIR);
+    await seedContent(store.content, staticDir, Date.now());
     const ports: number[] = [];
     for (const port of opts.ports) {
       const app = buildBackendApp(
-        { store, imAdmin, rtcSecret: opts.rtcSecret, invitePolicy: opts.invitePolicy, loginGuard },
+        { store, imAdmin, rtcSecret: opts.rtcSecret, invitePolicy: opts.invitePolicy, loginGuard, staticDir },
         { logger: opts.logger },
       );
       apps.push(app);

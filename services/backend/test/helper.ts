@@ -16,6 +16,8 @@ type ImOp = 'createAccount' | 'updateToken' | 'block' | 'getUser';
 /** An in-memory IM admin that can be told to fail its next call of one kind. */
 export class FakeImAdmin implements ImAdmin {
   readonly accounts = new Map<string, { token: string; name: string; blocked: boolean }>();
+  /** Profile fields beyond the name, as a user would have set them in the IM service. */
+  readonly profiles = new Map<string, Partial<UserProfile>>();
   readonly calls: string[] = [];
   private readonly failures = new Map<ImOp, ImAdminError>();
   private lostAnswer: ImOp | null = null;
@@ -68,7 +70,7 @@ export class FakeImAdmin implements ImAdmin {
   async getUser(accid: string): Promise<UserProfile | null> {
     this.check('getUser', accid);
     const a = this.accounts.get(accid);
-    return a ? { accountId: accid, name: a.name } : null;
+    return a ? { accountId: accid, name: a.name, ...this.profiles.get(accid) } : null;
   }
 }
 
@@ -77,6 +79,7 @@ export interface TestBackend {
   store: SqliteBackendStore;
   im: FakeImAdmin;
   dataDir: string;
+  staticDir: string;
   clock: { now: number };
   register(fields: Partial<Record<'nickname' | 'password' | 'username' | 'inviteCode', string>>): Promise<LightMyRequestResponse>;
   login(username: string, password: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
@@ -96,8 +99,10 @@ export async function buildTestBackend(
   const im = opts.im ?? new FakeImAdmin();
   const clock = { now: Date.UTC(2026, 11, 19, 12) };
   const now = () => clock.now;
+  const staticDir = path.join(dataDir, 'static');
   const app = buildBackendApp({
     store,
+    staticDir,
     imAdmin: im,
     rtcSecret: 'test-rtc-secret',
     invitePolicy: opts.invitePolicy ?? '2',
@@ -133,5 +138,5 @@ export async function buildTestBackend(
     if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`);
     return (res.json() as { auth: string }).auth;
   };
-  return { app, store, im, dataDir, clock, register, login, signedIn };
+  return { app, store, im, dataDir, staticDir, clock, register, login, signedIn };
 }

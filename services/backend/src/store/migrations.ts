@@ -27,5 +27,39 @@ export const MIGRATIONS: readonly string[] = [
     uses_left INTEGER NOT NULL CHECK (uses_left >= 0),
     created_at INTEGER NOT NULL
   ) STRICT;
+  `,  `
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    author TEXT NOT NULL,
+    -- Shown verbatim by the client, so kept as the text it shows.
+    createtime TEXT NOT NULL,
+    image_url TEXT NOT NULL,
+    content TEXT NOT NULL,
+    read_num INTEGER NOT NULL DEFAULT 0 CHECK (read_num >= 0),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX articles_by_time ON articles(created_at DESC, id DESC);
+  -- One row per account and article: a like counts once however often it is sent.
+  CREATE TABLE article_likes (
+    article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+    accid TEXT NOT NULL,
+    PRIMARY KEY (article_id, accid)
+  ) STRICT, WITHOUT ROWID;
+  CREATE TABLE article_comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+    accid TEXT NOT NULL,
+    user_name TEXT NOT NULL,
+    avatar TEXT,
+    comment TEXT NOT NULL,
+    updatetime TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX comments_by_article ON article_comments(article_id, id);
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
   `,
 ];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from './migrations';
+import { SqliteContentStore } from './sqlite_content_store';
 import type {
   AccountRecord,
   AccountState,
@@ -54,6 +55,7 @@ export function openSqliteStore(dataDir: string): SqliteBackendStore {
 
 export class SqliteBackendStore implements BackendStore {
   private readonly db: Database.Database;
+  readonly content: SqliteContentStore;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -62,6 +64,7 @@ export class SqliteBackendStore implements BackendStore {
     // The operator CLI may write while the service runs.
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.content = new SqliteContentStore(this.db);
   }
 
   async getAccount(accid: string): Promise<AccountRecord | null> {

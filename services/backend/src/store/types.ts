@@ -1,3 +1,5 @@
+import type { ContentStore } from './content_types';
+
 /**
  * What the backend keeps. Asynchronous so that a networked database can stand behind it; every
  * method is one atomic step of its own.
@@ -41,6 +43,9 @@ export interface NewAccount {
 export type ReserveResult = 'reserved' | 'exists' | 'invalidInvite';
 
 export interface BackendStore {
+  /** Articles, likes, reads and comments. */
+  readonly content: ContentStore;
+
   getAccount(accid: string): Promise<AccountRecord | null>;
   /**
    * Claims the account name and takes one use of the invitation code, both or neither, and notes

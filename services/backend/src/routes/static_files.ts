@@ -1,0 +1,38 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+
+import { ARTICLE_IMAGE_DIR, ARTICLE_IMAGE_PATH, imageType } from '../content/static_images';
+import { HttpError } from '../errors';
+
+export interface StaticOptions {
+  staticDir: string;
+}
+
+/**
+ * Article pictures, without a session: the client's image views and the article's web view load them
+ * as plain addresses. Names are content hashes or fixed demo names, so they are cached for a year.
+ */
+export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts) => {
+  const dir = path.join(opts.staticDir, ARTICLE_IMAGE_DIR);
+  app.get<{ Params: { file: string } }>(`${ARTICLE_IMAGE_PATH}:file`, async (request, reply) => {
+    const { file } = request.params;
+    // The pattern admits no separator or "..", so the path stays inside the folder.
+    const type = imageType(file);
+    if (type === null) throw new HttpError(404, '文件不存在');
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path.join(dir, file));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, '文件不存在');
+      throw err;
+    }
+    return reply
+      .type(type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      // The web client runs on another origin and may be isolated.
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(bytes);
+  });
+};

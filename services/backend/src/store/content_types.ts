@@ -1,0 +1,78 @@
+/** Articles, likes, reads and comments, as the content routes and the operator CLI use them. */
+
+/** An article as the list answers it; "isLike" refers to the account the list was asked for. */
+export interface ArticleView {
+  id: number;
+  title: string;
+  author: string;
+  createtime: string;
+  imageUrl: string;
+  content: string;
+  isLike: boolean;
+  likeNum: number;
+  readNum: number;
+  commentNum: number;
+}
+
+export interface NewArticle {
+  title: string;
+  author: string;
+  createtime: string;
+  /** A path on the backend beginning with "/", e.g. "/static/articles/<file>.png". */
+  imageUrl: string;
+  content: string;
+  createdAt: number;
+  readNum?: number;
+}
+
+export interface CommentView {
+  id: number;
+  userName: string;
+  avatar: string | null;
+  comment: string;
+  updatetime: string;
+}
+
+export interface NewComment {
+  articleId: number;
+  /** The commenter; empty for comments that came with the demo data. */
+  accid: string;
+  userName: string;
+  avatar: string | null;
+  comment: string;
+  updatetime: string;
+  createdAt: number;
+}
+
+export interface SeedArticle extends NewArticle {
+  comments: Omit<NewComment, 'articleId'>[];
+}
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+}
+
+/** 'missing' when there is no such article; 'unchanged' when the like was already (or not) there. */
+export type LikeResult = 'changed' | 'unchanged' | 'missing';
+
+export interface ContentStore {
+  /** Newest first. */
+  listArticles(viewer: string, page: number, size: number): Promise<Page<ArticleView>>;
+  articleExists(id: number): Promise<boolean>;
+  addArticle(article: NewArticle): Promise<number>;
+  /** Removes the article with its likes and comments; false when there was none. */
+  removeArticle(id: number): Promise<boolean>;
+  /** False when there is no such article. */
+  addRead(id: number): Promise<boolean>;
+  setLike(id: number, accid: string, liked: boolean): Promise<LikeResult>;
+  /** Newest first; null when there is no such article. */
+  listComments(articleId: number, page: number, size: number): Promise<Page<CommentView> | null>;
+  /** Null when there is no such article. */
+  addComment(comment: NewComment): Promise<CommentView | null>;
+  /**
+   * Stores the demo articles once, on the first start of a store with no articles; later starts
+   * (also after an operator removed every article) leave the table alone. True when it seeded.
+   */
+  seedOnce(articles: SeedArticle[]): Promise<boolean>;
+}

@@ -1,0 +1,181 @@
+import type Database from 'better-sqlite3';
+
+import type {
+  ArticleView,
+  CommentView,
+  ContentStore,
+  LikeResult,
+  NewArticle,
+  NewComment,
+  Page,
+  SeedArticle,
+} from './content_types';
+
+interface ArticleRow {
+  id: number;
+  title: string;
+  author: string;
+  createtime: string;
+  image_url: string;
+  content: string;
+  read_num: number;
+  like_num: number;
+  comment_num: number;
+  is_like: number;
+}
+
+interface CommentRow {
+  id: number;
+  user_name: string;
+  avatar: string | null;
+  comment: string;
+  updatetime: string;
+}
+
+const SEEDED_KEY = 'content_seeded';
+
+function prepare(db: Database.Database) {
+  return {
+    countArticles: db.prepare('SELECT COUNT(*) AS n FROM articles'),
+    articlePage: db.prepare(
+      `SELECT a.id, a.title, a.author, a.createtime, a.image_url, a.content, a.read_num,
+         (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS like_num,
+         (SELECT COUNT(*) FROM article_comments c WHERE c.article_id = a.id) AS comment_num,
+         EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.accid = ?) AS is_like
+       FROM articles a ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+    ),
+    articleExists: db.prepare('SELECT 1 FROM articles WHERE id = ?'),
+    insertArticle: db.prepare(
+      `INSERT INTO articles (title, author, createtime, image_url, content, read_num, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteArticle: db.prepare('DELETE FROM articles WHERE id = ?'),
+    addRead: db.prepare('UPDATE articles SET read_num = read_num + 1 WHERE id = ?'),
+    like: db.prepare('INSERT OR IGNORE INTO article_likes (article_id, accid) VALUES (?, ?)'),
+    unlike: db.prepare('DELETE FROM article_likes WHERE article_id = ? AND accid = ?'),
+    countComments: db.prepare('SELECT COUNT(*) AS n FROM article_comments WHERE article_id = ?'),
+    commentPage: db.prepare(
+      `SELECT id, user_name, avatar, comment, updatetime FROM article_comments
+       WHERE article_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    insertComment: db.prepare(
+      `INSERT INTO article_comments (article_id, accid, user_name, avatar, comment, updatetime, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
+const toArticle = (r: ArticleRow): ArticleView => ({
+  id: r.id,
+  title: r.title,
+  author: r.author,
+  createtime: r.createtime,
+  imageUrl: r.image_url,
+  content: r.content,
+  isLike: r.is_like === 1,
+  likeNum: r.like_num,
+  readNum: r.read_num,
+  commentNum: r.comment_num,
+});
+
+const toComment = (r: CommentRow): CommentView => ({
+  id: r.id,
+  userName: r.user_name,
+  avatar: r.avatar,
+  comment: r.comment,
+  updatetime: r.updatetime,
+});
+
+/** The content tables of the backend's SQLite file; shares the connection of the account store. */
+export class SqliteContentStore implements ContentStore {
+  // Prepared once: the list routes are the backend's busiest.
+  private readonly sql: ReturnType<typeof prepare>;
+
+  constructor(private readonly db: Database.Database) {
+    this.sql = prepare(db);
+  }
+
+  async listArticles(viewer: string, page: number, size: number): Promise<Page<ArticleView>> {
+    // One read transaction, so the total and the page agree.
+    return this.db.transaction(() => {
+      const total = this.countArticles();
+      const rows = this.sql.articlePage.all(viewer, size, page * size) as ArticleRow[];
+      return { items: rows.map(toArticle), total };
+    })();
+  }
+
+  async articleExists(id: number): Promise<boolean> {
+    return this.exists(id);
+  }
+
+  async addArticle(a: NewArticle): Promise<number> {
+    return this.insertArticle(a);
+  }
+
+  async removeArticle(id: number): Promise<boolean> {
+    return this.sql.deleteArticle.run(id).changes > 0;
+  }
+
+  async addRead(id: number): Promise<boolean> {
+    return this.sql.addRead.run(id).changes > 0;
+  }
+
+  async setLike(id: number, accid: string, liked: boolean): Promise<LikeResult> {
+    return this.db.transaction((): LikeResult => {
+      if (!this.exists(id)) return 'missing';
+      const changes = liked
+        ? this.sql.like.run(id, accid).changes
+        : this.sql.unlike.run(id, accid).changes;
+      return changes > 0 ? 'changed' : 'unchanged';
+    }).immediate();
+  }
+
+  async listComments(articleId: number, page: number, size: number): Promise<Page<CommentView> | null> {
+    return this.db.transaction((): Page<CommentView> | null => {
+      if (!this.exists(articleId)) return null;
+      const total = (this.sql.countComments.get(articleId) as { n: number }).n;
+      const rows = this.sql.commentPage.all(articleId, size, page * size) as CommentRow[];
+      return { items: rows.map(toComment), total };
+    })();
+  }
+
+  async addComment(c: NewComment): Promise<CommentView | null> {
+    return this.db.transaction((): CommentView | null => {
+      if (!this.exists(c.articleId)) return null;
+      return toComment({ id: this.insertComment(c), user_name: c.userName, avatar: c.avatar, comment: c.comment, updatetime: c.updatetime });
+    }).immediate();
+  }
+
+  async seedOnce(articles: SeedArticle[]): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      if (this.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY) !== undefined) return false;
+      const empty = this.countArticles() === 0;
+      if (empty) {
+        for (const a of articles) {
+          const articleId = this.insertArticle(a);
+          for (const c of a.comments) this.insertComment({ ...c, articleId });
+        }
+      }
+      this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, empty ? 'seeded' : 'skipped');
+      return empty;
+    }).immediate();
+  }
+
+  private exists(id: number): boolean {
+    return this.sql.articleExists.get(id) !== undefined;
+  }
+
+  private countArticles(): number {
+    return (this.sql.countArticles.get() as { n: number }).n;
+  }
+
+  private insertArticle(a: NewArticle): number {
+    const info = this.sql.insertArticle.run(a.title, a.author, a.createtime, a.imageUrl, a.content, a.readNum ?? 0, a.createdAt);
+    return Number(info.lastInsertRowid);
+  }
+
+  private insertComment(c: NewComment): number {
+    const info = this.sql.insertComment.run(c.articleId, c.accid, c.userName, c.avatar, c.comment, c.updatetime, c.createdAt);
+    return Number(info.lastInsertRowid);
+  }
+}
