@@ -50,5 +50,5 @@ export function buildEnv(env) {
 /** Exports the web build of the client into app/dist (or outDir). */
 export function buildWeb(env = {}, outDir = 'dist') {
   console.log('Building the web client…');
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
+  run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
 }

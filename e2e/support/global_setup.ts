@@ -34,7 +34,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     TALVEO_WEB_DIR: path.join(root, 'app', 'dist-e2e'),
     TALVEO_NEWS_TRICKLE_SECONDS: '0',
   };
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e'], {
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', 'dist-e2e'], {
     cwd: path.join(root, 'app'),
     env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -61,5 +61,5 @@ export async function loginInUi(page: Page, username: string, password: string):
 
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByTestId('home.tab.0')).toBeVisible();
-  await expect(page.getByText('通讯录')).toBeVisible();
+  await expect(page.getByTestId('home.tab.1')).toContainText('通讯录');
 }

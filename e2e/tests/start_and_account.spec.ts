@@ -41,7 +41,9 @@ test.describe('first start, registration and sign-in', () => {
 
     await loginInUi(page, account, 'secret1');
     await expectHome(page);
-    for (const label of ['消息', '通讯录', '资讯', '我的']) await expect(page.getByText(label, { exact: true }).first()).toBeVisible();
+    for (const [i, label] of ['消息', '通讯录', '资讯', '我的'].entries()) {
+      await expect(page.getByTestId(`home.tab.${i}`)).toContainText(label);
+    }
 
     await page.reload();
     await expectHome(page);

@@ -51,7 +51,11 @@ export function TitleBar(props: TitleBarProps): React.JSX.Element {
         ) : null}
         {leading}
       </View>
-      <Text style={[styles.title, leading ? styles.titleLeft : styles.titleCentre]} numberOfLines={1}>
+      <Text
+        style={[styles.title, leading ? styles.titleLeft : styles.titleCentre]}
+        numberOfLines={1}
+        testID={testID ? `${testID}.title` : undefined}
+      >
         {title}
       </Text>
       <View style={[styles.side, styles.trailing]}>{trailing}</View>
