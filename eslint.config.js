@@ -5,11 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/.expo/**', 'test-results/**', 'playwright-report/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '.tmp/**', '.data/**', '**/.expo/**', 'test-results/**', 'playwright-report/**'],
   },
   {
     rules: {
       'no-console': 'off',
     },
+  },
+  {
+    // Build settings are read from the build machine's environment, by name.
+    files: ['app/app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);
