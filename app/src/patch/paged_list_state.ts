@@ -5,10 +5,10 @@ export type JsonMap = Record<string, unknown>;
 
 export const isJsonMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** How a JSON value reads when it is shown as text ("null" for a missing value). */
+/** How a JSON value reads when it is shown as text (empty for a missing value). */
 export function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (v === undefined || v === null) return 'null';
+  if (v === undefined || v === null) return '';
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return JSON.stringify(v);
 }

@@ -1,0 +1,139 @@
+import type { ToastApi } from '../platform/toast.types';
+import type { NewComment } from './api_service';
+import type { CurrentUser } from './lun_shi_page_state';
+import { PagedListState, isJsonMap, textOrEmpty } from './paged_list_state';
+
+/** What the comments screen needs of the service client. */
+export interface CommentApi {
+  getCommentList(articleId: number, page: number): Promise<unknown>;
+  addComment(comment: NewComment): Promise<boolean>;
+}
+
+export interface CommentsDeps {
+  api: CommentApi;
+  user: CurrentUser | null;
+  toast: Pick<ToastApi, 'show' | 'showError' | 'showSuccess' | 'showLoading' | 'dismiss'>;
+  textOf: (err: unknown) => string;
+}
+
+/** How one comment row is shown. */
+export interface CommentRow {
+  avatar: string | null;
+  userName: string;
+  updatetime: string;
+  comment: string;
+}
+
+export function commentRow(record: unknown): CommentRow {
+  const c = isJsonMap(record) ? record : {};
+  const avatar = c.avatar;
+  return {
+    avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+    userName: textOrEmpty(c.userName),
+    updatetime: textOrEmpty(c.updatetime),
+    comment: textOrEmpty(c.comment),
+  };
+}
+
+export const COMMENT_LIMIT = 100;
+const FIRST_LOAD_AFTER_MS = 200;
+const LOAD_MORE_WITHIN = 1;
+const RE_ENABLE_MS = 2000;
+
+/** State of the comments screen: the paged comment list and the comment being written. */
+export class _CommentsPageState extends PagedListState {
+  /** The text of the input. */
+  inputText = '';
+  _accid: string | undefined;
+  _nick: string | undefined;
+  _avatar: string | null | undefined;
+  private firstLoad: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly articleId: number,
+    private readonly deps: CommentsDeps,
+  ) {
+    super(LOAD_MORE_WITHIN, RE_ENABLE_MS);
+    const user = deps.user;
+    const account = user?.accountId;
+    if (user && typeof account === 'string') {
+      this._accid = account;
+      this._nick = typeof user.name === 'string' && user.name !== '' ? user.name : account;
+      this._avatar = typeof user.avatar === 'string' && user.avatar !== '' ? user.avatar : null;
+    }
+  }
+
+  get _commentList(): unknown[] {
+    return this.rows;
+  }
+
+  rowAt(i: number): CommentRow {
+    return commentRow(this.rows[i]);
+  }
+
+  /** Opened empty; the first load runs a moment later as a pull-down, so it is seen as one. */
+  start(): void {
+    if (this.firstLoad !== undefined) return;
+    this.firstLoad = setTimeout(() => void this.onPullToRefresh(), FIRST_LOAD_AFTER_MS);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this.firstLoad !== undefined) clearTimeout(this.firstLoad);
+  }
+
+  setInput(text: string): void {
+    this.inputText = text;
+    this.notify();
+  }
+
+  protected fetchPage(page: number): Promise<unknown> {
+    return this.deps.api.getCommentList(this.articleId, page);
+  }
+
+  /**
+   * The input's send action. Returns whether the keyboard is to close: it stays open only
+   * for a text over the limit, which the user still has to shorten.
+   */
+  _sendTextMessage(): boolean {
+    const { toast, api, textOf } = this.deps;
+    const text = this.inputText.trim();
+    if (text === '') return true;
+    if (text.length > COMMENT_LIMIT) {
+      toast.show('评论内容超过100个字符');
+      return false;
+    }
+    const accid = this._accid;
+    if (accid === undefined || !Number.isSafeInteger(this.articleId)) {
+      // Nobody to post as, or no article to post to: nothing is sent.
+      toast.showError('发表失败');
+      return true;
+    }
+    toast.showLoading();
+    const comment: NewComment = {
+      accid,
+      articleId: this.articleId,
+      comment: text,
+      userName: this._nick ?? accid,
+      avatar: this._avatar ?? null,
+    };
+    api.addComment(comment).then(
+      (ok) => {
+        toast.dismiss();
+        if (!ok) {
+          toast.showError('发表失败');
+          return;
+        }
+        toast.showSuccess('发表成功');
+        if (this.disposed) return;
+        this.setInput('');
+        void this._refreshData();
+      },
+      (err: unknown) => {
+        toast.dismiss();
+        toast.showError(textOf(err));
+      },
+    );
+    return true;
+  }
+}
