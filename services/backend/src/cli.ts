@@ -1,12 +1,28 @@
-// Operator CLI on the store under the stack's data folder; see invite_commands.ts for the commands.
+// Operator CLI on the store under the stack's data folder; see invite_commands.ts and
+// article_commands.ts for the commands.
+import path from 'node:path';
+
+import { runArticleCli } from './article_commands';
 import { CliError, runCli } from './invite_commands';
 import { dataDirFromEnv } from './settings';
+import { STATIC_DIR } from './start';
 import { openSqliteStore } from './store/sqlite_store';
 
 async function main(): Promise<number> {
-  const store = openSqliteStore(dataDirFromEnv());
+  const args = process.argv.slice(2);
+  const dataDir = dataDirFromEnv();
+  const store = openSqliteStore(dataDir);
   try {
-    for (const line of await runCli(process.argv.slice(2), store)) console.log(line);
+    const lines =
+      args[0] === 'article'
+        ? await runArticleCli(args, {
+            content: store.content,
+            staticDir: path.join(dataDir, STATIC_DIR),
+            // npm runs workspace scripts in the workspace folder; INIT_CWD is where the operator was.
+            cwd: process.env.INIT_CWD ?? process.cwd(),
+          })
+        : await runCli(args, store);
+    for (const line of lines) console.log(line);
     return 0;
   } catch (err) {
     if (!(err instanceof CliError)) throw err;
