@@ -5,10 +5,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ContactPage } from '../kit/contact/contact_page';
 import { ConversationListPage } from '../kit/conversation/conversation_list_page';
 import { useNotifier } from '../kit/util/change_notifier';
-import { EmptyState } from '../kit/widgets/empty_state';
-import { TitleBar } from '../kit/widgets/title_bar';
 import { useS } from '../l10n/s';
 import { MinePage } from '../mine/mine_page';
+import { MarketNewsPage } from '../patch/market_news_page';
 import { _HomePageState } from './home_page_state';
 import { getBottomNavigatorList, type TabIcon } from './navigation_bar_data';
 
@@ -23,16 +22,6 @@ export function _getIcon(icon: TabIcon, dot: boolean, testID?: string): React.JS
     <View style={styles.icon}>
       <Image source={icon.source} style={styles.icon} tintColor={icon.tint} contentFit="contain" />
       {dot ? <View style={styles.dot} testID={testID ? `${testID}.dot` : undefined} /> : null}
-    </View>
-  );
-}
-
-/** The news tab's content until the news screens are in place. */
-function NewsTab(): React.JSX.Element {
-  return (
-    <View style={styles.page}>
-      <TitleBar title="资讯" />
-      <EmptyState text="暂无资讯" testID="home.news.empty" />
     </View>
   );
 }
@@ -55,7 +44,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }): React.JSX.
         }}
       />,
       <ContactTab key="contact" />,
-      <NewsTab key="news" />,
+      <MarketNewsPage key="news" />,
       <MinePage key="mine" />,
     ],
     [state],

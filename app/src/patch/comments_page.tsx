@@ -1,0 +1,134 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { IMKitClient } from '../kit/im_kit_client';
+import { IMKitRouter, type RouteArguments } from '../kit/router/im_kit_router';
+import { useNotifier } from '../kit/util/change_notifier';
+import { TitleBar } from '../kit/widgets/title_bar';
+import { toast } from '../platform/toast';
+import { ApiService } from './api_service';
+import { _CommentsPageState, type CommentRow } from './comments_page_state';
+import { textOf } from './exception';
+import { NewsListFrame } from './news_list_frame';
+
+const backIcon = require('../../assets/icon_back.svg');
+
+export const COMMENTS_ROUTE = 'talveo://news/comments.page';
+
+/** Opens the comments of an article above the current screen. */
+export function openCommentsPage(articleId: number): void {
+  IMKitRouter.pushNamed(COMMENTS_ROUTE, { articleId });
+}
+
+export function commentsPageBuilder(args: RouteArguments): React.ReactElement {
+  const id = args.articleId;
+  return <CommentsPage articleId={typeof id === 'number' ? id : Number.NaN} />;
+}
+
+const DISC_COLOURS = ['#60CFA7', '#53C3F3', '#537FF4', '#854FE2', '#BE65D9', '#E9749D', '#F9B751'];
+
+/** The commenter's picture, or a coloured disc with the end of the name when there is none. */
+function CommentAvatar({ avatar, name }: { avatar: string | null; name: string }): React.JSX.Element {
+  if (avatar !== null) return <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" />;
+  let hash = 0;
+  for (const ch of name) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) % 997;
+  return (
+    <View style={[styles.avatar, styles.disc, { backgroundColor: DISC_COLOURS[hash % DISC_COLOURS.length] }]}>
+      <Text style={styles.discText}>{[...name].slice(-2).join('')}</Text>
+    </View>
+  );
+}
+
+function CommentItem({ row, testID }: { row: CommentRow; testID: string }): React.JSX.Element {
+  return (
+    <View style={styles.row} testID={testID}>
+      <CommentAvatar avatar={row.avatar} name={row.userName} />
+      <View style={styles.rowText}>
+        <Text style={styles.name}>{row.userName}</Text>
+        <Text style={styles.time}>{row.updatetime}</Text>
+        <Text style={styles.comment} numberOfLines={5} testID={`${testID}.text`}>
+          {row.comment}
+        </Text>
+        <View style={styles.divider} />
+      </View>
+    </View>
+  );
+}
+
+/** The comments of one article, page by page, and the input to post one. */
+export function CommentsPage({ articleId }: { articleId: number }): React.JSX.Element {
+  const [state] = useState(
+    () =>
+      new _CommentsPageState(articleId, {
+        api: ApiService.instance,
+        user: IMKitClient.loginService.userInfo,
+        toast,
+        textOf,
+      }),
+  );
+  useNotifier(state);
+  const input = useRef<TextInput>(null);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <View style={styles.page} testID="comments.page">
+      <TitleBar title="评论" onBack={() => IMKitRouter.pop()} backIcon={backIcon} testID="comments" />
+      <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
+        <NewsListFrame
+          state={state}
+          data={state._commentList}
+          visible
+          separated={false}
+          inset={0}
+          testID="comments"
+          renderRow={(i) => <CommentItem row={state.rowAt(i)} testID={`comments.row.${i}`} />}
+        />
+        <View style={styles.inputBar}>
+          <TextInput
+            ref={input}
+            value={state.inputText}
+            onChangeText={(t) => state.setInput(t)}
+            placeholder="你想说点什么..."
+            placeholderTextColor="#999999"
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={() => {
+              if (state._sendTextMessage()) input.current?.blur();
+            }}
+            style={styles.input}
+            testID="comments.input"
+          />
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  row: { flexDirection: 'row', paddingLeft: 15, paddingTop: 15, paddingRight: 15 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  disc: { alignItems: 'center', justifyContent: 'center' },
+  discText: { color: '#FFFFFF', fontSize: 13 },
+  rowText: { flex: 1, marginLeft: 10 },
+  name: { fontWeight: 'bold', fontSize: 14, color: '#333333' },
+  time: { fontSize: 12, color: '#999999', marginTop: 2 },
+  comment: { fontSize: 14, color: '#333333', marginTop: 6, lineHeight: 20 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E6E6E6', marginTop: 12 },
+  inputBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E6E6E6' },
+  input: {
+    height: 40,
+    marginHorizontal: 15,
+    marginVertical: 5,
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    backgroundColor: '#F2F4F5',
+    borderWidth: 0,
+    fontSize: 14,
+    color: '#333333',
+  },
+});

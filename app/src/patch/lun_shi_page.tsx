@@ -1,0 +1,37 @@
+import React, { useEffect, useState } from 'react';
+import { IMKitClient } from '../kit/im_kit_client';
+import { useNotifier } from '../kit/util/change_notifier';
+import { ApiService } from './api_service';
+import { ListItemOne } from './list_item_one';
+import { _LunShiPageState } from './lun_shi_page_state';
+import { NewsListFrame } from './news_list_frame';
+import { openWebTwoPage } from './web_two_page';
+
+/** The "名家论市" tab: the commentary articles, page by page; the list reloads when the reader closes. */
+export function LunShiPage({ visible = true }: { visible?: boolean }): React.JSX.Element {
+  const [state] = useState(() => new _LunShiPageState(ApiService.instance, IMKitClient.loginService.userInfo));
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const onPress = (i: number) => {
+    const article = state.articleAt(i);
+    if (article !== null) openWebTwoPage(article, () => state.onReaderClosed());
+  };
+  return (
+    <NewsListFrame
+      state={state}
+      data={state._articleList}
+      visible={visible}
+      separated
+      inset={10}
+      testID="lunshi"
+      onPressRow={onPress}
+      renderRow={(i) => {
+        const row = state.rowAt(i);
+        return <ListItemOne title={row.title} source={row.source} time={row.time} imageUrl={row.imageUrl} testID={`lunshi.row.${i}`} />;
+      }}
+    />
+  );
+}

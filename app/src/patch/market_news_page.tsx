@@ -1,0 +1,74 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { IMKitRouter } from '../kit/router/im_kit_router';
+import { useNotifier } from '../kit/util/change_notifier';
+import { ApiService } from './api_service';
+import { COMMENTS_ROUTE, commentsPageBuilder } from './comments_page';
+import { LunShiPage } from './lun_shi_page';
+import { _MarketNewsPageState, type NewsTabKey } from './market_news_page_state';
+import { WEB_TWO_ROUTE, webTwoPageBuilder } from './web_two_page';
+import { ZiXunPage } from './zi_xun_page';
+
+/** The reader and the comments open as named routes; the navigator declares them from the router's table. */
+export function registerNewsRoutes(): void {
+  IMKitRouter.registerRouter(WEB_TWO_ROUTE, webTwoPageBuilder);
+  IMKitRouter.registerRouter(COMMENTS_ROUTE, commentsPageBuilder);
+}
+
+// The navigator is built from the table at its first render, which comes after this module loads.
+registerNewsRoutes();
+
+const TAB_COLOUR = '#333333';
+
+function pageOf(key: NewsTabKey, visible: boolean): React.JSX.Element {
+  return key === 'zixun' ? <ZiXunPage visible={visible} /> : <LunShiPage visible={visible} />;
+}
+
+/** The news tab of the home screen: the timeline (while the news flash is on) and the commentary list. */
+export function MarketNewsPage(): React.JSX.Element {
+  const [state] = useState(() => new _MarketNewsPageState(ApiService.instance));
+  useNotifier(state);
+  const tabs = state.getTabBar();
+  const index = state.index;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="news">
+      <View style={styles.bar} accessibilityRole="tablist">
+        {tabs.map((tab, i) => (
+          <Pressable
+            key={tab.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: i === index }}
+            onPress={() => state.select(i)}
+            style={styles.tab}
+            testID={`news.tab.${tab.key}`}
+          >
+            <View style={styles.labelBox}>
+              <Text style={styles.label}>{tab.label}</Text>
+              {i === index ? <View style={styles.indicator} /> : null}
+            </View>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.pages}>
+        {/* Every page stays mounted; a hidden one keeps its list, its paging and its place. */}
+        {state.getTabBarPages().map((key, i) => (
+          <View key={key} style={[styles.pages, i !== index && styles.hidden]} testID={`news.page.${key}`}>
+            {pageOf(key, i === index)}
+          </View>
+        ))}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { height: 46, flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E6E6E6' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  labelBox: { height: 46, justifyContent: 'center' },
+  label: { fontSize: 16, fontWeight: 'bold', color: TAB_COLOUR },
+  indicator: { position: 'absolute', left: 0, right: 0, bottom: 5, height: 2, borderRadius: 1, backgroundColor: TAB_COLOUR },
+  pages: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,97 @@
+import React, { useEffect, useRef } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { ListState } from './paged_list_state';
+
+export interface NewsListFrameProps {
+  state: ListState;
+  /** The rows as the state holds them; a new array after every change. */
+  data: readonly unknown[];
+  renderRow: (index: number) => React.ReactElement;
+  /** Rows are tappable, with touch feedback, when given. */
+  onPressRow?: (index: number) => void;
+  /** Hidden tabs stay mounted; when shown again the list returns to where it was. */
+  visible: boolean;
+  /** Rows are separated by a divider line. */
+  separated: boolean;
+  /** Padding left and right of the rows. */
+  inset: number;
+  testID: string;
+}
+
+export const readScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => ({
+  offset: e.nativeEvent.contentOffset.y,
+  contentLength: e.nativeEvent.contentSize.height,
+  viewportLength: e.nativeEvent.layoutMeasurement.height,
+});
+
+/** The pull-to-refresh list of the news and comment screens, with the load-more spinner under it. */
+export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
+  const { state, data, renderRow, onPressRow, visible, separated, inset, testID } = props;
+  const list = useRef<FlashListRef<unknown>>(null);
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    // A hidden page may lose its scroll position (on the web a hidden element has none).
+    if (visible && !wasVisible.current && state.scrollOffset > 0) {
+      list.current?.scrollToOffset({ offset: state.scrollOffset, animated: false });
+    }
+    wasVisible.current = visible;
+  }, [visible, state]);
+  return (
+    <View style={styles.column} testID={testID}>
+      <FlashList
+        ref={list}
+        data={data}
+        extraData={state.getSnapshot()}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ index }) =>
+          onPressRow ? (
+            <Pressable
+              onPress={() => onPressRow(index)}
+              style={({ pressed }) => [pressed && styles.pressed]}
+              android_ripple={{ color: '#E6E6E6' }}
+              testID={`${testID}.item.${index}`}
+            >
+              {renderRow(index)}
+            </Pressable>
+          ) : (
+            <View testID={`${testID}.item.${index}`}>{renderRow(index)}</View>
+          )
+        }
+        ItemSeparatorComponent={separated ? Divider : undefined}
+        contentContainerStyle={{ paddingHorizontal: inset }}
+        onScroll={(e) => {
+          if (visible) state.onScroll(readScroll(e));
+        }}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        overScrollMode="always"
+        refreshControl={<RefreshControl refreshing={state._pulling} onRefresh={() => void state.onPullToRefresh()} />}
+      />
+      {state._isLoadingMore ? (
+        <View style={styles.more} testID={`${testID}.loadingMore`}>
+          <ActivityIndicator color="#337EFF" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Divider(): React.JSX.Element {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  pressed: { backgroundColor: '#F5F5F5' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E6E6E6' },
+  more: { alignItems: 'center', paddingTop: 10, paddingBottom: 40 },
+});

@@ -1,0 +1,109 @@
+import React, { useEffect, useState } from 'react';
+import { Image } from 'expo-image';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { IMKitClient } from '../kit/im_kit_client';
+import { IMKitRouter, type RouteArguments } from '../kit/router/im_kit_router';
+import { useNotifier } from '../kit/util/change_notifier';
+import { TitleBar } from '../kit/widgets/title_bar';
+import { PlatformWebView } from '../platform/web_view';
+import { ApiService } from './api_service';
+import { openCommentsPage } from './comments_page';
+import { isJsonMap, type JsonMap } from './paged_list_state';
+import { _WebTwoPageState } from './web_two_page_state';
+
+const backIcon = require('../../assets/icon_back.svg');
+const readIcon = require('../../assets/icon_read.svg');
+const commentIcon = require('../../assets/icon_comment.svg');
+const likeIcon = require('../../assets/icon_like.svg');
+
+export const WEB_TWO_ROUTE = 'talveo://news/article.page';
+
+const LIKED = '#337EFF';
+const NOT_LIKED = '#2B2B2B';
+
+/** Opens the reader above the current screen; `onClosed` runs when it ends, however it is closed. */
+export function openWebTwoPage(article: JsonMap, onClosed: () => void): void {
+  IMKitRouter.pushNamed(WEB_TWO_ROUTE, { article, onClosed });
+}
+
+export function webTwoPageBuilder(args: RouteArguments): React.ReactElement {
+  const onClosed = args.onClosed;
+  return (
+    <WebTwoPage
+      article={isJsonMap(args.article) ? args.article : {}}
+      onClosed={typeof onClosed === 'function' ? (onClosed as () => void) : undefined}
+    />
+  );
+}
+
+/** The article reader: the article's HTML over a bar of reads, comments and likes. */
+export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?: () => void }): React.JSX.Element {
+  const [state] = useState(
+    () => new _WebTwoPageState(article, ApiService.instance, IMKitClient.loginService.userInfo?.accountId),
+  );
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => {
+      state.dispose();
+      onClosed?.();
+    };
+  }, [state, onClosed]);
+  // Formed once: relative addresses in the article resolve against the line selected on opening.
+  const [source] = useState(() => ({ html: state.html, baseUrl: ApiService.instance.baseUrl }));
+  const likeColour = state._isLike ? LIKED : NOT_LIKED;
+  const id = state.articleId;
+  return (
+    <View style={styles.page} testID="article.page">
+      <TitleBar title={state.title} onBack={() => IMKitRouter.pop()} backIcon={backIcon} testID="article" />
+      <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
+        <View style={styles.body}>
+          <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="article.view" />
+          <View style={styles.bar}>
+            <View style={styles.cell} testID="article.reads">
+              <Image source={readIcon} style={styles.icon} tintColor={NOT_LIKED} />
+              <Text style={styles.count}>{state.readText}</Text>
+            </View>
+            <Pressable
+              style={styles.cell}
+              onPress={() => {
+                if (id !== null) openCommentsPage(id);
+              }}
+              testID="article.comments"
+            >
+              <Image source={commentIcon} style={styles.icon} tintColor={NOT_LIKED} />
+              <Text style={styles.count}>{state.commentText}</Text>
+            </Pressable>
+            <Pressable
+              style={styles.cell}
+              onPress={() => void state.toggleLike()}
+              accessibilityState={{ selected: state._isLike }}
+              testID="article.like"
+            >
+              <Image source={likeIcon} style={styles.icon} tintColor={likeColour} />
+              <Text style={[styles.count, { color: likeColour }]} testID="article.like.count">
+                {String(state._likeNum)}
+              </Text>
+            </Pressable>
+          </View>
+          {state._isLoading ? (
+            <View style={styles.spinner} pointerEvents="none" testID="article.loading">
+              <ActivityIndicator size="large" color="#337EFF" />
+            </View>
+          ) : null}
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  bar: { height: 40, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  cell: { width: 100, height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 20, height: 20, marginRight: 4 },
+  count: { fontSize: 14, color: NOT_LIKED },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,42 @@
+import React, { useEffect, useState } from 'react';
+import { openWebPage } from '../app_routes';
+import { useNotifier } from '../kit/util/change_notifier';
+import { ApiService } from './api_service';
+import { ListItemOne } from './list_item_one';
+import { ListItemTwo } from './list_item_two';
+import { NewsListFrame } from './news_list_frame';
+import { _ZiXunPageState, storyAddress } from './zi_xun_page_state';
+
+/** The "AI资讯" tab: the news-flash timeline, paged down by the service's cursor. */
+export function ZiXunPage({ visible = true }: { visible?: boolean }): React.JSX.Element {
+  const [state] = useState(() => new _ZiXunPageState(ApiService.instance));
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const onPress = (i: number) => {
+    const entry = state._newsList[i];
+    const url = storyAddress(entry);
+    if (url !== null) openWebPage(state.rowAt(i).title, url);
+  };
+  return (
+    <NewsListFrame
+      state={state}
+      data={state._newsList}
+      visible={visible}
+      separated
+      inset={10}
+      testID="zixun"
+      onPressRow={onPress}
+      renderRow={(i) => {
+        const row = state.rowAt(i);
+        return row.kind === 'two' ? (
+          <ListItemTwo title={row.title} time={row.time} testID={`zixun.row.${i}`} />
+        ) : (
+          <ListItemOne title={row.title} source={row.source} time={row.time} imageUrl={row.imageUrl} testID={`zixun.row.${i}`} />
+        );
+      }}
+    />
+  );
+}
