@@ -1,4 +1,7 @@
 export { NIMClient } from './nim_client';
+export type { FriendChange, FriendDomain } from './friend_domain';
+export type { SystemNotificationChange, SystemNotificationDomain } from './system_notification_domain';
+export type { MembersChange, TeamChange, TeamDomain } from './team_domain';
 export {
   isSuccess,
   MemoryStorage,

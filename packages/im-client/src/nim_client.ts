@@ -1,7 +1,10 @@
 import { ImCode, type KickReason, type UserProfile } from '@talveo/protocol';
 import { ConnectionManager } from './connection_manager';
 import { EventRouter } from './event_router';
+import { FriendDomain, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
+import { SystemNotificationDomain } from './system_notification_domain';
+import { TeamDomain } from './team_domain';
 import { UserDomain } from './user_domain';
 import {
   failure,
@@ -31,6 +34,9 @@ export class NIMClient {
   private readonly user: UserDomain;
   private readonly stateListeners = new Listeners<ConnectionState>();
   private readonly kickListeners = new Listeners<string>();
+  readonly friend: FriendDomain;
+  readonly systemNotification: SystemNotificationDomain;
+  readonly team: TeamDomain;
 
   constructor(private readonly opts: NIMClientOptions) {
     this.storage = opts.storage ?? new MemoryStorage();
@@ -38,6 +44,20 @@ export class NIMClient {
       this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised }),
     );
     this.router.register('user', (ev) => this.user.handleEvent(ev));
+    const social: DomainRequest = (op, args) =>
+      this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised, message: 'not initialised' });
+    this.friend = new FriendDomain(social);
+    this.systemNotification = new SystemNotificationDomain(social);
+    this.team = new TeamDomain(social);
+    this.router.register('friend', (ev) => this.friend.handleEvent(ev));
+    this.router.register('systemNotification', (ev) => this.systemNotification.handleEvent(ev));
+    this.router.register('team', (ev) => this.team.handleEvent(ev));
+  }
+
+  private clearSocial(): void {
+    this.friend.clear();
+    this.systemNotification.clear();
+    this.team.clear();
   }
 
   get initialised(): boolean {
@@ -96,8 +116,15 @@ export class NIMClient {
       {
         onState: (s) => this.stateListeners.emit(s),
         onKicked: (reason: KickReason) => this.kickListeners.emit(reason),
-        onSignedIn: (profile, seq) => this.user.signedIn(profile, seq),
-        onSignedOut: () => this.user.clear(),
+        onSignedIn: (profile, seq) => {
+          // A login that replaces another account's live session must not keep that account's caches.
+          if (this.user.current?.accountId !== profile.accountId) this.clearSocial();
+          this.user.signedIn(profile, seq);
+        },
+        onSignedOut: () => {
+          this.user.clear();
+          this.clearSocial();
+        },
         onEvent: (ev) => this.router.dispatch(ev),
       },
     );

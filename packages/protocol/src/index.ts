@@ -1,3 +1,4 @@
 export * from './bootstrap';
 export * from './im';
 export * from './account_number';
+export * from './im_social';

@@ -1,7 +1,9 @@
 import type { ImOp } from '@talveo/protocol';
 import { authHandlers } from './auth';
 import { pushHandlers } from './push';
+import { friendHandlers, systemNotificationHandlers } from './social';
 import { syncHandlers } from './sync';
+import { teamHandlers } from './team';
 import type { OpHandler } from './types';
 import { userHandlers } from './user';
 
@@ -11,6 +13,9 @@ export const HANDLERS: Record<ImOp, OpHandler> = {
   ...authHandlers,
   ...userHandlers,
   ...pushHandlers,
+  ...friendHandlers,
+  ...systemNotificationHandlers,
+  ...teamHandlers,
 };
 
 export function findHandler(op: string): OpHandler | undefined {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ImEvent, UserProfile } from '@talveo/protocol';
 import { migrate } from './schema';
+import { socialSqlite } from './social_store';
 import type { DeviceLogin, ImStore, UserRecord } from './store';
 
 interface UserRow {
@@ -106,6 +107,7 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
   });
 
   return {
+    ...socialSqlite({ db, now, appendEvent }),
     async createUser(profile, tokenHash) {
       return q.insertUser.run({ ...profileParams(profile), tokenHash, now: now() }).changes === 1;
     },

@@ -1,4 +1,5 @@
 import type { ImEvent, UserProfile } from '@talveo/protocol';
+import type { SocialStore } from './social_store';
 
 export interface UserRecord {
   profile: UserProfile;
@@ -17,7 +18,7 @@ export interface DeviceLogin {
  * What the service needs from its database. Asynchronous so that a networked database can stand in
  * for SQLite; each method is atomic on its own.
  */
-export interface ImStore {
+export interface ImStore extends SocialStore {
   /** Creates the account; false when it exists already. */
   createUser(profile: UserProfile, tokenHash: string): Promise<boolean>;
   getUser(account: string): Promise<UserRecord | null>;

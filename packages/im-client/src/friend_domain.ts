@@ -1,0 +1,139 @@
+import type { Friend, ImEvent, ImEventMap, ImOp, ImOpMap, ImResponse, PublicProfile } from '@talveo/protocol';
+import { Listeners } from './listeners';
+import { failure, type NIMResult } from './types';
+
+export type DomainRequest = <Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImResponse>;
+
+/** The answer of a request as a client result; `data` is the service's value as typed by the op. */
+export function resultOf<Op extends ImOp>(r: ImResponse): NIMResult<ImOpMap[Op]['result']> {
+  if (r.code !== 200 && r.code !== 0) return failure(r.code, r.message ?? 'request failed');
+  return r.data === undefined ? { code: r.code } : { code: r.code, data: r.data as ImOpMap[Op]['result'] };
+}
+
+/** Data of a known event, as the service sends it. */
+export function eventData<E extends keyof ImEventMap>(ev: ImEvent): ImEventMap[E] {
+  return ev.data as ImEventMap[E];
+}
+
+/**
+ * Events that arrive while a list is being fetched may already be in its answer or may not: they are
+ * applied again on top of it. Every cached change is a plain set or delete, so applying twice is safe.
+ */
+export class LoadGuard {
+  private loads = 0;
+  private seen: ImEvent[] = [];
+
+  note(ev: ImEvent): void {
+    if (this.loads > 0) this.seen.push(ev);
+  }
+
+  async run(fetch: () => Promise<ImResponse>): Promise<{ response: ImResponse; replay: ImEvent[] }> {
+    this.loads++;
+    const start = this.seen.length;
+    try {
+      const response = await fetch();
+      return { response, replay: this.seen.slice(start) };
+    } finally {
+      this.loads--;
+      if (this.loads === 0) this.seen = [];
+    }
+  }
+}
+
+export type FriendChange = { kind: 'added' | 'changed'; friend: Friend } | { kind: 'removed'; account: string };
+
+/** Friends: search, requests and their answers, aliases, and a cached list kept current by events. */
+export class FriendDomain {
+  /** Null until the list has been fetched once in this sign-in. */
+  private cache: Map<string, Friend> | null = null;
+  private readonly guard = new LoadGuard();
+  private readonly changes = new Listeners<FriendChange>();
+
+  constructor(private readonly send: DomainRequest) {}
+
+  /** The cached list in the service's order, or null before the first `list()`. */
+  get cached(): Friend[] | null {
+    return this.cache ? [...this.cache.values()].map((f) => ({ ...f, profile: { ...f.profile } })) : null;
+  }
+
+  /** Fired for friends added, removed or changed, on this device or another. */
+  onFriendsChanged(cb: (change: FriendChange) => void): () => void {
+    return this.changes.add(cb);
+  }
+
+  isFriend(account: string): boolean {
+    return this.cache?.has(account) ?? false;
+  }
+
+  clear(): void {
+    this.cache = null;
+  }
+
+  handleEvent(ev: ImEvent): void {
+    this.guard.note(ev);
+    const change = this.applyEvent(ev);
+    if (change) this.changes.emit(change);
+  }
+
+  private applyEvent(ev: ImEvent): FriendChange | null {
+    switch (ev.event) {
+      case 'friend.added':
+      case 'friend.changed': {
+        const { friend } = eventData<'friend.added'>(ev);
+        this.cache?.set(friend.account, friend);
+        return { kind: ev.event === 'friend.added' ? 'added' : 'changed', friend };
+      }
+      case 'friend.removed': {
+        const { account } = eventData<'friend.removed'>(ev);
+        this.cache?.delete(account);
+        return { kind: 'removed', account };
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** Looks a user up by exact account id; 404 when there is none. */
+  async search(account: string): Promise<NIMResult<PublicProfile>> {
+    return resultOf<'friend.search'>(await this.send('friend.search', { account }));
+  }
+
+  async request(account: string, message?: string): Promise<NIMResult> {
+    const args = message === undefined ? { account } : { account, message };
+    return resultOf<'friend.request'>(await this.send('friend.request', args));
+  }
+
+  async accept(account: string): Promise<NIMResult<Friend>> {
+    const r = resultOf<'friend.accept'>(await this.send('friend.accept', { account }));
+    if (r.data) this.cache?.set(r.data.account, r.data);
+    return r;
+  }
+
+  async decline(account: string): Promise<NIMResult> {
+    return resultOf<'friend.decline'>(await this.send('friend.decline', { account }));
+  }
+
+  /** Ends the friendship on both sides. */
+  async delete(account: string): Promise<NIMResult> {
+    const r = resultOf<'friend.delete'>(await this.send('friend.delete', { account }));
+    if (r.code === 200) this.cache?.delete(account);
+    return r;
+  }
+
+  /** An empty alias clears it. Only the caller's own list changes. */
+  async setAlias(account: string, alias: string): Promise<NIMResult<Friend>> {
+    const r = resultOf<'friend.setAlias'>(await this.send('friend.setAlias', { account, alias }));
+    if (r.data) this.cache?.set(r.data.account, r.data);
+    return r;
+  }
+
+  /** Fetches the list from the service and refreshes the cache. */
+  async list(): Promise<NIMResult<Friend[]>> {
+    const { response, replay } = await this.guard.run(() => this.send('friend.list', {}));
+    const r = resultOf<'friend.list'>(response);
+    if (!r.data) return r;
+    this.cache = new Map(r.data.map((f) => [f.account, f]));
+    for (const ev of replay) this.applyEvent(ev);
+    return r;
+  }
+}

@@ -1,0 +1,242 @@
+// Wire types of the social domain: friends, system notifications and teams with roles.
+// The ops and events join ImOpMap / ImEventMap by declaration merging, so the service's handler
+// table and the client's typed requests cover them without touching the core wire file.
+
+/** What anyone signed in may see of another user. Never tokens or contact details. */
+export interface PublicProfile {
+  accountId: string;
+  name?: string;
+  avatar?: string;
+  sign?: string;
+}
+
+export interface Friend {
+  account: string;
+  /** Given by the owner of the list; absent when not set. */
+  alias?: string;
+  profile: PublicProfile;
+  /** Milliseconds since the epoch. */
+  since: number;
+}
+
+export const SYSTEM_NOTIFICATION_TYPES = [
+  'friendRequest',
+  'friendAccepted',
+  'friendDeclined',
+  'teamApply',
+  'teamApplyAccepted',
+  'teamApplyRejected',
+  'teamInvite',
+  'teamInviteAccepted',
+  'teamInviteRejected',
+] as const;
+export type SystemNotificationType = (typeof SYSTEM_NOTIFICATION_TYPES)[number];
+
+/**
+ * `pending` waits for the recipient's answer; requests end `accepted`, `declined`, or `expired` when
+ * their team is dismissed. Answers carry the status they report.
+ */
+export type SystemNotificationStatus = 'pending' | 'accepted' | 'declined' | 'expired';
+
+export interface SystemNotification {
+  id: number;
+  type: SystemNotificationType;
+  recipient: string;
+  /** Who caused it: the requester, applicant or inviter, or the one who answered. */
+  sender: string;
+  /** The team of team notifications. */
+  teamId?: string;
+  /** The message written with a request, application or invitation. */
+  content?: string;
+  status: SystemNotificationStatus;
+  unread: boolean;
+  /** Milliseconds since the epoch of the last change that made it new. */
+  time: number;
+}
+
+export const TEAM_ROLES = ['owner', 'manager', 'normal', 'applicant'] as const;
+export type TeamRole = (typeof TEAM_ROLES)[number];
+
+export interface TeamInfo {
+  teamId: string;
+  name: string;
+  avatar?: string;
+  intro?: string;
+  announcement?: string;
+  owner: string;
+  /** Owner, managers and normal members; applicants are not counted. */
+  memberCount: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface TeamMember {
+  teamId: string;
+  account: string;
+  role: TeamRole;
+  muted: boolean;
+  /** When the member joined, or when the applicant applied. */
+  joinedAt: number;
+}
+
+export const SOCIAL_LIMITS = {
+  alias: 64,
+  /** Message of a friend request, application or invitation. */
+  postscript: 256,
+  teamName: 64,
+  teamAvatar: 1024,
+  teamIntro: 512,
+  teamAnnouncement: 1024,
+  /** Accounts named in one create or invite. */
+  accountsPerRequest: 200,
+  /** Owner, managers and normal members of one team. */
+  teamMembers: 500,
+  notificationPage: 100,
+} as const;
+
+export interface TeamCreateArgs {
+  name: string;
+  avatar?: string;
+  intro?: string;
+  /** Added at once as normal members. */
+  members?: string[];
+}
+export interface TeamUpdateArgs {
+  teamId: string;
+  /** Absent fields are kept; an empty text clears avatar, intro or announcement. */
+  name?: string;
+  avatar?: string;
+  intro?: string;
+  announcement?: string;
+}
+
+type NoArgs = Record<string, never>;
+type TeamRef = { teamId: string };
+type TeamTarget = { teamId: string; account: string };
+
+declare module './im' {
+  interface ImOpMap {
+    'friend.search': { args: { account: string }; result: PublicProfile };
+    'friend.request': { args: { account: string; message?: string }; result: undefined };
+    'friend.accept': { args: { account: string }; result: Friend };
+    'friend.decline': { args: { account: string }; result: undefined };
+    'friend.delete': { args: { account: string }; result: undefined };
+    'friend.setAlias': { args: { account: string; alias: string }; result: Friend };
+    'friend.list': { args: NoArgs; result: Friend[] };
+    'sysmsg.list': { args: { limit?: number; beforeId?: number }; result: { notifications: SystemNotification[]; hasMore: boolean } };
+    'sysmsg.unreadCount': { args: NoArgs; result: { count: number } };
+    'sysmsg.markRead': { args: { id: number }; result: { count: number } };
+    'sysmsg.markAllRead': { args: NoArgs; result: { count: number } };
+    'sysmsg.delete': { args: { id: number }; result: { count: number } };
+    'team.create': { args: TeamCreateArgs; result: TeamInfo };
+    'team.invite': { args: { teamId: string; accounts: string[]; postscript?: string }; result: { invited: string[] } };
+    'team.apply': { args: { teamId: string; postscript?: string }; result: undefined };
+    'team.acceptApplication': { args: TeamTarget; result: TeamMember };
+    'team.rejectApplication': { args: TeamTarget & { reason?: string }; result: undefined };
+    'team.acceptInvitation': { args: TeamRef; result: TeamMember };
+    'team.rejectInvitation': { args: TeamRef & { reason?: string }; result: undefined };
+    'team.leave': { args: TeamRef; result: undefined };
+    'team.dismiss': { args: TeamRef; result: undefined };
+    'team.getInfo': { args: TeamRef; result: TeamInfo };
+    'team.updateInfo': { args: TeamUpdateArgs; result: TeamInfo };
+    'team.listMembers': { args: TeamRef; result: TeamMember[] };
+    'team.addManagers': { args: { teamId: string; accounts: string[] }; result: TeamMember[] };
+    'team.removeManagers': { args: { teamId: string; accounts: string[] }; result: TeamMember[] };
+    'team.muteMember': { args: TeamTarget & { mute: boolean }; result: TeamMember };
+    'team.removeMember': { args: TeamTarget; result: undefined };
+    'team.myTeams': { args: NoArgs; result: TeamInfo[] };
+  }
+  interface ImEventMap {
+    'friend.added': { friend: Friend };
+    'friend.changed': { friend: Friend };
+    'friend.removed': { account: string };
+    'systemNotification.received': { notification: SystemNotification };
+    'systemNotification.updated': { notification: SystemNotification };
+    'systemNotification.deleted': { id: number };
+    'systemNotification.unreadCountChanged': { count: number };
+    /** A team the user is in was created or changed. */
+    'team.updated': { team: TeamInfo };
+    /** Member records changed (joined, role, muted, applied) or went away. */
+    'team.memberChanged': { team: TeamInfo; changed: TeamMember[]; removed: string[] };
+    'team.dismissed': { teamId: string };
+    /** The user is no longer in the team: removed by `by`, or left. */
+    'team.removed': { teamId: string; reason: 'removed' | 'left'; by: string };
+  }
+}
+
+export const SOCIAL_OPS = [
+  'friend.search',
+  'friend.request',
+  'friend.accept',
+  'friend.decline',
+  'friend.delete',
+  'friend.setAlias',
+  'friend.list',
+  'sysmsg.list',
+  'sysmsg.unreadCount',
+  'sysmsg.markRead',
+  'sysmsg.markAllRead',
+  'sysmsg.delete',
+  'team.create',
+  'team.invite',
+  'team.apply',
+  'team.acceptApplication',
+  'team.rejectApplication',
+  'team.acceptInvitation',
+  'team.rejectInvitation',
+  'team.leave',
+  'team.dismiss',
+  'team.getInfo',
+  'team.updateInfo',
+  'team.listMembers',
+  'team.addManagers',
+  'team.removeManagers',
+  'team.muteMember',
+  'team.removeMember',
+  'team.myTeams',
+] as const;
+
+/** Actions whose right depends only on the actor's role. */
+export type TeamRoleAction =
+  | 'invite'
+  | 'handleApplication'
+  | 'updateInfo'
+  | 'listMembers'
+  | 'dismiss'
+  | 'setManagers'
+  | 'leave';
+
+const ROLE_RIGHTS: Record<TeamRoleAction, readonly TeamRole[]> = {
+  invite: ['owner', 'manager'],
+  handleApplication: ['owner', 'manager'],
+  updateInfo: ['owner', 'manager'],
+  listMembers: ['owner', 'manager', 'normal'],
+  dismiss: ['owner'],
+  setManagers: ['owner'],
+  // The owner can't leave: the team would be left without one. The owner dismisses it instead.
+  leave: ['manager', 'normal'],
+};
+
+/** Whether a user with `role` in the team (null: not in it) may do `action`. */
+export function teamRoleAllows(action: TeamRoleAction, role: TeamRole | null): boolean {
+  return role !== null && ROLE_RIGHTS[action].includes(role);
+}
+
+/** Actions one member takes on another member's record. */
+export type TeamMemberAction = 'mute' | 'remove' | 'setManager';
+
+/**
+ * Whether `actor` may act on `target`: the owner on anyone but themselves; a manager may mute or
+ * remove normal members and other managers, never the owner; only the owner changes managers.
+ * The target must be in the team (owner, manager or normal); applicants are answered, not managed.
+ */
+export function canActOnMember(
+  action: TeamMemberAction,
+  actor: { account: string; role: TeamRole | null },
+  target: { account: string; role: TeamRole },
+): boolean {
+  if (actor.account === target.account || target.role === 'applicant') return false;
+  if (actor.role === 'owner') return true;
+  if (actor.role === 'manager') return action !== 'setManager' && target.role !== 'owner';
+  return false;
+}
