@@ -1,4 +1,8 @@
 export { NIMClient } from './nim_client';
+export { ConversationDomain, type ConversationRefArg } from './conversation_domain';
+export { MessageDomain, type HistoryOptions, type MediaAttachment } from './message_domain';
+export { parseAttachment, type MessageStatus, type NIMConversation, type NIMMessage, type NIMReceipt } from './message_model';
+export { StorageDomain } from './storage_domain';
 export type { FriendChange, FriendDomain } from './friend_domain';
 export type { SystemNotificationChange, SystemNotificationDomain } from './system_notification_domain';
 export type { MembersChange, TeamChange, TeamDomain } from './team_domain';

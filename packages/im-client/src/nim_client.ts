@@ -1,8 +1,12 @@
 import { ImCode, type KickReason, type UserProfile } from '@talveo/protocol';
 import { ConnectionManager } from './connection_manager';
+import { ConversationDomain } from './conversation_domain';
 import { EventRouter } from './event_router';
 import { FriendDomain, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
+import { MessageDomain } from './message_domain';
+import type { ChatRequest } from './message_model';
+import { httpBaseOf, StorageDomain, type FetchLike } from './storage_domain';
 import { SystemNotificationDomain } from './system_notification_domain';
 import { TeamDomain } from './team_domain';
 import { UserDomain } from './user_domain';
@@ -29,21 +33,53 @@ function toHex(bytes: Uint8Array): string {
 export class NIMClient {
   private manager: ConnectionManager | null = null;
   private initialising: Promise<NIMResult> | null = null;
-  private readonly storage: KeyValueStorage;
+  private readonly localStore: KeyValueStorage;
   private readonly router = new EventRouter();
   private readonly user: UserDomain;
   private readonly stateListeners = new Listeners<ConnectionState>();
   private readonly kickListeners = new Listeners<string>();
+  /** Messages: create, send (through the outbox), revoke, delete, forward, history, streams. */
+  readonly message: MessageDomain;
+  /** Conversations: list, pin, mute, delete, unread counts and their streams. */
+  readonly conversation: ConversationDomain;
+  /** File uploads. */
+  readonly storage: StorageDomain;
   readonly friend: FriendDomain;
   readonly systemNotification: SystemNotificationDomain;
   readonly team: TeamDomain;
 
   constructor(private readonly opts: NIMClientOptions) {
-    this.storage = opts.storage ?? new MemoryStorage();
+    this.localStore = opts.storage ?? new MemoryStorage();
     this.user = new UserDomain((op, args) =>
       this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised }),
     );
     this.router.register('user', (ev) => this.user.handleEvent(ev));
+    const chat: ChatRequest = (op, args) =>
+      this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised });
+    this.conversation = new ConversationDomain(chat, () => this.account);
+    this.message = new MessageDomain({
+      request: chat,
+      me: () => this.account,
+      isConnected: () => this.connectionState === 'connected',
+      storage: this.localStore,
+      clock: makeClock(opts),
+      random: opts.random ?? Math.random,
+      conversations: this.conversation,
+    });
+    this.storage = new StorageDomain(chat, () => httpBaseOf(opts.url), () => globalThis.fetch as FetchLike | undefined);
+    this.router.register('message', (ev) => this.message.handleEvent(ev));
+    this.router.register('conversation', (ev) => this.conversation.handleEvent(ev));
+    // The outbox opens as a sign-in starts (so events synced at sign-in find it) and sends once connected.
+    this.stateListeners.add((s) => {
+      const account = this.account;
+      if ((s === 'connecting' || s === 'connected') && account !== null) this.message.signedIn(account);
+      if (s === 'connected') this.message.linkUp();
+      if (s === 'disconnected') {
+        this.message.clear();
+        this.conversation.clear();
+        this.storage.clear();
+      }
+    });
     const social: DomainRequest = (op, args) =>
       this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised, message: 'not initialised' });
     this.friend = new FriendDomain(social);
@@ -88,10 +124,10 @@ export class NIMClient {
     const random = this.opts.random ?? Math.random;
     let deviceId: string;
     try {
-      deviceId = (await this.storage.getItem(DEVICE_ID_KEY)) ?? '';
+      deviceId = (await this.localStore.getItem(DEVICE_ID_KEY)) ?? '';
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(deviceId)) {
         deviceId = Array.from({ length: 20 }, () => Math.floor(random() * 36).toString(36)).join('');
-        await this.storage.setItem(DEVICE_ID_KEY, deviceId);
+        await this.localStore.setItem(DEVICE_ID_KEY, deviceId);
       }
     } catch (err) {
       return failure(ImCode.serverError, `local store unusable: ${err instanceof Error ? err.message : String(err)}`);
@@ -107,7 +143,7 @@ export class NIMClient {
         Impl,
         clock: makeClock(this.opts),
         random,
-        storage: this.storage,
+        storage: this.localStore,
         requestTimeoutMs: this.opts.requestTimeoutMs ?? 10_000,
         pingIntervalMs: this.opts.pingIntervalMs ?? 25_000,
         reconnectBaseDelayMs: this.opts.reconnectBaseDelayMs ?? 1_000,

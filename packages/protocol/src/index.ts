@@ -2,3 +2,4 @@ export * from './bootstrap';
 export * from './im';
 export * from './account_number';
 export * from './im_social';
+export * from './im_messaging';

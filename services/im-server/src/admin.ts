@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH, charLength } from '@talveo/protocol';
 import type { ServiceContext } from './handlers/types';
+import { messagingAdminRoute } from './handlers/messaging_admin';
 import { hashToken, safeEqual } from './secrets';
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -89,6 +90,8 @@ async function route(ctx: ServiceContext, method: string, pathname: string, req:
     const user = ACCOUNT_ID_PATTERN.test(account) ? await store.getUser(account) : null;
     return user ? { status: 200, data: user.profile } : fail(404, 'account not found');
   }
+  const messaging = await messagingAdminRoute(ctx, method, pathname, req);
+  if (messaging) return messaging;
   return fail(404, 'no such admin request');
 }
 

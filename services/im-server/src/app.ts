@@ -3,8 +3,10 @@ import { mkdir } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
+import type { UploadKind } from '@talveo/protocol';
 import { handleAdmin, writeJson } from './admin';
 import { ClientConnection } from './connection';
+import { handleFiles, messagingSettings } from './files';
 import type { ServiceContext } from './handlers/types';
 import { LoginLimiter } from './login_limiter';
 import { safeEqual } from './secrets';
@@ -23,6 +25,12 @@ export interface ImServerOptions {
   /** Failed sign-ins per account within `loginWindowMs` before further tries get 416. */
   maxLoginFailures?: number;
   loginWindowMs?: number;
+  /** How long a sender may revoke a message. Default 2 minutes. */
+  revokeWindowMs?: number;
+  /** Largest upload per kind, in bytes. */
+  fileLimits?: Partial<Record<UploadKind, number>>;
+  /** Base of the file addresses that uploads answer; default the service's own http://HOST:PORT. */
+  publicUrl?: string;
 }
 
 export interface RunningImServer {
@@ -41,10 +49,12 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
   await mkdir(opts.dataDir, { recursive: true });
   const store = openSqliteStore(opts.dataDir);
+  let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
   const ctx: ServiceContext = {
     store,
     sessions: new SessionRegistry(),
     limiter: new LoginLimiter({ maxFailures: opts.maxLoginFailures ?? 10, windowMs: opts.loginWindowMs ?? 60_000 }),
+    messaging: messagingSettings(opts, () => publicUrl),
   };
   const connections = new Set<ClientConnection>();
 
@@ -65,8 +75,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     if (pathname.startsWith('/admin/')) {
       void handleAdmin(ctx, opts.adminSecret, req, res, pathname);
     } else if (pathname.startsWith('/files/')) {
-      // Reserved for uploads and downloads with the session's credentials.
-      writeJson(res, { status: 404, message: 'file storage is not available on this service yet' });
+      void handleFiles(ctx, req, res);
     } else {
       writeJson(res, { status: 404, message: 'not found' });
     }
@@ -95,6 +104,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const hostForUrl = host.includes(':') ? `[${host}]` : host;
+  publicUrl ||= `http://${hostForUrl}:${port}`;
 
   let closing: Promise<void> | null = null;
   return {

@@ -1,5 +1,7 @@
 import type { ImOp } from '@talveo/protocol';
 import { authHandlers } from './auth';
+import { messagingHandlers } from './messaging';
+import { conversationHandlers } from './messaging_conversations';
 import { pushHandlers } from './push';
 import { friendHandlers, systemNotificationHandlers } from './social';
 import { syncHandlers } from './sync';
@@ -13,6 +15,8 @@ export const HANDLERS: Record<ImOp, OpHandler> = {
   ...authHandlers,
   ...userHandlers,
   ...pushHandlers,
+  ...messagingHandlers,
+  ...conversationHandlers,
   ...friendHandlers,
   ...systemNotificationHandlers,
   ...teamHandlers,

@@ -1,11 +1,13 @@
 import type { LoginLimiter } from '../login_limiter';
 import type { SessionRegistry } from '../sessions';
 import type { ImStore } from '../store/store';
+import type { MessagingSettings } from './messaging_context';
 
 export interface ServiceContext {
   store: ImStore;
   sessions: SessionRegistry;
   limiter: LoginLimiter;
+  messaging: MessagingSettings;
 }
 
 /** The connection a request came in on, as handlers may change it. */

@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ImEvent, UserProfile } from '@talveo/protocol';
 import { migrate } from './schema';
+import { openMessagingSqlite } from './messaging_sqlite';
 import { socialSqlite } from './social_store';
 import type { DeviceLogin, ImStore, UserRecord } from './store';
 
@@ -108,6 +109,7 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
 
   return {
     ...socialSqlite({ db, now, appendEvent }),
+    ...openMessagingSqlite({ db, now, appendEvent }),
     async createUser(profile, tokenHash) {
       return q.insertUser.run({ ...profileParams(profile), tokenHash, now: now() }).changes === 1;
     },

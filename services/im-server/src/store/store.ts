@@ -1,4 +1,5 @@
 import type { ImEvent, UserProfile } from '@talveo/protocol';
+import type { MessagingStore } from './messaging_store';
 import type { SocialStore } from './social_store';
 
 export interface UserRecord {
@@ -18,7 +19,7 @@ export interface DeviceLogin {
  * What the service needs from its database. Asynchronous so that a networked database can stand in
  * for SQLite; each method is atomic on its own.
  */
-export interface ImStore extends SocialStore {
+export interface ImStore extends SocialStore, MessagingStore {
   /** Creates the account; false when it exists already. */
   createUser(profile: UserProfile, tokenHash: string): Promise<boolean>;
   getUser(account: string): Promise<UserRecord | null>;

@@ -1,0 +1,318 @@
+import {
+  ImCode,
+  type ChatMessage,
+  type ConversationType,
+  type ImEvent,
+  type MessageEventData,
+  type MessageKind,
+  type ReceiptEventData,
+} from '@talveo/protocol';
+import type { ConversationDomain } from './conversation_domain';
+import { Listeners } from './listeners';
+import { conversationKey, fromWire, type ChatRequest, type NIMMessage, type NIMReceipt } from './message_model';
+import { Outbox } from './outbox';
+import { failure, type Clock, type KeyValueStorage, type NIMResult } from './types';
+
+export interface MessageDomainDeps {
+  request: ChatRequest;
+  me(): string | null;
+  isConnected(): boolean;
+  storage: KeyValueStorage;
+  clock: Clock;
+  random: () => number;
+  conversations: ConversationDomain;
+}
+
+/** What an image, audio, video or file message carries; extra keys are kept as they are. */
+export interface MediaAttachment {
+  url: string;
+  name?: string;
+  size?: number;
+  mime?: string;
+  width?: number;
+  height?: number;
+  /** Milliseconds, for audio and video. */
+  duration?: number;
+  [key: string]: unknown;
+}
+
+export interface HistoryOptions {
+  /** Only messages older than this seq; absent for the newest. */
+  beforeSeq?: number;
+  /** At most 100; default 50. */
+  limit?: number;
+}
+
+/** Messages: creating, sending through the outbox, revoking, deleting, forwarding, history and streams. */
+export class MessageDomain {
+  private readonly byConversation = new Map<string, Map<string, NIMMessage>>();
+  private readonly outbox: Outbox;
+  private readonly received = new Listeners<NIMMessage>();
+  private readonly status = new Listeners<NIMMessage>();
+  private readonly receipts = new Listeners<NIMReceipt>();
+  private readonly revoked = new Listeners<NIMMessage>();
+
+  constructor(private readonly deps: MessageDomainDeps) {
+    this.outbox = new Outbox({
+      storage: deps.storage,
+      request: deps.request,
+      isConnected: deps.isConnected,
+      clock: deps.clock,
+      onStatus: (m) => {
+        this.remember(m);
+        this.status.emit({ ...m });
+      },
+      onStored: (entry, wire) => {
+        const me = this.deps.me() ?? entry.sender;
+        const stored = fromWire(me, wire, this.peerReadSeq(entry.conversationId, entry.conversationType));
+        this.remember(stored);
+        this.status.emit({ ...stored });
+        return stored;
+      },
+    });
+  }
+
+  createTextMessage(text: string, conversationId: string, type: ConversationType): Promise<NIMResult<NIMMessage>> {
+    return this.create('text', conversationId, type, { text });
+  }
+
+  createImageMessage(attachment: MediaAttachment, conversationId: string, type: ConversationType): Promise<NIMResult<NIMMessage>> {
+    return this.create('image', conversationId, type, { attachment: JSON.stringify(attachment) });
+  }
+
+  createAudioMessage(attachment: MediaAttachment, conversationId: string, type: ConversationType): Promise<NIMResult<NIMMessage>> {
+    return this.create('audio', conversationId, type, { attachment: JSON.stringify(attachment) });
+  }
+
+  createVideoMessage(attachment: MediaAttachment, conversationId: string, type: ConversationType): Promise<NIMResult<NIMMessage>> {
+    return this.create('video', conversationId, type, { attachment: JSON.stringify(attachment) });
+  }
+
+  createFileMessage(attachment: MediaAttachment, conversationId: string, type: ConversationType): Promise<NIMResult<NIMMessage>> {
+    return this.create('file', conversationId, type, { attachment: JSON.stringify(attachment) });
+  }
+
+  /** The app's own object travels as JSON text next to the text body, untouched. */
+  createCustomMessage(
+    attachment: Record<string, unknown>,
+    text: string,
+    conversationId: string,
+    type: ConversationType,
+  ): Promise<NIMResult<NIMMessage>> {
+    let json: string;
+    try {
+      json = JSON.stringify(attachment);
+    } catch {
+      return Promise.resolve(failure(ImCode.badArgs, 'attachment is not JSON'));
+    }
+    return this.create('custom', conversationId, type, { attachment: json, text });
+  }
+
+  createTipMessage(text: string, conversationId: string, type: ConversationType): Promise<NIMResult<NIMMessage>> {
+    return this.create('tip', conversationId, type, { text });
+  }
+
+  /**
+   * Hands a created message to the outbox: it shows as sending at once (onMessageStatusChanged) and
+   * survives a reload. Resolves once the service stored it (sent) or refused it (failed); while there is
+   * no link it waits.
+   */
+  sendMessage(msg: NIMMessage): Promise<NIMResult<NIMMessage>> {
+    if (msg.status !== 'sending' || msg.serverId !== undefined) return this.resend(msg);
+    return this.outbox.enqueue(msg);
+  }
+
+  /** Sends a failed message again with the same client message id. */
+  resend(msg: Pick<NIMMessage, 'clientMsgId'>): Promise<NIMResult<NIMMessage>> {
+    return this.outbox.resend(msg.clientMsgId);
+  }
+
+  /** Messages written on this device and not stored yet (sending or failed), oldest first. */
+  getPendingMessages(): NIMMessage[] {
+    return this.outbox.pending();
+  }
+
+  async revoke(msg: Pick<NIMMessage, 'serverId'>): Promise<NIMResult<NIMMessage>> {
+    if (!msg.serverId) return failure(ImCode.badArgs, 'the message was not sent');
+    const r = await this.deps.request('msg.revoke', { serverId: msg.serverId });
+    const me = this.deps.me();
+    if (r.code !== ImCode.ok || me === null) return failure(r.code, r.message ?? 'request failed');
+    return { code: ImCode.ok, data: fromWire(me, r.data as ChatMessage) };
+  }
+
+  /** Removes messages for this user only. */
+  async deleteForMe(msgs: Pick<NIMMessage, 'serverId'>[]): Promise<NIMResult> {
+    const serverIds = msgs.map((m) => m.serverId).filter((id): id is string => typeof id === 'string');
+    if (serverIds.length === 0) return failure(ImCode.badArgs, 'no sent message given');
+    const r = await this.deps.request('msg.deleteForMe', { serverIds });
+    if (r.code !== ImCode.ok) return failure(r.code, r.message ?? 'request failed');
+    this.forget(serverIds);
+    return { code: ImCode.ok };
+  }
+
+  /**
+   * A new message from this user with the same content in another conversation. It takes no push
+   * payload from the original; pass one to attach it.
+   */
+  async forward(msg: NIMMessage, conversationId: string, type: ConversationType, pushPayload?: string): Promise<NIMResult<NIMMessage>> {
+    if (msg.revoked) return failure(ImCode.badArgs, 'a revoked message cannot be forwarded');
+    const created = await this.create(msg.kind, conversationId, type, { text: msg.text, attachment: msg.attachment });
+    if (!created.data) return created;
+    const copy: NIMMessage = pushPayload === undefined ? created.data : { ...created.data, pushPayload };
+    return this.sendMessage(copy);
+  }
+
+  /** Older messages, newest first. */
+  async getHistory(conversationId: string, type: ConversationType, opts: HistoryOptions = {}): Promise<NIMResult<{ messages: NIMMessage[]; hasMore: boolean }>> {
+    const args = { conversationType: type, target: conversationId, ...opts };
+    const r = await this.deps.request('msg.history', args);
+    const me = this.deps.me();
+    if (r.code !== ImCode.ok || me === null) return failure(r.code, r.message ?? 'request failed');
+    const data = r.data as { messages: ChatMessage[]; hasMore: boolean };
+    const peerRead = this.peerReadSeq(conversationId, type);
+    const messages = data.messages.map((m) => fromWire(me, m, peerRead));
+    for (const m of messages) this.remember(m);
+    return { code: ImCode.ok, data: { messages, hasMore: data.hasMore } };
+  }
+
+  /** Cached messages of a conversation, oldest first; unsent ones last. */
+  getLocalMessages(conversationId: string, type: ConversationType): NIMMessage[] {
+    const list = [...(this.byConversation.get(conversationKey(type, conversationId))?.values() ?? [])];
+    return list
+      .sort((a, b) => (a.seq ?? Number.MAX_SAFE_INTEGER) - (b.seq ?? Number.MAX_SAFE_INTEGER) || a.time - b.time)
+      .map((m) => ({ ...m }));
+  }
+
+  markRead(conversationId: string, type: ConversationType): Promise<NIMResult<unknown>> {
+    return this.deps.conversations.clearUnread(conversationId, type);
+  }
+
+  /** Messages from others, and own messages sent from another device. */
+  onMessageReceived(cb: (msg: NIMMessage) => void): () => void {
+    return this.received.add(cb);
+  }
+
+  /** Own messages of this device: sending, sent, failed. */
+  onMessageStatusChanged(cb: (msg: NIMMessage) => void): () => void {
+    return this.status.add(cb);
+  }
+
+  onReceipt(cb: (receipt: NIMReceipt) => void): () => void {
+    return this.receipts.add(cb);
+  }
+
+  onRevoked(cb: (msg: NIMMessage) => void): () => void {
+    return this.revoked.add(cb);
+  }
+
+  signedIn(account: string): void {
+    void this.outbox.open(account);
+  }
+
+  linkUp(): void {
+    this.outbox.linkUp();
+  }
+
+  clear(): void {
+    this.outbox.close();
+    this.byConversation.clear();
+  }
+
+  /** Resolves once the outbox is loaded and its changes so far are stored (for tests and shutdown). */
+  async flushed(): Promise<void> {
+    await this.outbox.flushed();
+  }
+
+  handleEvent(ev: ImEvent): void {
+    const me = this.deps.me();
+    if (me === null) return;
+    if (ev.event === 'message.received' || ev.event === 'message.sent' || ev.event === 'message.revoked') {
+      const d = ev.data as MessageEventData;
+      const conv = this.deps.conversations.apply(d.conversation, d.unreadTotal);
+      const msg = fromWire(me, d.message, conv?.peerReadSeq ?? 0);
+      if (ev.event === 'message.revoked') {
+        this.remember(msg);
+        this.revoked.emit({ ...msg });
+      } else if (ev.event === 'message.sent') {
+        // Ours from this device: the outbox settles it; otherwise another device of this account sent it.
+        if (!this.outbox.acknowledge(d.message) && !this.knows(msg)) {
+          this.remember(msg);
+          this.received.emit({ ...msg });
+        }
+      } else if (!this.knows(msg)) {
+        this.remember(msg);
+        this.received.emit({ ...msg });
+      }
+    } else if (ev.event === 'message.receipt') {
+      const d = ev.data as ReceiptEventData;
+      this.deps.conversations.apply(d.conversation, undefined);
+      const bucket = this.byConversation.get(conversationKey('p2p', d.target));
+      for (const m of bucket?.values() ?? []) {
+        if (m.sender === me && m.receiptRequested && m.seq !== undefined && m.seq <= d.readSeq) m.readByPeer = true;
+      }
+      this.receipts.emit({ conversationId: d.target, conversationType: 'p2p', readSeq: d.readSeq, time: d.time, serverIds: [...d.serverIds] });
+    } else if (ev.event === 'message.deleted') {
+      this.forget((ev.data as { serverIds: string[] }).serverIds);
+    }
+  }
+
+  private async create(
+    kind: MessageKind,
+    conversationId: string,
+    type: ConversationType,
+    body: { text?: string; attachment?: string },
+  ): Promise<NIMResult<NIMMessage>> {
+    const me = this.deps.me();
+    if (me === null) return failure(ImCode.notSignedIn, 'not signed in');
+    if (type !== 'p2p' && type !== 'team') return failure(ImCode.badArgs, "type must be 'p2p' or 'team'");
+    if (typeof conversationId !== 'string' || conversationId === '') return failure(ImCode.badArgs, 'conversationId is empty');
+    const msg: NIMMessage = {
+      clientMsgId: this.newClientId(),
+      conversationId,
+      conversationType: type,
+      sender: me,
+      receiver: conversationId,
+      kind,
+      receiptRequested: false,
+      time: Date.now(),
+      status: 'sending',
+      revoked: false,
+      readByPeer: false,
+    };
+    if (body.text !== undefined) msg.text = body.text;
+    if (body.attachment !== undefined) msg.attachment = body.attachment;
+    return { code: ImCode.ok, data: msg };
+  }
+
+  private newClientId(): string {
+    const r = this.deps.random;
+    const tail = Array.from({ length: 16 }, () => Math.floor(r() * 36).toString(36)).join('');
+    return `${Date.now().toString(36)}-${tail}`;
+  }
+
+  private peerReadSeq(conversationId: string, type: ConversationType): number {
+    return this.deps.conversations.getLocalConversation(conversationId, type)?.peerReadSeq ?? 0;
+  }
+
+  private bucket(m: NIMMessage): Map<string, NIMMessage> {
+    const key = conversationKey(m.conversationType, m.conversationId);
+    let b = this.byConversation.get(key);
+    if (!b) this.byConversation.set(key, (b = new Map()));
+    return b;
+  }
+
+  private knows(m: NIMMessage): boolean {
+    return this.bucket(m).get(`${m.sender}/${m.clientMsgId}`)?.serverId !== undefined;
+  }
+
+  private remember(m: NIMMessage): void {
+    this.bucket(m).set(`${m.sender}/${m.clientMsgId}`, { ...m });
+  }
+
+  private forget(serverIds: string[]): void {
+    const gone = new Set(serverIds);
+    for (const b of this.byConversation.values()) {
+      for (const [k, m] of b) if (m.serverId !== undefined && gone.has(m.serverId)) b.delete(k);
+    }
+  }
+}

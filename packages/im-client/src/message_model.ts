@@ -1,0 +1,117 @@
+import { targetOf, type ChatMessage, type ConversationType, type ImConversation, type ImOp, type ImOpMap, type ImResponse, type MessageKind } from '@talveo/protocol';
+
+/** A request on the signed-in link, as the chat domains use it. */
+export type ChatRequest = <Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImResponse>;
+
+/**
+ * sending: written here, not yet acknowledged; sent: stored by the service; failed: refused (see
+ * `failure`; `resend` tries again); received: from someone else.
+ */
+export type MessageStatus = 'sending' | 'sent' | 'failed' | 'received';
+
+/** A chat message as the app sees it. */
+export interface NIMMessage {
+  /** Chosen here; a resend keeps it, so the service stores the message once. */
+  clientMsgId: string;
+  /** Set once the service has stored the message. */
+  serverId?: string;
+  /** The peer's account (p2p) or the team id. */
+  conversationId: string;
+  conversationType: ConversationType;
+  sender: string;
+  receiver: string;
+  kind: MessageKind;
+  text?: string;
+  /** JSON text; for custom messages the app's own object, carried as it is. */
+  attachment?: string;
+  /** JSON text handed to the push channel when the recipient is offline. */
+  pushPayload?: string;
+  receiptRequested: boolean;
+  /** Order within the conversation; set once stored. */
+  seq?: number;
+  /** Milliseconds since the epoch: the service's time once stored, the local time before. */
+  time: number;
+  status: MessageStatus;
+  failure?: { code: number; message: string };
+  revoked: boolean;
+  /** Own p2p message that asked for a receipt, and the peer has read it. */
+  readByPeer: boolean;
+}
+
+/** One conversation of the signed-in user. */
+export interface NIMConversation {
+  /** The peer's account (p2p) or the team id. */
+  conversationId: string;
+  conversationType: ConversationType;
+  lastMessage: NIMMessage | null;
+  /** Messages from others not read yet; revoked ones still count. */
+  unreadCount: number;
+  pinned: boolean;
+  muted: boolean;
+  readSeq: number;
+  /** p2p: own messages up to this seq were read by the peer (as told by read receipts). */
+  peerReadSeq: number;
+  updateTime: number;
+}
+
+export interface NIMReceipt {
+  conversationId: string;
+  conversationType: 'p2p';
+  /** Own messages up to this seq are read. */
+  readSeq: number;
+  time: number;
+  /** The messages that asked for a receipt and are now read. */
+  serverIds: string[];
+}
+
+export function conversationKey(type: ConversationType, conversationId: string): string {
+  return `${type}:${conversationId}`;
+}
+
+export function fromWire(me: string, m: ChatMessage, peerReadSeq = 0): NIMMessage {
+  const own = m.sender === me;
+  const msg: NIMMessage = {
+    clientMsgId: m.clientMsgId,
+    serverId: m.serverId,
+    conversationId: targetOf(me, m),
+    conversationType: m.conversationType,
+    sender: m.sender,
+    receiver: m.receiver,
+    kind: m.kind,
+    receiptRequested: m.receiptRequested,
+    seq: m.seq,
+    time: m.time,
+    status: own ? 'sent' : 'received',
+    revoked: m.revoked,
+    readByPeer: own && m.conversationType === 'p2p' && m.receiptRequested && m.seq <= peerReadSeq,
+  };
+  if (m.text !== undefined) msg.text = m.text;
+  if (m.attachment !== undefined) msg.attachment = m.attachment;
+  if (m.pushPayload !== undefined) msg.pushPayload = m.pushPayload;
+  return msg;
+}
+
+export function conversationFromWire(me: string, c: ImConversation): NIMConversation {
+  return {
+    conversationId: c.target,
+    conversationType: c.conversationType,
+    lastMessage: c.lastMessage ? fromWire(me, c.lastMessage, c.peerReadSeq) : null,
+    unreadCount: c.unreadCount,
+    pinned: c.pinned,
+    muted: c.muted,
+    readSeq: c.readSeq,
+    peerReadSeq: c.peerReadSeq,
+    updateTime: c.updateTime,
+  };
+}
+
+/** The attachment of a message as an object, or null when it has none or it isn't one. */
+export function parseAttachment(msg: Pick<NIMMessage, 'attachment'>): Record<string, unknown> | null {
+  if (msg.attachment === undefined) return null;
+  try {
+    const v: unknown = JSON.parse(msg.attachment);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}

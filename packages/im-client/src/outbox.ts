@@ -1,0 +1,199 @@
+import { ImCode, type ChatMessage, type SendMessageArgs } from '@talveo/protocol';
+import type { ChatRequest, NIMMessage } from './message_model';
+import { failure, type Clock, type KeyValueStorage, type NIMResult } from './types';
+
+export interface OutboxDeps {
+  storage: KeyValueStorage;
+  request: ChatRequest;
+  isConnected(): boolean;
+  clock: Clock;
+  /** A message changed status (sending, sent, failed). */
+  onStatus(msg: NIMMessage): void;
+  /** The service stored a message of this outbox; answers the message as stored. */
+  onStored(entry: NIMMessage, wire: ChatMessage): NIMMessage;
+}
+
+// Answers that say nothing about the message itself: keep it and try again once the link is back.
+const TRANSIENT: ReadonlySet<number> = new Set([ImCode.noConnection, ImCode.timeout, ImCode.notSignedIn]);
+const RETRY_MS = 1_000;
+
+function toArgs(m: NIMMessage): SendMessageArgs {
+  const args: SendMessageArgs = { clientMsgId: m.clientMsgId, conversationType: m.conversationType, receiver: m.receiver, kind: m.kind };
+  if (m.text !== undefined) args.text = m.text;
+  if (m.attachment !== undefined) args.attachment = m.attachment;
+  if (m.pushPayload !== undefined) args.pushPayload = m.pushPayload;
+  if (m.receiptRequested) args.receiptRequested = true;
+  return args;
+}
+
+function isStoredEntry(v: unknown): v is NIMMessage {
+  if (typeof v !== 'object' || v === null) return false;
+  const m = v as Partial<NIMMessage>;
+  return typeof m.clientMsgId === 'string' && typeof m.receiver === 'string' && (m.status === 'sending' || m.status === 'failed');
+}
+
+/**
+ * Messages written by the user and not yet stored by the service. Kept in the client's storage so a
+ * reload loses none; sent one after another, in the order written, whenever the link is up. A resend
+ * keeps the client message id, so a message whose answer was lost is stored once.
+ */
+export class Outbox {
+  private account: string | null = null;
+  private entries: NIMMessage[] = [];
+  private readonly waiters = new Map<string, ((r: NIMResult<NIMMessage>) => void)[]>();
+  private pumping = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private opened: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: OutboxDeps) {}
+
+  private key(account: string): string {
+    return `talveo.im.${account}.outbox`;
+  }
+
+  /** Loads what the account left unsent, reports it, and starts sending. */
+  open(account: string): Promise<void> {
+    if (this.account === account) return this.opened;
+    this.close();
+    this.account = account;
+    this.opened = (async () => {
+      let stored: unknown = [];
+      try {
+        stored = JSON.parse((await this.deps.storage.getItem(this.key(account))) ?? '[]');
+      } catch (err) {
+        console.error('im-client: outbox unreadable:', err instanceof Error ? err.message : err);
+      }
+      if (this.account !== account) return;
+      const known = new Set(this.entries.map((e) => e.clientMsgId));
+      const loaded = (Array.isArray(stored) ? stored.filter(isStoredEntry) : []).filter((e) => !known.has(e.clientMsgId));
+      this.entries = [...loaded, ...this.entries];
+      for (const e of loaded) this.deps.onStatus({ ...e });
+      this.pump();
+    })();
+    return this.opened;
+  }
+
+  /** Forgets the memory copy (sign-out); what is stored stays for the next sign-in. */
+  close(): void {
+    this.account = null;
+    this.entries = [];
+    if (this.retry !== null) this.deps.clock.clear(this.retry);
+    this.retry = null;
+    for (const [, ws] of this.waiters) for (const w of ws) w(failure(ImCode.noConnection, 'signed out'));
+    this.waiters.clear();
+  }
+
+  pending(): NIMMessage[] {
+    return this.entries.map((e) => ({ ...e }));
+  }
+
+  /** Adds a message as sending; resolves when the service has stored or refused it. */
+  enqueue(msg: NIMMessage): Promise<NIMResult<NIMMessage>> {
+    if (this.account === null) return Promise.resolve(failure(ImCode.notSignedIn, 'not signed in'));
+    if (this.entries.some((e) => e.clientMsgId === msg.clientMsgId)) return this.resend(msg.clientMsgId);
+    const entry: NIMMessage = { ...msg, status: 'sending' };
+    delete entry.failure;
+    this.entries.push(entry);
+    return this.track(entry);
+  }
+
+  /** Tries a failed message again, with the same client message id. */
+  resend(clientMsgId: string): Promise<NIMResult<NIMMessage>> {
+    const entry = this.entries.find((e) => e.clientMsgId === clientMsgId);
+    if (!entry) return Promise.resolve(failure(ImCode.notFound, 'no such unsent message'));
+    if (entry.status === 'failed') {
+      entry.status = 'sending';
+      delete entry.failure;
+    }
+    return this.track(entry);
+  }
+
+  private track(entry: NIMMessage): Promise<NIMResult<NIMMessage>> {
+    const done = new Promise<NIMResult<NIMMessage>>((resolve) => {
+      const list = this.waiters.get(entry.clientMsgId) ?? [];
+      list.push(resolve);
+      this.waiters.set(entry.clientMsgId, list);
+    });
+    this.persist();
+    this.deps.onStatus({ ...entry });
+    this.pump();
+    return done;
+  }
+
+  /** The service stored one of ours (its answer, or its event synced after a lost answer). */
+  acknowledge(wire: ChatMessage): NIMMessage | null {
+    const i = this.entries.findIndex((e) => e.clientMsgId === wire.clientMsgId);
+    if (i < 0) return null;
+    const [entry] = this.entries.splice(i, 1);
+    this.persist();
+    const stored = this.deps.onStored(entry, wire);
+    this.settle(wire.clientMsgId, { code: ImCode.ok, data: stored });
+    return stored;
+  }
+
+  /** The link is up again. */
+  linkUp(): void {
+    this.pump();
+  }
+
+  private settle(clientMsgId: string, r: NIMResult<NIMMessage>): void {
+    const ws = this.waiters.get(clientMsgId) ?? [];
+    this.waiters.delete(clientMsgId);
+    for (const w of ws) w(r);
+  }
+
+  private pump(): void {
+    if (this.pumping || this.account === null) return;
+    this.pumping = true;
+    void this.drain().finally(() => {
+      this.pumping = false;
+    });
+  }
+
+  private async drain(): Promise<void> {
+    const account = this.account;
+    while (this.account === account && this.deps.isConnected()) {
+      const next = this.entries.find((e) => e.status === 'sending');
+      if (!next) return;
+      const r = await this.deps.request('msg.send', toArgs(next));
+      if (this.account !== account) return;
+      if (r.code === ImCode.ok) {
+        // The event that precedes the answer may have settled it already.
+        this.acknowledge(r.data as ChatMessage);
+        continue;
+      }
+      if (TRANSIENT.has(r.code)) {
+        // A time-out on a live link: the service may be slow; try again soon with the same id.
+        if (r.code === ImCode.timeout && this.retry === null) {
+          this.retry = this.deps.clock.set(() => {
+            this.retry = null;
+            this.pump();
+          }, RETRY_MS);
+        }
+        return;
+      }
+      if (!this.entries.includes(next)) continue;
+      next.status = 'failed';
+      next.failure = { code: r.code, message: r.message ?? 'refused' };
+      this.persist();
+      this.deps.onStatus({ ...next });
+      this.settle(next.clientMsgId, failure(r.code, next.failure.message));
+    }
+  }
+
+  private persist(): void {
+    const account = this.account;
+    if (account === null) return;
+    const text = JSON.stringify(this.entries);
+    // Chained so that an older list never lands after a newer one.
+    this.writes = this.writes
+      .then(() => this.deps.storage.setItem(this.key(account), text))
+      .catch((err: unknown) => console.error('im-client: outbox not saved:', err instanceof Error ? err.message : err));
+  }
+
+  /** Resolves once every change so far is in storage. */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+}

@@ -1,0 +1,25 @@
+import type { UploadKind } from '@talveo/protocol';
+import type { UploadTokens } from '../files_tokens';
+
+/** Settings and state of the messaging domain, shared by its socket ops and its HTTP side. */
+export interface MessagingSettings {
+  /** How long after sending a message its sender may revoke it. */
+  revokeWindowMs: number;
+  uploads: UploadTokens;
+  /** Largest accepted upload per kind, in bytes. */
+  fileLimits: Record<UploadKind, number>;
+  /** Where uploads are kept: <dataDir>/files */
+  filesDir: string;
+  /** Base of the addresses that uploads answer, e.g. http://127.0.0.1:8200; known once listening. */
+  publicUrl(): string;
+}
+
+export const DEFAULT_REVOKE_WINDOW_MS = 2 * 60_000;
+export const UPLOAD_TOKEN_TTL_MS = 10 * 60_000;
+export const DEFAULT_FILE_LIMITS: Record<UploadKind, number> = {
+  avatar: 2 * 1024 * 1024,
+  image: 10 * 1024 * 1024,
+  audio: 10 * 1024 * 1024,
+  video: 50 * 1024 * 1024,
+  file: 20 * 1024 * 1024,
+};
