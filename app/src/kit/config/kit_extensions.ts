@@ -23,6 +23,23 @@ export interface KitMessage {
   pushPayload?: Record<string, unknown>;
   time: number;
   status: 'sending' | 'sent' | 'failed' | 'received';
+  /** Order within the conversation, set by the service; absent while the message is being sent. */
+  seq?: number;
+  /** Revoked by its sender: text and attachment are gone. */
+  revoked?: boolean;
+  /** The sender asked for a read receipt. */
+  receiptRequested?: boolean;
+  /** One's own one-to-one message that the peer has read. */
+  readByPeer?: boolean;
+}
+
+/** What is needed to write a new message; `createMessage` fills in the rest. */
+export interface KitMessageDraft {
+  conversationId: string;
+  conversationType: KitConversationType;
+  kind: KitMessage['kind'];
+  text?: string;
+  attachment?: string;
 }
 
 export type KitPermission = 'microphone' | 'camera' | 'photos';
@@ -37,6 +54,8 @@ export interface KitChatContext {
   sendMessage(message: KitMessage): Promise<boolean>;
   /** State that belongs to this open chat screen and is forgotten when it closes. */
   screenState: Map<string, unknown>;
+  /** A new message from the signed-in account, with a fresh client id, ready for `sendMessage`. */
+  createMessage?(draft: KitMessageDraft): KitMessage;
 }
 
 /** An extra action of the chat's "more" panel. */
