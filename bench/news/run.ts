@@ -17,8 +17,7 @@ const ACCOUNT = 'bench0001';
 const COMMENTS = 40;
 const TSX_API = import.meta.resolve('tsx/esm/api');
 
-function bounded(name: string, fallback: number, max: number): number {
-  const raw = process.env[name];
+function bounded(name: string, raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}`);
@@ -26,8 +25,8 @@ function bounded(name: string, fallback: number, max: number): number {
 }
 
 const load: LoadOptions = {
-  requests: bounded('BENCH_REQUESTS', 5000, 200_000),
-  concurrency: bounded('BENCH_CONCURRENCY', 32, 256),
+  requests: bounded('BENCH_REQUESTS', process.env.BENCH_REQUESTS, 5000, 200_000),
+  concurrency: bounded('BENCH_CONCURRENCY', process.env.BENCH_CONCURRENCY, 32, 256),
   warmup: 500,
   deadlineMs: 120_000,
 };

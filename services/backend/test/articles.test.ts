@@ -158,8 +158,14 @@ describe('access', () => {
     expect(await listed(b, bob, 'bob00001', id)).toEqual(expect.objectContaining({ likeNum: 0, readNum: 0, commentNum: 0 }));
   });
 
-  it('answers refusals with CORS headers so the web client can read them', async () => {
+  it('lets the web client preflight a comment and read a refusal', async () => {
     const { b } = await twoUsers();
+    const preflight = await b.app.inject({
+      method: 'OPTIONS',
+      url: '/rest/api/im/comment/add',
+      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'auth,content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
     const res = await b.app.inject({ method: 'GET', url: listUrl('alice01'), headers: { origin: 'http://127.0.0.1:8080' } });
     expect(res.statusCode).toBe(401);
     expect(res.headers['access-control-allow-origin']).toBe('*');

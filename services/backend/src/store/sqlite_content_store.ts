@@ -90,18 +90,27 @@ const toComment = (r: CommentRow): CommentView => ({
 export class SqliteContentStore implements ContentStore {
   // Prepared once: the list routes are the backend's busiest.
   private readonly sql: ReturnType<typeof prepare>;
+  // Read transactions, so a total and its page agree; made once, like the statements.
+  private readonly articlePage: (viewer: string, page: number, size: number) => Page<ArticleView>;
+  private readonly commentPage: (articleId: number, page: number, size: number) => Page<CommentView> | null;
 
   constructor(private readonly db: Database.Database) {
     this.sql = prepare(db);
-  }
-
-  async listArticles(viewer: string, page: number, size: number): Promise<Page<ArticleView>> {
-    // One read transaction, so the total and the page agree.
-    return this.db.transaction(() => {
+    this.articlePage = db.transaction((viewer: string, page: number, size: number): Page<ArticleView> => {
       const total = this.countArticles();
       const rows = this.sql.articlePage.all(viewer, size, page * size) as ArticleRow[];
       return { items: rows.map(toArticle), total };
-    })();
+    });
+    this.commentPage = db.transaction((articleId: number, page: number, size: number): Page<CommentView> | null => {
+      if (!this.exists(articleId)) return null;
+      const total = (this.sql.countComments.get(articleId) as { n: number }).n;
+      const rows = this.sql.commentPage.all(articleId, size, page * size) as CommentRow[];
+      return { items: rows.map(toComment), total };
+    });
+  }
+
+  async listArticles(viewer: string, page: number, size: number): Promise<Page<ArticleView>> {
+    return this.articlePage(viewer, page, size);
   }
 
   async articleExists(id: number): Promise<boolean> {
@@ -131,12 +140,7 @@ export class SqliteContentStore implements ContentStore {
   }
 
   async listComments(articleId: number, page: number, size: number): Promise<Page<CommentView> | null> {
-    return this.db.transaction((): Page<CommentView> | null => {
-      if (!this.exists(articleId)) return null;
-      const total = (this.sql.countComments.get(articleId) as { n: number }).n;
-      const rows = this.sql.commentPage.all(articleId, size, page * size) as CommentRow[];
-      return { items: rows.map(toComment), total };
-    })();
+    return this.commentPage(articleId, page, size);
   }
 
   async addComment(c: NewComment): Promise<CommentView | null> {

@@ -56,6 +56,9 @@ export function openSqliteStore(dataDir: string): SqliteBackendStore {
 export class SqliteBackendStore implements BackendStore {
   private readonly db: Database.Database;
   readonly content: SqliteContentStore;
+  // Every content request looks its session up: these two are prepared once.
+  private readonly sessionLookup: Database.Statement;
+  private readonly accountLookup: Database.Statement;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -65,10 +68,12 @@ export class SqliteBackendStore implements BackendStore {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.content = new SqliteContentStore(this.db);
+    this.sessionLookup = this.db.prepare('SELECT accid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?');
+    this.accountLookup = this.db.prepare('SELECT * FROM accounts WHERE accid = ?');
   }
 
   async getAccount(accid: string): Promise<AccountRecord | null> {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE accid = ?').get(accid) as AccountRow | undefined;
+    const row = this.accountLookup.get(accid) as AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
@@ -134,9 +139,7 @@ export class SqliteBackendStore implements BackendStore {
   }
 
   async findSession(tokenHash: string, now: number): Promise<SessionRecord | null> {
-    const row = this.db
-      .prepare('SELECT accid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash, now) as { accid: string; expires_at: number } | undefined;
+    const row = this.sessionLookup.get(tokenHash, now) as { accid: string; expires_at: number } | undefined;
     return row ? { accid: row.accid, expiresAt: row.expires_at } : null;
   }
 
