@@ -50,7 +50,7 @@ export interface SystemNotification {
   content?: string;
   status: SystemNotificationStatus;
   unread: boolean;
-  /** Milliseconds since the epoch of the last change that made it new. */
+  /** Milliseconds since the epoch of its last change. */
   time: number;
 }
 
@@ -163,38 +163,6 @@ declare module './im' {
     'team.removed': { teamId: string; reason: 'removed' | 'left'; by: string };
   }
 }
-
-export const SOCIAL_OPS = [
-  'friend.search',
-  'friend.request',
-  'friend.accept',
-  'friend.decline',
-  'friend.delete',
-  'friend.setAlias',
-  'friend.list',
-  'sysmsg.list',
-  'sysmsg.unreadCount',
-  'sysmsg.markRead',
-  'sysmsg.markAllRead',
-  'sysmsg.delete',
-  'team.create',
-  'team.invite',
-  'team.apply',
-  'team.acceptApplication',
-  'team.rejectApplication',
-  'team.acceptInvitation',
-  'team.rejectInvitation',
-  'team.leave',
-  'team.dismiss',
-  'team.getInfo',
-  'team.updateInfo',
-  'team.listMembers',
-  'team.addManagers',
-  'team.removeManagers',
-  'team.muteMember',
-  'team.removeMember',
-  'team.myTeams',
-] as const;
 
 /** Actions whose right depends only on the actor's role. */
 export type TeamRoleAction =
