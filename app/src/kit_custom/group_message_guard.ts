@@ -1,0 +1,52 @@
+import type { KitChatContext, KitMessage, KitSendInterceptor } from '../kit/config/kit_extensions';
+
+/** What the guard reads and shows; the app wires the service client, the login service and the toast. */
+export interface GroupGuardDeps {
+  limits(): { groupTextLimit: number; groupSendInterval: number };
+  /** The signed-in user's profile extension text, when there is one. */
+  myExtension(): string | undefined;
+  showToast(text: string): void;
+  now(): number;
+}
+
+/** Key of the last attempt's time in the open chat screen's state. */
+export const LAST_ATTEMPT_KEY = 'groupGuard.lastAttempt';
+
+/** Internal users carry {"isInternalUser": "1"} in their profile extension; anything else is ordinary. */
+export function isInternalUser(extension: string | undefined): boolean {
+  if (!extension) return false;
+  try {
+    const v: unknown = JSON.parse(extension);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) && (v as Record<string, unknown>).isInternalUser === '1';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Limits group messages of ordinary users: texts longer than the group text limit are refused, and
+ * with an interval set, a message sooner than the interval after the previous attempt is refused. A
+ * refused attempt restarts the interval; one refused for its length does not touch it.
+ */
+export function createGroupMessageGuard(deps: GroupGuardDeps): KitSendInterceptor {
+  return (message: KitMessage, ctx: KitChatContext): boolean => {
+    if (isInternalUser(deps.myExtension())) return true;
+    if (ctx.conversationType !== 'team') return true;
+    const { groupTextLimit, groupSendInterval } = deps.limits();
+    // Length in UTF-16 code units, as the limit is defined.
+    if (message.kind === 'text' && (message.text ?? '').length > groupTextLimit) {
+      deps.showToast(`群消息字数超过${groupTextLimit}`);
+      return false;
+    }
+    if (groupSendInterval > 0) {
+      const now = deps.now();
+      const last = ctx.screenState.get(LAST_ATTEMPT_KEY);
+      ctx.screenState.set(LAST_ATTEMPT_KEY, now);
+      if (typeof last === 'number' && now - last < groupSendInterval * 1000) {
+        deps.showToast('消息发送过于频繁');
+        return false;
+      }
+    }
+    return true;
+  };
+}
