@@ -42,6 +42,7 @@ export class Outbox {
   private entries: NIMMessage[] = [];
   private readonly waiters = new Map<string, ((r: NIMResult<NIMMessage>) => void)[]>();
   private pumping = false;
+  private again = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<void> = Promise.resolve();
   private opened: Promise<void> = Promise.resolve();
@@ -144,10 +145,17 @@ export class Outbox {
   }
 
   private pump(): void {
-    if (this.pumping || this.account === null) return;
+    if (this.account === null) return;
+    // A message added while a round is finishing is picked up by the next round.
+    if (this.pumping) {
+      this.again = true;
+      return;
+    }
     this.pumping = true;
+    this.again = false;
     void this.drain().finally(() => {
       this.pumping = false;
+      if (this.again) this.pump();
     });
   }
 
