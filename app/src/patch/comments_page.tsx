@@ -80,7 +80,6 @@ export function CommentsPage({ articleId }: { articleId: number }): React.JSX.El
         <NewsListFrame
           state={state}
           data={state._commentList}
-          visible
           separated={false}
           inset={0}
           testID="comments"

@@ -8,7 +8,7 @@ import { NewsListFrame } from './news_list_frame';
 import { openWebTwoPage } from './web_two_page';
 
 /** The "名家论市" tab: the commentary articles, page by page; the list reloads when the reader closes. */
-export function LunShiPage({ visible = true }: { visible?: boolean }): React.JSX.Element {
+export function LunShiPage(): React.JSX.Element {
   const [state] = useState(() => new _LunShiPageState(ApiService.instance, IMKitClient.loginService.userInfo));
   useNotifier(state);
   useEffect(() => {
@@ -23,7 +23,6 @@ export function LunShiPage({ visible = true }: { visible?: boolean }): React.JSX
     <NewsListFrame
       state={state}
       data={state._articleList}
-      visible={visible}
       separated
       inset={10}
       testID="lunshi"

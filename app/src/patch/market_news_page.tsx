@@ -21,8 +21,8 @@ registerNewsRoutes();
 
 const TAB_COLOUR = '#333333';
 
-function pageOf(key: NewsTabKey, visible: boolean): React.JSX.Element {
-  return key === 'zixun' ? <ZiXunPage visible={visible} /> : <LunShiPage visible={visible} />;
+function pageOf(key: NewsTabKey): React.JSX.Element {
+  return key === 'zixun' ? <ZiXunPage /> : <LunShiPage />;
 }
 
 /** The news tab of the home screen: the timeline (while the news flash is on) and the commentary list. */
@@ -38,7 +38,7 @@ export function MarketNewsPage(): React.JSX.Element {
           <Pressable
             key={tab.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             onPress={() => state.select(i)}
             style={styles.tab}
             testID={`news.tab.${tab.key}`}
@@ -54,7 +54,7 @@ export function MarketNewsPage(): React.JSX.Element {
         {/* Every page stays mounted; a hidden one keeps its list, its paging and its place. */}
         {state.getTabBarPages().map((key, i) => (
           <View key={key} style={[styles.pages, i !== index && styles.hidden]} testID={`news.page.${key}`}>
-            {pageOf(key, i === index)}
+            {pageOf(key)}
           </View>
         ))}
       </View>

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useRef } from 'react';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
   ActivityIndicator,
@@ -7,6 +7,7 @@ import {
   StyleSheet,
   View,
   type NativeScrollEvent,
+  type LayoutChangeEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { ListState } from './paged_list_state';
@@ -18,8 +19,6 @@ export interface NewsListFrameProps {
   renderRow: (index: number) => React.ReactElement;
   /** Rows are tappable, with touch feedback, when given. */
   onPressRow?: (index: number) => void;
-  /** Hidden tabs stay mounted; when shown again the list returns to where it was. */
-  visible: boolean;
   /** Rows are separated by a divider line. */
   separated: boolean;
   /** Padding left and right of the rows. */
@@ -35,18 +34,20 @@ export const readScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => ({
 
 /** The pull-to-refresh list of the news and comment screens, with the load-more spinner under it. */
 export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
-  const { state, data, renderRow, onPressRow, visible, separated, inset, testID } = props;
+  const { state, data, renderRow, onPressRow, separated, inset, testID } = props;
   const list = useRef<FlashListRef<unknown>>(null);
-  const wasVisible = useRef(visible);
-  useEffect(() => {
-    // A hidden page may lose its scroll position (on the web a hidden element has none).
-    if (visible && !wasVisible.current && state.scrollOffset > 0) {
+  // Zero while the list is hidden (a tab not shown has no size).
+  const height = useRef(0);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const shownAgain = height.current === 0;
+    height.current = e.nativeEvent.layout.height;
+    // A hidden page keeps its state but, on the web, not its scroll position: put it back.
+    if (shownAgain && height.current > 0 && state.scrollOffset > 0) {
       list.current?.scrollToOffset({ offset: state.scrollOffset, animated: false });
     }
-    wasVisible.current = visible;
-  }, [visible, state]);
+  };
   return (
-    <View style={styles.column} testID={testID}>
+    <View style={styles.column} testID={testID} onLayout={onLayout}>
       <FlashList
         ref={list}
         data={data}
@@ -69,7 +70,8 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
         ItemSeparatorComponent={separated ? Divider : undefined}
         contentContainerStyle={{ paddingHorizontal: inset }}
         onScroll={(e) => {
-          if (visible) state.onScroll(readScroll(e));
+          // Hiding resets the scroll position; that is no scroll by the user.
+          if (height.current > 0) state.onScroll(readScroll(e));
         }}
         scrollEventThrottle={16}
         alwaysBounceVertical

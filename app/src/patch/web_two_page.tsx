@@ -78,7 +78,7 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
             <Pressable
               style={styles.cell}
               onPress={() => void state.toggleLike()}
-              accessibilityState={{ selected: state._isLike }}
+              aria-selected={state._isLike}
               testID="article.like"
             >
               <Image source={likeIcon} style={styles.icon} tintColor={likeColour} />

@@ -8,7 +8,7 @@ import { NewsListFrame } from './news_list_frame';
 import { _ZiXunPageState, storyAddress } from './zi_xun_page_state';
 
 /** The "AI资讯" tab: the news-flash timeline, paged down by the service's cursor. */
-export function ZiXunPage({ visible = true }: { visible?: boolean }): React.JSX.Element {
+export function ZiXunPage(): React.JSX.Element {
   const [state] = useState(() => new _ZiXunPageState(ApiService.instance));
   useNotifier(state);
   useEffect(() => {
@@ -24,7 +24,6 @@ export function ZiXunPage({ visible = true }: { visible?: boolean }): React.JSX.
     <NewsListFrame
       state={state}
       data={state._newsList}
-      visible={visible}
       separated
       inset={10}
       testID="zixun"
