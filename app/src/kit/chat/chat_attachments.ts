@@ -1,0 +1,88 @@
+/**
+ * Attachments of the kit's media messages, carried as JSON text in the message's `attachment`.
+ * Every field but `url` is optional when read: a message from another client may carry less.
+ */
+export interface ImageAttachment {
+  url: string;
+  name?: string;
+  size?: number;
+  mime?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface AudioAttachment {
+  url: string;
+  size?: number;
+  mime?: string;
+  /** Milliseconds. */
+  duration?: number;
+}
+
+export interface VideoAttachment {
+  url: string;
+  size?: number;
+  mime?: string;
+  /** Milliseconds. */
+  duration?: number;
+  width?: number;
+  height?: number;
+  /** A still picture shown before the film plays. */
+  poster?: string;
+}
+
+export interface FileAttachment {
+  url: string;
+  name?: string;
+  size?: number;
+  mime?: string;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Only http(s) addresses are followed; anything else in a peer's message is ignored. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
+}
+
+/** The attachment as an object with a usable address, or null. Other fields are kept only with their right types. */
+export function parseMediaAttachment<T extends { url: string }>(text: string | undefined): T | null {
+  if (!text) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(raw) || !isWebAddress(raw.url)) return null;
+  const out: Record<string, unknown> = { url: raw.url };
+  for (const key of ['name', 'mime'] as const) if (typeof raw[key] === 'string') out[key] = raw[key];
+  for (const key of ['size', 'width', 'height', 'duration'] as const) {
+    const v = raw[key];
+    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out[key] = v;
+  }
+  if (isWebAddress(raw.poster)) out.poster = raw.poster;
+  return out as T;
+}
+
+/** "1.2 MB", "830 B". */
+export function formatFileSize(bytes: number | undefined): string {
+  if (bytes === undefined) return '';
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB'];
+  let v = bytes / 1024;
+  let i = 0;
+  while (v >= 1024 && i < units.length - 1) {
+    v /= 1024;
+    i++;
+  }
+  return `${v < 10 ? v.toFixed(1) : Math.round(v)} ${units[i]}`;
+}
+
+/** Whole seconds, at least 1: "7''". */
+export function formatDuration(ms: number | undefined): string {
+  const s = Math.max(1, Math.round((ms ?? 0) / 1000));
+  return `${s}''`;
+}

@@ -1,0 +1,169 @@
+import type { KitMessage } from '../config/kit_extensions';
+import { ChangeNotifier } from '../util/change_notifier';
+import type { ChatEvent, ChatRef, ChatRepository } from './chat_repository';
+import { messageKey } from './kit_message_factory';
+
+/** A row of the message list: a time separator or a message. */
+export type ChatRow =
+  | { type: 'time'; key: string; time: number }
+  | { type: 'message'; key: string; message: KitMessage };
+
+/** A separator goes above the first message and above any that comes this long after the one before. */
+export const TIME_SEPARATOR_GAP_MS = 5 * 60_000;
+export const HISTORY_PAGE_SIZE = 30;
+
+/** Sent messages in service order; those still on their way (no seq yet) after them, by time. */
+function compareMessages(a: KitMessage, b: KitMessage): number {
+  if (a.seq !== undefined && b.seq !== undefined) return a.seq - b.seq;
+  if (a.seq !== undefined) return -1;
+  if (b.seq !== undefined) return 1;
+  return a.time - b.time;
+}
+
+export function buildRows(messages: readonly KitMessage[], peerReadSeq: number, myAccount: string): ChatRow[] {
+  const rows: ChatRow[] = [];
+  let lastTime: number | null = null;
+  for (const m of messages) {
+    const key = messageKey(m);
+    if (lastTime === null || m.time - lastTime > TIME_SEPARATOR_GAP_MS) rows.push({ type: 'time', key: `time:${key}`, time: m.time });
+    lastTime = m.time;
+    const read =
+      Boolean(m.readByPeer) ||
+      (m.conversationType === 'p2p' &&
+      m.senderId === myAccount &&
+      m.receiptRequested === true &&
+      m.seq !== undefined &&
+      m.seq <= peerReadSeq &&
+      !m.revoked);
+    rows.push({ type: 'message', key, message: read === Boolean(m.readByPeer) ? m : { ...m, readByPeer: read } });
+  }
+  return rows;
+}
+
+/**
+ * The open chat's messages: the newest page first, older pages on demand, and every change the
+ * IM client reports while the screen is open.
+ */
+export class ChatListState extends ChangeNotifier {
+  private readonly byKey = new Map<string, KitMessage>();
+  private ordered: KitMessage[] = [];
+  private rowsCache: ChatRow[] | null = null;
+  private unwatch: (() => void) | null = null;
+  hasMore = true;
+  loadingOlder = false;
+  loaded = false;
+  peerReadSeq = 0;
+
+  constructor(
+    private readonly repo: ChatRepository,
+    private readonly ref: ChatRef,
+    private readonly onIncoming: (m: KitMessage) => void = () => undefined,
+    private readonly pageSize: number = HISTORY_PAGE_SIZE,
+  ) {
+    super();
+  }
+
+  get messages(): readonly KitMessage[] {
+    return this.ordered;
+  }
+
+  get rows(): ChatRow[] {
+    this.rowsCache ??= buildRows(this.ordered, this.peerReadSeq, this.repo.myAccount);
+    return this.rowsCache;
+  }
+
+  find(key: string): KitMessage | undefined {
+    return this.byKey.get(key);
+  }
+
+  /** Starts listening and loads the newest page. Events that come during the load are kept. */
+  async start(): Promise<void> {
+    this.unwatch ??= this.repo.watch(this.ref, (e) => this.apply(e));
+    const r = await this.repo.history(this.ref, undefined, this.pageSize);
+    this.loaded = true;
+    if (r.ok) {
+      this.merge(r.value.messages);
+      this.hasMore = r.value.hasMore;
+    } else {
+      // A failed load is silent; paging up tries again.
+      this.hasMore = true;
+    }
+    this.changed();
+  }
+
+  stop(): void {
+    this.unwatch?.();
+    this.unwatch = null;
+  }
+
+  /** Loads the page before the oldest message held; one load at a time, none past the start. */
+  async loadOlder(): Promise<void> {
+    if (!this.loaded || this.loadingOlder || !this.hasMore) return;
+    const oldest = this.ordered.find((m) => m.seq !== undefined)?.seq;
+    this.loadingOlder = true;
+    this.changed();
+    const r = await this.repo.history(this.ref, oldest, this.pageSize);
+    this.loadingOlder = false;
+    if (r.ok) {
+      this.merge(r.value.messages);
+      this.hasMore = r.value.hasMore && r.value.messages.length > 0;
+    }
+    this.changed();
+  }
+
+  /** Puts a message in its place, new or replacing the one with its sender and client id. */
+  upsert(message: KitMessage): void {
+    this.merge([message]);
+    this.changed();
+  }
+
+  remove(message: KitMessage): void {
+    if (this.byKey.delete(messageKey(message))) {
+      this.ordered = this.ordered.filter((m) => messageKey(m) !== messageKey(message));
+      this.changed();
+    }
+  }
+
+  setPeerReadSeq(seq: number): void {
+    if (seq <= this.peerReadSeq) return;
+    this.peerReadSeq = seq;
+    this.changed();
+  }
+
+  apply(event: ChatEvent): void {
+    switch (event.type) {
+      case 'message': {
+        const isNew = !this.byKey.has(messageKey(event.message));
+        this.upsert(event.message);
+        if (isNew && event.message.senderId !== this.repo.myAccount) this.onIncoming(event.message);
+        return;
+      }
+      case 'peerRead':
+        this.setPeerReadSeq(event.readSeq);
+    }
+  }
+
+  private merge(messages: readonly KitMessage[]): void {
+    for (const m of messages) {
+      const key = messageKey(m);
+      const held = this.byKey.get(key);
+      // A late answer must not undo a newer state: a revoked or sent copy stays so.
+      if (held && isOlderState(m, held)) continue;
+      this.byKey.set(key, m);
+    }
+    this.ordered = [...this.byKey.values()].sort(compareMessages);
+  }
+
+  private changed(): void {
+    this.rowsCache = null;
+    this.notifyListeners();
+  }
+}
+
+const rank: Record<KitMessage['status'], number> = { failed: 0, sending: 0, sent: 1, received: 1 };
+
+/** True when `incoming` would step back from what is held (e.g. "sending" over "sent"). */
+function isOlderState(incoming: KitMessage, held: KitMessage): boolean {
+  if (held.revoked && !incoming.revoked) return true;
+  return rank[incoming.status] < rank[held.status] && incoming.seq === undefined && held.seq !== undefined;
+}

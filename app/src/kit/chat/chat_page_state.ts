@@ -1,0 +1,305 @@
+import type {
+  KitChatConfig,
+  KitChatContext,
+  KitMessage,
+  KitMessageDraft,
+  KitMoreAction,
+  KitSenderName,
+  KitTeamConfig,
+} from '../config/kit_extensions';
+import type { ChatTexts } from '../l10n/chat_texts';
+import type { ClipboardApi } from '../../platform/clipboard.types';
+import type { MediaPickerApi, PickedMedia } from '../../platform/media_picker.types';
+import type { PermissionsApi } from '../../platform/permissions.types';
+import type { ToastApi } from '../../platform/toast.types';
+import { ChangeNotifier } from '../util/change_notifier';
+import { ChatInputState } from './chat_input_state';
+import { ChatListState } from './chat_list_state';
+import { runMoreAction } from './chat_more_actions';
+import type { ChatRef, ChatRepository, ForwardTarget, SenderInfo, UploadKind } from './chat_repository';
+import { sendThroughChat } from './chat_send_path';
+import { createKitMessage, messageKey } from './kit_message_factory';
+
+/** The service's revoke window; a later revoke is refused by the service anyway (code 508). */
+export const DEFAULT_REVOKE_WINDOW_MS = 2 * 60_000;
+const REVOKE_EXPIRED = 508;
+export const SENDER_NAME_GREY = '#999999';
+
+export interface ChatPageDeps {
+  repo: ChatRepository;
+  /** The installed extensions, read at each use. */
+  extensions: { readonly chat: KitChatConfig; readonly team: KitTeamConfig };
+  permissions: PermissionsApi;
+  mediaPicker: MediaPickerApi;
+  clipboard: ClipboardApi;
+  toast: Pick<ToastApi, 'show' | 'showError' | 'showSuccess'>;
+  settings: { getShowReadStatus(): Promise<boolean> };
+  texts: ChatTexts;
+  now?: () => number;
+  revokeWindowMs?: number;
+}
+
+export type MenuItem = 'copy' | 'revoke' | 'delete' | 'forward';
+
+/** The default name above another member's message: alias, team nickname, nickname, account. */
+export function defaultSenderName(info: SenderInfo): KitSenderName {
+  const text = [info.alias, info.member?.teamNick, info.name, info.account].find((s) => s !== undefined && s !== '') ?? '';
+  return { text, color: SENDER_NAME_GREY };
+}
+
+/** The chat screen's state: its list, its input bar, its send path and the long-press actions. */
+export class ChatPageState extends ChangeNotifier {
+  readonly list: ChatListState;
+  readonly input = new ChatInputState();
+  readonly context: KitChatContext;
+  title: string;
+  showReadStatus = true;
+  /** The message whose long-press menu is open. */
+  menuFor: KitMessage | null = null;
+  /** The message being forwarded, while the conversation picker is open. */
+  forwarding: KitMessage | null = null;
+  forwardTargets: ForwardTarget[] = [];
+  private readonly senders = new Map<string, SenderInfo | 'loading'>();
+  private readonly now: () => number;
+  private disposed = false;
+
+  constructor(
+    readonly ref: ChatRef,
+    private readonly deps: ChatPageDeps,
+  ) {
+    super();
+    this.now = deps.now ?? Date.now;
+    this.title = ref.conversationId;
+    this.list = new ChatListState(deps.repo, ref, () => void this.markRead());
+    const screenState = new Map<string, unknown>();
+    this.context = {
+      conversationId: ref.conversationId,
+      conversationType: ref.conversationType,
+      myAccount: deps.repo.myAccount,
+      sendMessage: (m) => this.sendMessage(m),
+      screenState,
+      createMessage: (draft: KitMessageDraft) => createKitMessage(draft, deps.repo.myAccount, this.now()),
+    };
+  }
+
+  get myAccount(): string {
+    return this.deps.repo.myAccount;
+  }
+
+  async start(): Promise<void> {
+    const [title, showRead] = await Promise.all([
+      this.deps.repo.title(this.ref).catch(() => this.ref.conversationId),
+      this.deps.settings.getShowReadStatus().catch(() => true),
+    ]);
+    if (this.disposed) return;
+    this.title = title;
+    this.showReadStatus = showRead;
+    this.notifyListeners();
+    await Promise.all([this.list.start(), this.markRead()]);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.list.stop();
+  }
+
+  async markRead(): Promise<void> {
+    const r = await this.deps.repo.markRead(this.ref);
+    if (r.ok && !this.disposed) this.list.setPeerReadSeq(r.value.peerReadSeq);
+  }
+
+  /** The send path of this screen. */
+  sendMessage(message: KitMessage): Promise<boolean> {
+    return sendThroughChat(message, {
+      config: () => this.deps.extensions.chat,
+      context: () => this.context,
+      repo: this.deps.repo,
+      show: (m) => {
+        if (!this.disposed) this.list.upsert(m);
+      },
+      receiptRequested: () => this.ref.conversationType === 'p2p' && this.showReadStatus,
+    });
+  }
+
+  draft(kind: KitMessage['kind'], fields: { text?: string; attachment?: string }): KitMessage {
+    return createKitMessage({ ...this.ref, kind, ...fields }, this.myAccount, this.now());
+  }
+
+  sendText(): Promise<boolean> {
+    const text = this.input.takeText();
+    if (text === null) return Promise.resolve(false);
+    return this.sendMessage(this.draft('text', { text }));
+  }
+
+  /** A failed message goes through the send path again with its client id. */
+  resend(message: KitMessage): Promise<boolean> {
+    if (message.status !== 'failed') return Promise.resolve(false);
+    return this.sendMessage({ ...message, status: 'sending' });
+  }
+
+  /** Uploads a picked picture, film, recording or file and sends it; a failed upload sends nothing. */
+  async sendMedia(kind: UploadKind, media: PickedMedia, extra: Record<string, unknown> = {}): Promise<boolean> {
+    const up = await this.deps.repo.upload(kind, media);
+    if (!up.ok) {
+      this.deps.toast.showError(this.deps.texts.uploadFailed);
+      return false;
+    }
+    const attachment: Record<string, unknown> = { url: up.value.url, size: up.value.size, mime: up.value.mime, ...extra };
+    if (kind === 'image' || kind === 'file') attachment.name = media.name;
+    if (kind === 'image' || kind === 'video') {
+      if (media.width !== undefined) attachment.width = media.width;
+      if (media.height !== undefined) attachment.height = media.height;
+    }
+    if ((kind === 'video' || kind === 'audio') && media.durationMs !== undefined && attachment.duration === undefined) {
+      attachment.duration = media.durationMs;
+    }
+    return this.sendMessage(this.draft(kind, { attachment: JSON.stringify(attachment) }));
+  }
+
+  /** The image action: the photo library, after its permission. */
+  async pickImage(): Promise<void> {
+    const answer = await this.deps.permissions.request('photos');
+    if (answer !== 'granted') {
+      if (answer === 'blocked') this.deps.toast.show(this.deps.texts.permissionBlocked);
+      return;
+    }
+    const media = await this.deps.mediaPicker.pickImage();
+    if (media) await this.sendMedia('image', media);
+  }
+
+  /** The kit's "shoot" action (its camera permission is asked by the more panel). */
+  async shoot(): Promise<void> {
+    const media = await this.deps.mediaPicker.capture();
+    if (!media) return;
+    await this.sendMedia(media.mime.startsWith('video/') ? 'video' : 'image', media);
+  }
+
+  runMoreAction(action: KitMoreAction): Promise<boolean> {
+    return runMoreAction(action, this.context, {
+      requestPermission: (kind) => this.deps.permissions.request(kind),
+      toastBlocked: () => this.deps.toast.show(this.deps.texts.permissionBlocked),
+    });
+  }
+
+  /** Asks for the microphone before recording; false stops the recording before it starts. */
+  async allowRecording(): Promise<boolean> {
+    const answer = await this.deps.permissions.request('microphone');
+    if (answer === 'blocked') this.deps.toast.show(this.deps.texts.permissionBlocked);
+    return answer === 'granted';
+  }
+
+  // Long-press menu.
+
+  menuItems(message: KitMessage): MenuItem[] {
+    const items: MenuItem[] = [];
+    if (message.kind === 'tip' || message.revoked) return message.revoked ? ['delete'] : [];
+    if (message.kind === 'text' && message.text) items.push('copy');
+    const sent = message.messageServerId !== undefined && message.status === 'sent';
+    const window = this.deps.revokeWindowMs ?? DEFAULT_REVOKE_WINDOW_MS;
+    if (sent && message.senderId === this.myAccount && this.now() - message.time <= window) items.push('revoke');
+    items.push('delete');
+    if (message.messageServerId !== undefined) items.push('forward');
+    return items;
+  }
+
+  openMenu(message: KitMessage): void {
+    this.menuFor = this.menuItems(message).length > 0 ? message : null;
+    this.notifyListeners();
+  }
+
+  closeMenu(): void {
+    this.menuFor = null;
+    this.notifyListeners();
+  }
+
+  async choose(item: MenuItem): Promise<void> {
+    const message = this.menuFor;
+    this.closeMenu();
+    if (!message) return;
+    const t = this.deps.texts;
+    switch (item) {
+      case 'copy':
+        try {
+          await this.deps.clipboard.setText(message.text ?? '');
+          this.deps.toast.show(t.copied);
+        } catch {
+          // Nothing was copied; there is nothing the user can do about it here.
+        }
+        return;
+      case 'revoke': {
+        const r = await this.deps.repo.revoke(message);
+        if (r.ok) this.list.upsert(r.value);
+        else this.deps.toast.showError(r.code === REVOKE_EXPIRED ? t.revokeExpired : t.revokeFailed);
+        return;
+      }
+      case 'delete': {
+        // A message that never reached the service is only in this list.
+        if (message.messageServerId === undefined) return this.list.remove(message);
+        const r = await this.deps.repo.deleteForMe(message);
+        if (r.ok) this.list.remove(message);
+        else this.deps.toast.showError(t.deleteFailed);
+        return;
+      }
+      case 'forward': {
+        this.forwarding = message;
+        this.forwardTargets = [];
+        this.notifyListeners();
+        const r = await this.deps.repo.conversations();
+        if (this.forwarding === message && r.ok) {
+          this.forwardTargets = r.value;
+          this.notifyListeners();
+        }
+      }
+    }
+  }
+
+  cancelForward(): void {
+    this.forwarding = null;
+    this.notifyListeners();
+  }
+
+  async forwardTo(target: ForwardTarget): Promise<boolean> {
+    const message = this.forwarding;
+    this.cancelForward();
+    if (!message) return false;
+    const r = await this.deps.repo.forward(message, target);
+    if (r.ok) this.deps.toast.showSuccess(this.deps.texts.forwarded);
+    else this.deps.toast.showError(this.deps.texts.forwardFailed);
+    return r.ok;
+  }
+
+  // Senders of others' messages.
+
+  sender(account: string): SenderInfo | null {
+    const held = this.senders.get(account);
+    if (held === undefined) {
+      this.senders.set(account, 'loading');
+      this.deps.repo
+        .sender(this.ref, account)
+        .then((info) => {
+          this.senders.set(account, info);
+          if (!this.disposed) this.notifyListeners();
+        })
+        .catch(() => this.senders.delete(account));
+      return null;
+    }
+    return held === 'loading' ? null : held;
+  }
+
+  /** Team chats: the name above another member's message; null for one's own and in one-to-one chats. */
+  senderName(message: KitMessage): KitSenderName | null {
+    if (this.ref.conversationType !== 'team' || message.senderId === this.myAccount) return null;
+    const info = this.sender(message.senderId) ?? { account: message.senderId, member: null };
+    const build = this.deps.extensions.team.senderNameBuilder;
+    if (!build) return defaultSenderName(info);
+    try {
+      return build({ message, member: info.member, alias: info.alias, profileName: info.name });
+    } catch {
+      return defaultSenderName(info);
+    }
+  }
+
+  keyOf(message: KitMessage): string {
+    return messageKey(message);
+  }
+}

@@ -1,0 +1,75 @@
+import type { KitConversationType, KitMessage, KitTeamMember } from '../config/kit_extensions';
+import type { PickedMedia } from '../../platform/media_picker.types';
+
+/** A conversation as the chat screen addresses it: the peer's account or the team id. */
+export interface ChatRef {
+  conversationId: string;
+  conversationType: KitConversationType;
+}
+
+/** Remote actions answer with a value or an error; they never throw through a screen. */
+export type RepoResult<T = undefined> = { ok: true; value: T } | { ok: false; code: number; message: string };
+
+export interface HistoryPage {
+  /** Oldest first. */
+  messages: KitMessage[];
+  hasMore: boolean;
+}
+
+/** What the list learns from the IM client while the chat is open. */
+export type ChatEvent =
+  /** A new message, or a change of one the list may hold (sent, failed, revoked). */
+  | { type: 'message'; message: KitMessage }
+  /** One-to-one: the peer has read everything up to this seq. */
+  | { type: 'peerRead'; readSeq: number };
+
+export interface SenderInfo {
+  account: string;
+  /** The alias the user gave this contact. */
+  alias?: string;
+  /** The sender's profile nickname. */
+  name?: string;
+  avatarUrl?: string;
+  /** Team chats: the sender's member record, when known. */
+  member: KitTeamMember | null;
+}
+
+export interface ForwardTarget extends ChatRef {
+  title: string;
+  avatarUrl?: string;
+}
+
+export interface UploadedMedia {
+  url: string;
+  size: number;
+  mime: string;
+  name: string;
+}
+
+export type UploadKind = 'image' | 'audio' | 'video' | 'file';
+
+/** The chat screen's data layer over the IM client. */
+export interface ChatRepository {
+  /** The signed-in account. */
+  readonly myAccount: string;
+  /** The newest page when `beforeSeq` is absent, else the page just before it. */
+  history(ref: ChatRef, beforeSeq: number | undefined, limit: number): Promise<RepoResult<HistoryPage>>;
+  /**
+   * Hands the message to the client's outbox and waits for the service's copy. While offline
+   * the outbox keeps it and the answer comes once the link is back.
+   */
+  send(message: KitMessage, options: { receiptRequested: boolean }): Promise<RepoResult<KitMessage>>;
+  revoke(message: KitMessage): Promise<RepoResult<KitMessage>>;
+  deleteForMe(message: KitMessage): Promise<RepoResult>;
+  /** The service's forwarding: a copy in another conversation, without the sender's push payload. */
+  forward(message: KitMessage, to: ChatRef): Promise<RepoResult>;
+  /** Marks the conversation read; answers how far the peer has read (one-to-one), 0 otherwise. */
+  markRead(ref: ChatRef): Promise<RepoResult<{ peerReadSeq: number }>>;
+  upload(kind: UploadKind, media: PickedMedia): Promise<RepoResult<UploadedMedia>>;
+  /** The peer's alias, nickname or account; the team's name. */
+  title(ref: ChatRef): Promise<string>;
+  sender(ref: ChatRef, account: string): Promise<SenderInfo>;
+  conversations(): Promise<RepoResult<ForwardTarget[]>>;
+  /** Events of this conversation only. */
+  watch(ref: ChatRef, listener: (event: ChatEvent) => void): () => void;
+}

@@ -1,0 +1,227 @@
+import type { NIMClient, NIMMessage } from '@talveo/im-client';
+import type { KitMessage, KitTeamMember } from '../config/kit_extensions';
+import type { PickedMedia } from '../../platform/media_picker.types';
+import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, RepoResult, SenderInfo } from './chat_repository';
+
+/** The parts of the IM client the chat screen uses. */
+export type ChatClient = Pick<NIMClient, 'account' | 'message' | 'conversation' | 'storage' | 'friend' | 'team'>;
+
+type Answer<T> = { code: number; data?: T; message?: string };
+
+async function resultOf<T, R>(call: () => Promise<Answer<T>>, map: (data: T) => R): Promise<RepoResult<R>> {
+  try {
+    const r = await call();
+    if ((r.code === 0 || r.code === 200) && r.data !== undefined) return { ok: true, value: map(r.data) };
+    if (r.code === 0 || r.code === 200) return { ok: true, value: map(undefined as T) };
+    return { ok: false, code: r.code, message: r.message ?? 'request failed' };
+  } catch (err) {
+    return { ok: false, code: -1, message: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+function parsePayload(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The kit's view of an IM client message. */
+export function kitMessageOf(m: NIMMessage): KitMessage {
+  const k: KitMessage = {
+    messageClientId: m.clientMsgId,
+    conversationId: m.conversationId,
+    conversationType: m.conversationType,
+    senderId: m.sender,
+    kind: m.kind,
+    time: m.time,
+    status: m.status,
+    revoked: m.revoked,
+    receiptRequested: m.receiptRequested,
+    readByPeer: m.readByPeer,
+  };
+  if (m.serverId !== undefined) k.messageServerId = m.serverId;
+  if (m.seq !== undefined) k.seq = m.seq;
+  if (m.text !== undefined) k.text = m.text;
+  if (m.attachment !== undefined) k.attachment = m.attachment;
+  const payload = parsePayload(m.pushPayload);
+  if (payload) k.pushPayload = payload;
+  return k;
+}
+
+/** The IM client's message for a kit message written here. */
+export function nimMessageOf(k: KitMessage, receiptRequested: boolean): NIMMessage {
+  const m: NIMMessage = {
+    clientMsgId: k.messageClientId,
+    conversationId: k.conversationId,
+    conversationType: k.conversationType,
+    sender: k.senderId,
+    receiver: k.conversationId,
+    kind: k.kind,
+    receiptRequested,
+    time: k.time,
+    status: 'sending',
+    revoked: k.revoked ?? false,
+    readByPeer: false,
+  };
+  if (k.messageServerId !== undefined) m.serverId = k.messageServerId;
+  if (k.text !== undefined) m.text = k.text;
+  if (k.attachment !== undefined) m.attachment = k.attachment;
+  if (k.pushPayload !== undefined) m.pushPayload = JSON.stringify(k.pushPayload);
+  return m;
+}
+
+const sameChat = (ref: ChatRef, m: { conversationId: string; conversationType: string }): boolean =>
+  m.conversationId === ref.conversationId && m.conversationType === ref.conversationType;
+
+/** Reads a picked file's bytes (a blob: address on the web, file:// on phones). */
+export type BlobReader = (uri: string) => Promise<Blob>;
+const readBlob: BlobReader = async (uri) => (await fetch(uri)).blob();
+
+/** The chat screen's data layer over the IM client. */
+export class NimChatRepository implements ChatRepository {
+  private readonly memberLoads = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly client: ChatClient,
+    private readonly read: BlobReader = readBlob,
+  ) {}
+
+  get myAccount(): string {
+    return this.client.account ?? '';
+  }
+
+  history(ref: ChatRef, beforeSeq: number | undefined, limit: number) {
+    const opts = beforeSeq === undefined ? { limit } : { beforeSeq, limit };
+    return resultOf(
+      () => this.client.message.getHistory(ref.conversationId, ref.conversationType, opts),
+      (d) => {
+        const messages = [...d.messages].reverse().map(kitMessageOf);
+        // The newest page also shows what this device wrote and the service has not stored yet.
+        if (beforeSeq === undefined) {
+          for (const p of this.client.message.getPendingMessages()) if (sameChat(ref, p)) messages.push(kitMessageOf(p));
+        }
+        return { messages, hasMore: d.hasMore };
+      },
+    );
+  }
+
+  send(message: KitMessage, options: { receiptRequested: boolean }) {
+    return resultOf(() => this.client.message.sendMessage(nimMessageOf(message, options.receiptRequested)), kitMessageOf);
+  }
+
+  revoke(message: KitMessage) {
+    return resultOf(() => this.client.message.revoke({ serverId: message.messageServerId }), kitMessageOf);
+  }
+
+  deleteForMe(message: KitMessage): Promise<RepoResult> {
+    return resultOf(() => this.client.message.deleteForMe([{ serverId: message.messageServerId }]), () => undefined);
+  }
+
+  forward(message: KitMessage, to: ChatRef): Promise<RepoResult> {
+    return resultOf(
+      () => this.client.message.forward(nimMessageOf(message, false), to.conversationId, to.conversationType),
+      () => undefined,
+    );
+  }
+
+  markRead(ref: ChatRef) {
+    return resultOf(
+      () => this.client.conversation.clearUnread(ref.conversationId, ref.conversationType),
+      (c) => ({ peerReadSeq: c?.peerReadSeq ?? 0 }),
+    );
+  }
+
+  async upload(kind: 'image' | 'audio' | 'video' | 'file', media: PickedMedia) {
+    let blob: Blob;
+    try {
+      blob = await this.read(media.uri);
+    } catch (err) {
+      return { ok: false as const, code: -1, message: err instanceof Error ? err.message : String(err) };
+    }
+    return resultOf(() => this.client.storage.upload(kind, blob, media.mime), (f) => ({
+      url: f.url,
+      size: f.size,
+      mime: f.mime,
+      name: media.name,
+    }));
+  }
+
+  async title(ref: ChatRef): Promise<string> {
+    if (ref.conversationType === 'team') {
+      const cached = this.client.team.cachedTeams?.find((t) => t.teamId === ref.conversationId);
+      if (cached) return cached.name;
+      const r = await this.client.team.getInfo(ref.conversationId).catch(() => null);
+      return r?.data?.name || ref.conversationId;
+    }
+    const info = await this.sender(ref, ref.conversationId);
+    return info.alias || info.name || ref.conversationId;
+  }
+
+  async sender(ref: ChatRef, account: string): Promise<SenderInfo> {
+    const friends = this.client.friend.cached ?? (await this.client.friend.list().catch(() => null))?.data ?? [];
+    const friend = friends.find((f) => f.account === account);
+    const info: SenderInfo = { account, member: null };
+    if (friend) {
+      if (friend.alias) info.alias = friend.alias;
+      if (friend.profile.name) info.name = friend.profile.name;
+      if (friend.profile.avatar) info.avatarUrl = friend.profile.avatar;
+    } else {
+      const r = await this.client.friend.search(account).catch(() => null);
+      if (r?.data?.name) info.name = r.data.name;
+      if (r?.data?.avatar) info.avatarUrl = r.data.avatar;
+    }
+    if (ref.conversationType === 'team') info.member = await this.member(ref.conversationId, account);
+    return info;
+  }
+
+  private async member(teamId: string, account: string): Promise<KitTeamMember | null> {
+    if (this.client.team.cachedMembers(teamId) === null) {
+      // One member-list fetch per team, however many senders ask at once.
+      let load = this.memberLoads.get(teamId);
+      if (!load) {
+        load = this.client.team.listMembers(teamId).catch(() => null);
+        this.memberLoads.set(teamId, load);
+      }
+      await load;
+    }
+    const m = this.client.team.cachedMember(teamId, account);
+    return m ? { teamId: m.teamId, account: m.account, role: m.role, muted: m.muted } : null;
+  }
+
+  conversations(): Promise<RepoResult<ForwardTarget[]>> {
+    const teams = new Map((this.client.team.cachedTeams ?? []).map((t) => [t.teamId, t]));
+    const friends = new Map((this.client.friend.cached ?? []).map((f) => [f.account, f]));
+    return resultOf(
+      () => this.client.conversation.getConversationList(),
+      (list) =>
+        list.map((c) => {
+          const team = c.conversationType === 'team' ? teams.get(c.conversationId) : undefined;
+          const friend = c.conversationType === 'p2p' ? friends.get(c.conversationId) : undefined;
+          const title = team?.name || friend?.alias || friend?.profile.name || c.conversationId;
+          const target: ForwardTarget = { conversationId: c.conversationId, conversationType: c.conversationType, title };
+          const avatar = team?.avatar ?? friend?.profile.avatar;
+          if (avatar) target.avatarUrl = avatar;
+          return target;
+        }),
+    );
+  }
+
+  watch(ref: ChatRef, listener: (event: ChatEvent) => void): () => void {
+    const onMessage = (m: NIMMessage): void => {
+      if (sameChat(ref, m)) listener({ type: 'message', message: kitMessageOf(m) });
+    };
+    const offs = [
+      this.client.message.onMessageReceived(onMessage),
+      this.client.message.onMessageStatusChanged(onMessage),
+      this.client.message.onRevoked(onMessage),
+      this.client.message.onReceipt((r) => {
+        if (sameChat(ref, r)) listener({ type: 'peerRead', readSeq: r.readSeq });
+      }),
+    ];
+    return () => offs.forEach((off) => off());
+  }
+}
