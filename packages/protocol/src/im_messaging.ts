@@ -53,7 +53,7 @@ export interface ImConversation {
   readSeq: number;
   /** p2p: the highest seq of this user's messages that the peer confirmed reading by a receipt. */
   peerReadSeq: number;
-  /** Time of the last message, or of the user's last change when there is none. */
+  /** Time of the last message, or of the user's last change when there is none; the list sorts by it. */
   updateTime: number;
 }
 

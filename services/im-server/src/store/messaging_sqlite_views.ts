@@ -146,7 +146,7 @@ export function makeViews(deps: MessagingDeps) {
       muted: row.muted !== 0,
       readSeq: row.read_seq,
       peerReadSeq: row.peer_read_seq,
-      updateTime: Math.max(lastMessage?.time ?? 0, row.updated_at),
+      updateTime: lastMessage?.time ?? row.updated_at,
     };
   };
 
