@@ -246,13 +246,13 @@ export function teamParts(deps: SocialDeps, notes: NotificationParts): TeamStore
     setTeamManagers: runOutcome(deps, (batch, actor: string, teamId: string, accounts: string[], manager: boolean) => {
       allow('setManagers', teamId, actor);
       const targets = [...new Set(accounts)];
-      const changed = targets.filter((a) => {
-        const role = allowOn('setManager', teamId, actor, a);
-        const next: TeamRole = manager ? 'manager' : 'normal';
-        if (role === next) return false;
+      const next: TeamRole = manager ? 'manager' : 'normal';
+      const changed: string[] = [];
+      for (const a of targets) {
+        if (allowOn('setManager', teamId, actor, a) === next) continue;
         q.setRole.run(TO_DB[next], teamId, a);
-        return true;
-      });
+        changed.push(a);
+      }
       membersChanged(batch, teamId, changed, []);
       return targets.map((a) => memberOf(teamId, a));
     }),
