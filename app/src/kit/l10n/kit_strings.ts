@@ -1,0 +1,95 @@
+import type { KitTeamMember } from '../config/kit_extensions';
+
+/** Texts of the kit's lists, contacts, team screens, settings and shared views. */
+export interface KitBaseStrings {
+  ok: string;
+  cancel: string;
+  confirm: string;
+  save: string;
+  operationSuccess: string;
+  operationFailed: string;
+  permissionDeniedTip: string;
+
+  conversationTitle: string;
+  conversationEmpty: string;
+  networkUnavailable: string;
+  addFriend: string;
+  createTeam: string;
+  search: string;
+  pinConversation: string;
+  unpinConversation: string;
+  muteConversation: string;
+  unmuteConversation: string;
+  deleteConversation: string;
+  previewImage: string;
+  previewAudio: string;
+  previewVideo: string;
+  previewFile: string;
+  previewCustom: string;
+  revokedBySelf: string;
+  revokedByPeer: string;
+  revokedByMember(name: string): string;
+  yesterday: string;
+
+  contactTitle: string;
+  verifyMessage: string;
+  myTeams: string;
+  contactEmpty: string;
+  contactDetail: string;
+  account: string;
+  alias: string;
+  aliasHint: string;
+  sendMessage: string;
+  deleteFriend: string;
+  deleteFriendConfirm(name: string): string;
+  notFriendYet: string;
+  addFriendHint: string;
+  addFriendMessageHint: string;
+  sendFriendRequest: string;
+  friendRequestSent: string;
+  userNotFound: string;
+  alreadyFriend: string;
+
+  systemNotificationEmpty: string;
+  accept: string;
+  decline: string;
+  accepted: string;
+  declined: string;
+  expired: string;
+  systemNotificationText(type: string, team: string): string;
+
+  searchHint: string;
+  searchFriends: string;
+  searchTeams: string;
+  searchConversations: string;
+  searchEmpty: string;
+
+  createTeamTitle: string;
+  teamNameHint: string;
+  createTeamAction(count: number): string;
+  selectFriendsFirst: string;
+  inviteMembers: string;
+  inviteAction(count: number): string;
+
+  teamSettings: string;
+  teamMembers: string;
+  teamMemberCount(count: number): string;
+  teamListEmpty: string;
+  history: string;
+  historyEmpty: string;
+  openMessageNotice: string;
+  setSessionTop: string;
+  leaveTeam: string;
+  dismissTeam: string;
+  leaveTeamConfirm: string;
+  dismissTeamConfirm: string;
+  roleLabel(role: KitTeamMember['role']): string;
+
+  chatSettings: string;
+
+  takePhoto: string;
+  choosePhoto: string;
+  year: string;
+  month: string;
+  day: string;
+}

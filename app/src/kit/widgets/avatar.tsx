@@ -1,0 +1,47 @@
+import React from 'react';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+const AVATAR_COLORS = ['#60CFA7', '#53C3F3', '#537FF4', '#854FE2', '#BE65D9', '#E9749D', '#F9B751'] as const;
+
+/** A stable colour per account, so one person keeps one colour everywhere. */
+export function avatarColor(account: string): string {
+  let h = 0;
+  for (const ch of account) h = (h * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  return AVATAR_COLORS[h % AVATAR_COLORS.length];
+}
+
+/** The last two characters of the name, or of the account when there is no name. */
+export function avatarText(name: string | null | undefined, account: string): string {
+  const source = name && name.trim() !== '' ? name.trim() : account;
+  return Array.from(source).slice(-2).join('');
+}
+
+export interface AvatarProps {
+  account: string;
+  name?: string | null;
+  avatarUrl?: string | null;
+  /** Width and height; default 42. */
+  size?: number;
+  testID?: string;
+}
+
+/** A round avatar: the picture, or without one the short name on the account's colour. */
+export function Avatar({ account, name, avatarUrl, size = 42, testID }: AvatarProps): React.JSX.Element {
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (avatarUrl) {
+    return <Image source={{ uri: avatarUrl }} style={round} contentFit="cover" testID={testID} accessibilityLabel={name ?? account} />;
+  }
+  return (
+    <View style={[styles.box, round, { backgroundColor: avatarColor(account) }]} testID={testID}>
+      <Text style={[styles.text, { fontSize: Math.max(10, Math.round(size * 0.32)) }]} numberOfLines={1}>
+        {avatarText(name, account)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  text: { color: '#FFFFFF', fontWeight: '500' },
+});

@@ -1,0 +1,56 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KitTheme } from './kit_theme';
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title?: string;
+  content?: string;
+  /** Without it the dialog has the confirm action only. */
+  cancelText?: string;
+  confirmText: string;
+  /** Colour of the confirm action; the kit's blue by default. */
+  confirmColor?: string;
+  onConfirm(): void;
+  /** Cancel action, back button and a tap beside the dialog. */
+  onCancel?: () => void;
+  testID?: string;
+}
+
+/** A centred alert with a title, a text and one or two actions. */
+export function ConfirmDialog(props: ConfirmDialogProps): React.JSX.Element {
+  const { visible, title, content, cancelText, confirmText, confirmColor, onConfirm, onCancel, testID } = props;
+  const id = testID ?? 'dialog';
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel ?? onConfirm}>
+      <Pressable style={styles.scrim} onPress={onCancel} testID={`${id}.scrim`}>
+        <Pressable style={styles.box} testID={id}>
+          {title ? <Text style={styles.title} testID={`${id}.title`}>{title}</Text> : null}
+          {content ? <Text style={styles.content} testID={`${id}.content`}>{content}</Text> : null}
+          <View style={styles.actions}>
+            {cancelText ? (
+              <Pressable style={styles.action} onPress={onCancel} testID={`${id}.cancel`}>
+                <Text style={[styles.actionText, styles.cancelText]}>{cancelText}</Text>
+              </Pressable>
+            ) : null}
+            <Pressable style={[styles.action, cancelText ? styles.actionLeftLine : null]} onPress={onConfirm} testID={`${id}.confirm`}>
+              <Text style={[styles.actionText, { color: confirmColor ?? KitTheme.primary }]}>{confirmText}</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: 270, borderRadius: 12, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  title: { fontSize: 17, fontWeight: '600', color: '#333333', textAlign: 'center', paddingTop: 20, paddingHorizontal: 16 },
+  content: { fontSize: 13, color: '#333333', textAlign: 'center', paddingTop: 8, paddingHorizontal: 16 },
+  actions: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D1D1D6' },
+  action: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  actionLeftLine: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#D1D1D6' },
+  actionText: { fontSize: 17 },
+  cancelText: { color: '#666666' },
+});

@@ -1,0 +1,140 @@
+import React, { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useKitS } from '../l10n/kit_localizations';
+import { KitTheme } from './kit_theme';
+
+export interface PickerDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const FIRST_YEAR = 1900;
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+export function formatPickerDate(d: PickerDate): string {
+  return `${String(d.year).padStart(4, '0')}-${pad(d.month)}-${pad(d.day)}`;
+}
+
+const todayOf = (now: Date): PickerDate => ({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+
+const compare = (a: PickerDate, b: PickerDate): number => a.year - b.year || a.month - b.month || a.day - b.day;
+
+/** Keeps a date inside 1900-01-01 … today, with a day that exists in its month. */
+export function clampPickerDate(d: PickerDate, now: Date): PickerDate {
+  const today = todayOf(now);
+  const year = Math.min(Math.max(d.year, FIRST_YEAR), today.year);
+  const month = Math.min(Math.max(d.month, 1), 12);
+  const day = Math.min(Math.max(d.day, 1), daysInMonth(year, month));
+  const out = { year, month, day };
+  return compare(out, today) > 0 ? today : out;
+}
+
+/** The date a "yyyy-MM-dd" text names, inside the wheel's range; today for an absent or unreadable text. */
+export function parsePickerDate(text: string | null | undefined, now: Date): PickerDate {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec((text ?? '').trim());
+  if (!m) return todayOf(now);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return todayOf(now);
+  return clampPickerDate({ year, month, day }, now);
+}
+
+function range(from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let i = from; i <= to; i++) out.push(i);
+  return out;
+}
+
+export interface DatePickerProps {
+  visible: boolean;
+  /** "yyyy-MM-dd"; absent or empty starts at today. */
+  initialText?: string | null;
+  /** Called once with the shown date as "yyyy-MM-dd"; the picker closes itself through `onCancel` only. */
+  onConfirm(text: string): void;
+  onCancel(): void;
+  /** For tests; the wheel ends at this day. */
+  now?: () => Date;
+  testID?: string;
+}
+
+/** A bottom popup with cancel and confirm over year, month and day wheels (1900-01-01 to today). */
+export function DatePicker(props: DatePickerProps): React.JSX.Element {
+  return (
+    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onCancel}>
+      {/* Mounted per opening, so every opening starts again from the starting text. */}
+      {props.visible ? <DatePickerSheet {...props} /> : null}
+    </Modal>
+  );
+}
+
+function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
+  const { initialText, onConfirm, onCancel, testID } = props;
+  const s = useKitS();
+  const id = testID ?? 'datePicker';
+  const [now] = useState(() => (props.now ?? (() => new Date()))());
+  const [date, setDate] = useState<PickerDate>(() => parsePickerDate(initialText, now));
+  const today = todayOf(now);
+  const maxMonth = date.year === today.year ? today.month : 12;
+  const maxDay = date.year === today.year && date.month === today.month ? today.day : daysInMonth(date.year, date.month);
+  const pick = (change: Partial<PickerDate>): void => setDate((d) => clampPickerDate({ ...d, ...change }, now));
+  const column = (key: keyof PickerDate, values: number[], suffix: string) => (
+    <ScrollView style={styles.column} contentContainerStyle={styles.columnContent} testID={`${id}.${key}`}>
+      {values.map((v) => {
+        const selected = date[key] === v;
+        return (
+          <Pressable key={v} onPress={() => pick({ [key]: v })} style={styles.cell} testID={`${id}.${key}.${v}`}>
+            <Text style={[styles.cellText, selected && styles.cellSelected]}>{`${key === 'year' ? v : pad(v)}${suffix}`}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+  return (
+    <Pressable style={styles.scrim} onPress={onCancel}>
+      <Pressable style={styles.sheet} testID={id}>
+        <View style={styles.bar}>
+          <Pressable onPress={onCancel} testID={`${id}.cancel`} hitSlop={8}>
+            <Text style={styles.cancel}>{s.cancel}</Text>
+          </Pressable>
+          <Text style={styles.shown} testID={`${id}.value`}>{formatPickerDate(date)}</Text>
+          <Pressable onPress={() => onConfirm(formatPickerDate(date))} testID={`${id}.confirm`} hitSlop={8}>
+            <Text style={styles.confirm}>{s.confirm}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.wheels}>
+          {column('year', range(FIRST_YEAR, today.year).reverse(), s.year)}
+          {column('month', range(1, maxMonth), s.month)}
+          {column('day', range(1, maxDay), s.day)}
+        </View>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  bar: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: KitTheme.divider,
+  },
+  cancel: { fontSize: 16, color: '#666666' },
+  confirm: { fontSize: 16, color: KitTheme.primary },
+  shown: { fontSize: 16, color: '#333333' },
+  wheels: { flexDirection: 'row', height: 220 },
+  column: { flex: 1 },
+  columnContent: { paddingVertical: 8 },
+  cell: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  cellText: { fontSize: 16, color: '#999999' },
+  cellSelected: { color: '#333333', fontWeight: '600' },
+});
