@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from './helpers';
+import { user } from './messaging_fixture';
+
+let svc: TestService | null = null;
+afterEach(async () => {
+  await svc?.close();
+  svc = null;
+});
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(28, 1)]);
+const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(29, 2)]);
+const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE'), Buffer.alloc(20)]);
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(20)]);
+const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(28)]);
+const HTML = Buffer.from('<html><script>alert(1)</script></html>');
+
+async function post(kind: string, body: Buffer, contentType: string, token: string | null): Promise<{ status: number; body: { code: number; data?: { url: string }; message?: string } }> {
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${svc!.im.httpUrl}/files/upload?kind=${kind}`, { method: 'POST', headers, body });
+  return { status: res.status, body: (await res.json()) as { code: number; data?: { url: string }; message?: string } };
+}
+
+describe('uploads', () => {
+  it.each([
+    { kind: 'image', type: 'image/png', bytes: PNG },
+    { kind: 'avatar', type: 'image/jpeg', bytes: JPEG },
+    { kind: 'audio', type: 'audio/mpeg', bytes: MP3 },
+    { kind: 'audio', type: 'audio/wav', bytes: WAV },
+    { kind: 'video', type: 'video/mp4', bytes: MP4 },
+    { kind: 'video', type: 'video/webm', bytes: WEBM },
+  ])('stores $kind as $type and serves it back at the answered address', async ({ kind, type, bytes }) => {
+    svc = await startTestService();
+    const amy = await user(svc, 'amy');
+    const r = await amy.storage.upload(kind as 'image', new Uint8Array(bytes), type);
+    expect(r.code).toBe(200);
+    expect(r.data!.url.startsWith(`${svc.im.httpUrl}/files/`)).toBe(true);
+    const res = await fetch(r.data!.url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('keeps a plain file as opaque bytes that download as an attachment', async () => {
+    svc = await startTestService();
+    const amy = await user(svc, 'amy');
+    const r = await amy.storage.upload('file', new Uint8Array(HTML), 'text/html');
+    expect(r.code).toBe(200);
+    const res = await fetch(r.data!.url);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
+  it.each([
+    { name: 'no token', kind: 'image', type: 'image/png', bytes: PNG, token: 'none', status: 401, code: 401 },
+    { name: 'a made-up token', kind: 'image', type: 'image/png', bytes: PNG, token: 'forged', status: 401, code: 401 },
+    { name: 'an unknown kind', kind: 'script', type: 'image/png', bytes: PNG, token: 'valid', status: 400, code: 414 },
+    { name: 'a type not taken for the kind', kind: 'image', type: 'image/svg+xml', bytes: PNG, token: 'valid', status: 415, code: 417 },
+    { name: 'bytes that are not the named type', kind: 'image', type: 'image/png', bytes: HTML, token: 'valid', status: 415, code: 417 },
+    { name: 'audio sent as an image', kind: 'image', type: 'audio/mpeg', bytes: MP3, token: 'valid', status: 415, code: 417 },
+    { name: 'an image over its limit', kind: 'image', type: 'image/png', bytes: Buffer.concat([PNG, Buffer.alloc(2048)]), token: 'valid', status: 413, code: 413 },
+    { name: 'an empty body', kind: 'image', type: 'image/png', bytes: Buffer.alloc(0), token: 'valid', status: 400, code: 414 },
+  ])('refuses $name', async ({ kind, type, bytes, token, status, code }) => {
+    svc = await startTestService({ fileLimits: { image: 1024 } });
+    await svc.createAccount('amy', 'amy-pw');
+    const t = token === 'valid' ? await uploadToken('amy') : token === 'forged' ? 'forged' : null;
+    const r = await post(kind, bytes, type, t);
+    expect(r.status).toBe(status);
+    expect(r.body.code).toBe(code);
+    expect(typeof r.body.message).toBe('string');
+  });
+
+  it.each([
+    { path: '/files/../im.sqlite' },
+    { path: '/files/%2e%2e%2fim.sqlite' },
+    { path: '/files/0123456789abcdef0123456789abcdef.png' },
+  ])('answers 404 for $path', async ({ path }) => {
+    svc = await startTestService();
+    const res = await fetch(`${svc.im.httpUrl}${path}`);
+    expect(res.status).toBe(404);
+  });
+});
+
+/** An upload token asked for over a bare socket, as the client library does. */
+async function uploadToken(accid: string): Promise<string> {
+  const { ws, opened } = rawSocket(`${svc!.im.url}?appKey=${APP_KEY}`);
+  await opened;
+  const answers = new Map<number, { code: number; data?: { token?: string } }>();
+  ws.on('message', (d) => {
+    const f = JSON.parse(String(d)) as { id?: number; code: number; data?: { token?: string } };
+    if (f.id !== undefined) answers.set(f.id, f);
+  });
+  ws.send(JSON.stringify({ id: 1, op: 'auth.login', args: { account: accid, token: `${accid}-pw`, deviceId: 'uploader' } }));
+  ws.send(JSON.stringify({ id: 2, op: 'storage.getUploadToken', args: {} }));
+  await waitFor(() => answers.has(2), 'upload token');
+  ws.close();
+  const token = answers.get(2)?.data?.token;
+  if (!token) throw new Error('no upload token');
+  return token;
+}
