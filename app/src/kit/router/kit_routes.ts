@@ -9,6 +9,10 @@ export const KitRoutes = {
   addFriend: 'imkit://contact/addFriend.page',
   systemNotifications: 'imkit://contact/systemNotifications.page',
   globalSearch: 'imkit://search/globalSearch.page',
+  teamList: 'imkit://team/teamList.page',
+  createTeam: 'imkit://team/createTeam.page',
+  inviteTeamMembers: 'imkit://team/inviteMembers.page',
+  teamHistory: 'imkit://team/history.page',
 } as const;
 
 export type KitRouteName = (typeof KitRoutes)[keyof typeof KitRoutes];
