@@ -19,7 +19,7 @@ const HTML = Buffer.from('<html><script>alert(1)</script></html>');
 async function post(kind: string, body: Buffer, contentType: string, token: string | null): Promise<{ status: number; body: { code: number; data?: { url: string }; message?: string } }> {
   const headers: Record<string, string> = { 'content-type': contentType };
   if (token !== null) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${svc!.im.httpUrl}/files/upload?kind=${kind}`, { method: 'POST', headers, body });
+  const res = await fetch(`${svc!.im.httpUrl}/files/upload?kind=${kind}`, { method: 'POST', headers, body: new Uint8Array(body) });
   return { status: res.status, body: (await res.json()) as { code: number; data?: { url: string }; message?: string } };
 }
 

@@ -50,10 +50,30 @@ export async function team(owner: NIMClient, members: string[]): Promise<string>
  * A loopback TCP relay in front of the service, so a test can cut a client's link: at once, or at the
  * first bytes the service sends back after `cutOnNextAnswer` (the request reached it, its answer is lost).
  */
-export async function relay(targetPort: number): Promise<{ url: string; cut(): void; cutOnNextAnswer(): void; close(): Promise<void> }> {
+export interface Relay {
+  url: string;
+  /** Cuts every link and refuses new ones until `up`. */
+  down(): void;
+  up(): void;
+  cutOnNextAnswer(): void;
+  close(): Promise<void>;
+}
+
+export async function relay(targetPort: number): Promise<Relay> {
   const pairs = new Set<[net.Socket, net.Socket]>();
   let armed = false;
+  let refusing = false;
+  const cutAll = (): void => {
+    for (const [a, b] of [...pairs]) {
+      a.destroy();
+      b.destroy();
+    }
+  };
   const server = net.createServer((inbound) => {
+    if (refusing) {
+      inbound.destroy();
+      return;
+    }
     const outbound = net.connect(targetPort, '127.0.0.1');
     const pair: [net.Socket, net.Socket] = [inbound, outbound];
     pairs.add(pair);
@@ -80,20 +100,18 @@ export async function relay(targetPort: number): Promise<{ url: string; cut(): v
   const port = (server.address() as net.AddressInfo).port;
   return {
     url: `ws://127.0.0.1:${port}/ws`,
-    cut() {
-      for (const [a, b] of [...pairs]) {
-        a.destroy();
-        b.destroy();
-      }
+    down() {
+      refusing = true;
+      cutAll();
+    },
+    up() {
+      refusing = false;
     },
     cutOnNextAnswer() {
       armed = true;
     },
     close() {
-      for (const [a, b] of [...pairs]) {
-        a.destroy();
-        b.destroy();
-      }
+      cutAll();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
