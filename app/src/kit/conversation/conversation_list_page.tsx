@@ -1,10 +1,26 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image } from 'expo-image';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { toast } from '../../platform/toast';
+import { KitExtensions } from '../config/kit_extensions';
+import type { KitDirectory } from '../contact/kit_directory';
+import { useKitS, type KitStrings } from '../l10n/kit_localizations';
+import { IMKitRouter } from '../router/im_kit_router';
+import { KitRoutes } from '../router/kit_routes';
+import { useNotifier } from '../util/change_notifier';
+import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
+import { ActionMenu } from './action_menu';
+import { ConversationListState } from './conversation_list_state';
+import type { KitConversation } from './conversation_repository';
+import { conversationTime, previewOf } from './conversation_preview';
+import { kitData } from './kit_data';
+import { AddIcon, MutedIcon, SearchIcon } from './kit_icons';
 
-/** How an app dresses the kit's conversation list. */
+/** How an app dresses the kit's conversation list; `KitExtensions.conversation` fills what is left out. */
 export interface ConversationListConfig {
   /** Drawn before the title at the left of the title bar. */
   titleBarLeading?: React.ReactNode;
@@ -13,16 +29,216 @@ export interface ConversationListConfig {
   onUnreadCountChanged?: (total: number) => void;
 }
 
-/** The kit's conversation list. Until conversations are loaded it shows an empty list notice. */
-export function ConversationListPage({ config }: { config?: ConversationListConfig }): React.JSX.Element {
+export interface ConversationListPageProps {
+  config?: ConversationListConfig;
+  /** For tests: the list's state and the contact lookup; the kit's own by default. */
+  state?: ConversationListState;
+  directory?: KitDirectory;
+  now?: () => Date;
+}
+
+const subscribeExtensions = (l: () => void): (() => void) => KitExtensions.subscribe(l);
+const readConversationConfig = () => KitExtensions.conversation;
+const useConversationConfig = () => useSyncExternalStore(subscribeExtensions, readConversationConfig, readConversationConfig);
+
+/** The kit's conversation list with its search button, add menu and no-network notice. */
+export function ConversationListPage(props: ConversationListPageProps): React.JSX.Element {
+  const s = useKitS();
+  const ext = useConversationConfig();
+  const [directory] = useState(() => props.directory ?? kitData().directory);
+  const [state] = useState(
+    () =>
+      props.state ??
+      new ConversationListState({
+        repository: kitData().conversations,
+        unreadListener: () => KitExtensions.conversation.onUnreadCountChanged,
+        ensureUsers: (accounts) => directory.ensureUsers(accounts),
+      }),
+  );
+  const onUnread = props.config?.onUnreadCountChanged;
+  useEffect(() => {
+    state.setUnreadCallback(onUnread);
+  }, [state, onUnread]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useNotifier(state);
+  useNotifier(directory);
+  const [menuOf, setMenuOf] = useState<KitConversation | null>(null);
+  const [addOpen, setAddOpen] = useState(false);
+
+  const leadingImage = ext.titleBar?.leadingImage;
+  const leading = props.config?.titleBarLeading ?? (leadingImage ? <Image source={leadingImage} style={styles.logo} /> : undefined);
+  const title = props.config?.title ?? ext.titleBar?.title ?? s.conversationTitle;
+  const now = (props.now ?? (() => new Date()))();
+  const myAccount = directory.contacts.myAccount();
+
+  const report = (ok: boolean): void => {
+    if (!ok) toast.showError(s.operationFailed);
+  };
+  const menuActions = menuOf
+    ? [
+        {
+          key: 'pin',
+          title: menuOf.pinned ? s.unpinConversation : s.pinConversation,
+          onPress: () => void state.togglePin(menuOf).then((r) => report(r.ok)),
+        },
+        {
+          key: 'mute',
+          title: menuOf.muted ? s.unmuteConversation : s.muteConversation,
+          onPress: () => void state.toggleMute(menuOf).then((r) => report(r.ok)),
+        },
+        {
+          key: 'delete',
+          title: s.deleteConversation,
+          color: '#E6605C',
+          onPress: () => void state.deleteConversation(menuOf).then((r) => report(r.ok)),
+        },
+      ]
+    : [];
+
   return (
     <View style={styles.page} testID="conversation.page">
-      <TitleBar title={config?.title ?? ''} leading={config?.titleBarLeading} testID="conversation.titleBar" />
-      <EmptyState text="暂无会话" testID="conversation.empty" />
+      <TitleBar
+        title={title}
+        leading={leading}
+        testID="conversation.titleBar"
+        trailing={
+          <View style={styles.actions}>
+            <Pressable onPress={() => IMKitRouter.pushNamed(KitRoutes.globalSearch)} hitSlop={8} testID="conversation.search" accessibilityRole="button">
+              <SearchIcon />
+            </Pressable>
+            <Pressable onPress={() => setAddOpen(true)} hitSlop={8} style={styles.add} testID="conversation.add" accessibilityRole="button">
+              <AddIcon />
+            </Pressable>
+          </View>
+        }
+      />
+      {!state.online ? (
+        <View style={styles.offline} testID="conversation.offline">
+          <Text style={styles.offlineText}>{s.networkUnavailable}</Text>
+        </View>
+      ) : null}
+      {state.loaded && state.conversations.length === 0 ? (
+        <EmptyState text={s.conversationEmpty} testID="conversation.empty" />
+      ) : (
+        <FlashList
+          data={state.conversations}
+          extraData={`${state.getSnapshot()}.${directory.getSnapshot()}`}
+          keyExtractor={(c) => `${c.conversationType}:${c.conversationId}`}
+          renderItem={({ item }) => (
+            <ConversationRow
+              item={item}
+              directory={directory}
+              strings={s}
+              myAccount={myAccount}
+              now={now}
+              onPress={() => IMKitRouter.pushNamed(KitRoutes.chat, { conversationId: item.conversationId, conversationType: item.conversationType })}
+              onLongPress={() => setMenuOf(item)}
+            />
+          )}
+        />
+      )}
+      <ActionMenu visible={menuOf !== null} actions={menuActions} onClose={() => setMenuOf(null)} testID="conversation.menu" />
+      <ActionMenu
+        visible={addOpen}
+        placement="topRight"
+        onClose={() => setAddOpen(false)}
+        testID="conversation.addMenu"
+        actions={[
+          { key: 'friend', title: s.addFriend, onPress: () => IMKitRouter.pushNamed(KitRoutes.addFriend) },
+          { key: 'team', title: s.createTeam, onPress: () => IMKitRouter.pushNamed(KitRoutes.createTeam) },
+        ]}
+      />
     </View>
+  );
+}
+
+function ConversationRow(props: {
+  item: KitConversation;
+  directory: KitDirectory;
+  strings: KitStrings;
+  myAccount: string | null;
+  now: Date;
+  onPress(): void;
+  onLongPress(): void;
+}): React.JSX.Element {
+  const { item, directory, strings, myAccount, now } = props;
+  const p2p = item.conversationType === 'p2p';
+  const name = p2p ? directory.displayName(item.conversationId) : directory.teamName(item.conversationId);
+  const avatarUrl = p2p ? directory.user(item.conversationId)?.avatarUrl : directory.team(item.conversationId)?.avatarUrl;
+  const preview = previewOf(item.lastMessage, {
+    myAccount,
+    strings,
+    customPreview: KitExtensions.conversation.customPreview,
+    nameOf: (a) => directory.displayName(a),
+  });
+  const id = `conversation.item.${item.conversationId}`;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      onLongPress={props.onLongPress}
+      delayLongPress={400}
+      style={[styles.row, item.pinned && styles.pinned]}
+      testID={id}
+    >
+      <View>
+        <Avatar account={item.conversationId} name={name} avatarUrl={avatarUrl} size={42} testID={`${id}.avatar`} />
+        {item.unreadCount > 0 ? (
+          <View style={[styles.badge, item.muted && styles.badgeMuted]} testID={`${id}.unread`}>
+            <Text style={styles.badgeText}>{item.unreadCount > 99 ? '99+' : String(item.unreadCount)}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1} testID={`${id}.name`}>
+            {name}
+          </Text>
+          <Text style={styles.time}>{conversationTime(item.updateTime, now, strings)}</Text>
+        </View>
+        <View style={styles.line}>
+          <Text style={styles.preview} numberOfLines={1} testID={`${id}.preview`}>
+            {preview}
+          </Text>
+          {item.muted ? (
+            <View testID={`${id}.muted`}>
+              <MutedIcon />
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
+  logo: { width: 32, height: 32 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  add: { marginLeft: 16 },
+  offline: { backgroundColor: '#FCEEEE', paddingVertical: 10, paddingHorizontal: 20 },
+  offlineText: { fontSize: 14, color: '#FC596A' },
+  row: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  pinned: { backgroundColor: '#EDF1F6' },
+  body: { flex: 1, marginLeft: 12 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontSize: 16, color: '#333333' },
+  time: { fontSize: 12, color: '#CCCCCC', marginLeft: 8 },
+  preview: { flex: 1, fontSize: 13, color: '#999999', marginTop: 4 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: '#F24957',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeMuted: { backgroundColor: '#C5C9D2' },
+  badgeText: { fontSize: 11, color: '#FFFFFF' },
 });

@@ -1,0 +1,126 @@
+import { ChangeNotifier } from '../util/change_notifier';
+import type { TeamRepository, KitTeam } from '../team/team_repository';
+import type { ContactRepository, KitFriend, KitUserInfo } from './contact_repository';
+
+/**
+ * The kit's contact lookup: friends, the users met in conversations, and the user's teams, kept
+ * current from the IM client's streams. Screens read names and avatars from here.
+ */
+export class KitDirectory extends ChangeNotifier {
+  private friendMap = new Map<string, KitFriend>();
+  private readonly users = new Map<string, KitUserInfo>();
+  private teamMap = new Map<string, KitTeam>();
+  private readonly asked = new Set<string>();
+  private readonly asking = new Map<string, Promise<KitUserInfo | null>>();
+  friendsLoaded = false;
+  teamsLoaded = false;
+  private stops: (() => void)[] = [];
+
+  constructor(
+    readonly contacts: ContactRepository,
+    readonly teams: TeamRepository,
+  ) {
+    super();
+  }
+
+  /** Subscribes to friend and team changes and loads both lists; call once per sign-in. */
+  start(): void {
+    this.stop();
+    this.stops = [this.contacts.onFriendsChanged(() => void this.refreshFriends()), this.teams.onTeamsChanged(() => void this.refreshTeams())];
+    void this.refreshFriends();
+    void this.refreshTeams();
+  }
+
+  stop(): void {
+    for (const s of this.stops) s();
+    this.stops = [];
+  }
+
+  async refreshFriends(): Promise<void> {
+    const r = await this.contacts.friends();
+    if (!r.ok) return;
+    this.friendMap = new Map(r.value.map((f) => [f.account, f]));
+    for (const f of r.value) this.users.set(f.account, f.user);
+    this.friendsLoaded = true;
+    this.notifyListeners();
+  }
+
+  async refreshTeams(): Promise<void> {
+    const r = await this.teams.myTeams();
+    if (!r.ok) return;
+    this.teamMap = new Map(r.value.map((t) => [t.teamId, t]));
+    this.teamsLoaded = true;
+    this.notifyListeners();
+  }
+
+  friends(): KitFriend[] {
+    return [...this.friendMap.values()];
+  }
+
+  friend(account: string): KitFriend | undefined {
+    return this.friendMap.get(account);
+  }
+
+  isFriend(account: string): boolean {
+    return this.friendMap.has(account);
+  }
+
+  teamList(): KitTeam[] {
+    return [...this.teamMap.values()];
+  }
+
+  team(teamId: string): KitTeam | undefined {
+    return this.teamMap.get(teamId);
+  }
+
+  user(account: string): KitUserInfo | undefined {
+    return this.friendMap.get(account)?.user ?? this.users.get(account);
+  }
+
+  /** Alias, else nickname, else the account. */
+  displayName(account: string): string {
+    const f = this.friendMap.get(account);
+    return f?.alias || this.user(account)?.name || account;
+  }
+
+  teamName(teamId: string): string {
+    return this.teamMap.get(teamId)?.name || teamId;
+  }
+
+  /** Puts a user record seen elsewhere (e.g. the own profile, a search result). */
+  putUser(info: KitUserInfo): void {
+    this.users.set(info.account, info);
+    this.notifyListeners();
+  }
+
+  /** Puts a team seen elsewhere (e.g. just created). */
+  putTeam(team: KitTeam): void {
+    this.teamMap.set(team.teamId, team);
+    this.notifyListeners();
+  }
+
+  /** Looks up a user not known yet, once per sign-in; answers the record, or null when there is none. */
+  lookupUser(account: string): Promise<KitUserInfo | null> {
+    const known = this.user(account);
+    if (known) return Promise.resolve(known);
+    const running = this.asking.get(account);
+    if (running) return running;
+    const p = this.contacts.user(account).then((r) => {
+      this.asking.delete(account);
+      if (!r.ok) return null;
+      this.putUser(r.value);
+      return r.value;
+    });
+    this.asking.set(account, p);
+    return p;
+  }
+
+  /** Fetches the names of users that are not known yet; each account is asked for once. */
+  ensureUsers(accounts: Iterable<string>): void {
+    for (const a of accounts) {
+      if (this.user(a) || this.asked.has(a)) continue;
+      this.asked.add(a);
+      void this.lookupUser(a);
+    }
+  }
+}

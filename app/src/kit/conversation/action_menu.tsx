@@ -1,0 +1,58 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KitTheme } from '../widgets/kit_theme';
+
+export interface MenuAction {
+  key: string;
+  title: string;
+  onPress(): void;
+  color?: string;
+}
+
+/**
+ * A list of actions over a dimmed screen: centred (long-press menus) or as a drop-down under
+ * the title bar's right end (add menus). A tap beside it closes it.
+ */
+export function ActionMenu(props: {
+  visible: boolean;
+  actions: MenuAction[];
+  onClose(): void;
+  placement?: 'center' | 'topRight';
+  testID: string;
+}): React.JSX.Element {
+  const { visible, actions, onClose, placement = 'center', testID } = props;
+  const top = placement === 'topRight';
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={[styles.scrim, top ? styles.scrimTop : styles.scrimCenter]} onPress={onClose} testID={`${testID}.scrim`}>
+        <View style={[styles.box, top ? styles.dropDown : styles.centred]} testID={testID}>
+          {actions.map((a, i) => (
+            <Pressable
+              key={a.key}
+              style={[styles.item, i > 0 && styles.line]}
+              onPress={() => {
+                onClose();
+                a.onPress();
+              }}
+              testID={`${testID}.${a.key}`}
+            >
+              <Text style={[styles.text, a.color ? { color: a.color } : null]}>{a.title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1 },
+  scrimCenter: { backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  scrimTop: { backgroundColor: 'rgba(0,0,0,0.05)', alignItems: 'flex-end', paddingTop: 52, paddingRight: 10 },
+  box: { backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  centred: { width: 240 },
+  dropDown: { minWidth: 140, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 8, elevation: 4 },
+  item: { height: 48, justifyContent: 'center', paddingHorizontal: 20 },
+  line: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitTheme.divider },
+  text: { fontSize: 15, color: '#333333' },
+});

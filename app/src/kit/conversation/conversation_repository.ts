@@ -1,0 +1,136 @@
+import type { ConnectionState, NIMClient, NIMConversation, NIMMessage } from '@talveo/im-client';
+import type { KitConversationType, KitMessage } from '../config/kit_extensions';
+import { kitResult, type KitResult } from './kit_result';
+
+/** A conversation as the kit's lists address it: the peer's account or the team id. */
+export interface KitConversationRef {
+  conversationId: string;
+  conversationType: KitConversationType;
+}
+
+export interface KitConversation extends KitConversationRef {
+  lastMessage: KitMessage | null;
+  unreadCount: number;
+  pinned: boolean;
+  muted: boolean;
+  /** Milliseconds since the epoch: the last message, or the user's last change. */
+  updateTime: number;
+}
+
+export const conversationKeyOf = (ref: KitConversationRef): string => `${ref.conversationType}:${ref.conversationId}`;
+
+/** The conversation list's data layer over the IM client. */
+export interface ConversationRepository {
+  myAccount(): string | null;
+  list(): Promise<KitResult<KitConversation[]>>;
+  /** The service's total of unread messages, freshly queried. */
+  unreadTotal(): Promise<KitResult<number>>;
+  setPinned(ref: KitConversationRef, pinned: boolean): Promise<KitResult<KitConversation>>;
+  setMuted(ref: KitConversationRef, muted: boolean): Promise<KitResult<KitConversation>>;
+  delete(ref: KitConversationRef): Promise<KitResult>;
+  /** A conversation changed: a message arrived or was read, pinned, muted, revoked. */
+  onChanged(listener: (changed: KitConversation[]) => void): () => void;
+  onDeleted(listener: (ref: KitConversationRef) => void): () => void;
+  /** Whether the link to the IM service is up (or still being opened for the first time). */
+  isOnline(): boolean;
+  onOnlineChanged(listener: (online: boolean) => void): () => void;
+}
+
+function parsePayload(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The kit's view of an IM client message. */
+export function toKitMessage(m: NIMMessage): KitMessage {
+  const out: KitMessage = {
+    messageClientId: m.clientMsgId,
+    conversationId: m.conversationId,
+    conversationType: m.conversationType,
+    senderId: m.sender,
+    kind: m.kind,
+    time: m.time,
+    status: m.status,
+    revoked: m.revoked,
+    receiptRequested: m.receiptRequested,
+    readByPeer: m.readByPeer,
+  };
+  if (m.serverId !== undefined) out.messageServerId = m.serverId;
+  if (m.seq !== undefined) out.seq = m.seq;
+  if (m.text !== undefined) out.text = m.text;
+  if (m.attachment !== undefined) out.attachment = m.attachment;
+  const payload = parsePayload(m.pushPayload);
+  if (payload) out.pushPayload = payload;
+  return out;
+}
+
+export function toKitConversation(c: NIMConversation): KitConversation {
+  return {
+    conversationId: c.conversationId,
+    conversationType: c.conversationType,
+    lastMessage: c.lastMessage ? toKitMessage(c.lastMessage) : null,
+    unreadCount: c.unreadCount,
+    pinned: c.pinned,
+    muted: c.muted,
+    updateTime: c.updateTime,
+  };
+}
+
+// "connecting" is the first opening: only a link that was up and went away counts as down.
+const isUp = (s: ConnectionState): boolean => s !== 'reconnecting' && s !== 'disconnected';
+
+/** The repository over the IM client's conversation domain. */
+export class NimConversationRepository implements ConversationRepository {
+  constructor(private readonly nim: NIMClient) {}
+
+  myAccount(): string | null {
+    return this.nim.account;
+  }
+
+  list(): Promise<KitResult<KitConversation[]>> {
+    return kitResult(() => this.nim.conversation.getConversationList(), (d) => (d ?? []).map(toKitConversation));
+  }
+
+  unreadTotal(): Promise<KitResult<number>> {
+    return kitResult(() => this.nim.conversation.getUnreadTotal(), (d) => d ?? 0);
+  }
+
+  setPinned(ref: KitConversationRef, pinned: boolean): Promise<KitResult<KitConversation>> {
+    return kitResult(
+      () => this.nim.conversation.setPinned(ref.conversationId, ref.conversationType, pinned),
+      (d) => toKitConversation(d as NIMConversation),
+    );
+  }
+
+  setMuted(ref: KitConversationRef, muted: boolean): Promise<KitResult<KitConversation>> {
+    return kitResult(
+      () => this.nim.conversation.setMuted(ref.conversationId, ref.conversationType, muted),
+      (d) => toKitConversation(d as NIMConversation),
+    );
+  }
+
+  delete(ref: KitConversationRef): Promise<KitResult> {
+    return kitResult(() => this.nim.conversation.deleteConversation(ref.conversationId, ref.conversationType), () => undefined);
+  }
+
+  onChanged(listener: (changed: KitConversation[]) => void): () => void {
+    return this.nim.conversation.onChanged((list) => listener(list.map(toKitConversation)));
+  }
+
+  onDeleted(listener: (ref: KitConversationRef) => void): () => void {
+    return this.nim.conversation.onDeleted((ref) => listener({ conversationId: ref.conversationId, conversationType: ref.conversationType }));
+  }
+
+  isOnline(): boolean {
+    return isUp(this.nim.connectionState);
+  }
+
+  onOnlineChanged(listener: (online: boolean) => void): () => void {
+    return this.nim.onConnectionStateChanged((s) => listener(isUp(s)));
+  }
+}

@@ -1,0 +1,48 @@
+import { NIMClient } from '@talveo/im-client';
+import { KitDirectory } from '../contact/kit_directory';
+import { NimContactRepository, type ContactRepository } from '../contact/contact_repository';
+import { IMKitClient } from '../im_kit_client';
+import { NimTeamRepository, type TeamRepository } from '../team/team_repository';
+import { NimConversationRepository, type ConversationRepository } from './conversation_repository';
+
+/** The kit's data layer for lists, contacts and teams: one set per process. */
+export interface KitData {
+  conversations: ConversationRepository;
+  contacts: ContactRepository;
+  teams: TeamRepository;
+  directory: KitDirectory;
+}
+
+let data: KitData | null = null;
+
+function create(): KitData {
+  const nim = IMKitClient.nim;
+  if (!(nim instanceof NIMClient)) throw new Error('the kit needs the IM client library');
+  const contacts = new NimContactRepository(nim);
+  const teams = new NimTeamRepository(nim);
+  const directory = new KitDirectory(contacts, teams);
+  const login = IMKitClient.loginService;
+  // The lookup follows the signed-in user: loaded at sign-in, dropped at sign-out.
+  let signedIn: string | null = null;
+  const follow = (): void => {
+    const account = login.userInfo?.accountId ?? null;
+    if (account === signedIn) return;
+    signedIn = account;
+    if (account) {
+      directory.start();
+      const me = login.userInfo;
+      if (me) directory.putUser({ account, name: me.name, avatarUrl: me.avatar, sign: me.sign });
+    } else {
+      directory.stop();
+    }
+  };
+  login.subscribe(follow);
+  follow();
+  return { conversations: new NimConversationRepository(nim), contacts, teams, directory };
+}
+
+/** The data layer bound to the process-wide kit client. */
+export function kitData(): KitData {
+  data ??= create();
+  return data;
+}

@@ -1,0 +1,89 @@
+import type { NIMClient } from '@talveo/im-client';
+import type { TeamInfo, TeamMember } from '@talveo/protocol';
+import type { KitTeamMember } from '../config/kit_extensions';
+import { kitResult, type KitResult } from '../conversation/kit_result';
+
+export interface KitTeam {
+  teamId: string;
+  name: string;
+  avatarUrl?: string;
+  intro?: string;
+  announcement?: string;
+  owner: string;
+  /** Owner, managers and normal members. */
+  memberCount: number;
+}
+
+/** Teams and their members over the IM client. */
+export interface TeamRepository {
+  myAccount(): string | null;
+  myTeams(): Promise<KitResult<KitTeam[]>>;
+  team(teamId: string): Promise<KitResult<KitTeam>>;
+  /** One of the user's teams was created, changed, dismissed or left. */
+  onTeamsChanged(listener: () => void): () => void;
+  members(teamId: string): Promise<KitResult<KitTeamMember[]>>;
+  onMembersChanged(teamId: string, listener: () => void): () => void;
+  create(name: string, accounts: string[]): Promise<KitResult<KitTeam>>;
+  /** Answers the accounts invited. */
+  invite(teamId: string, accounts: string[]): Promise<KitResult<string[]>>;
+  leave(teamId: string): Promise<KitResult>;
+  dismiss(teamId: string): Promise<KitResult>;
+}
+
+export function toKitTeam(t: TeamInfo): KitTeam {
+  const out: KitTeam = { teamId: t.teamId, name: t.name, owner: t.owner, memberCount: t.memberCount };
+  if (t.avatar) out.avatarUrl = t.avatar;
+  if (t.intro) out.intro = t.intro;
+  if (t.announcement) out.announcement = t.announcement;
+  return out;
+}
+
+export const toKitTeamMember = (m: TeamMember): KitTeamMember => ({ teamId: m.teamId, account: m.account, role: m.role, muted: m.muted });
+
+const done = (): undefined => undefined;
+
+export class NimTeamRepository implements TeamRepository {
+  constructor(private readonly nim: NIMClient) {}
+
+  myAccount(): string | null {
+    return this.nim.account;
+  }
+
+  myTeams(): Promise<KitResult<KitTeam[]>> {
+    return kitResult(() => this.nim.team.myTeams(), (d) => (d ?? []).map(toKitTeam));
+  }
+
+  team(teamId: string): Promise<KitResult<KitTeam>> {
+    return kitResult(() => this.nim.team.getInfo(teamId), (d) => toKitTeam(d as TeamInfo));
+  }
+
+  onTeamsChanged(listener: () => void): () => void {
+    return this.nim.team.onTeamChanged(() => listener());
+  }
+
+  members(teamId: string): Promise<KitResult<KitTeamMember[]>> {
+    return kitResult(() => this.nim.team.listMembers(teamId), (d) => (d ?? []).map(toKitTeamMember));
+  }
+
+  onMembersChanged(teamId: string, listener: () => void): () => void {
+    return this.nim.team.onMembersChanged((c) => {
+      if (c.teamId === teamId) listener();
+    });
+  }
+
+  create(name: string, accounts: string[]): Promise<KitResult<KitTeam>> {
+    return kitResult(() => this.nim.team.create({ name, members: accounts }), (d) => toKitTeam(d as TeamInfo));
+  }
+
+  invite(teamId: string, accounts: string[]): Promise<KitResult<string[]>> {
+    return kitResult(() => this.nim.team.invite(teamId, accounts), (d) => d ?? []);
+  }
+
+  leave(teamId: string): Promise<KitResult> {
+    return kitResult(() => this.nim.team.leave(teamId), done);
+  }
+
+  dismiss(teamId: string): Promise<KitResult> {
+    return kitResult(() => this.nim.team.dismiss(teamId), done);
+  }
+}
