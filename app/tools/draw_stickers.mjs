@@ -115,7 +115,7 @@ try {
       const name = chartlet(catalog, n);
       const inner = DRAW[catalog](n - 1);
       await render(inner, 160, path.join(assets, 'emoji', catalog, `${name}.png`));
-      lines.push(`  ${name}: require('../../assets/emoji/${catalog}/${name}.png'),`);
+      lines.push(`  'emoji/${catalog}/${name}.png': require('../../assets/emoji/${catalog}/${name}.png'),`);
       if (n === 1) await render(inner, 60, path.join(assets, 'images', `${name}.png`));
     }
   }
@@ -123,18 +123,18 @@ try {
   await browser.close();
 }
 
-const selectors = SETS.map(({ catalog }) => `  ${catalog}: require('../../assets/images/${chartlet(catalog, 1)}.png'),`);
+const selectors = SETS.map(({ catalog }) => `  'images/${chartlet(catalog, 1)}.png': require('../../assets/images/${chartlet(catalog, 1)}.png'),`);
 await writeFile(
   indexFile,
   [
     '// Written by app/tools/draw_stickers.mjs: Metro bundles only images named in a static require.',
     '',
-    '/** Sticker pictures by chartlet. */',
+    '/** Sticker pictures by their asset address, "emoji/<catalog>/<chartlet>.png". */',
     'export const STICKER_IMAGES: Record<string, number> = {',
     ...lines,
     '};',
     '',
-    '/** Set pictures of the selector by catalog. */',
+    '/** Set pictures of the selector by their asset address, "images/<first chartlet>.png". */',
     'export const STICKER_SET_IMAGES: Record<string, number> = {',
     ...selectors,
     '};',

@@ -1,5 +1,6 @@
 // Writes the new-message sound: a soft two-note chime synthesised here, encoded to MP3 by LAME.
 // Needs the `lame` command (Debian: apt-get install lame). Run: node app/tools/make_newmsg_sound.mjs
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

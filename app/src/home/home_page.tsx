@@ -1,14 +1,16 @@
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ContactPage } from '../kit/contact/contact_page';
 import { ConversationListPage } from '../kit/conversation/conversation_list_page';
 import { useNotifier } from '../kit/util/change_notifier';
+import { CustomOverlayHost } from '../kit_custom/custom_overlay';
 import { useS } from '../l10n/s';
 import { MinePage } from '../mine/mine_page';
 import { MarketNewsPage } from '../patch/market_news_page';
-import { _HomePageState } from './home_page_state';
+import { defaultHomePageDeps } from './home_page_deps';
+import { _HomePageState, type HomePageDeps } from './home_page_state';
 import { getBottomNavigatorList, type TabIcon } from './navigation_bar_data';
 
 const logo = require('../../assets/login_logo.png');
@@ -27,9 +29,13 @@ export function _getIcon(icon: TabIcon, dot: boolean, testID?: string): React.JS
 }
 
 /** The signed-in home: four tabs kept alive in an indexed stack, with the bottom bar. */
-export function HomePage({ initialIndex }: { initialIndex: number }): React.JSX.Element {
-  const [state] = useState(() => new _HomePageState(initialIndex));
+export function HomePage({ initialIndex, deps }: { initialIndex: number; deps?: HomePageDeps }): React.JSX.Element {
+  const [state] = useState(() => new _HomePageState(initialIndex, deps ?? defaultHomePageDeps()));
   useNotifier(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   const s = useS();
   const insets = React.useContext(SafeAreaInsetsContext);
   // The pages are made once so that switching tabs never rebuilds or reloads them.
@@ -40,7 +46,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }): React.JSX.
         config={{
           titleBarLeading: <Image source={logo} style={styles.logo} />,
           title: 'TALVEO',
-          onUnreadCountChanged: (n) => state.setChatUnreadCount(n),
+          onUnreadCountChanged: state._onUnreadCountChanged,
         }}
       />,
       <ContactTab key="contact" />,
@@ -77,6 +83,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }): React.JSX.
           );
         })}
       </View>
+      <CustomOverlayHost />
     </View>
   );
 }

@@ -1,0 +1,65 @@
+import { IMKitClient } from '../kit/im_kit_client';
+import { customNavigation } from '../kit_custom/custom_navigation';
+import { kitNimClient } from '../kit_custom/custom_repository';
+import { installKitCustom } from '../kit_custom/install_kit_custom';
+import { appChannel } from '../platform/app_channel';
+import { audioPlayer } from '../platform/audio_player';
+import { notifications } from '../platform/notifications';
+import type { CountResult, HomePageDeps, HomeUnreadSource } from './home_page_state';
+import { startMessageNotifications } from './message_notifications';
+
+const newMessageSound = require('../../assets/newmsg.mp3');
+
+const NOT_SIGNED_IN: CountResult = { code: 401 };
+
+const countOf = (r: { code: number; data?: number }): CountResult => (r.data === undefined ? { code: r.code } : { code: r.code, count: r.data });
+
+/** The unread counts over the IM client library. */
+export const imUnreadSource: HomeUnreadSource = {
+  async unreadTotal() {
+    const nim = kitNimClient();
+    return nim ? countOf(await nim.conversation.getUnreadTotal()) : NOT_SIGNED_IN;
+  },
+  async contactUnreadCount() {
+    const nim = kitNimClient();
+    return nim ? countOf(await nim.systemNotification.unreadCount()) : NOT_SIGNED_IN;
+  },
+  onContactUnreadCountChanged(cb) {
+    return kitNimClient()?.systemNotification.onUnreadCountChanged(cb) ?? (() => undefined);
+  },
+};
+
+const myAccount = (): string | null => IMKitClient.loginService.userInfo?.accountId ?? null;
+
+/** The home screen's collaborators in the running app. */
+export function defaultHomePageDeps(): HomePageDeps {
+  return {
+    unread: imUnreadSource,
+    createPlayer: () => audioPlayer.createPlayer(),
+    sound: newMessageSound,
+    channel: appChannel,
+    myAccount,
+    openChat: (s) => customNavigation.openChat(s.sessionId, s.sessionType),
+    installKitConfig: (state) =>
+      installKitCustom({ getPushPayload: state._getPushPayload, onUnreadCountChanged: state._onUnreadCountChanged }),
+    debugLog: (tag, message) => {
+      if (__DEV__) console.debug(`${tag}: ${message}`);
+    },
+    startSignedInServices: () =>
+      startMessageNotifications({
+        notifications,
+        myAccount,
+        onMessageReceived: (cb) =>
+          kitNimClient()?.message.onMessageReceived((m) =>
+            cb({
+              senderId: m.sender,
+              kind: m.kind,
+              text: m.text,
+              attachment: m.attachment,
+              conversationId: m.conversationId,
+              conversationType: m.conversationType,
+            }),
+          ) ?? (() => undefined),
+      }),
+  };
+}

@@ -1,0 +1,62 @@
+import React, { useState } from 'react';
+import { Image } from 'expo-image';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { KitSettingsRow } from '../kit/config/kit_extensions';
+
+const arrowRight = require('../../assets/icon_arrow_right.svg');
+
+/** An iOS-style alert with one action. */
+export function ComplaintAlert({ visible, onClose }: { visible: boolean; onClose(result: boolean): void }): React.JSX.Element {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onClose(false)}>
+      <View style={styles.scrim}>
+        <View style={styles.alert} testID="complaint.alert">
+          <View style={styles.body}>
+            <Text style={styles.title}>投诉已提交</Text>
+            <Text style={styles.content}>团队会尽快核实，感谢你的支持</Text>
+          </View>
+          <View style={styles.separator} />
+          <Pressable style={styles.action} onPress={() => onClose(true)} testID="complaint.alert.ok" accessibilityRole="button">
+            <Text style={styles.actionText}>确定</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * The "投诉" row of the chat settings. The report is acknowledged on the phone only: nothing is
+ * sent or stored, and the row can be tapped again.
+ */
+export function ComplaintRow({ testID = 'chatSetting.complaint' }: { testID?: string }): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable style={styles.row} onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
+        <Text style={styles.rowTitle}>投诉</Text>
+        <Image source={arrowRight} style={styles.arrow} />
+      </Pressable>
+      <ComplaintAlert visible={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+export const complaintRow: KitSettingsRow = {
+  key: 'complaint',
+  render: () => <ComplaintRow />,
+};
+
+const styles = StyleSheet.create({
+  row: { height: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  rowTitle: { flex: 1, fontSize: 16, color: '#333333' },
+  arrow: { width: 16, height: 16 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  alert: { width: 270, borderRadius: 14, backgroundColor: '#F8F8F8', overflow: 'hidden' },
+  body: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 18, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },
+  content: { fontSize: 13, color: '#333333', marginTop: 4, textAlign: 'center' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#C6C6C8' },
+  action: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  actionText: { fontSize: 17, color: '#007AFF' },
+});

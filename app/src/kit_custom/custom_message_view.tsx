@@ -1,0 +1,101 @@
+import React from 'react';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { KitCustomMessageRenderer, KitMessage } from '../kit/config/kit_extensions';
+import { Avatar } from '../kit/widgets/avatar';
+import { IMDemoConfig } from '../config/im_demo_config';
+import type { CallPageArgs } from './chat_more_actions';
+import { CustomMessageType, parseCustomAttachment, type BusinessCardData } from './custom_message';
+import { stickerImage } from './sticker_catalog';
+
+export interface CustomRendererDeps {
+  /** The signed-in account, or null. */
+  myAccount(): string | null;
+  openUserInfo(): void;
+  openContactDetail(account: string): void;
+  openCallPage(args: CallPageArgs): void;
+}
+
+function BusinessCard({ card, onPress, testID }: { card: BusinessCardData; onPress(): void; testID: string }): React.JSX.Element {
+  return (
+    <Pressable style={styles.card} onPress={onPress} testID={testID}>
+      <View style={styles.cardRow}>
+        <Avatar account={card.uid} name={card.username} avatarUrl={card.photo} size={55} />
+        <View style={styles.cardText}>
+          <Text style={styles.cardName} numberOfLines={1}>
+            {card.username ?? ''}
+          </Text>
+          <Text style={styles.cardUid} numberOfLines={1}>
+            {card.uid}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <Text style={styles.cardLabel}>[用户名片]</Text>
+    </Pressable>
+  );
+}
+
+function Fallback({ message, testID }: { message: KitMessage; testID: string }): React.JSX.Element {
+  return (
+    <Text style={styles.fallback} testID={testID}>
+      {message.text || 'default text'}
+    </Text>
+  );
+}
+
+/** What a custom message shows in its bubble: the app's three kinds, else its text in red. */
+export function CustomMessageView({ message, deps }: { message: KitMessage; deps: CustomRendererDeps }): React.JSX.Element {
+  const id = `chat.custom.${message.messageClientId}`;
+  const parsed = parseCustomAttachment(message.attachment);
+  switch (parsed.type) {
+    case CustomMessageType.businessCard: {
+      const card = parsed.data;
+      const open = () => {
+        if (card.uid === '') return;
+        if (card.uid === deps.myAccount()) deps.openUserInfo();
+        else deps.openContactDetail(card.uid);
+      };
+      return <BusinessCard card={card} onPress={open} testID={`${id}.card`} />;
+    }
+    case CustomMessageType.callInvitation: {
+      const { channelName, accId } = parsed.data;
+      const join = () => {
+        // The call screen needs both; an invitation without them has nothing to join.
+        if (!channelName || !accId) return;
+        deps.openCallPage({ cid: channelName, uid: IMDemoConfig.userIdToInt(deps.myAccount() ?? ''), accId });
+      };
+      return (
+        <Pressable onPress={join} testID={`${id}.call`}>
+          <Text style={styles.call}>邀请加入语音通话</Text>
+        </Pressable>
+      );
+    }
+    case CustomMessageType.sticker: {
+      const { catalog, chartlet } = parsed.data;
+      const image = catalog && chartlet ? stickerImage({ catalog, chartlet }) : undefined;
+      if (image === undefined) return <Fallback message={message} testID={`${id}.fallback`} />;
+      return <Image source={image} style={styles.sticker} contentFit="contain" testID={`${id}.sticker`} />;
+    }
+    default:
+      return <Fallback message={message} testID={`${id}.fallback`} />;
+  }
+}
+
+export function createCustomMessageRenderer(deps: CustomRendererDeps): KitCustomMessageRenderer {
+  const render: KitCustomMessageRenderer = (message) => <CustomMessageView message={message} deps={deps} />;
+  return render;
+}
+
+const styles = StyleSheet.create({
+  card: { width: 230, paddingVertical: 4 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { flex: 1, marginLeft: 10 },
+  cardName: { fontSize: 18, fontWeight: 'bold', color: '#333333' },
+  cardUid: { fontSize: 12, color: '#999999', marginTop: 2 },
+  divider: { width: '80%', height: StyleSheet.hairlineWidth, backgroundColor: '#CCCCCC', marginVertical: 8 },
+  cardLabel: { fontSize: 12, color: '#999999' },
+  call: { fontSize: 16, fontWeight: 'bold', color: '#337EFF' },
+  sticker: { width: 160, height: 160 },
+  fallback: { fontSize: 20, color: '#FF0000' },
+});

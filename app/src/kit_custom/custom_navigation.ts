@@ -1,0 +1,21 @@
+import { AppRouteNames } from '../app_routes';
+import type { KitConversationType } from '../kit/config/kit_extensions';
+import { IMKitRouter } from '../kit/router/im_kit_router';
+import { KitRoutes } from '../kit/router/kit_routes';
+import type { CallPageArgs } from './chat_more_actions';
+
+/** Where the app's chat additions lead: the kit's chat and contact screens and the app's own routes. */
+export const customNavigation = {
+  openChat(conversationId: string, conversationType: KitConversationType): void {
+    IMKitRouter.pushNamed(KitRoutes.chat, { conversationId, conversationType });
+  },
+  openContactDetail(account: string): void {
+    IMKitRouter.pushNamed(KitRoutes.contactDetail, { account });
+  },
+  openUserInfo(): void {
+    IMKitRouter.pushNamed(AppRouteNames.userInfo);
+  },
+  openCallPage(args: CallPageArgs): void {
+    IMKitRouter.pushNamed(AppRouteNames.audioCall, { cid: args.cid, uid: args.uid, accId: args.accId });
+  },
+};

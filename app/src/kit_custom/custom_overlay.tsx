@@ -1,0 +1,57 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ChangeNotifier, useNotifier } from '../kit/util/change_notifier';
+
+type OverlayContent = (close: () => void) => React.ReactNode;
+
+/**
+ * One overlay at a time for the app's chat additions (the friend sheet). It is drawn by a host that
+ * the home screen keeps mounted, in a modal, so it shows over whatever chat screen is on top.
+ */
+export class CustomOverlay extends ChangeNotifier {
+  content: OverlayContent | null = null;
+  private onDismiss: (() => void) | null = null;
+
+  /** Shows `content`; `onDismiss` runs when it is closed by the system back or a tap outside. */
+  show(content: OverlayContent, onDismiss?: () => void): void {
+    this.dismiss();
+    this.content = content;
+    this.onDismiss = onDismiss ?? null;
+    this.notifyListeners();
+  }
+
+  /** Closes without running the dismiss callback (the content closed itself). */
+  close(): void {
+    if (this.content === null) return;
+    this.content = null;
+    this.onDismiss = null;
+    this.notifyListeners();
+  }
+
+  dismiss(): void {
+    const cb = this.onDismiss;
+    this.close();
+    cb?.();
+  }
+}
+
+export const customOverlay = new CustomOverlay();
+
+export function CustomOverlayHost({ overlay = customOverlay }: { overlay?: CustomOverlay }): React.JSX.Element | null {
+  useNotifier(overlay);
+  const content = overlay.content;
+  if (content === null) return null;
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => overlay.dismiss()}>
+      <View style={styles.scrim}>
+        <Pressable style={styles.outside} onPress={() => overlay.dismiss()} testID="customOverlay.outside" />
+        {content(() => overlay.close())}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  outside: { flex: 1 },
+});

@@ -1,0 +1,106 @@
+import type { KitMessage, KitSenderName, KitTeamMember } from '../kit/config/kit_extensions';
+import type { CustomRepository } from './custom_repository';
+
+export type TeamRole = KitTeamMember['role'];
+
+export const ROLE_LABELS: Record<TeamRole, string> = {
+  normal: '成员',
+  owner: '群主',
+  manager: '管理员',
+  applicant: '待审核的申请加入用户',
+};
+
+export const ROLE_RED = '#E6605C';
+export const ROLE_BLUE = '#337EFF';
+export const SENDER_RED = '#FF0000';
+export const SENDER_GREY = '#999999';
+
+/**
+ * The name above another member's message: alias, team nickname, profile nickname, account; the
+ * owner and managers get their label and are drawn in red. The label comes from the member record,
+ * never from the name's text, so a member cannot pose as the owner by a nickname ending in a tag.
+ */
+export function buildSenderName(args: {
+  message: Pick<KitMessage, 'senderId'>;
+  member: KitTeamMember | null;
+  alias?: string;
+  profileName?: string;
+}): KitSenderName {
+  const base = [args.alias, args.member?.teamNick, args.profileName, args.message.senderId].find((s) => s !== undefined && s !== '') ?? '';
+  const role = args.member?.role;
+  if (role === 'owner') return { text: `${base} ${ROLE_LABELS.owner}`, color: SENDER_RED };
+  if (role === 'manager') return { text: `${base} ${ROLE_LABELS.manager}`, color: SENDER_RED };
+  return { text: base, color: SENDER_GREY };
+}
+
+export type MemberAction = 'addManager' | 'removeManager' | 'mute' | 'unmute' | 'remove';
+
+export interface MemberButton {
+  action: MemberAction;
+  text: string;
+  color: string;
+}
+
+export type MemberTrailing = { kind: 'buttons'; buttons: MemberButton[] } | { kind: 'label'; text: string } | { kind: 'none' };
+
+function muteButton(member: KitTeamMember): MemberButton {
+  return member.muted ? { action: 'unmute', text: '解禁', color: ROLE_BLUE } : { action: 'mute', text: '禁言', color: ROLE_RED };
+}
+
+const removeButton: MemberButton = { action: 'remove', text: '移除', color: ROLE_RED };
+
+/**
+ * The trailing part of a member row, by the viewer's own role: the owner manages everyone else; a
+ * manager mutes and removes everyone but the owner; all other rows show the member's role label.
+ */
+export function memberTrailing(member: KitTeamMember, viewer: KitTeamMember | null): MemberTrailing {
+  const other = viewer !== null && viewer.account !== member.account;
+  if (other && viewer.role === 'owner') {
+    const manager: MemberButton =
+      member.role === 'manager'
+        ? { action: 'removeManager', text: '取消管理员', color: ROLE_RED }
+        : { action: 'addManager', text: '设为管理员', color: ROLE_BLUE };
+    return { kind: 'buttons', buttons: [manager, muteButton(member), removeButton] };
+  }
+  if (other && viewer.role === 'manager' && member.role !== 'owner') {
+    return { kind: 'buttons', buttons: [muteButton(member), removeButton] };
+  }
+  const label = ROLE_LABELS[member.role] as string | undefined;
+  return label ? { kind: 'label', text: label } : { kind: 'none' };
+}
+
+export interface MemberActionDeps {
+  repo: Pick<CustomRepository, 'setManager' | 'muteMember' | 'removeMember'>;
+  showToast(text: string): void;
+  close(): void;
+}
+
+/**
+ * Runs a member button. Success shows "操作成功" and closes the member list, so reopening it shows
+ * the new state; only a failed manager change reports "操作失败".
+ */
+export async function runMemberAction(action: MemberAction, member: KitTeamMember, deps: MemberActionDeps): Promise<void> {
+  const { teamId, account } = member;
+  if (!teamId || !account) return;
+  let ok: boolean;
+  switch (action) {
+    case 'addManager':
+    case 'removeManager':
+      ok = await deps.repo.setManager(teamId, account, action === 'addManager');
+      if (!ok) {
+        deps.showToast('操作失败');
+        return;
+      }
+      break;
+    case 'mute':
+    case 'unmute':
+      ok = await deps.repo.muteMember(teamId, account, action === 'mute');
+      break;
+    case 'remove':
+      ok = await deps.repo.removeMember(teamId, account);
+      break;
+  }
+  if (!ok) return;
+  deps.showToast('操作成功');
+  deps.close();
+}
