@@ -86,3 +86,10 @@ export function formatDuration(ms: number | undefined): string {
   const s = Math.max(1, Math.round((ms ?? 0) / 1000));
   return `${s}''`;
 }
+
+/** A picture's or film's size scaled into a square of `max`, kept at least 60 on each side. */
+export function fitMedia(w: number | undefined, h: number | undefined, max = 200): { width: number; height: number } {
+  if (!w || !h) return { width: max, height: Math.round((max * 9) / 16) };
+  const scale = Math.min(max / w, max / h, 1);
+  return { width: Math.max(60, Math.round(w * scale)), height: Math.max(60, Math.round(h * scale)) };
+}

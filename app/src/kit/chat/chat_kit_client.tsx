@@ -1,12 +1,33 @@
 import React from 'react';
-import { IMKitRouter } from '../router/im_kit_router';
+import type { KitConversationType } from '../config/kit_extensions';
+import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { KitPlaceholderPage } from '../widgets/kit_placeholder_page';
+import { ChatPage } from './chat_page';
+
+/** The chat route's arguments: the peer's account or the team id, and the conversation's kind. */
+export function chatArgumentsOf(args: RouteArguments): { conversationId: string; conversationType: KitConversationType } | null {
+  const { conversationId, conversationType } = args;
+  if (typeof conversationId !== 'string' || conversationId === '') return null;
+  if (conversationType !== 'p2p' && conversationType !== 'team') return null;
+  return { conversationId, conversationType };
+}
+
+function chatBuilder(args: RouteArguments): React.ReactElement {
+  const chat = chatArgumentsOf(args);
+  if (!chat) return <KitPlaceholderPage title="" routeName={KitRoutes.chat} args={args} />;
+  return <ChatPage key={`${chat.conversationType}:${chat.conversationId}`} {...chat} />;
+}
 
 /** The kit's chat module: registers its screens with the kit's router. */
 export const ChatKitClient = {
   init(): void {
-    IMKitRouter.registerRouter(KitRoutes.chat, (args) => <KitPlaceholderPage title="聊天" routeName={KitRoutes.chat} args={args} />);
+    IMKitRouter.registerRouter(KitRoutes.chat, chatBuilder);
     IMKitRouter.registerRouter(KitRoutes.chatSetting, (args) => <KitPlaceholderPage title="聊天设置" routeName={KitRoutes.chatSetting} args={args} />);
+  },
+
+  /** Opens the chat of a conversation above the current screen. */
+  openChat(conversationId: string, conversationType: KitConversationType): void {
+    IMKitRouter.pushNamed(KitRoutes.chat, { conversationId, conversationType });
   },
 };

@@ -24,6 +24,8 @@ import { createKitMessage, messageKey } from './kit_message_factory';
 export const DEFAULT_REVOKE_WINDOW_MS = 2 * 60_000;
 const REVOKE_EXPIRED = 508;
 export const SENDER_NAME_GREY = '#999999';
+/** Recordings shorter than this are not sent. */
+export const MIN_VOICE_MS = 1000;
 
 export interface ChatPageDeps {
   repo: ChatRepository;
@@ -87,6 +89,7 @@ export class ChatPageState extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
+    this.disposed = false;
     const [title, showRead] = await Promise.all([
       this.deps.repo.title(this.ref).catch(() => this.ref.conversationId),
       this.deps.settings.getShowReadStatus().catch(() => true),
@@ -186,6 +189,15 @@ export class ChatPageState extends ChangeNotifier {
     const answer = await this.deps.permissions.request('microphone');
     if (answer === 'blocked') this.deps.toast.show(this.deps.texts.permissionBlocked);
     return answer === 'granted';
+  }
+
+  /** A hold-to-talk recording: too short ones are dropped with a toast, others uploaded and sent. */
+  async sendVoice(media: PickedMedia | null): Promise<boolean> {
+    if (!media || (media.durationMs ?? 0) < MIN_VOICE_MS) {
+      this.deps.toast.show(this.deps.texts.recordTooShort);
+      return false;
+    }
+    return this.sendMedia('audio', media, { duration: media.durationMs });
   }
 
   // Long-press menu.

@@ -24,7 +24,8 @@ export const chatEn: ChatTexts = {
   forwardFailed: 'Forward failed',
   uploadFailed: 'Upload failed',
   youRevoked: 'You revoked a message',
-  peerRevoked: 'revoked a message',
+  peerRevoked: 'The other party revoked a message',
+  memberRevoked: '{name} revoked a message',
   read: 'Read',
   unread: 'Unread',
   resend: 'Resend',
@@ -32,4 +33,5 @@ export const chatEn: ChatTexts = {
   loadingMore: 'Loading...',
   unknownMessage: '[Unsupported message]',
   noConversations: 'No conversations',
+  yesterday: 'Yesterday',
 };

@@ -22,7 +22,8 @@ export const chatZh = {
   forwardFailed: '转发失败',
   uploadFailed: '上传失败',
   youRevoked: '你撤回了一条消息',
-  peerRevoked: '撤回了一条消息',
+  peerRevoked: '对方撤回了一条消息',
+  memberRevoked: '{name}撤回了一条消息',
   read: '已读',
   unread: '未读',
   resend: '重发',
@@ -30,6 +31,7 @@ export const chatZh = {
   loadingMore: '加载中...',
   unknownMessage: '[不支持的消息]',
   noConversations: '暂无会话',
+  yesterday: '昨天',
 } as const;
 
 export type ChatTexts = { readonly [K in keyof typeof chatZh]: string };

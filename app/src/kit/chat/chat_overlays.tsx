@@ -1,0 +1,114 @@
+import React from 'react';
+import { Image } from 'expo-image';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ChatTexts } from '../l10n/chat_texts';
+import { useNotifier } from '../util/change_notifier';
+import { Avatar } from '../widgets/avatar';
+import { KitTheme } from '../widgets/kit_theme';
+import type { ChatPageState, MenuItem } from './chat_page_state';
+
+/** The long-press menu of a message. */
+export function MessageMenu({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
+  const message = state.menuFor;
+  if (!message) return null;
+  const label: Record<MenuItem, string> = { copy: texts.copy, revoke: texts.revoke, delete: texts.delete, forward: texts.forward };
+  return (
+    <Modal transparent animationType="fade" onRequestClose={() => state.closeMenu()}>
+      <Pressable style={styles.backdrop} onPress={() => state.closeMenu()} testID="chat.menu.backdrop">
+        <View style={styles.menu} testID="chat.menu">
+          {state.menuItems(message).map((item) => (
+            <Pressable key={item} style={styles.menuItem} onPress={() => void state.choose(item)} testID={`chat.menu.${item}`}>
+              <Text style={styles.menuText}>{label[item]}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** Picks the conversation a message is forwarded to. */
+export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
+  if (!state.forwarding) return null;
+  return (
+    <Modal transparent animationType="slide" onRequestClose={() => state.cancelForward()}>
+      <View style={styles.sheetBackdrop}>
+        <View style={styles.sheet} testID="chat.forward">
+          <View style={styles.sheetHead}>
+            <Pressable onPress={() => state.cancelForward()} testID="chat.forward.cancel" hitSlop={8}>
+              <Text style={styles.cancel}>{texts.cancel}</Text>
+            </Pressable>
+            <Text style={styles.sheetTitle}>{texts.forwardTitle}</Text>
+            <View style={styles.headSpacer} />
+          </View>
+          <FlatList
+            data={state.forwardTargets}
+            keyExtractor={(t) => `${t.conversationType}:${t.conversationId}`}
+            ListEmptyComponent={<Text style={styles.empty}>{texts.noConversations}</Text>}
+            renderItem={({ item }) => (
+              <Pressable
+                style={styles.target}
+                onPress={() => void state.forwardTo(item)}
+                testID={`chat.forward.${item.conversationType}.${item.conversationId}`}
+              >
+                <Avatar account={item.conversationId} name={item.title} avatarUrl={item.avatarUrl} size={36} />
+                <Text style={styles.targetTitle} numberOfLines={1}>
+                  {item.title}
+                </Text>
+              </Pressable>
+            )}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A picture at full size; a tap closes it. */
+export function ImageViewer({ url, onClose }: { url: string | null; onClose(): void }): React.JSX.Element | null {
+  if (!url) return null;
+  return (
+    <Modal transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.viewer} onPress={onClose} testID="chat.imageViewer">
+        <Image source={{ uri: url }} style={styles.full} contentFit="contain" />
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** Re-renders the overlays when the page state changes. */
+export function ChatOverlays(props: { state: ChatPageState; texts: ChatTexts; imageUrl: string | null; onCloseImage(): void }) {
+  useNotifier(props.state);
+  return (
+    <>
+      <MessageMenu state={props.state} texts={props.texts} />
+      <ForwardSheet state={props.state} texts={props.texts} />
+      <ImageViewer url={props.imageUrl} onClose={props.onCloseImage} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
+  menu: { minWidth: 200, backgroundColor: '#FFFFFF', borderRadius: 8, paddingVertical: 4 },
+  menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
+  menuText: { fontSize: 16, color: '#333333' },
+  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', justifyContent: 'flex-end' },
+  sheet: { height: '70%', backgroundColor: '#FFFFFF', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  sheetHead: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: KitTheme.divider,
+  },
+  cancel: { fontSize: 14, color: KitTheme.primary, minWidth: 48 },
+  sheetTitle: { flex: 1, textAlign: 'center', fontSize: 16, color: '#333333' },
+  headSpacer: { minWidth: 48 },
+  empty: { textAlign: 'center', color: KitTheme.secondaryText, marginTop: 24 },
+  target: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  targetTitle: { marginLeft: 12, fontSize: 16, color: '#333333', flex: 1 },
+  viewer: { flex: 1, backgroundColor: '#000000' },
+  full: { flex: 1 },
+});

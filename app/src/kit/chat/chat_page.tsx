@@ -1,0 +1,103 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { NIMClient } from '@talveo/im-client';
+import { Image } from 'expo-image';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
+import { IMKitClient } from '../im_kit_client';
+import { KitExtensions, type KitConversationType } from '../config/kit_extensions';
+import { deviceChatTexts, type ChatTexts } from '../l10n/chat_texts';
+import { IMKitRouter } from '../router/im_kit_router';
+import { KitRoutes } from '../router/kit_routes';
+import { AUDIO_PLAY_EARPIECE, IMKitSettings } from '../settings/im_kit_settings';
+import { useNotifier } from '../util/change_notifier';
+import { TitleBar } from '../widgets/title_bar';
+import { audioPlayer } from '../../platform/audio_player';
+import type { AudioPlayerApi } from '../../platform/audio_player.types';
+import { clipboard } from '../../platform/clipboard';
+import { mediaPicker } from '../../platform/media_picker';
+import { permissions } from '../../platform/permissions';
+import { toast } from '../../platform/toast';
+import { ChatAudioPlayback } from './chat_audio_playback';
+import { ChatOverlays } from './chat_overlays';
+import { ChatPageState, type ChatPageDeps } from './chat_page_state';
+import type { ChatRepository } from './chat_repository';
+import { InputBar } from './input_bar';
+import { MessageList } from './message_list';
+import { NimChatRepository } from './nim_chat_repository';
+
+export interface ChatPageProps {
+  /** The peer's account (one-to-one) or the team id. */
+  conversationId: string;
+  conversationType: KitConversationType;
+  /** Replaces the data layer and the adapters (tests). */
+  deps?: Partial<ChatPageDeps> & { audio?: AudioPlayerApi };
+}
+
+function defaultRepository(): ChatRepository {
+  const nim = IMKitClient.nim;
+  if (!(nim instanceof NIMClient)) throw new Error('the chat screen needs the IM client library');
+  return new NimChatRepository(nim);
+}
+
+function defaultDeps(repo: ChatRepository, texts: ChatTexts): ChatPageDeps {
+  return { repo, extensions: KitExtensions, permissions, mediaPicker, clipboard, toast, settings: IMKitSettings, texts };
+}
+
+/** The chat of one conversation: title bar, messages and input bar. */
+export function ChatPage({ conversationId, conversationType, deps }: ChatPageProps): React.JSX.Element {
+  const [setup] = useState(() => {
+    const texts = deps?.texts ?? deviceChatTexts();
+    const repo = deps?.repo ?? defaultRepository();
+    const state = new ChatPageState({ conversationId, conversationType }, { ...defaultDeps(repo, texts), ...deps });
+    const earpiece = async (): Promise<boolean> => (await IMKitSettings.getAudioPlayMode()) === AUDIO_PLAY_EARPIECE;
+    return { state, texts, playback: new ChatAudioPlayback(deps?.audio ?? audioPlayer, earpiece) };
+  });
+  const { state, texts } = setup;
+  const [imageUrl, setImageUrl] = useState<string | null>(null);
+  useNotifier(state);
+  useNotifier(state.list);
+  useNotifier(setup.playback);
+  const chatConfig = useSyncExternalStore(KitExtensions.subscribe, () => KitExtensions.chat, () => KitExtensions.chat);
+
+  useEffect(() => {
+    void state.start();
+    return () => {
+      setup.playback.release();
+      state.dispose();
+    };
+  }, [state, setup.playback]);
+
+  const openSettings = (): void => {
+    if (conversationType === 'team') IMKitRouter.pushNamed(KitRoutes.teamSetting, { teamId: conversationId, conversationId, conversationType });
+    else IMKitRouter.pushNamed(KitRoutes.chatSetting, { accountId: conversationId, conversationId, conversationType });
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat.page">
+      <TitleBar
+        title={state.title}
+        onBack={() => IMKitRouter.pop()}
+        backIcon={require('../../../assets/icon_back.svg')}
+        testID="chat.titleBar"
+        trailing={
+          <Pressable onPress={openSettings} hitSlop={10} accessibilityLabel={texts.chatSettings} testID="chat.settings">
+            <Image source={require('./images/ic_chat_settings.svg')} style={styles.settingsIcon} />
+          </Pressable>
+        }
+      />
+      <MessageList
+        state={state}
+        playback={setup.playback}
+        texts={texts}
+        customRenderer={chatConfig.customMessageRenderer}
+        onViewImage={setImageUrl}
+      />
+      <InputBar state={state} texts={texts} config={chatConfig} />
+      <ChatOverlays state={state} texts={texts} imageUrl={imageUrl} onCloseImage={() => setImageUrl(null)} />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  settingsIcon: { width: 24, height: 24 },
+});

@@ -1,0 +1,150 @@
+import React from 'react';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { KitChatContext, KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
+import type { ChatTexts } from '../l10n/chat_texts';
+import { KitTheme } from '../widgets/kit_theme';
+import { urlLauncher } from '../../platform/url_launcher';
+import {
+  fitMedia,
+  formatDuration,
+  formatFileSize,
+  parseMediaAttachment,
+  type AudioAttachment,
+  type FileAttachment,
+  type ImageAttachment,
+  type VideoAttachment,
+} from './chat_attachments';
+import { VideoBubble } from './video_bubble';
+
+export interface BubbleProps {
+  message: KitMessage;
+  mine: boolean;
+  testID: string;
+  texts: ChatTexts;
+  context: KitChatContext;
+  customRenderer?: KitCustomMessageRenderer;
+  playing: boolean;
+  onPlayAudio(url: string): void;
+  onViewImage(url: string): void;
+  onLongPress(): void;
+}
+
+function Unknown({ text, testID }: { text: string; testID: string }): React.JSX.Element {
+  return (
+    <View style={[styles.bubble, styles.theirs]} testID={testID}>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+/** What a message shows inside its bubble, by kind. */
+export function MessageBubble(props: BubbleProps): React.JSX.Element {
+  const { message, mine, testID, texts } = props;
+  const tone = mine ? styles.mine : styles.theirs;
+  const press = { onLongPress: props.onLongPress, delayLongPress: 400 };
+  switch (message.kind) {
+    case 'text':
+      return (
+        <Pressable {...press} style={[styles.bubble, tone]} testID={testID}>
+          <Text style={styles.text} selectable={false}>
+            {message.text ?? ''}
+          </Text>
+        </Pressable>
+      );
+    case 'image': {
+      const image = parseMediaAttachment<ImageAttachment>(message.attachment);
+      if (!image) return <Unknown text={texts.unknownMessage} testID={testID} />;
+      const size = fitMedia(image.width, image.height, 160);
+      return (
+        <Pressable {...press} onPress={() => props.onViewImage(image.url)} testID={testID}>
+          <Image source={{ uri: image.url }} style={[styles.image, size]} contentFit="cover" accessibilityLabel={image.name} />
+        </Pressable>
+      );
+    }
+    case 'audio': {
+      const audio = parseMediaAttachment<AudioAttachment>(message.attachment);
+      if (!audio) return <Unknown text={texts.unknownMessage} testID={testID} />;
+      const seconds = Math.max(1, Math.round((audio.duration ?? 0) / 1000));
+      return (
+        <Pressable
+          {...press}
+          onPress={() => props.onPlayAudio(audio.url)}
+          style={[styles.bubble, tone, styles.audio, { width: Math.min(200, 70 + seconds * 4) }, mine && styles.audioMine]}
+          testID={testID}
+          accessibilityState={{ selected: props.playing }}
+        >
+          <Text style={[styles.wave, props.playing && styles.wavePlaying]}>{props.playing ? '■' : mine ? '◀' : '▶'}</Text>
+          <Text style={styles.text} testID={`${testID}.duration`}>
+            {formatDuration(audio.duration)}
+          </Text>
+        </Pressable>
+      );
+    }
+    case 'video': {
+      const video = parseMediaAttachment<VideoAttachment>(message.attachment);
+      if (!video) return <Unknown text={texts.unknownMessage} testID={testID} />;
+      return (
+        <Pressable {...press}>
+          <VideoBubble video={video} testID={testID} />
+        </Pressable>
+      );
+    }
+    case 'file': {
+      const file = parseMediaAttachment<FileAttachment>(message.attachment);
+      if (!file) return <Unknown text={texts.unknownMessage} testID={testID} />;
+      return (
+        <Pressable {...press} onPress={() => void urlLauncher.launchUrl(file.url)} style={[styles.bubble, styles.file]} testID={testID}>
+          <View style={styles.fileText}>
+            <Text style={styles.text} numberOfLines={2}>
+              {file.name ?? file.url.split('/').pop()}
+            </Text>
+            <Text style={styles.fileSize}>{formatFileSize(file.size)}</Text>
+          </View>
+          <Image source={require('./images/ic_file.svg')} style={styles.fileIcon} />
+        </Pressable>
+      );
+    }
+    case 'custom': {
+      const rendered = props.customRenderer ? props.customRenderer(message, props.context) : null;
+      return (
+        <Pressable {...press} testID={testID}>
+          {rendered ?? (
+            <View style={[styles.bubble, tone]}>
+              <Text style={styles.text}>{message.text || texts.unknownMessage}</Text>
+            </View>
+          )}
+        </Pressable>
+      );
+    }
+    default:
+      return <Unknown text={message.text ?? texts.unknownMessage} testID={testID} />;
+  }
+}
+
+/** Tips and revoked messages: a grey line across the list. */
+export function NoticeLine({ text, testID }: { text: string; testID: string }): React.JSX.Element {
+  return (
+    <View style={styles.notice} testID={testID}>
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { paddingHorizontal: 12, paddingVertical: 9, borderRadius: 8, maxWidth: 250 },
+  mine: { backgroundColor: '#D6E5F6' },
+  theirs: { backgroundColor: '#E8EAED' },
+  text: { fontSize: 16, color: '#333333', lineHeight: 22 },
+  image: { borderRadius: 6, backgroundColor: '#F2F4F5' },
+  audio: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  audioMine: { flexDirection: 'row-reverse' },
+  wave: { fontSize: 12, color: KitTheme.primary },
+  wavePlaying: { color: '#E6605C' },
+  file: { flexDirection: 'row', alignItems: 'center', width: 230, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: KitTheme.divider },
+  fileText: { flex: 1, marginRight: 8 },
+  fileSize: { fontSize: 12, color: KitTheme.secondaryText, marginTop: 2 },
+  fileIcon: { width: 36, height: 36 },
+  notice: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 12 },
+  noticeText: { fontSize: 12, color: KitTheme.secondaryText, textAlign: 'center' },
+});

@@ -1,0 +1,112 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
+import type { ChatTexts } from '../l10n/chat_texts';
+import { Avatar } from '../widgets/avatar';
+import { KitTheme } from '../widgets/kit_theme';
+import type { ChatAudioPlayback } from './chat_audio_playback';
+import type { ChatPageState } from './chat_page_state';
+import { MessageBubble, NoticeLine } from './message_bubbles';
+
+export interface MessageItemProps {
+  message: KitMessage;
+  state: ChatPageState;
+  playback: ChatAudioPlayback;
+  texts: ChatTexts;
+  customRenderer?: KitCustomMessageRenderer;
+  onViewImage(url: string): void;
+}
+
+function OwnStatus({ message, state, texts, id }: { message: KitMessage; state: ChatPageState; texts: ChatTexts; id: string }) {
+  if (message.status === 'sending') return <ActivityIndicator size="small" color={KitTheme.secondaryText} testID={`${id}.sending`} />;
+  if (message.status === 'failed') {
+    return (
+      <Pressable
+        onPress={() => void state.resend(message)}
+        style={styles.failed}
+        accessibilityRole="button"
+        accessibilityLabel={texts.resend}
+        testID={`${id}.resend`}
+        hitSlop={8}
+      >
+        <Text style={styles.failedMark}>!</Text>
+      </Pressable>
+    );
+  }
+  const showRead = state.showReadStatus && message.conversationType === 'p2p' && message.receiptRequested === true && !message.revoked;
+  if (!showRead) return null;
+  return (
+    <Text style={[styles.read, message.readByPeer ? styles.readDone : null]} testID={`${id}.read`}>
+      {message.readByPeer ? texts.read : texts.unread}
+    </Text>
+  );
+}
+
+/** One message: a notice line, or a bubble with its sender (others) or its status (one's own). */
+export function MessageItem(props: MessageItemProps): React.JSX.Element {
+  const { message, state, texts } = props;
+  const id = `chat.message.${message.messageClientId}`;
+  const mine = message.senderId === state.myAccount;
+  if (message.revoked) {
+    let text = texts.youRevoked;
+    if (!mine) {
+      const info = state.sender(message.senderId);
+      const name = state.senderName(message)?.text ?? info?.alias ?? info?.name ?? message.senderId;
+      text = message.conversationType === 'team' ? texts.memberRevoked.replace('{name}', name) : texts.peerRevoked;
+    }
+    return <NoticeLine text={text} testID={`${id}.revoked`} />;
+  }
+  if (message.kind === 'tip') return <NoticeLine text={message.text ?? ''} testID={id} />;
+  const key = state.keyOf(message);
+  const bubble = (
+    <MessageBubble
+      message={message}
+      mine={mine}
+      testID={`${id}.bubble`}
+      texts={texts}
+      context={state.context}
+      customRenderer={props.customRenderer}
+      playing={props.playback.playingKey === key}
+      onPlayAudio={(url) => props.playback.toggle(key, url)}
+      onViewImage={props.onViewImage}
+      onLongPress={() => state.openMenu(message)}
+    />
+  );
+  if (mine) {
+    return (
+      <View style={[styles.row, styles.rowMine]} testID={id}>
+        <View style={styles.status}>
+          <OwnStatus message={message} state={state} texts={texts} id={id} />
+        </View>
+        {bubble}
+      </View>
+    );
+  }
+  const info = state.sender(message.senderId);
+  const senderName = state.senderName(message);
+  return (
+    <View style={styles.row} testID={id}>
+      <Avatar account={message.senderId} name={info?.alias || info?.name} avatarUrl={info?.avatarUrl} size={36} testID={`${id}.avatar`} />
+      <View style={styles.theirColumn}>
+        {senderName ? (
+          <Text style={[styles.sender, { color: senderName.color }]} numberOfLines={1} ellipsizeMode="tail" testID={`${id}.sender`}>
+            {senderName.text}
+          </Text>
+        ) : null}
+        {bubble}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 8 },
+  rowMine: { justifyContent: 'flex-end', alignItems: 'center' },
+  theirColumn: { marginLeft: 10, flexShrink: 1, maxWidth: 260 },
+  sender: { fontSize: 12, marginBottom: 4 },
+  status: { marginRight: 8, minWidth: 20, alignItems: 'flex-end' },
+  failed: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#E6605C', alignItems: 'center', justifyContent: 'center' },
+  failedMark: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  read: { fontSize: 11, color: KitTheme.primary },
+  readDone: { color: KitTheme.secondaryText },
+});
