@@ -47,6 +47,19 @@ describe('unread counts and read receipts', () => {
     expect((await amy.conversation.getConversation('bob', 'p2p')).data?.peerReadSeq).toBe(gone.seq);
     expect(a.receipts).toHaveLength(1);
   });
+
+  it('still sends the receipt when the reader replied before marking read', async () => {
+    svc = await startTestService();
+    const amy = await user(svc, 'amy');
+    const bob = await user(svc, 'bob');
+    const b = watch(bob);
+    const asked = await sendText(bob, 'did you see this?', 'amy', 'p2p', { receiptRequested: true });
+    await sendText(amy, 'replying without reading', 'bob');
+    expect((await amy.conversation.getConversation('bob', 'p2p')).data?.unreadCount).toBe(1);
+    await amy.conversation.clearUnread('bob', 'p2p');
+    await waitFor(() => b.receipts.length === 1, 'receipt');
+    expect(b.receipts[0].serverIds).toEqual([asked.serverId]);
+  });
 });
 
 describe('conversation list', () => {

@@ -42,7 +42,12 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore {
        VALUES (@serverId, @conversationId, @seq, @sender, @clientMsgId, @receiver, @kind, @text, @attachment,
          @pushPayload, @receiptRequested, @time)`,
     ),
-    senderRead: db.prepare('UPDATE user_conversations SET visible = 1, read_seq = ?, updated_at = ? WHERE account = ? AND conversation_id = ?'),
+    // Writing doesn't read what others sent before: with unread messages the read position stays, so
+    // their receipts still go out at the next mark-read.
+    senderRead: db.prepare(
+      `UPDATE user_conversations SET visible = 1, read_seq = CASE WHEN unread_count = 0 THEN ? ELSE read_seq END, updated_at = ?
+       WHERE account = ? AND conversation_id = ?`,
+    ),
     recipientUnread: db.prepare(
       `INSERT INTO user_conversations (account, conversation_id, unread_count, updated_at) VALUES (?, ?, 1, ?)
        ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1, unread_count = unread_count + 1, updated_at = excluded.updated_at`,
