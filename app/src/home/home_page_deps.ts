@@ -1,6 +1,6 @@
 import { IMKitClient } from '../kit/im_kit_client';
 import { customNavigation } from '../kit_custom/custom_navigation';
-import { kitNimClient } from '../kit_custom/custom_repository';
+import { kitNimClient } from '../kit_custom/kit_nim';
 import { installKitCustom } from '../kit_custom/install_kit_custom';
 import { appChannel } from '../platform/app_channel';
 import { audioPlayer } from '../platform/audio_player';

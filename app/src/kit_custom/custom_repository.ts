@@ -1,6 +1,5 @@
-import { NIMClient } from '@talveo/im-client';
+import type { NIMClient } from '@talveo/im-client';
 import type { KitChatContext, KitMessage } from '../kit/config/kit_extensions';
-import { IMKitClient } from '../kit/im_kit_client';
 
 /** A friend as the business-card sheet lists it. */
 export interface FriendEntry {
@@ -106,11 +105,3 @@ export class NimCustomRepository implements CustomRepository {
     return succeeded(() => nim.team.removeMember(teamId, account));
   }
 }
-
-/** The kit's IM client as the library's client (the kit creates one of these). */
-export function kitNimClient(): NIMClient | null {
-  const nim = IMKitClient.nim;
-  return nim instanceof NIMClient ? nim : null;
-}
-
-export const customRepository: CustomRepository = new NimCustomRepository(kitNimClient);

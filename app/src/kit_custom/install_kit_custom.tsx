@@ -9,7 +9,7 @@ import { complaintRow } from './complaint_row';
 import { customPreview } from './custom_message';
 import { createCustomMessageRenderer } from './custom_message_view';
 import { customNavigation } from './custom_navigation';
-import { customRepository } from './custom_repository';
+import { customRepository } from './kit_nim';
 import { pickFriend } from './friend_sheet';
 import { createGroupMessageGuard } from './group_message_guard';
 import { buildSenderName } from './group_roles';
