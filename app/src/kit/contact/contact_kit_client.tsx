@@ -1,13 +1,15 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { KitPlaceholderPage } from '../widgets/kit_placeholder_page';
+import { AddFriendPage } from './add_friend_page';
+import { ContactDetailRoute } from './contact_detail_page';
+import { SystemNotificationPage } from './system_notification_page';
 
 /** The kit's contact module: registers its screens with the kit's router. */
 export const ContactKitClient = {
   init(): void {
-    IMKitRouter.registerRouter(KitRoutes.contactDetail, (args) => <KitPlaceholderPage title="详细资料" routeName={KitRoutes.contactDetail} args={args} />);
-    IMKitRouter.registerRouter(KitRoutes.addFriend, (args) => <KitPlaceholderPage title="添加好友" routeName={KitRoutes.addFriend} args={args} />);
-    IMKitRouter.registerRouter(KitRoutes.systemNotifications, (args) => <KitPlaceholderPage title="验证消息" routeName={KitRoutes.systemNotifications} args={args} />);
+    IMKitRouter.registerRouter(KitRoutes.contactDetail, (args) => <ContactDetailRoute account={String(args.account ?? '')} />);
+    IMKitRouter.registerRouter(KitRoutes.addFriend, () => <AddFriendPage />);
+    IMKitRouter.registerRouter(KitRoutes.systemNotifications, () => <SystemNotificationPage />);
   },
 };

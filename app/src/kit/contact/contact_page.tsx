@@ -1,19 +1,123 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { EmptyState } from '../widgets/empty_state';
+import React, { useEffect, useMemo, useState } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { kitData } from '../conversation/kit_data';
+import { AddIcon } from '../conversation/kit_icons';
+import { useKitS } from '../l10n/kit_localizations';
+import { IMKitRouter } from '../router/im_kit_router';
+import { KitRoutes } from '../router/kit_routes';
+import { useNotifier } from '../util/change_notifier';
+import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
+import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
+import { friendDisplayName, groupContacts } from './contact_grouping';
+import { openContactDetail } from './contact_navigation';
+import { ContactPageState } from './contact_page_state';
+import type { KitFriend } from './contact_repository';
+import type { KitDirectory } from './kit_directory';
 
-/** The kit's contacts screen. Until the friend list is loaded it shows an empty list notice. */
-export function ContactPage({ title }: { title: string }): React.JSX.Element {
+type Row = { kind: 'verify' } | { kind: 'teams' } | { kind: 'letter'; letter: string } | { kind: 'friend'; friend: KitFriend };
+
+export interface ContactPageProps {
+  title?: string;
+  /** For tests; the kit's own by default. */
+  directory?: KitDirectory;
+  state?: ContactPageState;
+}
+
+/** The kit's contacts: verify messages with their count, my teams, then friends by initial. */
+export function ContactPage(props: ContactPageProps): React.JSX.Element {
+  const s = useKitS();
+  const [directory] = useState(() => props.directory ?? kitData().directory);
+  const [state] = useState(() => props.state ?? new ContactPageState(directory.contacts));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useNotifier(state);
+  useNotifier(directory);
+  const version = directory.getSnapshot();
+  const rows = useMemo<Row[]>(() => {
+    void version;
+    const out: Row[] = [{ kind: 'verify' }, { kind: 'teams' }];
+    for (const section of groupContacts(directory.friends(), friendDisplayName)) {
+      out.push({ kind: 'letter', letter: section.letter });
+      for (const friend of section.friends) out.push({ kind: 'friend', friend });
+    }
+    return out;
+  }, [directory, version]);
+  const myAccount = directory.contacts.myAccount();
   return (
     <View style={styles.page} testID="contact.page">
-      <TitleBar title={title} testID="contact.titleBar" />
-      <EmptyState text="暂无联系人" testID="contact.empty" />
+      <TitleBar
+        title={props.title ?? s.contactTitle}
+        testID="contact.titleBar"
+        trailing={
+          <Pressable onPress={() => IMKitRouter.pushNamed(KitRoutes.addFriend)} hitSlop={8} testID="contact.add" accessibilityRole="button">
+            <AddIcon />
+          </Pressable>
+        }
+      />
+      <FlashList
+        data={rows}
+        extraData={`${state.getSnapshot()}.${version}`}
+        keyExtractor={(r) => (r.kind === 'friend' ? `f:${r.friend.account}` : r.kind === 'letter' ? `l:${r.letter}` : r.kind)}
+        getItemType={(r) => r.kind}
+        renderItem={({ item }) => {
+          switch (item.kind) {
+            case 'verify':
+              return (
+                <ListRow
+                  title={s.verifyMessage}
+                  divider
+                  onPress={() => IMKitRouter.pushNamed(KitRoutes.systemNotifications)}
+                  trailing={
+                    state.unreadCount > 0 ? (
+                      <View style={styles.badge} testID="contact.verify.unread">
+                        <Text style={styles.badgeText}>{state.unreadCount > 99 ? '99+' : String(state.unreadCount)}</Text>
+                      </View>
+                    ) : undefined
+                  }
+                  arrow
+                  testID="contact.verify"
+                />
+              );
+            case 'teams':
+              return <ListRow title={s.myTeams} arrow onPress={() => IMKitRouter.pushNamed(KitRoutes.teamList)} testID="contact.teams" />;
+            case 'letter':
+              return (
+                <Text style={styles.letter} testID={`contact.letter.${item.letter}`}>
+                  {item.letter}
+                </Text>
+              );
+            case 'friend':
+              return (
+                <ListRow
+                  title={friendDisplayName(item.friend)}
+                  leading={<Avatar account={item.friend.account} name={friendDisplayName(item.friend)} avatarUrl={item.friend.user.avatarUrl} size={36} />}
+                  onPress={() => openContactDetail(item.friend.account, myAccount)}
+                  testID={`contact.item.${item.friend.account}`}
+                />
+              );
+          }
+        }}
+        ListFooterComponent={
+          directory.friendsLoaded && directory.friends().length === 0 ? (
+            <Text style={styles.empty} testID="contact.empty">
+              {s.contactEmpty}
+            </Text>
+          ) : null
+        }
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
+  letter: { fontSize: 14, color: '#B3B7BC', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
+  badge: { minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, backgroundColor: '#F24957', alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 11, color: '#FFFFFF' },
+  empty: { fontSize: 14, color: KitTheme.secondaryText, textAlign: 'center', paddingTop: 40 },
 });

@@ -11,6 +11,9 @@ export class KitDirectory extends ChangeNotifier {
   private readonly users = new Map<string, KitUserInfo>();
   private teamMap = new Map<string, KitTeam>();
   private readonly asked = new Set<string>();
+  private readonly askedTeams = new Set<string>();
+  /** Teams the user is not in (e.g. of an invitation), as looked up. */
+  private readonly otherTeams = new Map<string, KitTeam>();
   private readonly asking = new Map<string, Promise<KitUserInfo | null>>();
   friendsLoaded = false;
   teamsLoaded = false;
@@ -70,7 +73,12 @@ export class KitDirectory extends ChangeNotifier {
   }
 
   team(teamId: string): KitTeam | undefined {
-    return this.teamMap.get(teamId);
+    return this.teamMap.get(teamId) ?? this.otherTeams.get(teamId);
+  }
+
+  /** Whether the user is in the team. */
+  isMyTeam(teamId: string): boolean {
+    return this.teamMap.has(teamId);
   }
 
   user(account: string): KitUserInfo | undefined {
@@ -84,7 +92,7 @@ export class KitDirectory extends ChangeNotifier {
   }
 
   teamName(teamId: string): string {
-    return this.teamMap.get(teamId)?.name || teamId;
+    return this.team(teamId)?.name || teamId;
   }
 
   /** Puts a user record seen elsewhere (e.g. the own profile, a search result). */
@@ -121,6 +129,19 @@ export class KitDirectory extends ChangeNotifier {
       if (this.user(a) || this.asked.has(a)) continue;
       this.asked.add(a);
       void this.lookupUser(a);
+    }
+  }
+
+  /** Fetches the info of teams that are not known yet; each is asked for once. */
+  ensureTeams(teamIds: Iterable<string>): void {
+    for (const id of teamIds) {
+      if (this.team(id) || this.askedTeams.has(id)) continue;
+      this.askedTeams.add(id);
+      void this.teams.team(id).then((r) => {
+        if (!r.ok) return;
+        this.otherTeams.set(id, r.value);
+        this.notifyListeners();
+      });
     }
   }
 }
