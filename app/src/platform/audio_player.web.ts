@@ -1,10 +1,22 @@
-import { Asset } from 'expo-asset';
 import type { AudioPlayerApi, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audio_player.types';
 
 export type { AudioPlayerApi, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audio_player.types';
 
+interface PackagerAsset {
+  httpServerLocation: string;
+  name: string;
+  type: string;
+}
+
+// The bundler registers every required asset here; an asset's number is its place in the table.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const registry = require('@react-native/assets-registry/registry') as { getAssetByID(id: number): PackagerAsset | undefined };
+
 function uriOf(source: AudioSource): string {
-  return typeof source === 'number' ? Asset.fromModule(source).uri : source.uri;
+  if (typeof source !== 'number') return source.uri;
+  const asset = registry.getAssetByID(source);
+  if (!asset) throw new Error('unknown sound asset');
+  return `${asset.httpServerLocation}/${asset.name}.${asset.type}`;
 }
 
 /** The browser's audio element; the earpiece option has no meaning here. */
@@ -29,7 +41,13 @@ function createPlayer(_options?: AudioPlayerOptions): AudioPlayerHandle {
   return {
     play(source) {
       stop();
-      const audio = new Audio(uriOf(source));
+      let uri: string;
+      try {
+        uri = uriOf(source);
+      } catch (err) {
+        return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      }
+      const audio = new Audio(uri);
       element = audio;
       return new Promise<void>((resolve, reject) => {
         finish = resolve;

@@ -1,0 +1,185 @@
+import type { KitTeamConfig } from '../config/kit_extensions';
+import { chatEn } from '../l10n/chat_en';
+import { chatZh } from '../l10n/chat_zh';
+import { ChatPageState, DEFAULT_REVOKE_WINDOW_MS, SENDER_NAME_GREY, type ChatPageDeps, type MenuItem } from './chat_page_state';
+import { FakeChatRepository, err, message, ok } from './testing/fake_chat_repository';
+
+const NOW = 1_800_000_000_000;
+
+function setUp(opts: { type?: 'p2p' | 'team'; team?: KitTeamConfig; texts?: typeof chatZh } = {}) {
+  const repo = new FakeChatRepository();
+  const answers: { photos: 'granted' | 'denied' | 'blocked'; microphone: 'granted' | 'denied' | 'blocked' } = { photos: 'granted', microphone: 'granted' };
+  const deps: ChatPageDeps = {
+    repo,
+    extensions: { chat: {}, team: opts.team ?? {} },
+    permissions: { request: jest.fn(async (kind) => (kind === 'camera' ? 'granted' : answers[kind])) },
+    mediaPicker: {
+      pickImage: jest.fn(async () => ({ uri: 'blob:x', name: 'a.png', mime: 'image/png', width: 40, height: 30 })),
+      capture: jest.fn(async () => ({ uri: 'blob:v', name: 'v.mp4', mime: 'video/mp4', durationMs: 3000 })),
+      pickFile: jest.fn(async () => null),
+    },
+    clipboard: { setText: jest.fn(async () => undefined) },
+    toast: { show: jest.fn(), showError: jest.fn(), showSuccess: jest.fn() },
+    settings: { getShowReadStatus: async () => true },
+    texts: opts.texts ?? chatZh,
+    now: () => NOW,
+  };
+  const state = new ChatPageState({ conversationId: opts.type === 'team' ? 't1' : 'peer', conversationType: opts.type ?? 'p2p' }, deps);
+  return { repo, state, deps, answers };
+}
+
+describe('long-press menu', () => {
+  const own = { senderId: 'me', status: 'sent' as const };
+  it.each<[string, Parameters<typeof message>[1], MenuItem[]]>([
+    ["a peer's text", {}, ['copy', 'delete', 'forward']],
+    ['an own text just sent', { ...own, time: NOW - 1000 }, ['copy', 'revoke', 'delete', 'forward']],
+    ['an own text past the revoke window', { ...own, time: NOW - DEFAULT_REVOKE_WINDOW_MS - 1 }, ['copy', 'delete', 'forward']],
+    ['an own picture', { ...own, kind: 'image', text: undefined, time: NOW }, ['revoke', 'delete', 'forward']],
+    ['an unsent own message', { ...own, status: 'failed', messageServerId: undefined, seq: undefined, time: NOW }, ['copy', 'delete']],
+    ['a revoked message', { revoked: true }, ['delete']],
+    ['a tip', { kind: 'tip' }, []],
+  ])('%s', (_name, fields, items) => {
+    const { state } = setUp();
+    expect(state.menuItems(message(1, fields))).toEqual(items);
+  });
+
+  it('copies the text to the clipboard', async () => {
+    const { state, deps } = setUp();
+    state.openMenu(message(1, { text: 'copy me' }));
+    await state.choose('copy');
+    expect(deps.clipboard.setText).toHaveBeenCalledWith('copy me');
+    expect(deps.toast.show).toHaveBeenCalledWith(chatZh.copied);
+    expect(state.menuFor).toBeNull();
+  });
+
+  it.each([
+    ['the window has passed', 508, chatZh.revokeExpired],
+    ['any other refusal', 500, chatZh.revokeFailed],
+  ])('revoke refused when %s', async (_name, code, toastText) => {
+    const { state, repo, deps } = setUp();
+    await state.list.start();
+    const m = message(1, { senderId: 'me', status: 'sent', time: NOW });
+    state.list.upsert(m);
+    repo.revokeAnswer = err(code);
+    state.openMenu(m);
+    await state.choose('revoke');
+    expect(deps.toast.showError).toHaveBeenCalledWith(toastText);
+    expect(state.list.messages[0].revoked).toBeFalsy();
+  });
+
+  it('shows a revoked message as revoked at once', async () => {
+    const { state } = setUp();
+    const m = message(1, { senderId: 'me', status: 'sent', time: NOW });
+    state.list.upsert(m);
+    state.openMenu(m);
+    await state.choose('revoke');
+    expect(state.list.messages[0].revoked).toBe(true);
+  });
+
+  it('deletes for me, and forwards to the picked conversation', async () => {
+    const { state, repo, deps } = setUp();
+    const a = message(1);
+    const b = message(2);
+    state.list.upsert(a);
+    state.list.upsert(b);
+    state.openMenu(a);
+    await state.choose('delete');
+    expect(state.list.messages.map((m) => m.seq)).toEqual([2]);
+
+    repo.targets = [{ conversationId: 't9', conversationType: 'team', title: 'Team 9' }];
+    state.openMenu(b);
+    await state.choose('forward');
+    expect(state.forwardTargets).toEqual(repo.targets);
+    expect(await state.forwardTo(repo.targets[0])).toBe(true);
+    expect(repo.forwarded).toEqual([{ message: b, to: repo.targets[0] }]);
+    expect(deps.toast.showSuccess).toHaveBeenCalledWith(chatZh.forwarded);
+    expect(state.forwarding).toBeNull();
+  });
+});
+
+describe('media', () => {
+  it('uploads a picked picture and sends it with its address and size', async () => {
+    const { state, repo } = setUp();
+    await state.pickImage();
+    expect(repo.uploads).toEqual(['image']);
+    const sent = repo.sent[0].message;
+    expect(sent.kind).toBe('image');
+    expect(JSON.parse(sent.attachment ?? '')).toMatchObject({ url: 'http://127.0.0.1:1/files/a.png', width: 40, height: 30, name: 'a.png' });
+  });
+
+  it.each([
+    ['Chinese', chatZh, '请在设置页面添加权限'],
+    ['English', chatEn, 'Please add permissions on the settings page'],
+  ])('a photo permission refused for good shows the settings toast (%s) and picks nothing', async (_n, texts, toastText) => {
+    const { state, deps, answers } = setUp({ texts });
+    answers.photos = 'blocked';
+    await state.pickImage();
+    expect(deps.toast.show).toHaveBeenCalledWith(toastText);
+    expect(deps.mediaPicker.pickImage).not.toHaveBeenCalled();
+  });
+
+  it('a failed upload sends nothing and says so', async () => {
+    const { state, repo, deps } = setUp();
+    repo.uploadAnswer = err(413);
+    await state.pickImage();
+    expect(repo.sent).toHaveLength(0);
+    expect(deps.toast.showError).toHaveBeenCalledWith(chatZh.uploadFailed);
+  });
+
+  it('a captured film goes out as a video with its duration', async () => {
+    const { state, repo } = setUp();
+    repo.uploadAnswer = ok({ url: 'http://127.0.0.1:1/files/v.mp4', size: 99, mime: 'video/mp4', name: 'v.mp4' });
+    await state.shoot();
+    expect(repo.sent[0].message.kind).toBe('video');
+    expect(JSON.parse(repo.sent[0].message.attachment ?? '')).toMatchObject({ duration: 3000 });
+  });
+
+  it.each([
+    ['nothing recorded', null, false],
+    ['shorter than a second', { uri: 'blob:a', name: 'v.webm', mime: 'audio/webm', durationMs: 600 }, false],
+    ['long enough', { uri: 'blob:a', name: 'v.webm', mime: 'audio/webm', durationMs: 2400 }, true],
+  ])('a voice recording: %s', async (_name, media, sent) => {
+    const { state, repo, deps } = setUp();
+    expect(await state.sendVoice(media)).toBe(sent);
+    expect(repo.sent).toHaveLength(sent ? 1 : 0);
+    if (sent) expect(JSON.parse(repo.sent[0].message.attachment ?? '')).toMatchObject({ duration: 2400 });
+    else expect(deps.toast.show).toHaveBeenCalledWith(chatZh.recordTooShort);
+  });
+});
+
+describe('an open chat', () => {
+  it('takes its title from the repository and marks the conversation read on open and on each new message', async () => {
+    const { state, repo } = setUp();
+    repo.withMessages(3);
+    await state.start();
+    expect(state.title).toBe('title of peer');
+    expect(repo.markReadCalls).toBe(1);
+    repo.emit({ type: 'message', message: message(4) });
+    await Promise.resolve();
+    expect(repo.markReadCalls).toBe(2);
+  });
+
+  it("names other members in grey by alias, then nickname, then account; one's own messages carry no name", async () => {
+    const { state, repo } = setUp({ type: 'team' });
+    repo.senders = { a: { alias: 'Ali', name: 'Alice' }, b: { name: 'Bob' } };
+    const msgs = ['a', 'b', 'c'].map((s, i) => message(i + 1, { senderId: s, conversationType: 'team', conversationId: 't1' }));
+    msgs.forEach((m) => state.senderName(m));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(msgs.map((m) => state.senderName(m))).toEqual([
+      { text: 'Ali', color: SENDER_NAME_GREY },
+      { text: 'Bob', color: SENDER_NAME_GREY },
+      { text: 'c', color: SENDER_NAME_GREY },
+    ]);
+    expect(state.senderName(message(4, { senderId: 'me', conversationType: 'team' }))).toBeNull();
+  });
+
+  it("uses the app's sender-name builder with the member record when one is installed", async () => {
+    const senderNameBuilder = jest.fn(({ member, profileName }) => ({ text: `${profileName} ${member?.role}`, color: 'red' }));
+    const { state, repo } = setUp({ type: 'team', team: { senderNameBuilder } });
+    repo.senders = { o: { name: 'Olga', member: { teamId: 't1', account: 'o', role: 'owner', muted: false } } };
+    const m = message(1, { senderId: 'o', conversationType: 'team' });
+    state.senderName(m);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.senderName(m)).toEqual({ text: 'Olga owner', color: 'red' });
+  });
+});

@@ -1,0 +1,114 @@
+import type { KitMessage } from '../../config/kit_extensions';
+import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, HistoryPage, RepoResult, SenderInfo, UploadKind } from '../chat_repository';
+
+/** For unit tests only: an in-memory conversation and a record of what the screen asked for. */
+export const ok = <T,>(value: T): RepoResult<T> => ({ ok: true, value });
+export const err = (code: number, message = 'refused'): RepoResult<never> => ({ ok: false, code, message });
+
+export function message(seq: number, fields: Partial<KitMessage> = {}): KitMessage {
+  return {
+    messageClientId: `c${seq}`,
+    messageServerId: `s${seq}`,
+    conversationId: 'peer',
+    conversationType: 'p2p',
+    senderId: 'peer',
+    kind: 'text',
+    text: `hello ${seq}`,
+    time: 1_700_000_000_000 + seq * 1000,
+    status: 'received',
+    seq,
+    ...fields,
+  };
+}
+
+export class FakeChatRepository implements ChatRepository {
+  readonly myAccount = 'me';
+  /** The service's copy of the conversation, oldest first. */
+  stored: KitMessage[] = [];
+  historyCalls: { beforeSeq: number | undefined; limit: number }[] = [];
+  sent: { message: KitMessage; receiptRequested: boolean }[] = [];
+  /** What `send` answers; by default the stored copy with the next seq. */
+  sendAnswer: (m: KitMessage) => Promise<RepoResult<KitMessage>> = (m) =>
+    Promise.resolve(ok({ ...m, status: 'sent', seq: this.stored.length + 1, messageServerId: `s-${m.messageClientId}` }));
+  historyAnswer: ((beforeSeq: number | undefined, limit: number) => Promise<RepoResult<HistoryPage>>) | null = null;
+  revokeAnswer: RepoResult<KitMessage> | null = null;
+  uploadAnswer: RepoResult<{ url: string; size: number; mime: string; name: string }> = ok({
+    url: 'http://127.0.0.1:1/files/a.png',
+    size: 10,
+    mime: 'image/png',
+    name: 'a.png',
+  });
+  uploads: UploadKind[] = [];
+  markReadCalls = 0;
+  peerReadSeq = 0;
+  senders: Record<string, Omit<SenderInfo, 'account'>> = {};
+  targets: ForwardTarget[] = [];
+  forwarded: { message: KitMessage; to: ChatRef }[] = [];
+  private listeners = new Set<(e: ChatEvent) => void>();
+
+  withMessages(n: number, fields: (seq: number) => Partial<KitMessage> = () => ({})): this {
+    this.stored = Array.from({ length: n }, (_, i) => message(i + 1, fields(i + 1)));
+    return this;
+  }
+
+  emit(event: ChatEvent): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+
+  get watching(): number {
+    return this.listeners.size;
+  }
+
+  history(_ref: ChatRef, beforeSeq: number | undefined, limit: number): Promise<RepoResult<HistoryPage>> {
+    this.historyCalls.push({ beforeSeq, limit });
+    if (this.historyAnswer) return this.historyAnswer(beforeSeq, limit);
+    const older = this.stored.filter((m) => beforeSeq === undefined || (m.seq ?? 0) < beforeSeq);
+    const page = older.slice(Math.max(0, older.length - limit));
+    return Promise.resolve(ok({ messages: page, hasMore: older.length > page.length }));
+  }
+
+  send(m: KitMessage, options: { receiptRequested: boolean }): Promise<RepoResult<KitMessage>> {
+    this.sent.push({ message: m, receiptRequested: options.receiptRequested });
+    return this.sendAnswer(m);
+  }
+
+  revoke(m: KitMessage): Promise<RepoResult<KitMessage>> {
+    return Promise.resolve(this.revokeAnswer ?? ok({ ...m, revoked: true, text: undefined }));
+  }
+
+  deleteForMe(): Promise<RepoResult> {
+    return Promise.resolve(ok(undefined));
+  }
+
+  forward(m: KitMessage, to: ChatRef): Promise<RepoResult> {
+    this.forwarded.push({ message: m, to });
+    return Promise.resolve(ok(undefined));
+  }
+
+  markRead(): Promise<RepoResult<{ peerReadSeq: number }>> {
+    this.markReadCalls += 1;
+    return Promise.resolve(ok({ peerReadSeq: this.peerReadSeq }));
+  }
+
+  upload(kind: UploadKind): Promise<RepoResult<{ url: string; size: number; mime: string; name: string }>> {
+    this.uploads.push(kind);
+    return Promise.resolve(this.uploadAnswer);
+  }
+
+  title(ref: ChatRef): Promise<string> {
+    return Promise.resolve(`title of ${ref.conversationId}`);
+  }
+
+  sender(_ref: ChatRef, account: string): Promise<SenderInfo> {
+    return Promise.resolve({ account, member: null, ...this.senders[account] });
+  }
+
+  conversations(): Promise<RepoResult<ForwardTarget[]>> {
+    return Promise.resolve(ok(this.targets));
+  }
+
+  watch(_ref: ChatRef, listener: (e: ChatEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
