@@ -1,12 +1,12 @@
 import type { KitTeamConfig } from '../config/kit_extensions';
 import { chatEn } from '../l10n/chat_en';
-import { chatZh } from '../l10n/chat_zh';
+import { chatZh, type ChatTexts } from '../l10n/chat_zh';
 import { ChatPageState, DEFAULT_REVOKE_WINDOW_MS, SENDER_NAME_GREY, type ChatPageDeps, type MenuItem } from './chat_page_state';
 import { FakeChatRepository, err, message, ok } from './testing/fake_chat_repository';
 
 const NOW = 1_800_000_000_000;
 
-function setUp(opts: { type?: 'p2p' | 'team'; team?: KitTeamConfig; texts?: typeof chatZh } = {}) {
+function setUp(opts: { type?: 'p2p' | 'team'; team?: KitTeamConfig; texts?: ChatTexts } = {}) {
   const repo = new FakeChatRepository();
   const answers: { photos: 'granted' | 'denied' | 'blocked'; microphone: 'granted' | 'denied' | 'blocked' } = { photos: 'granted', microphone: 'granted' };
   const deps: ChatPageDeps = {

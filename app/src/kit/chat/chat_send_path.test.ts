@@ -102,7 +102,8 @@ describe('the send path', () => {
 
   it('a failed message is resent with its client id and payload, through the interceptors again', async () => {
     const guard = jest.fn(() => true);
-    const builder = jest.fn(() => ({ n: builder.mock.calls.length }));
+    let builds = 0;
+    const builder = jest.fn((): Record<string, unknown> => ({ n: ++builds }));
     const { repo, state } = setUp({ sendInterceptors: [guard], pushPayloadBuilder: builder });
     repo.sendAnswer = () => Promise.resolve(err(806, 'muted'));
     await state.sendMessage(text(state));

@@ -41,7 +41,7 @@ export class FakeChatRepository implements ChatRepository {
   uploads: UploadKind[] = [];
   markReadCalls = 0;
   peerReadSeq = 0;
-  senders: Record<string, Omit<SenderInfo, 'account'>> = {};
+  senders: Record<string, Partial<Omit<SenderInfo, 'account'>>> = {};
   targets: ForwardTarget[] = [];
   forwarded: { message: KitMessage; to: ChatRef }[] = [];
   private listeners = new Set<(e: ChatEvent) => void>();
@@ -100,7 +100,7 @@ export class FakeChatRepository implements ChatRepository {
   }
 
   sender(_ref: ChatRef, account: string): Promise<SenderInfo> {
-    return Promise.resolve({ account, member: null, ...this.senders[account] });
+    return Promise.resolve({ member: null, ...this.senders[account], account });
   }
 
   conversations(): Promise<RepoResult<ForwardTarget[]>> {
