@@ -1,0 +1,50 @@
+// What the parent and its load processes say to each other over the IPC channel.
+import type { Scenario } from './plan';
+
+export type Target =
+  | { kind: 'im'; url: string; appKey: string; tokenSeed: string }
+  | { kind: 'mqtt'; host: string; port: number };
+
+export interface RunPlan {
+  scenario: Scenario;
+  /** Messages this process sends per second, spread over its senders. */
+  rate: number;
+  /** Epoch ms at which sending starts; the measure window opens after `warmupMs`. */
+  startAt: number;
+  warmupMs: number;
+  measureMs: number;
+  /** Time after the last send to wait for late deliveries; later ones count as lost. */
+  drainMs: number;
+}
+
+export interface TeamRequest {
+  scenario: Scenario;
+  group: number;
+}
+
+export type ToLoad =
+  | { type: 'connect'; target: Target; clients: number; proc: number; procs: number; concurrency: number }
+  | { type: 'createTeams'; teams: TeamRequest[] }
+  | { type: 'teams'; teamIds: Partial<Record<Scenario, string[]>> }
+  | { type: 'run'; plan: RunPlan }
+  | { type: 'close' };
+
+export interface RunResult {
+  /** Sends whose scheduled time fell in the measure window. */
+  sentInWindow: number;
+  /** Deliveries of those sends that arrived before the drain ended. */
+  delivered: number;
+  histogram: { counts: number[]; maxMs: number };
+  /** Answers that refused a send, or publish errors. */
+  sendErrors: number;
+  /** Group messages handed back to their own sender (MQTT has no "not to me" in 3.1.1). */
+  echoes: number;
+  /** How far behind its schedule the generator fell at worst, ms. */
+  maxLagMs: number;
+}
+
+export type FromLoad =
+  | { type: 'connected'; count: number }
+  | { type: 'teamsCreated'; teams: (TeamRequest & { teamId: string })[] }
+  | { type: 'result'; result: RunResult }
+  | { type: 'failed'; message: string };

@@ -1,0 +1,111 @@
+// Command-line flags of the fan-out benchmark.
+import { availableParallelism } from 'node:os';
+import { SCENARIOS, SYSTEMS, type Scenario, type SystemName } from './plan';
+
+export interface BenchOptions {
+  clients: number[];
+  scenarios: Scenario[];
+  systems: SystemName[];
+  /** Messages sent per second, over all senders, per scenario. */
+  rates: Record<Scenario, number>;
+  warmupSeconds: number;
+  seconds: number;
+  drainSeconds: number;
+  procs: number;
+  /** The whole benchmark is stopped past this. */
+  deadlineMinutes: number;
+}
+
+/** Offered load: about 2,000 / 4,500 / 9,900 deliveries a second. */
+export const DEFAULT_RATES: Record<Scenario, number> = { p2p: 2000, group10: 500, group100: 100 };
+
+export const USAGE = `usage: npm run bench:im-fanout -w bench -- [flags]
+  --clients 1000[,10000]   connected, signed-in clients (2 to 20000); a list runs each in turn
+  --scenario p2p,group10,group100
+  --systems talveo,mosquitto,aedes
+  --rate N | p2p=N,group10=N,group100=N   messages sent per second (default ${Object.entries(DEFAULT_RATES).map(([k, v]) => `${k}=${v}`).join(',')})
+  --seconds 10    measure window per scenario
+  --warmup 3      seconds sent but not measured, before the window
+  --drain 3       seconds to wait for late deliveries after the last send
+  --procs N       load processes (default: CPUs / 2, at most 8)
+  --deadline 15   minutes after which everything is stopped`;
+
+function wholeNumber(name: string, raw: string, min: number, max: number): number {
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function listOf<T extends string>(name: string, raw: string, allowed: readonly T[]): T[] {
+  const items = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const i of items) if (!(allowed as readonly string[]).includes(i)) throw new Error(`${name}: unknown "${i}" (one of ${allowed.join(', ')})`);
+  if (items.length === 0) throw new Error(`${name} needs at least one of ${allowed.join(', ')}`);
+  return [...new Set(items)] as T[];
+}
+
+function rates(raw: string): Record<Scenario, number> {
+  const out = { ...DEFAULT_RATES };
+  if (/^\d+$/.test(raw)) {
+    for (const s of SCENARIOS) out[s] = wholeNumber('--rate', raw, 1, 200_000);
+    return out;
+  }
+  for (const part of raw.split(',')) {
+    const [k, v] = part.split('=');
+    const [s] = listOf('--rate', k ?? '', SCENARIOS);
+    out[s] = wholeNumber(`--rate ${s}`, v ?? '', 1, 200_000);
+  }
+  return out;
+}
+
+export function parseOptions(argv: string[]): BenchOptions {
+  const o: BenchOptions = {
+    clients: [1000],
+    scenarios: [...SCENARIOS],
+    systems: [...SYSTEMS],
+    rates: { ...DEFAULT_RATES },
+    warmupSeconds: 3,
+    seconds: 10,
+    drainSeconds: 3,
+    procs: Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+    deadlineMinutes: 15,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    if (flag === '--help' || flag === '-h') throw new Error(USAGE);
+    const value = argv[++i];
+    if (value === undefined) throw new Error(`${flag} needs a value\n${USAGE}`);
+    switch (flag) {
+      case '--clients':
+        o.clients = value.split(',').map((v) => wholeNumber('--clients', v, 2, 20_000));
+        break;
+      case '--scenario':
+      case '--scenarios':
+        o.scenarios = listOf(flag, value, SCENARIOS);
+        break;
+      case '--systems':
+        o.systems = listOf(flag, value, SYSTEMS);
+        break;
+      case '--rate':
+        o.rates = rates(value);
+        break;
+      case '--seconds':
+        o.seconds = wholeNumber(flag, value, 1, 120);
+        break;
+      case '--warmup':
+        o.warmupSeconds = wholeNumber(flag, value, 0, 60);
+        break;
+      case '--drain':
+        o.drainSeconds = wholeNumber(flag, value, 1, 60);
+        break;
+      case '--procs':
+        o.procs = wholeNumber(flag, value, 1, 32);
+        break;
+      case '--deadline':
+        o.deadlineMinutes = wholeNumber(flag, value, 1, 60);
+        break;
+      default:
+        throw new Error(`unknown flag ${flag}\n${USAGE}`);
+    }
+  }
+  return o;
+}

@@ -1,0 +1,94 @@
+// Child processes of the benchmark: the systems under test and the load processes.
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+export const TSX_LOADER = import.meta.resolve('tsx');
+
+// Every child is ended when this process ends, however it ends, so no server outlives a run.
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
+
+/** Soft and hard open-file limits of this process, as the shell reports them. */
+export function fileLimits(): { soft: number; hard: number } {
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
+  const [soft, hard] = (line ?? '').split(/\s+/).slice(3, 5).map((v) => (v === 'unlimited' ? Infinity : Number(v)));
+  return { soft: soft || 1024, hard: hard || soft || 1024 };
+}
+
+/**
+ * Starts a program with its open-file limit raised to the hard limit first: a process cannot raise
+ * its own from Node, but a shell can before it becomes the program (exec keeps the pid and the IPC fd).
+ */
+export function spawnRaised(cmd: string, args: string[], opts: { env?: NodeJS.ProcessEnv; cwd?: string; ipc?: boolean }): ChildProcess {
+  const stdio: StdioOptions = opts.ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'pipe'];
+  const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', cmd, ...args], {
+    stdio,
+    env: opts.env ?? process.env,
+    cwd: opts.cwd,
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+export function spawnTs(entry: string, opts: { env?: NodeJS.ProcessEnv; ipc?: boolean } = {}): ChildProcess {
+  return spawnRaised(process.execPath, ['--import', TSX_LOADER, entry], opts);
+}
+
+/** Resolves with the first output line that matches, or fails when the child ends or time runs out. */
+export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    const timer = setTimeout(() => done(new Error(`no "${pattern.source}" within ${timeoutMs} ms`)), timeoutMs);
+    const onData = (chunk: Buffer): void => {
+      buffered += chunk.toString('utf8');
+      const m = buffered.match(pattern);
+      if (m) done(null, m);
+      else if (buffered.length > 64 * 1024) buffered = buffered.slice(-4096);
+    };
+    const onExit = (code: number | null): void => done(new Error(`exited (${code}) before "${pattern.source}": ${buffered.slice(-500)}`));
+    const done = (err: Error | null, m?: RegExpMatchArray): void => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.stderr?.off('data', onData);
+      child.off('exit', onExit);
+      // Keep draining so a chatty child never blocks on a full pipe.
+      child.stdout?.resume();
+      child.stderr?.resume();
+      if (err) reject(err);
+      else if (m) resolve(m);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+/** Resident memory of a process in bytes (VmRSS), or NaN when it can't be read. */
+export function rssBytes(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+    return m ? Number(m[1]) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** SIGTERM, then SIGKILL if the child is still there after `graceMs`. */
+export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,176 @@
+// Starting and stopping the three systems under test, each in its own process on loopback.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { imToken } from './im_bench_client';
+import type { Target } from './messages';
+import { accountOf, type SystemName } from './plan';
+import { spawnRaised, spawnTs, stopChild, waitForLine } from './processes';
+
+export const HOST = '127.0.0.1';
+const START_TIMEOUT_MS = 30_000;
+
+export interface RunningSystem {
+  name: SystemName;
+  target: Target;
+  pid: number | undefined;
+  /** Work that must be done before clients connect (IM accounts). */
+  prepare(clients: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, HOST, () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForPort(port: number, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`exited (${child.exitCode}) before listening`);
+    const ok = await new Promise<boolean>((resolve) => {
+      const sock = net.connect(port, HOST, () => {
+        sock.destroy();
+        resolve(true);
+      });
+      sock.once('error', () => resolve(false));
+    });
+    if (ok) return;
+    if (Date.now() > until) throw new Error(`nothing listens on ${port} after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Runs `work` on every item with at most `lanes` at a time. */
+async function inLanes<T>(items: T[], lanes: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, items.length) }, lane));
+}
+
+export async function startTalveo(): Promise<RunningSystem> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'talveo-bench-im-'));
+  const appKey = randomBytes(16).toString('hex');
+  const adminSecret = randomBytes(24).toString('hex');
+  const tokenSeed = randomBytes(12).toString('hex');
+  const entry = fileURLToPath(new URL('src/server.ts', import.meta.resolve('@talveo/im-server/package.json')));
+  const child = spawnTs(entry, {
+    env: {
+      ...process.env,
+      TALVEO_HOST: HOST,
+      TALVEO_IM_PORT: '0',
+      TALVEO_DATA_DIR: dataDir,
+      TALVEO_APP_KEY: appKey,
+      TALVEO_IM_ADMIN_SECRET: adminSecret,
+      // Token hashing (scrypt) runs on libuv's pool: a larger pool only shortens account set-up
+      // and sign-in; sending never touches it.
+      UV_THREADPOOL_SIZE: String(Math.min(16, availableParallelism())),
+    },
+  });
+  try {
+    const [, url] = await waitForLine(child, /listening on (ws:\/\/\S+)/, START_TIMEOUT_MS);
+    const httpUrl = url.replace(/^ws:/, 'http:').replace(/\/ws$/, '');
+    return {
+      name: 'talveo',
+      target: { kind: 'im', url, appKey, tokenSeed },
+      pid: child.pid,
+      async prepare(clients) {
+        const indices = Array.from({ length: clients }, (_, i) => i);
+        await inLanes(indices, 64, async (i) => {
+          const res = await fetch(`${httpUrl}/admin/account/create`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${adminSecret}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ accid: accountOf(i), token: imToken(tokenSeed, i), name: `Bench ${i}` }),
+            signal: AbortSignal.timeout(60_000),
+          });
+          await res.arrayBuffer();
+          if (res.status !== 200) throw new Error(`creating ${accountOf(i)} answered ${res.status}`);
+        });
+      },
+      async stop() {
+        await stopChild(child);
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+export async function startMosquitto(): Promise<RunningSystem> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'talveo-bench-mosquitto-'));
+  const port = await freePort();
+  const conf = path.join(dir, 'mosquitto.conf');
+  writeFileSync(
+    conf,
+    [
+      `listener ${port} ${HOST}`,
+      'allow_anonymous true',
+      'persistence false',
+      'max_connections -1',
+      // The default (1000 per client) drops messages silently past it; losses must show as such.
+      'max_queued_messages 0',
+      'set_tcp_nodelay true',
+      'log_dest stderr',
+      'log_type error',
+      'log_type warning',
+      '',
+    ].join('\n'),
+  );
+  if (spawnSync('mosquitto', ['-h']).error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error('mosquitto is not installed: apt-get install -y mosquitto (it need not run as a service)');
+  }
+  const child = spawnRaised('mosquitto', ['-c', conf], {});
+  child.stdout?.resume();
+  child.stderr?.on('data', (d: Buffer) => process.stderr.write(`mosquitto: ${d.toString('utf8')}`));
+  const stop = async (): Promise<void> => {
+    await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForPort(port, child, START_TIMEOUT_MS);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { name: 'mosquitto', target: { kind: 'mqtt', host: HOST, port }, pid: child.pid, prepare: async () => undefined, stop };
+}
+
+export async function startAedes(): Promise<RunningSystem> {
+  const child = spawnTs(fileURLToPath(new URL('./aedes_broker.ts', import.meta.url)));
+  try {
+    const [, port] = await waitForLine(child, /aedes listening on (\d+)/, START_TIMEOUT_MS);
+    return {
+      name: 'aedes',
+      target: { kind: 'mqtt', host: HOST, port: Number(port) },
+      pid: child.pid,
+      prepare: async () => undefined,
+      stop: () => stopChild(child),
+    };
+  } catch (err) {
+    await stopChild(child);
+    throw err;
+  }
+}
+
+export const START: Record<SystemName, () => Promise<RunningSystem>> = {
+  talveo: startTalveo,
+  mosquitto: startMosquitto,
+  aedes: startAedes,
+};
