@@ -54,8 +54,6 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
   const { state, texts } = setup;
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   useNotifier(state);
-  useNotifier(state.list);
-  useNotifier(setup.playback);
   const chatConfig = useSyncExternalStore(KitExtensions.subscribe, () => KitExtensions.chat, () => KitExtensions.chat);
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { KitCustomMessageRenderer } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
+import { useNotifier } from '../util/change_notifier';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatAudioPlayback } from './chat_audio_playback';
 import type { ChatRow } from './chat_list_state';
@@ -26,6 +27,9 @@ export interface MessageListProps {
 export function MessageList(props: MessageListProps): React.JSX.Element {
   const { state, texts } = props;
   const list = state.list;
+  useNotifier(state);
+  useNotifier(list);
+  useNotifier(props.playback);
   const now = props.now ?? Date.now;
   const renderItem = useCallback(
     ({ item }: { item: ChatRow }) =>
