@@ -45,7 +45,7 @@ export function StickerPanel({ ctx }: { ctx: KitChatContext }): React.JSX.Elemen
   return (
     <View style={styles.panel} testID="stickerPanel">
       <View style={styles.divider} />
-      <View style={styles.pager} onLayout={onLayout}>
+      <View style={styles.pager} onLayout={onLayout} testID="stickerPanel.pager">
         {size.width > 0 ? (
           <ScrollView
             ref={scroller}
