@@ -1,12 +1,12 @@
 import type { KitMessage } from '../config/kit_extensions';
-import { ConversationListState } from './conversation_list_state';
-import type { ConversationRepository, KitConversation, KitConversationRef } from './conversation_repository';
+import { ConversationListState, type ConversationListSource } from './conversation_list_state';
+import type { KitConversation, KitConversationRef } from './conversation_repository';
 import type { KitResult } from './kit_result';
 
 type Listener<T> = (v: T) => void;
 
 /** An in-memory repository whose unread total is the sum of its conversations' counts. */
-class FakeConversations implements ConversationRepository {
+class FakeConversations implements ConversationListSource {
   rows: KitConversation[] = [];
   failNext = false;
   totalQueries = 0;

@@ -12,8 +12,11 @@ export function sortConversations(list: KitConversation[]): KitConversation[] {
   );
 }
 
+/** What the list needs of the repository. */
+export type ConversationListSource = Omit<ConversationRepository, 'get' | 'history'>;
+
 export interface ConversationListDeps {
-  repository: ConversationRepository;
+  repository: ConversationListSource;
   /** Read at each report, so a callback installed later is used from then on. */
   unreadListener(): ((total: number) => void) | undefined;
   /** Asked for the names of peers that are not known yet. */
@@ -30,7 +33,7 @@ export class ConversationListState extends ChangeNotifier {
   online: boolean;
   /** The last total the service answered. */
   unreadTotal = 0;
-  private readonly repo: ConversationRepository;
+  private readonly repo: ConversationListSource;
   private stops: (() => void)[] = [];
   private counting = false;
   private countAgain = false;

@@ -23,6 +23,10 @@ export const conversationKeyOf = (ref: KitConversationRef): string => `${ref.con
 export interface ConversationRepository {
   myAccount(): string | null;
   list(): Promise<KitResult<KitConversation[]>>;
+  /** One conversation; fails with 404 when the user has none with that peer or team yet. */
+  get(ref: KitConversationRef): Promise<KitResult<KitConversation>>;
+  /** A page of older messages, newest first; `beforeSeq` absent for the newest. */
+  history(ref: KitConversationRef, beforeSeq?: number): Promise<KitResult<{ messages: KitMessage[]; hasMore: boolean }>>;
   /** The service's total of unread messages, freshly queried. */
   unreadTotal(): Promise<KitResult<number>>;
   setPinned(ref: KitConversationRef, pinned: boolean): Promise<KitResult<KitConversation>>;
@@ -94,6 +98,21 @@ export class NimConversationRepository implements ConversationRepository {
 
   list(): Promise<KitResult<KitConversation[]>> {
     return kitResult(() => this.nim.conversation.getConversationList(), (d) => (d ?? []).map(toKitConversation));
+  }
+
+  get(ref: KitConversationRef): Promise<KitResult<KitConversation>> {
+    return kitResult(
+      () => this.nim.conversation.getConversation(ref.conversationId, ref.conversationType),
+      (d) => toKitConversation(d as NIMConversation),
+    );
+  }
+
+  history(ref: KitConversationRef, beforeSeq?: number): Promise<KitResult<{ messages: KitMessage[]; hasMore: boolean }>> {
+    const opts = beforeSeq === undefined ? { limit: 50 } : { beforeSeq, limit: 50 };
+    return kitResult(
+      () => this.nim.message.getHistory(ref.conversationId, ref.conversationType, opts),
+      (d) => ({ messages: (d?.messages ?? []).map(toKitMessage), hasMore: d?.hasMore ?? false }),
+    );
   }
 
   unreadTotal(): Promise<KitResult<number>> {

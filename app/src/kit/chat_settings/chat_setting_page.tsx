@@ -1,0 +1,53 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KitExtensions } from '../config/kit_extensions';
+import { openContactDetail } from '../contact/contact_navigation';
+import type { KitDirectory } from '../contact/kit_directory';
+import type { ConversationRepository } from '../conversation/conversation_repository';
+import { kitData } from '../conversation/kit_data';
+import { useKitS } from '../l10n/kit_localizations';
+import { IMKitRouter } from '../router/im_kit_router';
+import { useNotifier } from '../util/change_notifier';
+import { Avatar } from '../widgets/avatar';
+import { TitleBar } from '../widgets/title_bar';
+import { ConversationFlagsState } from './conversation_flags_state';
+import { SettingsGroup } from './settings_group';
+import { p2pSettingsRows } from './settings_rows';
+
+const subscribeExtensions = (l: () => void): (() => void) => KitExtensions.subscribe(l);
+const readSettings = () => KitExtensions.settings;
+
+/** The settings of a one-to-one chat: the peer, then the settings group. */
+export function ChatSettingPage(props: { account: string; directory?: KitDirectory; conversations?: ConversationRepository }): React.JSX.Element {
+  const s = useKitS();
+  const settings = useSyncExternalStore(subscribeExtensions, readSettings, readSettings);
+  const [directory] = useState(() => props.directory ?? kitData().directory);
+  const [flags] = useState(
+    () => new ConversationFlagsState({ conversationId: props.account, conversationType: 'p2p' }, props.conversations ?? kitData().conversations),
+  );
+  useEffect(() => {
+    flags.start();
+    directory.ensureUsers([props.account]);
+    return () => flags.dispose();
+  }, [flags, directory, props.account]);
+  useNotifier(directory);
+  const name = directory.displayName(props.account);
+  return (
+    <View style={styles.page} testID="chatSetting.page">
+      <TitleBar title={s.chatSettings} onBack={() => IMKitRouter.pop()} testID="chatSetting.titleBar" />
+      <Pressable style={styles.peer} onPress={() => openContactDetail(props.account, directory.contacts.myAccount())} testID="chatSetting.peer">
+        <Avatar account={props.account} name={name} avatarUrl={directory.user(props.account)?.avatarUrl} size={50} />
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+      </Pressable>
+      <SettingsGroup rows={p2pSettingsRows(settings.p2pRows)} flags={flags} testID="chatSetting.rows" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EFF1F4' },
+  peer: { flexDirection: 'row', alignItems: 'center', padding: 20, backgroundColor: '#FFFFFF' },
+  name: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333333' },
+});

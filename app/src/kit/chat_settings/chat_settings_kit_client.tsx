@@ -1,0 +1,16 @@
+import React from 'react';
+import { IMKitRouter } from '../router/im_kit_router';
+import { KitRoutes } from '../router/kit_routes';
+import { ChatSettingPage } from './chat_setting_page';
+
+/** The one-to-one chat settings screen as registered under `KitRoutes.chatSetting` (argument "conversationId"). */
+export function chatSettingBuilder(args: Record<string, unknown>): React.ReactElement {
+  return <ChatSettingPage account={String(args.conversationId ?? args.account ?? '')} />;
+}
+
+/** Registers the one-to-one chat settings screen; the first registration of the name wins. */
+export const ChatSettingsKitClient = {
+  init(): void {
+    IMKitRouter.registerRouter(KitRoutes.chatSetting, chatSettingBuilder);
+  },
+};

@@ -1,0 +1,124 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { toast } from '../../platform/toast';
+import { friendDisplayName, groupContacts } from '../contact/contact_grouping';
+import type { KitDirectory } from '../contact/kit_directory';
+import { kitData } from '../conversation/kit_data';
+import { useKitS } from '../l10n/kit_localizations';
+import { IMKitRouter } from '../router/im_kit_router';
+import { KitRoutes } from '../router/kit_routes';
+import { useNotifier } from '../util/change_notifier';
+import { Avatar } from '../widgets/avatar';
+import { KitTheme } from '../widgets/kit_theme';
+import { TitleBar } from '../widgets/title_bar';
+import { FriendPickerState } from './friend_picker_state';
+import type { TeamRepository } from './team_repository';
+
+export interface FriendPickerPageProps {
+  /** Without a team: create one; with one: invite to it. */
+  teamId?: string;
+  directory?: KitDirectory;
+  teams?: TeamRepository;
+}
+
+/** Pick friends, then create a team of them (and open its chat) or invite them to a team. */
+export function FriendPickerPage(props: FriendPickerPageProps): React.JSX.Element {
+  const { teamId } = props;
+  const s = useKitS();
+  const [directory] = useState(() => props.directory ?? kitData().directory);
+  const [teams] = useState(() => props.teams ?? kitData().teams);
+  const [members, setMembers] = useState<Set<string>>(() => new Set());
+  const [state, setState] = useState(() => new FriendPickerState(directory));
+  useEffect(() => {
+    if (!teamId) return;
+    let live = true;
+    void teams.members(teamId).then((r) => {
+      if (!live || !r.ok) return;
+      const inTeam = new Set(r.value.filter((m) => m.role !== 'applicant').map((m) => m.account));
+      setMembers(inTeam);
+      setState(new FriendPickerState(directory, inTeam));
+    });
+    return () => {
+      live = false;
+    };
+  }, [teamId, teams, directory]);
+  useNotifier(state);
+  useNotifier(directory);
+  const version = directory.getSnapshot();
+  const friends = useMemo(() => {
+    void version;
+    return groupContacts(directory.friends(), friendDisplayName).flatMap((g) => g.friends);
+  }, [directory, version]);
+  const submit = (): void => {
+    if (state.selected.size === 0) return toast.show(s.selectFriendsFirst);
+    if (teamId) {
+      void state.invite(teams, teamId).then((r) => (r.ok ? IMKitRouter.pop() : toast.showError(s.operationFailed)));
+      return;
+    }
+    const me = directory.contacts.myAccount() ?? '';
+    void state.createTeam(teams, directory.displayName(me)).then((r) => {
+      if (!r.ok) return toast.showError(s.operationFailed);
+      IMKitRouter.replace(KitRoutes.chat, { conversationId: r.value.teamId, conversationType: 'team' });
+    });
+  };
+  const count = state.selected.size;
+  return (
+    <View style={styles.page} testID="friendPicker.page">
+      <TitleBar
+        title={teamId ? s.inviteMembers : s.createTeamTitle}
+        onBack={() => IMKitRouter.pop()}
+        testID="friendPicker.titleBar"
+        trailing={
+          <Pressable onPress={submit} hitSlop={8} testID="friendPicker.submit">
+            <Text style={[styles.submit, count === 0 && styles.submitOff]}>{teamId ? s.inviteAction(count) : s.createTeamAction(count)}</Text>
+          </Pressable>
+        }
+      />
+      {teamId ? null : (
+        <TextInput
+          style={styles.name}
+          value={state.name}
+          onChangeText={(t) => state.setName(t)}
+          placeholder={s.teamNameHint}
+          maxLength={64}
+          testID="friendPicker.name"
+        />
+      )}
+      <FlashList
+        data={friends}
+        extraData={`${state.getSnapshot()}.${version}.${members.size}`}
+        keyExtractor={(f) => f.account}
+        renderItem={({ item }) => {
+          const fixed = state.isFixed(item.account);
+          const on = fixed || state.selected.has(item.account);
+          const name = friendDisplayName(item);
+          return (
+            <Pressable style={styles.row} onPress={() => state.toggle(item.account)} disabled={fixed} testID={`friendPicker.item.${item.account}`}>
+              <View style={[styles.check, on && styles.checkOn, fixed && styles.checkFixed]} testID={on ? `friendPicker.item.${item.account}.checked` : undefined}>
+                {on ? <Text style={styles.tick}>✓</Text> : null}
+              </View>
+              <Avatar account={item.account} name={name} avatarUrl={item.user.avatarUrl} size={36} />
+              <Text style={styles.rowName} numberOfLines={1}>
+                {name}
+              </Text>
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KitTheme.pageBackground },
+  submit: { fontSize: 15, color: KitTheme.primary },
+  submitOff: { color: '#B3B7BC' },
+  name: { margin: 16, height: 40, borderRadius: 4, backgroundColor: '#F2F4F5', paddingHorizontal: 12, fontSize: 15, color: '#333333' },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  check: { width: 20, height: 20, borderRadius: 10, borderWidth: 1, borderColor: '#D9D9D9', marginRight: 12, alignItems: 'center', justifyContent: 'center' },
+  checkOn: { backgroundColor: KitTheme.primary, borderColor: KitTheme.primary },
+  checkFixed: { opacity: 0.4 },
+  tick: { fontSize: 12, color: '#FFFFFF' },
+  rowName: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333333' },
+});

@@ -1,0 +1,72 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KitExtensions } from '../config/kit_extensions';
+import { openContactDetail } from '../contact/contact_navigation';
+import type { KitDirectory } from '../contact/kit_directory';
+import { kitData } from '../conversation/kit_data';
+import { useKitS } from '../l10n/kit_localizations';
+import { IMKitRouter } from '../router/im_kit_router';
+import { useNotifier } from '../util/change_notifier';
+import { Avatar } from '../widgets/avatar';
+import { KitTheme } from '../widgets/kit_theme';
+import { TitleBar } from '../widgets/title_bar';
+import { DefaultMemberTrailing } from './team_member_row';
+import { TeamSettingsState } from './team_settings_state';
+
+const subscribeExtensions = (l: () => void): (() => void) => KitExtensions.subscribe(l);
+const readTeamConfig = () => KitExtensions.team;
+
+/** The members of a team: avatar, name, and the app's trailing part or the role. */
+export function TeamMembersPage(props: { teamId: string; state?: TeamSettingsState; directory?: KitDirectory }): React.JSX.Element {
+  const s = useKitS();
+  const config = useSyncExternalStore(subscribeExtensions, readTeamConfig, readTeamConfig);
+  const [directory] = useState(() => props.directory ?? kitData().directory);
+  const [state] = useState(() => props.state ?? new TeamSettingsState(props.teamId, kitData().teams));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useNotifier(state);
+  useNotifier(directory);
+  useEffect(() => {
+    directory.ensureUsers(state.members.map((m) => m.account));
+  });
+  const viewer = state.me;
+  const myAccount = directory.contacts.myAccount();
+  return (
+    <View style={styles.page} testID="teamMembers.page">
+      <TitleBar title={`${s.teamMembers}(${state.inTeam.length})`} onBack={() => IMKitRouter.pop()} testID="teamMembers.titleBar" />
+      <FlashList
+        data={state.members}
+        extraData={`${state.getSnapshot()}.${directory.getSnapshot()}`}
+        keyExtractor={(m) => m.account}
+        renderItem={({ item }) => {
+          const id = `team.member.${item.account}`;
+          const name = directory.displayName(item.account);
+          const trailing = config.memberRowTrailing ? (
+            config.memberRowTrailing({ member: item, viewer, close: () => IMKitRouter.pop() })
+          ) : (
+            <DefaultMemberTrailing member={item} strings={s} testID={`${id}.role`} />
+          );
+          return (
+            <Pressable style={styles.row} onPress={() => openContactDetail(item.account, myAccount)} testID={id}>
+              <Avatar account={item.account} name={name} avatarUrl={directory.user(item.account)?.avatarUrl} size={42} />
+              <Text style={styles.name} numberOfLines={1} testID={`${id}.name`}>
+                {name}
+              </Text>
+              <View style={styles.trailing}>{trailing}</View>
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KitTheme.pageBackground },
+  row: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  name: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333333' },
+  trailing: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,142 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { toast } from '../../platform/toast';
+import { ConversationFlagsState } from '../chat_settings/conversation_flags_state';
+import { SettingsGroup } from '../chat_settings/settings_group';
+import { teamSettingsRows } from '../chat_settings/settings_rows';
+import { KitExtensions } from '../config/kit_extensions';
+import type { KitDirectory } from '../contact/kit_directory';
+import type { ConversationRepository } from '../conversation/conversation_repository';
+import { kitData } from '../conversation/kit_data';
+import { useKitS } from '../l10n/kit_localizations';
+import { IMKitRouter } from '../router/im_kit_router';
+import { KitRoutes } from '../router/kit_routes';
+import { useNotifier } from '../util/change_notifier';
+import { Avatar } from '../widgets/avatar';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { KitTheme } from '../widgets/kit_theme';
+import { ListRow } from '../widgets/list_row';
+import { TitleBar } from '../widgets/title_bar';
+import { TeamSettingsState } from './team_settings_state';
+
+const subscribeExtensions = (l: () => void): (() => void) => KitExtensions.subscribe(l);
+const readSettings = () => KitExtensions.settings;
+const PREVIEW_MEMBERS = 5;
+
+/** A team's settings: info, members preview, the settings group, invite, leave or dismiss. */
+export function TeamSettingsPage(props: {
+  teamId: string;
+  state?: TeamSettingsState;
+  directory?: KitDirectory;
+  conversations?: ConversationRepository;
+}): React.JSX.Element {
+  const { teamId } = props;
+  const s = useKitS();
+  const settings = useSyncExternalStore(subscribeExtensions, readSettings, readSettings);
+  const [directory] = useState(() => props.directory ?? kitData().directory);
+  const [state] = useState(() => props.state ?? new TeamSettingsState(teamId, kitData().teams));
+  const [flags] = useState(() => new ConversationFlagsState({ conversationId: teamId, conversationType: 'team' }, props.conversations ?? kitData().conversations));
+  useEffect(() => {
+    state.start();
+    flags.start();
+    return () => {
+      state.dispose();
+      flags.dispose();
+    };
+  }, [state, flags]);
+  useNotifier(state);
+  useNotifier(directory);
+  useEffect(() => {
+    directory.ensureUsers(state.members.slice(0, PREVIEW_MEMBERS).map((m) => m.account));
+  });
+  const [confirm, setConfirm] = useState(false);
+  const team = state.team;
+  const preview = state.inTeam.slice(0, PREVIEW_MEMBERS);
+  return (
+    <View style={styles.page} testID="teamSetting.page">
+      <TitleBar title={s.teamSettings} onBack={() => IMKitRouter.pop()} testID="teamSetting.titleBar" />
+      <ScrollView>
+        <View style={styles.info} testID="teamSetting.info">
+          <Avatar account={teamId} name={team?.name ?? teamId} avatarUrl={team?.avatarUrl} size={50} />
+          <View style={styles.infoText}>
+            <Text style={styles.name} numberOfLines={1} testID="teamSetting.name">
+              {team?.name ?? ''}
+            </Text>
+            {team?.intro ? <Text style={styles.sub} numberOfLines={2}>{team.intro}</Text> : null}
+          </View>
+        </View>
+        <View style={styles.card}>
+          <ListRow
+            title={s.teamMembers}
+            trailing={<Text style={styles.count}>{s.teamMemberCount(team?.memberCount ?? state.inTeam.length)}</Text>}
+            arrow
+            onPress={() => IMKitRouter.pushNamed(KitRoutes.teamMembers, { teamId })}
+            testID="teamSetting.members"
+          />
+          <View style={styles.avatars}>
+            {preview.map((m) => (
+              <View key={m.account} style={styles.avatarCell} testID={`teamSetting.member.${m.account}`}>
+                <Avatar account={m.account} name={directory.displayName(m.account)} avatarUrl={directory.user(m.account)?.avatarUrl} size={32} />
+              </View>
+            ))}
+            {state.canInvite ? (
+              <Pressable
+                style={styles.invite}
+                onPress={() => IMKitRouter.pushNamed(KitRoutes.inviteTeamMembers, { teamId })}
+                testID="teamSetting.invite"
+                accessibilityLabel={s.inviteMembers}
+              >
+                <Text style={styles.inviteText}>+</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+        <SettingsGroup
+          rows={teamSettingsRows(settings.teamRows)}
+          flags={flags}
+          onHistory={() => IMKitRouter.pushNamed(KitRoutes.teamHistory, { teamId })}
+          testID="teamSetting.rows"
+        />
+        {state.loaded && state.me ? (
+          <Pressable style={styles.leave} onPress={() => setConfirm(true)} testID="teamSetting.leave">
+            <Text style={styles.leaveText}>{state.isOwner ? s.dismissTeam : s.leaveTeam}</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+      <ConfirmDialog
+        visible={confirm}
+        content={state.isOwner ? s.dismissTeamConfirm : s.leaveTeamConfirm}
+        cancelText={s.cancel}
+        confirmText={s.ok}
+        confirmColor="#E6605C"
+        onCancel={() => setConfirm(false)}
+        onConfirm={() => {
+          setConfirm(false);
+          void state.leaveOrDismiss().then((r) => {
+            if (!r.ok) return toast.showError(s.operationFailed);
+            // Settings and the chat behind them both belong to a team the user is no longer in.
+            IMKitRouter.pop();
+            IMKitRouter.pop();
+          });
+        }}
+        testID="teamSetting.leaveDialog"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EFF1F4' },
+  info: { flexDirection: 'row', alignItems: 'center', padding: 20, backgroundColor: '#FFFFFF' },
+  infoText: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 16, color: '#333333' },
+  sub: { fontSize: 12, color: KitTheme.secondaryText, marginTop: 4 },
+  card: { backgroundColor: '#FFFFFF', marginTop: 6, paddingBottom: 12 },
+  count: { fontSize: 14, color: KitTheme.secondaryText },
+  avatars: { flexDirection: 'row', paddingHorizontal: 20 },
+  avatarCell: { marginRight: 10 },
+  invite: { width: 32, height: 32, borderRadius: 16, borderWidth: 1, borderColor: '#D9D9D9', alignItems: 'center', justifyContent: 'center' },
+  inviteText: { fontSize: 20, color: '#999999' },
+  leave: { marginTop: 6, height: 50, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  leaveText: { fontSize: 16, color: '#E6605C' },
+});

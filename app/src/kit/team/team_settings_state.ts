@@ -1,0 +1,76 @@
+import type { KitTeamMember } from '../config/kit_extensions';
+import type { KitResult } from '../conversation/kit_result';
+import { ChangeNotifier } from '../util/change_notifier';
+import type { KitTeam, TeamRepository } from './team_repository';
+
+const ROLE_ORDER: Record<KitTeamMember['role'], number> = { owner: 0, manager: 1, normal: 2, applicant: 3 };
+
+/** Owner first, then managers, members and applicants; the list's own order within each. */
+export function sortMembers(members: KitTeamMember[]): KitTeamMember[] {
+  return members.map((m, i) => ({ m, i })).sort((a, b) => ROLE_ORDER[a.m.role] - ROLE_ORDER[b.m.role] || a.i - b.i).map((x) => x.m);
+}
+
+/** A team's info and members as its settings screen and member list show them. */
+export class TeamSettingsState extends ChangeNotifier {
+  team: KitTeam | null = null;
+  members: KitTeamMember[] = [];
+  loaded = false;
+  private stops: (() => void)[] = [];
+
+  constructor(
+    readonly teamId: string,
+    private readonly repo: TeamRepository,
+  ) {
+    super();
+  }
+
+  get me(): KitTeamMember | null {
+    const account = this.repo.myAccount();
+    return this.members.find((m) => m.account === account) ?? null;
+  }
+
+  get isOwner(): boolean {
+    return this.me?.role === 'owner';
+  }
+
+  get canInvite(): boolean {
+    const role = this.me?.role;
+    return role === 'owner' || role === 'manager';
+  }
+
+  /** Owner, managers and normal members; applicants are not in the team yet. */
+  get inTeam(): KitTeamMember[] {
+    return this.members.filter((m) => m.role !== 'applicant');
+  }
+
+  start(): void {
+    this.stops = [this.repo.onMembersChanged(this.teamId, () => void this.load()), this.repo.onTeamsChanged(() => void this.loadInfo())];
+    void this.load();
+  }
+
+  dispose(): void {
+    for (const s of this.stops) s();
+    this.stops = [];
+  }
+
+  private async loadInfo(): Promise<void> {
+    const r = await this.repo.team(this.teamId);
+    if (r.ok) {
+      this.team = r.value;
+      this.notifyListeners();
+    }
+  }
+
+  async load(): Promise<void> {
+    const [info, members] = await Promise.all([this.repo.team(this.teamId), this.repo.members(this.teamId)]);
+    if (info.ok) this.team = info.value;
+    if (members.ok) this.members = sortMembers(members.value);
+    this.loaded = true;
+    this.notifyListeners();
+  }
+
+  /** The owner dismisses the team; anyone else leaves it. */
+  leaveOrDismiss(): Promise<KitResult> {
+    return this.isOwner ? this.repo.dismiss(this.teamId) : this.repo.leave(this.teamId);
+  }
+}
