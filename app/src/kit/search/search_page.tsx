@@ -1,0 +1,116 @@
+import React, { useEffect, useState } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { friendDisplayName } from '../contact/contact_grouping';
+import { openContactDetail } from '../contact/contact_navigation';
+import type { KitDirectory } from '../contact/kit_directory';
+import type { ConversationRepository, KitConversationRef } from '../conversation/conversation_repository';
+import { kitData } from '../conversation/kit_data';
+import { useKitS } from '../l10n/kit_localizations';
+import { IMKitRouter } from '../router/im_kit_router';
+import { KitRoutes } from '../router/kit_routes';
+import { useNotifier } from '../util/change_notifier';
+import { Avatar } from '../widgets/avatar';
+import { EmptyState } from '../widgets/empty_state';
+import { KitTheme } from '../widgets/kit_theme';
+import { ListRow } from '../widgets/list_row';
+import { TitleBar } from '../widgets/title_bar';
+import { searchLocal } from './search_state';
+
+type Row = { kind: 'section'; title: string } | { kind: 'item'; key: string; title: string; account: string; avatarUrl?: string; onPress(): void };
+
+/** Searches friends, teams and conversations on this device. */
+export function SearchPage(props: { directory?: KitDirectory; conversations?: ConversationRepository }): React.JSX.Element {
+  const s = useKitS();
+  const [directory] = useState(() => props.directory ?? kitData().directory);
+  const [repo] = useState(() => props.conversations ?? kitData().conversations);
+  const [conversations, setConversations] = useState<KitConversationRef[]>([]);
+  const [keyword, setKeyword] = useState('');
+  useNotifier(directory);
+  useEffect(() => {
+    let live = true;
+    void repo.list().then((r) => {
+      if (live && r.ok) setConversations(r.value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [repo]);
+  const nameOf = (c: KitConversationRef): string =>
+    c.conversationType === 'p2p' ? directory.displayName(c.conversationId) : directory.teamName(c.conversationId);
+  const found = searchLocal(keyword, { friends: directory.friends(), teams: directory.teamList(), conversations, conversationName: nameOf });
+  const myAccount = directory.contacts.myAccount();
+  const openChat = (c: KitConversationRef) => () => IMKitRouter.pushNamed(KitRoutes.chat, { ...c });
+  const rows: Row[] = [];
+  const section = (title: string, items: Row[]): void => {
+    if (items.length === 0) return;
+    rows.push({ kind: 'section', title }, ...items);
+  };
+  section(
+    s.searchFriends,
+    found.friends.map((f) => ({
+      kind: 'item',
+      key: `friend.${f.account}`,
+      title: friendDisplayName(f),
+      account: f.account,
+      avatarUrl: f.user.avatarUrl,
+      onPress: () => openContactDetail(f.account, myAccount),
+    })),
+  );
+  section(
+    s.searchTeams,
+    found.teams.map((t) => ({
+      kind: 'item',
+      key: `team.${t.teamId}`,
+      title: t.name || t.teamId,
+      account: t.teamId,
+      avatarUrl: t.avatarUrl,
+      onPress: openChat({ conversationId: t.teamId, conversationType: 'team' }),
+    })),
+  );
+  section(
+    s.searchConversations,
+    found.conversations.map((c) => ({
+      kind: 'item',
+      key: `conversation.${c.conversationType}.${c.conversationId}`,
+      title: nameOf(c),
+      account: c.conversationId,
+      avatarUrl: c.conversationType === 'p2p' ? directory.user(c.conversationId)?.avatarUrl : directory.team(c.conversationId)?.avatarUrl,
+      onPress: openChat(c),
+    })),
+  );
+  return (
+    <View style={styles.page} testID="search.page">
+      <TitleBar title={s.search} onBack={() => IMKitRouter.pop()} testID="search.titleBar" />
+      <TextInput style={styles.input} value={keyword} onChangeText={setKeyword} placeholder={s.searchHint} autoFocus autoCapitalize="none" testID="search.input" />
+      {keyword.trim() !== '' && rows.length === 0 ? (
+        <EmptyState text={s.searchEmpty} testID="search.empty" />
+      ) : (
+        <FlashList
+          data={rows}
+          extraData={directory.getSnapshot()}
+          keyExtractor={(r) => (r.kind === 'section' ? `section.${r.title}` : r.key)}
+          getItemType={(r) => r.kind}
+          renderItem={({ item }) =>
+            item.kind === 'section' ? (
+              <Text style={styles.section}>{item.title}</Text>
+            ) : (
+              <ListRow
+                title={item.title}
+                leading={<Avatar account={item.account} name={item.title} avatarUrl={item.avatarUrl} size={36} />}
+                onPress={item.onPress}
+                testID={`search.${item.key}`}
+              />
+            )
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KitTheme.pageBackground },
+  input: { margin: 16, height: 36, borderRadius: 4, backgroundColor: '#F2F4F5', paddingHorizontal: 12, fontSize: 14, color: '#333333' },
+  section: { fontSize: 13, color: KitTheme.secondaryText, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
+});
