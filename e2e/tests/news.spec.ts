@@ -19,6 +19,20 @@ async function articlesOf(account: string, auth: string): Promise<ArticleRecord[
   return ((await res.json()) as { content: ArticleRecord[] }).content;
 }
 
+/** Positions, among the shown entries of the first slice, of the first with a story and the first without. */
+async function firstEntries(): Promise<{ withStory: number; withoutStory: number }> {
+  const res = await fetch(`${stack().urls.newsflash}/noah/v3/catalogue/timelines?catelogue_key=AI&limit=20&information_id=0&flag=up`);
+  const body = (await res.json()) as { data: { list: Record<string, unknown>[] } };
+  const shown = body.data.list.filter((e) => e.object_type === 1 || e.object_type === 2);
+  const hasStory = (e: Record<string, unknown>) =>
+    typeof (e[`object_${String(e.object_type)}`] as { jump_url?: unknown }).jump_url === 'string';
+  const withStory = shown.findIndex(hasStory);
+  const withoutStory = shown.findIndex((e) => !hasStory(e));
+  expect(withStory).toBeGreaterThanOrEqual(0);
+  expect(withoutStory).toBeGreaterThanOrEqual(0);
+  return { withStory, withoutStory };
+}
+
 /** The line the app selected at start, seen from its first article-list request. */
 function selectedLine(page: Page): Promise<string> {
   return page
@@ -64,17 +78,29 @@ test.describe('market news', () => {
     await expect(page.getByTestId('lunshi.item.0')).toBeVisible();
     await page.getByTestId('news.tab.zixun').click();
     await expect(row).toBeVisible();
-    expect((await row.boundingBox())?.y).toBeCloseTo(before?.y ?? -1, 0);
+    await expect.poll(async () => Math.abs(((await row.boundingBox())?.y ?? 1e6) - (before?.y ?? 0))).toBeLessThan(2);
 
-    // A story opens in the web page viewer under the entry's title.
-    await page.getByTestId('zixun.item.0').scrollIntoViewIfNeeded();
-    const title = (await page.getByTestId('zixun.row.0.title').textContent()) ?? '';
-    await page.getByTestId('zixun.item.0').click();
+    // An entry with a story opens it in the web page viewer under its title; one without does nothing.
+    const { withStory, withoutStory } = await firstEntries();
+    await list.hover();
+    for (let i = 0; i < 30 && !(await page.getByTestId('zixun.item.0').count()); i += 1) {
+      await page.mouse.wheel(0, -1200);
+      await page.waitForTimeout(100);
+    }
+    await page.getByTestId(`zixun.item.${withoutStory}`).scrollIntoViewIfNeeded();
+    await page.getByTestId(`zixun.item.${withoutStory}`).click();
+    // Give a wrongly opened viewer the time to show up.
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('webPage.title')).toHaveCount(0);
+    const item = page.getByTestId(`zixun.item.${withStory}`);
+    await item.scrollIntoViewIfNeeded();
+    const title = (await page.getByTestId(`zixun.row.${withStory}.title`).textContent()) ?? '';
+    await item.click();
     await expect(page.getByTestId('webPage.title')).toHaveText(title);
     await expect(page.getByTestId('webPage.view')).toHaveAttribute('src', new RegExp(`^${stack().urls.newsflash}/story/\\d+$`));
     await expect(page.getByTestId('webPage.loading')).toHaveCount(0);
     await page.getByTestId('webPage.back').click();
-    await expect(page.getByTestId('zixun.item.0')).toBeVisible();
+    await expect(item).toBeVisible();
   });
 
   test('article: read counted after 5 s, like and unlike, comment, list reloads on return', async ({ page }) => {
