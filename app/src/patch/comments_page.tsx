@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image } from 'expo-image';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { IMKitClient } from '../kit/im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../kit/router/im_kit_router';
 import { useNotifier } from '../kit/util/change_notifier';
+import { Avatar } from '../kit/widgets/avatar';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { toast } from '../platform/toast';
 import { ApiService } from './api_service';
@@ -26,24 +26,10 @@ export function commentsPageBuilder(args: RouteArguments): React.ReactElement {
   return <CommentsPage articleId={typeof id === 'number' ? id : Number.NaN} />;
 }
 
-const DISC_COLOURS = ['#60CFA7', '#53C3F3', '#537FF4', '#854FE2', '#BE65D9', '#E9749D', '#F9B751'];
-
-/** The commenter's picture, or a coloured disc with the end of the name when there is none. */
-function CommentAvatar({ avatar, name }: { avatar: string | null; name: string }): React.JSX.Element {
-  if (avatar !== null) return <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" />;
-  let hash = 0;
-  for (const ch of name) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) % 997;
-  return (
-    <View style={[styles.avatar, styles.disc, { backgroundColor: DISC_COLOURS[hash % DISC_COLOURS.length] }]}>
-      <Text style={styles.discText}>{[...name].slice(-2).join('')}</Text>
-    </View>
-  );
-}
-
 function CommentItem({ row, testID }: { row: CommentRow; testID: string }): React.JSX.Element {
   return (
     <View style={styles.row} testID={testID}>
-      <CommentAvatar avatar={row.avatar} name={row.userName} />
+      <Avatar account={row.userName} name={row.userName} avatarUrl={row.avatar} size={40} />
       <View style={styles.rowText}>
         <Text style={styles.name}>{row.userName}</Text>
         <Text style={styles.time}>{row.updatetime}</Text>
@@ -110,9 +96,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   row: { flexDirection: 'row', paddingLeft: 15, paddingTop: 15, paddingRight: 15 },
-  avatar: { width: 40, height: 40, borderRadius: 20 },
-  disc: { alignItems: 'center', justifyContent: 'center' },
-  discText: { color: '#FFFFFF', fontSize: 13 },
   rowText: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 14, color: '#333333' },
   time: { fontSize: 12, color: '#999999', marginTop: 2 },
