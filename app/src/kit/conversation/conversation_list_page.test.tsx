@@ -71,7 +71,7 @@ function renderPage(online: boolean) {
 }
 
 describe('ConversationListPage', () => {
-  afterEach(() => KitExtensions.setConversationConfig({}));
+  beforeEach(() => KitExtensions.setConversationConfig({}));
 
   it('shows the rows pinned first with names, previews (custom through the hook), badge and muted icon', async () => {
     KitExtensions.setConversationConfig({ customPreview: (m) => (m.attachment?.includes('"type":3') ? '[贴图]' : null) });

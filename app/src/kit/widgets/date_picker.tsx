@@ -28,7 +28,8 @@ const compare = (a: PickerDate, b: PickerDate): number => a.year - b.year || a.m
 /** Keeps a date inside 1900-01-01 … today, with a day that exists in its month. */
 export function clampPickerDate(d: PickerDate, now: Date): PickerDate {
   const today = todayOf(now);
-  const year = Math.min(Math.max(d.year, FIRST_YEAR), today.year);
+  if (compare(d, today) > 0) return today;
+  const year = Math.max(d.year, FIRST_YEAR);
   const month = Math.min(Math.max(d.month, 1), 12);
   const day = Math.min(Math.max(d.day, 1), daysInMonth(year, month));
   const out = { year, month, day };
