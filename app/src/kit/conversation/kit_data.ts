@@ -25,16 +25,15 @@ function create(): KitData {
   // The lookup follows the signed-in user: loaded at sign-in, dropped at sign-out.
   let signedIn: string | null = null;
   const follow = (): void => {
-    const account = login.userInfo?.accountId ?? null;
-    if (account === signedIn) return;
-    signedIn = account;
-    if (account) {
-      directory.start();
-      const me = login.userInfo;
-      if (me) directory.putUser({ account, name: me.name, avatarUrl: me.avatar, sign: me.sign });
-    } else {
-      directory.stop();
+    const me = login.userInfo;
+    const account = me?.accountId ?? null;
+    if (account !== signedIn) {
+      signedIn = account;
+      if (account) directory.start();
+      else directory.stop();
     }
+    // The own profile changes on this device or another; names and avatars follow it.
+    if (me) directory.putUser({ account: me.accountId, name: me.name, avatarUrl: me.avatar, sign: me.sign });
   };
   login.subscribe(follow);
   follow();
