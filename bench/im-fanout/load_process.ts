@@ -16,6 +16,7 @@ let totalClients = 0;
 let current: Measure | null = null;
 let sendErrors = 0;
 let firstError: string | null = null;
+let lastArrival = 0;
 
 /** The state of one scenario's run while it goes on. */
 class Measure {
@@ -36,6 +37,7 @@ class Measure {
 function hooksFor(index: number): ClientHooks {
   return {
     onMessage(text) {
+      lastArrival = nowMs();
       const m = current;
       const p = decodePayload(text);
       if (!m || !p) return;
@@ -145,6 +147,11 @@ async function handle(msg: ToLoad): Promise<void> {
       if (firstError) console.error(`load process: ${sendErrors} send errors, first: ${firstError}`);
       firstError = null;
       return reply({ type: 'result', result });
+    }
+    case 'settle': {
+      const until = nowMs() + msg.timeoutMs;
+      while (nowMs() - lastArrival < msg.quietMs && nowMs() < until) await new Promise((r) => setTimeout(r, 100));
+      return reply({ type: 'settled', quiet: nowMs() - lastArrival >= msg.quietMs });
     }
     case 'close':
       for (const c of clients) c.close();

@@ -27,6 +27,8 @@ export type ToLoad =
   | { type: 'createTeams'; teams: TeamRequest[] }
   | { type: 'teams'; teamIds: Partial<Record<Scenario, string[]>> }
   | { type: 'run'; plan: RunPlan }
+  /** Answer once no message has arrived for `quietMs` (or after `timeoutMs`). */
+  | { type: 'settle'; quietMs: number; timeoutMs: number }
   | { type: 'close' };
 
 export interface RunResult {
@@ -47,4 +49,5 @@ export type FromLoad =
   | { type: 'connected'; count: number }
   | { type: 'teamsCreated'; teams: (TeamRequest & { teamId: string })[] }
   | { type: 'result'; result: RunResult }
+  | { type: 'settled'; quiet: boolean }
   | { type: 'failed'; message: string };

@@ -1,7 +1,7 @@
 // The same user on an MQTT broker: its own topic for one-to-one messages, one topic per group;
 // everything at QoS 1.
 import { Socket } from 'node:net';
-import mqtt, { type MqttClient } from 'mqtt';
+import { connectAsync, type MqttClient } from 'mqtt';
 import type { BenchClient, ClientHooks } from './bench_client';
 import { accountOf, groupOf, SCENARIOS, type Scenario } from './plan';
 
@@ -19,7 +19,7 @@ export class MqttBenchClient implements BenchClient {
   }
 
   static async connect(host: string, port: number, index: number, hooks: ClientHooks): Promise<MqttBenchClient> {
-    const client = await mqtt.connectAsync({
+    const client = await connectAsync({
       host,
       port,
       clientId: accountOf(index),

@@ -36,8 +36,8 @@ export function spawnRaised(cmd: string, args: string[], opts: { env?: NodeJS.Pr
   return child;
 }
 
-export function spawnTs(entry: string, opts: { env?: NodeJS.ProcessEnv; ipc?: boolean } = {}): ChildProcess {
-  return spawnRaised(process.execPath, ['--import', TSX_LOADER, entry], opts);
+export function spawnTs(entry: string, opts: { env?: NodeJS.ProcessEnv; ipc?: boolean; nodeArgs?: string[] } = {}): ChildProcess {
+  return spawnRaised(process.execPath, [...(opts.nodeArgs ?? []), '--import', TSX_LOADER, entry], opts);
 }
 
 /** Resolves with the first output line that matches, or fails when the child ends or time runs out. */

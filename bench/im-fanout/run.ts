@@ -11,6 +11,12 @@ import { ratioLines, sortBySystem, table, verdict, type ScenarioFigures } from '
 import { START, type RunningSystem } from './systems';
 
 const FD_HEADROOM = 256;
+const SETTLE_TIMEOUT_MS = 60_000;
+
+function broadcastSettle(pool: LoadPool): number[] {
+  pool.broadcast(() => ({ type: 'settle', quietMs: 1000, timeoutMs: SETTLE_TIMEOUT_MS }));
+  return Array.from({ length: pool.size }, (_, i) => i);
+}
 
 /** Connect and sign-in time grows with the population: scrypt per IM sign-in, one handshake each. */
 const setupTimeoutMs = (clients: number): number => 60_000 + clients * 30;
@@ -91,7 +97,9 @@ async function benchSystem(name: SystemName, o: BenchOptions, clients: number): 
     for (const s of o.scenarios) {
       if (s !== 'p2p' && groupCount(clients, s) === 0) continue;
       const f = { ...(await runScenario(pool, o, clients, s)), system: name, bytesPerConnection };
-      console.log(`${name}: ${s} done, ${f.delivered} of ${f.expected} delivered`);
+      // A backlog left by this scenario must not land in the next one's window.
+      const quiet = (await pool.collect('settled', SETTLE_TIMEOUT_MS + 10_000, broadcastSettle(pool))).every((r) => r.quiet);
+      console.log(`${name}: ${s} done, ${f.delivered} of ${f.expected} delivered${quiet ? '' : `; still delivering ${SETTLE_TIMEOUT_MS / 1000} s later`}`);
       out.push(f);
     }
     return out;

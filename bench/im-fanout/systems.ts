@@ -67,7 +67,10 @@ export async function startTalveo(): Promise<RunningSystem> {
   const adminSecret = randomBytes(24).toString('hex');
   const tokenSeed = randomBytes(12).toString('hex');
   const entry = fileURLToPath(new URL('src/server.ts', import.meta.resolve('@talveo/im-server/package.json')));
+  // IM_FANOUT_CPU_PROF=<dir> writes a V8 CPU profile of the IM service there when it stops.
+  const profileDir = process.env.IM_FANOUT_CPU_PROF;
   const child = spawnTs(entry, {
+    nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [],
     env: {
       ...process.env,
       TALVEO_HOST: HOST,

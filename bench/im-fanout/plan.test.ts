@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { parseOptions } from './options';
+import {
+  decodePayload,
+  encodePayload,
+  groupCount,
+  groupMembers,
+  groupOf,
+  indicesOf,
+  isSender,
+  peerOf,
+  SCENARIOS,
+  stampOf,
+} from './plan';
+
+describe('population', () => {
+  it.each([1000, 1001, 10_000, 250])('%d clients: every sender has a partner other than itself and partners are mutual', (n) => {
+    for (let i = 0; i < n; i++) {
+      if (!isSender(i, n, 'p2p')) continue;
+      const peer = peerOf(i, n);
+      expect(peer).not.toBe(i);
+      expect(peer).toBeLessThan(n);
+      expect(peerOf(peer, n)).toBe(i);
+    }
+  });
+
+  it.each([
+    ['group10', 1000, 100, 1000],
+    ['group100', 1000, 10, 1000],
+    ['group100', 250, 2, 200],
+    ['group10', 9, 0, 0],
+  ] as const)('%s at %d clients: %d whole groups, %d senders', (s, n, groups, senders) => {
+    expect(groupCount(n, s)).toBe(groups);
+    const sending = Array.from({ length: n }, (_, i) => i).filter((i) => isSender(i, n, s));
+    expect(sending).toHaveLength(senders);
+    for (const i of sending) expect(groupMembers(groupOf(i, s), s)).toContain(i);
+  });
+
+  it('load processes share the clients out without gaps or overlaps', () => {
+    const seen = [0, 1, 2, 3, 4, 5, 6].flatMap((p) => indicesOf(p, 7, 1003));
+    expect(seen.sort((a, b) => a - b)).toEqual(Array.from({ length: 1003 }, (_, i) => i));
+  });
+});
+
+describe('payload', () => {
+  it('carries its stamp and sender through text', () => {
+    const stamp = stampOf(1_797_000_000_123.456789);
+    expect(decodePayload(encodePayload(stamp, 4321))).toEqual({ sentAtMs: stamp, sender: 4321 });
+  });
+
+  // The sender counts a message in the window by its stamp; the receiver must see the same value.
+  it.each([0.0004, 0.0005, 0.9996, 123.4565])('a stamp of %f reads back exactly', (frac) => {
+    const stamp = stampOf(1_797_000_000_000 + frac);
+    expect(decodePayload(encodePayload(stamp, 1))?.sentAtMs).toBe(stamp);
+  });
+
+  it.each(['', 'no separators', '12.5|x|text', 'abc|3|text'])('%j is not a bench payload', (text) => {
+    expect(decodePayload(text)).toBeNull();
+  });
+});
+
+describe('options', () => {
+  it('defaults to every scenario and system at 1,000 clients', () => {
+    const o = parseOptions([]);
+    expect(o.clients).toEqual([1000]);
+    expect(o.scenarios).toEqual([...SCENARIOS]);
+    expect(o.systems).toEqual(['talveo', 'mosquitto', 'aedes']);
+  });
+
+  it('reads a quick run', () => {
+    const o = parseOptions(['--clients', '1000,10000', '--scenario', 'p2p', '--rate', 'p2p=500', '--seconds', '5', '--systems', 'talveo,aedes']);
+    expect(o).toMatchObject({ clients: [1000, 10_000], scenarios: ['p2p'], seconds: 5, systems: ['talveo', 'aedes'] });
+    expect(o.rates.p2p).toBe(500);
+    expect(o.rates.group100).toBe(parseOptions([]).rates.group100);
+  });
+
+  it.each([
+    [['--clients', '1'], /--clients/],
+    [['--clients', '30000'], /--clients/],
+    [['--scenario', 'group7'], /unknown "group7"/],
+    [['--rate', 'p2p=0'], /--rate p2p/],
+    [['--seconds'], /needs a value/],
+    [['--bogus', '1'], /unknown flag/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+});
