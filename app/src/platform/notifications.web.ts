@@ -75,7 +75,10 @@ export function createWebNotifications(env: BrowserNotificationEnv, end: WebPush
 }
 
 const browserEnv: BrowserNotificationEnv = {
-  Notification: typeof Notification === 'undefined' ? undefined : Notification,
+  // Looked up at each use: the API can be missing, or replaced after the page has loaded.
+  get Notification() {
+    return typeof Notification === 'undefined' ? undefined : Notification;
+  },
   hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   focus: () => {
     if (typeof window !== 'undefined') window.focus();
