@@ -173,10 +173,13 @@ class KitExtensionsRegistry {
     this.notify();
   }
 
-  subscribe(listener: () => void): () => void {
+  // An arrow property, so it can be handed to useSyncExternalStore unbound.
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   private notify(): void {
     for (const l of this.listeners) l();
