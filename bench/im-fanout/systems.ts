@@ -62,7 +62,8 @@ async function inLanes<T>(items: T[], lanes: number, work: (item: T) => Promise<
 }
 
 export async function startTalveo(): Promise<RunningSystem> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'talveo-bench-im-'));
+  // IM_FANOUT_DATA_DIR=<dir> puts the store elsewhere, e.g. on tmpfs to see what syncing costs.
+  const dataDir = mkdtempSync(path.join(process.env.IM_FANOUT_DATA_DIR ?? tmpdir(), 'talveo-bench-im-'));
   const appKey = randomBytes(16).toString('hex');
   const adminSecret = randomBytes(24).toString('hex');
   const tokenSeed = randomBytes(12).toString('hex');
