@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { expectHome, loginInUi, registerViaApi, stack, uniqueAccount } from './stack';
 
 export interface User {
@@ -8,12 +8,20 @@ export interface User {
   page: Page;
 }
 
+export interface UserOptions {
+  /** Options of the user's browser context (permissions, for one). */
+  context?: BrowserContextOptions;
+  /** A script that runs in the page before the app's own code. */
+  initScript?: () => void;
+}
+
 /** Registers a user and signs them in, in a browser context of their own. */
-export async function signedInUser(browser: Browser, prefix: string, nickname: string): Promise<User> {
+export async function signedInUser(browser: Browser, prefix: string, nickname: string, options: UserOptions = {}): Promise<User> {
   const account = uniqueAccount(prefix);
   const password = 'secret1';
   await registerViaApi(account, password, nickname);
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.context);
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(stack().urls.web);
   await page.getByTestId('agreement.agree').click();
@@ -65,4 +73,45 @@ export async function pushesFor(account: string): Promise<unknown[]> {
   expect(res.status).toBe(200);
   const body = (await res.json()) as { data?: unknown };
   return Array.isArray(body.data) ? body.data : ((body.data as { pushes?: unknown[] })?.pushes ?? []);
+}
+
+/** The rows of the open chat's message list (not their inner parts), optionally those holding `text`. */
+export function messageRows(page: Page, text?: string): Locator {
+  const rows = page.getByTestId('chat.list').getByTestId(/^chat\.message\.[^.]+$/);
+  return text === undefined ? rows : rows.filter({ hasText: text });
+}
+
+/** Opens a conversation from the messages tab. */
+export async function openConversation(user: User, conversationId: string): Promise<void> {
+  await openTab(user.page, 0);
+  await user.page.getByTestId(`conversation.item.${conversationId}`).click();
+  await expect(user.page.getByTestId('chat.input')).toBeVisible();
+}
+
+/** The id of the conversation whose preview line reads `preview`, from the messages tab. */
+export async function conversationIdWithPreview(user: User, preview: string): Promise<string> {
+  await openTab(user.page, 0);
+  const line = user.page.getByTestId(/^conversation\.item\.[^.]+\.preview$/).filter({ hasText: preview });
+  await expect(line).toHaveCount(1);
+  const id = (await line.getAttribute('data-testid')) ?? '';
+  return id.replace(/^conversation\.item\./, '').replace(/\.preview$/, '');
+}
+
+/** The owner creates a team of friends from the messages tab; its chat opens. */
+export async function createTeam(owner: User, members: User[]): Promise<void> {
+  await openTab(owner.page, 0);
+  await owner.page.getByTestId('conversation.add').click();
+  await owner.page.getByTestId('conversation.addMenu.team').click();
+  for (const m of members) {
+    await owner.page.getByTestId(`friendPicker.item.${m.account}`).click();
+    await expect(owner.page.getByTestId(`friendPicker.item.${m.account}.checked`)).toBeVisible();
+  }
+  await owner.page.getByTestId('friendPicker.submit').click();
+  await expect(owner.page.getByTestId('chat.input')).toBeVisible();
+}
+
+/** Opens the "more" panel of the chat and runs one of its actions. */
+export async function runMoreAction(page: Page, key: string): Promise<void> {
+  await page.getByTestId('chat.more').click();
+  await page.getByTestId(`chat.more.${key}`).click();
 }
