@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
 import { IMKitClient } from '../im_kit_client';
 import { KitExtensions, type KitConversationType } from '../config/kit_extensions';
-import { deviceChatTexts, type ChatTexts } from '../l10n/chat_texts';
+import { useChatTexts, type ChatTexts } from '../l10n/chat_texts';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { AUDIO_PLAY_EARPIECE, IMKitSettings } from '../settings/im_kit_settings';
@@ -42,10 +42,14 @@ function defaultDeps(repo: ChatRepository, texts: ChatTexts): ChatPageDeps {
   return { repo, extensions: KitExtensions, permissions, mediaPicker, clipboard, toast, settings: IMKitSettings, texts };
 }
 
+const subscribeExtensions = (listener: () => void): (() => void) => KitExtensions.subscribe(listener);
+const readChatConfig = () => KitExtensions.chat;
+
 /** The chat of one conversation: title bar, messages and input bar. */
 export function ChatPage({ conversationId, conversationType, deps }: ChatPageProps): React.JSX.Element {
+  const shellTexts = useChatTexts();
   const [setup] = useState(() => {
-    const texts = deps?.texts ?? deviceChatTexts();
+    const texts = deps?.texts ?? shellTexts;
     const repo = deps?.repo ?? defaultRepository();
     const state = new ChatPageState({ conversationId, conversationType }, { ...defaultDeps(repo, texts), ...deps });
     const earpiece = async (): Promise<boolean> => (await IMKitSettings.getAudioPlayMode()) === AUDIO_PLAY_EARPIECE;
@@ -54,7 +58,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
   const { state, texts } = setup;
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   useNotifier(state);
-  const chatConfig = useSyncExternalStore(KitExtensions.subscribe, () => KitExtensions.chat, () => KitExtensions.chat);
+  const chatConfig = useSyncExternalStore(subscribeExtensions, readChatConfig, readChatConfig);
 
   useEffect(() => {
     void state.start();

@@ -1,21 +1,17 @@
-import { getLocales } from 'expo-localization';
+import { useContext } from 'react';
+import { LocaleContext, deviceLocales } from '../../l10n/s';
 import { chatEn } from './chat_en';
 import { chatZh, type ChatTexts } from './chat_zh';
 
 export type { ChatTexts } from './chat_zh';
 
-/** Chinese for a Chinese locale, English for any other. */
+/** English for an English locale, Chinese for any other (as the rest of the kit). */
 export function chatTextsFor(locale: string | null | undefined): ChatTexts {
-  return (locale ?? '').toLowerCase().split(/[-_]/)[0] === 'zh' ? chatZh : chatEn;
+  return (locale ?? '').split(/[-_]/)[0].toLowerCase() === 'en' ? chatEn : chatZh;
 }
 
-/** The texts of the device's preferred locale. */
-export function deviceChatTexts(): ChatTexts {
-  let tag: string | null = null;
-  try {
-    tag = getLocales()[0]?.languageTag ?? null;
-  } catch {
-    tag = null;
-  }
-  return chatTextsFor(tag ?? 'zh');
+/** The chat texts of the shell's locale; outside the shell, of the device's. */
+export function useChatTexts(): ChatTexts {
+  const locale = useContext(LocaleContext);
+  return chatTextsFor(locale ?? deviceLocales()[0]);
 }
