@@ -20,7 +20,10 @@ async function freePort(): Promise<number> {
 /** Builds the web client for a fresh stack on free ports, starts that stack and stops it afterwards. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const [web, config, b1, b2, im, rtc, news] = await Promise.all(Array.from({ length: 7 }, freePort));
-  const dataDir = path.join(root, '.tmp', 'e2e-data');
+  // Per run, so that two runs on one machine don't share a stack's files.
+  const runId = `${process.pid}`;
+  const dataDir = path.join(root, '.tmp', `e2e-data-${runId}`);
+  const distName = `dist-e2e-${runId}`;
   rmSync(dataDir, { recursive: true, force: true });
   const env: Record<string, string> = {
     TALVEO_HOST: '127.0.0.1',
@@ -31,10 +34,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     TALVEO_RTC_PORT: String(rtc),
     TALVEO_NEWSFLASH_PORT: String(news),
     TALVEO_DATA_DIR: dataDir,
-    TALVEO_WEB_DIR: path.join(root, 'app', 'dist-e2e'),
+    TALVEO_WEB_DIR: path.join(root, 'app', distName),
     TALVEO_NEWS_TRICKLE_SECONDS: '0',
   };
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', 'dist-e2e'], {
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', distName], {
     cwd: path.join(root, 'app'),
     env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -79,5 +82,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         resolve(undefined);
       });
     });
+    rmSync(path.join(root, 'app', distName), { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }
