@@ -3,6 +3,7 @@ import type { KitConversationType } from '../config/kit_extensions';
 import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { KitPlaceholderPage } from '../widgets/kit_placeholder_page';
+import { ChatSettingsKitClient } from '../chat_settings/chat_settings_kit_client';
 import { ChatPage } from './chat_page';
 
 /** The chat route's arguments: the peer's account or the team id, and the conversation's kind. */
@@ -23,7 +24,8 @@ function chatBuilder(args: RouteArguments): React.ReactElement {
 export const ChatKitClient = {
   init(): void {
     IMKitRouter.registerRouter(KitRoutes.chat, chatBuilder);
-    IMKitRouter.registerRouter(KitRoutes.chatSetting, (args) => <KitPlaceholderPage title="聊天设置" routeName={KitRoutes.chatSetting} args={args} />);
+    // The one-to-one settings screen belongs to the chat module.
+    ChatSettingsKitClient.init();
   },
 
   /** Opens the chat of a conversation above the current screen. */
