@@ -11,6 +11,7 @@ import { EmptyState } from './kit/widgets/empty_state';
 import { TitleBar } from './kit/widgets/title_bar';
 import { UserInfoPage } from './mine/user_info_page';
 import type { AppChannel } from './platform/app_channel.types';
+import { registerNewsRoutes } from './patch/market_news_page';
 
 /** Reads a byte sequence as the native side sends it (typed array or list of numbers). */
 export function bytesOf(value: unknown): Uint8Array | null {
@@ -65,7 +66,7 @@ export function audioCallBuilder(args: RouteArguments): React.ReactElement {
   return <AudioCallPlaceholder cid={String(args.cid ?? '')} uid={toBigInt(args.uid)} accId={String(args.accId ?? '')} />;
 }
 
-/** The kit's five modules register their screens, then the app its two routes. */
+/** The kit's five modules register their screens, then the app its two routes and the news reader's. */
 export function _initPlugins(): void {
   ChatKitClient.init();
   TeamKitClient.init();
@@ -74,6 +75,7 @@ export function _initPlugins(): void {
   SearchKitClient.init();
   IMKitRouter.registerRouter(AppRouteNames.userInfo, () => <UserInfoPage />);
   IMKitRouter.registerRouter(AppRouteNames.audioCall, audioCallBuilder);
+  registerNewsRoutes();
 }
 
 const styles = StyleSheet.create({

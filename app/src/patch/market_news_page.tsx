@@ -16,9 +16,6 @@ export function registerNewsRoutes(): void {
   IMKitRouter.registerRouter(COMMENTS_ROUTE, commentsPageBuilder);
 }
 
-// The navigator is built from the table at its first render, which comes after this module loads.
-registerNewsRoutes();
-
 const TAB_COLOUR = '#333333';
 
 function pageOf(key: NewsTabKey): React.JSX.Element {
