@@ -1,0 +1,86 @@
+import { copyFileSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startCheckpointer, type Checkpointer } from '../src/store/checkpointer';
+
+let dir = '';
+let db: Database.Database | null = null;
+let checkpointer: Checkpointer | null = null;
+
+afterEach(async () => {
+  await checkpointer?.stop();
+  db?.close();
+  await rm(dir, { recursive: true, force: true });
+  checkpointer = null;
+  db = null;
+});
+
+async function open(intervalMs: number): Promise<{ db: Database.Database; file: string; cp: Checkpointer }> {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'checkpointer-'));
+  const file = path.join(dir, 'c.sqlite');
+  db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('wal_autocheckpoint = 0');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+  checkpointer = startCheckpointer(file, { intervalMs });
+  return { db, file, cp: checkpointer };
+}
+
+const write = (d: Database.Database, rows: number): void => {
+  const ins = d.prepare('INSERT INTO t (body) VALUES (?)');
+  d.transaction(() => {
+    for (let i = 0; i < rows; i++) ins.run('x'.repeat(500));
+  })();
+};
+
+/** Rows that the database file holds without its WAL, read from a copy of the file alone. */
+function rowsInFileAlone(file: string): number {
+  const copy = path.join(dir, 'copy.sqlite');
+  for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) rmSync(f, { force: true });
+  copyFileSync(file, copy);
+  const alone = new Database(copy);
+  try {
+    if (!alone.prepare("SELECT 1 FROM sqlite_master WHERE name = 't'").get()) return 0;
+    return alone.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM t').get()?.n ?? 0;
+  } finally {
+    alone.close();
+  }
+}
+
+describe('checkpointer', () => {
+  it('copies the whole WAL into the database file, after which the WAL starts over', async () => {
+    const { db: d, file, cp } = await open(60_000);
+    for (let i = 0; i < 20; i++) write(d, 50);
+    const first = await cp.checkpoint();
+    expect(first.log).toBeGreaterThan(100);
+    expect(first.checkpointed).toBe(first.log);
+
+    expect(rowsInFileAlone(file)).toBe(1000);
+
+    write(d, 1);
+    const next = await cp.checkpoint();
+    expect(next.log).toBeLessThan(10);
+    expect(next.checkpointed).toBe(next.log);
+  });
+
+  it('checkpoints on its own timer', async () => {
+    const { db: d, file } = await open(20);
+    for (let i = 0; i < 10; i++) write(d, 50);
+    const until = Date.now() + 5_000;
+    let rows = 0;
+    while (rows < 500 && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 20));
+      rows = rowsInFileAlone(file);
+    }
+    expect(rows).toBe(500);
+  });
+
+  it('stops once, and refuses work afterwards', async () => {
+    const { cp } = await open(60_000);
+    await Promise.all([cp.stop(), cp.stop()]);
+    await expect(cp.checkpoint()).rejects.toThrow(/stopped/);
+  });
+});
