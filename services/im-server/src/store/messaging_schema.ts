@@ -16,3 +16,33 @@ export const MESSAGING_MIGRATION = `
   ALTER TABLE push_records ADD COLUMN preview TEXT NOT NULL DEFAULT '';
   ALTER TABLE files ADD COLUMN kind TEXT NOT NULL DEFAULT 'file';
 `;
+
+// Schema step of the message path: a logged message event names its message instead of holding a copy
+// (readers join it back), and each user's unread total is a counter that triggers keep equal to the
+// sum over the user's visible conversations, so a send doesn't add it up for every recipient.
+export const MESSAGE_LOG_MIGRATION = `
+  ALTER TABLE events ADD COLUMN message_id TEXT REFERENCES messages(server_id);
+  ALTER TABLE users ADD COLUMN unread_total INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET unread_total = (
+    SELECT COALESCE(SUM(unread_count), 0) FROM user_conversations uc WHERE uc.account = users.account AND uc.visible = 1
+  );
+
+  CREATE TRIGGER user_conversations_unread_insert AFTER INSERT ON user_conversations
+  WHEN NEW.visible * NEW.unread_count != 0
+  BEGIN
+    UPDATE users SET unread_total = unread_total + NEW.visible * NEW.unread_count WHERE account = NEW.account;
+  END;
+
+  CREATE TRIGGER user_conversations_unread_update AFTER UPDATE OF unread_count, visible ON user_conversations
+  WHEN NEW.visible * NEW.unread_count != OLD.visible * OLD.unread_count
+  BEGIN
+    UPDATE users SET unread_total = unread_total + NEW.visible * NEW.unread_count - OLD.visible * OLD.unread_count
+    WHERE account = NEW.account;
+  END;
+
+  CREATE TRIGGER user_conversations_unread_delete AFTER DELETE ON user_conversations
+  WHEN OLD.visible * OLD.unread_count != 0
+  BEGIN
+    UPDATE users SET unread_total = unread_total - OLD.visible * OLD.unread_count WHERE account = OLD.account;
+  END;
+`;

@@ -8,11 +8,14 @@ import {
   type ImEvent,
   type MessageKind,
 } from '@talveo/protocol';
+import type { GroupCommit } from './group_commit';
 import type { MessagingDelivery, TeamMembership } from './messaging_store';
 
 export interface MessagingDeps {
   db: Database.Database;
   now: () => number;
+  /** Batches writes on the message path into shared commits. */
+  commit: GroupCommit;
   /** Logs one event in the account's log; callers run it inside their own transaction. */
   appendEvent(account: string, event: string, data: unknown): ImEvent;
 }
@@ -109,9 +112,8 @@ export function makeViews(deps: MessagingDeps) {
          AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.account = ? AND d.server_id = m.server_id)
        ORDER BY m.seq DESC LIMIT 1`,
     ),
-    unreadTotal: db.prepare<[string], { total: number }>(
-      'SELECT COALESCE(SUM(unread_count), 0) AS total FROM user_conversations WHERE account = ? AND visible = 1',
-    ),
+    // Kept equal to the sum of unread counts over the visible conversations by triggers.
+    unreadTotal: db.prepare<[string], { total: number }>('SELECT unread_total AS total FROM users WHERE account = ?'),
     userExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE account = ?'),
     team: db.prepare<[string], { name: string; mute_all: number }>('SELECT name, mute_all FROM teams WHERE id = ?'),
     member: db.prepare<[string, string], { role: TeamMembership['role']; muted: number }>(

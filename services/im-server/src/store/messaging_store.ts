@@ -12,6 +12,8 @@ import type {
 export interface MessagingDelivery {
   account: string;
   event: ImEvent;
+  /** `event` as wire text, when the store has it serialised already. */
+  frame?: string;
 }
 
 /** Either the change was made, with the events it logged, or it was refused and nothing changed. */

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { MESSAGING_MIGRATION } from './messaging_schema';
+import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION } from './messaging_schema';
 
 // Each entry moves the schema one user_version up. Append only: never edit a released step.
 // The chat tables exist from the first version so that later features add ops, not migrations
@@ -144,6 +144,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_records_recipient ON push_records (recipient, id);
   `,
   MESSAGING_MIGRATION,
+  MESSAGE_LOG_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ImEvent, UserProfile } from '@talveo/protocol';
+import { startCheckpointer } from './checkpointer';
+import { GroupCommit } from './group_commit';
+import { isMessageRefEvent, messageEventData, type LoggedMessageRef } from './message_events';
+import { toMessage, type MessageRow } from './messaging_sqlite_views';
 import { migrate } from './schema';
 import { openMessagingSqlite } from './messaging_sqlite';
 import { socialSqlite } from './social_store';
@@ -25,7 +29,10 @@ interface EventRow {
   seq: number;
   event: string;
   data: string;
+  message_id: string | null;
 }
+
+const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
 
 const TEXT_COLUMNS = ['name', 'avatar', 'sign', 'email', 'birth', 'mobile', 'extension'] as const;
 
@@ -53,12 +60,28 @@ function profileParams(p: UserProfile): Record<string, string | number | null> {
   };
 }
 
-export function openSqliteStore(dataDir: string, now: () => number = Date.now): ImStore {
-  const db = new Database(path.join(dataDir, 'im.sqlite'));
+export interface SqliteStoreOptions {
+  now?: () => number;
+  /** How often the WAL is checkpointed, off the event loop. */
+  checkpointIntervalMs?: number;
+}
+
+export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}): ImStore {
+  const now = opts.now ?? Date.now;
+  const file = path.join(dataDir, 'im.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every commit syncs the WAL: an acknowledged message survives a power cut, not only a crash.
+  db.pragma('synchronous = FULL');
+  // SQLite would checkpoint inside whichever commit crosses its threshold, stalling the loop; the
+  // checkpointer does it on its own thread instead. The limit trims the file after a burst.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  const checkpointer = startCheckpointer(file, { intervalMs: opts.checkpointIntervalMs });
+  const commit = new GroupCommit(db);
 
   const q = {
     insertUser: db.prepare(
@@ -79,15 +102,25 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
     ),
     insertEvent: db.prepare('INSERT INTO events (account, seq, event, data, created_at) VALUES (?, ?, ?, ?, ?)'),
     eventsAfter: db.prepare<[string, number, number], EventRow>(
-      'SELECT seq, event, data FROM events WHERE account = ? AND seq > ? ORDER BY seq LIMIT ?',
+      'SELECT seq, event, data, message_id FROM events WHERE account = ? AND seq > ? ORDER BY seq LIMIT ?',
     ),
     deviceLogin: db.prepare(
       `INSERT INTO devices (account, device_id, platform, last_login_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (account, device_id) DO UPDATE SET platform = excluded.platform, last_login_at = excluded.last_login_at`,
     ),
+    messageById: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE server_id = ?'),
     devicePush: db.prepare(
       'UPDATE devices SET push_token = ?, push_content_key = ? WHERE account = ? AND device_id = ?',
     ),
+  };
+
+  // A message event's row names its message; the message is read back as it is now, so a replayed
+  // event of a message revoked since carries no text (the revocation follows later in the log).
+  const readEvent = (account: string, r: EventRow): ImEvent => {
+    if (r.message_id === null || !isMessageRefEvent(r.event)) return { event: r.event, data: JSON.parse(r.data) as unknown, seq: r.seq };
+    const m = q.messageById.get(r.message_id);
+    if (!m) throw new Error('logged message missing');
+    return { event: r.event, data: messageEventData(account, toMessage(m), JSON.parse(r.data) as LoggedMessageRef), seq: r.seq };
   };
 
   const appendEvent = (account: string, event: string, data: unknown): ImEvent => {
@@ -109,7 +142,7 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
 
   return {
     ...socialSqlite({ db, now, appendEvent }),
-    ...openMessagingSqlite({ db, now, appendEvent }),
+    ...openMessagingSqlite({ db, now, appendEvent, commit }),
     async createUser(profile, tokenHash) {
       return q.insertUser.run({ ...profileParams(profile), tokenHash, now: now() }).changes === 1;
     },
@@ -131,17 +164,19 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
       return appendEventTx(account, event, data);
     },
     async eventsAfter(account, afterSeq, limit) {
-      return q.eventsAfter
-        .all(account, afterSeq, limit)
-        .map((r) => ({ event: r.event, data: JSON.parse(r.data) as unknown, seq: r.seq }));
+      return db.transaction(() => q.eventsAfter.all(account, afterSeq, limit).map((r) => readEvent(account, r)))();
     },
     async recordDeviceLogin(d: DeviceLogin) {
-      q.deviceLogin.run(d.account, d.deviceId, d.platform ?? null, now());
+      // Sign-ins come in crowds after a restart: batching their writes saves a disk sync each.
+      await commit.submit(() => q.deviceLogin.run(d.account, d.deviceId, d.platform ?? null, now()));
     },
     async setDevicePushToken(account, deviceId, token, customContentKey) {
       q.devicePush.run(token, customContentKey, account, deviceId);
     },
     async close() {
+      // What is queued still commits and is answered before the database goes.
+      commit.flush();
+      await checkpointer.stop();
       if (db.open) db.close();
     },
   };

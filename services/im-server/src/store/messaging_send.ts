@@ -1,0 +1,157 @@
+import { randomUUID } from 'node:crypto';
+import { ImCode, MessagingCode, type ChatMessage } from '@talveo/protocol';
+import { BatchFailed, type GroupCommit } from './group_commit';
+import { messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from './message_events';
+import type { MessagingDelivery, MessagingStore, NewMessage } from './messaging_store';
+import { Refused, toMessage, type MessageRow, type MessagingDeps, type MessagingViews } from './messaging_sqlite_views';
+
+const PREVIEW_CHARS = 100;
+
+/** The text a push notification would show. */
+export function pushPreview(m: Pick<ChatMessage, 'kind' | 'text'>): string {
+  const text = m.text ? Array.from(m.text).slice(0, PREVIEW_CHARS).join('') : '';
+  if (m.kind === 'text' || m.kind === 'tip') return text;
+  if (m.kind === 'custom') return text || '[custom]';
+  return `[${m.kind}]`;
+}
+
+interface StateRow {
+  unread_count: number;
+  pinned: number;
+  muted: number;
+  read_seq: number;
+  peer_read_seq: number;
+}
+
+const STATE_COLUMNS = 'unread_count, pinned, muted, read_seq, peer_read_seq';
+
+function stateOf(r: StateRow): ConversationState {
+  return { unreadCount: r.unread_count, pinned: r.pinned !== 0, muted: r.muted !== 0, readSeq: r.read_seq, peerReadSeq: r.peer_read_seq };
+}
+
+/**
+ * `msg.send` on SQLite. Sends go through the group commit; per recipient it costs one upsert that
+ * returns the recipient's conversation state, one counter bump that returns the event seq and unread
+ * total, and one small log row that names the message.
+ */
+export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCommit): MessagingStore['sendMessage'] {
+  const { db, now } = deps;
+  const q = {
+    byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM messages WHERE sender = ? AND client_msg_id = ?'),
+    nextSeq: db.prepare<[string, number, string], { last_seq: number }>(
+      'UPDATE conversations SET last_seq = last_seq + 1, last_message_id = ?, updated_at = ? WHERE id = ? RETURNING last_seq',
+    ),
+    insertMessage: db.prepare<[MessageRow]>(
+      `INSERT INTO messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
+         push_payload, revoked, receipt_requested, time)
+       VALUES (@server_id, @conversation_id, @seq, @sender, @client_msg_id, @receiver, @kind, @text, @attachment,
+         @push_payload, @revoked, @receipt_requested, @time)`,
+    ),
+    // Writing doesn't read what others sent before: with unread messages the read position stays, so
+    // their receipts still go out at the next mark-read.
+    senderRead: db.prepare<[number, number, string, string], StateRow>(
+      `UPDATE user_conversations SET visible = 1, read_seq = CASE WHEN unread_count = 0 THEN ? ELSE read_seq END, updated_at = ?
+       WHERE account = ? AND conversation_id = ? RETURNING ${STATE_COLUMNS}`,
+    ),
+    recipientUnread: db.prepare<[string, string, number], StateRow>(
+      `INSERT INTO user_conversations (account, conversation_id, unread_count, updated_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1, unread_count = unread_count + 1, updated_at = excluded.updated_at
+       RETURNING ${STATE_COLUMNS}`,
+    ),
+    // Runs after the unread upsert, so the total its trigger changed is the one logged.
+    nextEventSeq: db.prepare<[string], { last_seq: number; unread_total: number }>(
+      'UPDATE users SET last_seq = last_seq + 1 WHERE account = ? RETURNING last_seq, unread_total',
+    ),
+    insertEvent: db.prepare('INSERT INTO events (account, seq, event, data, created_at, message_id) VALUES (?, ?, ?, ?, ?, ?)'),
+    teamRecipients: db.prepare<[string, string], { account: string }>(
+      "SELECT account FROM team_members WHERE team_id = ? AND role != 'applicant' AND account != ? ORDER BY account",
+    ),
+    userName: db.prepare<[string], { name: string | null }>('SELECT name FROM users WHERE account = ?'),
+    teamName: db.prepare<[string], { name: string }>('SELECT name FROM teams WHERE id = ?'),
+    insertPush: db.prepare(
+      'INSERT INTO push_records (recipient, message_id, payload, title, preview, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+  };
+
+  const store = (msg: NewMessage, conversationId: string, time: number): MessageRow => {
+    const serverId = randomUUID();
+    const seqRow = q.nextSeq.get(serverId, time, conversationId);
+    if (!seqRow) throw new Error('conversation row missing');
+    const row: MessageRow = {
+      server_id: serverId,
+      conversation_id: conversationId,
+      seq: seqRow.last_seq,
+      sender: msg.sender,
+      client_msg_id: msg.clientMsgId,
+      receiver: msg.receiver,
+      kind: msg.kind,
+      text: msg.text ?? null,
+      attachment: msg.attachment ?? null,
+      push_payload: msg.pushPayload ?? null,
+      revoked: 0,
+      receipt_requested: msg.receiptRequested ? 1 : 0,
+      time,
+    };
+    q.insertMessage.run(row);
+    return row;
+  };
+
+  const body = (out: MessagingDelivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
+    const dup = q.byClientId.get(msg.sender, msg.clientMsgId);
+    if (dup) return { message: toMessage(dup), duplicate: true };
+    const ref = { conversationType: msg.conversationType, target: msg.receiver };
+    if (ref.conversationType === 'team') {
+      const m = v.membership(ref.target, msg.sender);
+      if (m && m.role !== 'applicant') {
+        if (m.muted) throw new Refused(MessagingCode.mutedInTeam, 'you are muted in this team');
+        if (m.teamMuted && m.role === 'member') throw new Refused(MessagingCode.mutedInTeam, 'this team is muted');
+      }
+    }
+    const conversationId = v.ensure(msg.sender, ref);
+    const time = now();
+    const message = toMessage(store(msg, conversationId, time));
+    const messageJson = JSON.stringify(message);
+    const log = (account: string, event: MessageRefEvent, state: StateRow | undefined): void => {
+      const seqRow = q.nextEventSeq.get(account);
+      if (!state || !seqRow) throw new Error('conversation or account row missing');
+      const logged: LoggedMessageRef = { ...stateOf(state), unreadTotal: seqRow.unread_total };
+      const seq = seqRow.last_seq;
+      q.insertEvent.run(account, seq, event, JSON.stringify(logged), time, message.serverId);
+      out.push({
+        account,
+        event: { event, seq, data: messageEventData(account, message, logged) },
+        frame: messageEventFrame(event, seq, account, message, messageJson, logged),
+      });
+    };
+
+    const recipients =
+      ref.conversationType === 'p2p' ? [ref.target] : q.teamRecipients.all(ref.target, msg.sender).map((r) => r.account);
+    const title =
+      ref.conversationType === 'p2p'
+        ? (q.userName.get(msg.sender)?.name ?? '') || msg.sender
+        : (q.teamName.get(ref.target)?.name ?? ref.target);
+    const preview = pushPreview(message);
+    for (const r of recipients) {
+      const state = q.recipientUnread.get(r, conversationId, time);
+      log(r, 'message.received', state);
+      // A muted conversation stays silent, as the recipient asked.
+      if (!isOnline(r) && state?.muted === 0) {
+        q.insertPush.run(r, message.serverId, message.pushPayload ?? null, title, preview, time);
+      }
+    }
+    log(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));
+    return { message, duplicate: false };
+  };
+
+  return async (msg, isOnline) => {
+    const out: MessagingDelivery[] = [];
+    try {
+      const value = await commit.submit(() => body(out, msg, isOnline));
+      return { ok: true, value, deliveries: out };
+    } catch (err) {
+      if (err instanceof Refused) return { ok: false, code: err.code, message: err.message };
+      if (err instanceof BatchFailed) return { ok: false, code: ImCode.serverError, message: 'the message was not stored' };
+      throw err;
+    }
+  };
+}
