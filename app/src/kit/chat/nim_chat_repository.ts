@@ -1,5 +1,6 @@
 import type { NIMClient, NIMMessage } from '@talveo/im-client';
 import type { KitMessage, KitTeamMember } from '../config/kit_extensions';
+import { toKitMessage } from '../conversation/kit_message_convert';
 import type { PickedMedia } from '../../platform/media_picker.types';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, RepoResult, SenderInfo } from './chat_repository';
 
@@ -17,39 +18,6 @@ async function resultOf<T, R>(call: () => Promise<Answer<T>>, map: (data: T) => 
   } catch (err) {
     return { ok: false, code: -1, message: err instanceof Error ? err.message : String(err) };
   }
-}
-
-function parsePayload(text: string | undefined): Record<string, unknown> | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The kit's view of an IM client message. */
-export function kitMessageOf(m: NIMMessage): KitMessage {
-  const k: KitMessage = {
-    messageClientId: m.clientMsgId,
-    conversationId: m.conversationId,
-    conversationType: m.conversationType,
-    senderId: m.sender,
-    kind: m.kind,
-    time: m.time,
-    status: m.status,
-    revoked: m.revoked,
-    receiptRequested: m.receiptRequested,
-    readByPeer: m.readByPeer,
-  };
-  if (m.serverId !== undefined) k.messageServerId = m.serverId;
-  if (m.seq !== undefined) k.seq = m.seq;
-  if (m.text !== undefined) k.text = m.text;
-  if (m.attachment !== undefined) k.attachment = m.attachment;
-  const payload = parsePayload(m.pushPayload);
-  if (payload) k.pushPayload = payload;
-  return k;
 }
 
 /** The IM client's message for a kit message written here. */
@@ -99,10 +67,10 @@ export class NimChatRepository implements ChatRepository {
     return resultOf(
       () => this.client.message.getHistory(ref.conversationId, ref.conversationType, opts),
       (d) => {
-        const messages = [...d.messages].reverse().map(kitMessageOf);
+        const messages = [...d.messages].reverse().map(toKitMessage);
         // The newest page also shows what this device wrote and the service has not stored yet.
         if (beforeSeq === undefined) {
-          for (const p of this.client.message.getPendingMessages()) if (sameChat(ref, p)) messages.push(kitMessageOf(p));
+          for (const p of this.client.message.getPendingMessages()) if (sameChat(ref, p)) messages.push(toKitMessage(p));
         }
         return { messages, hasMore: d.hasMore };
       },
@@ -110,11 +78,11 @@ export class NimChatRepository implements ChatRepository {
   }
 
   send(message: KitMessage, options: { receiptRequested: boolean }) {
-    return resultOf(() => this.client.message.sendMessage(nimMessageOf(message, options.receiptRequested)), kitMessageOf);
+    return resultOf(() => this.client.message.sendMessage(nimMessageOf(message, options.receiptRequested)), toKitMessage);
   }
 
   revoke(message: KitMessage) {
-    return resultOf(() => this.client.message.revoke({ serverId: message.messageServerId }), kitMessageOf);
+    return resultOf(() => this.client.message.revoke({ serverId: message.messageServerId }), toKitMessage);
   }
 
   deleteForMe(message: KitMessage): Promise<RepoResult> {
@@ -212,7 +180,7 @@ export class NimChatRepository implements ChatRepository {
 
   watch(ref: ChatRef, listener: (event: ChatEvent) => void): () => void {
     const onMessage = (m: NIMMessage): void => {
-      if (sameChat(ref, m)) listener({ type: 'message', message: kitMessageOf(m) });
+      if (sameChat(ref, m)) listener({ type: 'message', message: toKitMessage(m) });
     };
     const offs = [
       this.client.message.onMessageReceived(onMessage),

@@ -1,5 +1,6 @@
-import type { ConnectionState, NIMClient, NIMConversation, NIMMessage } from '@talveo/im-client';
+import type { ConnectionState, NIMClient, NIMConversation } from '@talveo/im-client';
 import type { KitConversationType, KitMessage } from '../config/kit_extensions';
+import { toKitMessage } from './kit_message_convert';
 import { kitResult, type KitResult } from './kit_result';
 
 /** A conversation as the kit's lists address it: the peer's account or the team id. */
@@ -38,39 +39,6 @@ export interface ConversationRepository {
   /** Whether the link to the IM service is up (or still being opened for the first time). */
   isOnline(): boolean;
   onOnlineChanged(listener: (online: boolean) => void): () => void;
-}
-
-function parsePayload(text: string | undefined): Record<string, unknown> | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The kit's view of an IM client message. */
-export function toKitMessage(m: NIMMessage): KitMessage {
-  const out: KitMessage = {
-    messageClientId: m.clientMsgId,
-    conversationId: m.conversationId,
-    conversationType: m.conversationType,
-    senderId: m.sender,
-    kind: m.kind,
-    time: m.time,
-    status: m.status,
-    revoked: m.revoked,
-    receiptRequested: m.receiptRequested,
-    readByPeer: m.readByPeer,
-  };
-  if (m.serverId !== undefined) out.messageServerId = m.serverId;
-  if (m.seq !== undefined) out.seq = m.seq;
-  if (m.text !== undefined) out.text = m.text;
-  if (m.attachment !== undefined) out.attachment = m.attachment;
-  const payload = parsePayload(m.pushPayload);
-  if (payload) out.pushPayload = payload;
-  return out;
 }
 
 export function toKitConversation(c: NIMConversation): KitConversation {

@@ -1,0 +1,36 @@
+import type { NIMMessage } from '@talveo/im-client';
+import type { KitMessage } from '../config/kit_extensions';
+
+/** A push payload as an object; anything that is not a JSON object reads as none. */
+function parsePayload(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The kit's view of an IM client message. */
+export function toKitMessage(m: NIMMessage): KitMessage {
+  const out: KitMessage = {
+    messageClientId: m.clientMsgId,
+    conversationId: m.conversationId,
+    conversationType: m.conversationType,
+    senderId: m.sender,
+    kind: m.kind,
+    time: m.time,
+    status: m.status,
+    revoked: m.revoked,
+    receiptRequested: m.receiptRequested,
+    readByPeer: m.readByPeer,
+  };
+  if (m.serverId !== undefined) out.messageServerId = m.serverId;
+  if (m.seq !== undefined) out.seq = m.seq;
+  if (m.text !== undefined) out.text = m.text;
+  if (m.attachment !== undefined) out.attachment = m.attachment;
+  const payload = parsePayload(m.pushPayload);
+  if (payload) out.pushPayload = payload;
+  return out;
+}
