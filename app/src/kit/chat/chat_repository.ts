@@ -1,4 +1,5 @@
 import type { KitConversationType, KitMessage, KitTeamMember } from '../config/kit_extensions';
+import type { KitResult } from '../conversation/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
 
 /** A conversation as the chat screen addresses it: the peer's account or the team id. */
@@ -8,7 +9,7 @@ export interface ChatRef {
 }
 
 /** Remote actions answer with a value or an error; they never throw through a screen. */
-export type RepoResult<T = undefined> = { ok: true; value: T } | { ok: false; code: number; message: string };
+export type RepoResult<T = undefined> = KitResult<T>;
 
 export interface HistoryPage {
   /** Oldest first. */

@@ -1,6 +1,7 @@
 import type { NIMClient, NIMMessage } from '@talveo/im-client';
 import type { KitMessage, KitTeamMember } from '../config/kit_extensions';
 import { toKitMessage } from '../conversation/kit_message_convert';
+import { kitResult } from '../conversation/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, RepoResult, SenderInfo } from './chat_repository';
 
@@ -9,16 +10,9 @@ export type ChatClient = Pick<NIMClient, 'account' | 'message' | 'conversation' 
 
 type Answer<T> = { code: number; data?: T; message?: string };
 
-async function resultOf<T, R>(call: () => Promise<Answer<T>>, map: (data: T) => R): Promise<RepoResult<R>> {
-  try {
-    const r = await call();
-    if ((r.code === 0 || r.code === 200) && r.data !== undefined) return { ok: true, value: map(r.data) };
-    if (r.code === 0 || r.code === 200) return { ok: true, value: map(undefined as T) };
-    return { ok: false, code: r.code, message: r.message ?? 'request failed' };
-  } catch (err) {
-    return { ok: false, code: -1, message: err instanceof Error ? err.message : String(err) };
-  }
-}
+// The chat's calls all answer with data on success, so the map takes it as given.
+const resultOf = <T, R>(call: () => Promise<Answer<T>>, map: (data: T) => R): Promise<RepoResult<R>> =>
+  kitResult(call, (d) => map(d as T));
 
 /** The IM client's message for a kit message written here. */
 export function nimMessageOf(k: KitMessage, receiptRequested: boolean): NIMMessage {
