@@ -31,7 +31,7 @@ function solidPng(width: number, height: number, rgb: [number, number, number]):
 async function decodedSize(page: Page, bubbleTestId: RegExp): Promise<{ w: number; h: number; src: string }> {
   const img = page.getByTestId(bubbleTestId).locator('img').first();
   await expect(img).toBeVisible();
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0))).toBeGreaterThan(0);
   return img.evaluate((el: HTMLImageElement) => ({ w: el.naturalWidth, h: el.naturalHeight, src: el.src }));
 }
 
