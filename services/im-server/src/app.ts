@@ -65,7 +65,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
       ws.close(ImCloseCode.badAppKey, 'wrong application key');
       return;
     }
-    const conn = new ClientConnection(ws, ctx, maxFrameBytes);
+    const conn = new ClientConnection(ws, ctx, maxFrameBytes, req.socket);
     connections.add(conn);
     ws.on('close', () => connections.delete(conn));
   });

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import { ImCloseCode, ImCode, parseFrame, type ImEvent, type ImRequest, type ImResponse, type KickReason } from '@talveo/protocol';
 import { findHandler } from './handlers/index';
@@ -13,11 +14,15 @@ export class ClientConnection implements Session, ConnectionControl {
   private closed = false;
   // Requests are handled one after another so that a pipelined login is done before the next op.
   private queue: Promise<void> = Promise.resolve();
+  // Frames of the current turn, written together once it ends.
+  private outgoing: string[] = [];
 
   constructor(
     private readonly ws: WebSocket,
     private readonly service: ServiceContext,
     private readonly maxFrameBytes: number,
+    /** The socket under `ws`, corked while a turn's frames are handed to it. */
+    private readonly socket: Pick<Socket, 'cork' | 'uncork'>,
   ) {
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('pong', () => {
@@ -40,9 +45,25 @@ export class ClientConnection implements Session, ConnectionControl {
   }
 
   send(frame: ImEvent | ImResponse): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
   }
+
+  sendText(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.outgoing.push(text);
+    // process.nextTick runs once the promise continuations of this turn are done, so the answer and
+    // the events that a batch of commits produced for this socket leave in one write.
+    if (this.outgoing.length === 1) process.nextTick(this.writeOutgoing);
+  }
+
+  private readonly writeOutgoing = (): void => {
+    const frames = this.outgoing;
+    this.outgoing = [];
+    if (frames.length === 0 || this.ws.readyState !== this.ws.OPEN) return;
+    this.socket.cork();
+    for (const f of frames) this.ws.send(f);
+    this.socket.uncork();
+  };
 
   kick(reason: KickReason): void {
     this.send({ event: 'auth.kicked', data: { reason }, seq: 0 });
@@ -53,6 +74,8 @@ export class ClientConnection implements Session, ConnectionControl {
 
   close(code: number, reason: string): void {
     if (this.closed) return;
+    // What was sent before closing (a kick's reason) goes out ahead of the close frame.
+    this.writeOutgoing();
     this.closed = true;
     this.signOut();
     this.ws.close(code, reason);

@@ -3,6 +3,8 @@ import type { ImEvent, KickReason } from '@talveo/protocol';
 /** A signed-in connection as the rest of the service sees it. */
 export interface Session {
   send(frame: ImEvent): void;
+  /** A frame already serialised, e.g. one message written once for many recipients. */
+  sendText(text: string): void;
   kick(reason: KickReason): void;
 }
 
@@ -27,8 +29,12 @@ export class SessionRegistry {
     return this.byAccount.get(account)?.size ?? 0;
   }
 
-  publish(account: string, event: ImEvent): void {
-    for (const s of this.byAccount.get(account) ?? []) s.send(event);
+  /** `frame`, when given, is `event` as wire text; it is sent as is. */
+  publish(account: string, event: ImEvent, frame?: string): void {
+    const set = this.byAccount.get(account);
+    if (!set) return;
+    const text = frame ?? JSON.stringify(event);
+    for (const s of set) s.sendText(text);
   }
 
   /** Ends every live session of the account; each gets the reason before its socket closes. */
