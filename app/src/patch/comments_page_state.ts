@@ -1,5 +1,6 @@
 import type { ToastApi } from '../platform/toast.types';
 import type { NewComment } from './api_service';
+import { sendBehindLoading } from './loading_toast';
 import type { CurrentUser } from './lun_shi_page_state';
 import { PagedListState, isJsonMap, textOrEmpty } from './paged_list_state';
 
@@ -109,7 +110,6 @@ export class _CommentsPageState extends PagedListState {
       toast.showError('发表失败');
       return true;
     }
-    toast.showLoading();
     const comment: NewComment = {
       accid,
       articleId: this.articleId,
@@ -117,23 +117,18 @@ export class _CommentsPageState extends PagedListState {
       userName: this._nick ?? accid,
       avatar: this._avatar ?? null,
     };
-    api.addComment(comment).then(
-      (ok) => {
-        toast.dismiss();
-        if (!ok) {
-          toast.showError('发表失败');
-          return;
-        }
-        toast.showSuccess('发表成功');
-        if (this.disposed) return;
-        this.setInput('');
-        void this._refreshData();
-      },
-      (err: unknown) => {
-        toast.dismiss();
-        toast.showError(textOf(err));
-      },
-    );
+    void sendBehindLoading(toast, textOf, () => api.addComment(comment)).then((sent) => {
+      if (sent.failed) return;
+      toast.dismiss();
+      if (!sent.value) {
+        toast.showError('发表失败');
+        return;
+      }
+      toast.showSuccess('发表成功');
+      if (this.disposed) return;
+      this.setInput('');
+      void this._refreshData();
+    });
     return true;
   }
 }

@@ -1,4 +1,6 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import type { ToastApi } from '../platform/toast.types';
+import { AccountFormState } from './account_form_state';
+import { replaceLoading, sendBehindLoading } from './loading_toast';
 
 /** What the login screen needs; the page wires the app's services, tests pass fakes. */
 export interface LoginDeps {
@@ -8,33 +10,15 @@ export interface LoginDeps {
   };
   im: { loginIM(account: string, token: string): Promise<boolean> };
   credentials: { saveAccount(account: string): Promise<void>; saveToken(token: string): Promise<void> };
-  toast: {
-    show(message: string): void;
-    showError(message: string): void;
-    showSuccess(message: string): void;
-    showLoading(): void;
-    dismiss(): void;
-  };
+  toast: ToastApi;
   navigation: { toHome(): void };
   textOf(err: unknown): string;
 }
 
 /** State of the login screen: the two typed texts and the sign-in. */
-export class LoginPageState extends ChangeNotifier {
-  _usernameController = '';
-  _passwordController = '';
-
+export class LoginPageState extends AccountFormState {
   constructor(private readonly deps: LoginDeps) {
     super();
-  }
-
-  // The fields are uncontrolled: typing updates the texts without a rebuild.
-  setUsername(text: string): void {
-    this._usernameController = text;
-  }
-
-  setPassword(text: string): void {
-    this._passwordController = text;
   }
 
   async _onLoginPressed(): Promise<void> {
@@ -46,28 +30,16 @@ export class LoginPageState extends ChangeNotifier {
       toast.show('请输入账号和密码');
       return;
     }
-    toast.showLoading();
-    let accepted: boolean;
-    try {
-      accepted = await api.postAccLogin({ password, username: account });
-    } catch (err) {
-      this.replaceLoading(() => toast.showError(this.deps.textOf(err)));
-      return;
-    }
-    if (!accepted || !(await this.deps.im.loginIM(account, password))) {
-      this.replaceLoading(() => toast.showError('登录失败'));
+    const sent = await sendBehindLoading(toast, this.deps.textOf, () => api.postAccLogin({ password, username: account }));
+    if (sent.failed) return;
+    if (!sent.value || !(await this.deps.im.loginIM(account, password))) {
+      replaceLoading(toast, () => toast.showError('登录失败'));
       return;
     }
     api.updateAPNsToken();
-    this.replaceLoading(() => toast.showSuccess('登录成功'));
+    replaceLoading(toast, () => toast.showSuccess('登录成功'));
     await this.saveLoginInfo(account, password);
     this.deps.navigation.toHome();
-  }
-
-  /** The outcome toast takes the loading indicator's place. */
-  private replaceLoading(show: () => void): void {
-    this.deps.toast.dismiss();
-    show();
   }
 
   /**

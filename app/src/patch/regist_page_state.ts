@@ -1,4 +1,6 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import type { ToastApi } from '../platform/toast.types';
+import { AccountFormState } from './account_form_state';
+import { sendBehindLoading } from './loading_toast';
 
 /** Invitation-code policy values as the registration form reads them. */
 export type InvitePolicy = 'forbidden' | 'required' | 'optional';
@@ -15,13 +17,7 @@ export interface RegistDeps {
   };
   /** The current policy, read afresh at each use. */
   invitePolicy(): InvitePolicy;
-  toast: {
-    show(message: string): void;
-    showError(message: string): void;
-    showSuccess(message: string): void;
-    showLoading(): void;
-    dismiss(): void;
-  };
+  toast: ToastApi;
   navigation: { pop(): void };
   unfocus(): void;
   textOf(err: unknown): string;
@@ -30,23 +26,12 @@ export interface RegistDeps {
 const ACCOUNT_PATTERN = /^[A-Za-z0-9]{6,20}$/;
 
 /** State of the registration screen: four typed texts and the registration. */
-export class _RegistPageState extends ChangeNotifier {
-  _usernameController = '';
-  _passwordController = '';
+export class _RegistPageState extends AccountFormState {
   _nicknameController = '';
   _inviteCodeController = '';
 
   constructor(private readonly deps: RegistDeps) {
     super();
-  }
-
-  // The fields are uncontrolled: typing updates the texts without a rebuild.
-  setUsername(text: string): void {
-    this._usernameController = text;
-  }
-
-  setPassword(text: string): void {
-    this._passwordController = text;
   }
 
   setNickname(text: string): void {
@@ -81,23 +66,18 @@ export class _RegistPageState extends ChangeNotifier {
       toast.show(problem);
       return;
     }
-    toast.showLoading();
-    let ok: boolean;
-    try {
-      ok = await this.deps.api.postAccRegister({
+    const sent = await sendBehindLoading(toast, this.deps.textOf, () =>
+      this.deps.api.postAccRegister({
         nickname: this._nicknameController,
         password: this._passwordController,
         username: this._usernameController,
         inviteCode: this.showsInviteCode ? this._inviteCodeController : '',
-      });
-    } catch (err) {
-      toast.dismiss();
-      toast.showError(this.deps.textOf(err));
-      return;
-    }
+      }),
+    );
+    if (sent.failed) return;
     // The outcome toast takes the loading indicator's place.
     toast.dismiss();
-    if (ok) {
+    if (sent.value) {
       this.deps.navigation.pop();
       toast.showSuccess('注册成功');
     } else {
