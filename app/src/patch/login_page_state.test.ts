@@ -1,4 +1,5 @@
 import { LoginPageState, type LoginDeps } from './login_page_state';
+import { recordingToast } from './testing/recording_toast';
 
 function world(backend: boolean | 'throw', imLogin = true) {
   const log: string[] = [];
@@ -21,13 +22,7 @@ function world(backend: boolean | 'throw', imLogin = true) {
       saveAccount: async (a) => void log.push(`saveAccount ${a}`),
       saveToken: async (t) => void log.push(`saveToken ${t}`),
     },
-    toast: {
-      show: (m) => void log.push(`toast ${m}`),
-      showError: (m) => void log.push(`error ${m}`),
-      showSuccess: (m) => void log.push(`success ${m}`),
-      showLoading: () => void log.push('loading'),
-      dismiss: () => void log.push('dismiss'),
-    },
+    toast: recordingToast(log),
     navigation: { toHome: () => void log.push('toHome') },
     textOf: (err) => `Error: ${(err as Error).message}`,
   };

@@ -1,4 +1,5 @@
 import { _RegistPageState, type InvitePolicy, type RegistDeps } from './regist_page_state';
+import { recordingToast } from './testing/recording_toast';
 
 type Sent = { nickname: string; password: string; username: string; inviteCode: string };
 
@@ -14,13 +15,7 @@ function world(policy: InvitePolicy, answer: boolean | Error = true) {
       },
     },
     invitePolicy: () => policy,
-    toast: {
-      show: (m) => void log.push(`toast ${m}`),
-      showError: (m) => void log.push(`error ${m}`),
-      showSuccess: (m) => void log.push(`success ${m}`),
-      showLoading: () => void log.push('loading'),
-      dismiss: () => void log.push('dismiss'),
-    },
+    toast: recordingToast(log),
     navigation: { pop: () => void log.push('pop') },
     unfocus: () => void log.push('unfocus'),
     textOf: (err) => `Exception: ${(err as Error).message}`,
