@@ -90,8 +90,21 @@ export abstract class ListState extends ChangeNotifier {
     this.clearReEnable();
   }
 
-  protected nearEnd(): boolean {
+  private nearEnd(): boolean {
     return this.metrics !== null && extentAfter(this.metrics) < this.loadMoreWithin;
+  }
+
+  /**
+   * Starts a load-more when one may start: paging on, nothing else running, the end in sight.
+   * Paging stays off until the page's answer decides it.
+   */
+  protected beginLoadMore(): boolean {
+    if (!this._hasMore || this._isRefreshing || this._isLoadingMore || this.disposed) return false;
+    if (!this.nearEnd()) return false;
+    this._hasMore = false;
+    this._isLoadingMore = true;
+    this.notify();
+    return true;
   }
 
   /** A reload decides paging anew; a re-enable still pending from an older page must not overrule it. */
@@ -153,11 +166,7 @@ export abstract class PagedListState<T = unknown> extends ListState {
   }
 
   async _loadMore(): Promise<void> {
-    if (!this._hasMore || this._isRefreshing || this._isLoadingMore || this.disposed) return;
-    if (!this.nearEnd()) return;
-    this._hasMore = false;
-    this._isLoadingMore = true;
-    this.notify();
+    if (!this.beginLoadMore()) return;
     const page = ++this._page;
     const generation = this.generation;
     const version = this.hasMoreVersion;

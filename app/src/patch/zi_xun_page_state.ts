@@ -115,11 +115,7 @@ export class _ZiXunPageState extends ListState {
   }
 
   async _loadMore(): Promise<void> {
-    if (!this._hasMore || this._isRefreshing || this._isLoadingMore || this.disposed) return;
-    if (!this.nearEnd()) return;
-    this._hasMore = false;
-    this._isLoadingMore = true;
-    this.notify();
+    if (!this.beginLoadMore()) return;
     try {
       const result = requireMap(await this.api.getAITimelines(this._bottomId ?? '0', 'down'));
       if (this.disposed) return;
