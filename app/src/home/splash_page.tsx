@@ -1,11 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { appNavigator, openWebPage } from '../app_routes';
 import { buildSettings } from '../config/build_settings';
 import { NIMSDKOptionsConfig } from '../config/nim_sdk_options_config';
 import { IMKitClient } from '../kit/im_kit_client';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useScreenState } from '../kit/util/use_screen_state';
 import { ApiService } from '../patch/api_service';
 import { credentials } from '../patch/credentials';
 import { textOf } from '../patch/exception';
@@ -43,12 +43,7 @@ export function defaultSplashDeps(): SplashDeps {
 
 /** The start-up screen: a full-screen picture while the start-up flow runs. */
 export function SplashPage(): React.JSX.Element {
-  const [state] = useState(() => new SplashState(defaultSplashDeps()));
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new SplashState(defaultSplashDeps()));
   return (
     <View style={styles.page} testID="splash">
       <Image source={splashPicture} style={StyleSheet.absoluteFill} contentFit="cover" />

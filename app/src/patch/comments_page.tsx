@@ -1,9 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { IMKitClient } from '../kit/im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../kit/router/im_kit_router';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useScreenState } from '../kit/util/use_screen_state';
 import { Avatar } from '../kit/widgets/avatar';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { toast } from '../platform/toast';
@@ -44,7 +44,7 @@ function CommentItem({ row, testID }: { row: CommentRow; testID: string }): Reac
 
 /** The comments of one article, page by page, and the input to post one. */
 export function CommentsPage({ articleId }: { articleId: number }): React.JSX.Element {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _CommentsPageState(articleId, {
         api: ApiService.instance,
@@ -53,12 +53,7 @@ export function CommentsPage({ articleId }: { articleId: number }): React.JSX.El
         textOf,
       }),
   );
-  useNotifier(state);
   const input = useRef<TextInput>(null);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return (
     <View style={styles.page} testID="comments.page">
       <TitleBar title="评论" onBack={() => IMKitRouter.pop()} backIcon={backIcon} testID="comments" />

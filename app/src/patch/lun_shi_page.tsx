@@ -1,6 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { IMKitClient } from '../kit/im_kit_client';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useScreenState } from '../kit/util/use_screen_state';
 import { ApiService } from './api_service';
 import { ListItemOne } from './list_item_one';
 import { _LunShiPageState } from './lun_shi_page_state';
@@ -9,12 +9,7 @@ import { openWebTwoPage } from './web_two_page';
 
 /** The "名家论市" tab: the commentary articles, page by page; the list reloads when the reader closes. */
 export function LunShiPage(): React.JSX.Element {
-  const [state] = useState(() => new _LunShiPageState(ApiService.instance, IMKitClient.loginService.userInfo));
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _LunShiPageState(ApiService.instance, IMKitClient.loginService.userInfo));
   const onPress = (i: number) => {
     const article = state.articleAt(i);
     if (article !== null) openWebTwoPage(article, () => state.onReaderClosed());

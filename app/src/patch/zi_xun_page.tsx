@@ -1,6 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { openWebPage } from '../app_routes';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useScreenState } from '../kit/util/use_screen_state';
 import { ApiService } from './api_service';
 import { ListItemOne } from './list_item_one';
 import { ListItemTwo } from './list_item_two';
@@ -9,12 +9,7 @@ import { _ZiXunPageState, storyAddress } from './zi_xun_page_state';
 
 /** The "AI资讯" tab: the news-flash timeline, paged down by the service's cursor. */
 export function ZiXunPage(): React.JSX.Element {
-  const [state] = useState(() => new _ZiXunPageState(ApiService.instance));
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _ZiXunPageState(ApiService.instance));
   const onPress = (i: number) => {
     const entry = state._newsList[i];
     const url = storyAddress(entry);

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { kitData } from '../conversation/kit_data';
@@ -7,6 +7,7 @@ import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../util/change_notifier';
+import { useScreenState } from '../util/use_screen_state';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
@@ -30,12 +31,7 @@ export interface ContactPageProps {
 export function ContactPage(props: ContactPageProps): React.JSX.Element {
   const s = useKitS();
   const [directory] = useState(() => props.directory ?? kitData().directory);
-  const [state] = useState(() => props.state ?? new ContactPageState(directory.contacts));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
+  const state = useScreenState(() => props.state ?? new ContactPageState(directory.contacts));
   useNotifier(directory);
   const version = directory.getSnapshot();
   const rows = useMemo<Row[]>(() => {

@@ -6,6 +6,7 @@ import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../util/change_notifier';
+import { useScreenState } from '../util/use_screen_state';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
@@ -19,12 +20,7 @@ import { isAnswerable, SystemNotificationState } from './system_notification_sta
 export function SystemNotificationPage(props: { directory?: KitDirectory; state?: SystemNotificationState }): React.JSX.Element {
   const s = useKitS();
   const [directory] = useState(() => props.directory ?? kitData().directory);
-  const [state] = useState(() => props.state ?? new SystemNotificationState(directory.contacts));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
+  const state = useScreenState(() => props.state ?? new SystemNotificationState(directory.contacts));
   useNotifier(directory);
   useEffect(() => {
     directory.ensureUsers(state.notifications.map((n) => n.sender));

@@ -9,6 +9,7 @@ import { useKitS, type KitStrings } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../util/change_notifier';
+import { useScreenState } from '../util/use_screen_state';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
@@ -46,7 +47,7 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
   const s = useKitS();
   const ext = useConversationConfig();
   const [directory] = useState(() => props.directory ?? kitData().directory);
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       props.state ??
       new ConversationListState({
@@ -59,11 +60,6 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
   useEffect(() => {
     state.setUnreadCallback(onUnread);
   }, [state, onUnread]);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
   useNotifier(directory);
   const [menuOf, setMenuOf] = useState<KitConversation | null>(null);
   const [addOpen, setAddOpen] = useState(false);

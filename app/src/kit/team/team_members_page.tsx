@@ -8,6 +8,7 @@ import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../util/change_notifier';
+import { useScreenState } from '../util/use_screen_state';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
@@ -22,12 +23,7 @@ export function TeamMembersPage(props: { teamId: string; state?: TeamSettingsSta
   const s = useKitS();
   const config = useSyncExternalStore(subscribeExtensions, readTeamConfig, readTeamConfig);
   const [directory] = useState(() => props.directory ?? kitData().directory);
-  const [state] = useState(() => props.state ?? new TeamSettingsState(props.teamId, kitData().teams));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
+  const state = useScreenState(() => props.state ?? new TeamSettingsState(props.teamId, kitData().teams));
   useNotifier(directory);
   useEffect(() => {
     directory.ensureUsers(state.members.map((m) => m.account));
