@@ -1,42 +1,22 @@
+import type { MediaAttachment } from '@talveo/im-client';
+
 /**
- * Attachments of the kit's media messages, carried as JSON text in the message's `attachment`.
- * Every field but `url` is optional when read: a message from another client may carry less.
+ * Attachments of the kit's media messages, carried as JSON text in the message's `attachment`:
+ * each kind's fields of the IM client's media attachment. Every field but `url` is optional when
+ * read: a message from another client may carry less.
  */
-export interface ImageAttachment {
-  url: string;
-  name?: string;
-  size?: number;
-  mime?: string;
-  width?: number;
-  height?: number;
-}
+export type ImageAttachment = Pick<MediaAttachment, 'url' | 'name' | 'size' | 'mime' | 'width' | 'height'>;
 
-export interface AudioAttachment {
-  url: string;
-  size?: number;
-  mime?: string;
-  /** Milliseconds. */
-  duration?: number;
-}
+/** `duration` in milliseconds. */
+export type AudioAttachment = Pick<MediaAttachment, 'url' | 'size' | 'mime' | 'duration'>;
 
-export interface VideoAttachment {
-  url: string;
-  size?: number;
-  mime?: string;
-  /** Milliseconds. */
-  duration?: number;
-  width?: number;
-  height?: number;
+/** `duration` in milliseconds. */
+export interface VideoAttachment extends Pick<MediaAttachment, 'url' | 'size' | 'mime' | 'duration' | 'width' | 'height'> {
   /** A still picture shown before the film plays. */
   poster?: string;
 }
 
-export interface FileAttachment {
-  url: string;
-  name?: string;
-  size?: number;
-  mime?: string;
-}
+export type FileAttachment = Pick<MediaAttachment, 'url' | 'name' | 'size' | 'mime'>;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
