@@ -1,6 +1,13 @@
 import { HttpConnectionError, HttpUrlError } from '../platform/http';
 import { system } from '../platform/system';
-import { closedPort, startLoopbackServer, withNodeFetch, type LoopbackServer, type Reply } from '../platform/testing/loopback_server';
+import {
+  closedPort,
+  jsonReply as json,
+  startLoopbackServer,
+  withNodeFetch,
+  type LoopbackServer,
+  type Reply,
+} from '../platform/testing/loopback_server';
 import { ApiService, type ApnsTokenSink } from './api_service';
 import { AppException, textOf } from './exception';
 
@@ -16,11 +23,6 @@ beforeEach(() => {
 });
 
 const answer = (path: string, reply: Reply) => server.routes.set(path, () => reply);
-const json = (status: number, value: unknown): Reply => ({
-  status,
-  headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  body: typeof value === 'string' ? value : JSON.stringify(value),
-});
 const client = (authToken?: string) => Object.assign(new ApiService({ im: () => null }), { baseUrl: server.url, authToken });
 
 describe('postAccLogin', () => {

@@ -1,5 +1,5 @@
 import { HttpUrlError } from '../platform/http';
-import { startLoopbackServer, withNodeFetch, type LoopbackServer, type Reply } from '../platform/testing/loopback_server';
+import { jsonReply as json, startLoopbackServer, withNodeFetch, type LoopbackServer, type Reply } from '../platform/testing/loopback_server';
 import { ApiService, type NewComment } from './api_service';
 import { AppException, textOf } from './exception';
 
@@ -16,11 +16,6 @@ beforeEach(() => {
 });
 
 const answer = (path: string, reply: Reply) => server.routes.set(path, () => reply);
-const json = (status: number, value: unknown): Reply => ({
-  status,
-  headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  body: typeof value === 'string' ? value : JSON.stringify(value),
-});
 const client = (authToken?: string) =>
   Object.assign(
     new ApiService({ im: () => null, settings: { configUrl: '', configKey: '', newsFlashUrl: server.url } }),

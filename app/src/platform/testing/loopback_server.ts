@@ -20,6 +20,13 @@ export interface Reply {
 
 export type Route = (req: SeenRequest) => Reply;
 
+/** A JSON answer; a string is sent as it is, so tests can send malformed JSON too. */
+export const jsonReply = (status: number, value: unknown): Reply => ({
+  status,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body: typeof value === 'string' ? value : JSON.stringify(value),
+});
+
 /** A real HTTP server on 127.0.0.1 for tests: routes by path (without the query). */
 export interface LoopbackServer {
   url: string;
