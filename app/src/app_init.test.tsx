@@ -1,5 +1,11 @@
-import { _updateTokenIOS, bytesOf } from './app_init';
+import { _initPlugins, _updateTokenIOS, bytesOf } from './app_init';
+import { AppRouteNames } from './app_routes';
+import { IMKitRouter } from './kit/router/im_kit_router';
+import { KitRoutes } from './kit/router/kit_routes';
+import type { LazyScreen } from './kit/router/lazy_screen';
 import type { MethodCallHandler } from './platform/app_channel.types';
+import { COMMENTS_ROUTE } from './patch/comments_page';
+import { WEB_TWO_ROUTE } from './patch/web_two_page';
 
 jest.mock('./kit/im_kit_client', () => ({ IMKitClient: {} }));
 
@@ -39,5 +45,43 @@ describe('_updateTokenIOS', () => {
   ])('reads %p as bytes', (value, expected) => {
     const bytes = bytesOf(value);
     expect(bytes === null ? null : [...bytes]).toEqual(expected);
+  });
+});
+
+describe('route table', () => {
+  _initPlugins();
+  const registered = IMKitRouter.routeNames();
+  // Enough for every builder to make its real screen rather than a placeholder.
+  const args = { conversationId: 'peer', conversationType: 'p2p', teamId: 'team1', account: 'peer', articleId: 1 };
+  const screenOf = (name: string) => IMKitRouter.builderOf(name)?.(args).type as Partial<LazyScreen<object>> | undefined;
+
+  it('holds every route from the start, before any screen module has loaded', () => {
+    const expected = [...Object.values(KitRoutes), ...Object.values(AppRouteNames), WEB_TWO_ROUTE, COMMENTS_ROUTE];
+    expect([...registered].sort()).toEqual([...expected].sort());
+  });
+
+  it.each([KitRoutes.conversation, AppRouteNames.audioCall])('%s is drawn at once', (name) => {
+    expect(screenOf(name)?.preload).toBeUndefined();
+  });
+
+  it.each([
+    [KitRoutes.chat, './kit/chat/chat_page', 'ChatPage'],
+    [KitRoutes.chatSetting, './kit/chat_settings/chat_setting_page', 'ChatSettingPage'],
+    [KitRoutes.teamSetting, './kit/team/team_settings_page', 'TeamSettingsPage'],
+    [KitRoutes.teamMembers, './kit/team/team_members_page', 'TeamMembersPage'],
+    [KitRoutes.teamList, './kit/team/team_list_page', 'TeamListPage'],
+    [KitRoutes.createTeam, './kit/team/friend_picker_page', 'FriendPickerPage'],
+    [KitRoutes.inviteTeamMembers, './kit/team/friend_picker_page', 'FriendPickerPage'],
+    [KitRoutes.teamHistory, './kit/team/team_history_page', 'TeamHistoryPage'],
+    [KitRoutes.contactDetail, './kit/contact/contact_detail_page', 'ContactDetailRoute'],
+    [KitRoutes.addFriend, './kit/contact/add_friend_page', 'AddFriendPage'],
+    [KitRoutes.systemNotifications, './kit/contact/system_notification_page', 'SystemNotificationPage'],
+    [KitRoutes.globalSearch, './kit/search/search_page', 'SearchPage'],
+    [AppRouteNames.userInfo, './mine/user_info_page', 'UserInfoPage'],
+  ])('%s loads late from %s, whose loading registers no route', (name, late, exported) => {
+    expect(typeof screenOf(name)?.preload).toBe('function');
+    // The bundler fetches this module on first use; Jest has no dynamic import, so it is required here.
+    expect(typeof jest.requireActual<Record<string, unknown>>(late)[exported]).toBe('function');
+    expect(IMKitRouter.routeNames()).toEqual(registered);
   });
 });

@@ -5,13 +5,15 @@ import { ChatKitClient } from './kit/chat/chat_kit_client';
 import { ContactKitClient } from './kit/contact/contact_kit_client';
 import { ConversationKitClient } from './kit/conversation/conversation_kit_client';
 import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
+import { lazyScreen } from './kit/router/lazy_screen';
 import { SearchKitClient } from './kit/search/search_kit_client';
 import { TeamKitClient } from './kit/team/team_kit_client';
 import { EmptyState } from './kit/widgets/empty_state';
 import { TitleBar } from './kit/widgets/title_bar';
-import { UserInfoPage } from './mine/user_info_page';
 import type { AppChannel } from './platform/app_channel.types';
 import { registerNewsRoutes } from './patch/market_news_page';
+
+const UserInfoPage = lazyScreen(() => import('./mine/user_info_page').then((m) => m.UserInfoPage));
 
 /** Reads a byte sequence as the native side sends it (typed array or list of numbers). */
 export function bytesOf(value: unknown): Uint8Array | null {

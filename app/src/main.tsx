@@ -10,12 +10,10 @@ import { AppColors, AppTitleSize, navigationTheme } from './app_theme';
 import { HomePage } from './home/home_page';
 import { SplashPage } from './home/splash_page';
 import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
+import { lazyScreen } from './kit/router/lazy_screen';
 import { LocaleContext, deviceLocales, resolveShellLocale } from './l10n/s';
 import { ApiService } from './patch/api_service';
 import { LoginPage } from './patch/login_page';
-import { RegistPage } from './patch/regist_page';
-import { ServerListPage } from './patch/server_list_page';
-import { WebPage } from './patch/web_page';
 import { appChannel } from './platform/app_channel';
 import { system } from './platform/system';
 import { ToastOverlay } from './platform/toast';
@@ -25,6 +23,11 @@ export const APP_TITLE = 'TALVEO';
 type StackParams = AppStackParamList & Record<string, RouteArguments | undefined>;
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+// Screens that are not part of the way in (start-up, login, home) load on first use.
+const RegistPage = lazyScreen(() => import('./patch/regist_page').then((m) => m.RegistPage));
+const ServerListPage = lazyScreen(() => import('./patch/server_list_page').then((m) => m.ServerListPage));
+const WebPage = lazyScreen(() => import('./patch/web_page').then((m) => m.WebPage));
 
 /** The kit router's navigation ref: its helpers navigate the app's one stack. */
 const navigation = IMKitRouter.navigationRef;

@@ -2,9 +2,11 @@ import React from 'react';
 import type { KitConversationType } from '../config/kit_extensions';
 import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
+import { lazyScreen } from '../router/lazy_screen';
 import { KitPlaceholderPage } from '../widgets/kit_placeholder_page';
 import { ChatSettingsKitClient } from '../chat_settings/chat_settings_kit_client';
-import { ChatPage } from './chat_page';
+
+const ChatPage = lazyScreen(() => import('./chat_page').then((m) => m.ChatPage));
 
 /** The chat route's arguments: the peer's account or the team id, and the conversation's kind. */
 export function chatArgumentsOf(args: RouteArguments): { conversationId: string; conversationType: KitConversationType } | null {

@@ -1,9 +1,11 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { AddFriendPage } from './add_friend_page';
-import { ContactDetailRoute } from './contact_detail_page';
-import { SystemNotificationPage } from './system_notification_page';
+import { lazyScreen } from '../router/lazy_screen';
+
+const AddFriendPage = lazyScreen(() => import('./add_friend_page').then((m) => m.AddFriendPage));
+const ContactDetailRoute = lazyScreen(() => import('./contact_detail_page').then((m) => m.ContactDetailRoute));
+const SystemNotificationPage = lazyScreen(() => import('./system_notification_page').then((m) => m.SystemNotificationPage));
 
 /** The kit's contact module: registers its screens with the kit's router. */
 export const ContactKitClient = {

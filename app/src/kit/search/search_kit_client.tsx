@@ -1,7 +1,9 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { SearchPage } from './search_page';
+import { lazyScreen } from '../router/lazy_screen';
+
+const SearchPage = lazyScreen(() => import('./search_page').then((m) => m.SearchPage));
 
 /** The kit's search module: registers its screens with the kit's router. */
 export const SearchKitClient = {
