@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { NIMClient } from '@talveo/im-client';
 import { Image } from 'expo-image';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
@@ -9,6 +9,7 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { AUDIO_PLAY_EARPIECE, IMKitSettings } from '../settings/im_kit_settings';
 import { useNotifier } from '../util/change_notifier';
+import { useKitExtension } from '../util/use_kit_extension';
 import { TitleBar } from '../widgets/title_bar';
 import { audioPlayer } from '../../platform/audio_player';
 import type { AudioPlayerApi } from '../../platform/audio_player.types';
@@ -42,9 +43,6 @@ function defaultDeps(repo: ChatRepository, texts: ChatTexts): ChatPageDeps {
   return { repo, extensions: KitExtensions, permissions, mediaPicker, clipboard, toast, settings: IMKitSettings, texts };
 }
 
-const subscribeExtensions = (listener: () => void): (() => void) => KitExtensions.subscribe(listener);
-const readChatConfig = () => KitExtensions.chat;
-
 /** The chat of one conversation: title bar, messages and input bar. */
 export function ChatPage({ conversationId, conversationType, deps }: ChatPageProps): React.JSX.Element {
   const shellTexts = useChatTexts();
@@ -58,7 +56,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
   const { state, texts } = setup;
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   useNotifier(state);
-  const chatConfig = useSyncExternalStore(subscribeExtensions, readChatConfig, readChatConfig);
+  const chatConfig = useKitExtension('chat');
 
   useEffect(() => {
     void state.start();

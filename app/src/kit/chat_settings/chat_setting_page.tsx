@@ -1,6 +1,5 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { KitExtensions } from '../config/kit_extensions';
 import { openContactDetail } from '../contact/contact_navigation';
 import type { KitDirectory } from '../contact/kit_directory';
 import type { ConversationRepository } from '../conversation/conversation_repository';
@@ -8,19 +7,17 @@ import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../util/change_notifier';
+import { useKitExtension } from '../util/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { TitleBar } from '../widgets/title_bar';
 import { ConversationFlagsState } from './conversation_flags_state';
 import { SettingsGroup } from './settings_group';
 import { p2pSettingsRows } from './settings_rows';
 
-const subscribeExtensions = (l: () => void): (() => void) => KitExtensions.subscribe(l);
-const readSettings = () => KitExtensions.settings;
-
 /** The settings of a one-to-one chat: the peer, then the settings group. */
 export function ChatSettingPage(props: { account: string; directory?: KitDirectory; conversations?: ConversationRepository }): React.JSX.Element {
   const s = useKitS();
-  const settings = useSyncExternalStore(subscribeExtensions, readSettings, readSettings);
+  const settings = useKitExtension('settings');
   const [directory] = useState(() => props.directory ?? kitData().directory);
   const [flags] = useState(
     () => new ConversationFlagsState({ conversationId: props.account, conversationType: 'p2p' }, props.conversations ?? kitData().conversations),

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +10,7 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../util/change_notifier';
 import { useScreenState } from '../util/use_screen_state';
+import { useKitExtension } from '../util/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
@@ -38,14 +39,10 @@ export interface ConversationListPageProps {
   now?: () => Date;
 }
 
-const subscribeExtensions = (l: () => void): (() => void) => KitExtensions.subscribe(l);
-const readConversationConfig = () => KitExtensions.conversation;
-const useConversationConfig = () => useSyncExternalStore(subscribeExtensions, readConversationConfig, readConversationConfig);
-
 /** The kit's conversation list with its search button, add menu and no-network notice. */
 export function ConversationListPage(props: ConversationListPageProps): React.JSX.Element {
   const s = useKitS();
-  const ext = useConversationConfig();
+  const ext = useKitExtension('conversation');
   const [directory] = useState(() => props.directory ?? kitData().directory);
   const state = useScreenState(
     () =>

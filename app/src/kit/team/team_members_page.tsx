@@ -1,7 +1,6 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { KitExtensions } from '../config/kit_extensions';
 import { openContactDetail } from '../contact/contact_navigation';
 import type { KitDirectory } from '../contact/kit_directory';
 import { kitData } from '../conversation/kit_data';
@@ -9,19 +8,17 @@ import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../util/change_notifier';
 import { useScreenState } from '../util/use_screen_state';
+import { useKitExtension } from '../util/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
 import { DefaultMemberTrailing } from './team_member_row';
 import { TeamSettingsState } from './team_settings_state';
 
-const subscribeExtensions = (l: () => void): (() => void) => KitExtensions.subscribe(l);
-const readTeamConfig = () => KitExtensions.team;
-
 /** The members of a team: avatar, name, and the app's trailing part or the role. */
 export function TeamMembersPage(props: { teamId: string; state?: TeamSettingsState; directory?: KitDirectory }): React.JSX.Element {
   const s = useKitS();
-  const config = useSyncExternalStore(subscribeExtensions, readTeamConfig, readTeamConfig);
+  const config = useKitExtension('team');
   const [directory] = useState(() => props.directory ?? kitData().directory);
   const state = useScreenState(() => props.state ?? new TeamSettingsState(props.teamId, kitData().teams));
   useNotifier(directory);

@@ -1,10 +1,9 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toast } from '../../platform/toast';
 import { ConversationFlagsState } from '../chat_settings/conversation_flags_state';
 import { SettingsGroup } from '../chat_settings/settings_group';
 import { teamSettingsRows } from '../chat_settings/settings_rows';
-import { KitExtensions } from '../config/kit_extensions';
 import type { KitDirectory } from '../contact/kit_directory';
 import type { ConversationRepository } from '../conversation/conversation_repository';
 import { kitData } from '../conversation/kit_data';
@@ -12,6 +11,7 @@ import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../util/change_notifier';
+import { useKitExtension } from '../util/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { KitTheme } from '../widgets/kit_theme';
@@ -19,8 +19,6 @@ import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
 import { TeamSettingsState } from './team_settings_state';
 
-const subscribeExtensions = (l: () => void): (() => void) => KitExtensions.subscribe(l);
-const readSettings = () => KitExtensions.settings;
 const PREVIEW_MEMBERS = 5;
 
 /** A team's settings: info, members preview, the settings group, invite, leave or dismiss. */
@@ -32,7 +30,7 @@ export function TeamSettingsPage(props: {
 }): React.JSX.Element {
   const { teamId } = props;
   const s = useKitS();
-  const settings = useSyncExternalStore(subscribeExtensions, readSettings, readSettings);
+  const settings = useKitExtension('settings');
   const [directory] = useState(() => props.directory ?? kitData().directory);
   const [state] = useState(() => props.state ?? new TeamSettingsState(teamId, kitData().teams));
   const [flags] = useState(() => new ConversationFlagsState({ conversationId: teamId, conversationType: 'team' }, props.conversations ?? kitData().conversations));
