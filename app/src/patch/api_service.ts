@@ -61,6 +61,19 @@ function reasonText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/**
+ * A refusal that names its reason ("error" first, then "message") throws it; one without is a
+ * plain `false`. A body that is not JSON throws the parse error, which the screen shows.
+ */
+function refusalOf(body: string): false {
+  const reply = parseJsonObject(body);
+  const error = reply?.error;
+  if (error !== undefined && error !== null) throw new AppException(reasonText(error));
+  const message = reply?.message;
+  if (message !== undefined && message !== null) throw new AppException(reasonText(message));
+  return false;
+}
+
 /** The body of a new comment; the keys are sent in this order. */
 export interface NewComment {
   accid: string;
@@ -213,13 +226,7 @@ export class ApiService {
       false,
     );
     if (res.status === 200) return true;
-    // A body that is not JSON ends here with the parse error, which the screen shows.
-    const body = parseJsonObject(res.body);
-    const error = body?.error;
-    if (error !== undefined && error !== null) throw new AppException(reasonText(error));
-    const message = body?.message;
-    if (message !== undefined && message !== null) throw new AppException(reasonText(message));
-    return false;
+    return refusalOf(res.body);
   }
 
   /** Account deletion. */
@@ -300,12 +307,7 @@ export class ApiService {
       body,
     });
     if (res.status === 200) return true;
-    const reply = parseJsonObject(res.body);
-    const error = reply?.error;
-    if (error !== undefined && error !== null) throw new AppException(reasonText(error));
-    const message = reply?.message;
-    if (message !== undefined && message !== null) throw new AppException(reasonText(message));
-    return false;
+    return refusalOf(res.body);
   }
 
   /** A slice of the news-flash timeline (its "data"), or null when the service refuses. */
