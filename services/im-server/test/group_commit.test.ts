@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BatchFailed, GroupCommit } from '../src/store/group_commit';
+import { WalSync } from '../src/store/wal_sync';
 
 let dir: string;
 let db: Database.Database;
@@ -26,7 +27,7 @@ beforeEach(async () => {
   db.pragma('foreign_keys = ON');
   reader = new Database(file, { readonly: true });
   flushes = [];
-  commit = new GroupCommit(db, (f) => flushes.push(f));
+  commit = new GroupCommit(db, { schedule: (f) => flushes.push(f) });
 });
 
 afterEach(async () => {
@@ -58,18 +59,28 @@ describe('group commit', () => {
     expect(commit.pending).toBe(0);
   });
 
-  it('undoes and refuses a write that throws, and keeps the others of its batch', async () => {
-    const results = [
-      commit.submit(insert('kept-1')),
-      commit.submit(() => {
-        insert('undone')();
-        insert('kept-1')();
-      }),
-      commit.submit(insert('kept-2')),
-    ].map((p) => p.then(() => 'ok', (err: Error) => err.message));
+  it.each([
+    ['before it changed anything', () => {
+      throw new Error('refused');
+    }],
+    ['after it changed rows', () => {
+      insert('undone')();
+      insert('kept-1')();
+    }],
+  ])('undoes and refuses a write that throws %s, and keeps the others of its batch', async (_, failing) => {
+    const runs: string[] = [];
+    const counted = (label: string) => () => {
+      runs.push(label);
+      return insert(label)();
+    };
+    const results = [commit.submit(counted('kept-1')), commit.submit(failing), commit.submit(counted('kept-2'))].map((p) =>
+      p.then(() => 'ok', (err: Error) => err.message),
+    );
     flushes[0]();
-    expect(await Promise.all(results)).toEqual(['ok', expect.stringMatching(/UNIQUE/), 'ok']);
+    expect(await Promise.all(results)).toEqual(['ok', expect.stringMatching(/refused|UNIQUE/), 'ok']);
     expect(committed()).toEqual(['kept-1', 'kept-2']);
+    // Each kept write ran once, or twice when the batch was run again after the undone one.
+    expect(new Set(runs)).toEqual(new Set(['kept-1', 'kept-2']));
   });
 
   it('refuses every write of a batch that fails to commit, keeps none, and commits the next batch', async () => {
@@ -93,10 +104,45 @@ describe('group commit', () => {
     expect(committed()).toEqual(['later']);
   });
 
+  it('with a WAL sync, commits without waiting for the disk and answers once the sync is done', async () => {
+    const held: ((err: Error | null) => void)[] = [];
+    const wal = { sync: (done: (err: Error | null) => void) => void held.push(done) } as unknown as WalSync;
+    const lazy = new GroupCommit(db, { schedule: (f) => flushes.push(f), wal });
+    let answered = 0;
+    const first = [lazy.submit(insert('a')), lazy.submit(insert('b'))].map((p) => p.then(() => answered++));
+    flushes[0]();
+    expect(committed()).toEqual(['a', 'b']);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    await Promise.resolve();
+    expect(answered).toBe(0);
+    held[0](null);
+    await Promise.all(first);
+    expect(answered).toBe(2);
+
+    // A failed sync: the rows are in the file but not known to be on disk, so none is answered as kept.
+    const second = lazy.submit(insert('c')).catch((err: unknown) => err);
+    flushes[1]();
+    held[1](new Error('EIO'));
+    expect(await second).toBeInstanceOf(BatchFailed);
+  });
+
   it('flushes on its own in the next turn by default', async () => {
     const own = new GroupCommit(db);
     const ids = await Promise.all([own.submit(insert('x')), own.submit(insert('y'))]);
     expect(ids.map(Number)).toEqual([1, 2]);
     expect(committed()).toEqual(['x', 'y']);
+  });
+});
+
+describe('WAL sync', () => {
+  it('calls every waiter back once its frames are synced, and refuses after closing', async () => {
+    db.prepare('INSERT INTO rows (label) VALUES (?)').run('w');
+    const sync = new WalSync(path.join(dir, 'g.sqlite-wal'));
+    const waves = await Promise.all(Array.from({ length: 5 }, () => new Promise<Error | null>((r) => sync.sync(r))));
+    expect(waves).toEqual([null, null, null, null, null]);
+    const last = new Promise<Error | null>((r) => sync.sync(r));
+    await sync.close();
+    expect(await last).toBeNull();
+    expect(await new Promise<Error | null>((r) => sync.sync(r))).toBeInstanceOf(Error);
   });
 });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { WalSync } from './wal_sync';
 
 interface Job {
   work: () => unknown;
@@ -6,34 +7,64 @@ interface Job {
   reject(err: unknown): void;
 }
 
-/** The batch a write was in could not be committed: none of its writes were kept. */
+type Result = { value: unknown } | { error: unknown };
+
+/** The batch a write was in could not be committed (or synced): none of its writes were answered as kept. */
 export class BatchFailed extends Error {
   constructor(cause: unknown) {
     super(`batch not committed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
   }
 }
 
+// A write threw after it had changed rows; the batch has to be undone and run again with savepoints.
+class Tainted extends Error {}
+
 export type Schedule = (flush: () => void) => void;
+
+export interface GroupCommitOptions {
+  schedule?: Schedule;
+  /**
+   * When given, a batch commits without SQLite's own sync and settles once this has synced the WAL
+   * on the thread pool: the disk wait leaves the event loop, and a settled write is still on disk.
+   */
+  wal?: WalSync;
+}
 
 /**
  * Group commit: writes submitted within one turn of the event loop share one transaction, so one
- * disk sync covers them all. Each write runs in its own savepoint, so one that throws is undone and
- * rejected alone; a transaction that fails to commit rejects every write in it and keeps none of
- * them. Every promise settles only after the commit, so a write that resolved is on disk.
+ * disk sync covers them all. Every promise settles only after the commit and its sync, so a write that
+ * resolved is on disk; a batch that fails to commit rejects every write in it and keeps none of them.
+ *
+ * A write that throws before changing anything is refused alone. One that throws after changing rows
+ * makes the batch run again with each write in its own savepoint (which would cost every write a copy
+ * of each page it touches if done always), so that only it is undone. A work function may therefore
+ * run twice: it must start from scratch each time and change the database only through
+ * INSERT/UPDATE/DELETE.
  */
 export class GroupCommit {
   private queue: Job[] = [];
   private scheduled = false;
-  private readonly runBatch: (jobs: Job[]) => { value?: unknown; error?: unknown }[];
-  // A nested transaction is a savepoint: a throw undoes that write only.
+  private readonly schedule: Schedule;
+  private readonly wal: WalSync | undefined;
+  private readonly bare: (jobs: Job[]) => Result[];
+  private readonly guarded: (jobs: Job[]) => Result[];
   private readonly inSavepoint: (work: () => unknown) => unknown;
+  private readonly totalChanges: Database.Statement<[], { n: number }>;
+  private readonly lazySync: Database.Statement;
+  private readonly fullSync: Database.Statement;
 
   constructor(
-    db: Database.Database,
-    private readonly schedule: Schedule = (flush) => setImmediate(flush),
+    private readonly db: Database.Database,
+    opts: GroupCommitOptions = {},
   ) {
+    this.schedule = opts.schedule ?? ((flush) => setImmediate(flush));
+    this.wal = opts.wal;
+    this.totalChanges = db.prepare('SELECT total_changes() AS n');
+    this.lazySync = db.prepare('PRAGMA synchronous = NORMAL');
+    this.fullSync = db.prepare('PRAGMA synchronous = FULL');
     this.inSavepoint = db.transaction((work: () => unknown) => work());
-    this.runBatch = db.transaction((jobs: Job[]) => jobs.map((job) => this.runOne(job)));
+    this.bare = db.transaction((jobs: Job[]) => jobs.map((job) => this.runBare(job)));
+    this.guarded = db.transaction((jobs: Job[]) => jobs.map((job) => this.runGuarded(job)));
   }
 
   /** Runs `work` in the next batch; it must be synchronous and touch only this database. */
@@ -58,15 +89,50 @@ export class GroupCommit {
     const jobs = this.queue;
     if (jobs.length === 0) return;
     this.queue = [];
-    let results: { value?: unknown; error?: unknown }[];
+    let results: Result[];
     try {
-      results = this.runBatch(jobs);
+      results = this.commit(jobs);
     } catch (err) {
-      const failed = new BatchFailed(err);
-      console.error(`im-server: ${failed.message} (${jobs.length} writes refused)`);
-      for (const job of jobs) job.reject(failed);
-      return;
+      return this.fail(jobs, err);
     }
+    if (!this.wal) return this.settle(jobs, results);
+    this.wal.sync((err) => (err ? this.fail(jobs, err) : this.settle(jobs, results)));
+  }
+
+  private commit(jobs: Job[]): Result[] {
+    if (this.wal) this.lazySync.run();
+    try {
+      return this.bare(jobs);
+    } catch (err) {
+      if (!(err instanceof Tainted)) throw err;
+      return this.guarded(jobs);
+    } finally {
+      if (this.wal) this.fullSync.run();
+    }
+  }
+
+  private runBare(job: Job): Result {
+    const before = this.totalChanges.get()?.n;
+    try {
+      return { value: job.work() };
+    } catch (error) {
+      // Some errors (a full disk) end the transaction; what ran after would commit on its own.
+      if (!this.db.inTransaction) throw error;
+      if (this.totalChanges.get()?.n !== before) throw new Tainted();
+      return { error };
+    }
+  }
+
+  private runGuarded(job: Job): Result {
+    try {
+      return { value: this.inSavepoint(job.work) };
+    } catch (error) {
+      if (!this.db.inTransaction) throw error;
+      return { error };
+    }
+  }
+
+  private settle(jobs: Job[], results: Result[]): void {
     jobs.forEach((job, i) => {
       const r = results[i];
       if ('error' in r) job.reject(r.error);
@@ -74,11 +140,9 @@ export class GroupCommit {
     });
   }
 
-  private runOne(job: Job): { value?: unknown; error?: unknown } {
-    try {
-      return { value: this.inSavepoint(job.work) };
-    } catch (error) {
-      return { error };
-    }
+  private fail(jobs: Job[], err: unknown): void {
+    const failed = new BatchFailed(err);
+    console.error(`im-server: ${failed.message} (${jobs.length} writes refused)`);
+    for (const job of jobs) job.reject(failed);
   }
 }

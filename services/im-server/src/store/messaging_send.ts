@@ -146,7 +146,11 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
   return async (msg, isOnline) => {
     const out: MessagingDelivery[] = [];
     try {
-      const value = await commit.submit(() => body(out, msg, isOnline));
+      // The batch may run this twice; only the last run's events count.
+      const value = await commit.submit(() => {
+        out.length = 0;
+        return body(out, msg, isOnline);
+      });
       return { ok: true, value, deliveries: out };
     } catch (err) {
       if (err instanceof Refused) return { ok: false, code: err.code, message: err.message };

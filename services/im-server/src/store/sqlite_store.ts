@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { ImEvent, UserProfile } from '@talveo/protocol';
 import { startCheckpointer } from './checkpointer';
 import { GroupCommit } from './group_commit';
+import { WalSync } from './wal_sync';
 import { isMessageRefEvent, messageEventData, type LoggedMessageRef } from './message_events';
 import { toMessage, type MessageRow } from './messaging_sqlite_views';
 import { migrate } from './schema';
@@ -77,11 +78,15 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
   // checkpointer does it on its own thread instead. The limit trims the file after a burst.
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+  // Statement journals and savepoints stay in memory instead of a temporary file.
+  db.pragma('temp_store = MEMORY');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   const checkpointer = startCheckpointer(file, { intervalMs: opts.checkpointIntervalMs });
-  const commit = new GroupCommit(db);
+  // The message path's batches sync the WAL on the thread pool before they are answered.
+  const walSync = new WalSync(`${file}-wal`);
+  const commit = new GroupCommit(db, { wal: walSync });
 
   const q = {
     insertUser: db.prepare(
@@ -176,6 +181,7 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     async close() {
       // What is queued still commits and is answered before the database goes.
       commit.flush();
+      await walSync.close();
       await checkpointer.stop();
       if (db.open) db.close();
     },
