@@ -23,9 +23,7 @@ export interface BackendContext {
 export async function sessionAccount(ctx: BackendContext, request: FastifyRequest): Promise<string> {
   const token = request.headers.auth;
   if (typeof token !== 'string' || token === '') throw new HttpError(401, '请先登录');
-  const session = await ctx.store.findSession(hashSessionToken(token), ctx.now());
-  if (!session) throw new HttpError(401, '登录已失效，请重新登录');
-  const account = await ctx.store.getAccount(session.accid);
-  if (!account || account.state !== 'active') throw new HttpError(401, '登录已失效，请重新登录');
-  return account.accid;
+  const accid = await ctx.store.activeSessionAccount(hashSessionToken(token), ctx.now());
+  if (accid === null) throw new HttpError(401, '登录已失效，请重新登录');
+  return accid;
 }

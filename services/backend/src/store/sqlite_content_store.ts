@@ -10,6 +10,7 @@ import type {
   Page,
   SeedArticle,
 } from './content_types';
+import { ReadCache, externalVersion } from './read_cache';
 
 interface ArticleRow {
   id: number;
@@ -21,8 +22,10 @@ interface ArticleRow {
   read_num: number;
   like_num: number;
   comment_num: number;
-  is_like: number;
 }
+
+/** An article of a list page before the viewer's like is known. */
+type ListedArticle = Omit<ArticleView, 'isLike'>;
 
 interface CommentRow {
   id: number;
@@ -40,10 +43,13 @@ function prepare(db: Database.Database) {
     articlePage: db.prepare(
       `SELECT a.id, a.title, a.author, a.createtime, a.image_url, a.content, a.read_num,
          (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS like_num,
-         (SELECT COUNT(*) FROM article_comments c WHERE c.article_id = a.id) AS comment_num,
-         EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.accid = ?) AS is_like
+         (SELECT COUNT(*) FROM article_comments c WHERE c.article_id = a.id) AS comment_num
        FROM articles a ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
     ),
+    // The ids come as one JSON array, so a page costs one statement whatever its size.
+    likedOfPage: db
+      .prepare('SELECT article_id FROM article_likes WHERE accid = ? AND article_id IN (SELECT value FROM json_each(?))')
+      .pluck(),
     articleExists: db.prepare('SELECT 1 FROM articles WHERE id = ?'),
     insertArticle: db.prepare(
       `INSERT INTO articles (title, author, createtime, image_url, content, read_num, created_at)
@@ -65,52 +71,86 @@ function prepare(db: Database.Database) {
   };
 }
 
-const toArticle = (r: ArticleRow): ArticleView => ({
-  id: r.id,
-  title: r.title,
-  author: r.author,
-  createtime: r.createtime,
-  imageUrl: r.image_url,
-  content: r.content,
-  isLike: r.is_like === 1,
-  likeNum: r.like_num,
-  readNum: r.read_num,
-  commentNum: r.comment_num,
+const toListed = (r: ArticleRow): ListedArticle =>
+  Object.freeze({
+    id: r.id,
+    title: r.title,
+    author: r.author,
+    createtime: r.createtime,
+    imageUrl: r.image_url,
+    content: r.content,
+    likeNum: r.like_num,
+    readNum: r.read_num,
+    commentNum: r.comment_num,
+  });
+
+// Keys in the order the list has always answered them.
+const withLike = (a: ListedArticle, isLike: boolean): ArticleView => ({
+  id: a.id,
+  title: a.title,
+  author: a.author,
+  createtime: a.createtime,
+  imageUrl: a.imageUrl,
+  content: a.content,
+  isLike,
+  likeNum: a.likeNum,
+  readNum: a.readNum,
+  commentNum: a.commentNum,
 });
 
-const toComment = (r: CommentRow): CommentView => ({
-  id: r.id,
-  userName: r.user_name,
-  avatar: r.avatar,
-  comment: r.comment,
-  updatetime: r.updatetime,
-});
+// Pages kept in memory: a handful of sizes over the first pages is what clients ask for.
+const CACHED_PAGES = 256;
+
+const toComment = (r: CommentRow): CommentView =>
+  Object.freeze({
+    id: r.id,
+    userName: r.user_name,
+    avatar: r.avatar,
+    comment: r.comment,
+    updatetime: r.updatetime,
+  });
 
 /** The content tables of the backend's SQLite file; shares the connection of the account store. */
 export class SqliteContentStore implements ContentStore {
   // Prepared once: the list routes are the backend's busiest.
   private readonly sql: ReturnType<typeof prepare>;
   // Read transactions, so a total and its page agree; made once, like the statements.
-  private readonly articlePage: (viewer: string, page: number, size: number) => Page<ArticleView>;
+  private readonly articlePage: (page: number, size: number) => Page<ListedArticle>;
   private readonly commentPage: (articleId: number, page: number, size: number) => Page<CommentView> | null;
+  // The lists are read far more often than anything changes. Every write of this store clears the
+  // pages it touches; the caches clear themselves after a commit by another connection.
+  private readonly articlePages: ReadCache<Page<ListedArticle>>;
+  private readonly commentPages: ReadCache<Page<CommentView> | null>;
 
   constructor(private readonly db: Database.Database) {
     this.sql = prepare(db);
-    this.articlePage = db.transaction((viewer: string, page: number, size: number): Page<ArticleView> => {
+    this.articlePage = db.transaction((page: number, size: number): Page<ListedArticle> => {
       const total = this.countArticles();
-      const rows = this.sql.articlePage.all(viewer, size, page * size) as ArticleRow[];
-      return { items: rows.map(toArticle), total };
+      const rows = this.sql.articlePage.all(size, page * size) as ArticleRow[];
+      return Object.freeze({ items: Object.freeze(rows.map(toListed)) as ListedArticle[], total });
     });
     this.commentPage = db.transaction((articleId: number, page: number, size: number): Page<CommentView> | null => {
       if (!this.exists(articleId)) return null;
       const total = (this.sql.countComments.get(articleId) as { n: number }).n;
       const rows = this.sql.commentPage.all(articleId, size, page * size) as CommentRow[];
-      return { items: rows.map(toComment), total };
+      return Object.freeze({ items: Object.freeze(rows.map(toComment)) as CommentView[], total });
     });
+    const version = externalVersion(db);
+    this.articlePages = new ReadCache(version, CACHED_PAGES);
+    this.commentPages = new ReadCache(version, CACHED_PAGES);
   }
 
   async listArticles(viewer: string, page: number, size: number): Promise<Page<ArticleView>> {
-    return this.articlePage(viewer, page, size);
+    const key = `${page}:${size}`;
+    let found = this.articlePages.get(key);
+    if (found === undefined) {
+      found = this.articlePage(page, size);
+      this.articlePages.set(key, found);
+    }
+    if (found.items.length === 0) return { items: [], total: found.total };
+    const ids = JSON.stringify(found.items.map((a) => a.id));
+    const liked = new Set(this.sql.likedOfPage.all(viewer, ids) as number[]);
+    return { items: found.items.map((a) => withLike(a, liked.has(a.id))), total: found.total };
   }
 
   async articleExists(id: number): Promise<boolean> {
@@ -118,40 +158,56 @@ export class SqliteContentStore implements ContentStore {
   }
 
   async addArticle(a: NewArticle): Promise<number> {
-    return this.insertArticle(a);
+    const id = this.insertArticle(a);
+    this.changed();
+    return id;
   }
 
   async removeArticle(id: number): Promise<boolean> {
-    return this.sql.deleteArticle.run(id).changes > 0;
+    const removed = this.sql.deleteArticle.run(id).changes > 0;
+    this.changed();
+    return removed;
   }
 
   async addRead(id: number): Promise<boolean> {
-    return this.sql.addRead.run(id).changes > 0;
+    const counted = this.sql.addRead.run(id).changes > 0;
+    this.articlePages.clear();
+    return counted;
   }
 
   async setLike(id: number, accid: string, liked: boolean): Promise<LikeResult> {
-    return this.db.transaction((): LikeResult => {
+    const result = this.db.transaction((): LikeResult => {
       if (!this.exists(id)) return 'missing';
       const changes = liked
         ? this.sql.like.run(id, accid).changes
         : this.sql.unlike.run(id, accid).changes;
       return changes > 0 ? 'changed' : 'unchanged';
     }).immediate();
+    this.articlePages.clear();
+    return result;
   }
 
   async listComments(articleId: number, page: number, size: number): Promise<Page<CommentView> | null> {
-    return this.commentPage(articleId, page, size);
+    const key = `${articleId}:${page}:${size}`;
+    let found = this.commentPages.get(key);
+    if (found === undefined) {
+      found = this.commentPage(articleId, page, size);
+      this.commentPages.set(key, found);
+    }
+    return found;
   }
 
   async addComment(c: NewComment): Promise<CommentView | null> {
-    return this.db.transaction((): CommentView | null => {
+    const added = this.db.transaction((): CommentView | null => {
       if (!this.exists(c.articleId)) return null;
       return toComment({ id: this.insertComment(c), user_name: c.userName, avatar: c.avatar, comment: c.comment, updatetime: c.updatetime });
     }).immediate();
+    this.changed();
+    return added;
   }
 
   async seedOnce(articles: SeedArticle[]): Promise<boolean> {
-    return this.db.transaction((): boolean => {
+    const seeded = this.db.transaction((): boolean => {
       if (this.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY) !== undefined) return false;
       const empty = this.countArticles() === 0;
       if (empty) {
@@ -163,6 +219,14 @@ export class SqliteContentStore implements ContentStore {
       this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, empty ? 'seeded' : 'skipped');
       return empty;
     }).immediate();
+    this.changed();
+    return seeded;
+  }
+
+  /** After a write that may touch any list. */
+  private changed(): void {
+    this.articlePages.clear();
+    this.commentPages.clear();
   }
 
   private exists(id: number): boolean {

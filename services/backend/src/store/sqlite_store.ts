@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from './migrations';
+import { ReadCache, externalVersion } from './read_cache';
 import { SqliteContentStore } from './sqlite_content_store';
 import type {
   AccountRecord,
@@ -15,6 +16,16 @@ import type {
 } from './types';
 
 export const STORE_FILE = 'backend.sqlite';
+
+/** How long a looked-up session is believed without asking the database again. */
+export const SESSION_CACHE_MS = 5000;
+const SESSION_CACHE_ENTRIES = 10_000;
+
+interface CachedSession {
+  accid: string;
+  expiresAt: number;
+  until: number;
+}
 
 interface AccountRow {
   accid: string;
@@ -56,9 +67,12 @@ export function openSqliteStore(dataDir: string): SqliteBackendStore {
 export class SqliteBackendStore implements BackendStore {
   private readonly db: Database.Database;
   readonly content: SqliteContentStore;
-  // Every content request looks its session up: these two are prepared once.
+  // Every content request looks its session up: these are prepared once.
   private readonly sessionLookup: Database.Statement;
+  private readonly activeSessionLookup: Database.Statement;
   private readonly accountLookup: Database.Statement;
+  // Keyed by the token hash; only sessions found valid are kept, so unknown tokens cannot fill it.
+  private readonly sessions: ReadCache<CachedSession>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -69,6 +83,11 @@ export class SqliteBackendStore implements BackendStore {
     migrate(this.db);
     this.content = new SqliteContentStore(this.db);
     this.sessionLookup = this.db.prepare('SELECT accid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?');
+    this.activeSessionLookup = this.db.prepare(
+      `SELECT s.accid, s.expires_at FROM sessions s JOIN accounts a ON a.accid = s.accid
+       WHERE s.token_hash = ? AND s.expires_at > ? AND a.state = 'active'`,
+    );
+    this.sessions = new ReadCache(externalVersion(this.db), SESSION_CACHE_ENTRIES);
     this.accountLookup = this.db.prepare('SELECT * FROM accounts WHERE accid = ?');
   }
 
@@ -132,6 +151,7 @@ export class SqliteBackendStore implements BackendStore {
       this.db.prepare(`UPDATE accounts SET state = 'blocked' WHERE accid = ?`).run(accid);
       this.db.prepare('DELETE FROM sessions WHERE accid = ?').run(accid);
     }).immediate();
+    this.sessions.clear();
   }
 
   async createSession(tokenHash: string, accid: string, expiresAt: number): Promise<void> {
@@ -141,6 +161,18 @@ export class SqliteBackendStore implements BackendStore {
   async findSession(tokenHash: string, now: number): Promise<SessionRecord | null> {
     const row = this.sessionLookup.get(tokenHash, now) as { accid: string; expires_at: number } | undefined;
     return row ? { accid: row.accid, expiresAt: row.expires_at } : null;
+  }
+
+  async activeSessionAccount(tokenHash: string, now: number): Promise<string | null> {
+    const cached = this.sessions.get(tokenHash);
+    if (cached !== undefined && now < cached.until && now < cached.expiresAt) return cached.accid;
+    const row = this.activeSessionLookup.get(tokenHash, now) as { accid: string; expires_at: number } | undefined;
+    if (row === undefined) {
+      this.sessions.delete(tokenHash);
+      return null;
+    }
+    this.sessions.set(tokenHash, { accid: row.accid, expiresAt: row.expires_at, until: now + SESSION_CACHE_MS });
+    return row.accid;
   }
 
   async deleteExpiredSessions(now: number): Promise<void> {

@@ -62,6 +62,11 @@ export interface BackendStore {
 
   createSession(tokenHash: string, accid: string, expiresAt: number): Promise<void>;
   findSession(tokenHash: string, now: number): Promise<SessionRecord | null>;
+  /**
+   * The account of an unexpired session whose account is active, else null. May answer from memory
+   * for a few seconds; blocking an account through this store takes effect at once.
+   */
+  activeSessionAccount(tokenHash: string, now: number): Promise<string | null>;
   deleteExpiredSessions(now: number): Promise<void>;
 
   /** Adds a code, or sets the remaining uses of an existing one. */
