@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startCheckpointer, type Checkpointer } from '../src/store/checkpointer';
+import { startCheckpointer, type Checkpointer, type CheckpointerOptions } from '../src/store/checkpointer';
 
 let dir = '';
 let db: Database.Database | null = null;
@@ -18,14 +18,14 @@ afterEach(async () => {
   db = null;
 });
 
-async function open(intervalMs: number): Promise<{ db: Database.Database; file: string; cp: Checkpointer }> {
+async function open(intervalMs: number, more: CheckpointerOptions = {}): Promise<{ db: Database.Database; file: string; cp: Checkpointer }> {
   dir = await mkdtemp(path.join(os.tmpdir(), 'checkpointer-'));
   const file = path.join(dir, 'c.sqlite');
   db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('wal_autocheckpoint = 0');
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
-  checkpointer = startCheckpointer(file, { intervalMs });
+  checkpointer = startCheckpointer(file, { intervalMs, ...more });
   return { db, file, cp: checkpointer };
 }
 
@@ -47,6 +47,14 @@ function rowsInFileAlone(file: string): number {
     return alone.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM t').get()?.n ?? 0;
   } finally {
     alone.close();
+  }
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
   }
 }
 
@@ -76,6 +84,19 @@ describe('checkpointer', () => {
       rows = rowsInFileAlone(file);
     }
     expect(rows).toBe(500);
+  });
+
+  it('past its bound, holds writes until a checkpoint has caught up, after which the WAL starts over', async () => {
+    const { db: d, cp } = await open(10, { maxFrames: 50 });
+    expect(cp.holdWrites(() => undefined)).toBe(false);
+    for (let i = 0; i < 10; i++) write(d, 50);
+    let resumed = false;
+    await until(() => cp.holdWrites(() => (resumed = true)), 'a hold once a pass saw the WAL past its bound');
+    await until(() => resumed, 'the catch-up');
+    // Right after a catch-up writes go on without waiting, and the next one starts the WAL over.
+    expect(cp.holdWrites(() => undefined)).toBe(false);
+    write(d, 1);
+    expect((await cp.checkpoint()).log).toBeLessThan(10);
   });
 
   it('stops once, and refuses work afterwards', async () => {

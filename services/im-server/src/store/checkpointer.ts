@@ -2,13 +2,29 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 export interface CheckpointerOptions {
-  /** How often the WAL is copied back into the database file. */
+  /** How often the WAL is copied back into the database file while no commits come in. */
   intervalMs?: number;
+  /** WAL frames past which writes wait for a checkpoint to catch up, so the WAL can start over. */
+  maxFrames?: number;
+  /** Longest such wait; past it writes go on and the WAL grows. */
+  maxHoldMs?: number;
+}
+
+export interface Pass {
+  /** Frames in the WAL. */
+  log: number;
+  /** Of those, how many are in the database file. */
+  checkpointed: number;
 }
 
 export interface Checkpointer {
-  /** Runs one checkpoint now; resolves with the WAL frames it found and how many are in the database file. */
-  checkpoint(): Promise<{ log: number; checkpointed: number }>;
+  /** Runs one checkpoint now. */
+  checkpoint(): Promise<Pass>;
+  /**
+   * Asks whether writes should wait: true when the WAL is past its bound and a checkpoint has yet to
+   * catch up; `resume` is then called once one has (or the wait is over).
+   */
+  holdWrites(resume: () => void): boolean;
   stop(): Promise<void>;
 }
 
@@ -29,14 +45,18 @@ const run = () => {
   }
 };
 let timer = null;
+let previous = 0;
 const loop = () => {
   const r = run();
-  // A pass that left frames behind (commits landed meanwhile) is followed at once by a shorter one.
-  timer = setTimeout(loop, r.log > r.checkpointed ? 0 : workerData.intervalMs);
+  parentPort.postMessage({ kind: 'pass', ...r });
+  // While commits come in, short passes keep what is left for a catch-up small.
+  timer = setTimeout(loop, r.log !== previous ? workerData.busyIntervalMs : workerData.intervalMs);
+  previous = r.log;
 };
 timer = setTimeout(loop, workerData.intervalMs);
 parentPort.on('message', (m) => {
-  if (m === 'now') parentPort.postMessage(run());
+  if (m === 'now') parentPort.postMessage({ kind: 'answer', ...run() });
+  if (m === 'catchUp') parentPort.postMessage({ kind: 'caughtUp', ...run() });
   if (m === 'stop') {
     clearTimeout(timer);
     db.close();
@@ -46,20 +66,54 @@ parentPort.on('message', (m) => {
 `;
 
 const DEFAULT_INTERVAL_MS = 250;
+const BUSY_INTERVAL_MS = 25;
+// A WAL that stays big after a catch-up (a reader kept it from starting over) is tried again after this.
+const RETRY_MS = 5_000;
+// About 64 MB of 4 KiB pages.
+const DEFAULT_MAX_FRAMES = 16_384;
+const DEFAULT_MAX_HOLD_MS = 200;
+
+type Report = Pass & { kind: 'pass' | 'answer' | 'caughtUp'; error?: string };
 
 /** Keeps checkpoints off the event loop: the caller turns SQLite's own automatic checkpoint off. */
 export function startCheckpointer(file: string, opts: CheckpointerOptions = {}): Checkpointer {
+  const intervalMs = opts.intervalMs ?? DEFAULT_INTERVAL_MS;
+  const maxFrames = opts.maxFrames ?? DEFAULT_MAX_FRAMES;
+  const maxHoldMs = opts.maxHoldMs ?? DEFAULT_MAX_HOLD_MS;
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { file, driver, intervalMs: opts.intervalMs ?? DEFAULT_INTERVAL_MS },
+    workerData: { file, driver, intervalMs, busyIntervalMs: Math.min(intervalMs, BUSY_INTERVAL_MS) },
   });
   worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let failure: Error | null = null;
-  type Pass = { log: number; checkpointed: number; error?: string };
-  const waiting: { resolve(r: { log: number; checkpointed: number }): void; reject(err: Error): void }[] = [];
-  worker.on('message', (r: Pass) => {
+  let stopping: Promise<void> | null = null;
+  let last: Pass = { log: 0, checkpointed: 0 };
+  const waiting: { resolve(r: Pass): void; reject(err: Error): void }[] = [];
+  let held: (() => void)[] = [];
+  let holdTimer: NodeJS.Timeout | null = null;
+  // A pass's figures are as of its own start, so only one run while writes wait tells whether the WAL
+  // is really all in the database file, and so can start over at the next commit. After such a
+  // catch-up (or a wait that ran out) writes don't wait again until the WAL is small or a while passed.
+  let notBefore = 0;
+
+  const release = (): void => {
+    if (holdTimer) clearTimeout(holdTimer);
+    holdTimer = null;
+    const resumes = held;
+    held = [];
+    for (const resume of resumes) resume();
+  };
+
+  worker.on('message', (r: Report) => {
+    if (!r.error) last = { log: r.log, checkpointed: r.checkpointed };
+    if (last.log < maxFrames) notBefore = 0;
+    if (r.kind === 'caughtUp') {
+      notBefore = Date.now() + RETRY_MS;
+      release();
+    }
+    if (r.kind !== 'answer') return;
     const w = waiting.shift();
     if (!w) return;
     if (r.error) w.reject(new Error(r.error));
@@ -69,8 +123,9 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
     failure = err;
     console.error('im-server: checkpointer stopped:', err.message);
     for (const w of waiting.splice(0)) w.reject(err);
+    release();
   });
-  let stopping: Promise<void> | null = null;
+
   return {
     checkpoint() {
       if (failure || stopping) return Promise.reject(failure ?? new Error('checkpointer stopped'));
@@ -79,8 +134,21 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
         worker.postMessage('now');
       });
     },
+    holdWrites(resume) {
+      if (failure || stopping || last.log < maxFrames || Date.now() < notBefore) return false;
+      held.push(resume);
+      if (!holdTimer) {
+        worker.postMessage('catchUp');
+        holdTimer = setTimeout(() => {
+          notBefore = Date.now() + RETRY_MS;
+          release();
+        }, maxHoldMs);
+      }
+      return true;
+    },
     stop() {
       stopping ??= failure ? Promise.resolve() : (worker.postMessage('stop'), exited);
+      release();
       return stopping;
     },
   };

@@ -28,6 +28,8 @@ export interface GroupCommitOptions {
    * on the thread pool: the disk wait leaves the event loop, and a settled write is still on disk.
    */
   wal?: WalSync;
+  /** Asked before each batch; true means wait until it calls `resume` (the WAL is being caught up). */
+  hold?: (resume: () => void) => boolean;
 }
 
 /**
@@ -46,6 +48,7 @@ export class GroupCommit {
   private scheduled = false;
   private readonly schedule: Schedule;
   private readonly wal: WalSync | undefined;
+  private readonly hold: GroupCommitOptions['hold'];
   private readonly bare: (jobs: Job[]) => Result[];
   private readonly guarded: (jobs: Job[]) => Result[];
   private readonly inSavepoint: (work: () => unknown) => unknown;
@@ -59,6 +62,7 @@ export class GroupCommit {
   ) {
     this.schedule = opts.schedule ?? ((flush) => setImmediate(flush));
     this.wal = opts.wal;
+    this.hold = opts.hold;
     this.totalChanges = db.prepare('SELECT total_changes() AS n');
     this.lazySync = db.prepare('PRAGMA synchronous = NORMAL');
     this.fullSync = db.prepare('PRAGMA synchronous = FULL');
@@ -83,8 +87,9 @@ export class GroupCommit {
     return this.queue.length;
   }
 
-  /** Commits what is queued now; a no-op when nothing is. */
-  flush(): void {
+  /** Commits what is queued now, unless asked to hold (`force` commits anyway); a no-op when nothing is. */
+  flush(force = false): void {
+    if (this.queue.length > 0 && !force && this.hold?.(() => this.flush())) return;
     this.scheduled = false;
     const jobs = this.queue;
     if (jobs.length === 0) return;

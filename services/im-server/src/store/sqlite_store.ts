@@ -86,7 +86,9 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
   const checkpointer = startCheckpointer(file, { intervalMs: opts.checkpointIntervalMs });
   // The message path's batches sync the WAL on the thread pool before they are answered.
   const walSync = new WalSync(`${file}-wal`);
-  const commit = new GroupCommit(db, { wal: walSync });
+  // Past its bound, the WAL can only start over once a checkpoint has caught up with it; batches wait
+  // for that (a few milliseconds, off the loop) instead of letting it grow without end.
+  const commit = new GroupCommit(db, { wal: walSync, hold: (resume) => checkpointer.holdWrites(resume) });
 
   const q = {
     insertUser: db.prepare(
@@ -180,7 +182,7 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     },
     async close() {
       // What is queued still commits and is answered before the database goes.
-      commit.flush();
+      commit.flush(true);
       await walSync.close();
       await checkpointer.stop();
       if (db.open) db.close();
