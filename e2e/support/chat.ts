@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { expectHome, loginInUi, registerViaApi, stack, uniqueAccount } from './stack';
 
 export interface User {
@@ -13,6 +13,8 @@ export interface UserOptions {
   context?: BrowserContextOptions;
   /** A script that runs in the page before the app's own code. */
   initScript?: () => void;
+  /** Runs on the new context before the app is opened (routes, for one). */
+  prepareContext?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Registers a user and signs them in, in a browser context of their own. */
@@ -22,6 +24,7 @@ export async function signedInUser(browser: Browser, prefix: string, nickname: s
   await registerViaApi(account, password, nickname);
   const context = await browser.newContext(options.context);
   if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.prepareContext) await options.prepareContext(context);
   const page = await context.newPage();
   await page.goto(stack().urls.web);
   await page.getByTestId('agreement.agree').click();
