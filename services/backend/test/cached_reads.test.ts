@@ -2,12 +2,13 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { hashSessionToken } from '../src/sessions';
 import type { ContentStore } from '../src/store/content_types';
-import { openSqliteStore, type SqliteBackendStore } from '../src/store/sqlite_store';
+import { SESSION_CACHE_MS, openSqliteStore, type SqliteBackendStore } from '../src/store/sqlite_store';
 import { buildTestBackend, type TestBackend } from './helper';
 import { addArticles, get, listUrl, type ArticlePageBody } from './content_helper';
 
-// The lists and sessions are answered from memory between changes: every change, made through
-// this store or by another connection on the same file (as the operator CLI does), shows at once.
+// The lists are answered from memory between changes: every change, made through this store or by
+// another connection on the same file (as the operator CLI does), shows at once. Sessions are kept
+// a few seconds; ending one through this store shows at once.
 
 /** A second connection on the backend's file, closed when the test ends. */
 function otherConnection(b: TestBackend): SqliteBackendStore {
@@ -93,14 +94,15 @@ describe('lists after a change', () => {
 describe('sessions after a change', () => {
   const listWith = (b: TestBackend, auth: string) => get(b, listUrl(''), auth);
 
-  it.each<[string, (b: TestBackend) => Promise<void>]>([
-    ['blocked through this store', (b) => b.store.blockAccount('alice01')],
-    ['blocked by another connection', (b) => otherConnection(b).blockAccount('alice01')],
-  ])('an account %s is refused on its next request', async (_name, block) => {
+  it.each<[string, (b: TestBackend) => Promise<void>, number]>([
+    ['blocked through this store', (b) => b.store.blockAccount('alice01'), 0],
+    ['blocked by another connection', (b) => otherConnection(b).blockAccount('alice01'), SESSION_CACHE_MS],
+  ])('an account %s is refused once its session is looked up again', async (_name, block, after) => {
     const b = await buildTestBackend();
     const alice = await b.signedIn('alice01');
     expect((await listWith(b, alice)).statusCode).toBe(200);
     await block(b);
+    b.clock.now += after;
     const res = await listWith(b, alice);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: '登录已失效，请重新登录' });

@@ -2,20 +2,20 @@ import type Database from 'better-sqlite3';
 
 /**
  * Answers of read queries kept in memory until the data may have changed: the owner clears it on its
- * own writes, and it clears itself when another connection (the operator CLI) has committed since.
- * Bounded; starts over when full rather than tracking use.
+ * own writes and, given the database's version, it clears itself when another connection (the
+ * operator CLI) has committed since. Bounded; starts over when full rather than tracking use.
  */
 export class ReadCache<V> {
   private readonly entries = new Map<string, V>();
   private seen: number | null = null;
 
   constructor(
-    private readonly externalVersion: () => number,
     private readonly maxEntries: number,
+    private readonly externalVersion?: () => number,
   ) {}
 
   get(key: string): V | undefined {
-    const version = this.externalVersion();
+    const version = this.externalVersion?.() ?? 0;
     if (version !== this.seen) {
       this.seen = version;
       this.entries.clear();

@@ -136,8 +136,8 @@ export class SqliteContentStore implements ContentStore {
       return Object.freeze({ items: Object.freeze(rows.map(toComment)) as CommentView[], total });
     });
     const version = externalVersion(db);
-    this.articlePages = new ReadCache(version, CACHED_PAGES);
-    this.commentPages = new ReadCache(version, CACHED_PAGES);
+    this.articlePages = new ReadCache(CACHED_PAGES, version);
+    this.commentPages = new ReadCache(CACHED_PAGES, version);
   }
 
   async listArticles(viewer: string, page: number, size: number): Promise<Page<ArticleView>> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from './migrations';
-import { ReadCache, externalVersion } from './read_cache';
+import { ReadCache } from './read_cache';
 import { SqliteContentStore } from './sqlite_content_store';
 import type {
   AccountRecord,
@@ -72,6 +72,7 @@ export class SqliteBackendStore implements BackendStore {
   private readonly activeSessionLookup: Database.Statement;
   private readonly accountLookup: Database.Statement;
   // Keyed by the token hash; only sessions found valid are kept, so unknown tokens cannot fill it.
+  // Not checked against other connections: a session ended elsewhere lasts at most SESSION_CACHE_MS.
   private readonly sessions: ReadCache<CachedSession>;
 
   constructor(file: string) {
@@ -87,7 +88,7 @@ export class SqliteBackendStore implements BackendStore {
       `SELECT s.accid, s.expires_at FROM sessions s JOIN accounts a ON a.accid = s.accid
        WHERE s.token_hash = ? AND s.expires_at > ? AND a.state = 'active'`,
     );
-    this.sessions = new ReadCache(externalVersion(this.db), SESSION_CACHE_ENTRIES);
+    this.sessions = new ReadCache(SESSION_CACHE_ENTRIES);
     this.accountLookup = this.db.prepare('SELECT * FROM accounts WHERE accid = ?');
   }
 

@@ -64,7 +64,8 @@ export interface BackendStore {
   findSession(tokenHash: string, now: number): Promise<SessionRecord | null>;
   /**
    * The account of an unexpired session whose account is active, else null. May answer from memory
-   * for a few seconds; blocking an account through this store takes effect at once.
+   * for a few seconds; blocking an account through this store takes effect at once, through another
+   * connection within those seconds.
    */
   activeSessionAccount(tokenHash: string, now: number): Promise<string | null>;
   deleteExpiredSessions(now: number): Promise<void>;
