@@ -118,7 +118,7 @@ test.describe('voice-call invitation', () => {
     const teamId = await conversationIdWithPreview(bob, '群里好');
 
     await runMoreAction(alice.page, 'audioCall');
-    await expect(alice.page.getByTestId('toast')).toHaveText('暂不支持多人通话');
+    await expect(alice.page.getByTestId('toast.error')).toHaveText('暂不支持多人通话');
     await expect(alice.page.getByTestId('audioCall.page')).toHaveCount(0);
     await expect(messageRows(alice.page)).toHaveCount(1);
 
