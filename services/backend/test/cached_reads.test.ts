@@ -10,6 +10,12 @@ import { addArticles, get, listUrl, type ArticlePageBody } from './content_helpe
 // another connection on the same file (as the operator CLI does), shows at once. Sessions are kept
 // a few seconds; ending one through this store shows at once.
 
+/**
+ * Another connection stands for another process, whose commit lands between turns of the event
+ * loop; here it is made in this one, so the test lets the turn end before it looks.
+ */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** A second connection on the backend's file, closed when the test ends. */
 function otherConnection(b: TestBackend): SqliteBackendStore {
   const store = openSqliteStore(b.dataDir);
@@ -66,6 +72,7 @@ describe('lists after a change', () => {
     const [id] = await addArticles(b, 1);
     expect(await seen(b, alice, id)).toEqual(untouched);
     await write(through === 'this store' ? b.store.content : otherConnection(b).content, id);
+    await nextTurn();
     expect(await seen(b, alice, id)).toEqual({ ...untouched, ...delta });
   });
 
@@ -75,6 +82,7 @@ describe('lists after a change', () => {
     const [id] = await addArticles(b, 1);
     expect(await seen(b, alice, id)).toEqual(untouched);
     await (through === 'this store' ? b.store : otherConnection(b)).content.removeArticle(id);
+    await nextTurn();
     expect(await seen(b, alice, id)).toEqual({ articles: 0, comments: 404 });
   });
 

@@ -39,8 +39,22 @@ export class ReadCache<V> {
   }
 }
 
-/** Changes whenever another connection has committed to the database since the last call. */
+/**
+ * Changes whenever another connection has committed to the database. Read once per turn of the event
+ * loop: the query takes a lock on the database's shared memory, and a commit by another process
+ * cannot be ordered against the requests of one turn anyway.
+ */
 export function externalVersion(db: Database.Database): () => number {
   const statement = db.prepare('PRAGMA data_version').pluck();
-  return () => statement.get() as number;
+  let known: number | null = null;
+  const forget = (): void => {
+    known = null;
+  };
+  return () => {
+    if (known === null) {
+      known = statement.get() as number;
+      setImmediate(forget).unref();
+    }
+    return known;
+  };
 }
