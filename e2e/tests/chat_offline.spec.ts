@@ -114,7 +114,6 @@ test.describe('messages written offline', () => {
   });
 
   test('a chat opened offline shows the earlier messages once the link is back', async ({ browser }) => {
-    test.fixme(true, 'the first history load fails offline and is never retried on reconnect (app/src/kit/chat/chat_list_state.ts:88)');
     const { alice, bob, net } = await friendsWithGreeting(browser, '早先的话');
     await alice.page.getByTestId('chat.titleBar.back').click();
     await alice.page.getByTestId('contactDetail.titleBar.back').click();

@@ -50,6 +50,31 @@ describe('history paging', () => {
     expect(list.hasMore).toBe(true);
   });
 
+  it('loads the newest page once the link is back when it failed offline', async () => {
+    const { repo, list } = setUp(40);
+    repo.historyAnswer = () => Promise.resolve(err(415));
+    await list.start();
+    expect(list.messages).toHaveLength(0);
+    repo.historyAnswer = null;
+    repo.linkUp();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(list.messages).toHaveLength(HISTORY_PAGE_SIZE);
+    // Loaded: later reconnects don't reload, and nothing is left listening.
+    expect(repo.linkWatchers).toBe(0);
+    repo.linkUp();
+    expect(repo.historyCalls).toHaveLength(2);
+  });
+
+  it('stops waiting for the link when the chat closes', async () => {
+    const { repo, list } = setUp(40);
+    repo.historyAnswer = () => Promise.resolve(err(415));
+    await list.start();
+    expect(repo.linkWatchers).toBe(1);
+    list.stop();
+    expect(repo.linkWatchers).toBe(0);
+  });
+
   it('an empty older page ends paging even when the service says there is more', async () => {
     const { repo, list } = setUp(31);
     await list.start();

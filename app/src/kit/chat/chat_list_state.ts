@@ -49,6 +49,9 @@ export class ChatListState extends ChangeNotifier {
   private ordered: KitMessage[] = [];
   private rowsCache: ChatRow[] | null = null;
   private unwatch: (() => void) | null = null;
+  private unlinkUp: (() => void) | null = null;
+  private newestLoaded = false;
+  private stopped = false;
   hasMore = true;
   loadingOlder = false;
   loaded = false;
@@ -78,22 +81,38 @@ export class ChatListState extends ChangeNotifier {
 
   /** Starts listening and loads the newest page. Events that come during the load are kept. */
   async start(): Promise<void> {
+    this.stopped = false;
     this.unwatch ??= this.repo.watch(this.ref, (e) => this.apply(e));
+    await this.loadNewest();
+  }
+
+  private async loadNewest(): Promise<void> {
     const r = await this.repo.history(this.ref, undefined, this.pageSize);
+    if (this.stopped) return;
     this.loaded = true;
     if (r.ok) {
+      this.newestLoaded = true;
+      this.unlinkUp?.();
+      this.unlinkUp = null;
       this.merge(r.value.messages);
       this.hasMore = r.value.hasMore;
     } else {
-      // A failed load is silent; paging up tries again.
+      // A failed load is silent; paging up tries again, and so does the link coming back (a short
+      // list opened offline can't be scrolled up).
       this.hasMore = true;
+      this.unlinkUp ??= this.repo.onLinkUp?.(() => {
+        if (!this.newestLoaded) void this.loadNewest();
+      }) ?? null;
     }
     this.changed();
   }
 
   stop(): void {
+    this.stopped = true;
     this.unwatch?.();
     this.unwatch = null;
+    this.unlinkUp?.();
+    this.unlinkUp = null;
   }
 
   /** Loads the page before the oldest message held; one load at a time, none past the start. */

@@ -73,4 +73,6 @@ export interface ChatRepository {
   conversations(): Promise<RepoResult<ForwardTarget[]>>;
   /** Events of this conversation only. */
   watch(ref: ChatRef, listener: (event: ChatEvent) => void): () => void;
+  /** Called each time the link to the service is (back) up; answers the unsubscribe. */
+  onLinkUp?(listener: () => void): () => void;
 }

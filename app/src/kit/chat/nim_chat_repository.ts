@@ -6,7 +6,10 @@ import type { PickedMedia } from '../../platform/media_picker.types';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, RepoResult, SenderInfo } from './chat_repository';
 
 /** The parts of the IM client the chat screen uses. */
-export type ChatClient = Pick<NIMClient, 'account' | 'message' | 'conversation' | 'storage' | 'friend' | 'team'>;
+export type ChatClient = Pick<
+  NIMClient,
+  'account' | 'message' | 'conversation' | 'storage' | 'friend' | 'team' | 'onConnectionStateChanged'
+>;
 
 type Answer<T> = { code: number; data?: T; message?: string };
 
@@ -185,5 +188,11 @@ export class NimChatRepository implements ChatRepository {
       }),
     ];
     return () => offs.forEach((off) => off());
+  }
+
+  onLinkUp(listener: () => void): () => void {
+    return this.client.onConnectionStateChanged((state) => {
+      if (state === 'connected') listener();
+    });
   }
 }

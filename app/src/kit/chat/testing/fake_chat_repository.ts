@@ -55,6 +55,22 @@ export class FakeChatRepository implements ChatRepository {
     for (const l of [...this.listeners]) l(event);
   }
 
+  private linkListeners = new Set<() => void>();
+
+  onLinkUp(listener: () => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  /** The link to the service comes (back) up. */
+  linkUp(): void {
+    for (const l of [...this.linkListeners]) l();
+  }
+
+  get linkWatchers(): number {
+    return this.linkListeners.size;
+  }
+
   get watching(): number {
     return this.listeners.size;
   }
