@@ -69,9 +69,11 @@ const DEFAULT_INTERVAL_MS = 250;
 const BUSY_INTERVAL_MS = 25;
 // A WAL that stays big after a catch-up (a reader kept it from starting over) is tried again after this.
 const RETRY_MS = 5_000;
-// About 64 MB of 4 KiB pages.
-const DEFAULT_MAX_FRAMES = 16_384;
-const DEFAULT_MAX_HOLD_MS = 200;
+// About 128 MB of 4 KiB pages; the store's journal size limit sits above it, so that starting the WAL
+// over doesn't also truncate it (a truncation makes the next sync wait for the file system's journal).
+const DEFAULT_MAX_FRAMES = 32_768;
+// A catch-up that takes longer (a long pass ahead of it) isn't worth stalling every write for.
+const DEFAULT_MAX_HOLD_MS = 25;
 
 type Report = Pass & { kind: 'pass' | 'answer' | 'caughtUp'; error?: string };
 

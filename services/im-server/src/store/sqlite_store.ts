@@ -33,7 +33,8 @@ interface EventRow {
   message_id: string | null;
 }
 
-const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+// Above the checkpointer's bound: the file is trimmed only after a burst that went past it.
+const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
 
 const TEXT_COLUMNS = ['name', 'avatar', 'sign', 'email', 'birth', 'mobile', 'extension'] as const;
 
@@ -72,10 +73,12 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
   const file = path.join(dataDir, 'im.sqlite');
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // Every commit syncs the WAL: an acknowledged message survives a power cut, not only a crash.
+  // A commit syncs the WAL before it returns, so what was answered survives a power cut, not only a
+  // crash. The group commit's batches skip that wait and sync the WAL on the thread pool instead,
+  // answering only once it is done.
   db.pragma('synchronous = FULL');
   // SQLite would checkpoint inside whichever commit crosses its threshold, stalling the loop; the
-  // checkpointer does it on its own thread instead. The limit trims the file after a burst.
+  // checkpointer does it on its own thread instead.
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   // Statement journals and savepoints stay in memory instead of a temporary file.
