@@ -56,7 +56,13 @@ const loop = () => {
 timer = setTimeout(loop, workerData.intervalMs);
 parentPort.on('message', (m) => {
   if (m === 'now') parentPort.postMessage({ kind: 'answer', ...run() });
-  if (m === 'catchUp') parentPort.postMessage({ kind: 'caughtUp', ...run() });
+  if (m === 'catchUp') {
+    parentPort.postMessage({ kind: 'caughtUp', ...run() });
+    // The next commit starts the WAL over and syncs its header on the service's thread; no pass of
+    // ours should be writing the database file meanwhile, or that sync waits for it.
+    clearTimeout(timer);
+    timer = setTimeout(loop, workerData.intervalMs);
+  }
   if (m === 'stop') {
     clearTimeout(timer);
     db.close();
@@ -69,9 +75,12 @@ const DEFAULT_INTERVAL_MS = 250;
 const BUSY_INTERVAL_MS = 25;
 // A WAL that stays big after a catch-up (a reader kept it from starting over) is tried again after this.
 const RETRY_MS = 5_000;
-// About 128 MB of 4 KiB pages; the store's journal size limit sits above it, so that starting the WAL
-// over doesn't also truncate it (a truncation makes the next sync wait for the file system's journal).
-const DEFAULT_MAX_FRAMES = 32_768;
+// About 1 GiB of 4 KiB pages. Under load the WAL mostly starts over by itself, whenever a pass happens
+// to finish between two commits; the bound only catches load that never pauses. It is set high because
+// the commit that starts the WAL over after a catch-up syncs the WAL header on the service's thread,
+// which can wait a long time behind the checkpoint's writes on a busy disk. The store's journal size
+// limit sits above it, so starting over doesn't also truncate the file (which makes that sync slower).
+const DEFAULT_MAX_FRAMES = 262_144;
 // A catch-up that takes longer (a long pass ahead of it) isn't worth stalling every write for.
 const DEFAULT_MAX_HOLD_MS = 25;
 

@@ -34,7 +34,7 @@ interface EventRow {
 }
 
 // Above the checkpointer's bound: the file is trimmed only after a burst that went past it.
-const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
+const WAL_SIZE_LIMIT_BYTES = 1280 * 1024 * 1024;
 
 const TEXT_COLUMNS = ['name', 'avatar', 'sign', 'email', 'birth', 'mobile', 'extension'] as const;
 
@@ -90,7 +90,7 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
   // The message path's batches sync the WAL on the thread pool before they are answered.
   const walSync = new WalSync(`${file}-wal`);
   // Past its bound, the WAL can only start over once a checkpoint has caught up with it; batches wait
-  // for that (a few milliseconds, off the loop) instead of letting it grow without end.
+  // for that (at most a few milliseconds, off the loop) instead of letting it grow without end.
   const commit = new GroupCommit(db, { wal: walSync, hold: (resume) => checkpointer.holdWrites(resume) });
 
   const q = {
