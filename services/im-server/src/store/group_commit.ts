@@ -24,7 +24,7 @@ export type Schedule = (flush: () => void) => void;
 export interface GroupCommitOptions {
   schedule?: Schedule;
   /**
-   * When given, a batch commits without SQLite's own sync and settles once this has synced the WAL
+   * When given, a batch commits without SQLite's own syncs and settles once this has synced the WAL
    * on the thread pool: the disk wait leaves the event loop, and a settled write is still on disk.
    */
   wal?: WalSync;
@@ -64,7 +64,10 @@ export class GroupCommit {
     this.wal = opts.wal;
     this.hold = opts.hold;
     this.totalChanges = db.prepare('SELECT total_changes() AS n');
-    this.lazySync = db.prepare('PRAGMA synchronous = NORMAL');
+    // OFF rather than NORMAL: NORMAL still syncs the WAL header on this thread each time the WAL starts
+    // over, which can wait long behind a checkpoint's writes. Nothing is lost by it: a batch is
+    // answered only after the WAL sync, and the checkpointer syncs the WAL before copying it.
+    this.lazySync = db.prepare('PRAGMA synchronous = OFF');
     this.fullSync = db.prepare('PRAGMA synchronous = FULL');
     this.inSavepoint = db.transaction((work: () => unknown) => work());
     this.bare = db.transaction((jobs: Job[]) => jobs.map((job) => this.runBare(job)));
