@@ -139,7 +139,7 @@ async function main(): Promise<number> {
   console.log(
     'msg/s: deliveries per second whose send time fell in the window (the offered load when nothing is lost); ' +
       'latency: send time in the payload to the receiving client reading it; KiB/conn: server VmRSS growth per signed-in client.\n' +
-      'TALVEO keeps every message on disk (SQLite WAL, one commit per message) and logs one event per recipient; ' +
+      'TALVEO keeps every message on disk (SQLite WAL, one group commit per event-loop turn) and logs one event per recipient; ' +
       'mosquitto runs with persistence off and aedes with its in-memory persistence: neither writes messages to disk.\n' +
       'MQTT has no "not to me" at 3.1.1, so group messages also come back to their sender; those echoes are not counted.',
   );
