@@ -10,6 +10,7 @@ const imStorage = (folder: string): KeyValueStorage => ({
   getItem: (k) => preferences.getString(`${folder}/${k}`),
   setItem: (k, v) => preferences.setString(`${folder}/${k}`, v),
   removeItem: (k) => preferences.remove(`${folder}/${k}`),
+  keys: async (prefix) => (await preferences.keysWithPrefix(`${folder}/${prefix}`)).map((k) => k.slice(folder.length + 1)),
 });
 
 /** The service's WebSocket lives at "/ws" of the configured address. */

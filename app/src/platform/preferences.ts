@@ -31,4 +31,7 @@ export const preferences = {
   async remove(key: string): Promise<void> {
     await AsyncStorage.removeItem(key);
   },
+  async keysWithPrefix(prefix: string): Promise<string[]> {
+    return (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix));
+  },
 } satisfies PreferencesStore;

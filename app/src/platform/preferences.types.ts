@@ -7,4 +7,6 @@ export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that starts with the prefix. */
+  keysWithPrefix(prefix: string): Promise<string[]>;
 }

@@ -11,13 +11,14 @@ import type { ConversationDomain } from './conversation_domain';
 import { Listeners } from './listeners';
 import { conversationKey, fromWire, type ChatRequest, type NIMMessage, type NIMReceipt } from './message_model';
 import { Outbox } from './outbox';
-import { failure, type Clock, type KeyValueStorage, type NIMResult } from './types';
+import type { OutboxStore } from './outbox_store';
+import { failure, type Clock, type NIMResult } from './types';
 
 export interface MessageDomainDeps {
   request: ChatRequest;
   me(): string | null;
   isConnected(): boolean;
-  storage: KeyValueStorage;
+  outboxStore: OutboxStore;
   clock: Clock;
   random: () => number;
   conversations: ConversationDomain;
@@ -54,7 +55,7 @@ export class MessageDomain {
 
   constructor(private readonly deps: MessageDomainDeps) {
     this.outbox = new Outbox({
-      storage: deps.storage,
+      store: deps.outboxStore,
       request: deps.request,
       isConnected: deps.isConnected,
       clock: deps.clock,

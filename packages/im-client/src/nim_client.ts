@@ -5,6 +5,7 @@ import { EventRouter } from './event_router';
 import { FriendDomain, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
 import { MessageDomain } from './message_domain';
+import { KeyValueOutboxStore } from './outbox_store';
 import type { ChatRequest } from './message_model';
 import { httpBaseOf, StorageDomain, type FetchLike } from './storage_domain';
 import { SystemNotificationDomain } from './system_notification_domain';
@@ -61,7 +62,7 @@ export class NIMClient {
       request: chat,
       me: () => this.account,
       isConnected: () => this.connectionState === 'connected',
-      storage: this.localStore,
+      outboxStore: new KeyValueOutboxStore(this.localStore),
       clock: makeClock(opts),
       random: opts.random ?? Math.random,
       conversations: this.conversation,

@@ -1,9 +1,10 @@
 import { ImCode, type ChatMessage, type SendMessageArgs } from '@talveo/protocol';
 import type { ChatRequest, NIMMessage } from './message_model';
-import { failure, type Clock, type KeyValueStorage, type NIMResult } from './types';
+import type { OutboxRecord, OutboxStore } from './outbox_store';
+import { failure, type Clock, type NIMResult } from './types';
 
 export interface OutboxDeps {
-  storage: KeyValueStorage;
+  store: OutboxStore;
   request: ChatRequest;
   isConnected(): boolean;
   clock: Clock;
@@ -26,20 +27,17 @@ function toArgs(m: NIMMessage): SendMessageArgs {
   return args;
 }
 
-function isStoredEntry(v: unknown): v is NIMMessage {
-  if (typeof v !== 'object' || v === null) return false;
-  const m = v as Partial<NIMMessage>;
-  return typeof m.clientMsgId === 'string' && typeof m.receiver === 'string' && (m.status === 'sending' || m.status === 'failed');
-}
-
 /**
- * Messages written by the user and not yet stored by the service. Kept in the client's storage so a
- * reload loses none; sent one after another, in the order written, whenever the link is up. A resend
- * keeps the client message id, so a message whose answer was lost is stored once.
+ * Messages written by the user and not yet stored by the service. Kept on the device, one record per
+ * message, so a reload loses none and another tab of the same account never overwrites them; sent one
+ * after another, in the order written, whenever the link is up. A resend keeps the client message id,
+ * so a message whose answer was lost, or that two tabs both send, is stored once.
  */
 export class Outbox {
   private account: string | null = null;
   private entries: NIMMessage[] = [];
+  private readonly order = new Map<string, number>();
+  private lastOrder = 0;
   private readonly waiters = new Map<string, ((r: NIMResult<NIMMessage>) => void)[]>();
   private pumping = false;
   private again = false;
@@ -49,25 +47,26 @@ export class Outbox {
 
   constructor(private readonly deps: OutboxDeps) {}
 
-  private key(account: string): string {
-    return `talveo.im.${account}.outbox`;
-  }
-
   /** Loads what the account left unsent, reports it, and starts sending. */
   open(account: string): Promise<void> {
     if (this.account === account) return this.opened;
     this.close();
     this.account = account;
     this.opened = (async () => {
-      let stored: unknown = [];
+      let stored: OutboxRecord[] = [];
       try {
-        stored = JSON.parse((await this.deps.storage.getItem(this.key(account))) ?? '[]');
+        stored = await this.deps.store.listOutbox(account);
       } catch (err) {
         console.error('im-client: outbox unreadable:', err instanceof Error ? err.message : err);
       }
       if (this.account !== account) return;
       const known = new Set(this.entries.map((e) => e.clientMsgId));
-      const loaded = (Array.isArray(stored) ? stored.filter(isStoredEntry) : []).filter((e) => !known.has(e.clientMsgId));
+      const fresh = stored.filter((r) => !known.has(r.message.clientMsgId));
+      for (const r of fresh) {
+        this.order.set(r.message.clientMsgId, r.order);
+        this.lastOrder = Math.max(this.lastOrder, r.order);
+      }
+      const loaded = fresh.map((r) => r.message);
       this.entries = [...loaded, ...this.entries];
       for (const e of loaded) this.deps.onStatus({ ...e });
       this.pump();
@@ -79,6 +78,7 @@ export class Outbox {
   close(): void {
     this.account = null;
     this.entries = [];
+    this.order.clear();
     if (this.retry !== null) this.deps.clock.clear(this.retry);
     this.retry = null;
     for (const [, ws] of this.waiters) for (const w of ws) w(failure(ImCode.noConnection, 'signed out'));
@@ -96,6 +96,8 @@ export class Outbox {
     const entry: NIMMessage = { ...msg, status: 'sending' };
     delete entry.failure;
     this.entries.push(entry);
+    this.lastOrder = Math.max(Date.now(), this.lastOrder + 1);
+    this.order.set(entry.clientMsgId, this.lastOrder);
     return this.track(entry);
   }
 
@@ -116,7 +118,7 @@ export class Outbox {
       list.push(resolve);
       this.waiters.set(entry.clientMsgId, list);
     });
-    this.persist();
+    this.persist(entry);
     this.deps.onStatus({ ...entry });
     this.pump();
     return done;
@@ -127,7 +129,7 @@ export class Outbox {
     const i = this.entries.findIndex((e) => e.clientMsgId === wire.clientMsgId);
     if (i < 0) return null;
     const [entry] = this.entries.splice(i, 1);
-    this.persist();
+    this.persistRemoval(entry.clientMsgId);
     const stored = this.deps.onStored(entry, wire);
     this.settle(wire.clientMsgId, { code: ImCode.ok, data: stored });
     return stored;
@@ -184,19 +186,28 @@ export class Outbox {
       if (!this.entries.includes(next)) continue;
       next.status = 'failed';
       next.failure = { code: r.code, message: r.message ?? 'refused' };
-      this.persist();
+      this.persist(next);
       this.deps.onStatus({ ...next });
       this.settle(next.clientMsgId, failure(r.code, next.failure.message));
     }
   }
 
-  private persist(): void {
+  private persist(entry: NIMMessage): void {
+    const record: OutboxRecord = { order: this.order.get(entry.clientMsgId) ?? this.lastOrder, message: { ...entry } };
+    this.write((store, account) => store.putOutbox(account, record));
+  }
+
+  private persistRemoval(clientMsgId: string): void {
+    this.order.delete(clientMsgId);
+    this.write((store, account) => store.removeOutbox(account, clientMsgId));
+  }
+
+  private write(change: (store: OutboxStore, account: string) => Promise<void>): void {
     const account = this.account;
     if (account === null) return;
-    const text = JSON.stringify(this.entries);
-    // Chained so that an older list never lands after a newer one.
+    // Chained so that a message's removal never lands before its own earlier write.
     this.writes = this.writes
-      .then(() => this.deps.storage.setItem(this.key(account), text))
+      .then(() => change(this.deps.store, account))
       .catch((err: unknown) => console.error('im-client: outbox not saved:', err instanceof Error ? err.message : err));
   }
 

@@ -23,6 +23,8 @@ export interface KeyValueStorage {
   getItem(k: string): Promise<string | null>;
   setItem(k: string, v: string): Promise<void>;
   removeItem(k: string): Promise<void>;
+  /** Every key that starts with the prefix. */
+  keys(prefix: string): Promise<string[]>;
 }
 
 export class MemoryStorage implements KeyValueStorage {
@@ -35,6 +37,9 @@ export class MemoryStorage implements KeyValueStorage {
   }
   async removeItem(k: string): Promise<void> {
     this.map.delete(k);
+  }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.map.keys()].filter((k) => k.startsWith(prefix));
   }
 }
 

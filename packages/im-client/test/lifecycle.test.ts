@@ -77,6 +77,7 @@ describe('init', () => {
       getItem: () => Promise.reject(new Error('disk gone')),
       setItem: () => Promise.reject(new Error('disk gone')),
       removeItem: () => Promise.reject(new Error('disk gone')),
+      keys: () => Promise.reject(new Error('disk gone')),
     };
     const c = newClient(broken);
     const r = await c.init('key');

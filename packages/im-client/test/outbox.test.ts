@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatMessage, ImResponse } from '@talveo/protocol';
 import type { NIMMessage } from '../src/message_model';
 import { Outbox } from '../src/outbox';
+import { KeyValueOutboxStore } from '../src/outbox_store';
 import { MemoryStorage, type Clock } from '../src/types';
 
 function message(text: string, i: number): NIMMessage {
@@ -38,7 +39,7 @@ function harness(answers: number[], storage = new MemoryStorage()) {
   };
   let call = 0;
   const outbox = new Outbox({
-    storage,
+    store: new KeyValueOutboxStore(storage),
     clock,
     isConnected: () => connected,
     request: async (_op, args) => {
@@ -78,8 +79,8 @@ describe('outbox answers', () => {
     expect(r.code).toBe(code);
     expect(h.statuses.at(-1)).toEqual(['c-1', status]);
     await h.outbox.flushed();
-    const saved = JSON.parse((await h.storage.getItem('talveo.im.amy.outbox')) ?? '[]') as NIMMessage[];
-    expect(saved.map((m) => m.status)).toEqual(kept ? ['failed'] : []);
+    const saved = await new KeyValueOutboxStore(h.storage).listOutbox('amy');
+    expect(saved.map((r) => r.message.status)).toEqual(kept ? ['failed'] : []);
   });
 
   it.each([
@@ -129,8 +130,73 @@ describe('outbox storage', () => {
     ]);
 
     await storage.setItem('talveo.im.eve.outbox', '{not json');
+    await storage.setItem('talveo.im.eve.outbox.c-9', '{not json');
     const third = harness([200], storage);
     await third.outbox.open('eve');
     expect(third.outbox.pending()).toEqual([]);
+  });
+
+  it('takes over the list an older version kept under one key, in its order', async () => {
+    const storage = new MemoryStorage();
+    const old = [message('first', 3), { ...message('second', 1), status: 'failed' }, { ...message('sent already', 2), status: 'sent' }];
+    await storage.setItem('talveo.im.amy.outbox', JSON.stringify(old));
+    const h = harness([415], storage);
+    h.setConnected(false);
+    await h.outbox.open('amy');
+    expect(h.outbox.pending().map((m) => [m.clientMsgId, m.status])).toEqual([
+      ['c-3', 'sending'],
+      ['c-1', 'failed'],
+    ]);
+    expect(await storage.getItem('talveo.im.amy.outbox')).toBeNull();
+  });
+});
+
+describe('outbox shared by two tabs', () => {
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it('keeps a message written offline in one tab while the other sends, and sends it once after a reload', async () => {
+    const storage = new MemoryStorage();
+    const tab1 = harness([415], storage);
+    const tab2 = harness([200], storage);
+    tab1.setConnected(false);
+    await tab1.outbox.open('amy');
+    await tab2.outbox.open('amy');
+
+    void tab1.outbox.enqueue(message('written offline', 1));
+    await tab1.outbox.flushed();
+    expect(await tab2.outbox.enqueue(message('sent online', 2))).toMatchObject({ code: 200 });
+    await tab2.outbox.flushed();
+
+    // Tab 1 reloads with the link back.
+    tab1.outbox.close();
+    const reloaded = harness([200], storage);
+    await reloaded.outbox.open('amy');
+    await settle();
+    expect(reloaded.sent).toEqual(['c-1']);
+    expect(tab2.sent).toEqual(['c-2']);
+    await reloaded.outbox.flushed();
+    expect(await new KeyValueOutboxStore(storage).listOutbox('amy')).toEqual([]);
+  });
+
+  it('lets both tabs forget a message once either has it stored', async () => {
+    const storage = new MemoryStorage();
+    const tab1 = harness([200], storage);
+    tab1.setConnected(false);
+    await tab1.outbox.open('amy');
+    void tab1.outbox.enqueue(message('one', 1));
+    await tab1.outbox.flushed();
+    const tab2 = harness([200], storage);
+    await tab2.outbox.open('amy');
+    await settle();
+    await tab2.outbox.flushed();
+    // Tab 2 sent it; tab 1 hears of it through the account's event and sends nothing itself.
+    expect(tab1.outbox.acknowledge(stored(message('one', 1), 1))).not.toBeNull();
+    tab1.setConnected(true);
+    tab1.outbox.linkUp();
+    await settle();
+    expect([...tab1.sent, ...tab2.sent]).toEqual(['c-1']);
+    expect(await new KeyValueOutboxStore(storage).listOutbox('amy')).toEqual([]);
   });
 });
