@@ -13,6 +13,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // This file is CommonJS run by Node.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+  },
+  {
+    // Rules that need the types: a promise nobody waits for loses its failure, and `any` switches the
+    // compiler off where the wire meets the code.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
     // Build settings are read from the build machine's environment, by name.
     files: ['app/app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },

@@ -1,6 +1,6 @@
 // Helpers for the two set-up commands; plain Node so they run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +26,39 @@ export function ensureInstalled() {
   if (stamp > 0 && stamp >= newest) return;
   console.log('Installing dependencies (npm install)…');
   run('npm', ['install', '--no-audit', '--no-fund'], { cwd: root });
+}
+
+const onPath = (name) =>
+  (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+    try {
+      accessSync(path.join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+// What the browser tests need from Debian: the browser and the fonts of the Chinese texts and emoji.
+const debianPackages = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+
+/**
+ * Installs Debian's chromium and fonts when no browser is there, so that a fresh Debian machine needs
+ * nothing but the two commands. Without apt-get, or without the rights to use it, says what is missing.
+ */
+export function ensureSystemPackages() {
+  if (process.env.CHROME_PATH || onPath('chromium') || onPath('chromium-browser')) return true;
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const prefix = asRoot ? [] : onPath('sudo') ? ['sudo', '-n'] : null;
+  if (!onPath('apt-get') || prefix === null) {
+    console.error(`Chromium was not found: install Debian's ${debianPackages.join(' ')} or set CHROME_PATH.`);
+    return false;
+  }
+  console.log(`Installing ${debianPackages.join(', ')} (apt-get)…`);
+  const apt = (args) => {
+    const [cmd, ...rest] = [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args];
+    return spawnSync(cmd, rest, { stdio: 'inherit' }).status === 0;
+  };
+  return apt(['update', '-qq']) && apt(['install', '-y', '-qq', ...debianPackages]);
 }
 
 export function run(cmd, args, opts = {}) {

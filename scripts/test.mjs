@@ -1,10 +1,11 @@
-// npm test: type check, lint, unit and service tests, then the browser tests against a fresh stack.
-// Ends with one line that adds up the test cases of every runner.
+// npm test: type check, lint, unit and service tests, the phone bundles, then the browser tests
+// against a fresh stack. Ends with one line that adds up the test cases of every runner; a step that
+// fails without a failed test case (a type error, a bundle that does not build) counts as one failure.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureInstalled, root, runAsync } from './lib.mjs';
+import { buildEnv, ensureInstalled, ensureSystemPackages, root, runAsync } from './lib.mjs';
 
-const only = process.argv.slice(2); // e.g. `npm test -- unit e2e`
+const only = process.argv.slice(2); // e.g. `npm test -- unit e2e` (steps: types lint unit phone e2e)
 const want = (step) => only.length === 0 || only.includes(step);
 const out = path.join(root, '.tmp', 'test-results');
 rmSync(out, { recursive: true, force: true });
@@ -12,6 +13,12 @@ mkdirSync(out, { recursive: true });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
+
+/** Records a failed step; unless its runner already counted failed cases, it counts as one. */
+function failed(name, casesBefore = totals.failed) {
+  failures.push(name);
+  if (totals.failed === casesBefore) totals.failed += 1;
+}
 
 function readJson(file) {
   try {
@@ -37,10 +44,16 @@ function countPlaywright(report) {
   return true;
 }
 
-async function step(name, cmd, args, opts = {}) {
+/** Runs one step; `count` reads its report into the totals and says whether there was one. */
+async function step(name, cmd, args, opts = {}, count = null) {
   console.log(`\n=== ${name}`);
+  const before = totals.failed;
+  const started = Date.now();
   const code = await runAsync(cmd, args, { cwd: root, ...opts });
-  if (code !== 0) failures.push(name);
+  console.log(`(${name}: ${Math.round((Date.now() - started) / 1000)} s)`);
+  const reported = count ? count() : true;
+  if (!reported) failed(`${name}: no report`, before);
+  else if (code !== 0) failed(name, before);
   return code;
 }
 
@@ -54,33 +67,54 @@ function tsconfigs() {
 }
 
 ensureInstalled();
+if (want('e2e') && !ensureSystemPackages()) failed('browser set-up');
 
 if (want('types')) {
   console.log('\n=== type check');
+  const started = Date.now();
   const codes = await Promise.all(tsconfigs().map((p) => runAsync('npx', ['tsc', '-p', p, '--noEmit'], { cwd: root })));
-  if (codes.some((c) => c !== 0)) failures.push('type check');
+  console.log(`(type check: ${Math.round((Date.now() - started) / 1000)} s)`);
+  if (codes.some((c) => c !== 0)) failed('type check');
 }
 
 if (want('lint')) await step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 
 if (want('unit')) {
   const jestOut = path.join(out, 'jest.json');
-  await step('app unit tests (jest)', 'npx', ['jest', '--ci', '--json', '--outputFile', jestOut], { cwd: path.join(root, 'app') });
-  if (!countJestLike(readJson(jestOut))) failures.push('app unit tests: no report');
+  await step('app unit tests (jest)', 'npx', ['jest', '--ci', '--json', '--outputFile', jestOut], { cwd: path.join(root, 'app') }, () =>
+    countJestLike(readJson(jestOut)),
+  );
 
   const vitestOut = path.join(out, 'vitest.json');
-  await step('package and service tests (vitest)', 'npx', [
-    'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`,
-  ]);
-  if (!countJestLike(readJson(vitestOut))) failures.push('service tests: no report');
+  await step(
+    'package and service tests (vitest)',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`],
+    {},
+    () => countJestLike(readJson(vitestOut)),
+  );
+}
+
+if (want('phone')) {
+  // The phone bundles, offline: nothing else notices when the Android or iOS side stops compiling.
+  for (const platform of ['android', 'ios']) {
+    const outDir = path.join(out, `bundle-${platform}`);
+    await step(`${platform} bundle (expo export)`, 'npx', ['expo', 'export', '-p', platform, '--output-dir', outDir], {
+      cwd: path.join(root, 'app'),
+      env: buildEnv({}),
+    });
+  }
 }
 
 if (want('e2e')) {
   const pwOut = path.join(out, 'playwright.json');
-  await step('browser tests (playwright)', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut },
-  });
-  if (!countPlaywright(readJson(pwOut))) failures.push('browser tests: no report');
+  await step(
+    'browser tests (playwright)',
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
+    { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut } },
+    () => countPlaywright(readJson(pwOut)),
+  );
 }
 
 console.log('');
