@@ -1,3 +1,6 @@
+// Every test runs in a zone with daylight saving, so that day arithmetic meets 23- and 25-hour days.
+process.env.TZ = 'Europe/Berlin';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

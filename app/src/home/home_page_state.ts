@@ -1,3 +1,4 @@
+import { isSuccess } from '@talveo/im-client';
 import type { KitMessage } from '../kit/config/kit_extensions';
 import { ChangeNotifier } from '../kit/util/change_notifier';
 import type { AppChannel, MethodCall } from '../platform/app_channel.types';
@@ -45,7 +46,7 @@ export interface HomePageDeps {
 }
 
 const succeeded = (r: CountResult): r is Required<CountResult> =>
-  (r.code === 0 || r.code === 200) && typeof r.count === 'number';
+  isSuccess(r) && typeof r.count === 'number';
 
 /** State of the home screen: the selected tab, the unread counts and sound, and push-click routing. */
 export class _HomePageState extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import type { NIMResult, UserProfile } from '@talveo/im-client';
+import { isSuccess, type NIMResult, type UserProfile } from '@talveo/im-client';
 import { KitLoginService, type ProfileSource } from './login/kit_login_service';
 
 /** The part of the IM client that the kit client drives. */
@@ -10,7 +10,6 @@ export interface KitIMClient extends ProfileSource {
   setApnsToken(token: Uint8Array): Promise<NIMResult>;
 }
 
-const succeeded = (r: { code: number }): boolean => r.code === 0 || r.code === 200;
 
 /** Option objects are plain records; copy one so the IM client owns its own map. */
 const toRecord = (options: object): Record<string, unknown> => ({ ...(options as Record<string, unknown>) });
@@ -42,14 +41,14 @@ export class KitClient {
     const nim = this.nim;
     if (nim.initialised) return true;
     const r = await nim.init(appKey, options ? toRecord(options) : undefined);
-    return succeeded(r);
+    return isSuccess(r);
   }
 
   /** Signs in; a refused or failed sign-in reports false. */
   async loginIM(account: string, token: string): Promise<boolean> {
     try {
       const r = await this.nim.login(account, token);
-      if (!succeeded(r)) return false;
+      if (!isSuccess(r)) return false;
       this.loginService.signedIn(r.data ?? null);
       return true;
     } catch {

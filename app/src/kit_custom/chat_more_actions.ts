@@ -1,3 +1,4 @@
+import { isSuccess } from '@talveo/im-client';
 import type { ImageSourcePropType } from 'react-native';
 import type { KitChatContext, KitMoreAction } from '../kit/config/kit_extensions';
 import { IMDemoConfig } from '../config/im_demo_config';
@@ -7,7 +8,7 @@ import {
   channelNameAt,
   CustomMessageText,
 } from './custom_message';
-import { createCustomMessage, isSuccess, type CustomRepository, type FriendEntry } from './custom_repository';
+import { createCustomMessage, type CustomRepository, type FriendEntry } from './custom_repository';
 
 /** Arguments of the voice call route. */
 export interface CallPageArgs {
@@ -33,7 +34,7 @@ export async function sendBusinessCard(ctx: KitChatContext, deps: MoreActionDeps
   const photo = await deps.repo.avatarUrlOf(friend.account);
   const attachment = businessCardAttachment({ username: friend.name ?? null, uid: friend.account, photo });
   const created = createCustomMessage(ctx, attachment, CustomMessageText.businessCard);
-  if (!isSuccess(created.code) || !created.message) return;
+  if (!isSuccess(created) || !created.message) return;
   await ctx.sendMessage(created.message).catch(() => false);
 }
 
@@ -50,7 +51,7 @@ export function inviteToVoiceCall(ctx: KitChatContext, deps: MoreActionDeps): vo
   const uid = IMDemoConfig.userIdToInt(me);
   const channelName = channelNameAt(deps.now());
   const created = createCustomMessage(ctx, callInvitationAttachment({ channelName, accId: me }), CustomMessageText.callInvitation);
-  if (!isSuccess(created.code) || !created.message) return;
+  if (!isSuccess(created) || !created.message) return;
   ctx.sendMessage(created.message).catch(() => false);
   deps.openCallPage({ cid: channelName, uid, accId: ctx.conversationId });
 }

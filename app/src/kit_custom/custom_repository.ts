@@ -1,4 +1,4 @@
-import type { NIMClient } from '@talveo/im-client';
+import { isSuccess, type NIMClient } from '@talveo/im-client';
 import type { KitChatContext, KitMessage } from '../kit/config/kit_extensions';
 
 /** A friend as the business-card sheet lists it. */
@@ -27,7 +27,6 @@ export interface CustomRepository {
   removeMember(teamId: string, account: string): Promise<boolean>;
 }
 
-export const isSuccess = (code: number): boolean => code === 0 || code === 200;
 
 /** A custom message for the open chat, made by the chat screen's own factory. */
 export function createCustomMessage(ctx: KitChatContext, attachment: string, text: string): CreateResult {
@@ -48,7 +47,7 @@ export function createCustomMessage(ctx: KitChatContext, attachment: string, tex
 
 async function succeeded(call: () => Promise<{ code: number }>): Promise<boolean> {
   try {
-    return isSuccess((await call()).code);
+    return isSuccess(await call());
   } catch {
     return false;
   }
@@ -63,7 +62,7 @@ export class NimCustomRepository implements CustomRepository {
     if (!nim) return [];
     try {
       const r = await nim.friend.list();
-      if (!isSuccess(r.code) || !r.data) return [];
+      if (!isSuccess(r) || !r.data) return [];
       return r.data.map((f) => {
         const entry: FriendEntry = { account: f.account };
         if (f.profile.name) entry.name = f.profile.name;
@@ -81,7 +80,7 @@ export class NimCustomRepository implements CustomRepository {
     if (!nim) return null;
     try {
       const r = await nim.friend.search(account);
-      return isSuccess(r.code) ? (r.data?.avatar ?? null) : null;
+      return isSuccess(r) ? (r.data?.avatar ?? null) : null;
     } catch {
       return null;
     }

@@ -13,7 +13,9 @@ describe('member row trailing', () => {
     ['owner on a normal member', owner, normal, ['设为管理员', '禁言', '移除']],
     ['owner on a manager', owner, manager, ['取消管理员', '禁言', '移除']],
     ['owner on a muted member', owner, m('nina', 'normal', true), ['设为管理员', '解禁', '移除']],
-    ['owner on an applicant', owner, m('amy', 'applicant'), ['设为管理员', '禁言', '移除']],
+    // The service refuses every member action on an applicant: the row shows no buttons.
+    ['owner on an applicant', owner, m('amy', 'applicant'), '待审核的申请加入用户'],
+    ['manager on an applicant', manager, m('amy', 'applicant'), '待审核的申请加入用户'],
     ['owner on his own row', owner, owner, '群主'],
     ['manager on a normal member', manager, normal, ['禁言', '移除']],
     ['manager on another manager', manager, m('max', 'manager', true), ['解禁', '移除']],

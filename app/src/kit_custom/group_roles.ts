@@ -1,4 +1,5 @@
 import type { KitMessage, KitSenderName, KitTeamMember } from '../kit/config/kit_extensions';
+import { canActOnMember, type TeamMemberAction } from '@talveo/protocol';
 import type { CustomRepository } from './custom_repository';
 
 export type TeamRole = KitTeamMember['role'];
@@ -50,21 +51,23 @@ function muteButton(member: KitTeamMember): MemberButton {
 const removeButton: MemberButton = { action: 'remove', text: '移除', color: ROLE_RED };
 
 /**
- * The trailing part of a member row, by the viewer's own role: the owner manages everyone else; a
- * manager mutes and removes everyone but the owner; all other rows show the member's role label.
+ * The trailing part of a member row: the buttons that protocol's rule lets the viewer use on this
+ * member (the owner manages everyone else; a manager mutes and removes everyone but the owner;
+ * applicants are answered, not managed); every other row shows the member's role label.
  */
 export function memberTrailing(member: KitTeamMember, viewer: KitTeamMember | null): MemberTrailing {
-  const other = viewer !== null && viewer.account !== member.account;
-  if (other && viewer.role === 'owner') {
-    const manager: MemberButton =
+  const may = (action: TeamMemberAction) => viewer !== null && canActOnMember(action, viewer, member);
+  const buttons: MemberButton[] = [];
+  if (may('setManager')) {
+    buttons.push(
       member.role === 'manager'
         ? { action: 'removeManager', text: '取消管理员', color: ROLE_RED }
-        : { action: 'addManager', text: '设为管理员', color: ROLE_BLUE };
-    return { kind: 'buttons', buttons: [manager, muteButton(member), removeButton] };
+        : { action: 'addManager', text: '设为管理员', color: ROLE_BLUE },
+    );
   }
-  if (other && viewer.role === 'manager' && member.role !== 'owner') {
-    return { kind: 'buttons', buttons: [muteButton(member), removeButton] };
-  }
+  if (may('mute')) buttons.push(muteButton(member));
+  if (may('remove')) buttons.push(removeButton);
+  if (buttons.length > 0) return { kind: 'buttons', buttons };
   const label = ROLE_LABELS[member.role] as string | undefined;
   return label ? { kind: 'label', text: label } : { kind: 'none' };
 }

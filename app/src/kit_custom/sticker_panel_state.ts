@@ -1,7 +1,8 @@
+import { isSuccess } from '@talveo/im-client';
 import type { KitChatContext } from '../kit/config/kit_extensions';
 import { ChangeNotifier } from '../kit/util/change_notifier';
 import { CustomMessageText, stickerAttachment } from './custom_message';
-import { createCustomMessage, isSuccess } from './custom_repository';
+import { createCustomMessage } from './custom_repository';
 import { STICKER_SETS, stickerPages, type Sticker, type StickerSet } from './sticker_catalog';
 
 /** The sticker panel: the selected set and the page shown. Made anew each time the panel opens. */
@@ -42,7 +43,7 @@ export class StickerPanelState extends ChangeNotifier {
   /** Sends the sticker through the chat's send path; the panel stays open for the next one. */
   async send(sticker: Sticker): Promise<void> {
     const created = createCustomMessage(this.ctx, stickerAttachment(sticker), CustomMessageText.sticker);
-    if (!isSuccess(created.code) || !created.message) return;
+    if (!isSuccess(created) || !created.message) return;
     await this.ctx.sendMessage(created.message).catch(() => false);
   }
 }

@@ -1,3 +1,4 @@
+import { formatTime } from '@talveo/protocol';
 import type { TimelineFlag } from './api_service';
 import { ListState, isJsonMap, requireMap, requireNumber, textForm, textOrEmpty, type JsonMap } from './paged_list_state';
 
@@ -15,14 +16,9 @@ const SLICE = 20;
 const LOAD_MORE_WITHIN = 10;
 const RE_ENABLE_MS = 3000;
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** "yyyy/MM/dd HH:mm:ss" in the device's time zone. */
 export function formatLocal(d: Date): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  return formatTime(d.getTime(), 'yyyy/MM/dd HH:mm:ss');
 }
 
 /** The relative time of a publication `seconds` after 1970 as seen at `nowMs`. */

@@ -3,3 +3,4 @@ export * from './im';
 export * from './account_number';
 export * from './im_social';
 export * from './im_messaging';
+export * from './time_text';

@@ -1,3 +1,4 @@
+import type { ConversationType, MessageKind, TeamRole } from '@talveo/protocol';
 import type { ReactNode } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
@@ -6,7 +7,8 @@ import type { ImageSourcePropType } from 'react-native';
  * the app. Every hook is optional: without it the kit's default applies.
  */
 
-export type KitConversationType = 'p2p' | 'team';
+/** The kit speaks protocol's words: a new kind or role there is a compile error wherever it isn't handled. */
+export type KitConversationType = ConversationType;
 
 /** The message as the kit's screens see it (a view of the IM client's message). */
 export interface KitMessage {
@@ -16,7 +18,7 @@ export interface KitMessage {
   conversationId: string;
   conversationType: KitConversationType;
   senderId: string;
-  kind: 'text' | 'image' | 'audio' | 'video' | 'file' | 'custom' | 'tip';
+  kind: MessageKind;
   text?: string;
   /** Custom kind: the attachment as a JSON text, carried as it is. */
   attachment?: string;
@@ -99,7 +101,7 @@ export interface KitChatConfig {
 export interface KitTeamMember {
   teamId: string;
   account: string;
-  role: 'owner' | 'manager' | 'normal' | 'applicant';
+  role: TeamRole;
   muted: boolean;
   /** Nickname inside the team, when set. */
   teamNick?: string;

@@ -65,3 +65,21 @@ describe('conversationTime', () => {
     expect(conversationTime(when.getTime(), now, zh)).toBe(expected);
   });
 });
+
+describe('conversationTime on daylight-saving days', () => {
+  // The tests run in Berlin's zone (jest.config.js): 29 March 2026 has 23 hours, 25 October 2026 has 25.
+  it('runs in a zone with daylight saving', () => {
+    expect([new Date(2026, 2, 29), new Date(2026, 2, 30)].map((d) => d.getTimezoneOffset())).toEqual([-60, -120]);
+  });
+
+  type At = [number, number, number, number, number];
+  const at = ([y, mo, d, h, mi]: At): Date => new Date(y, mo - 1, d, h, mi);
+  it.each<[string, At, At, string]>([
+    ['late the day before the 23-hour day, seen the day after it', [2026, 3, 30, 12, 0], [2026, 3, 28, 23, 30], '03-28'],
+    ['early on the 23-hour day, seen the next day', [2026, 3, 30, 12, 0], [2026, 3, 29, 0, 30], '昨天'],
+    ['early on the 25-hour day, seen the next day', [2026, 10, 26, 9, 0], [2026, 10, 25, 0, 30], '昨天'],
+    ['late the day before the 25-hour day, seen the day after it', [2026, 10, 26, 9, 0], [2026, 10, 24, 23, 30], '10-24'],
+  ])('%s', (_name, now, when, expected) => {
+    expect(conversationTime(at(when).getTime(), at(now), zh)).toBe(expected);
+  });
+});

@@ -1,3 +1,4 @@
+import { calendarDaysBetween, formatTime } from '@talveo/protocol';
 import type { KitMessage } from '../config/kit_extensions';
 import type { KitStrings } from '../l10n/kit_localizations';
 
@@ -35,15 +36,12 @@ export function previewOf(message: KitMessage | null, ctx: PreviewContext): stri
   }
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** Today "HH:mm", yesterday the word for it, this year "MM-dd", earlier "yyyy-MM-dd". */
+/** Today "HH:mm", yesterday the word for it, this year "MM-dd", earlier "yyyy-MM-dd" (by calendar days). */
 export function conversationTime(time: number, now: Date, strings: Pick<KitStrings, 'yesterday'>): string {
   if (!time) return '';
-  const d = new Date(time);
-  const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  if (time >= startOfToday) return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  if (time >= startOfToday - 86_400_000) return strings.yesterday;
-  if (d.getFullYear() === now.getFullYear()) return `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const days = calendarDaysBetween(time, now.getTime());
+  if (days <= 0) return formatTime(time, 'HH:mm');
+  if (days === 1) return strings.yesterday;
+  if (new Date(time).getFullYear() === now.getFullYear()) return formatTime(time, 'MM-dd');
+  return formatTime(time, 'yyyy-MM-dd');
 }

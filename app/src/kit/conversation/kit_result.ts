@@ -1,3 +1,5 @@
+import { isSuccess } from '@talveo/im-client';
+
 /** Remote actions answer with a value or an error; they never throw through a screen. */
 export type KitResult<T = undefined> = { ok: true; value: T } | { ok: false; code: number; message: string };
 
@@ -8,7 +10,7 @@ export async function kitResult<T, R = T>(
 ): Promise<KitResult<R>> {
   try {
     const r = await call();
-    if (r.code !== 0 && r.code !== 200) return { ok: false, code: r.code, message: r.message ?? 'request failed' };
+    if (!isSuccess(r)) return { ok: false, code: r.code, message: r.message ?? 'request failed' };
     return { ok: true, value: map(r.data) };
   } catch (err) {
     return { ok: false, code: -1, message: err instanceof Error ? err.message : String(err) };

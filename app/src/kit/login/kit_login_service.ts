@@ -1,4 +1,4 @@
-import type { NIMResult, UserProfile } from '@talveo/im-client';
+import { isSuccess, type NIMResult, type UserProfile } from '@talveo/im-client';
 
 type Listener = () => void;
 
@@ -10,7 +10,6 @@ export interface ProfileSource {
   onMyProfileChanged(cb: (p: UserProfile) => void): () => void;
 }
 
-const succeeded = (r: { code: number }): boolean => r.code === 0 || r.code === 200;
 
 /**
  * The signed-in user as the kit and the app see it. Filled after sign-in, replaced on every
@@ -61,7 +60,7 @@ export class KitLoginService {
     if (!this.user?.accountId) return this.user;
     try {
       const r = await this.source().refreshMyProfile();
-      if (succeeded(r) && r.data) this.setUser(r.data);
+      if (isSuccess(r) && r.data) this.setUser(r.data);
     } catch {
       // A failed refresh keeps the profile we have.
     }

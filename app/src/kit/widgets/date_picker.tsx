@@ -1,3 +1,4 @@
+import { formatDateParts } from '@talveo/protocol';
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useKitS } from '../l10n/kit_localizations';
@@ -15,10 +16,8 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 export function formatPickerDate(d: PickerDate): string {
-  return `${String(d.year).padStart(4, '0')}-${pad(d.month)}-${pad(d.day)}`;
+  return formatDateParts(d, 'yyyy-MM-dd');
 }
 
 const todayOf = (now: Date): PickerDate => ({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
@@ -89,7 +88,7 @@ function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
         const selected = date[key] === v;
         return (
           <Pressable key={v} onPress={() => pick({ [key]: v })} style={styles.cell} testID={`${id}.${key}.${v}`}>
-            <Text style={[styles.cellText, selected && styles.cellSelected]}>{`${key === 'year' ? v : pad(v)}${suffix}`}</Text>
+            <Text style={[styles.cellText, selected && styles.cellSelected]}>{`${key === 'year' ? v : String(v).padStart(2, '0')}${suffix}`}</Text>
           </Pressable>
         );
       })}
