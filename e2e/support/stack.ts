@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 interface StackInfo {
-  urls: { web: string; config: string; backend: string[]; im: string; newsflash: string };
+  urls: { web: string; config: string; backend: string[]; im: string; rtc: string; newsflash: string };
   dataDir: string;
 }
 

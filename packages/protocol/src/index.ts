@@ -4,3 +4,4 @@ export * from './account_number';
 export * from './im_social';
 export * from './im_messaging';
 export * from './time_text';
+export * from './rtc';

@@ -17,6 +17,7 @@ if (json) {
   console.log(`  config host  ${stack.urls.config}`);
   console.log(`  backend      ${stack.urls.backend.join('  ')}`);
   console.log(`  IM service   ${stack.urls.im}`);
+  console.log(`  voice        ${stack.urls.rtc}`);
   console.log(`  news flashes ${stack.urls.newsflash}`);
   console.log(`  data folder  ${stack.settings.dataDir}`);
   console.log('');

@@ -4,6 +4,7 @@ import { startBackend } from '@talveo/backend';
 import { startConfigHost, writeBootstrapFile } from '@talveo/config-host';
 import { startImServer } from '@talveo/im-server';
 import { startNewsflash } from '@talveo/newsflash';
+import { startRtcServer } from '@talveo/rtc-server';
 import { buildSystemDocument } from '@talveo/protocol';
 import type { StackSettings } from './settings';
 import { startWebServer } from './web_server';
@@ -15,6 +16,7 @@ export interface RunningStack {
     config: string;
     backend: string[];
     im: string;
+    rtc: string;
     newsflash: string;
   };
   /** Rewrites the bootstrap file (lines default to the backend's own). */
@@ -57,6 +59,9 @@ export async function startStack(settings: StackSettings): Promise<RunningStack>
     });
     closers.push(() => backend.close());
 
+    const rtc = await startRtcServer({ host, port: ports.rtc, appKey: settings.appKey, secret: settings.rtcSecret });
+    closers.push(() => rtc.close());
+
     const config = await startConfigHost({ host, port: ports.config, dataDir });
     closers.push(() => config.close());
 
@@ -91,6 +96,7 @@ export async function startStack(settings: StackSettings): Promise<RunningStack>
         config: config.url,
         backend: backend.urls,
         im: im.url,
+        rtc: rtc.url,
         newsflash: newsflash.url,
       },
       writeBootstrap,

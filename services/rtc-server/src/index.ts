@@ -1,0 +1,1 @@
+export { startRtcServer, type RtcServerOptions, type RunningRtcServer } from './app';
