@@ -20,6 +20,8 @@ export const extra = {
   newsFlashUrl: env('TALVEO_NEWSFLASH_URL', `http://${host}:${port('TALVEO_NEWSFLASH_PORT', 8400)}`),
   imUrl: env('TALVEO_IM_URL', `ws://${host}:${port('TALVEO_IM_PORT', 8200)}/ws`),
   rtcUrl: env('TALVEO_RTC_URL', `ws://${host}:${port('TALVEO_RTC_PORT', 8300)}`),
+  /** STUN/TURN servers of the voice engine, a JSON array of {urls, username, credential}; none on loopback. */
+  rtcIceServers: env('TALVEO_RTC_ICE_SERVERS', '[]'),
   imDataDir: env('TALVEO_IM_DATA_DIR', 'nim'),
   push: {
     xiaomiAppId: env('TALVEO_XIAOMI_APP_ID', '2882303761520000000'),
@@ -42,6 +44,7 @@ const config: ExpoConfig = {
   android: { package: 'com.nuv.yunxin.talveo0821' },
   ios: { bundleIdentifier: 'com.nuv.yunxin.talveo0821' },
   web: { bundler: 'metro', output: 'single' },
+  plugins: [['@config-plugins/react-native-webrtc', { microphonePermission: '语音通话需要使用麦克风' }]],
   extra,
 };
 

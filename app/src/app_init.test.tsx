@@ -60,7 +60,7 @@ describe('route table', () => {
     expect([...registered].sort()).toEqual([...expected].sort());
   });
 
-  it.each([KitRoutes.conversation, AppRouteNames.audioCall])('%s is drawn at once', (name) => {
+  it.each([KitRoutes.conversation])('%s is drawn at once', (name) => {
     expect(screenOf(name)?.preload).toBeUndefined();
   });
 
@@ -78,6 +78,7 @@ describe('route table', () => {
     [KitRoutes.systemNotifications, './kit/contact/system_notification_page', 'SystemNotificationPage'],
     [KitRoutes.globalSearch, './kit/search/search_page', 'SearchPage'],
     [AppRouteNames.userInfo, './mine/user_info_page', 'UserInfoPage'],
+    [AppRouteNames.audioCall, './patch/audio_call_page', 'AudioCallPage'],
   ])('%s loads late from %s, whose loading registers no route', (name, late, exported) => {
     expect(typeof screenOf(name)?.preload).toBe('function');
     // The bundler fetches this module on first use; Jest has no dynamic import, so it is required here.

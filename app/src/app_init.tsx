@@ -1,5 +1,4 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { AppRouteNames } from './app_routes';
 import { ChatKitClient } from './kit/chat/chat_kit_client';
 import { ContactKitClient } from './kit/contact/contact_kit_client';
@@ -8,12 +7,11 @@ import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
 import { lazyScreen } from './kit/router/lazy_screen';
 import { SearchKitClient } from './kit/search/search_kit_client';
 import { TeamKitClient } from './kit/team/team_kit_client';
-import { EmptyState } from './kit/widgets/empty_state';
-import { TitleBar } from './kit/widgets/title_bar';
 import type { AppChannel } from './platform/app_channel.types';
 import { registerNewsRoutes } from './patch/market_news_page';
 
 const UserInfoPage = lazyScreen(() => import('./mine/user_info_page').then((m) => m.UserInfoPage));
+const AudioCallPage = lazyScreen(() => import('./patch/audio_call_page').then((m) => m.AudioCallPage));
 
 /** Reads a byte sequence as the native side sends it (typed array or list of numbers). */
 export function bytesOf(value: unknown): Uint8Array | null {
@@ -53,19 +51,8 @@ const toBigInt = (v: unknown): bigint => {
   return 0n;
 };
 
-/** The voice call screen's place in the route table, until the call screen is in this build. */
-function AudioCallPlaceholder(props: { cid: string; uid: bigint; accId: string }): React.JSX.Element {
-  return (
-    <View style={styles.page} testID="audioCall.page">
-      <TitleBar title="语音通话" onBack={() => IMKitRouter.pop()} testID="audioCall" />
-      <EmptyState text="语音通话暂不可用" />
-      <Text style={styles.detail} testID="audioCall.args">{`${props.accId} · ${props.cid} · ${props.uid}`}</Text>
-    </View>
-  );
-}
-
 export function audioCallBuilder(args: RouteArguments): React.ReactElement {
-  return <AudioCallPlaceholder cid={String(args.cid ?? '')} uid={toBigInt(args.uid)} accId={String(args.accId ?? '')} />;
+  return <AudioCallPage cid={String(args.cid ?? '')} uid={toBigInt(args.uid)} accId={String(args.accId ?? '')} />;
 }
 
 /** The kit's five modules register their screens, then the app its two routes and the news reader's. */
@@ -79,8 +66,3 @@ export function _initPlugins(): void {
   IMKitRouter.registerRouter(AppRouteNames.audioCall, audioCallBuilder);
   registerNewsRoutes();
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  detail: { textAlign: 'center', color: '#999999', fontSize: 12, paddingBottom: 24 },
-});
