@@ -5,6 +5,7 @@ type WebRtcModule = typeof import('react-native-webrtc');
 // Loaded on first use, so that screens and tests that never call reach no native module.
 let loaded: WebRtcModule | null = null;
 const webrtc = (): WebRtcModule => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   loaded ??= require('react-native-webrtc') as WebRtcModule;
   return loaded;
 };
