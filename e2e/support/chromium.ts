@@ -18,3 +18,13 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium was not found: install Debian\'s chromium package or set CHROME_PATH.');
 }
+
+/** Flags of every browser the tests start: nothing reaches out on its own. */
+export const baseChromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

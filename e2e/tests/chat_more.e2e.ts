@@ -13,6 +13,7 @@ import {
   signedInUser,
   type User,
 } from '../support/chat';
+import { isTokenRequest, tokenQuery } from '../support/call';
 
 const memberRows = (page: Page) => page.getByTestId('teamMembers.page').getByTestId(/^team\.member\.[^.]+$/);
 
@@ -22,12 +23,14 @@ async function openMemberList(page: Page): Promise<void> {
   await expect(page.getByTestId('teamMembers.page')).toBeVisible();
 }
 
-/** The call screen's arguments as it shows them: account, channel and uid. */
-async function callArgs(page: Page): Promise<{ accId: string; cid: string; uid: string }> {
+/** Runs `open` and answers the call screen's arguments: uid and channel of its token request, the name it shows for "accId". */
+async function callArgs(page: Page, open: () => Promise<void>): Promise<{ name: string; cid: string; uid: string }> {
+  const token = page.waitForRequest(isTokenRequest);
+  await open();
   await expect(page.getByTestId('audioCall.page')).toBeVisible();
-  const text = (await page.getByTestId('audioCall.args').textContent()) ?? '';
-  const [accId = '', cid = '', uid = ''] = text.split(' · ');
-  return { accId, cid, uid };
+  const { uid, channelName } = tokenQuery(await token);
+  await expect(page.getByTestId('audioCall.name')).not.toHaveText('');
+  return { name: (await page.getByTestId('audioCall.name').textContent()) ?? '', cid: channelName, uid };
 }
 
 async function friends(browser: Browser, aliceOptions: Parameters<typeof signedInUser>[3] = {}): Promise<[User, User]> {
@@ -83,10 +86,9 @@ test.describe('voice-call invitation', () => {
     await openChatFromContacts(alice, bob.account);
 
     const before = Date.now();
-    await runMoreAction(alice.page, 'audioCall');
-    const inviter = await callArgs(alice.page);
+    const inviter = await callArgs(alice.page, () => runMoreAction(alice.page, 'audioCall'));
     const after = Date.now();
-    expect(inviter.accId).toBe(bob.account);
+    expect(inviter.name).toBe(bob.nickname);
     expect(inviter.uid).toBe(userIdToInt(alice.account).toString());
     expect(inviter.cid).toMatch(/^channel-\d+$/);
     const ms = Number(inviter.cid.slice('channel-'.length));
@@ -99,16 +101,14 @@ test.describe('voice-call invitation', () => {
     const invitation = bob.page.getByTestId(/^chat\.custom\.[^.]+\.call$/);
     await expect(invitation).toHaveCount(1);
     await expect(invitation).toHaveText('邀请加入语音通话');
-    await invitation.click();
-    const invitee = await callArgs(bob.page);
-    expect(invitee).toEqual({ accId: alice.account, cid: inviter.cid, uid: userIdToInt(bob.account).toString() });
+    const invitee = await callArgs(bob.page, () => invitation.click());
+    expect(invitee).toEqual({ name: alice.nickname, cid: inviter.cid, uid: userIdToInt(bob.account).toString() });
 
     // Back in her chat, Alice's own copy joins the same channel, naming her as the inviter.
-    await alice.page.getByTestId('audioCall.back').click();
+    await alice.page.getByTestId('audioCall.hangUp').click();
     const own = alice.page.getByTestId(/^chat\.custom\.[^.]+\.call$/);
     await expect(own).toHaveText('邀请加入语音通话');
-    await own.click();
-    expect(await callArgs(alice.page)).toEqual({ accId: alice.account, cid: inviter.cid, uid: inviter.uid });
+    expect(await callArgs(alice.page, () => own.click())).toEqual({ name: alice.nickname, cid: inviter.cid, uid: inviter.uid });
   });
 
   test('in a group chat the action reports that group calls are not supported and sends nothing', async ({ browser }) => {
