@@ -33,6 +33,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // The layers (docs/design.md): the kit imports only itself, the platform layer and the packages;
+    // the platform layer imports no screen or kit; packages and services import nothing of the app.
+    files: ['app/src/**', 'packages/**', 'services/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './app/src/kit',
+              from: './app',
+              except: ['./src/kit', './src/platform'],
+              message: 'The kit stands on its own: the app hands in what it needs through its extension points.',
+            },
+            { target: './app/src/platform', from: './app', except: ['./src/platform'], message: 'The platform layer imports no screen or kit code.' },
+            { target: './packages', from: ['./app', './services'], message: 'Packages import nothing of the app or the services.' },
+            { target: './services', from: './app', message: 'Services import nothing of the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Build settings are read from the build machine's environment, by name.
     files: ['app/app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },

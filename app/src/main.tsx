@@ -7,8 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _initPlugins, _updateTokenIOS } from './app_init';
 import type { AppStackParamList } from './app_routes';
 import { AppColors, AppTitleSize, navigationTheme } from './app_theme';
+import { buildSettings } from './config/build_settings';
 import { HomePage } from './home/home_page';
 import { SplashPage } from './home/splash_page';
+import { IMKitClient, createKitNimClient } from './kit/im_kit_client';
 import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
 import { lazyScreen } from './kit/router/lazy_screen';
 import { LocaleContext, deviceLocales, resolveShellLocale } from './l10n/s';
@@ -108,8 +110,9 @@ const styles = StyleSheet.create({
   root: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
 });
 
-/** Entry: transparent status bar, then the root. */
+/** Entry: the kit's IM client from the build settings, transparent status bar, then the root. */
 export function main(register: (c: React.ComponentType) => void): void {
+  IMKitClient.provide(() => createKitNimClient(buildSettings));
   system.setStatusBarTransparent();
   register(MainApp);
 }

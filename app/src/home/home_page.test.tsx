@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { buildSettings } from '../config/build_settings';
+import { IMKitClient, createKitNimClient } from '../kit/im_kit_client';
 import { LocaleContext } from '../l10n/s';
 import { HomePage } from './home_page';
 import type { CountResult, HomePageDeps } from './home_page_state';
@@ -11,6 +13,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The news tab's article viewer needs the native web view, which the test renderer lacks.
 jest.mock('../platform/web_view', () => ({ PlatformWebView: () => null }));
+
+// The conversation list tab uses the kit's client, which the app shell hands in at start.
+IMKitClient.provide(() => createKitNimClient(buildSettings));
 
 // Every render here hands in its own collaborators.
 jest.mock('./home_page_deps', () => ({ defaultHomePageDeps: () => ({}) }));

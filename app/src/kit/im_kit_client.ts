@@ -1,5 +1,4 @@
 import { NIMClient, type KeyValueStorage } from '@talveo/im-client';
-import { buildSettings } from '../config/build_settings';
 import { preferences } from '../platform/preferences';
 import { KitClient } from './im_kit_client_core';
 
@@ -19,7 +18,16 @@ export const imSocketUrl = (base: string): string => {
   return trimmed.endsWith('/ws') ? trimmed : `${trimmed}/ws`;
 };
 
-/** The process-wide kit client. */
-export const IMKitClient = new KitClient(
-  () => new NIMClient({ url: imSocketUrl(buildSettings.imUrl), storage: imStorage(buildSettings.imDataDir) }),
-);
+/** Where the IM client connects and the folder of its local state. */
+export interface KitNimSettings {
+  imUrl: string;
+  imDataDir: string;
+}
+
+/** The IM client library's client as the kit uses it. */
+export function createKitNimClient(settings: KitNimSettings): NIMClient {
+  return new NIMClient({ url: imSocketUrl(settings.imUrl), storage: imStorage(settings.imDataDir) });
+}
+
+/** The process-wide kit client; the app shell hands it its IM client at start (`provide`). */
+export const IMKitClient = new KitClient<NIMClient>();

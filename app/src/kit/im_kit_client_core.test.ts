@@ -47,6 +47,16 @@ describe('KitClient', () => {
     expect(kit.isInitialised()).toBe(true);
   });
 
+  it('uses the IM client that the app hands in, and says so when there is none', () => {
+    const kit = new KitClient<FakeIM>();
+    expect(() => kit.nim).toThrow('the kit has no IM client');
+    expect(kit.isInitialised()).toBe(false);
+    const im = new FakeIM();
+    kit.provide(() => im);
+    expect(kit.nim).toBe(im);
+    expect(kit.nim).toBe(im);
+  });
+
   it.each([
     ['a refused init', { code: 414, message: 'appKey missing' }],
     ['an init answered 500', { code: 500 }],

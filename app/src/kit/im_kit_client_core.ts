@@ -18,17 +18,24 @@ const toRecord = (options: object): Record<string, unknown> => ({ ...(options as
  * The kit's entry to the IM service: one IM client per process, created on first use,
  * and the login service that holds the signed-in user.
  */
-export class KitClient {
-  private client: KitIMClient | null = null;
+export class KitClient<C extends KitIMClient = KitIMClient> {
+  private client: C | null = null;
   readonly loginService: KitLoginService;
 
-  constructor(private readonly createClient: () => KitIMClient) {
+  constructor(private createClient: (() => C) | null = null) {
     this.loginService = new KitLoginService(() => this.nim);
   }
 
+  /** Hands in how the IM client is made; the kit knows nothing of the app's settings. */
+  provide(createClient: () => C): void {
+    this.createClient = createClient;
+  }
+
   /** The underlying IM client (created on first use). */
-  get nim(): KitIMClient {
-    this.client ??= this.createClient();
+  get nim(): C {
+    if (this.client) return this.client;
+    if (!this.createClient) throw new Error('the kit has no IM client: the app provides one at start');
+    this.client = this.createClient();
     return this.client;
   }
 

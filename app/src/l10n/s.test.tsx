@@ -3,10 +3,12 @@ import { getLocales } from 'expo-localization';
 import React from 'react';
 import { Text } from 'react-native';
 import {
-  demoKitClientLocalizationsDelegate,
+  hasCatalogue,
   languageCodeOf,
   lookupDemoKitClientLocalizations,
 } from './demo_localization/demo_kit_client_localizations';
+import { kitStringsOf } from '../kit/l10n/kit_localizations';
+import { chatTextsFor } from '../kit/l10n/chat_texts';
 import { DemoKitClientLocalizationsEn } from './demo_localization/demo_kit_client_localizations_en';
 import { DemoKitClientLocalizationsZh } from './demo_localization/demo_kit_client_localizations_zh';
 import { LocaleContext, S, resolveShellLocale, useS } from './s';
@@ -35,9 +37,9 @@ describe('catalogue lookup', () => {
     expect(c.localeName).toBe(name);
   });
 
-  it.each(['fr', 'fr-FR', 'iw'])('%p is refused with the standard message', (locale) => {
+  it.each(['fr', 'fr-FR', 'iw'])('%p is refused, naming the locale', (locale) => {
     expect(() => lookupDemoKitClientLocalizations(locale)).toThrow(
-      `DemoKitClientLocalizations.delegate failed to load unsupported locale "${locale}". This is likely`,
+      `There is no catalogue of the app's texts for the locale "${locale}".`,
     );
   });
 
@@ -53,17 +55,16 @@ describe('catalogue lookup', () => {
   });
 });
 
-describe('the delegate', () => {
+describe('catalogues by language', () => {
   it.each([
     ['zh-Hant-TW', true],
     ['en-AU', true],
     ['fr', false],
     ['iw', false],
-  ])('supports %p: %p', (locale, yes) => expect(demoKitClientLocalizationsDelegate.isSupported(locale)).toBe(yes));
+  ])('has a catalogue for %p: %p', (locale, yes) => expect(hasCatalogue(locale)).toBe(yes));
 
-  it('loads at once and never asks to reload', () => {
-    expect(demoKitClientLocalizationsDelegate.load('zh-CN')).toBe(lookupDemoKitClientLocalizations('zh'));
-    expect(demoKitClientLocalizationsDelegate.shouldReload()).toBe(false);
+  it('hands out one catalogue per language', () => {
+    expect(lookupDemoKitClientLocalizations('zh-CN')).toBe(lookupDemoKitClientLocalizations('zh'));
   });
 });
 
@@ -79,11 +80,30 @@ describe('locale choice', () => {
   it.each([
     ['the context locale first', { locale: 'en' }, ['zh-CN'], DemoKitClientLocalizationsEn],
     ['the device locale without a context', null, ['en-GB'], DemoKitClientLocalizationsEn],
-    ['Chinese on an unsupported device without a context', null, ['fr-FR'], DemoKitClientLocalizationsZh],
-    ['Chinese when the device names no locale', {}, [], DemoKitClientLocalizationsZh],
+    ['the next device locale with a catalogue', null, ['fr-FR', 'zh-CN'], DemoKitClientLocalizationsZh],
+    // The shell's rule: English when no locale has a catalogue.
+    ['English on an unsupported device without a context', null, ['fr-FR'], DemoKitClientLocalizationsEn],
+    ['English when the device names no locale', {}, [], DemoKitClientLocalizationsEn],
   ])('S.of takes %s', (_name, context, device, kind) => {
     deviceSetTo(...device);
     expect(S.of(context)).toBeInstanceOf(kind);
+  });
+
+  // Every catalogue takes the same language for the same locales: the kit's, the chat screen's, the app's.
+  it.each<[string | null, string[], 'en' | 'zh']>([
+    ['zh-Hant-TW', ['en-US'], 'zh'],
+    ['en-GB', ['zh-CN'], 'en'],
+    ['fr-FR', ['zh-CN'], 'zh'],
+    ['fr-FR', ['de-DE'], 'en'],
+    [null, ['ja-JP', 'zh-CN'], 'zh'],
+    [null, [], 'en'],
+  ])('for %p on a device of %p every catalogue is %p', (locale, device, language) => {
+    deviceSetTo(...device);
+    const want = lookupDemoKitClientLocalizations(language);
+    expect(S.of(locale === null ? null : { locale })).toBe(want);
+    expect(kitStringsOf(locale)).toBe(kitStringsOf(language));
+    expect(chatTextsFor(locale)).toBe(chatTextsFor(language));
+    expect(kitStringsOf(language).yesterday).not.toBe(kitStringsOf(language === 'en' ? 'zh' : 'en').yesterday);
   });
 
   it('useS reads the shell locale from the context', () => {

@@ -1,58 +1,27 @@
-import { getLocales } from 'expo-localization';
-import { createContext, useContext } from 'react';
+import { useContext } from 'react';
+import { KitLocaleContext, languageFor, resolveLanguage, type KitLanguage } from '../kit/l10n/kit_locale';
 import {
   type DemoKitClientLocalizations,
-  languageCodeOf,
   lookupDemoKitClientLocalizations,
-  supportedLanguageCodes,
 } from './demo_localization/demo_kit_client_localizations';
 
-/** The locale that the app shell resolved; null outside the shell. */
-export const LocaleContext = createContext<string | null>(null);
+// The app's catalogue follows the kit's locale rule and the kit's context: one locale for every text.
+export { KitLocaleContext as LocaleContext } from '../kit/l10n/kit_locale';
+export { deviceLocales } from '../platform/locales';
 
-/** The device's preferred locales, most preferred first (BCP-47 tags). */
-export function deviceLocales(): string[] {
-  try {
-    return getLocales().map((l) => l.languageTag);
-  } catch {
-    return [];
-  }
-}
-
-/** The shell's locale: the first preferred locale whose language is supported, else "en". */
-export function resolveShellLocale(preferred: string[]): 'en' | 'zh' {
-  for (const locale of preferred) {
-    const code = languageCodeOf(locale);
-    if ((supportedLanguageCodes as readonly string[]).includes(code)) return code as 'en' | 'zh';
-  }
-  return supportedLanguageCodes[0];
-}
-
-function tryLookup(locale: string | null | undefined): DemoKitClientLocalizations | null {
-  if (!locale) return null;
-  try {
-    return lookupDemoKitClientLocalizations(locale);
-  } catch {
-    return null;
-  }
+/** The shell's locale: the first preferred locale whose language has a catalogue, else English. */
+export function resolveShellLocale(preferred: string[]): KitLanguage {
+  return resolveLanguage(preferred);
 }
 
 export const S = {
-  /**
-   * The catalogue for the context's locale; without one, the device's current locale;
-   * when that language is not supported, the Chinese catalogue.
-   */
+  /** The catalogue for the context's locale; without one, the device's; else the English one. */
   of(context?: { locale?: string } | null): DemoKitClientLocalizations {
-    return (
-      tryLookup(context?.locale) ??
-      tryLookup(deviceLocales()[0]) ??
-      lookupDemoKitClientLocalizations('zh')
-    );
+    return lookupDemoKitClientLocalizations(languageFor(context?.locale));
   },
 };
 
 /** The catalogue of the shell's locale, for components. */
 export function useS(): DemoKitClientLocalizations {
-  const locale = useContext(LocaleContext);
-  return S.of(locale === null ? null : { locale });
+  return S.of({ locale: useContext(KitLocaleContext) ?? undefined });
 }

@@ -3,6 +3,7 @@ import { buildSettings as defaultSettings } from '../config/build_settings';
 import type { BuildSettings } from '../../app.config';
 import { http as defaultHttp, HttpTimeoutError } from '../platform/http';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
+import { IMKitClient } from '../kit/im_kit_client';
 import { system } from '../platform/system';
 import { AppException } from './exception';
 import { applySystemEntries, readSystemArray } from '../config/bootstrap_document';
@@ -38,17 +39,6 @@ const PROBE_TIMEOUT_MS = 10_000;
 /** What `testUrl` answers for a line that failed its probe. */
 export const PROBE_FAILED = 2_000_000;
 const PROBE_USABLE_BELOW = 1_000_000;
-
-function kitClient(): ApnsTokenSink | null {
-  try {
-    // Loaded late: the kit is built separately and need not exist for this client to work.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('../kit/im_kit_client') as { IMKitClient?: ApnsTokenSink };
-    return mod.IMKitClient ?? null;
-  } catch {
-    return null;
-  }
-}
 
 function parseJsonObject(body: string): Record<string, unknown> | null {
   const value: unknown = JSON.parse(body);
@@ -129,7 +119,7 @@ export class ApiService {
     this.http = deps.http ?? defaultHttp;
     this.now = deps.now ?? Date.now;
     const im = deps.im;
-    this.im = im === undefined ? kitClient : typeof im === 'function' ? im : () => im;
+    this.im = im === undefined ? () => IMKitClient : typeof im === 'function' ? im : () => im;
     this.timeoutMs = deps.timeoutMs ?? PROBE_TIMEOUT_MS;
   }
 

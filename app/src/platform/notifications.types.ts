@@ -1,11 +1,11 @@
-import type { KitConversationType } from '../kit/config/kit_extensions';
+import type { ConversationType } from '@talveo/protocol';
 
 /** A notice of a message that arrived while the app was not in view. */
 export interface MessageNotice {
   title: string;
   body: string;
   sessionId: string;
-  sessionType: KitConversationType;
+  sessionType: ConversationType;
 }
 
 /** System notifications of arriving messages; a click opens the chat through the app channel. */

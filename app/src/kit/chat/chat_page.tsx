@@ -1,5 +1,4 @@
 import React, { useEffect, useState } from 'react';
-import { NIMClient } from '@talveo/im-client';
 import { Image } from 'expo-image';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
 import { IMKitClient } from '../im_kit_client';
@@ -34,9 +33,7 @@ export interface ChatPageProps {
 }
 
 function defaultRepository(): ChatRepository {
-  const nim = IMKitClient.nim;
-  if (!(nim instanceof NIMClient)) throw new Error('the chat screen needs the IM client library');
-  return new NimChatRepository(nim);
+  return new NimChatRepository(IMKitClient.nim);
 }
 
 function defaultDeps(repo: ChatRepository, texts: ChatTexts): ChatPageDeps {
@@ -76,7 +73,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
       <TitleBar
         title={state.title}
         onBack={() => IMKitRouter.pop()}
-        backIcon={require('../../../assets/icon_back.svg')}
+        backIcon={require('../widgets/images/icon_back.svg')}
         testID="chat.titleBar"
         trailing={
           <Pressable onPress={openSettings} hitSlop={10} accessibilityLabel={texts.chatSettings} testID="chat.settings">

@@ -13,10 +13,10 @@ import { MorePanel } from './more_panel';
 import { VoicePanel } from './voice_panel';
 
 const KIT_ICONS: Record<KitOwnInputAction, ImageSourcePropType> = {
-  voice: require('../../../assets/images/ic_send_voice.svg'),
-  emoji: require('../../../assets/images/ic_send_emoji.svg'),
-  image: require('../../../assets/images/ic_send_image.svg'),
-  more: require('../../../assets/images/ic_more.svg'),
+  voice: require('./images/ic_send_voice.svg'),
+  emoji: require('./images/ic_send_emoji.svg'),
+  image: require('./images/ic_send_image.svg'),
+  more: require('./images/ic_more.svg'),
 };
 const SHOOT_ICON: ImageSourcePropType = require('./images/ic_shoot.svg');
 

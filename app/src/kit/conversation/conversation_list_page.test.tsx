@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { KitExtensions } from '../config/kit_extensions';
 import type { ContactRepository } from '../contact/contact_repository';
 import { KitDirectory } from '../contact/kit_directory';
-import { LocaleContext } from '../../l10n/s';
+import { KitLocaleContext as LocaleContext } from '../l10n/kit_locale';
 import type { TeamRepository } from '../team/team_repository';
 import { ConversationListPage } from './conversation_list_page';
 import { ConversationListState } from './conversation_list_state';

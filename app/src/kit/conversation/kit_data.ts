@@ -1,4 +1,3 @@
-import { NIMClient } from '@talveo/im-client';
 import { KitDirectory } from '../contact/kit_directory';
 import { NimContactRepository, type ContactRepository } from '../contact/contact_repository';
 import { IMKitClient } from '../im_kit_client';
@@ -17,7 +16,6 @@ let data: KitData | null = null;
 
 function create(): KitData {
   const nim = IMKitClient.nim;
-  if (!(nim instanceof NIMClient)) throw new Error('the kit needs the IM client library');
   const contacts = new NimContactRepository(nim);
   const teams = new NimTeamRepository(nim);
   const directory = new KitDirectory(contacts, teams);

@@ -7,7 +7,7 @@ import { p2pSettingsRows, teamSettingsRows } from '../chat_settings/settings_row
 import type { KitSettingsRow, KitTeamMember } from '../config/kit_extensions';
 import type { KitConversation } from '../conversation/conversation_repository';
 import { kitStringsOf } from '../l10n/kit_localizations';
-import { LocaleContext } from '../../l10n/s';
+import { KitLocaleContext as LocaleContext } from '../l10n/kit_locale';
 import { defaultMemberLabel } from './team_member_row';
 import { sortMembers, TeamSettingsState } from './team_settings_state';
 import type { TeamRepository } from './team_repository';
