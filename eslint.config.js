@@ -33,8 +33,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The layers (docs/design.md): the kit imports only itself, the platform layer and the packages;
-    // the platform layer imports no screen or kit; packages and services import nothing of the app.
+    // The layers (docs/design.md): the kit imports only itself, the state helpers, the platform layer
+    // and the packages; state and platform import no screen or kit; packages and services nothing of the app.
     files: ['app/src/**', 'packages/**', 'services/**'],
     rules: {
       'import/no-restricted-paths': [
@@ -45,10 +45,11 @@ module.exports = defineConfig([
             {
               target: './app/src/kit',
               from: './app',
-              except: ['./src/kit', './src/platform'],
+              except: ['./src/kit', './src/state', './src/platform'],
               message: 'The kit stands on its own: the app hands in what it needs through its extension points.',
             },
             { target: './app/src/platform', from: './app', except: ['./src/platform'], message: 'The platform layer imports no screen or kit code.' },
+            { target: './app/src/state', from: './app', except: ['./src/state'], message: 'The state helpers import no screen or kit code.' },
             { target: './packages', from: ['./app', './services'], message: 'Packages import nothing of the app or the services.' },
             { target: './services', from: './app', message: 'Services import nothing of the app.' },
           ],

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ContactPage } from '../kit/contact/contact_page';
 import { ConversationListPage } from '../kit/conversation/conversation_list_page';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useNotifier } from '../state/change_notifier';
 import { CustomOverlayHost } from '../kit_custom/custom_overlay';
 import { useS } from '../l10n/s';
 import { MinePage } from '../mine/mine_page';

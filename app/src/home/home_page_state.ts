@@ -1,6 +1,6 @@
 import { isSuccess } from '@talveo/im-client';
 import type { KitMessage } from '../kit/config/kit_extensions';
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import type { AppChannel, MethodCall } from '../platform/app_channel.types';
 import { buildPushPayload, pushSessionOf, type PushSession } from './push_payload';
 

@@ -5,7 +5,7 @@ import { appNavigator, openWebPage } from '../app_routes';
 import { buildSettings } from '../config/build_settings';
 import { NIMSDKOptionsConfig } from '../config/nim_sdk_options_config';
 import { IMKitClient } from '../kit/im_kit_client';
-import { useScreenState } from '../kit/util/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { ApiService } from '../patch/api_service';
 import { credentials } from '../patch/credentials';
 import { textOf } from '../patch/exception';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 export const PRIVACY_AGREE_STATUS = 'PRIVACY_AGREE_STATUS';
 export const RETRY_DELAY_MS = 2000;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { ChangeNotifier, useNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier, useNotifier } from '../state/change_notifier';
 
 type OverlayContent = (close: () => void) => React.ReactNode;
 

@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { KitChatContext, KitInputAction } from '../kit/config/kit_extensions';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useNotifier } from '../state/change_notifier';
 import { setImage, stickerAddress, stickerImage } from './sticker_catalog';
 import { StickerPanelState } from './sticker_panel_state';
 

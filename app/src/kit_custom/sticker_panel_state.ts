@@ -1,6 +1,6 @@
 import { isSuccess } from '@talveo/im-client';
 import type { KitChatContext } from '../kit/config/kit_extensions';
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import { CustomMessageText, stickerAttachment } from './custom_message';
 import { createCustomMessage } from './custom_repository';
 import { STICKER_SETS, stickerPages, type Sticker, type StickerSet } from './sticker_catalog';

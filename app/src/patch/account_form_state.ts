@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** The typed account and password of the login and registration forms. */
 export class AccountFormState extends ChangeNotifier {

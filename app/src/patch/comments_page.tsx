@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { IMKitClient } from '../kit/im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../kit/router/im_kit_router';
-import { useScreenState } from '../kit/util/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { Avatar } from '../kit/widgets/avatar';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { toast } from '../platform/toast';

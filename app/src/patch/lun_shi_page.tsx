@@ -1,6 +1,6 @@
 import React from 'react';
 import { IMKitClient } from '../kit/im_kit_client';
-import { useScreenState } from '../kit/util/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { ApiService } from './api_service';
 import { ListItemOne } from './list_item_one';
 import { _LunShiPageState } from './lun_shi_page_state';

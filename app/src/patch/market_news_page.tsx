@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { IMKitRouter } from '../kit/router/im_kit_router';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useNotifier } from '../state/change_notifier';
 import { ApiService } from './api_service';
 import { COMMENTS_ROUTE, commentsPageBuilder } from './comments_page';
 import { LunShiPage } from './lun_shi_page';

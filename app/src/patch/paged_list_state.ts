@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** A JSON object as received. */
 export type JsonMap = Record<string, unknown>;

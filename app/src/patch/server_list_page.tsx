@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Image } from 'expo-image';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appNavigator } from '../app_routes';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useNotifier } from '../state/change_notifier';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { ApiService } from './api_service';
 import { _ServerListPageState, lineTitle } from './server_list_page_state';

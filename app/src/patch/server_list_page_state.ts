@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** The lines and the selected one, as held by the service client. */
 export interface LineHolder {

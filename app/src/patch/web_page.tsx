@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { appNavigator } from '../app_routes';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useNotifier } from '../state/change_notifier';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { urlLauncher } from '../platform/url_launcher';
 import { PlatformWebView } from '../platform/web_view';

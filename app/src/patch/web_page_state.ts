@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** State of the web page viewer: loading until the first finished page. */
 export class _WebPageState extends ChangeNotifier {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { IMKitClient } from '../kit/im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../kit/router/im_kit_router';
-import { useNotifier } from '../kit/util/change_notifier';
+import { useNotifier } from '../state/change_notifier';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { PlatformWebView } from '../platform/web_view';
 import { ApiService } from './api_service';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import { textForm, textOrEmpty, type JsonMap } from './paged_list_state';
 
 /** What the reader needs of the service client. */

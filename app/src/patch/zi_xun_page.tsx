@@ -1,6 +1,6 @@
 import React from 'react';
 import { openWebPage } from '../app_routes';
-import { useScreenState } from '../kit/util/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { ApiService } from './api_service';
 import { ListItemOne } from './list_item_one';
 import { ListItemTwo } from './list_item_two';

@@ -1,5 +1,5 @@
 import type { AudioPlayerApi, AudioPlayerHandle } from '../../platform/audio_player.types';
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 
 /**
  * Voice messages of one chat screen: one plays at a time; a tap on the playing one stops it.

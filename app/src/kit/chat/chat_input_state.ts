@@ -1,5 +1,5 @@
 import type { KitInputAction } from '../config/kit_extensions';
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 
 /** The kit's own input-bar actions, left to right. */
 export type KitOwnInputAction = 'voice' | 'emoji' | 'image' | 'more';

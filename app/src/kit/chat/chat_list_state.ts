@@ -1,5 +1,5 @@
 import type { KitMessage } from '../config/kit_extensions';
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import type { ChatEvent, ChatRef, ChatRepository } from './chat_repository';
 import { messageKey } from './kit_message_factory';
 

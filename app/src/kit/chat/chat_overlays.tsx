@@ -2,7 +2,7 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatTexts } from '../l10n/chat_texts';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatPageState, MenuItem } from './chat_page_state';

@@ -7,7 +7,7 @@ import { useChatTexts, type ChatTexts } from '../l10n/chat_texts';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { AUDIO_PLAY_EARPIECE, IMKitSettings } from '../settings/im_kit_settings';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { useKitExtension } from '../util/use_kit_extension';
 import { TitleBar } from '../widgets/title_bar';
 import { audioPlayer } from '../../platform/audio_player';

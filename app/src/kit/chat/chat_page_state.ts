@@ -12,7 +12,7 @@ import type { ClipboardApi } from '../../platform/clipboard.types';
 import type { MediaPickerApi, PickedMedia } from '../../platform/media_picker.types';
 import type { PermissionsApi } from '../../platform/permissions.types';
 import type { ToastApi } from '../../platform/toast.types';
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import { ChatInputState } from './chat_input_state';
 import { ChatListState } from './chat_list_state';
 import { runMoreAction } from './chat_more_actions';

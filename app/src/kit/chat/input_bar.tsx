@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 import type { KitChatConfig } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { KitTheme } from '../widgets/kit_theme';
 import { inputBarSlots, PANEL_HEIGHT, type InputBarSlot, type KitOwnInputAction, type PanelKey } from './chat_input_state';
 import { moreActionsOf } from './chat_more_actions';

@@ -3,7 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { KitCustomMessageRenderer } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatAudioPlayback } from './chat_audio_playback';
 import type { ChatRow } from './chat_list_state';

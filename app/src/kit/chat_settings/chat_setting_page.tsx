@@ -6,7 +6,7 @@ import type { ConversationRepository } from '../conversation/conversation_reposi
 import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { useKitExtension } from '../util/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { TitleBar } from '../widgets/title_bar';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import type { ConversationRepository, KitConversationRef } from '../conversation/conversation_repository';
 
 export type FlagsSource = Pick<ConversationRepository, 'get' | 'setMuted' | 'setPinned' | 'onChanged'>;

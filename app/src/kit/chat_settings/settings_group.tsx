@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { toast } from '../../platform/toast';
 import { useKitS } from '../l10n/kit_localizations';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { KitTheme } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
 import type { ConversationFlagsState } from './conversation_flags_state';

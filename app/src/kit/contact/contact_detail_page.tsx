@@ -4,7 +4,7 @@ import { toast } from '../../platform/toast';
 import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { KitTheme } from '../widgets/kit_theme';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import type { KitResult } from '../conversation/kit_result';
 import type { KitUserInfo } from './contact_repository';
 import type { KitDirectory } from './kit_directory';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import type { ContactRepository } from './contact_repository';
 
 /** The contacts screen's own state: the unread count of verify messages. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import type { TeamRepository, KitTeam } from '../team/team_repository';
 import type { ContactRepository, KitFriend, KitUserInfo } from './contact_repository';
 

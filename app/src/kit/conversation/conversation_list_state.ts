@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import type { KitResult } from './kit_result';
 import { conversationKeyOf, type ConversationRepository, type KitConversation, type KitConversationRef } from './conversation_repository';
 

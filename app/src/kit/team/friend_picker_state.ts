@@ -1,7 +1,7 @@
 import type { KitResult } from '../conversation/kit_result';
 import { friendDisplayName } from '../contact/contact_grouping';
 import type { KitDirectory } from '../contact/kit_directory';
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import type { KitTeam, TeamRepository } from './team_repository';
 
 const TEAM_NAME_LIMIT = 64;

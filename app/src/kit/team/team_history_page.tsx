@@ -8,7 +8,7 @@ import type { ConversationRepository } from '../conversation/conversation_reposi
 import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';

@@ -10,7 +10,7 @@ import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { useNotifier } from '../util/change_notifier';
+import { useNotifier } from '../../state/change_notifier';
 import { useKitExtension } from '../util/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
