@@ -208,3 +208,18 @@ export function canActOnMember(
   if (actor.role === 'manager') return action !== 'setManager' && target.role !== 'owner';
   return false;
 }
+
+/** Whether `joining` more members fit in a team of `memberCount` (owner, managers, normal members). */
+export function teamHasRoomFor(memberCount: number, joining: number): boolean {
+  return memberCount + joining <= SOCIAL_LIMITS.teamMembers;
+}
+
+/**
+ * Why a member may not post in the team now: muted in person, or the whole team is muted, which
+ * silences normal members only; null when they may.
+ */
+export function teamPostRefusal(member: { role: TeamRole; muted: boolean }, teamMuted: boolean): 'muted' | 'teamMuted' | null {
+  if (member.muted) return 'muted';
+  if (teamMuted && member.role === 'normal') return 'teamMuted';
+  return null;
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageEventData, SendMessageArgs } from '@talveo/protocol';
-import type { MessagingDelivery } from '../src/store/messaging_store';
+import type { Delivery } from '../src/store/outcome';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import type { ImStore } from '../src/store/store';
 
@@ -40,7 +40,7 @@ async function makeTeam(owner: string, members: string[]): Promise<string> {
   return t.value.teamId;
 }
 
-const forAccount = (ds: MessagingDelivery[], account: string) => ds.filter((d) => d.account === account);
+const forAccount = (ds: Delivery[], account: string) => ds.filter((d) => d.account === account);
 
 describe('message events', () => {
   it.each<[string, Partial<SendMessageArgs>]>([
@@ -61,7 +61,7 @@ describe('message events', () => {
 
   it('sync after a reconnect returns complete messages and conversations, the same as were delivered live', async () => {
     const teamId = await makeTeam('amy', ['bob', 'cat']);
-    const live: MessagingDelivery[] = [];
+    const live: Delivery[] = [];
     live.push(...(await send('amy', { receiver: 'bob', text: 'one' })).deliveries);
     live.push(...(await send('bob', { receiver: 'amy', text: 'two', attachment: '{"a":1}', kind: 'custom' })).deliveries);
     live.push(...(await send('cat', { receiver: teamId, conversationType: 'team', text: 'three' })).deliveries);

@@ -1,9 +1,9 @@
 import { checkConversationRef, checkSendArgs, ImCode, MESSAGE_LIMITS } from '@talveo/protocol';
-import type { MessagingOutcome } from '../store/messaging_store';
+import type { Outcome } from '../store/outcome';
 import { signedIn, type HandlerResult, type OpHandler, type RequestContext } from './types';
 
 /** Publishes what a committed change logged and answers its value. */
-export function deliver<T>(ctx: RequestContext, out: MessagingOutcome<T>, answer: (v: T) => unknown = (v) => v): HandlerResult {
+export function deliver<T>(ctx: RequestContext, out: Outcome<T>, answer: (v: T) => unknown = (v) => v): HandlerResult {
   if (!out.ok) return { code: out.code, message: out.message };
   for (const d of out.deliveries) ctx.service.sessions.publish(d.account, d.event, d.frame);
   const data = answer(out.value);

@@ -1,5 +1,5 @@
 import { ACCOUNT_ID_PATTERN, charLength, ImCode, SOCIAL_LIMITS, TEAM_ID_PATTERN } from '@talveo/protocol';
-import type { Outcome } from '../store/social_common';
+import type { Outcome } from '../store/outcome';
 import type { HandlerResult, RequestContext } from './types';
 
 /** A bad argument: answered 414 before the store is asked. */

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { ImCode, MessagingCode, type ChatMessage } from '@talveo/protocol';
+import { ImCode, MessagingCode, teamPostRefusal, type ChatMessage } from '@talveo/protocol';
 import { BatchFailed, type GroupCommit } from './group_commit';
 import { messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from './message_events';
-import type { MessagingDelivery, MessagingStore, NewMessage } from './messaging_store';
-import { Refused, toMessage, type MessageRow, type MessagingDeps, type MessagingViews } from './messaging_sqlite_views';
+import type { MessagingStore, NewMessage } from './messaging_store';
+import { toMessage, type MessageRow, type MessagingDeps, type MessagingViews } from './messaging_sqlite_views';
+import { Refusal, type Delivery } from './outcome';
 
 const PREVIEW_CHARS = 100;
 
@@ -96,15 +97,16 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     return row;
   };
 
-  const body = (out: MessagingDelivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
+  const body = (out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
     const dup = q.byClientId.get(msg.sender, msg.clientMsgId);
     if (dup) return { message: toMessage(dup), duplicate: true };
     const ref = { conversationType: msg.conversationType, target: msg.receiver };
     if (ref.conversationType === 'team') {
       const m = v.membership(ref.target, msg.sender);
       if (m && m.role !== 'applicant') {
-        if (m.muted) throw new Refused(MessagingCode.mutedInTeam, 'you are muted in this team');
-        if (m.teamMuted && m.role === 'member') throw new Refused(MessagingCode.mutedInTeam, 'this team is muted');
+        const why = teamPostRefusal(m, m.teamMuted);
+        if (why === 'muted') throw new Refusal(MessagingCode.mutedInTeam, 'you are muted in this team');
+        if (why === 'teamMuted') throw new Refusal(MessagingCode.mutedInTeam, 'this team is muted');
       }
     }
     const conversationId = v.ensure(msg.sender, ref);
@@ -144,7 +146,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
   };
 
   return async (msg, isOnline) => {
-    const out: MessagingDelivery[] = [];
+    const out: Delivery[] = [];
     try {
       // The batch may run this twice; only the last run's events count.
       const value = await commit.submit(() => {
@@ -153,7 +155,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       });
       return { ok: true, value, deliveries: out };
     } catch (err) {
-      if (err instanceof Refused) return { ok: false, code: err.code, message: err.message };
+      if (err instanceof Refusal) return { ok: false, code: err.code, message: err.message };
       if (err instanceof BatchFailed) return { ok: false, code: ImCode.serverError, message: 'the message was not stored' };
       throw err;
     }

@@ -2,7 +2,8 @@ import { conversationIdOf, MessagingCode, type PushRecord, type UploadKind } fro
 import type { MessagingStore, StoredFile } from './messaging_store';
 import { conversationPart } from './messaging_sqlite_conversations';
 import { sendPart } from './messaging_send';
-import { makeViews, outcome, Refused, toMessage, type MessageRow, type MessagingDeps } from './messaging_sqlite_views';
+import { makeViews, toMessage, type MessageRow, type MessagingDeps } from './messaging_sqlite_views';
+import { inTransaction, Refusal } from './outcome';
 
 export type { MessagingDeps } from './messaging_sqlite_views';
 export { pushPreview } from './messaging_send';
@@ -43,12 +44,12 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore {
     ...conversationPart(deps, v),
     sendMessage: sendPart(deps, v, deps.commit),
     async revokeMessage(account, serverId, windowMs) {
-      return outcome(db, (out) => {
+      return inTransaction(db, (out) => {
         const row = q.byServerId.get(serverId);
-        if (!row || !v.row(account, row.conversation_id)) throw new Refused(404, 'no such message');
-        if (row.sender !== account) throw new Refused(403, 'only the sender can revoke a message');
+        if (!row || !v.row(account, row.conversation_id)) throw new Refusal(404, 'no such message');
+        if (row.sender !== account) throw new Refusal(403, 'only the sender can revoke a message');
         if (row.revoked) return toMessage(row);
-        if (now() - row.time > windowMs) throw new Refused(MessagingCode.revokeExpired, 'the message is too old to revoke');
+        if (now() - row.time > windowMs) throw new Refusal(MessagingCode.revokeExpired, 'the message is too old to revoke');
         q.revoke.run(serverId);
         const updated = q.byServerId.get(serverId);
         if (!updated) throw new Error('message row missing');
@@ -61,11 +62,11 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore {
       });
     },
     async deleteMessagesForMe(account, serverIds) {
-      return outcome(db, (out) => {
+      return inTransaction(db, (out) => {
         const touched = new Set<string>();
         for (const id of serverIds) {
           const row = q.byServerId.get(id);
-          if (!row || !v.row(account, row.conversation_id)) throw new Refused(404, 'no such message');
+          if (!row || !v.row(account, row.conversation_id)) throw new Refusal(404, 'no such message');
           q.deleteForMe.run(account, id);
           touched.add(row.conversation_id);
         }
@@ -78,10 +79,10 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore {
       });
     },
     async history(account, ref, beforeSeq, limit) {
-      return outcome(db, () => {
+      return inTransaction(db, () => {
         if (ref.conversationType === 'team') {
           const m = v.membership(ref.target, account);
-          if (!m || m.role === 'applicant') throw new Refused(MessagingCode.notTeamMember, 'not a member of this team');
+          if (!m || m.role === 'applicant') throw new Refusal(MessagingCode.notTeamMember, 'not a member of this team');
         }
         const id = conversationIdOf(account, ref);
         const cleared = v.row(account, id)?.cleared_before_seq ?? 0;

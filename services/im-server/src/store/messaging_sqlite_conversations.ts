@@ -1,6 +1,7 @@
 import { conversationIdOf, type ConversationRef, type ImConversation } from '@talveo/protocol';
 import type { MessagingStore } from './messaging_store';
-import { outcome, Refused, type MessagingDeps, type MessagingViews } from './messaging_sqlite_views';
+import type { MessagingDeps, MessagingViews } from './messaging_sqlite_views';
+import { inTransaction, Refusal } from './outcome';
 
 type ConversationPart = Pick<
   MessagingStore,
@@ -36,7 +37,7 @@ export function conversationPart(deps: MessagingDeps, v: MessagingViews): Conver
   const existing = (account: string, ref: ConversationRef): { id: string; row: NonNullable<ReturnType<MessagingViews['row']>> } => {
     const id = conversationIdOf(account, ref);
     const row = v.row(account, id);
-    if (!row) throw new Refused(404, 'no such conversation');
+    if (!row) throw new Refusal(404, 'no such conversation');
     return { id, row };
   };
 
@@ -49,7 +50,7 @@ export function conversationPart(deps: MessagingDeps, v: MessagingViews): Conver
       return row && row.visible ? v.view(account, row) : null;
     },
     async changeConversation(account, ref, change) {
-      return outcome(db, (out) => {
+      return inTransaction(db, (out) => {
         const id = v.ensure(account, ref);
         if ('pinned' in change) q.setPinned.run(change.pinned ? 1 : 0, now(), account, id);
         else q.setMuted.run(change.muted ? 1 : 0, now(), account, id);
@@ -59,7 +60,7 @@ export function conversationPart(deps: MessagingDeps, v: MessagingViews): Conver
       });
     },
     async deleteConversation(account, ref, clearHistory) {
-      return outcome(db, (out) => {
+      return inTransaction(db, (out) => {
         const { id, row } = existing(account, ref);
         q.hide.run({ lastSeq: row.last_seq, now: now(), clear: clearHistory ? 1 : 0, account, id });
         v.log(out, account, 'conversation.deleted', {
@@ -72,7 +73,7 @@ export function conversationPart(deps: MessagingDeps, v: MessagingViews): Conver
       });
     },
     async markRead(account, ref) {
-      return outcome(db, (out) => {
+      return inTransaction(db, (out) => {
         const { id, row } = existing(account, ref);
         if (row.read_seq >= row.last_seq && row.unread_count === 0) return v.view(account, row);
         const time = now();

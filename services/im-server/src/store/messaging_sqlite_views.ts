@@ -5,29 +5,19 @@ import {
   type ConversationRef,
   type ConversationType,
   type ImConversation,
-  type ImEvent,
   type MessageKind,
 } from '@talveo/protocol';
 import type { GroupCommit } from './group_commit';
-import type { MessagingDelivery, TeamMembership } from './messaging_store';
+import type { TeamMembership } from './messaging_store';
+import { Refusal, type AppendEvent, type Delivery } from './outcome';
+import { roleFromDb } from './team_rows';
 
 export interface MessagingDeps {
   db: Database.Database;
   now: () => number;
   /** Batches writes on the message path into shared commits. */
   commit: GroupCommit;
-  /** Logs one event in the account's log; callers run it inside their own transaction. */
-  appendEvent(account: string, event: string, data: unknown): ImEvent;
-}
-
-/** Ends a transaction early: nothing it wrote is kept. */
-export class Refused extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
+  appendEvent: AppendEvent;
 }
 
 export interface MessageRow {
@@ -116,7 +106,7 @@ export function makeViews(deps: MessagingDeps) {
     unreadTotal: db.prepare<[string], { total: number }>('SELECT unread_total AS total FROM users WHERE account = ?'),
     userExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE account = ?'),
     team: db.prepare<[string], { name: string; mute_all: number }>('SELECT name, mute_all FROM teams WHERE id = ?'),
-    member: db.prepare<[string, string], { role: TeamMembership['role']; muted: number }>(
+    member: db.prepare<[string, string], { role: string; muted: number }>(
       'SELECT role, muted FROM team_members WHERE team_id = ? AND account = ?',
     ),
     insertConversation: db.prepare(
@@ -132,7 +122,7 @@ export function makeViews(deps: MessagingDeps) {
     const team = q.team.get(teamId);
     const m = team ? q.member.get(teamId, account) : undefined;
     if (!team || !m) return null;
-    return { role: m.role, muted: m.muted !== 0, teamMuted: team.mute_all !== 0 };
+    return { role: roleFromDb(m.role), muted: m.muted !== 0, teamMuted: team.mute_all !== 0 };
   };
 
   const view = (account: string, row: ConversationRow): ImConversation => {
@@ -170,12 +160,12 @@ export function makeViews(deps: MessagingDeps) {
      */
     ensure(account: string, ref: ConversationRef): string {
       if (ref.conversationType === 'p2p') {
-        if (ref.target === account) throw new Refused(414, 'a conversation needs another account');
-        if (!q.userExists.get(ref.target)) throw new Refused(404, 'no such account');
+        if (ref.target === account) throw new Refusal(414, 'a conversation needs another account');
+        if (!q.userExists.get(ref.target)) throw new Refusal(404, 'no such account');
       } else {
-        if (!q.team.get(ref.target)) throw new Refused(404, 'no such team');
+        if (!q.team.get(ref.target)) throw new Refusal(404, 'no such team');
         const m = membership(ref.target, account);
-        if (!m || m.role === 'applicant') throw new Refused(804, 'not a member of this team');
+        if (!m || m.role === 'applicant') throw new Refusal(804, 'not a member of this team');
       }
       const id = conversationIdOf(account, ref);
       const t = now();
@@ -184,7 +174,7 @@ export function makeViews(deps: MessagingDeps) {
       return id;
     },
     /** Logs an event for `account` and keeps it for publishing after the commit. */
-    log(out: MessagingDelivery[], account: string, event: string, data: unknown): void {
+    log(out: Delivery[], account: string, event: string, data: unknown): void {
       out.push({ account, event: deps.appendEvent(account, event, data) });
     },
   };
@@ -192,17 +182,3 @@ export function makeViews(deps: MessagingDeps) {
 
 export type MessagingViews = ReturnType<typeof makeViews>;
 
-/** Runs `fn` in one transaction; a Refused ends it with nothing written. */
-export function outcome<T>(
-  db: Database.Database,
-  fn: (out: MessagingDelivery[]) => T,
-): { ok: true; value: T; deliveries: MessagingDelivery[] } | { ok: false; code: number; message: string } {
-  const out: MessagingDelivery[] = [];
-  try {
-    const value = db.transaction(() => fn(out))();
-    return { ok: true, value, deliveries: out };
-  } catch (err) {
-    if (err instanceof Refused) return { ok: false, code: err.code, message: err.message };
-    throw err;
-  }
-}

@@ -2,31 +2,19 @@ import type {
   ChatMessage,
   ConversationRef,
   ImConversation,
-  ImEvent,
   PushRecord,
   SendMessageArgs,
+  TeamRole,
   UploadKind,
 } from '@talveo/protocol';
-
-/** A logged event and the account whose live devices it goes to. */
-export interface MessagingDelivery {
-  account: string;
-  event: ImEvent;
-  /** `event` as wire text, when the store has it serialised already. */
-  frame?: string;
-}
-
-/** Either the change was made, with the events it logged, or it was refused and nothing changed. */
-export type MessagingOutcome<T> =
-  | { ok: true; value: T; deliveries: MessagingDelivery[] }
-  | { ok: false; code: number; message: string };
+import type { Outcome } from './outcome';
 
 export interface NewMessage extends SendMessageArgs {
   sender: string;
 }
 
 export interface TeamMembership {
-  role: 'owner' | 'manager' | 'member' | 'applicant';
+  role: TeamRole;
   muted: boolean;
   /** The whole team is muted for ordinary members. */
   teamMuted: boolean;
@@ -51,17 +39,17 @@ export interface MessagingStore {
    * Stores and fans out a message; a known (sender, clientMsgId) answers the stored message with no
    * new events. `isOnline` tells which recipients get a push record instead of a live delivery.
    */
-  sendMessage(msg: NewMessage, isOnline: (account: string) => boolean): Promise<MessagingOutcome<{ message: ChatMessage; duplicate: boolean }>>;
-  revokeMessage(account: string, serverId: string, windowMs: number): Promise<MessagingOutcome<ChatMessage>>;
-  deleteMessagesForMe(account: string, serverIds: string[]): Promise<MessagingOutcome<undefined>>;
+  sendMessage(msg: NewMessage, isOnline: (account: string) => boolean): Promise<Outcome<{ message: ChatMessage; duplicate: boolean }>>;
+  revokeMessage(account: string, serverId: string, windowMs: number): Promise<Outcome<ChatMessage>>;
+  deleteMessagesForMe(account: string, serverIds: string[]): Promise<Outcome<undefined>>;
   /** Newest first, below `beforeSeq` when given. */
-  history(account: string, ref: ConversationRef, beforeSeq: number | null, limit: number): Promise<MessagingOutcome<{ messages: ChatMessage[]; hasMore: boolean }>>;
+  history(account: string, ref: ConversationRef, beforeSeq: number | null, limit: number): Promise<Outcome<{ messages: ChatMessage[]; hasMore: boolean }>>;
   listConversations(account: string): Promise<{ conversations: ImConversation[]; unreadTotal: number }>;
   getConversation(account: string, ref: ConversationRef): Promise<ImConversation | null>;
-  changeConversation(account: string, ref: ConversationRef, change: ConversationChange): Promise<MessagingOutcome<ImConversation>>;
-  deleteConversation(account: string, ref: ConversationRef, clearHistory: boolean): Promise<MessagingOutcome<undefined>>;
+  changeConversation(account: string, ref: ConversationRef, change: ConversationChange): Promise<Outcome<ImConversation>>;
+  deleteConversation(account: string, ref: ConversationRef, clearHistory: boolean): Promise<Outcome<undefined>>;
   /** Reads up to the newest message; p2p senders who asked for a receipt get one. */
-  markRead(account: string, ref: ConversationRef): Promise<MessagingOutcome<ImConversation>>;
+  markRead(account: string, ref: ConversationRef): Promise<Outcome<ImConversation>>;
   unreadTotal(account: string): Promise<number>;
   /** The account's record in a team (from the team tables), or null when it has none. */
   teamMembership(teamId: string, account: string): Promise<TeamMembership | null>;

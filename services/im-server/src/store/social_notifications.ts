@@ -1,5 +1,6 @@
 import { ImCode, type SystemNotification, type SystemNotificationStatus, type SystemNotificationType } from '@talveo/protocol';
-import { Refusal, runOutcome, setIfPresent, type EventBatch, type Outcome, type SocialDeps } from './social_common';
+import { Refusal, runOutcome, type EventBatch, type Outcome } from './outcome';
+import { setIfPresent, type SocialDeps } from './social_common';
 
 interface NotificationRow {
   id: number;

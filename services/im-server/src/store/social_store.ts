@@ -1,6 +1,7 @@
 import { ImCode, type Friend, type PublicProfile } from '@talveo/protocol';
 import { notificationParts, type NotificationStore } from './social_notifications';
-import { Refusal, runOutcome, setIfPresent, type EventBatch, type Outcome, type SocialDeps } from './social_common';
+import { Refusal, runOutcome, type EventBatch, type Outcome } from './outcome';
+import { setIfPresent, type SocialDeps } from './social_common';
 import { teamParts, type TeamStore } from './team_store';
 
 interface ProfileRow {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import {
   canActOnMember,
   ImCode,
-  SOCIAL_LIMITS,
+  teamHasRoomFor,
   teamRoleAllows,
   type TeamInfo,
   type TeamMember,
@@ -11,7 +11,8 @@ import {
   type TeamRoleAction,
 } from '@talveo/protocol';
 import type { NotificationParts } from './social_notifications';
-import { Refusal, runOutcome, type EventBatch, type Outcome, type SocialDeps } from './social_common';
+import { Refusal, runOutcome, type EventBatch, type Outcome } from './outcome';
+import type { SocialDeps } from './social_common';
 import { roleFromDb, teamQueries, toMember, toTeamInfo, TO_DB } from './team_rows';
 
 export interface NewTeam {
@@ -99,7 +100,7 @@ export function teamParts(deps: SocialDeps, notes: NotificationParts): TeamStore
     if (!q.user.get(account)) throw new Refusal(ImCode.notFound, `no account ${account}`);
   };
   const roomFor = (teamId: string, joining: number): void => {
-    if (teamOf(teamId).memberCount + joining > SOCIAL_LIMITS.teamMembers) throw new Refusal(ImCode.forbidden, 'the team is full');
+    if (!teamHasRoomFor(teamOf(teamId).memberCount, joining)) throw new Refusal(ImCode.forbidden, 'the team is full');
   };
   const audience = (teamId: string): string[] => q.audience.all(teamId).map((r) => r.account);
 
@@ -126,7 +127,7 @@ export function teamParts(deps: SocialDeps, notes: NotificationParts): TeamStore
     createTeam: runOutcome(deps, (batch, owner: string, team: NewTeam, members: string[]) => {
       const joining = [...new Set(members)].filter((a) => a !== owner);
       joining.forEach(mustExist);
-      if (joining.length + 1 > SOCIAL_LIMITS.teamMembers) throw new Refusal(ImCode.forbidden, 'the team is full');
+      if (!teamHasRoomFor(0, joining.length + 1)) throw new Refusal(ImCode.forbidden, 'the team is full');
       const id = newTeamId();
       const t = now();
       q.insertTeam.run({ id, name: team.name, avatar: team.avatar ?? null, intro: team.intro ?? null, owner, now: t });
