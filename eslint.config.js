@@ -36,6 +36,8 @@ module.exports = defineConfig([
     // The layers (docs/design.md): the kit imports only itself, the state helpers, the platform layer
     // and the packages; state and platform import no screen or kit; packages and services nothing of the app.
     files: ['app/src/**', 'packages/**', 'services/**'],
+    // Tests may drive a part from another layer (the voice engine against the real voice service).
+    ignores: ['packages/*/test/**', 'services/*/test/**'],
     rules: {
       'import/no-restricted-paths': [
         'error',

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { kitData } from '../kit/conversation/kit_data';
 import { IMKitRouter } from '../kit/router/im_kit_router';
-import { useScreenState } from '../kit/util/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { Avatar } from '../kit/widgets/avatar';
 import { toast } from '../platform/toast';
 import { rtcEngine } from '../rtc/rtc_engine';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import type { ToastApi } from '../platform/toast.types';
 import type { RtcEngine, RtcEngineEventHandler } from '../rtc/rtc_engine.types';
 
