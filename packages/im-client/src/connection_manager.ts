@@ -13,7 +13,18 @@ import {
 import { reconnectDelay } from './backoff';
 import { EventSequencer } from './sequencer';
 import { ImTransport } from './transport';
-import { failure, type Clock, type ConnectionState, type KeyValueStorage, type NIMResult, type WebSocketLikeConstructor } from './types';
+import {
+  failure,
+  type Clock,
+  type ConnectionState,
+  type KeyValueStorage,
+  type LinkFailure,
+  type LinkState,
+  type LinkStatus,
+  type NetworkHint,
+  type NIMResult,
+  type WebSocketLikeConstructor,
+} from './types';
 
 export interface ManagerOptions {
   url: string;
@@ -28,10 +39,13 @@ export interface ManagerOptions {
   pingIntervalMs: number;
   reconnectBaseDelayMs: number;
   reconnectMaxDelayMs: number;
+  /** The platform's view at start; hints change it later. */
+  networkOnline?: boolean;
 }
 
 export interface ManagerHooks {
   onState(s: ConnectionState): void;
+  onLinkStatus(s: LinkStatus): void;
   onKicked(reason: KickReason): void;
   /** The profile as of the log position `seq`. */
   onSignedIn(profile: UserProfile, seq: number): void;
@@ -41,6 +55,11 @@ export interface ManagerHooks {
 }
 
 const KEY_REFUSED = 'application key refused';
+const UNREACHABLE = 'cannot reach the IM service';
+/** A link that stayed up this long has recovered: the next drop starts the backoff from the beginning. */
+export const STABLE_LINK_MS = 10_000;
+/** Platform hints bring a retry forward, but never closer than this to the previous attempt. */
+export const HINT_MIN_GAP_MS = 1_000;
 
 function withAppKey(url: string, appKey: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}appKey=${encodeURIComponent(appKey)}`;
@@ -61,6 +80,16 @@ export class ConnectionManager {
   private connecting = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDue = 0;
+  private stableTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastAttemptAt = 0;
+  // Attempts brought forward by hints since the last success or the last "offline" hint.
+  private hintedInRow = 0;
+  private networkOnline: boolean;
+  // The last attempt could not open a socket: the user is offline as far as the link goes.
+  private unreachable = false;
+  private failure: LinkFailure | null = null;
+  private link: LinkStatus = { state: 'offline', failure: null };
   // Logged events that arrive before the sequencer knows where this connection starts.
   private early: ImEvent[] | null = null;
   private readonly sequencer: EventSequencer;
@@ -70,6 +99,7 @@ export class ConnectionManager {
     private readonly opts: ManagerOptions,
     private readonly hooks: ManagerHooks,
   ) {
+    this.networkOnline = opts.networkOnline ?? true;
     this.sequencer = new EventSequencer({
       fetch: (afterSeq) => this.transport?.request('sync', { afterSeq }) ?? this.notConnected(),
       apply: (ev) => this.hooks.onEvent(ev),
@@ -89,7 +119,7 @@ export class ConnectionManager {
       this.endSession('disconnected');
       return r;
     }
-    this.setState('connected');
+    this.linkUp(session);
     return r;
   }
 
@@ -114,6 +144,7 @@ export class ConnectionManager {
     const { account, token } = this;
     if (account === null || token === null) return failure(ImCode.notSignedIn, 'not signed in');
     this.connecting = true;
+    this.lastAttemptAt = Date.now();
     try {
       return await this.connectSteps(session, first, account, token);
     } finally {
@@ -132,9 +163,12 @@ export class ConnectionManager {
     const refused = (): boolean => t.closeInfo?.code === ImCloseCode.badAppKey;
 
     if (!(await t.open(withAppKey(this.opts.url, this.opts.appKey)))) {
-      return refused() ? failure(ImCode.forbidden, KEY_REFUSED) : failure(ImCode.noConnection, 'cannot reach the IM service');
+      if (!stale()) this.unreachable = true;
+      return refused() ? failure(ImCode.forbidden, KEY_REFUSED) : failure(ImCode.noConnection, UNREACHABLE);
     }
     if (stale()) return this.drop(t);
+    this.unreachable = false;
+    this.emitLink();
     const r = await t.request('auth.login', { account, token, deviceId: this.opts.deviceId, platform: this.opts.platform });
     if (stale()) return this.drop(t);
     if (r.code !== ImCode.ok) {
@@ -203,9 +237,16 @@ export class ConnectionManager {
   }
 
   private scheduleReconnect(): void {
+    this.clearStableTimer();
     this.setState('reconnecting');
     this.attempt++;
     const delay = reconnectDelay(this.attempt, this.opts.reconnectBaseDelayMs, this.opts.reconnectMaxDelayMs, this.opts.random);
+    this.armRetry(delay);
+  }
+
+  private armRetry(delay: number): void {
+    if (this.retryTimer !== null) this.opts.clock.clear(this.retryTimer);
+    this.retryDue = Date.now() + delay;
     const session = this.session;
     this.retryTimer = this.opts.clock.set(() => {
       this.retryTimer = null;
@@ -217,13 +258,89 @@ export class ConnectionManager {
     if (session !== this.session) return;
     const r = await this.connect(session, false);
     if (session !== this.session) return;
-    if (r.code === ImCode.ok) {
-      this.attempt = 0;
-      this.setState('connected');
-    } else if (r.code === ImCode.authFailed) this.kick('authRefused');
+    if (r.code === ImCode.ok) this.linkUp(session);
+    else if (r.code === ImCode.authFailed) this.kick('authRefused');
     else if (r.code === ImCode.blocked) this.kick('blocked');
     else if (r.message === KEY_REFUSED) this.endSession('disconnected');
-    else this.scheduleReconnect();
+    else {
+      this.noteFailure(r.code, r.message ?? 'reconnect failed');
+      this.scheduleReconnect();
+    }
+  }
+
+  private linkUp(session: number): void {
+    this.failure = null;
+    this.hintedInRow = 0;
+    this.unreachable = false;
+    this.setState('connected');
+    // The backoff starts over only once the link has held for a while: a link that comes up and
+    // fails again at once (the same bad page, the same refusal) keeps backing off.
+    this.clearStableTimer();
+    this.stableTimer = this.opts.clock.set(() => {
+      this.stableTimer = null;
+      if (session === this.session && this.state === 'connected') this.attempt = 0;
+    }, STABLE_LINK_MS);
+  }
+
+  private noteFailure(code: number, message: string): void {
+    const attempts = (this.failure?.attempts ?? 0) + 1;
+    if (this.failure?.message !== message) console.warn(`im-client: link not up (${code} ${message}); retrying with backoff`);
+    this.failure = { code, message, attempts };
+    this.emitLink();
+  }
+
+  /**
+   * The platform says the network is back or the app came to the foreground. A pending retry runs
+   * now (it stays one attempt of the backoff); a live link is checked at once.
+   */
+  hint(h: NetworkHint): void {
+    if (h === 'offline') {
+      this.networkOnline = false;
+      // A real return of the network after this may try at once again.
+      this.hintedInRow = 0;
+      this.emitLink();
+      return;
+    }
+    if (h === 'online') this.networkOnline = true;
+    this.emitLink();
+    if (this.account === null) return;
+    if (this.state === 'connected') {
+      this.transport?.probe();
+      return;
+    }
+    if (this.state !== 'reconnecting' || this.connecting || this.retryTimer === null) return;
+    // Hints that keep coming while the service stays down space their attempts out like the backoff.
+    const gap = Math.min(this.opts.reconnectMaxDelayMs, HINT_MIN_GAP_MS * 2 ** this.hintedInRow);
+    const at = this.lastAttemptAt + gap;
+    if (at >= this.retryDue) return;
+    this.hintedInRow++;
+    this.armRetry(Math.max(0, at - Date.now()));
+  }
+
+  get linkStatus(): LinkStatus {
+    return this.link;
+  }
+
+  private currentLink(): LinkStatus {
+    let state: LinkState;
+    if (this.state === 'connected') state = 'connected';
+    else if (this.state === 'idle' || this.state === 'disconnected') state = 'offline';
+    else if (!this.networkOnline || this.unreachable) state = 'offline';
+    else state = 'connecting';
+    return { state, failure: state === 'connected' ? null : this.failure };
+  }
+
+  private emitLink(): void {
+    const next = this.currentLink();
+    const prev = this.link;
+    if (prev.state === next.state && prev.failure === next.failure) return;
+    this.link = next;
+    this.hooks.onLinkStatus(next);
+  }
+
+  private clearStableTimer(): void {
+    if (this.stableTimer !== null) this.opts.clock.clear(this.stableTimer);
+    this.stableTimer = null;
   }
 
   private kick(reason: KickReason): void {
@@ -237,7 +354,11 @@ export class ConnectionManager {
     this.connecting = false;
     if (this.retryTimer !== null) this.opts.clock.clear(this.retryTimer);
     this.retryTimer = null;
+    this.clearStableTimer();
     this.attempt = 0;
+    this.failure = null;
+    this.unreachable = false;
+    this.hintedInRow = 0;
     this.early = null;
     this.transport?.close();
     this.transport = null;
@@ -256,6 +377,7 @@ export class ConnectionManager {
     if (this.state === s) return;
     this.state = s;
     this.hooks.onState(s);
+    this.emitLink();
   }
 
   private seqKey(account: string): string {

@@ -17,6 +17,7 @@ import {
   MemoryStorage,
   type ConnectionState,
   type KeyValueStorage,
+  type LinkStatus,
   type NIMClientOptions,
   type NIMResult,
   type WebSocketLikeConstructor,
@@ -38,6 +39,7 @@ export class NIMClient {
   private readonly router = new EventRouter();
   private readonly user: UserDomain;
   private readonly stateListeners = new Listeners<ConnectionState>();
+  private readonly linkListeners = new Listeners<LinkStatus>();
   private readonly kickListeners = new Listeners<string>();
   /** Messages: create, send (through the outbox), revoke, delete, forward, history, streams. */
   readonly message: MessageDomain;
@@ -149,9 +151,11 @@ export class NIMClient {
         pingIntervalMs: this.opts.pingIntervalMs ?? 25_000,
         reconnectBaseDelayMs: this.opts.reconnectBaseDelayMs ?? 1_000,
         reconnectMaxDelayMs: this.opts.reconnectMaxDelayMs ?? 30_000,
+        networkOnline: this.opts.network?.isOnline() ?? true,
       },
       {
         onState: (s) => this.stateListeners.emit(s),
+        onLinkStatus: (s) => this.linkListeners.emit(s),
         onKicked: (reason: KickReason) => this.kickListeners.emit(reason),
         onSignedIn: (profile, seq) => {
           // A login that replaces another account's live session must not keep that account's caches.
@@ -165,6 +169,9 @@ export class NIMClient {
         onEvent: (ev) => this.router.dispatch(ev),
       },
     );
+    // The client lives as long as the app, and so does this subscription.
+    const manager = this.manager;
+    this.opts.network?.subscribe((h) => manager.hint(h));
     return { code: ImCode.ok };
   }
 
@@ -184,6 +191,15 @@ export class NIMClient {
 
   onConnectionStateChanged(cb: (s: ConnectionState) => void): () => void {
     return this.stateListeners.add(cb);
+  }
+
+  /** The link as the UI shows it (connected, connecting, offline), with the reason while attempts keep failing. */
+  get linkStatus(): LinkStatus {
+    return this.manager?.linkStatus ?? { state: 'offline', failure: null };
+  }
+
+  onLinkStatusChanged(cb: (s: LinkStatus) => void): () => void {
+    return this.linkListeners.add(cb);
   }
 
   /** Cached copy of the signed-in user's profile. */

@@ -17,6 +17,8 @@ const MAX_SYNC_PAGES = 1000;
 export class EventSequencer {
   private last = 0;
   private syncing: Promise<boolean> | null = null;
+  // Bumped by reset: a sync still running for an earlier link stops instead of answering for this one.
+  private generation = 0;
   private readonly held = new Map<number, ImEvent>();
 
   constructor(private readonly deps: SequencerDeps) {}
@@ -28,6 +30,8 @@ export class EventSequencer {
   reset(lastApplied: number): void {
     this.last = lastApplied;
     this.held.clear();
+    this.generation++;
+    this.syncing = null;
   }
 
   /** A logged event from the live stream. */
@@ -44,16 +48,18 @@ export class EventSequencer {
 
   /** Catches up with the service; resolves false when a page could not be fetched. */
   sync(): Promise<boolean> {
-    this.syncing ??= this.runSync().finally(() => {
-      this.syncing = null;
+    if (this.syncing) return this.syncing;
+    const run: Promise<boolean> = this.runSync(this.generation).finally(() => {
+      if (this.syncing === run) this.syncing = null;
     });
-    return this.syncing;
+    this.syncing = run;
+    return run;
   }
 
-  private async runSync(): Promise<boolean> {
+  private async runSync(generation: number): Promise<boolean> {
     for (let page = 0; page < MAX_SYNC_PAGES; page++) {
       const r = await this.deps.fetch(this.last);
-      if (r.code !== ImCode.ok) return false;
+      if (generation !== this.generation || r.code !== ImCode.ok) return false;
       const data = r.data as SyncResult;
       for (const ev of data.events) if (ev.seq > this.last) this.applyOne(ev);
       if (!data.hasMore) break;

@@ -41,6 +41,7 @@ export class ImTransport {
   private nextId = 1;
   private done = false;
   private pingTimer: ReturnType<typeof setTimeout> | null = null;
+  private probing = false;
   /** How the link ended, once it has. */
   closeInfo: CloseInfo | null = null;
 
@@ -130,6 +131,16 @@ export class ImTransport {
     this.pending.delete(res.id);
     this.opts.clock.clear(p.timer);
     p.resolve(res);
+  }
+
+  /** Checks the link now (the network changed, the app woke up): no answer in time ends it. */
+  probe(): void {
+    if (this.done || this.probing) return;
+    this.probing = true;
+    void this.request('ping', {}).then((r) => {
+      this.probing = false;
+      if (!this.done && r.code === ImCode.timeout) this.end({ code: ImCloseCode.heartbeatLost, reason: 'heartbeat lost' }, true);
+    });
   }
 
   private schedulePing(): void {

@@ -18,6 +18,35 @@ export function failure<T = void>(code: ImCodeValue | number, message: string): 
 
 export type ConnectionState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
+/**
+ * The link as a user should see it: up; being opened, signed in or resynced; or down for want of a
+ * network (the platform says so, or the service could not be reached). Signed out counts as offline.
+ */
+export type LinkState = 'connected' | 'connecting' | 'offline';
+
+/** Why the last attempts to bring the link up failed, while they keep failing. */
+export interface LinkFailure {
+  code: number;
+  message: string;
+  /** Attempts that failed in a row. */
+  attempts: number;
+}
+
+export interface LinkStatus {
+  state: LinkState;
+  failure: LinkFailure | null;
+}
+
+/** What the platform says about the network: it came back, it went, or the app came to the foreground. */
+export type NetworkHint = 'online' | 'offline' | 'foreground';
+
+/** The platform's network and foreground signals, as the client listens to them. */
+export interface NetworkSignal {
+  /** False only when the platform is sure there is no network. */
+  isOnline(): boolean;
+  subscribe(listener: (hint: NetworkHint) => void): () => void;
+}
+
 /** Where the client keeps its local state (device id, last applied event seq). */
 export interface KeyValueStorage {
   getItem(k: string): Promise<string | null>;
@@ -75,6 +104,8 @@ export interface NIMClientOptions {
   /** First reconnect delay, doubled per attempt up to the maximum. Defaults 1 s and 30 s. */
   reconnectBaseDelayMs?: number;
   reconnectMaxDelayMs?: number;
+  /** The platform's network and foreground signals: a return of either reconnects at once. */
+  network?: NetworkSignal;
 }
 
 /** Timers as the layers use them; injectable for tests. */

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImRequest } from '@talveo/protocol';
+import { NIMClient, type LinkStatus, type NetworkHint, type NetworkSignal } from '../src/index';
+import { FakeSocket, type Answer } from './fake_socket';
+
+const PROFILE = { accountId: 'amy', name: 'Amy' };
+const okLogin = (lastSeq = 0): Answer => ({ code: 200, data: { profile: PROFILE, lastSeq } });
+const emptySync: Answer = { code: 200, data: { events: [], lastSeq: 0, hasMore: false } };
+
+/** A network signal the test drives, as the browser's online event or the phone's NetInfo would. */
+class ScriptedNetwork implements NetworkSignal {
+  online = true;
+  private listener: ((h: NetworkHint) => void) | null = null;
+  isOnline(): boolean {
+    return this.online;
+  }
+  subscribe(listener: (h: NetworkHint) => void): () => void {
+    this.listener = listener;
+    return () => (this.listener = null);
+  }
+  emit(h: NetworkHint): void {
+    this.online = h !== 'offline' && (h === 'online' || this.online);
+    this.listener?.(h);
+  }
+}
+
+async function signedIn(opts: { network?: ScriptedNetwork; base?: number; max?: number } = {}) {
+  const c = new NIMClient({
+    url: 'ws://127.0.0.1:1/ws',
+    WebSocketImpl: FakeSocket,
+    random: () => 0.5,
+    requestTimeoutMs: 1_000,
+    pingIntervalMs: 20_000,
+    reconnectBaseDelayMs: opts.base ?? 1_000,
+    reconnectMaxDelayMs: opts.max ?? 30_000,
+    network: opts.network,
+  });
+  await c.init('key');
+  const links: LinkStatus[] = [];
+  c.onLinkStatusChanged((s) => links.push(s));
+  const login = c.login('amy', 'pw');
+  await vi.advanceTimersByTimeAsync(0);
+  expect((await login).code).toBe(200);
+  return { c, links };
+}
+
+/** Gaps between the sockets the client opened after the first. */
+function attemptGaps(): number[] {
+  const t = FakeSocket.createdAt;
+  return t.slice(2).map((at, i) => at - t[i + 1]);
+}
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  FakeSocket.reset((req: ImRequest) => (req.op === 'auth.login' ? okLogin() : req.op === 'sync' ? emptySync : { code: 200 }));
+});
+afterEach(() => {
+  warn.mockRestore();
+  vi.useRealTimers();
+});
+
+describe('network signals', () => {
+  it('after a long outage the online signal reconnects within a second, without waiting for the backoff', async () => {
+    const network = new ScriptedNetwork();
+    const { c, links } = await signedIn({ network });
+    FakeSocket.refuse = true;
+    network.emit('offline');
+    FakeSocket.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(c.linkStatus.state).toBe('offline');
+    // The backoff has reached its cap: the next timed try is up to 30 s away.
+    expect(attemptGaps().slice(-2).every((g) => g >= 15_000)).toBe(true);
+
+    const before = FakeSocket.instances.length;
+    FakeSocket.refuse = false;
+    network.emit('online');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.connectionState).toBe('connected');
+    expect(FakeSocket.instances.length).toBe(before + 1);
+    expect(FakeSocket.last.sent.map((r) => r.op)).toEqual(['auth.login']);
+    const states = links.map((l) => l.state).filter((s, i, all) => s !== all[i - 1]);
+    expect(states).toEqual(['connecting', 'connected', 'offline', 'connecting', 'connected']);
+  });
+
+  it('coming to the foreground also brings the retry forward', async () => {
+    const network = new ScriptedNetwork();
+    const { c } = await signedIn({ network });
+    FakeSocket.refuse = true;
+    FakeSocket.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(60_000);
+    FakeSocket.refuse = false;
+    network.emit('foreground');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.connectionState).toBe('connected');
+  });
+
+  it('a service that stays down is not hammered, however often the platform says the network is back', async () => {
+    const network = new ScriptedNetwork();
+    await signedIn({ network });
+    FakeSocket.refuse = true;
+    FakeSocket.last.drop(1006);
+    for (let i = 0; i < 600; i++) {
+      network.emit(i % 2 ? 'online' : 'foreground');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const attempts = FakeSocket.instances.length - 1;
+    // A minute of hints every 100 ms: the backoff's own tries plus hinted ones that space out too.
+    expect(attempts).toBeLessThanOrEqual(14);
+    expect(attemptGaps().every((g) => g >= 1_000)).toBe(true);
+    expect(attemptGaps().slice(-3).every((g) => g >= 8_000)).toBe(true);
+  });
+
+  it('checks a live link at once when the network comes back, and reconnects when it is dead', async () => {
+    const network = new ScriptedNetwork();
+    const { c } = await signedIn({ network });
+    const first = FakeSocket.last;
+    FakeSocket.script = (req) => (req.op === 'ping' ? null : req.op === 'auth.login' ? okLogin() : emptySync);
+    network.emit('online');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(first.closedWith).toBe(4004);
+    FakeSocket.script = (req) => (req.op === 'auth.login' ? okLogin() : req.op === 'sync' ? emptySync : { code: 200 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.connectionState).toBe('connected');
+    expect(FakeSocket.instances).toHaveLength(2);
+  });
+});
+
+describe('repeated failures', () => {
+  // A sync answer larger than a frame closes the link on the client's side every time.
+  const oversized: Answer = { code: 200, data: { events: [], lastSeq: 5, hasMore: false, pad: 'x'.repeat(300_000) } };
+  it.each([
+    { name: 'while signing in again', lastSeq: 5, gapEvent: false },
+    { name: 'right after the link came up', lastSeq: 0, gapEvent: true },
+  ])('the same failure $name backs off and is reported', async ({ lastSeq, gapEvent }) => {
+    const { c } = await signedIn({ base: 100, max: 1_600 });
+    FakeSocket.script = (req, socket) => {
+      if (req.op === 'auth.login') {
+        // An event past a gap makes the client sync at once on a link that is already up.
+        if (gapEvent) setTimeout(() => socket.deliver({ event: 'user.profileChanged', data: { profile: PROFILE }, seq: 3 }), 1);
+        return okLogin(lastSeq);
+      }
+      return req.op === 'sync' ? oversized : { code: 200 };
+    };
+    FakeSocket.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(8_000);
+    const gaps = attemptGaps();
+    expect(gaps.length).toBeGreaterThanOrEqual(3);
+    // Delays grow to the cap instead of starting over after each short-lived link.
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThanOrEqual(Math.min(gaps[i - 1], 1_000));
+    expect(gaps[gaps.length - 1]).toBeGreaterThanOrEqual(1_000);
+    expect(FakeSocket.instances.length).toBeLessThan(12);
+    if (!gapEvent) {
+      expect(c.linkStatus).toEqual({ state: 'connecting', failure: { code: 415, message: 'sync failed', attempts: expect.any(Number) } });
+      expect(c.linkStatus.failure!.attempts).toBeGreaterThanOrEqual(3);
+    }
+    // Said once, not once per attempt.
+    expect(warn.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(warn.mock.calls.length).toBeGreaterThanOrEqual(gapEvent ? 0 : 1);
+  });
+
+  it('a link that holds starts the backoff over, and clears the failure', async () => {
+    const { c } = await signedIn({ base: 100, max: 1_600 });
+    FakeSocket.refuse = true;
+    FakeSocket.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.linkStatus.failure?.attempts).toBeGreaterThanOrEqual(4);
+    FakeSocket.refuse = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(c.linkStatus).toEqual({ state: 'connected', failure: null });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const n = FakeSocket.instances.length;
+    FakeSocket.last.drop(1006);
+    // random() = 0.5: 3/4 of the 100 ms base again.
+    await vi.advanceTimersByTimeAsync(75);
+    expect(FakeSocket.instances.length).toBe(n + 1);
+  });
+});
