@@ -1,46 +1,7 @@
-import { expect, test, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openConversation, openTab, sendText, signedInUser, type User } from '../support/chat';
+import { NetworkSwitch } from '../support/network_switch';
 import { expectHome } from '../support/stack';
-
-/**
- * The browser's offline switch stops HTTP but leaves open WebSockets alone, so the IM link is routed
- * through here: going offline also drops the open sockets and refuses new ones until back online.
- */
-class NetworkSwitch {
-  private online = true;
-  private readonly sockets = new Set<WebSocketRoute>();
-  private context: BrowserContext | null = null;
-
-  async install(context: BrowserContext): Promise<void> {
-    this.context = context;
-    await context.routeWebSocket(/\/ws(\?|$)/, (ws) => {
-      if (!this.online) {
-        void ws.close({ code: 1001, reason: 'offline' });
-        return;
-      }
-      this.sockets.add(ws);
-      const server = ws.connectToServer();
-      ws.onClose((code, reason) => {
-        this.sockets.delete(ws);
-        void server.close({ code, reason });
-      });
-      server.onClose((code, reason) => {
-        this.sockets.delete(ws);
-        void ws.close({ code, reason });
-      });
-    });
-  }
-
-  async setOnline(online: boolean): Promise<void> {
-    if (!this.context) throw new Error('The switch was not installed on a context.');
-    this.online = online;
-    await this.context.setOffline(!online);
-    if (online) return;
-    const open = [...this.sockets];
-    this.sockets.clear();
-    await Promise.all(open.map((ws) => ws.close({ code: 1001, reason: 'offline' })));
-  }
-}
 
 interface Pair {
   alice: User;

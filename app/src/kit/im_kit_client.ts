@@ -1,4 +1,5 @@
 import { NIMClient, type KeyValueStorage } from '@talveo/im-client';
+import { networkState } from '../platform/network_state';
 import { preferences } from '../platform/preferences';
 import { KitClient } from './im_kit_client_core';
 
@@ -26,7 +27,7 @@ export interface KitNimSettings {
 
 /** The IM client library's client as the kit uses it. */
 export function createKitNimClient(settings: KitNimSettings): NIMClient {
-  return new NIMClient({ url: imSocketUrl(settings.imUrl), storage: imStorage(settings.imDataDir) });
+  return new NIMClient({ url: imSocketUrl(settings.imUrl), storage: imStorage(settings.imDataDir), network: networkState });
 }
 
 /** The process-wide kit client; the app shell hands it its IM client at start (`provide`). */

@@ -9,6 +9,7 @@ import { KitRoutes } from '../router/kit_routes';
 import { AUDIO_PLAY_EARPIECE, IMKitSettings } from '../settings/im_kit_settings';
 import { useNotifier } from '../../state/change_notifier';
 import { useKitExtension } from '../util/use_kit_extension';
+import { LinkNotice, type KitLinkState } from '../widgets/link_notice';
 import { TitleBar } from '../widgets/title_bar';
 import { audioPlayer } from '../../platform/audio_player';
 import type { AudioPlayerApi } from '../../platform/audio_player.types';
@@ -48,9 +49,10 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
     const repo = deps?.repo ?? defaultRepository();
     const state = new ChatPageState({ conversationId, conversationType }, { ...defaultDeps(repo, texts), ...deps });
     const earpiece = async (): Promise<boolean> => (await IMKitSettings.getAudioPlayMode()) === AUDIO_PLAY_EARPIECE;
-    return { state, texts, playback: new ChatAudioPlayback(deps?.audio ?? audioPlayer, earpiece) };
+    return { state, repo, texts, playback: new ChatAudioPlayback(deps?.audio ?? audioPlayer, earpiece) };
   });
   const { state, texts } = setup;
+  const link = useLinkState(setup.repo);
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   useNotifier(state);
   const chatConfig = useKitExtension('chat');
@@ -81,6 +83,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
           </Pressable>
         }
       />
+      <LinkNotice state={link} connectingText={texts.linkConnecting} offlineText={texts.linkOffline} testID="chat.link" />
       <MessageList
         state={state}
         playback={setup.playback}
@@ -92,6 +95,16 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
       <ChatOverlays state={state} texts={texts} imageUrl={imageUrl} onCloseImage={() => setImageUrl(null)} />
     </KeyboardAvoidingView>
   );
+}
+
+/** The repository's link state, followed while the screen is shown. */
+function useLinkState(repo: ChatRepository): KitLinkState {
+  const [link, setLink] = useState<KitLinkState>(() => repo.linkState?.() ?? 'connected');
+  useEffect(() => {
+    setLink(repo.linkState?.() ?? 'connected');
+    return repo.onLinkStateChanged?.(setLink);
+  }, [repo]);
+  return link;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import type { KitConversationType, KitMessage, KitTeamMember } from '../config/kit_extensions';
 import type { KitResult } from '../conversation/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
+import type { KitLinkState } from '../widgets/link_notice';
 
 /** A conversation as the chat screen addresses it: the peer's account or the team id. */
 export interface ChatRef {
@@ -75,4 +76,7 @@ export interface ChatRepository {
   watch(ref: ChatRef, listener: (event: ChatEvent) => void): () => void;
   /** Called each time the link to the service is (back) up; answers the unsubscribe. */
   onLinkUp?(listener: () => void): () => void;
+  /** The link as the chat's notice shows it. */
+  linkState?(): KitLinkState;
+  onLinkStateChanged?(listener: (state: KitLinkState) => void): () => void;
 }

@@ -3,13 +3,15 @@ import type { KitMessage, KitTeamMember } from '../config/kit_extensions';
 import { toKitMessage } from '../conversation/kit_message_convert';
 import { kitResult } from '../conversation/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
+import type { KitLinkState } from '../widgets/link_notice';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, RepoResult, SenderInfo } from './chat_repository';
 
 /** The parts of the IM client the chat screen uses. */
 export type ChatClient = Pick<
   NIMClient,
   'account' | 'message' | 'conversation' | 'storage' | 'friend' | 'team' | 'onConnectionStateChanged'
->;
+> &
+  Partial<Pick<NIMClient, 'linkStatus' | 'onLinkStatusChanged'>>;
 
 type Answer<T> = { code: number; data?: T; message?: string };
 
@@ -193,6 +195,20 @@ export class NimChatRepository implements ChatRepository {
   onLinkUp(listener: () => void): () => void {
     return this.client.onConnectionStateChanged((state) => {
       if (state === 'connected') listener();
+    });
+  }
+
+  linkState(): KitLinkState {
+    return this.client.linkStatus?.state ?? 'connected';
+  }
+
+  onLinkStateChanged(listener: (state: KitLinkState) => void): () => void {
+    let last = this.linkState();
+    if (!this.client.onLinkStatusChanged) return () => undefined;
+    return this.client.onLinkStatusChanged((s) => {
+      if (s.state === last) return;
+      last = s.state;
+      listener(s.state);
     });
   }
 }

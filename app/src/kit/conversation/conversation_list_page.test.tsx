@@ -8,6 +8,7 @@ import type { TeamRepository } from '../team/team_repository';
 import { ConversationListPage } from './conversation_list_page';
 import { ConversationListState } from './conversation_list_state';
 import type { ConversationRepository, KitConversation } from './conversation_repository';
+import type { KitLinkState } from '../widgets/link_notice';
 
 jest.mock('../im_kit_client', () => ({ IMKitClient: {} }));
 
@@ -90,6 +91,45 @@ describe('ConversationListPage', () => {
     expect(screen.queryByTestId('conversation.offline')).toBeNull();
     goOffline();
     expect(screen.getByTestId('conversation.offline')).toHaveTextContent('当前网络不可用，请检查你的网络设置');
+  });
+
+  it.each([
+    { locale: 'zh', link: 'connecting' as const, text: '连接中…' },
+    { locale: 'zh', link: 'offline' as const, text: '当前网络不可用，请检查你的网络设置' },
+    { locale: 'en', link: 'connecting' as const, text: 'Connecting…' },
+    { locale: 'en', link: 'offline' as const, text: 'The network is unavailable, please check your network settings' },
+  ])('follows the link state: $link in $locale, gone when connected again', async ({ locale, link, text }) => {
+    let listener: (s: KitLinkState) => void = () => undefined;
+    const repo = {
+      myAccount: () => 'me',
+      list: () => ok([]),
+      unreadTotal: () => ok(0),
+      onChanged: never,
+      onDeleted: never,
+      isOnline: () => true,
+      onOnlineChanged: never,
+      linkState: () => 'connected',
+      onLinkStateChanged: (l: (s: KitLinkState) => void) => {
+        listener = l;
+        return () => undefined;
+      },
+    } as unknown as ConversationRepository;
+    const directory = new KitDirectory(
+      { myAccount: () => 'me', friends: () => ok([]), onFriendsChanged: never } as unknown as ContactRepository,
+      { myTeams: () => ok([]), onTeamsChanged: never } as unknown as TeamRepository,
+    );
+    const state = new ConversationListState({ repository: repo, unreadListener: () => undefined });
+    render(
+      <LocaleContext.Provider value={locale}>
+        <ConversationListPage config={{ title: 'APP' }} state={state} directory={directory} />
+      </LocaleContext.Provider>,
+    );
+    expect(await screen.findByTestId('conversation.empty')).toBeTruthy();
+    expect(screen.queryByTestId(`conversation.${link}`)).toBeNull();
+    act(() => listener(link));
+    expect(screen.getByTestId(`conversation.${link}`)).toHaveTextContent(text);
+    act(() => listener('connected'));
+    expect(screen.queryByTestId(`conversation.${link}`)).toBeNull();
   });
 
   it('opens the long-press menu with pin, mute and delete for the row', async () => {

@@ -14,6 +14,7 @@ import { useKitExtension } from '../util/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
+import { LinkNotice } from '../widgets/link_notice';
 import { TitleBar } from '../widgets/title_bar';
 import { ActionMenu } from './action_menu';
 import { ConversationListState } from './conversation_list_state';
@@ -108,11 +109,7 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
           </View>
         }
       />
-      {!state.online ? (
-        <View style={styles.offline} testID="conversation.offline">
-          <Text style={styles.offlineText}>{s.networkUnavailable}</Text>
-        </View>
-      ) : null}
+      <LinkNotice state={state.link} connectingText={s.linkConnecting} offlineText={s.networkUnavailable} testID="conversation" />
       {state.loaded && state.conversations.length === 0 ? (
         <EmptyState text={s.conversationEmpty} testID="conversation.empty" />
       ) : (
@@ -211,8 +208,6 @@ const styles = StyleSheet.create({
   logo: { width: 32, height: 32 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   add: { marginLeft: 16 },
-  offline: { backgroundColor: '#FCEEEE', paddingVertical: 10, paddingHorizontal: 20 },
-  offlineText: { fontSize: 14, color: '#FC596A' },
   row: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   pinned: { backgroundColor: '#EDF1F6' },
   body: { flex: 1, marginLeft: 12 },

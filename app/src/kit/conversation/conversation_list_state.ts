@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { KitResult } from './kit_result';
+import type { KitLinkState } from '../widgets/link_notice';
 import { conversationKeyOf, type ConversationRepository, type KitConversation, type KitConversationRef } from './conversation_repository';
 
 /** Pinned first, then the most recent; the key keeps equal times in a stable order. */
@@ -31,6 +32,8 @@ export class ConversationListState extends ChangeNotifier {
   conversations: KitConversation[] = [];
   loaded = false;
   online: boolean;
+  /** The link as the notice shows it. */
+  link: KitLinkState;
   /** The last total the service answered. */
   unreadTotal = 0;
   private readonly repo: ConversationListSource;
@@ -44,6 +47,7 @@ export class ConversationListState extends ChangeNotifier {
     super();
     this.repo = deps.repository;
     this.online = this.repo.isOnline();
+    this.link = this.repo.linkState?.() ?? (this.online ? 'connected' : 'offline');
   }
 
   /** The screen's own callback; it goes before the one of the dependencies. */
@@ -57,7 +61,9 @@ export class ConversationListState extends ChangeNotifier {
     this.stops = [
       this.repo.onChanged((changed) => this.applyChanged(changed)),
       this.repo.onDeleted((ref) => this.applyDeleted(ref)),
-      this.repo.onOnlineChanged((online) => this.setOnline(online)),
+      this.repo.onLinkStateChanged
+        ? this.repo.onLinkStateChanged((link) => this.setLink(link))
+        : this.repo.onOnlineChanged((online) => this.setLink(online ? 'connected' : 'offline')),
     ];
     void this.load();
   }
@@ -120,9 +126,10 @@ export class ConversationListState extends ChangeNotifier {
     this.recount();
   }
 
-  private setOnline(online: boolean): void {
-    if (this.disposed || online === this.online) return;
-    this.online = online;
+  private setLink(link: KitLinkState): void {
+    if (this.disposed || link === this.link) return;
+    this.link = link;
+    this.online = link !== 'offline';
     this.notifyListeners();
   }
 

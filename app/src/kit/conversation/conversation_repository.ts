@@ -1,5 +1,6 @@
-import type { ConnectionState, NIMClient, NIMConversation } from '@talveo/im-client';
+import type { NIMClient, NIMConversation } from '@talveo/im-client';
 import type { KitConversationType, KitMessage } from '../config/kit_extensions';
+import type { KitLinkState } from '../widgets/link_notice';
 import { toKitMessage } from './kit_message_convert';
 import { kitResult, type KitResult } from './kit_result';
 
@@ -39,6 +40,9 @@ export interface ConversationRepository {
   /** Whether the link to the IM service is up (or still being opened for the first time). */
   isOnline(): boolean;
   onOnlineChanged(listener: (online: boolean) => void): () => void;
+  /** The link as the notice shows it; without it the list knows only online or not. */
+  linkState?(): KitLinkState;
+  onLinkStateChanged?(listener: (state: KitLinkState) => void): () => void;
 }
 
 export function toKitConversation(c: NIMConversation): KitConversation {
@@ -53,8 +57,6 @@ export function toKitConversation(c: NIMConversation): KitConversation {
   };
 }
 
-// "connecting" is the first opening: only a link that was up and went away counts as down.
-const isUp = (s: ConnectionState): boolean => s !== 'reconnecting' && s !== 'disconnected';
 
 /** The repository over the IM client's conversation domain. */
 export class NimConversationRepository implements ConversationRepository {
@@ -114,10 +116,23 @@ export class NimConversationRepository implements ConversationRepository {
   }
 
   isOnline(): boolean {
-    return isUp(this.nim.connectionState);
+    return this.linkState() !== 'offline';
   }
 
   onOnlineChanged(listener: (online: boolean) => void): () => void {
-    return this.nim.onConnectionStateChanged((s) => listener(isUp(s)));
+    return this.onLinkStateChanged((s) => listener(s !== 'offline'));
+  }
+
+  linkState(): KitLinkState {
+    return this.nim.linkStatus.state;
+  }
+
+  onLinkStateChanged(listener: (state: KitLinkState) => void): () => void {
+    let last = this.linkState();
+    return this.nim.onLinkStatusChanged((s) => {
+      if (s.state === last) return;
+      last = s.state;
+      listener(s.state);
+    });
   }
 }

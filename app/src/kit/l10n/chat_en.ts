@@ -2,6 +2,8 @@ import type { ChatTexts } from './chat_zh';
 
 /** The chat screen's texts, English. */
 export const chatEn: ChatTexts = {
+  linkConnecting: 'Connecting…',
+  linkOffline: 'The network is unavailable, please check your network settings',
   chatSettings: 'Chat settings',
   inputHint: 'Send a message',
   send: 'Send',

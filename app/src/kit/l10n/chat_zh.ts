@@ -1,6 +1,8 @@
 /** The chat screen's texts, Chinese. */
 export const chatZh = {
   chatSettings: '聊天设置',
+  linkConnecting: '连接中…',
+  linkOffline: '当前网络不可用，请检查你的网络设置',
   inputHint: '发送消息',
   send: '发送',
   holdToTalk: '按住 说话',

@@ -13,6 +13,8 @@ export interface KitBaseStrings {
   conversationTitle: string;
   conversationEmpty: string;
   networkUnavailable: string;
+  /** The link is being brought back (signing in again, catching up). */
+  linkConnecting: string;
   addFriend: string;
   createTeam: string;
   search: string;

@@ -26,6 +26,7 @@ export const kitStringsEn: KitBaseStrings = {
   conversationTitle: 'Conversation',
   conversationEmpty: 'No conversations',
   networkUnavailable: 'The network is unavailable, please check your network settings',
+  linkConnecting: 'Connecting…',
   addFriend: 'Add friend',
   createTeam: 'Create group',
   search: 'Search',

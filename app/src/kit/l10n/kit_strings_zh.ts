@@ -26,6 +26,7 @@ export const kitStringsZh: KitBaseStrings = {
   conversationTitle: '会话',
   conversationEmpty: '暂无会话',
   networkUnavailable: '当前网络不可用，请检查你的网络设置',
+  linkConnecting: '连接中…',
   addFriend: '添加好友',
   createTeam: '创建群聊',
   search: '搜索',

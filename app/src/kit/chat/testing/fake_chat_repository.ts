@@ -1,4 +1,5 @@
 import type { KitMessage } from '../../config/kit_extensions';
+import type { KitLinkState } from '../../widgets/link_notice';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, HistoryPage, RepoResult, SenderInfo, UploadKind } from '../chat_repository';
 
 /** For unit tests only: an in-memory conversation and a record of what the screen asked for. */
@@ -65,6 +66,24 @@ export class FakeChatRepository implements ChatRepository {
   /** The link to the service comes (back) up. */
   linkUp(): void {
     for (const l of [...this.linkListeners]) l();
+  }
+
+  link: KitLinkState = 'connected';
+  private linkStateListeners = new Set<(s: KitLinkState) => void>();
+
+  linkState(): KitLinkState {
+    return this.link;
+  }
+
+  onLinkStateChanged(listener: (s: KitLinkState) => void): () => void {
+    this.linkStateListeners.add(listener);
+    return () => this.linkStateListeners.delete(listener);
+  }
+
+  /** The link goes down, is being brought back, or is up. */
+  setLink(state: KitLinkState): void {
+    this.link = state;
+    for (const l of [...this.linkStateListeners]) l(state);
   }
 
   get linkWatchers(): number {
