@@ -1,0 +1,256 @@
+// Many real IM clients send one-to-one and team messages while the IM service is killed with SIGKILL
+// and started again on the same database; afterwards every acknowledged message is looked for in
+// every recipient's received stream and history.
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { MemoryStorage, NIMClient, type NIMMessage } from '@talveo/im-client';
+import { ImChild } from './im_child';
+import { compare, type Held, type Verdict, type Written } from './ledger';
+
+export const APP_KEY = 'fault-check-app-key';
+export const ADMIN_SECRET = 'fault-check-admin-secret';
+
+export interface FaultRunOptions {
+  clients: number;
+  /** Messages written in all, spread over the clients. */
+  messages: number;
+  kills: number;
+  /** Share of team messages; the rest go one-to-one to a random peer. */
+  teamShare?: number;
+  /** How long the service stays down after each kill. */
+  downMs?: [number, number];
+  /** Messages a client has written and not yet seen acknowledged before it waits. */
+  window?: number;
+  /** Time allowed after the last restart for every client to settle and catch up. */
+  catchUpMs?: number;
+  reconnectBaseDelayMs?: number;
+  reconnectMaxDelayMs?: number;
+  log?: (line: string) => void;
+  seed?: number;
+}
+
+export interface FaultReport {
+  clients: number;
+  written: number;
+  acked: number;
+  refused: number;
+  kills: number;
+  received: Omit<Verdict, 'behind'> & { behind: number };
+  history: Omit<Verdict, 'behind'> & { behind: number };
+  /** Clients that after the catch-up time still lack a message, hold unsent ones or are not connected. */
+  stuck: string[];
+  unsent: number;
+  durationMs: number;
+  catchUpMs: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** A small seeded generator, so that a run can be repeated. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 32;
+  };
+}
+
+const canonical = (me: string, m: Pick<NIMMessage, 'conversationId' | 'conversationType'>): string =>
+  m.conversationType === 'team' ? `team:${m.conversationId}` : `p2p:${[me, m.conversationId].sort().join('|')}`;
+
+interface Peer {
+  account: string;
+  client: NIMClient;
+  received: Map<string, { text: string; seq: number }[]>;
+}
+
+async function waitUntil(check: () => boolean, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) return false;
+    await sleep(50);
+  }
+  return true;
+}
+
+/** Every message of one conversation as the service answers it to this client, oldest first. */
+async function history(c: NIMClient, target: string, type: 'p2p' | 'team'): Promise<{ text: string; seq: number }[]> {
+  const all: { text: string; seq: number }[] = [];
+  let beforeSeq: number | undefined;
+  for (let page = 0; page < 100_000; page++) {
+    const r = await c.message.getHistory(target, type, beforeSeq === undefined ? { limit: 100 } : { beforeSeq, limit: 100 });
+    if (r.code !== 200 || !r.data) throw new Error(`history of ${target} answered ${r.code} ${r.message ?? ''}`);
+    for (const m of r.data.messages) all.push({ text: m.text ?? '', seq: m.seq ?? 0 });
+    if (!r.data.hasMore || r.data.messages.length === 0) break;
+    beforeSeq = Math.min(...r.data.messages.map((m) => m.seq ?? 0));
+  }
+  return all.reverse();
+}
+
+export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
+  const log = opts.log ?? (() => undefined);
+  const random = rng(opts.seed ?? 7);
+  const teamShare = opts.teamShare ?? 0.5;
+  const [downMin, downMax] = opts.downMs ?? [100, 800];
+  const window = opts.window ?? 16;
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'im-faults-'));
+  const child = new ImChild({ port: await freePort(), dataDir, appKey: APP_KEY, adminSecret: ADMIN_SECRET });
+  const peers: Peer[] = [];
+  const started = Date.now();
+  try {
+    await child.start();
+    for (let i = 0; i < opts.clients; i++) {
+      const account = `fault${i}`;
+      const r = await child.admin('/admin/account/create', { accid: account, token: `${account}-pw`, name: account });
+      if (r.status !== 200) throw new Error(`account ${account}: ${r.status} ${JSON.stringify(r.body)}`);
+      const client = new NIMClient({
+        url: child.url,
+        WebSocketImpl: WebSocket,
+        storage: new MemoryStorage(),
+        reconnectBaseDelayMs: opts.reconnectBaseDelayMs,
+        reconnectMaxDelayMs: opts.reconnectMaxDelayMs,
+      });
+      await client.init(APP_KEY);
+      const login = await client.login(account, `${account}-pw`);
+      if (login.code !== 200) throw new Error(`sign-in of ${account}: ${login.code} ${login.message ?? ''}`);
+      const peer: Peer = { account, client, received: new Map() };
+      client.message.onMessageReceived((m) => {
+        const key = canonical(account, m);
+        const list = peer.received.get(key) ?? [];
+        peer.received.set(key, list);
+        list.push({ text: m.text ?? '', seq: m.seq ?? 0 });
+      });
+      peers.push(peer);
+    }
+    const team = await peers[0].client.team.create({ name: 'faults', members: peers.slice(1).map((p) => p.account) });
+    if (team.code !== 200 || !team.data) throw new Error(`team: ${team.code} ${team.message ?? ''}`);
+    const teamId = team.data.teamId;
+    const everyone = peers.map((p) => p.account);
+
+    const written: Written[] = [];
+    let acked = 0;
+    let refused = 0;
+    const perClient = Math.ceil(opts.messages / opts.clients);
+
+    const writer = async (p: Peer, slot: number): Promise<void> => {
+      const inflight = new Set<Promise<void>>();
+      for (let n = 0; n < perClient; n++) {
+        while (inflight.size >= window) await Promise.race(inflight);
+        const toTeam = random() < teamShare;
+        let other = Math.floor(random() * (opts.clients - 1));
+        if (other >= slot) other++;
+        const target = toTeam ? teamId : peers[other].account;
+        // Now and then a long one, so that catching up takes pages of different sizes.
+        const text = `${p.account}#${n}` + (random() < 0.1 ? ' '.padEnd(1_500, 'x') : '');
+        const w: Written = {
+          text,
+          sender: p.account,
+          conversation: toTeam ? `team:${teamId}` : `p2p:${[p.account, target].sort().join('|')}`,
+          recipients: toTeam ? everyone.filter((a) => a !== p.account) : [target],
+          index: n,
+          acked: false,
+        };
+        written.push(w);
+        const made = await p.client.message.createTextMessage(text, target, toTeam ? 'team' : 'p2p');
+        if (made.code !== 200 || !made.data) throw new Error(`create: ${made.code}`);
+        const sent: Promise<void> = p.client.message.sendMessage(made.data).then((r) => {
+          inflight.delete(sent);
+          if (r.code === 200 && r.data) {
+            w.acked = true;
+            w.seq = r.data.seq;
+            acked++;
+          } else refused++;
+        });
+        inflight.add(sent);
+        if (n % 8 === 7) await sleep(1);
+      }
+      await Promise.all(inflight);
+    };
+
+    let kills = 0;
+    const killer = (async () => {
+      for (let k = 1; k <= opts.kills; k++) {
+        const due = Math.floor((opts.messages * k) / (opts.kills + 1));
+        // Acks stall while the service is down, so kills follow the acknowledged count.
+        while (acked < due && acked + refused < opts.messages) await sleep(20);
+        if (acked + refused >= opts.messages) break;
+        await child.kill();
+        kills++;
+        await sleep(downMin + random() * (downMax - downMin));
+        await child.start();
+        log(`kill ${kills}/${opts.kills}: ${acked} acknowledged of ${written.length} written`);
+      }
+    })();
+
+    const writing = Promise.all(peers.map((p, i) => writer(p, i)));
+    const catchUpMs = opts.catchUpMs ?? 60_000;
+    await killer;
+    const lastRestart = Date.now();
+    // Writers end once all they wrote is acknowledged, never when a client is stuck.
+    await Promise.race([writing, sleep(catchUpMs)]);
+
+    const expected = (p: Peer): number => written.filter((w) => w.acked && w.recipients.includes(p.account)).length;
+    const count = (p: Peer): number => [...p.received.values()].reduce((n, l) => n + l.length, 0);
+    await waitUntil(() => peers.every((p) => count(p) >= expected(p)), Math.max(0, catchUpMs - (Date.now() - lastRestart)));
+    const settled = Date.now() - lastRestart;
+
+    const receivedHeld: Held[] = peers.flatMap((p) => [...p.received].map(([conversation, texts]) => ({ recipient: p.account, conversation, texts })));
+    const fromStream = compare(written, receivedHeld);
+
+    const historyHeld: Held[] = [];
+    for (const p of peers) {
+      if (p.client.connectionState !== 'connected') continue;
+      historyHeld.push({ recipient: p.account, conversation: `team:${teamId}`, texts: await history(p.client, teamId, 'team') });
+      for (const o of peers) {
+        if (o === p) continue;
+        const conversation = `p2p:${[p.account, o.account].sort().join('|')}`;
+        const mine = (await history(p.client, o.account, 'p2p')).filter((t) => written.some((w) => w.text === t.text && w.sender === o.account));
+        historyHeld.push({ recipient: p.account, conversation, texts: mine });
+      }
+    }
+    // Own messages come back in the history too; only what others sent is compared there.
+    for (const h of historyHeld) {
+      if (h.conversation.startsWith('team:')) h.texts = h.texts.filter((t) => !t.text.startsWith(`${h.recipient}#`));
+    }
+    const fromHistory = compare(written, historyHeld);
+
+    const unsent = peers.reduce((n, p) => n + p.client.message.getPendingMessages().length, 0);
+    const stuck = peers
+      .filter((p) => fromStream.behind.has(p.account) || p.client.connectionState !== 'connected' || p.client.message.getPendingMessages().length > 0)
+      .map((p) => p.account);
+    const summary = (v: Verdict) => ({ ...v, behind: v.behind.size });
+    return {
+      clients: opts.clients,
+      written: written.length,
+      acked,
+      refused,
+      kills,
+      received: summary(fromStream),
+      history: summary(fromHistory),
+      stuck,
+      unsent,
+      durationMs: Date.now() - started,
+      catchUpMs: settled,
+    };
+  } finally {
+    for (const p of peers) await p.client.logout().catch(() => undefined);
+    await child.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
