@@ -74,6 +74,9 @@ export class ConnectionManager {
   account: string | null = null;
   // Kept in memory only, for signing in again after a drop.
   private token: string | null = null;
+  // Answered by the last password sign-in; a reconnect presents it so the service skips the password
+  // hash. Memory only, like the token.
+  private resumeToken: string | null = null;
   private transport: ImTransport | null = null;
   /** Bumped whenever the session ends or restarts; async steps of an older one stop at the next check. */
   private session = 0;
@@ -169,13 +172,21 @@ export class ConnectionManager {
     if (stale()) return this.drop(t);
     this.unreachable = false;
     this.emitLink();
-    const r = await t.request('auth.login', { account, token, deviceId: this.opts.deviceId, platform: this.opts.platform });
+    const resume = first ? null : this.resumeToken;
+    const r = await t.request('auth.login', {
+      account,
+      token,
+      deviceId: this.opts.deviceId,
+      platform: this.opts.platform,
+      ...(resume ? { resumeToken: resume } : {}),
+    });
     if (stale()) return this.drop(t);
     if (r.code !== ImCode.ok) {
       t.close();
       return refused() ? failure(ImCode.forbidden, KEY_REFUSED) : failure(r.code, r.message ?? 'sign-in failed');
     }
     const result = r.data as LoginResult;
+    if (typeof result.resumeToken === 'string') this.resumeToken = result.resumeToken;
 
     let start = this.sequencer.lastApplied;
     if (first) {
@@ -369,6 +380,7 @@ export class ConnectionManager {
     const wasSignedIn = this.account !== null;
     this.account = null;
     this.token = null;
+    this.resumeToken = null;
     if (wasSignedIn) this.hooks.onSignedOut();
     this.setState(state);
   }

@@ -177,3 +177,23 @@ describe('repeated failures', () => {
     expect(FakeSocket.instances.length).toBe(n + 1);
   });
 });
+
+describe('resume credential', () => {
+  it('a reconnect presents the credential of the last password sign-in; a new sign-in does not', async () => {
+    FakeSocket.reset((req: ImRequest) =>
+      req.op === 'auth.login' ? { code: 200, data: { profile: PROFILE, lastSeq: 0, resumeToken: 'r-1' } } : req.op === 'sync' ? emptySync : { code: 200 },
+    );
+    const { c } = await signedIn({ base: 100, max: 1_000 });
+    const loginArgs = () => FakeSocket.instances.map((s) => s.sent.find((r) => r.op === 'auth.login')?.args as Record<string, unknown>);
+    FakeSocket.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.connectionState).toBe('connected');
+    await c.logout();
+    const again = c.login('amy', 'pw');
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await again).code).toBe(200);
+    expect(loginArgs().map((a) => a.resumeToken)).toEqual([undefined, 'r-1', undefined]);
+    // The password goes along, so a refused credential falls back to it in the same round trip.
+    expect(loginArgs().every((a) => a.token === 'pw')).toBe(true);
+  });
+});

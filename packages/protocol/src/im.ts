@@ -89,11 +89,15 @@ export interface LoginArgs {
   /** Stable per installation; lets one account keep several live devices apart. */
   deviceId: string;
   platform?: string;
+  /** Answered by this device's last password sign-in: when still good, the password is not checked. */
+  resumeToken?: string;
 }
 export interface LoginResult {
   profile: UserProfile;
   /** Highest seq in the account's event log at sign-in. */
   lastSeq: number;
+  /** After a password sign-in: what the device presents when it reconnects. */
+  resumeToken?: string;
 }
 export interface SyncArgs {
   afterSeq: number;

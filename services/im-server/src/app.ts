@@ -8,6 +8,7 @@ import { handleAdmin, writeJson } from './admin';
 import { ClientConnection } from './connection';
 import { handleFiles, messagingSettings } from './files';
 import type { ServiceContext } from './handlers/types';
+import { SignInAdmission } from './admission';
 import { LoginLimiter } from './login_limiter';
 import { safeEqual } from './secrets';
 import { SessionRegistry } from './sessions';
@@ -24,6 +25,9 @@ export interface ImServerOptions {
   maxFrameBytes?: number;
   /** Failed sign-ins per account within `loginWindowMs` before further tries get 416. */
   maxLoginFailures?: number;
+  /** Sign-ins handled at once, and how many more may wait, before further ones are told to retry (416). */
+  signInConcurrency?: number;
+  signInQueue?: number;
   loginWindowMs?: number;
   /** How long a sender may revoke a message. Default 2 minutes. */
   revokeWindowMs?: number;
@@ -54,6 +58,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     store,
     sessions: new SessionRegistry(),
     limiter: new LoginLimiter({ maxFailures: opts.maxLoginFailures ?? 10, windowMs: opts.loginWindowMs ?? 60_000 }),
+    admission: new SignInAdmission(opts.signInConcurrency ?? 64, opts.signInQueue ?? 20_000),
     messaging: messagingSettings(opts, () => publicUrl),
   };
   const connections = new Set<ClientConnection>();

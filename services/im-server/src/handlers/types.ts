@@ -1,3 +1,4 @@
+import type { SignInAdmission } from '../admission';
 import type { LoginLimiter } from '../login_limiter';
 import type { SessionRegistry } from '../sessions';
 import type { ImStore } from '../store/store';
@@ -7,6 +8,8 @@ export interface ServiceContext {
   store: ImStore;
   sessions: SessionRegistry;
   limiter: LoginLimiter;
+  /** Bounds the sign-ins in progress, so that a reconnect storm cannot crowd out signed-in users. */
+  admission: SignInAdmission;
   messaging: MessagingSettings;
 }
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION } from './messaging_schema';
+import { RESUME_MIGRATION } from './resume_store';
 
 // Each entry moves the schema one user_version up. Append only: never edit a released step.
 // The chat tables exist from the first version so that later features add ops, not migrations
@@ -145,6 +146,7 @@ const MIGRATIONS: readonly string[] = [
   `,
   MESSAGING_MIGRATION,
   MESSAGE_LOG_MIGRATION,
+  RESUME_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,6 +8,7 @@ import { isMessageRefEvent, messageEventData, type LoggedMessageRef } from './me
 import { toMessage, type MessageRow } from './messaging_sqlite_views';
 import { migrate } from './schema';
 import { openMessagingSqlite } from './messaging_sqlite';
+import { resumeSqlite } from './resume_store';
 import { socialSqlite } from './social_store';
 import type { DeviceLogin, ImStore, UserRecord } from './store';
 
@@ -150,8 +151,24 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     return { profile: stored, logged: appendEvent(profile.accountId, event, { profile: stored }) };
   });
 
+  const resume = resumeSqlite(db, commit);
+  // A new token or a block ends every resume credential of the account with it.
+  const setTokenTx = db.transaction((account: string, tokenHash: string): boolean => {
+    const changed = q.setToken.run(tokenHash, now(), account).changes === 1;
+    if (changed) resume.dropAllResumeTokens(account);
+    return changed;
+  });
+  const setBlockedTx = db.transaction((account: string, blocked: boolean): boolean => {
+    const changed = q.setBlocked.run(blocked ? 1 : 0, now(), account).changes === 1;
+    if (changed && blocked) resume.dropAllResumeTokens(account);
+    return changed;
+  });
+
   return {
     ...socialSqlite({ db, now, appendEvent }),
+    saveResumeToken: resume.saveResumeToken,
+    getResumeToken: resume.getResumeToken,
+    dropResumeToken: resume.dropResumeToken,
     ...openMessagingSqlite({ db, now, appendEvent, commit }),
     async createUser(profile, tokenHash) {
       return q.insertUser.run({ ...profileParams(profile), tokenHash, now: now() }).changes === 1;
@@ -162,10 +179,10 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
       return { profile: toProfile(row), tokenHash: row.token_hash, blocked: row.blocked !== 0, lastSeq: row.last_seq };
     },
     async setTokenHash(account, tokenHash) {
-      return q.setToken.run(tokenHash, now(), account).changes === 1;
+      return setTokenTx(account, tokenHash);
     },
     async setBlocked(account, blocked) {
-      return q.setBlocked.run(blocked ? 1 : 0, now(), account).changes === 1;
+      return setBlockedTx(account, blocked);
     },
     async replaceProfile(profile, event) {
       return replaceProfileTx(profile, event);

@@ -1,5 +1,6 @@
 import type { ImEvent, UserProfile } from '@talveo/protocol';
 import type { MessagingStore } from './messaging_store';
+import type { ResumeStore } from './resume_store';
 import type { SocialStore } from './social_store';
 
 export interface UserRecord {
@@ -19,12 +20,13 @@ export interface DeviceLogin {
  * What the service needs from its database. Asynchronous so that a networked database can stand in
  * for SQLite; each method is atomic on its own.
  */
-export interface ImStore extends SocialStore, MessagingStore {
+export interface ImStore extends SocialStore, MessagingStore, ResumeStore {
   /** Creates the account; false when it exists already. */
   createUser(profile: UserProfile, tokenHash: string): Promise<boolean>;
   getUser(account: string): Promise<UserRecord | null>;
-  /** False when the account is unknown. */
+  /** False when the account is unknown. Revokes the account's resume credentials. */
   setTokenHash(account: string, tokenHash: string): Promise<boolean>;
+  /** Blocking revokes the account's resume credentials. */
   setBlocked(account: string, blocked: boolean): Promise<boolean>;
   /** Replaces the whole profile and logs `event` with the new profile in one step; null when unknown. */
   replaceProfile(profile: UserProfile, event: string): Promise<{ profile: UserProfile; logged: ImEvent } | null>;
