@@ -205,7 +205,11 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
     // Writers end once all they wrote is acknowledged, never when a client is stuck.
     await Promise.race([writing, sleep(catchUpMs)]);
 
-    const expected = (p: Peer): number => written.filter((w) => w.acked && w.recipients.includes(p.account)).length;
+    const expected = (p: Peer): number => {
+      let n = 0;
+      for (const w of written) if (w.acked && w.recipients.includes(p.account)) n++;
+      return n;
+    };
     const count = (p: Peer): number => [...p.received.values()].reduce((n, l) => n + l.length, 0);
     await waitUntil(() => peers.every((p) => count(p) >= expected(p)), Math.max(0, catchUpMs - (Date.now() - lastRestart)));
     const settled = Date.now() - lastRestart;
@@ -214,13 +218,15 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
     const fromStream = compare(written, receivedHeld);
 
     const historyHeld: Held[] = [];
+    const sentBy = new Map<string, Set<string>>(peers.map((p) => [p.account, new Set<string>()]));
+    for (const w of written) sentBy.get(w.sender)!.add(w.text);
     for (const p of peers) {
       if (p.client.connectionState !== 'connected') continue;
       historyHeld.push({ recipient: p.account, conversation: `team:${teamId}`, texts: await history(p.client, teamId, 'team') });
       for (const o of peers) {
         if (o === p) continue;
         const conversation = `p2p:${[p.account, o.account].sort().join('|')}`;
-        const mine = (await history(p.client, o.account, 'p2p')).filter((t) => written.some((w) => w.text === t.text && w.sender === o.account));
+        const mine = (await history(p.client, o.account, 'p2p')).filter((t) => sentBy.get(o.account)!.has(t.text));
         historyHeld.push({ recipient: p.account, conversation, texts: mine });
       }
     }

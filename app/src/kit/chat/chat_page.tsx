@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image } from 'expo-image';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
 import { IMKitClient } from '../im_kit_client';
@@ -99,12 +99,8 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
 
 /** The repository's link state, followed while the screen is shown. */
 function useLinkState(repo: ChatRepository): KitLinkState {
-  const [link, setLink] = useState<KitLinkState>(() => repo.linkState?.() ?? 'connected');
-  useEffect(() => {
-    setLink(repo.linkState?.() ?? 'connected');
-    return repo.onLinkStateChanged?.(setLink);
-  }, [repo]);
-  return link;
+  const subscribe = useCallback((changed: () => void) => repo.onLinkStateChanged?.(() => changed()) ?? (() => undefined), [repo]);
+  return useSyncExternalStore(subscribe, () => repo.linkState?.() ?? 'connected');
 }
 
 const styles = StyleSheet.create({
