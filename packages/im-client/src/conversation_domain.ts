@@ -6,6 +6,7 @@ import {
   type ImConversation,
   type ImEvent,
 } from '@talveo/protocol';
+import { LINK_CODES, type LocalCopy } from './device_copy';
 import { Listeners } from './listeners';
 import { conversationFromWire, conversationKey, type ChatRequest, type NIMConversation } from './message_model';
 import { failure, type NIMResult } from './types';
@@ -34,18 +35,36 @@ export class ConversationDomain {
   constructor(
     private readonly request: ChatRequest,
     private readonly me: () => string | null,
+    private readonly local: LocalCopy,
   ) {}
 
-  /** The list from the service; refreshes the cache. */
+  /** The list from the service; refreshes the cache. Without a link, the list the device holds. */
   async getConversationList(): Promise<NIMResult<NIMConversation[]>> {
     const r = await this.request('conv.list', {});
     const me = this.me();
-    if (r.code !== ImCode.ok || me === null) return failure(r.code, r.message ?? 'request failed');
+    if (r.code !== ImCode.ok || me === null) {
+      if (LINK_CODES.has(r.code) && this.local.current) {
+        await this.loadFromDevice();
+        return { code: ImCode.ok, data: this.getLocalConversations(), message: 'from the device' };
+      }
+      return failure(r.code, r.message ?? 'request failed');
+    }
     const data = r.data as { conversations: ImConversation[]; unreadTotal: number };
+    const gone = [...this.cache.keys()];
     this.cache.clear();
     for (const c of data.conversations) this.put(conversationFromWire(me, c));
+    for (const k of gone) if (!this.cache.has(k)) this.local.write((s) => s.removeConversation(k));
     this.setTotal(data.unreadTotal);
     return { code: ImCode.ok, data: this.getLocalConversations() };
+  }
+
+  /** Fills the cache from the device, for a start without a link; what the service said since stays. */
+  async loadFromDevice(): Promise<void> {
+    const stored = await this.local.read((s) => s.listConversations(), [] as NIMConversation[]);
+    for (const c of stored) {
+      const k = conversationKey(c.conversationType, c.conversationId);
+      if (!this.cache.has(k)) this.cache.set(k, c);
+    }
   }
 
   /** The cached list, sorted as the service sorts it. */
@@ -133,10 +152,13 @@ export class ConversationDomain {
 
   private put(c: NIMConversation): void {
     this.cache.set(conversationKey(c.conversationType, c.conversationId), c);
+    this.local.write((s) => s.putConversations([c]));
   }
 
   private drop(ref: ConversationRefArg): void {
-    if (this.cache.delete(conversationKey(ref.conversationType, ref.conversationId))) this.deleted.emit({ ...ref });
+    const key = conversationKey(ref.conversationType, ref.conversationId);
+    this.local.write((s) => s.removeConversation(key));
+    if (this.cache.delete(key)) this.deleted.emit({ ...ref });
   }
 
   private setTotal(n: number): void {

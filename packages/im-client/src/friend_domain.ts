@@ -1,4 +1,5 @@
 import type { Friend, ImEvent, ImEventMap, ImOp, ImOpMap, ImResponse, PublicProfile } from '@talveo/protocol';
+import { LINK_CODES, type LocalCopy } from './device_copy';
 import { Listeners } from './listeners';
 import { failure, type NIMResult } from './types';
 
@@ -49,7 +50,23 @@ export class FriendDomain {
   private readonly guard = new LoadGuard();
   private readonly changes = new Listeners<FriendChange>();
 
-  constructor(private readonly send: DomainRequest) {}
+  private saving = false;
+
+  constructor(
+    private readonly send: DomainRequest,
+    private readonly local?: LocalCopy,
+  ) {}
+
+  /** Keeps the device's copy of the list in step, once per turn however many changes it had. */
+  private save(): void {
+    if (!this.local || this.saving) return;
+    this.saving = true;
+    queueMicrotask(() => {
+      this.saving = false;
+      const list = this.cache ? [...this.cache.values()] : null;
+      if (list) this.local?.write((s) => s.setValue('friends', list));
+    });
+  }
 
   /** The cached list in the service's order, or null before the first `list()`. */
   get cached(): Friend[] | null {
@@ -72,7 +89,10 @@ export class FriendDomain {
   handleEvent(ev: ImEvent): void {
     this.guard.note(ev);
     const change = this.applyEvent(ev);
-    if (change) this.changes.emit(change);
+    if (change) {
+      this.save();
+      this.changes.emit(change);
+    }
   }
 
   private applyEvent(ev: ImEvent): FriendChange | null {
@@ -106,6 +126,7 @@ export class FriendDomain {
   async accept(account: string): Promise<NIMResult<Friend>> {
     const r = resultOf<'friend.accept'>(await this.send('friend.accept', { account }));
     if (r.data) this.cache?.set(r.data.account, r.data);
+    this.save();
     return r;
   }
 
@@ -117,6 +138,7 @@ export class FriendDomain {
   async delete(account: string): Promise<NIMResult> {
     const r = resultOf<'friend.delete'>(await this.send('friend.delete', { account }));
     if (r.code === 200) this.cache?.delete(account);
+    this.save();
     return r;
   }
 
@@ -124,16 +146,24 @@ export class FriendDomain {
   async setAlias(account: string, alias: string): Promise<NIMResult<Friend>> {
     const r = resultOf<'friend.setAlias'>(await this.send('friend.setAlias', { account, alias }));
     if (r.data) this.cache?.set(r.data.account, r.data);
+    this.save();
     return r;
   }
 
-  /** Fetches the list from the service and refreshes the cache. */
+  /** Fetches the list from the service and refreshes the cache. Without a link, the list the device holds. */
   async list(): Promise<NIMResult<Friend[]>> {
     const { response, replay } = await this.guard.run(() => this.send('friend.list', {}));
     const r = resultOf<'friend.list'>(response);
-    if (!r.data) return r;
+    if (!r.data) {
+      if (!LINK_CODES.has(r.code) || !this.local?.current) return r;
+      const stored = await this.local.read((s) => s.getValue('friends'), undefined);
+      if (!Array.isArray(stored)) return r;
+      this.cache ??= new Map((stored as Friend[]).map((f) => [f.account, f]));
+      return { code: 200, data: this.cached ?? [], message: 'from the device' };
+    }
     this.cache = new Map(r.data.map((f) => [f.account, f]));
     for (const ev of replay) this.applyEvent(ev);
+    this.save();
     return r;
   }
 }

@@ -1,8 +1,12 @@
 export { NIMClient } from './nim_client';
 export { ConversationDomain, type ConversationRefArg } from './conversation_domain';
-export { MessageDomain, type HistoryOptions, type MediaAttachment } from './message_domain';
+export { MessageDomain, type HistoryOptions, type HistoryPage, type MediaAttachment } from './message_domain';
 export { parseAttachment, type MessageStatus, type NIMConversation, type NIMMessage, type NIMReceipt } from './message_model';
 export { StorageDomain } from './storage_domain';
+export { storeScope, searchGrams, type DeviceStore, type DeviceStoreProvider } from './device_store';
+export type { LocalStoreProblem } from './device_copy';
+export { SqlStoreProvider, type SqlConnection, type SqlOpener, type SqlValue } from './sql_device_store';
+export type { OutboxRecord, OutboxStore } from './outbox_store';
 export type { FriendChange, FriendDomain } from './friend_domain';
 export type { SystemNotificationChange, SystemNotificationDomain } from './system_notification_domain';
 export type { MembersChange, TeamChange, TeamDomain } from './team_domain';

@@ -11,6 +11,8 @@ import type { ConversationDomain } from './conversation_domain';
 import { Listeners } from './listeners';
 import { conversationKey, fromWire, type ChatRequest, type NIMMessage, type NIMReceipt } from './message_model';
 import { Outbox } from './outbox';
+import { LINK_CODES, type LocalCopy } from './device_copy';
+import { newestFirst, textMatches } from './device_store';
 import type { OutboxStore } from './outbox_store';
 import { failure, type Clock, type NIMResult } from './types';
 
@@ -19,6 +21,7 @@ export interface MessageDomainDeps {
   me(): string | null;
   isConnected(): boolean;
   outboxStore: OutboxStore;
+  local: LocalCopy;
   clock: Clock;
   random: () => number;
   conversations: ConversationDomain;
@@ -44,6 +47,24 @@ export interface HistoryOptions {
   limit?: number;
 }
 
+export interface HistoryPage {
+  /** Newest first. */
+  messages: NIMMessage[];
+  hasMore: boolean;
+}
+
+function lowestSeq(page: NIMMessage[]): number {
+  return page.reduce((low, m) => Math.min(low, m.seq ?? low), Number.MAX_SAFE_INTEGER);
+}
+
+/** Seqs are consecutive within a conversation: the page is whole when no seq below `beforeSeq` is missing. */
+function isWhole(page: NIMMessage[], beforeSeq: number, limit: number): boolean {
+  if (page.length === 0) return beforeSeq <= 1;
+  const seqs = page.map((m) => m.seq ?? 0);
+  for (let i = 0; i < seqs.length; i++) if (seqs[i] !== beforeSeq - 1 - i) return false;
+  return page.length === limit || seqs[seqs.length - 1] === 1;
+}
+
 /** Messages: creating, sending through the outbox, revoking, deleting, forwarding, history and streams. */
 export class MessageDomain {
   private readonly byConversation = new Map<string, Map<string, NIMMessage>>();
@@ -52,6 +73,9 @@ export class MessageDomain {
   private readonly status = new Listeners<NIMMessage>();
   private readonly receipts = new Listeners<NIMReceipt>();
   private readonly revoked = new Listeners<NIMMessage>();
+  // Messages waiting to be written to the device store, by store key; written together once per turn.
+  private unsaved = new Map<string, NIMMessage>();
+  private saveScheduled = false;
 
   constructor(private readonly deps: MessageDomainDeps) {
     this.outbox = new Outbox({
@@ -163,17 +187,64 @@ export class MessageDomain {
     return this.sendMessage(copy);
   }
 
-  /** Older messages, newest first. */
-  async getHistory(conversationId: string, type: ConversationType, opts: HistoryOptions = {}): Promise<NIMResult<{ messages: NIMMessage[]; hasMore: boolean }>> {
+  /**
+   * Older messages, newest first. A page the device holds whole is answered from it; otherwise the
+   * service is asked (and its page kept on the device). Without a link the device answers what it has.
+   */
+  async getHistory(conversationId: string, type: ConversationType, opts: HistoryOptions = {}): Promise<NIMResult<HistoryPage>> {
+    const limit = Math.min(100, Math.max(1, opts.limit ?? 50));
+    const key = conversationKey(type, conversationId);
+    const device = opts.beforeSeq === undefined ? null : await this.devicePage(key, opts.beforeSeq, limit);
+    if (device && isWhole(device, opts.beforeSeq as number, limit)) {
+      return { code: ImCode.ok, data: { messages: device, hasMore: lowestSeq(device) > 1 } };
+    }
     const args = { conversationType: type, target: conversationId, ...opts };
     const r = await this.deps.request('msg.history', args);
     const me = this.deps.me();
-    if (r.code !== ImCode.ok || me === null) return failure(r.code, r.message ?? 'request failed');
+    if (r.code !== ImCode.ok || me === null) {
+      if (LINK_CODES.has(r.code) && this.deps.local.current) {
+        const page = device ?? (await this.devicePage(key, undefined, limit));
+        return { code: ImCode.ok, data: { messages: page, hasMore: page.length > 0 && lowestSeq(page) > 1 }, message: 'from the device' };
+      }
+      return failure(r.code, r.message ?? 'request failed');
+    }
     const data = r.data as { messages: ChatMessage[]; hasMore: boolean };
     const peerRead = this.peerReadSeq(conversationId, type);
     const messages = data.messages.map((m) => fromWire(me, m, peerRead));
     for (const m of messages) this.remember(m);
     return { code: ImCode.ok, data: { messages, hasMore: data.hasMore } };
+  }
+
+  /**
+   * The newest page as the device holds it, with what this device has not sent yet, newest first: what
+   * a chat shows at once while `getHistory` asks the service for anything newer.
+   */
+  async getCachedHistory(conversationId: string, type: ConversationType, limit = 50): Promise<NIMMessage[]> {
+    const key = conversationKey(type, conversationId);
+    const stored = await this.devicePage(key, undefined, limit);
+    const byKey = new Map(stored.map((m) => [`${m.sender}/${m.clientMsgId}`, m]));
+    // What arrived in this run and is not written yet is newer than what the device holds.
+    for (const m of this.byConversation.get(key)?.values() ?? []) byKey.set(`${m.sender}/${m.clientMsgId}`, { ...m });
+    return [...byKey.values()].sort(newestFirst).slice(0, limit + this.pendingCount(key));
+  }
+
+  /** Messages of every conversation whose text holds the query (any substring), newest first; offline too. */
+  async searchLocal(query: string, limit = 50): Promise<NIMMessage[]> {
+    if (query.trim() === '') return [];
+    const held = [...this.byConversation.values()].flatMap((b) => [...b.values()]).filter((m) => textMatches(m.text, query));
+    const found = await this.deps.local.read((s) => s.searchMessages(query, limit), [] as NIMMessage[]);
+    const byKey = new Map<string, NIMMessage>();
+    for (const m of [...found, ...held]) if (!m.revoked) byKey.set(`${m.conversationType}:${m.conversationId}/${m.sender}/${m.clientMsgId}`, { ...m });
+    return [...byKey.values()].sort((a, b) => b.time - a.time).slice(0, limit);
+  }
+
+  private pendingCount(key: string): number {
+    return this.outbox.pending().filter((m) => conversationKey(m.conversationType, m.conversationId) === key).length;
+  }
+
+  private async devicePage(key: string, beforeSeq: number | undefined, limit: number): Promise<NIMMessage[]> {
+    await this.saveNow();
+    return this.deps.local.read((s) => s.messagesBefore(key, beforeSeq, limit), [] as NIMMessage[]);
   }
 
   /** Cached messages of a conversation, oldest first; unsent ones last. */
@@ -216,12 +287,15 @@ export class MessageDomain {
 
   clear(): void {
     this.outbox.close();
+    void this.saveNow();
     this.byConversation.clear();
   }
 
   /** Resolves once the outbox is loaded and its changes so far are stored (for tests and shutdown). */
   async flushed(): Promise<void> {
     await this.outbox.flushed();
+    await this.saveNow();
+    await this.deps.local.flushed();
   }
 
   handleEvent(ev: ImEvent): void {
@@ -308,6 +382,23 @@ export class MessageDomain {
 
   private remember(m: NIMMessage): void {
     this.bucket(m).set(`${m.sender}/${m.clientMsgId}`, { ...m });
+    // Unsent messages live in the outbox; the device's message list holds what the service stored.
+    if (m.seq === undefined) return;
+    this.unsaved.set(`${m.conversationType}:${m.conversationId}/${m.sender}/${m.clientMsgId}`, { ...m });
+    if (this.saveScheduled) return;
+    this.saveScheduled = true;
+    this.deps.clock.set(() => void this.saveNow(), 0);
+  }
+
+  /** Writes the messages remembered so far in one go. */
+  private saveNow(): Promise<void> {
+    this.saveScheduled = false;
+    if (this.unsaved.size > 0) {
+      const batch = [...this.unsaved.values()];
+      this.unsaved = new Map();
+      this.deps.local.write((s) => s.putMessages(batch));
+    }
+    return this.deps.local.flushed();
   }
 
   private forget(serverIds: string[]): void {
@@ -315,5 +406,7 @@ export class MessageDomain {
     for (const b of this.byConversation.values()) {
       for (const [k, m] of b) if (m.serverId !== undefined && gone.has(m.serverId)) b.delete(k);
     }
+    for (const [k, m] of this.unsaved) if (m.serverId !== undefined && gone.has(m.serverId)) this.unsaved.delete(k);
+    this.deps.local.write((s) => s.removeMessages(serverIds));
   }
 }

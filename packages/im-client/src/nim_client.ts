@@ -5,7 +5,8 @@ import { EventRouter } from './event_router';
 import { FriendDomain, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
 import { MessageDomain } from './message_domain';
-import { KeyValueOutboxStore } from './outbox_store';
+import { LocalCopy, OutboxHome, type LocalStoreProblem } from './device_copy';
+import { storeScope } from './device_store';
 import type { ChatRequest } from './message_model';
 import { httpBaseOf, StorageDomain, type FetchLike } from './storage_domain';
 import { SystemNotificationDomain } from './system_notification_domain';
@@ -41,6 +42,9 @@ export class NIMClient {
   private readonly stateListeners = new Listeners<ConnectionState>();
   private readonly linkListeners = new Listeners<LinkStatus>();
   private readonly kickListeners = new Listeners<string>();
+  /** The signed-in account's copy on this device (none when the platform gives no store). */
+  private readonly local = new LocalCopy();
+  private openScope: string | null = null;
   /** Messages: create, send (through the outbox), revoke, delete, forward, history, streams. */
   readonly message: MessageDomain;
   /** Conversations: list, pin, mute, delete, unread counts and their streams. */
@@ -59,12 +63,13 @@ export class NIMClient {
     this.router.register('user', (ev) => this.user.handleEvent(ev));
     const chat: ChatRequest = (op, args) =>
       this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised });
-    this.conversation = new ConversationDomain(chat, () => this.account);
+    this.conversation = new ConversationDomain(chat, () => this.account, this.local);
     this.message = new MessageDomain({
       request: chat,
       me: () => this.account,
       isConnected: () => this.connectionState === 'connected',
-      outboxStore: new KeyValueOutboxStore(this.localStore),
+      outboxStore: new OutboxHome(this.localStore, this.local),
+      local: this.local,
       clock: makeClock(opts),
       random: opts.random ?? Math.random,
       conversations: this.conversation,
@@ -85,9 +90,9 @@ export class NIMClient {
     });
     const social: DomainRequest = (op, args) =>
       this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised, message: 'not initialised' });
-    this.friend = new FriendDomain(social);
+    this.friend = new FriendDomain(social, this.local);
     this.systemNotification = new SystemNotificationDomain(social);
-    this.team = new TeamDomain(social);
+    this.team = new TeamDomain(social, this.local);
     this.router.register('friend', (ev) => this.friend.handleEvent(ev));
     this.router.register('systemNotification', (ev) => this.systemNotification.handleEvent(ev));
     this.router.register('team', (ev) => this.team.handleEvent(ev));
@@ -178,6 +183,7 @@ export class NIMClient {
   /** Opens the connection and signs in; answers the user's profile. */
   async login(account: string, token: string): Promise<NIMResult<UserProfile>> {
     if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
+    await this.openLocal(account);
     const r = await this.manager.login(account, token);
     if (r.code !== ImCode.ok || !r.data) return failure(r.code, r.message ?? 'sign-in failed');
     return { code: ImCode.ok, data: this.user.current ?? r.data.profile };
@@ -186,7 +192,61 @@ export class NIMClient {
   async logout(): Promise<NIMResult> {
     if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
     await this.manager.logout();
+    await this.message.flushed();
+    this.local.attach(null);
+    this.openScope = null;
     return { code: ImCode.ok };
+  }
+
+  /** The account's store on this line; its conversations show at once, before the service answers. */
+  private async openLocal(account: string): Promise<void> {
+    const provider = this.opts.deviceStore;
+    if (!provider) return;
+    const scope = storeScope(this.opts.storeLine?.() ?? this.opts.url, account);
+    if (scope === this.openScope && this.local.current) return;
+    this.local.attach(null);
+    this.openScope = scope;
+    try {
+      this.local.attach(await provider.open(scope));
+    } catch (err) {
+      // Denied, full or broken beyond rebuilding: this sign-in reads from the network only.
+      this.openScope = null;
+      this.local.report('unavailable', err);
+      return;
+    }
+    await this.conversation.loadFromDevice();
+  }
+
+  /**
+   * Removes everything this device keeps for the account on the current line (messages, lists, unsent
+   * messages, sync position): for account deletion. Signs out first when it is the signed-in account.
+   */
+  async clearLocalData(account: string): Promise<NIMResult> {
+    if (this.account === account) await this.logout();
+    const scope = storeScope(this.opts.storeLine?.() ?? this.opts.url, account);
+    if (scope === this.openScope) {
+      this.local.attach(null);
+      this.openScope = null;
+    }
+    try {
+      await this.local.flushed();
+      await this.opts.deviceStore?.destroy(scope);
+      for (const k of await this.localStore.keys(`talveo.im.${account}.`)) await this.localStore.removeItem(k);
+      await this.localStore.removeItem(`talveo.im.${account}.outbox`);
+    } catch (err) {
+      return failure(ImCode.serverError, `local data not removed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    return { code: ImCode.ok };
+  }
+
+  /** The device's store could not be used (denied, full, broken): the app tells the user once. */
+  onLocalStoreProblem(cb: (problem: LocalStoreProblem) => void): () => void {
+    return this.local.problems.add(cb);
+  }
+
+  /** Which engine keeps this account's copy on the device, or null when there is none. */
+  get localStoreEngine(): string | null {
+    return this.local.current?.engine ?? null;
   }
 
   onConnectionStateChanged(cb: (s: ConnectionState) => void): () => void {

@@ -1,4 +1,5 @@
 import type { ImEvent, TeamCreateArgs, TeamInfo, TeamMember, TeamUpdateArgs } from '@talveo/protocol';
+import { LINK_CODES, type LocalCopy } from './device_copy';
 import { eventData, LoadGuard, resultOf, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
 import type { NIMResult } from './types';
@@ -25,7 +26,37 @@ export class TeamDomain {
   private readonly teamChanges = new Listeners<TeamChange>();
   private readonly memberChanges = new Listeners<MembersChange>();
 
-  constructor(private readonly send: DomainRequest) {}
+  private saving = false;
+  private readonly touched = new Set<string>();
+
+  constructor(
+    private readonly send: DomainRequest,
+    private readonly local?: LocalCopy,
+  ) {}
+
+  /** Keeps the device's copies (the teams, and the member lists of `teamIds`) in step, once per turn. */
+  private save(...teamIds: string[]): void {
+    if (!this.local) return;
+    for (const id of teamIds) this.touched.add(id);
+    if (this.saving) return;
+    this.saving = true;
+    queueMicrotask(() => {
+      this.saving = false;
+      const teams = this.teams ? [...this.teams.values()] : null;
+      const members = [...this.touched].map((id) => [id, this.cachedMembers(id)] as const);
+      this.touched.clear();
+      this.local?.write(async (s) => {
+        if (teams) await s.setValue('teams', teams);
+        for (const [id, list] of members) await s.setValue(`members:${id}`, list);
+      });
+    });
+  }
+
+  private async stored<T>(key: string): Promise<T[] | null> {
+    if (!this.local?.current) return null;
+    const v = await this.local.read((s) => s.getValue(key), undefined);
+    return Array.isArray(v) ? (v as T[]) : null;
+  }
 
   /** The user's teams, or null before the first `myTeams()`. */
   get cachedTeams(): TeamInfo[] | null {
@@ -60,6 +91,7 @@ export class TeamDomain {
     this.teamsGuard.note(ev);
     this.membersGuard.note(ev);
     const out = this.applyEvent(ev);
+    if (out.team) this.save(...(out.team.kind === 'updated' ? (out.members ? [out.team.team.teamId] : []) : [out.team.teamId]));
     if (out.team) this.teamChanges.emit(out.team);
     if (out.members) this.memberChanges.emit(out.members);
   }
@@ -163,6 +195,7 @@ export class TeamDomain {
   async updateInfo(teamId: string, changes: Omit<TeamUpdateArgs, 'teamId'>): Promise<NIMResult<TeamInfo>> {
     const r = resultOf<'team.updateInfo'>(await this.send('team.updateInfo', { ...changes, teamId }));
     if (r.data) this.teams?.set(teamId, r.data);
+    this.save();
     return r;
   }
 
@@ -170,9 +203,15 @@ export class TeamDomain {
   async listMembers(teamId: string): Promise<NIMResult<TeamMember[]>> {
     const { response, replay } = await this.membersGuard.run(() => this.send('team.listMembers', { teamId }));
     const r = resultOf<'team.listMembers'>(response);
-    if (!r.data) return r;
+    if (!r.data) {
+      const stored = LINK_CODES.has(r.code) ? await this.stored<TeamMember>(`members:${teamId}`) : null;
+      if (!stored) return r;
+      if (!this.members.has(teamId)) this.members.set(teamId, new Map(stored.map((m) => [m.account, m])));
+      return { code: 200, data: this.cachedMembers(teamId) ?? [], message: 'from the device' };
+    }
     this.members.set(teamId, new Map(r.data.map((m) => [m.account, m])));
     for (const ev of replay) this.applyEvent(ev);
+    this.save(teamId);
     return r;
   }
 
@@ -200,9 +239,15 @@ export class TeamDomain {
   async myTeams(): Promise<NIMResult<TeamInfo[]>> {
     const { response, replay } = await this.teamsGuard.run(() => this.send('team.myTeams', {}));
     const r = resultOf<'team.myTeams'>(response);
-    if (!r.data) return r;
+    if (!r.data) {
+      const stored = LINK_CODES.has(r.code) ? await this.stored<TeamInfo>('teams') : null;
+      if (!stored) return r;
+      this.teams ??= new Map(stored.map((t) => [t.teamId, t]));
+      return { code: 200, data: this.cachedTeams ?? [], message: 'from the device' };
+    }
     this.teams = new Map(r.data.map((t) => [t.teamId, t]));
     for (const ev of replay) this.applyEvent(ev);
+    this.save();
     return r;
   }
 }

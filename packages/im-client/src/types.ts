@@ -1,4 +1,5 @@
 import type { ImCodeValue } from '@talveo/protocol';
+import type { DeviceStoreProvider } from './device_store';
 
 /** Answer of every client operation: a result code, and a value on success. */
 export interface NIMResult<T = void> {
@@ -94,6 +95,10 @@ export interface NIMClientOptions {
   WebSocketImpl?: typeof WebSocket | WebSocketLikeConstructor;
   /** Default: in memory. */
   storage?: KeyValueStorage;
+  /** The device's own copy of each account's messages and lists; without it only memory holds them. */
+  deviceStore?: DeviceStoreProvider;
+  /** The line (service address) signed in on, so that each line's accounts keep their own copy. */
+  storeLine?: () => string;
   random?: () => number;
   setTimeout?: typeof setTimeout;
   clearTimeout?: typeof clearTimeout;

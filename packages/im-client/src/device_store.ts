@@ -1,0 +1,102 @@
+import type { NIMConversation, NIMMessage } from './message_model';
+import type { OutboxRecord } from './outbox_store';
+
+/**
+ * The device's own copy of one account's data on one line: conversations, messages in every state,
+ * contacts, teams and members (as snapshots), the sync position, and the outbox. One implementation per
+ * platform (IndexedDB on the web, SQLite on phones); the rest of the client sees only this.
+ */
+export interface DeviceStore {
+  /** Which engine holds the data ("indexeddb", "sqlite"). */
+  readonly engine: string;
+
+  /** Adds or replaces messages, matched by sender and client message id. */
+  putMessages(messages: NIMMessage[]): Promise<void>;
+  /** Stored messages of a conversation with a seq below `beforeSeq` (all when absent), newest first. */
+  messagesBefore(conversationKey: string, beforeSeq: number | undefined, limit: number): Promise<NIMMessage[]>;
+  removeMessages(serverIds: string[]): Promise<void>;
+  removeConversationMessages(conversationKey: string): Promise<void>;
+  /** Messages whose text holds `query` (any substring, any script), newest first. */
+  searchMessages(query: string, limit: number): Promise<NIMMessage[]>;
+
+  putConversations(conversations: NIMConversation[]): Promise<void>;
+  removeConversation(conversationKey: string): Promise<void>;
+  listConversations(): Promise<NIMConversation[]>;
+
+  /** Small values kept whole: the sync position, the contact list, the teams, each team's members. */
+  getValue(key: string): Promise<unknown>;
+  setValue(key: string, value: unknown): Promise<void>;
+
+  listOutbox(): Promise<OutboxRecord[]>;
+  putOutbox(record: OutboxRecord): Promise<void>;
+  removeOutbox(clientMsgId: string): Promise<void>;
+
+  close(): void;
+}
+
+/** Opens and removes the stores; a scope is one account on one line. */
+export interface DeviceStoreProvider {
+  /** Throws when the platform denies storage or the store cannot be opened or rebuilt. */
+  open(scope: string): Promise<DeviceStore>;
+  /** Removes the scope's data from the device. */
+  destroy(scope: string): Promise<void>;
+}
+
+/** The store's name for an account on a line: both parts kept apart and readable. */
+export function storeScope(line: string, account: string): string {
+  return `${encodeURIComponent(line)}~${encodeURIComponent(account)}`;
+}
+
+// Long texts are indexed by their start only; search still checks the whole text.
+const INDEXED_CHARS = 400;
+
+const normalise = (text: string): string => text.toLowerCase();
+
+/**
+ * Search keys of a text: every single character and every pair of neighbouring characters, so any
+ * substring of Chinese (which has no spaces) or of any other script is found through its rarest pair.
+ */
+export function searchGrams(text: string): string[] {
+  const chars = [...normalise(text).slice(0, INDEXED_CHARS)];
+  const out = new Set<string>();
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (/\s/.test(c)) continue;
+    out.add(c);
+    const next = chars[i + 1];
+    if (next !== undefined && !/\s/.test(next)) out.add(c + next);
+  }
+  return [...out];
+}
+
+/** The keys to look a query up by: its pairs, or the one character of a one-character query. */
+export function queryGrams(query: string): string[] {
+  const parts = normalise(query).split(/\s+/).filter((p) => p !== '');
+  const grams = new Set<string>();
+  for (const p of parts) {
+    const chars = [...p];
+    if (chars.length === 1) grams.add(chars[0]);
+    for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1]);
+  }
+  return [...grams];
+}
+
+/** Whether a message's text holds every word of the query. */
+export function textMatches(text: string | undefined, query: string): boolean {
+  if (text === undefined) return false;
+  const hay = normalise(text);
+  return normalise(query)
+    .split(/\s+/)
+    .filter((p) => p !== '')
+    .every((p) => hay.includes(p));
+}
+
+/** The key a message is stored by: the same for its unsent and its stored copy. */
+export function messageStoreKey(m: Pick<NIMMessage, 'conversationType' | 'conversationId' | 'sender' | 'clientMsgId'>): string {
+  return `${m.conversationType}:${m.conversationId}\u0000${m.sender}/${m.clientMsgId}`;
+}
+
+/** Newest first by seq, then unsent (no seq) after stored by time. */
+export function newestFirst(a: NIMMessage, b: NIMMessage): number {
+  return (b.seq ?? Number.MAX_SAFE_INTEGER) - (a.seq ?? Number.MAX_SAFE_INTEGER) || b.time - a.time;
+}
