@@ -19,6 +19,7 @@ import { LoginPage } from './patch/login_page';
 import { appChannel } from './platform/app_channel';
 import { system } from './platform/system';
 import { ToastOverlay } from './platform/toast';
+import { wireDeviceCopy } from './kit_custom/device_copy';
 
 export const APP_TITLE = 'TALVEO';
 
@@ -113,6 +114,7 @@ const styles = StyleSheet.create({
 /** Entry: the kit's IM client from the build settings, transparent status bar, then the root. */
 export function main(register: (c: React.ComponentType) => void): void {
   IMKitClient.provide(() => createKitNimClient(buildSettings));
+  wireDeviceCopy();
   system.setStatusBarTransparent();
   register(MainApp);
 }

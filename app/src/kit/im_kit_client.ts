@@ -1,4 +1,5 @@
 import { NIMClient, type KeyValueStorage } from '@talveo/im-client';
+import { deviceStoreProvider } from '../platform/device_store';
 import { networkState } from '../platform/network_state';
 import { preferences } from '../platform/preferences';
 import { KitClient } from './im_kit_client_core';
@@ -25,9 +26,14 @@ export interface KitNimSettings {
   imDataDir: string;
 }
 
-/** The IM client library's client as the kit uses it. */
+/** The IM client library's client as the kit uses it; its device copy is kept per service address and account. */
 export function createKitNimClient(settings: KitNimSettings): NIMClient {
-  return new NIMClient({ url: imSocketUrl(settings.imUrl), storage: imStorage(settings.imDataDir), network: networkState });
+  return new NIMClient({
+    url: imSocketUrl(settings.imUrl),
+    storage: imStorage(settings.imDataDir),
+    network: networkState,
+    deviceStore: deviceStoreProvider,
+  });
 }
 
 /** The process-wide kit client; the app shell hands it its IM client at start (`provide`). */

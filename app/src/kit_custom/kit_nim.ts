@@ -8,3 +8,12 @@ export function kitNimClient(): NIMClient {
 }
 
 export const customRepository: CustomRepository = new NimCustomRepository(kitNimClient);
+
+/**
+ * Removes what this device keeps of the account's chats (messages, lists, unsent messages) on the
+ * current line, signing it out of the IM service first when it is the one signed in. For account deletion.
+ */
+export async function clearLocalChatData(account: string): Promise<boolean> {
+  const r = await kitNimClient().clearLocalData(account);
+  return r.code === 200;
+}

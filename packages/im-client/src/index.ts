@@ -5,6 +5,7 @@ export { parseAttachment, type MessageStatus, type NIMConversation, type NIMMess
 export { StorageDomain } from './storage_domain';
 export { storeScope, searchGrams, type DeviceStore, type DeviceStoreProvider } from './device_store';
 export type { LocalStoreProblem } from './device_copy';
+export { IndexedDbStoreProvider } from './idb_device_store';
 export { SqlStoreProvider, type SqlConnection, type SqlOpener, type SqlValue } from './sql_device_store';
 export type { OutboxRecord, OutboxStore } from './outbox_store';
 export type { FriendChange, FriendDomain } from './friend_domain';

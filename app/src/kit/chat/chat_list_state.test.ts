@@ -40,6 +40,25 @@ describe('history paging', () => {
     expect(repo.historyCalls.map((c) => c.beforeSeq)).toEqual([undefined, 71]);
   });
 
+  it('shows the device’s copy before the service answers, then merges what is newer once', async () => {
+    const { repo, list } = setUp(30);
+    repo.held = repo.stored.slice(0, 25);
+    let answer: () => void = () => undefined;
+    repo.historyAnswer = (b, l) =>
+      new Promise((resolve) => {
+        answer = () => {
+          repo.historyAnswer = null;
+          void repo.history(ref, b, l).then(resolve);
+        };
+      });
+    const started = list.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(list.messages.map((m) => m.seq)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    answer();
+    await started;
+    expect(list.messages.map((m) => m.seq)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  });
+
   it('keeps paging possible after a failed load', async () => {
     const { repo, list } = setUp(40);
     repo.historyAnswer = () => Promise.resolve(err(415));

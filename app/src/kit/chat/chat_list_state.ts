@@ -87,6 +87,13 @@ export class ChatListState extends ChangeNotifier {
   }
 
   private async loadNewest(): Promise<void> {
+    // What the device holds shows at once; the service's newest page is merged when it answers.
+    const held = this.newestLoaded ? [] : ((await this.repo.cachedHistory?.(this.ref, this.pageSize)) ?? []);
+    if (this.stopped) return;
+    if (held.length > 0) {
+      this.merge(held);
+      this.changed();
+    }
     const r = await this.repo.history(this.ref, undefined, this.pageSize);
     if (this.stopped) return;
     this.loaded = true;

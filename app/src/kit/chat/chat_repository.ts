@@ -54,6 +54,8 @@ export type UploadKind = 'image' | 'audio' | 'video' | 'file';
 export interface ChatRepository {
   /** The signed-in account. */
   readonly myAccount: string;
+  /** The newest page as this device holds it (unsent messages included): shown before `history` answers. */
+  cachedHistory?(ref: ChatRef, limit: number): Promise<KitMessage[]>;
   /** The newest page when `beforeSeq` is absent, else the page just before it. */
   history(ref: ChatRef, beforeSeq: number | undefined, limit: number): Promise<RepoResult<HistoryPage>>;
   /**

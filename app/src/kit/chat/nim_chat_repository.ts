@@ -61,6 +61,15 @@ export class NimChatRepository implements ChatRepository {
     return this.client.account ?? '';
   }
 
+  async cachedHistory(ref: ChatRef, limit: number): Promise<KitMessage[]> {
+    try {
+      const held = await this.client.message.getCachedHistory(ref.conversationId, ref.conversationType, limit);
+      return [...held].reverse().map(toKitMessage);
+    } catch {
+      return [];
+    }
+  }
+
   history(ref: ChatRef, beforeSeq: number | undefined, limit: number) {
     const opts = beforeSeq === undefined ? { limit } : { beforeSeq, limit };
     return resultOf(

@@ -31,6 +31,8 @@ export interface ConversationRepository {
   history(ref: KitConversationRef, beforeSeq?: number): Promise<KitResult<{ messages: KitMessage[]; hasMore: boolean }>>;
   /** The service's total of unread messages, freshly queried. */
   unreadTotal(): Promise<KitResult<number>>;
+  /** Messages of every conversation whose text holds the keyword, newest first; searched on the device. */
+  searchMessages?(keyword: string, limit: number): Promise<KitMessage[]>;
   setPinned(ref: KitConversationRef, pinned: boolean): Promise<KitResult<KitConversation>>;
   setMuted(ref: KitConversationRef, muted: boolean): Promise<KitResult<KitConversation>>;
   delete(ref: KitConversationRef): Promise<KitResult>;
@@ -64,6 +66,10 @@ export class NimConversationRepository implements ConversationRepository {
 
   myAccount(): string | null {
     return this.nim.account;
+  }
+
+  async searchMessages(keyword: string, limit: number): Promise<KitMessage[]> {
+    return (await this.nim.message.searchLocal(keyword, limit)).map(toKitMessage);
   }
 
   list(): Promise<KitResult<KitConversation[]>> {

@@ -63,6 +63,7 @@ export interface KitBaseStrings {
   searchHint: string;
   searchFriends: string;
   searchTeams: string;
+  searchMessages: string;
   searchConversations: string;
   searchEmpty: string;
 

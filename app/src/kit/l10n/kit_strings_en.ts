@@ -75,6 +75,7 @@ export const kitStringsEn: KitBaseStrings = {
   searchHint: 'Enter a keyword',
   searchFriends: 'Friends',
   searchTeams: 'Groups',
+  searchMessages: 'Chat history',
   searchConversations: 'Conversations',
   searchEmpty: 'No results',
 

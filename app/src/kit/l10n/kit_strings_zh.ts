@@ -75,6 +75,7 @@ export const kitStringsZh: KitBaseStrings = {
   searchHint: '请输入你要搜索的关键字',
   searchFriends: '好友',
   searchTeams: '群聊',
+  searchMessages: '聊天记录',
   searchConversations: '会话',
   searchEmpty: '暂无搜索结果',
 

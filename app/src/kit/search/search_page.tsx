@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { friendDisplayName } from '../contact/contact_grouping';
 import { openContactDetail } from '../contact/contact_navigation';
 import type { KitDirectory } from '../contact/kit_directory';
+import type { KitMessage } from '../config/kit_extensions';
 import type { ConversationRepository, KitConversationRef } from '../conversation/conversation_repository';
 import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
@@ -17,7 +18,29 @@ import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
 import { searchLocal } from './search_state';
 
-type Row = { kind: 'section'; title: string } | { kind: 'item'; key: string; title: string; account: string; avatarUrl?: string; onPress(): void };
+type Row =
+  | { kind: 'section'; title: string }
+  | { kind: 'item'; key: string; title: string; subtitle?: string; account: string; avatarUrl?: string; onPress(): void };
+
+const MESSAGE_HITS = 50;
+
+/** Message search on the device as the keyword changes; an answer for an older keyword is dropped. */
+function useMessageHits(repo: ConversationRepository, keyword: string): KitMessage[] {
+  const [hits, setHits] = useState<{ keyword: string; messages: KitMessage[] }>({ keyword: '', messages: [] });
+  useEffect(() => {
+    const k = keyword.trim();
+    if (k === '' || !repo.searchMessages) return;
+    let live = true;
+    repo.searchMessages(k, MESSAGE_HITS).then(
+      (messages) => live && setHits({ keyword: k, messages }),
+      () => live && setHits({ keyword: k, messages: [] }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [repo, keyword]);
+  return hits.keyword === keyword.trim() ? hits.messages : [];
+}
 
 /** Searches friends, teams and conversations on this device. */
 export function SearchPage(props: { directory?: KitDirectory; conversations?: ConversationRepository }): React.JSX.Element {
@@ -38,6 +61,7 @@ export function SearchPage(props: { directory?: KitDirectory; conversations?: Co
   }, [repo]);
   const nameOf = (c: KitConversationRef): string =>
     c.conversationType === 'p2p' ? directory.displayName(c.conversationId) : directory.teamName(c.conversationId);
+  const messageHits = useMessageHits(repo, keyword);
   const found = searchLocal(keyword, { friends: directory.friends(), teams: directory.teamList(), conversations, conversationName: nameOf });
   const myAccount = directory.contacts.myAccount();
   const openChat = (c: KitConversationRef) => () => IMKitRouter.pushNamed(KitRoutes.chat, { ...c });
@@ -79,6 +103,21 @@ export function SearchPage(props: { directory?: KitDirectory; conversations?: Co
       onPress: openChat(c),
     })),
   );
+  section(
+    s.searchMessages,
+    messageHits.map((m) => {
+      const c = { conversationId: m.conversationId, conversationType: m.conversationType };
+      return {
+        kind: 'item',
+        key: `message.${m.conversationType}.${m.conversationId}.${m.senderId}.${m.messageClientId}`,
+        title: nameOf(c),
+        subtitle: m.text,
+        account: m.conversationId,
+        avatarUrl: m.conversationType === 'p2p' ? directory.user(m.conversationId)?.avatarUrl : directory.team(m.conversationId)?.avatarUrl,
+        onPress: openChat(c),
+      };
+    }),
+  );
   return (
     <View style={styles.page} testID="search.page">
       <TitleBar title={s.search} onBack={() => IMKitRouter.pop()} testID="search.titleBar" />
@@ -97,6 +136,7 @@ export function SearchPage(props: { directory?: KitDirectory; conversations?: Co
             ) : (
               <ListRow
                 title={item.title}
+                subtitle={item.subtitle}
                 leading={<Avatar account={item.account} name={item.title} avatarUrl={item.avatarUrl} size={36} />}
                 onPress={item.onPress}
                 testID={`search.${item.key}`}

@@ -32,6 +32,8 @@ export class FakeChatRepository implements ChatRepository {
   sendAnswer: (m: KitMessage) => Promise<RepoResult<KitMessage>> = (m) =>
     Promise.resolve(ok({ ...m, status: 'sent', seq: this.stored.length + 1, messageServerId: `s-${m.messageClientId}` }));
   historyAnswer: ((beforeSeq: number | undefined, limit: number) => Promise<RepoResult<HistoryPage>>) | null = null;
+  /** What the device holds of the conversation, oldest first; absent: the repository keeps no copy. */
+  held: KitMessage[] | null = null;
   revokeAnswer: RepoResult<KitMessage> | null = null;
   uploadAnswer: RepoResult<{ url: string; size: number; mime: string; name: string }> = ok({
     url: 'http://127.0.0.1:1/files/a.png',
@@ -92,6 +94,10 @@ export class FakeChatRepository implements ChatRepository {
 
   get watching(): number {
     return this.listeners.size;
+  }
+
+  cachedHistory(_ref: ChatRef, limit: number): Promise<KitMessage[]> {
+    return Promise.resolve(this.held ? this.held.slice(-limit) : []);
   }
 
   history(_ref: ChatRef, beforeSeq: number | undefined, limit: number): Promise<RepoResult<HistoryPage>> {
