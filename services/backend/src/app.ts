@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { HEALTH_PATH, checkHealth, healthStatusCode, packageVersion } from '@talveo/service-parts';
 
 import type { BackendContext, InvitePolicy } from './context';
 import { installErrorHandling } from './errors';
@@ -33,6 +34,7 @@ export interface BackendAppOptions {
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+const VERSION = packageVersion(import.meta.url);
 
 /** The backend as a plugin: external plugins first, then the app's own handling, then the routes. */
 export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => {
@@ -52,6 +54,11 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
 
   installErrorHandling(app);
 
+  // Up while the data folder (the pictures beside the database) can be written.
+  app.get(HEALTH_PATH, async (_request, reply) => {
+    const health = await checkHealth(VERSION, deps.staticDir);
+    return reply.code(healthStatusCode(health)).header('cache-control', 'no-store').send(health);
+  });
   await app.register(probeRoutes);
   await app.register(loginRoutes, ctx);
   await app.register(registerRoutes, ctx);

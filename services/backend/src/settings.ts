@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { serviceUrl } from '@talveo/service-parts';
 import type { InvitePolicy } from './context';
 import type { BackendOptions } from './start';
 
@@ -35,12 +36,11 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Bac
   if (policy !== '0' && policy !== '1' && policy !== '2') {
     throw new Error(`TALVEO_INVITE_POLICY must be 0, 1 or 2, got "${policy}"`);
   }
-  const imHost = host.includes(':') ? `[${host}]` : host;
   return {
     host,
     ports,
     dataDir: dataDirFromEnv(env),
-    imAdminUrl: `http://${imHost}:${imPort}`,
+    imAdminUrl: serviceUrl('http', host, imPort),
     imAdminSecret: str(env, 'TALVEO_IM_ADMIN_SECRET', 'talveo-local-admin-secret'),
     rtcSecret: str(env, 'TALVEO_RTC_SECRET', 'talveo-local-rtc-secret'),
     invitePolicy: policy satisfies InvitePolicy,

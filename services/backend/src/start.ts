@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { serviceUrl } from '@talveo/service-parts';
 import { buildBackendApp } from './app';
 import { seedContent } from './content/seed';
 import type { InvitePolicy } from './context';
@@ -53,8 +54,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       if (address === null || typeof address === 'string') throw new Error('backend is not listening on a TCP port');
       ports.push(address.port);
     }
-    const urlHost = host.includes(':') ? `[${host}]` : host;
-    return { ports, urls: ports.map((p) => `http://${urlHost}:${p}`), close };
+    return { ports, urls: ports.map((p) => serviceUrl('http', host, p)), close };
   } catch (err) {
     await close().catch(() => undefined);
     throw err;

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HEALTH_PATH, answerHealth, closeServer, fileInside, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
 
 /** Pages shipped with the host; a file of the same path under the data folder overrides one. */
 export const SHIPPED_PAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../pages');
@@ -66,9 +66,9 @@ export function safeRequestPath(rawUrl: string): string | null {
 
 async function readFirst(roots: string[], relative: string): Promise<Buffer | null> {
   for (const root of roots) {
-    const full = path.resolve(root, `.${relative}`);
     // Second line of defence after safeRequestPath: the resolved file stays inside its root.
-    if (!full.startsWith(path.resolve(root) + path.sep)) return null;
+    const full = fileInside(root, relative);
+    if (full === null) return null;
     try {
       return await readFile(full);
     } catch (err) {
@@ -89,7 +89,9 @@ function send(res: http.ServerResponse, status: number, body: string, headers: R
   res.end(res.req.method === 'HEAD' ? undefined : buf);
 }
 
-async function handle(req: http.IncomingMessage, res: http.ServerResponse, table: Map<string, Route>): Promise<void> {
+const VERSION = packageVersion(import.meta.url);
+
+async function handle(req: http.IncomingMessage, res: http.ServerResponse, table: Map<string, Route>, dataDir: string): Promise<void> {
   // The web client fetches the bootstrap file from another origin; nothing here carries credentials.
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -113,6 +115,10 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, table
     send(res, 400, 'Bad Request');
     return;
   }
+  if (requestPath === HEALTH_PATH) {
+    await answerHealth(res, VERSION, dataDir);
+    return;
+  }
   const route = table.get(requestPath);
   const body = route ? await readFirst(route.roots, requestPath) : null;
   if (!route || !body) {
@@ -130,30 +136,15 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, table
 /** Starts the storage host: the bootstrap file and the agreement and privacy pages. */
 export async function startConfigHost(opts: ConfigHostOptions): Promise<RunningConfigHost> {
   const host = opts.host ?? '127.0.0.1';
-  const table = routes(path.resolve(opts.dataDir), path.resolve(opts.pagesDir ?? SHIPPED_PAGES_DIR));
+  const dataDir = path.resolve(opts.dataDir);
+  const table = routes(dataDir, path.resolve(opts.pagesDir ?? SHIPPED_PAGES_DIR));
   const server = http.createServer((req, res) => {
-    handle(req, res, table).catch((err: unknown) => {
+    handle(req, res, table, dataDir).catch((err: unknown) => {
       console.error('config-host: request failed:', err instanceof Error ? err.message : err);
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
       else res.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
-  return {
-    port,
-    url: `http://${urlHost}:${port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
-  };
+  const port = await listen(server, opts.port, host);
+  return { port, url: serviceUrl('http', host, port), close: () => closeServer(server) };
 }

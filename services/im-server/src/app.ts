@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
+import { HEALTH_PATH, answerHealth, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
 import type { UploadKind } from '@talveo/protocol';
 import { handleAdmin, writeJson } from './admin';
 import { ClientConnection } from './connection';
@@ -46,6 +47,8 @@ export interface RunningImServer {
   close(): Promise<void>;
 }
 
+const VERSION = packageVersion(import.meta.url);
+
 export async function startImServer(opts: ImServerOptions): Promise<RunningImServer> {
   if (!opts.appKey) throw new Error('im-server needs an application key');
   if (!opts.adminSecret) throw new Error('im-server needs an admin secret');
@@ -81,6 +84,8 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
       void handleAdmin(ctx, opts.adminSecret, req, res, pathname);
     } else if (pathname.startsWith('/files/')) {
       void handleFiles(ctx, req, res);
+    } else if (pathname === HEALTH_PATH) {
+      void answerHealth(res, VERSION, opts.dataDir);
     } else {
       writeJson(res, { status: 404, message: 'not found' });
     }
@@ -99,23 +104,14 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   }, opts.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : opts.port;
-  const hostForUrl = host.includes(':') ? `[${host}]` : host;
-  publicUrl ||= `http://${hostForUrl}:${port}`;
+  const port = await listen(server, opts.port, host);
+  publicUrl ||= serviceUrl('http', host, port);
 
   let closing: Promise<void> | null = null;
   return {
     port,
-    url: `ws://${hostForUrl}:${port}/ws`,
-    httpUrl: `http://${hostForUrl}:${port}`,
+    url: serviceUrl('ws', host, port, '/ws'),
+    httpUrl: serviceUrl('http', host, port),
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { HEALTH_PATH, answerHealth, closeServer, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
 
 import { COVER_COUNT, makeCorpus, makeRecord, type NewsRecord } from './corpus';
 import { makeCovers } from './covers';
@@ -32,6 +32,7 @@ export interface RunningNewsflash {
 }
 
 const TIMELINE_PATH = '/noah/v3/catalogue/timelines';
+const VERSION = packageVersion(import.meta.url);
 
 function sendJson(res: http.ServerResponse, status: number, body: Json): void {
   const buf = Buffer.from(JSON.stringify(body), 'utf8');
@@ -74,6 +75,11 @@ export async function startNewsflash(opts: NewsflashOptions): Promise<RunningNew
       return;
     }
     const url = new URL(req.url ?? '/', 'http://feed.invalid');
+    if (url.pathname === HEALTH_PATH) {
+      // The feed keeps nothing on disk.
+      void answerHealth(res, VERSION, null);
+      return;
+    }
     if (url.pathname === TIMELINE_PATH) {
       try {
         sendJson(res, 200, renderSlice(feed.slice(parseTimelineQuery(url.searchParams)), base));
@@ -106,15 +112,8 @@ export async function startNewsflash(opts: NewsflashOptions): Promise<RunningNew
       else res.destroy();
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const port = await listen(server, opts.port, host);
+  const url = serviceUrl('http', host, port);
   base = (opts.publicUrl ?? url).replace(/\/+$/, '');
 
   const index = (r: NewsRecord): void => {
@@ -138,11 +137,9 @@ export async function startNewsflash(opts: NewsflashOptions): Promise<RunningNew
   return {
     port,
     url,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        if (timer) clearInterval(timer);
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => {
+      if (timer) clearInterval(timer);
+      return closeServer(server);
+    },
   };
 }

@@ -1,8 +1,8 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { verifyRtcToken } from '@talveo/backend';
+import { HEALTH_PATH, answerHealth, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
 import {
   RTC_MAX_FRAME_BYTES,
   RtcCloseCode,
@@ -54,6 +54,8 @@ class Connection implements Party {
 }
 
 /** The voice service: token-checked joins into two-party channels and a relay of media set-up between them. */
+const VERSION = packageVersion(import.meta.url);
+
 export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtcServer> {
   if (!opts.appKey) throw new Error('rtc-server needs an application key');
   if (!opts.secret) throw new Error('rtc-server needs the token secret');
@@ -107,7 +109,9 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     });
   });
 
-  const server = createServer((_req: IncomingMessage, res: ServerResponse) => {
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    // The voice service keeps no store.
+    if (new URL(req.url ?? '/', 'http://rtc').pathname === HEALTH_PATH) return void answerHealth(res, VERSION, null);
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('voice signalling: connect with a WebSocket');
   });
   server.on('upgrade', (req, socket, head) => {
@@ -127,20 +131,12 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   }, opts.heartbeatMs ?? 15_000);
   heartbeat.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const hostForUrl = host.includes(':') ? `[${host}]` : host;
+  const port = await listen(server, opts.port, host);
 
   let closing: Promise<void> | null = null;
   return {
     port,
-    url: `ws://${hostForUrl}:${port}`,
+    url: serviceUrl('ws', host, port),
     get channelCount() {
       return channels.size;
     },

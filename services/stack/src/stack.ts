@@ -6,6 +6,7 @@ import { startImServer } from '@talveo/im-server';
 import { startNewsflash } from '@talveo/newsflash';
 import { startRtcServer } from '@talveo/rtc-server';
 import { buildSystemDocument } from '@talveo/protocol';
+import { serviceUrl, waitUntilHealthy } from '@talveo/service-parts';
 import type { StackSettings } from './settings';
 import { startWebServer } from './web_server';
 
@@ -52,7 +53,7 @@ export async function startStack(settings: StackSettings): Promise<RunningStack>
       host,
       ports: ports.backend,
       dataDir,
-      imAdminUrl: `http://${host}:${im.port}`,
+      imAdminUrl: im.httpUrl,
       imAdminSecret: settings.imAdminSecret,
       rtcSecret: settings.rtcSecret,
       invitePolicy: settings.invitePolicy,
@@ -75,6 +76,13 @@ export async function startStack(settings: StackSettings): Promise<RunningStack>
 
     const web = await startWebServer({ host, port: ports.web, dir: settings.webDir });
     closers.push(() => web.close());
+
+    // Every service answers its health route before the stack says it is up.
+    await Promise.all(
+      [im.httpUrl, ...backend.urls, serviceUrl('http', host, rtc.port), config.url, newsflash.url, web.url].map((url) =>
+        waitUntilHealthy(url),
+      ),
+    );
 
     const writeBootstrap = async (overrides: Partial<BootstrapOverrides> = {}): Promise<void> => {
       const doc = buildSystemDocument({

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { HEALTH_PATH, answerHealth, closeServer, fileInside, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +19,8 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+const VERSION = packageVersion(import.meta.url);
+
 export interface RunningServer {
   port: number;
   url: string;
@@ -34,18 +36,15 @@ export async function startWebServer(opts: { host: string; port: number; dir: st
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;
       }
-      let pathname: string;
-      try {
-        pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      } catch {
+      const { pathname } = new URL(req.url ?? '/', 'http://x');
+      // The web build is served as it is; there is no store to write.
+      if (pathname === HEALTH_PATH) return answerHealth(res, VERSION, null);
+      const inside = fileInside(root, pathname);
+      if (inside === null) {
         res.writeHead(400).end();
         return;
       }
-      let file = path.resolve(root, '.' + path.posix.normalize(pathname));
-      if (file !== root && !file.startsWith(root + path.sep)) {
-        res.writeHead(404).end();
-        return;
-      }
+      let file = inside;
       let info = await stat(file).catch(() => null);
       if (info?.isDirectory()) {
         file = path.join(file, 'index.html');
@@ -75,18 +74,6 @@ export async function startWebServer(opts: { host: string; port: number; dir: st
       res.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, opts.host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    port,
-    url: `http://${opts.host}:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const port = await listen(server, opts.port, opts.host);
+  return { port, url: serviceUrl('http', opts.host, port), close: () => closeServer(server) };
 }

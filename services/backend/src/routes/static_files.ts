@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { fileInside } from '@talveo/service-parts';
 
 import { ARTICLE_IMAGE_DIR, ARTICLE_IMAGE_PATH, imageType } from '../content/static_images';
 import { HttpError } from '../errors';
@@ -17,12 +18,13 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
   const dir = path.join(opts.staticDir, ARTICLE_IMAGE_DIR);
   app.get<{ Params: { file: string } }>(`${ARTICLE_IMAGE_PATH}:file`, async (request, reply) => {
     const { file } = request.params;
-    // The pattern admits no separator or "..", so the path stays inside the folder.
+    // The pattern admits no separator or "..", and the path check keeps the file inside the folder.
     const type = imageType(file);
-    if (type === null) throw new HttpError(404, '文件不存在');
+    const full = fileInside(dir, file);
+    if (type === null || full === null) throw new HttpError(404, '文件不存在');
     let bytes: Buffer;
     try {
-      bytes = await readFile(path.join(dir, file));
+      bytes = await readFile(full);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, '文件不存在');
       throw err;

@@ -1,0 +1,3 @@
+export * from './health';
+export * from './listen';
+export * from './static_path';
