@@ -1,4 +1,5 @@
 /** Reading and applying the decrypted bootstrap document: {"system": [{"value": …}, …]}. */
+import { isRecord } from '@talveo/protocol';
 
 /** The fields of the service client that the document steers. */
 export interface RemoteSettings {
@@ -17,14 +18,10 @@ export interface ApplySteps {
   probeAll(lines: string[]): Promise<void>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** Parses the document and returns its "system" array; fails with the parser's own error. */
 export function readSystemArray(plain: string): unknown[] {
   const doc: unknown = JSON.parse(plain);
-  const system = isObject(doc) ? doc.system : undefined;
+  const system = isRecord(doc) ? doc.system : undefined;
   if (!Array.isArray(system)) throw new TypeError('bootstrap document has no "system" array');
   return system;
 }
@@ -35,7 +32,7 @@ function valueAt(system: unknown[], index: number): unknown {
     throw new RangeError(`bootstrap "system" array has ${system.length} entries, entry ${index} is missing`);
   }
   const entry = system[index];
-  if (!isObject(entry)) throw new TypeError(`bootstrap "system" entry ${index} is not an object`);
+  if (!isRecord(entry)) throw new TypeError(`bootstrap "system" entry ${index} is not an object`);
   return entry.value;
 }
 

@@ -1,3 +1,4 @@
+import { isRecord } from '@talveo/protocol';
 import type { KitMessage } from '../kit/config/kit_extensions';
 
 // The custom messages that every client of the system exchanges: a JSON attachment
@@ -69,7 +70,6 @@ export type ParsedCustomMessage =
   /** Another number, or an attachment that is absent, not JSON, or without a numeric "type". */
   | { type: 'other' };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const textOrUndefined = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);

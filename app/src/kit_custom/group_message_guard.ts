@@ -1,3 +1,4 @@
+import { isRecord } from '@talveo/protocol';
 import type { KitChatContext, KitMessage, KitSendInterceptor } from '../kit/config/kit_extensions';
 
 /** What the guard reads and shows; the app wires the service client, the login service and the toast. */
@@ -17,7 +18,7 @@ export function isInternalUser(extension: string | undefined): boolean {
   if (!extension) return false;
   try {
     const v: unknown = JSON.parse(extension);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) && (v as Record<string, unknown>).isInternalUser === '1';
+    return isRecord(v) && v.isInternalUser === '1';
   } catch {
     return false;
   }

@@ -1,4 +1,4 @@
-import { decryptBootstrap } from '@talveo/protocol';
+import { decryptBootstrap, isRecord } from '@talveo/protocol';
 import { buildSettings as defaultSettings } from '../config/build_settings';
 import type { BuildSettings } from '../../app.config';
 import { http as defaultHttp, HttpTimeoutError } from '../platform/http';
@@ -42,9 +42,7 @@ const PROBE_USABLE_BELOW = 1_000_000;
 
 function parseJsonObject(body: string): Record<string, unknown> | null {
   const value: unknown = JSON.parse(body);
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isRecord(value) ? value : null;
 }
 
 function reasonText(value: unknown): string {

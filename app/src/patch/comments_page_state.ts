@@ -1,8 +1,9 @@
+import { isRecord } from '@talveo/protocol';
 import type { ToastApi } from '../platform/toast.types';
 import type { NewComment } from './api_service';
 import { sendBehindLoading } from './loading_toast';
 import type { CurrentUser } from './lun_shi_page_state';
-import { PagedListState, isJsonMap, textOrEmpty } from './paged_list_state';
+import { PagedListState, textOrEmpty } from './paged_list_state';
 
 /** What the comments screen needs of the service client. */
 export interface CommentApi {
@@ -26,7 +27,7 @@ export interface CommentRow {
 }
 
 export function commentRow(record: unknown): CommentRow {
-  const c = isJsonMap(record) ? record : {};
+  const c = isRecord(record) ? record : {};
   const avatar = c.avatar;
   return {
     avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,

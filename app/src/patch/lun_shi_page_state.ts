@@ -1,4 +1,5 @@
-import { PagedListState, isJsonMap, textOrEmpty, type JsonMap } from './paged_list_state';
+import { isRecord } from '@talveo/protocol';
+import { PagedListState, textOrEmpty, type JsonMap } from './paged_list_state';
 
 /** What the commentary list needs of the service client. */
 export interface ArticleSource {
@@ -27,7 +28,7 @@ export interface ArticleRow {
  * text "imageUrl" there is no cover address at all.
  */
 export function articleRow(record: unknown, baseUrl: string): ArticleRow {
-  const article: JsonMap = isJsonMap(record) ? record : {};
+  const article: JsonMap = isRecord(record) ? record : {};
   const image = article.imageUrl;
   return {
     title: textOrEmpty(article.title),
@@ -70,7 +71,7 @@ export class _LunShiPageState extends PagedListState {
   /** The record a tap on row `i` opens; null for a row that is not an article record. */
   articleAt(i: number): JsonMap | null {
     const record = this.rows[i];
-    return isJsonMap(record) ? record : null;
+    return isRecord(record) ? record : null;
   }
 
   protected fetchPage(page: number): Promise<unknown> {

@@ -1,9 +1,9 @@
+import { isRecord } from '@talveo/protocol';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /** A JSON object as received. */
 export type JsonMap = Record<string, unknown>;
 
-export const isJsonMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** How a JSON value reads when it is shown as text (empty for a missing value). */
 export function textForm(v: unknown): string {
@@ -18,7 +18,7 @@ export const textOrEmpty = (v: unknown): string => (typeof v === 'string' ? v : 
 
 /** Reads a field that must be an object or a number; anything else ends the step like a type error. */
 export function requireMap(v: unknown): JsonMap {
-  if (!isJsonMap(v)) throw new TypeError('Not a JSON object');
+  if (!isRecord(v)) throw new TypeError('Not a JSON object');
   return v;
 }
 

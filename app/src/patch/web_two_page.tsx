@@ -9,7 +9,8 @@ import { TitleBar } from '../kit/widgets/title_bar';
 import { PlatformWebView } from '../platform/web_view';
 import { ApiService } from './api_service';
 import { openCommentsPage } from './comments_page';
-import { isJsonMap, type JsonMap } from './paged_list_state';
+import { isRecord } from '@talveo/protocol';
+import type { JsonMap } from './paged_list_state';
 import { _WebTwoPageState } from './web_two_page_state';
 
 const backIcon = require('../../assets/icon_back.svg');
@@ -31,7 +32,7 @@ export function webTwoPageBuilder(args: RouteArguments): React.ReactElement {
   const onClosed = args.onClosed;
   return (
     <WebTwoPage
-      article={isJsonMap(args.article) ? args.article : {}}
+      article={isRecord(args.article) ? args.article : {}}
       onClosed={typeof onClosed === 'function' ? (onClosed as () => void) : undefined}
     />
   );

@@ -1,6 +1,6 @@
-import { formatTime } from '@talveo/protocol';
+import { formatTime, isRecord } from '@talveo/protocol';
 import type { TimelineFlag } from './api_service';
-import { ListState, isJsonMap, requireMap, requireNumber, textForm, textOrEmpty, type JsonMap } from './paged_list_state';
+import { ListState, requireMap, requireNumber, textForm, textOrEmpty, type JsonMap } from './paged_list_state';
 
 /** What the timeline needs of the service client. */
 export interface TimelineSource {
@@ -38,7 +38,7 @@ export function _formatTimestamp(seconds: number, nowMs: number): string {
 /** The payload of an entry, under "object_" and its type; an empty one when it is missing. */
 export function payloadOf(entry: JsonMap): JsonMap {
   const payload = entry[`object_${textForm(entry.object_type)}`];
-  return isJsonMap(payload) ? payload : {};
+  return isRecord(payload) ? payload : {};
 }
 
 /**
@@ -49,7 +49,7 @@ export function payloadOf(entry: JsonMap): JsonMap {
 export function timelineRow(entry: JsonMap, nowMs: number): TimelineRow {
   const payload = payloadOf(entry);
   const author = payload.author;
-  const source = isJsonMap(author) ? textOrEmpty(author.nickname) : '';
+  const source = isRecord(author) ? textOrEmpty(author.nickname) : '';
   const at = payload.published_at;
   const time = typeof at === 'number' && Number.isInteger(at) ? _formatTimestamp(at, nowMs) : '';
   const title = textOrEmpty(payload.title);
@@ -133,7 +133,7 @@ export class _ZiXunPageState extends ListState {
   /** Keeps the entries of types 1 and 2, in the order received. */
   _addNewsFromList(list: unknown[]): void {
     const kept = list.filter(
-      (e): e is JsonMap => isJsonMap(e) && (e.object_type === 1 || e.object_type === 2),
+      (e): e is JsonMap => isRecord(e) && (e.object_type === 1 || e.object_type === 2),
     );
     this._newsList = [...this._newsList, ...kept];
   }

@@ -1,5 +1,6 @@
 // Wire format of the IM service, shared by the service and the client library.
 // Plain TypeScript with no Node or DOM imports: it runs in React Native, the browser and Node.
+import { isRecord } from './json';
 
 /** Largest frame either side accepts, in UTF-8 bytes. Files travel over HTTP, never in frames. */
 export const IM_MAX_FRAME_BYTES = 256 * 1024;
@@ -180,10 +181,6 @@ export function utf8Length(text: string): number {
     } else n += 3;
   }
   return n;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isFrameId(v: unknown): v is number {

@@ -1,6 +1,7 @@
 // Wire format of the messaging domain: messages, conversations, files and push records.
 // The ops and events join the shared maps of ./im through declaration merging, so the client's
 // typed requests and the service's handler table cover them without a second registry.
+import { isRecord } from './json';
 import { ACCOUNT_ID_PATTERN, MESSAGE_KINDS, type ConversationType, type ImMessage, type MessageKind } from './im';
 
 /** Limits the service enforces; the client may check them early. */
@@ -201,10 +202,6 @@ export function targetOf(me: string, m: Pick<ImMessage, 'conversationType' | 'se
 export const TEAM_ID_PATTERN = /^[A-Za-z0-9_.@-]{1,64}$/;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; code: number; error: string };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function bad<T>(error: string, code = 414): Checked<T> {
   return { ok: false, code, error };

@@ -5,3 +5,4 @@ export * from './im_social';
 export * from './im_messaging';
 export * from './time_text';
 export * from './rtc';
+export * from './json';

@@ -1,5 +1,6 @@
 // Wire format of the voice service's signalling, shared by the service and the voice engine.
 // JSON text frames over one WebSocket per engine. Plain TypeScript with no Node or DOM imports.
+import { isRecord } from './json';
 
 /** Largest frame either side accepts, in UTF-8 bytes (an SDP offer is a few kilobytes). */
 export const RTC_MAX_FRAME_BYTES = 64 * 1024;
@@ -68,13 +69,12 @@ export type RtcServerFrame =
   | { event: 'signal'; from: string; signal: RtcSignal }
   | { event: 'error'; code: number; message: string };
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown, max = 4096): v is string => typeof v === 'string' && v.length <= max;
 const UID = /^-?[0-9]{1,20}$/;
 const SDP_MAX = 48 * 1024;
 
 function parseSignal(v: unknown): RtcSignal | null {
-  if (!isObject(v)) return null;
+  if (!isRecord(v)) return null;
   if ((v.type === 'offer' || v.type === 'answer') && isText(v.sdp, SDP_MAX)) return { type: v.type, sdp: v.sdp };
   if (v.type === 'candidate' && isText(v.candidate)) {
     const mid = v.sdpMid === null || v.sdpMid === undefined ? null : isText(v.sdpMid, 64) ? v.sdpMid : undefined;
@@ -93,7 +93,7 @@ export function parseRtcClientFrame(text: string): RtcClientFrame | null {
   } catch {
     return null;
   }
-  if (!isObject(v)) return null;
+  if (!isRecord(v)) return null;
   switch (v.op) {
     case 'join':
       if (!isText(v.appKey, 256) || !isText(v.token) || !isText(v.channelName, 256) || !isText(v.uid, 21) || !UID.test(v.uid)) {
@@ -120,8 +120,8 @@ export function parseRtcServerFrame(text: string): RtcServerFrame | null {
   } catch {
     return null;
   }
-  if (!isObject(v)) return null;
-  const peerOf = (p: unknown): RtcPeer | null => (isObject(p) && isText(p.peerId, 64) && isText(p.uid, 21) ? { peerId: p.peerId, uid: p.uid } : null);
+  if (!isRecord(v)) return null;
+  const peerOf = (p: unknown): RtcPeer | null => (isRecord(p) && isText(p.peerId, 64) && isText(p.uid, 21) ? { peerId: p.peerId, uid: p.uid } : null);
   switch (v.event) {
     case 'joined': {
       if (typeof v.code !== 'number') return null;

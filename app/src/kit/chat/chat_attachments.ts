@@ -1,3 +1,4 @@
+import { isRecord } from '@talveo/protocol';
 import type { MediaAttachment } from '@talveo/im-client';
 
 /**
@@ -17,10 +18,6 @@ export interface VideoAttachment extends Pick<MediaAttachment, 'url' | 'size' | 
 }
 
 export type FileAttachment = Pick<MediaAttachment, 'url' | 'name' | 'size' | 'mime'>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Only http(s) addresses are followed; anything else in a peer's message is ignored. */
 export function isWebAddress(url: unknown): url is string {

@@ -1,3 +1,4 @@
+import { isRecord } from '@talveo/protocol';
 import type { NIMMessage } from '@talveo/im-client';
 import type { KitMessage } from '../config/kit_extensions';
 
@@ -6,7 +7,7 @@ function parsePayload(text: string | undefined): Record<string, unknown> | undef
   if (text === undefined) return undefined;
   try {
     const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+    return isRecord(v) ? v : undefined;
   } catch {
     return undefined;
   }

@@ -1,0 +1,7 @@
+/** A JSON object as received: keys to values not yet checked. */
+export type JsonRecord = Record<string, unknown>;
+
+/** Whether a parsed JSON value is an object (not null, not an array): the first check of every reader. */
+export function isRecord(v: unknown): v is JsonRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
