@@ -26,4 +26,4 @@ export {
   type WebSocketLike,
   type WebSocketLikeConstructor,
 } from './types';
-export { ImCode, type KickReason, type UserProfile } from '@talveo/protocol';
+export { DEFAULT_PUSH_SETTINGS, ImCode, type KickReason, type PushSettings, type UserProfile } from '@talveo/protocol';

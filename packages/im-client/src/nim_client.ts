@@ -1,4 +1,4 @@
-import { ImCode, type KickReason, type UserProfile } from '@talveo/protocol';
+import { ImCode, type KickReason, type PushSettings, type UserProfile } from '@talveo/protocol';
 import { ConnectionManager } from './connection_manager';
 import { ConversationDomain } from './conversation_domain';
 import { EventRouter } from './event_router';
@@ -279,6 +279,25 @@ export class NIMClient {
   /** Fired for every change of the profile, also those made on another device. */
   onMyProfileChanged(cb: (p: UserProfile) => void): () => void {
     return this.user.changed.add(cb);
+  }
+
+  /** Team mates who are not friends and changed their name, avatar or signature. */
+  onPeerProfileChanged(cb: (p: UserProfile) => void): () => void {
+    return this.user.peerChanged.add(cb);
+  }
+
+  /** The service's push settings of the signed-in account. */
+  async getPushSettings(): Promise<NIMResult<PushSettings>> {
+    if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
+    const r = await this.manager.request('push.getSettings', {});
+    return r.code === ImCode.ok ? { code: ImCode.ok, data: r.data as PushSettings } : failure(r.code, r.message ?? 'request failed');
+  }
+
+  /** Changes the given push settings; answers them all. */
+  async setPushSettings(change: Partial<PushSettings>): Promise<NIMResult<PushSettings>> {
+    if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
+    const r = await this.manager.request('push.setSettings', change);
+    return r.code === ImCode.ok ? { code: ImCode.ok, data: r.data as PushSettings } : failure(r.code, r.message ?? 'request failed');
   }
 
   async setApnsToken(token: Uint8Array, customContentKey?: string): Promise<NIMResult> {

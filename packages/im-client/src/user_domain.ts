@@ -17,6 +17,8 @@ export class UserDomain {
   /** Seq of the log position the cached copy reflects; older profile events are already in it. */
   private profileSeq = 0;
   readonly changed = new Listeners<UserProfile>();
+  /** Team mates (not friends) whose public profile changed; friends come through the friend domain. */
+  readonly peerChanged = new Listeners<UserProfile>();
 
   constructor(private readonly request: UserRequest) {}
 
@@ -43,6 +45,11 @@ export class UserDomain {
   }
 
   handleEvent(ev: ImEvent): void {
+    if (ev.event === 'user.peerProfileChanged') {
+      const peer = validateProfile((ev.data as { profile?: unknown } | null)?.profile);
+      if (peer.ok) this.peerChanged.emit(peer.value);
+      return;
+    }
     if (ev.event !== 'user.profileChanged' || ev.seq <= this.profileSeq) return;
     const check = validateProfile((ev.data as { profile?: unknown } | null)?.profile);
     if (check.ok && check.value.accountId === this.profile?.accountId) {

@@ -109,6 +109,17 @@ export interface SyncResult {
   lastSeq: number;
   hasMore: boolean;
 }
+/** How the service treats the pushes it records for one account. */
+export interface PushSettings {
+  /** Off: no push is recorded for the account at all. */
+  pushEnabled: boolean;
+  /** On: pushes are held back (no push recorded), as the do-not-disturb switch asks. */
+  noDisturb: boolean;
+  /** Off: recorded pushes carry no message text. */
+  showDetails: boolean;
+}
+export const DEFAULT_PUSH_SETTINGS: PushSettings = { pushEnabled: true, noDisturb: false, showDetails: true };
+
 export interface SetDeviceTokenArgs {
   /** Lower-case hex of the device token bytes. */
   token: string;
@@ -123,6 +134,9 @@ export interface ImOpMap {
   'user.getMyProfile': { args: Record<string, never>; result: UserProfile };
   'user.updateMyProfile': { args: { profile: UserProfile }; result: UserProfile };
   'push.setDeviceToken': { args: SetDeviceTokenArgs; result: undefined };
+  'push.getSettings': { args: Record<string, never>; result: PushSettings };
+  /** Changes the fields given; answers the whole settings. */
+  'push.setSettings': { args: Partial<PushSettings>; result: PushSettings };
   sync: { args: SyncArgs; result: SyncResult };
 }
 export type ImOp = keyof ImOpMap;
@@ -133,12 +147,16 @@ export const IM_OPS: readonly ImOp[] = [
   'user.getMyProfile',
   'user.updateMyProfile',
   'push.setDeviceToken',
+  'push.getSettings',
+  'push.setSettings',
   'sync',
 ];
 
 /** Events the service sends. Logged events carry seq ≥ 1 in the user's log; transient ones carry seq 0. */
 export interface ImEventMap {
   'user.profileChanged': { profile: UserProfile };
+  /** A team mate who is not a friend changed the public part of the profile. */
+  'user.peerProfileChanged': { profile: { accountId: string; name?: string; avatar?: string; sign?: string } };
   'auth.kicked': { reason: KickReason };
 }
 export type ImEventName = keyof ImEventMap;
@@ -239,6 +257,22 @@ export const PROFILE_LIMITS = {
   extension: 4096,
 } as const;
 type ProfileTextField = keyof typeof PROFILE_LIMITS;
+
+/**
+ * What a user may set through a profile update, in characters: the profile editors' limits. A value
+ * stored earlier by other means (longer) may be sent back unchanged.
+ */
+export const PROFILE_EDIT_LIMITS = { name: 15, mobile: 11, email: 30, sign: 50 } as const;
+
+/** The first edited field over its limit, as a reason; null when every changed field fits. */
+export function profileEditRefusal(next: UserProfile, stored: UserProfile | null): string | null {
+  for (const field of Object.keys(PROFILE_EDIT_LIMITS) as (keyof typeof PROFILE_EDIT_LIMITS)[]) {
+    const v = next[field];
+    if (v === undefined || v === stored?.[field]) continue;
+    if (charLength(v) > PROFILE_EDIT_LIMITS[field]) return `${field} is longer than ${PROFILE_EDIT_LIMITS[field]} characters`;
+  }
+  return null;
+}
 const PROFILE_TEXT_FIELDS = Object.keys(PROFILE_LIMITS) as ProfileTextField[];
 
 export function charLength(text: string): number {

@@ -92,11 +92,28 @@ describe('account deletion', () => {
     expect(res.statusCode).toBe(200);
     expect(b.im.accounts.get('alice01')?.blocked).toBe(true);
     expect((await b.store.getAccount('alice01'))?.state).toBe('blocked');
-    // Every session of the account is gone, not only the one used.
-    expect((await block(b, other, { accid: 'alice01', block: '1' })).statusCode).toBe(401);
+    // Every session of the account is dead at once, not only the one used.
+    for (const token of [auth, other]) {
+      const rtc = await b.app.inject({ method: 'GET', url: '/rest/api/im/config/getNERTCToken?uid=1&channelName=c', headers: { auth: token } });
+      expect(rtc.statusCode).toBe(401);
+    }
     expect((await b.login('alice01', 'secret1')).statusCode).toBe(403);
     // The name stays taken.
     expect((await b.register({ username: 'alice01' })).statusCode).toBe(409);
+  });
+
+  it('answers a repeated deletion as the first one, without asking the IM service again', async () => {
+    const b = await buildTestBackend();
+    const auth = await b.signedIn('alice01');
+    await b.signedIn('bob00001');
+    expect((await block(b, auth, { accid: 'alice01', block: '1' })).statusCode).toBe(200);
+    const again = await block(b, auth, { accid: 'alice01', block: '1' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ code: 200 });
+    expect(b.im.calls.filter((c) => c.startsWith('block:'))).toEqual(['block:alice01']);
+    // The dead session still can't delete anyone else.
+    expect((await block(b, auth, { accid: 'bob00001', block: '1' })).statusCode).toBe(401);
+    expect((await b.store.getAccount('bob00001'))?.state).toBe('active');
   });
 
   it('changes nothing when the IM service refuses, so the user can try again', async () => {

@@ -71,6 +71,12 @@ export type SniffResult = { ok: true; mime: string; extension: string } | { ok: 
 export function checkUpload(kind: UploadKind, contentType: string | undefined, body: Buffer): SniffResult {
   const mime = baseMediaType(contentType);
   if (kind === 'file') return { ok: true, mime: 'application/octet-stream', extension: 'bin' };
+  // An avatar is labelled "image/jpeg" whatever the picker gave; its bytes say which image it is.
+  if (kind === 'avatar' && IMAGE[mime]) {
+    const actual = Object.keys(IMAGE).find((t) => IMAGE[t](body));
+    if (!actual) return { ok: false, error: 'the bytes are not an image' };
+    return { ok: true, mime: actual, extension: EXTENSIONS[actual] };
+  }
   const sniff = ACCEPTED[kind][mime];
   if (!sniff) return { ok: false, error: `content type ${mime || '(none)'} is not accepted for ${kind}` };
   if (!sniff(body)) return { ok: false, error: `the bytes are not ${mime}` };

@@ -45,6 +45,16 @@ describe('uploads', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it('takes an avatar labelled image/jpeg by what its bytes are, and serves it as that type', async () => {
+    svc = await startTestService();
+    const amy = await user(svc, 'amy');
+    const r = await amy.storage.upload('avatar', new Uint8Array(PNG), 'image/jpeg');
+    expect(r.code).toBe(200);
+    const res = await fetch(r.data!.url);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('keeps a plain file as opaque bytes that download as an attachment', async () => {
     svc = await startTestService();
     const amy = await user(svc, 'amy');
@@ -64,9 +74,11 @@ describe('uploads', () => {
     { name: 'bytes that are not the named type', kind: 'image', type: 'image/png', bytes: HTML, token: 'valid', status: 415, code: 417 },
     { name: 'audio sent as an image', kind: 'image', type: 'audio/mpeg', bytes: MP3, token: 'valid', status: 415, code: 417 },
     { name: 'an image over its limit', kind: 'image', type: 'image/png', bytes: Buffer.concat([PNG, Buffer.alloc(2048)]), token: 'valid', status: 413, code: 413 },
+    { name: 'an avatar that is not an image', kind: 'avatar', type: 'image/jpeg', bytes: HTML, token: 'valid', status: 415, code: 417 },
+    { name: 'an avatar over its limit', kind: 'avatar', type: 'image/jpeg', bytes: Buffer.concat([JPEG, Buffer.alloc(1024)]), token: 'valid', status: 413, code: 413 },
     { name: 'an empty body', kind: 'image', type: 'image/png', bytes: Buffer.alloc(0), token: 'valid', status: 400, code: 414 },
   ])('refuses $name', async ({ kind, type, bytes, token, status, code }) => {
-    svc = await startTestService({ fileLimits: { image: 1024 } });
+    svc = await startTestService({ fileLimits: { image: 1024, avatar: 1024 } });
     await svc.createAccount('amy', 'amy-pw');
     const t = token === 'valid' ? await uploadToken('amy') : token === 'forged' ? 'forged' : null;
     const r = await post(kind, bytes, type, t);

@@ -38,6 +38,15 @@ interface BlockBody {
   block: string;
 }
 
+/** The account of an unexpired session whose account is already deleted, else null. */
+async function deletedSessionAccount(ctx: BackendContext, token: unknown): Promise<string | null> {
+  if (typeof token !== 'string' || token === '') return null;
+  const session = await ctx.store.findSession(hashSessionToken(token), ctx.now());
+  if (session === null) return null;
+  const account = await ctx.store.getAccount(session.accid);
+  return account?.state === 'blocked' ? account.accid : null;
+}
+
 export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) => {
   app.post<{ Body: LoginBody }>('/rest/api/im/acc/login', { schema: loginSchema }, async (request) => {
     const { username, password } = request.body;
@@ -62,6 +71,9 @@ export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) 
   });
 
   app.post<{ Body: BlockBody }>('/rest/api/im/acc/block', { schema: blockSchema }, async (request, reply) => {
+    // A deletion repeated with the session that did it (its answer lost on the way) answers as the first did.
+    const deleted = await deletedSessionAccount(ctx, request.headers.auth);
+    if (deleted !== null && deleted === request.body.accid && request.body.block === '1') return reply.send({ code: 200 });
     const accid = await sessionAccount(ctx, request);
     if (request.body.accid !== accid) throw new HttpError(403, '只能注销自己的账号');
     if (request.body.block !== '1') throw new HttpError(400, '请求参数错误：block 必须为 1');

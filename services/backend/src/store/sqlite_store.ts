@@ -150,7 +150,6 @@ export class SqliteBackendStore implements BackendStore {
   async blockAccount(accid: string): Promise<void> {
     this.db.transaction(() => {
       this.db.prepare(`UPDATE accounts SET state = 'blocked' WHERE accid = ?`).run(accid);
-      this.db.prepare('DELETE FROM sessions WHERE accid = ?').run(accid);
     }).immediate();
     this.sessions.clear();
   }

@@ -57,7 +57,10 @@ export interface BackendStore {
   activateAccount(accid: string): Promise<void>;
   /** Undoes a reservation: removes the pending account and gives its invitation use back. */
   releaseReservation(accid: string): Promise<void>;
-  /** Marks the account blocked and drops all its sessions, in one step. */
+  /**
+   * Marks the account blocked; from then on none of its sessions is active. The session rows stay
+   * until they expire, so that a repeated deletion can still be recognised as the same account's.
+   */
   blockAccount(accid: string): Promise<void>;
 
   createSession(tokenHash: string, accid: string, expiresAt: number): Promise<void>;

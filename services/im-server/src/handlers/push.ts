@@ -1,4 +1,4 @@
-import { ImCode } from '@talveo/protocol';
+import { ImCode, type PushSettings } from '@talveo/protocol';
 import { signedIn, type OpHandler } from './types';
 
 const setDeviceToken: OpHandler = {
@@ -17,4 +17,29 @@ const setDeviceToken: OpHandler = {
   },
 };
 
-export const pushHandlers = { 'push.setDeviceToken': setDeviceToken };
+const getSettings: OpHandler = {
+  needsSignIn: true,
+  async run(ctx) {
+    const settings = await ctx.service.store.getPushSettings(signedIn(ctx).account);
+    return settings ? { code: ImCode.ok, data: settings } : { code: ImCode.notFound, message: 'account not found' };
+  },
+};
+
+const SETTING_FIELDS = ['pushEnabled', 'noDisturb', 'showDetails'] as const;
+
+const setSettings: OpHandler = {
+  needsSignIn: true,
+  async run(ctx, args) {
+    const change: Partial<PushSettings> = {};
+    for (const f of SETTING_FIELDS) {
+      const v = args[f];
+      if (v === undefined) continue;
+      if (typeof v !== 'boolean') return { code: ImCode.badArgs, message: `${f} must be true or false` };
+      change[f] = v;
+    }
+    const settings = await ctx.service.store.setPushSettings(signedIn(ctx).account, change);
+    return settings ? { code: ImCode.ok, data: settings } : { code: ImCode.notFound, message: 'account not found' };
+  },
+};
+
+export const pushHandlers = { 'push.setDeviceToken': setDeviceToken, 'push.getSettings': getSettings, 'push.setSettings': setSettings };

@@ -1,4 +1,4 @@
-import { ImCode, validateProfile } from '@talveo/protocol';
+import { ImCode, profileEditRefusal, validateProfile } from '@talveo/protocol';
 import { signedIn, type OpHandler } from './types';
 
 export const PROFILE_CHANGED = 'user.profileChanged';
@@ -21,9 +21,14 @@ const updateMyProfile: OpHandler = {
     const check = validateProfile(args.profile);
     if (!check.ok) return { code: ImCode.badArgs, message: check.error };
     if (check.value.accountId !== account) return { code: ImCode.forbidden, message: 'only your own profile can be changed' };
+    const stored = await ctx.service.store.getUser(account);
+    if (!stored) return { code: ImCode.notFound, message: 'account not found' };
+    const refusal = profileEditRefusal(check.value, stored.profile);
+    if (refusal) return { code: ImCode.badArgs, message: refusal };
     const result = await ctx.service.store.replaceProfile(check.value, PROFILE_CHANGED);
     if (!result) return { code: ImCode.notFound, message: 'account not found' };
     ctx.service.sessions.publish(account, result.logged);
+    for (const o of result.others) ctx.service.sessions.publish(o.account, o.event);
     return { code: ImCode.ok, data: result.profile };
   },
 };

@@ -69,6 +69,9 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     ),
     userName: db.prepare<[string], { name: string | null }>('SELECT name FROM users WHERE account = ?'),
     teamName: db.prepare<[string], { name: string }>('SELECT name FROM teams WHERE id = ?'),
+    pushSettings: db.prepare<[string], { push_enabled: number; push_no_disturb: number; push_show_details: number }>(
+      'SELECT push_enabled, push_no_disturb, push_show_details FROM users WHERE account = ?',
+    ),
     insertPush: db.prepare(
       'INSERT INTO push_records (recipient, message_id, payload, title, preview, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -138,7 +141,12 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       log(r, 'message.received', state);
       // A muted conversation stays silent, as the recipient asked.
       if (!isOnline(r) && state?.muted === 0) {
-        q.insertPush.run(r, message.serverId, message.pushPayload ?? null, title, preview, time);
+        // The recipient's own push settings: off or do-not-disturb records nothing; hidden details
+        // record the push without the message's text.
+        const push = q.pushSettings.get(r);
+        if (push && push.push_enabled === 1 && push.push_no_disturb === 0) {
+          q.insertPush.run(r, message.serverId, message.pushPayload ?? null, title, push.push_show_details === 1 ? preview : '', time);
+        }
       }
     }
     log(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));

@@ -147,6 +147,12 @@ const MIGRATIONS: readonly string[] = [
   MESSAGING_MIGRATION,
   MESSAGE_LOG_MIGRATION,
   RESUME_MIGRATION,
+  // Per-account push settings: switched off, held back by do-not-disturb, or without message text.
+  `
+  ALTER TABLE users ADD COLUMN push_enabled INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE users ADD COLUMN push_no_disturb INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN push_show_details INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

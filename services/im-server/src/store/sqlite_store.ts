@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { ImEvent, UserProfile } from '@talveo/protocol';
+import type { ImEvent, PushSettings, UserProfile } from '@talveo/protocol';
 import { startCheckpointer } from './checkpointer';
 import { GroupCommit } from './group_commit';
 import { WalSync } from './wal_sync';
@@ -25,6 +25,9 @@ interface UserRow {
   mobile: string | null;
   extension: string | null;
   last_seq: number;
+  push_enabled: number;
+  push_no_disturb: number;
+  push_show_details: number;
 }
 
 interface EventRow {
@@ -120,6 +123,20 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
        ON CONFLICT (account, device_id) DO UPDATE SET platform = excluded.platform, last_login_at = excluded.last_login_at`,
     ),
     messageById: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE server_id = ?'),
+    friendsOf: db.prepare<[string], { account: string; alias: string | null; created_at: number }>(
+      'SELECT account, alias, created_at FROM friends WHERE friend = ? ORDER BY account',
+    ),
+    // Everyone sharing a team with the account (applicants neither see nor are seen), friends left out.
+    teamMatesOf: db.prepare<[string, string, string], { account: string }>(
+      `SELECT DISTINCT o.account FROM team_members me JOIN team_members o ON o.team_id = me.team_id
+       WHERE me.account = ? AND me.role != 'applicant' AND o.role != 'applicant' AND o.account != ?
+         AND o.account NOT IN (SELECT account FROM friends WHERE friend = ?)
+       ORDER BY o.account`,
+    ),
+    setPush: db.prepare(
+      `UPDATE users SET push_enabled = COALESCE(@enabled, push_enabled), push_no_disturb = COALESCE(@noDisturb, push_no_disturb),
+         push_show_details = COALESCE(@showDetails, push_show_details), updated_at = @now WHERE account = @account`,
+    ),
     devicePush: db.prepare(
       'UPDATE devices SET push_token = ?, push_content_key = ? WHERE account = ? AND device_id = ?',
     ),
@@ -148,7 +165,19 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     const row = q.getUser.get(profile.accountId);
     if (!row) return null;
     const stored = toProfile(row);
-    return { profile: stored, logged: appendEvent(profile.accountId, event, { profile: stored }) };
+    const logged = appendEvent(profile.accountId, event, { profile: stored });
+    // Friends and team mates see the new name and avatar without asking, and catch up on resync.
+    const visible: Pick<UserProfile, 'accountId' | 'name' | 'avatar' | 'sign'> = { accountId: stored.accountId };
+    for (const f of ['name', 'avatar', 'sign'] as const) if (stored[f] !== undefined) visible[f] = stored[f];
+    const others: { account: string; event: ImEvent }[] = [];
+    for (const f of q.friendsOf.all(profile.accountId)) {
+      const friend = { account: profile.accountId, profile: visible, since: f.created_at, ...(f.alias !== null ? { alias: f.alias } : {}) };
+      others.push({ account: f.account, event: appendEvent(f.account, 'friend.changed', { friend }) });
+    }
+    for (const m of q.teamMatesOf.all(profile.accountId, profile.accountId, profile.accountId)) {
+      others.push({ account: m.account, event: appendEvent(m.account, 'user.peerProfileChanged', { profile: visible }) });
+    }
+    return { profile: stored, logged, others };
   });
 
   const resume = resumeSqlite(db, commit);
@@ -163,6 +192,13 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     if (changed && blocked) resume.dropAllResumeTokens(account);
     return changed;
   });
+
+  const pushSettingsOf = (row: UserRow): PushSettings => ({
+    pushEnabled: row.push_enabled === 1,
+    noDisturb: row.push_no_disturb === 1,
+    showDetails: row.push_show_details === 1,
+  });
+  const bit = (v: boolean | undefined): number | null => (v === undefined ? null : v ? 1 : 0);
 
   return {
     ...socialSqlite({ db, now, appendEvent }),
@@ -186,6 +222,16 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     },
     async replaceProfile(profile, event) {
       return replaceProfileTx(profile, event);
+    },
+    async getPushSettings(account) {
+      const row = q.getUser.get(account);
+      return row ? pushSettingsOf(row) : null;
+    },
+    async setPushSettings(account, change) {
+      const params = { account, enabled: bit(change.pushEnabled), noDisturb: bit(change.noDisturb), showDetails: bit(change.showDetails), now: now() };
+      if (q.setPush.run(params).changes === 0) return null;
+      const row = q.getUser.get(account);
+      return row ? pushSettingsOf(row) : null;
     },
     async appendEvent(account, event, data) {
       return appendEventTx(account, event, data);

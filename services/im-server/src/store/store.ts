@@ -1,4 +1,4 @@
-import type { ImEvent, UserProfile } from '@talveo/protocol';
+import type { ImEvent, PushSettings, UserProfile } from '@talveo/protocol';
 import type { MessagingStore } from './messaging_store';
 import type { ResumeStore } from './resume_store';
 import type { SocialStore } from './social_store';
@@ -28,8 +28,19 @@ export interface ImStore extends SocialStore, MessagingStore, ResumeStore {
   setTokenHash(account: string, tokenHash: string): Promise<boolean>;
   /** Blocking revokes the account's resume credentials. */
   setBlocked(account: string, blocked: boolean): Promise<boolean>;
-  /** Replaces the whole profile and logs `event` with the new profile in one step; null when unknown. */
-  replaceProfile(profile: UserProfile, event: string): Promise<{ profile: UserProfile; logged: ImEvent } | null>;
+  /**
+   * Replaces the whole profile and logs `event` with the new profile in one step; the account's
+   * friends get a `friend.changed` and its other team mates a `user.peerProfileChanged` in the same
+   * step (in `others`). Null when unknown.
+   */
+  replaceProfile(
+    profile: UserProfile,
+    event: string,
+  ): Promise<{ profile: UserProfile; logged: ImEvent; others: { account: string; event: ImEvent }[] } | null>;
+  /** Null when the account is unknown. */
+  getPushSettings(account: string): Promise<PushSettings | null>;
+  /** Changes the given fields; null when the account is unknown. */
+  setPushSettings(account: string, change: Partial<PushSettings>): Promise<PushSettings | null>;
   appendEvent(account: string, event: string, data: unknown): Promise<ImEvent>;
   eventsAfter(account: string, afterSeq: number, limit: number): Promise<ImEvent[]>;
   recordDeviceLogin(device: DeviceLogin): Promise<void>;
