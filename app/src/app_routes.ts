@@ -14,6 +14,8 @@ export type AppStackParamList = {
   ServerListPage: undefined;
   WebPage: { title: string; url: string };
   HomePage: { initialIndex: number };
+  MineSettingPage: undefined;
+  NotifySettingPage: undefined;
 };
 
 export type AppScreenName = keyof AppStackParamList;
@@ -33,6 +35,10 @@ export const appNavigator = {
   },
   pop(): void {
     IMKitRouter.pop();
+  },
+  /** The personal information screen, through its kit route. */
+  pushUserInfo(): void {
+    IMKitRouter.pushNamed(AppRouteNames.userInfo);
   },
 };
 

@@ -30,6 +30,8 @@ const Stack = createNativeStackNavigator<StackParams>();
 // Screens that are not part of the way in (start-up, login, home) load on first use.
 const RegistPage = lazyScreen(() => import('./patch/regist_page').then((m) => m.RegistPage));
 const ServerListPage = lazyScreen(() => import('./patch/server_list_page').then((m) => m.ServerListPage));
+const MineSettingPage = lazyScreen(() => import('./mine/setting/mine_setting').then((m) => m.MineSettingPage));
+const NotifySettingPage = lazyScreen(() => import('./mine/setting/notify_setting_page').then((m) => m.NotifySettingPage));
 const WebPage = lazyScreen(() => import('./patch/web_page').then((m) => m.WebPage));
 
 /** The kit router's navigation ref: its helpers navigate the app's one stack. */
@@ -95,6 +97,8 @@ export function MainApp(): React.JSX.Element | null {
               <Stack.Screen name="ServerListPage" component={ServerListPage} />
               <Stack.Screen name="WebPage" component={WebPageScreen} />
               <Stack.Screen name="HomePage" component={HomePageScreen} />
+              <Stack.Screen name="MineSettingPage" component={MineSettingPage} />
+              <Stack.Screen name="NotifySettingPage" component={NotifySettingPage} />
               {kitRoutes.map((name) => (
                 <Stack.Screen key={name} name={name} component={KitRouteScreen} />
               ))}

@@ -1,4 +1,5 @@
-import { IMKitClient } from '../kit/im_kit_client';
+import { IMKitClient, IMKitPushSettings } from '../kit/im_kit_client';
+import { IMKitSettings } from '../kit/settings/im_kit_settings';
 import { customNavigation } from '../kit_custom/custom_navigation';
 import { kitNimClient } from '../kit_custom/kit_nim';
 import { installKitCustom } from '../kit_custom/install_kit_custom';
@@ -45,10 +46,15 @@ export function defaultHomePageDeps(): HomePageDeps {
     debugLog: (tag, message) => {
       if (__DEV__) console.debug(`${tag}: ${message}`);
     },
-    startSignedInServices: () =>
-      startMessageNotifications({
+    startSignedInServices: () => {
+      void loadNoticeSettings();
+      return startMessageNotifications({
         notifications,
         myAccount,
+        settings: () => {
+          const local = IMKitPushSettings.local;
+          return { messages: local.messages, ring: local.config.ring, vibrate: local.config.vibrate, hideContent: local.config.hideContent };
+        },
         onMessageReceived: (cb) =>
           kitNimClient()?.message.onMessageReceived((m) =>
             cb({
@@ -60,6 +66,19 @@ export function defaultHomePageDeps(): HomePageDeps {
               conversationType: m.conversationType,
             }),
           ) ?? (() => undefined),
-      }),
+      });
+    },
   };
+}
+
+/** Notices on this device start from the kept ring and vibration switches and the service's push switch. */
+async function loadNoticeSettings(): Promise<void> {
+  const [ring, vibrate, config, push] = await Promise.all([
+    IMKitSettings.getRingToggle().catch(() => true),
+    IMKitSettings.getVibrateToggle().catch(() => true),
+    IMKitSettings.getStatusBarNotificationConfig().catch(() => null),
+    IMKitPushSettings.isPushServiceEnabled(),
+  ]);
+  IMKitPushSettings.updateNotificationConfig({ ...(config ?? { hideContent: false }), ring, vibrate });
+  if (push.code === 200 && push.data === false) void IMKitPushSettings.enableLocalNotifications(false, false);
 }

@@ -29,4 +29,26 @@ describe('startMessageNotifications', () => {
     off();
     expect(stop).toHaveBeenCalled();
   });
+
+  it.each([
+    { name: 'everything on', settings: { messages: true, ring: true, vibrate: true, hideContent: false }, shown: [{ body: 'hi', silent: false, vibrate: true }] },
+    { name: 'ring off', settings: { messages: true, ring: false, vibrate: true, hideContent: false }, shown: [{ body: 'hi', silent: true, vibrate: true }] },
+    { name: 'vibration off', settings: { messages: true, ring: true, vibrate: false, hideContent: false }, shown: [{ body: 'hi', silent: false, vibrate: false }] },
+    { name: 'details hidden', settings: { messages: true, ring: true, vibrate: true, hideContent: true }, shown: [{ body: '', silent: false, vibrate: true }] },
+    { name: 'new-message notices off', settings: { messages: false, ring: true, vibrate: true, hideContent: false }, shown: [] },
+  ])('follows the device’s notification settings: $name', ({ settings, shown: expected }) => {
+    const shown: MessageNotice[] = [];
+    let listener: ((m: ArrivedMessage) => void) | null = null;
+    startMessageNotifications({
+      notifications: { requestPermission: async () => true, notify: (n) => shown.push(n) > 0 },
+      myAccount: () => 'alice',
+      settings: () => settings,
+      onMessageReceived: (cb) => {
+        listener = cb;
+        return () => undefined;
+      },
+    });
+    listener!({ kind: 'text', senderId: 'bob', text: 'hi', conversationId: 'bob', conversationType: 'p2p' });
+    expect(shown.map(({ body, silent, vibrate }) => ({ body, silent, vibrate }))).toEqual(expected);
+  });
 });

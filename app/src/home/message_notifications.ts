@@ -1,6 +1,6 @@
 import type { KitConversationType, KitMessage } from '../kit/config/kit_extensions';
 import { customPreview } from '../kit_custom/custom_message';
-import type { NotificationsApi } from '../platform/notifications.types';
+import type { MessageNotice, NotificationsApi } from '../platform/notifications.types';
 
 /** What a notice needs of an arrived message. */
 export type ArrivedMessage = Pick<KitMessage, 'senderId' | 'kind' | 'text' | 'attachment'> & {
@@ -19,6 +19,16 @@ const KIND_TEXT: Record<KitMessage['kind'], string> = {
   tip: '',
 };
 
+/** What notices on this device follow: shown at all, sound, vibration, and the text hidden. */
+export interface NoticeSettings {
+  messages: boolean;
+  ring: boolean;
+  vibrate: boolean;
+  hideContent: boolean;
+}
+
+const ALL_ON: NoticeSettings = { messages: true, ring: true, vibrate: true, hideContent: false };
+
 export function noticeBody(m: ArrivedMessage): string {
   if (m.kind === 'custom') return customPreview(m);
   if (m.kind === 'text' || m.kind === 'tip') return m.text ?? '';
@@ -33,15 +43,22 @@ export function startMessageNotifications(deps: {
   notifications: NotificationsApi;
   onMessageReceived(cb: (m: ArrivedMessage) => void): () => void;
   myAccount(): string | null;
+  /** The notification settings of this device; everything on when not given. */
+  settings?: () => NoticeSettings;
 }): () => void {
   void deps.notifications.requestPermission();
   return deps.onMessageReceived((m) => {
     if (m.senderId === deps.myAccount()) return;
-    deps.notifications.notify({
+    const settings = deps.settings?.() ?? ALL_ON;
+    if (!settings.messages) return;
+    const body = settings.hideContent ? '' : noticeBody(m);
+    const notice: MessageNotice = {
       title: m.conversationType === 'team' ? m.conversationId : m.senderId,
-      body: m.conversationType === 'team' ? `${m.senderId}: ${noticeBody(m)}` : noticeBody(m),
+      body: m.conversationType === 'team' && body !== '' ? `${m.senderId}: ${body}` : body,
       sessionId: m.conversationId,
       sessionType: m.conversationType,
-    });
+    };
+    if (deps.settings) Object.assign(notice, { silent: !settings.ring, vibrate: settings.vibrate });
+    deps.notifications.notify(notice);
   });
 }

@@ -3,6 +3,7 @@ import { deviceStoreProvider } from '../platform/device_store';
 import { networkState } from '../platform/network_state';
 import { preferences } from '../platform/preferences';
 import { KitClient } from './im_kit_client_core';
+import { KitPushSettings } from './settings/kit_push_settings';
 
 export { KitClient } from './im_kit_client_core';
 
@@ -38,3 +39,21 @@ export function createKitNimClient(settings: KitNimSettings): NIMClient {
 
 /** The process-wide kit client; the app shell hands it its IM client at start (`provide`). */
 export const IMKitClient = new KitClient<NIMClient>();
+
+const noClient = { code: 1000, message: 'the kit needs the IM client library' };
+
+/** The IM client library's client behind the kit client, or null (tests with a stand-in). */
+export function kitLibraryClient(): NIMClient | null {
+  try {
+    const nim: unknown = IMKitClient.nim;
+    return nim instanceof NIMClient ? nim : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The kit's push settings, over the process-wide IM client. */
+export const IMKitPushSettings = new KitPushSettings(() => {
+  const nim = kitLibraryClient();
+  return nim ?? { getPushSettings: async () => noClient, setPushSettings: async () => noClient };
+});

@@ -8,8 +8,9 @@ export interface KitIMClient extends ProfileSource {
   login(account: string, token: string): Promise<NIMResult<UserProfile>>;
   logout(): Promise<NIMResult>;
   setApnsToken(token: Uint8Array): Promise<NIMResult>;
+  /** The link's state; a return to "connected" after "reconnecting" means a resync has run. */
+  onConnectionStateChanged?(cb: (state: string) => void): () => void;
 }
-
 
 /** Option objects are plain records; copy one so the IM client owns its own map. */
 const toRecord = (options: object): Record<string, unknown> => ({ ...(options as Record<string, unknown>) });
@@ -53,22 +54,58 @@ export class KitClient<C extends KitIMClient = KitIMClient> {
 
   /** Signs in; a refused or failed sign-in reports false. */
   async loginIM(account: string, token: string): Promise<boolean> {
+    const status = this.loginService;
+    status.setStatus('loggingIn');
     try {
       const r = await this.nim.login(account, token);
-      if (!isSuccess(r)) return false;
+      if (!isSuccess(r)) {
+        status.setStatus('loggedOut');
+        return false;
+      }
       this.loginService.signedIn(r.data ?? null);
+      status.setStatus('loggedIn');
+      this.followLink();
+      // The sign-in answers after the account's events have been synced.
+      status.setStatus('dataSyncFinished');
       return true;
     } catch {
+      status.setStatus('loggedOut');
       return false;
     }
   }
 
-  async logoutIM(): Promise<void> {
+  private stopLink: (() => void) | null = null;
+
+  private followLink(): void {
+    this.stopLink?.();
+    let wasDown = false;
+    this.stopLink =
+      this.nim.onConnectionStateChanged?.((s) => {
+        if (s === 'reconnecting') wasDown = true;
+        if (s === 'connected' && wasDown) {
+          wasDown = false;
+          this.loginService.setStatus('dataSyncFinished');
+        }
+      }) ?? null;
+  }
+
+  /**
+   * Signs out; true when the IM service confirmed it, and only then are the user and its
+   * listeners dropped.
+   */
+  async logoutIM(): Promise<boolean> {
+    let r: NIMResult;
     try {
-      await this.nim.logout();
-    } finally {
-      this.loginService.signedOut();
+      r = await this.nim.logout();
+    } catch {
+      return false;
     }
+    if (!isSuccess(r)) return false;
+    this.stopLink?.();
+    this.stopLink = null;
+    this.loginService.signedOut();
+    this.loginService.setStatus('loggedOut');
+    return true;
   }
 
   /** Hands the APNs device token to the IM service; the outcome is not reported. */

@@ -1,23 +1,248 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IMKitRouter } from '../kit/router/im_kit_router';
-import { EmptyState } from '../kit/widgets/empty_state';
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { UserProfile } from '@talveo/im-client';
+import { kitLibraryClient, IMKitClient } from '../kit/im_kit_client';
+import { useKitS, kitStringsOf } from '../kit/l10n/kit_localizations';
+import { checkNetwork } from '../kit/util/network_check';
+import { useScreenState } from '../kit/util/use_screen_state';
+import { Avatar } from '../kit/widgets/avatar';
+import { DatePicker } from '../kit/widgets/date_picker';
+import { KitTheme } from '../kit/widgets/kit_theme';
+import { PhotoSource } from '../kit/widgets/photo_source';
 import { TitleBar } from '../kit/widgets/title_bar';
-import { useS } from '../l10n/s';
+import { IMKitRouter } from '../kit/router/im_kit_router';
+import { S, useS } from '../l10n/s';
+import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
+import { clipboard } from '../platform/clipboard';
+import { toast } from '../platform/toast';
+import { ArrowRow, Card, Divider, backIcon, mineStyles } from './mine_widgets';
+import { EditType, TEXT_EDITORS, _UserInfoPageState, genderText, isTextEdit, type Gender, type UserInfoDeps } from './user_info_page_state';
 
-const backIcon = require('../../assets/icon_back.svg');
+const copyIcon = require('../../assets/ic_copy.png');
+const clearIcon = require('../kit/team/images/ic_clear.svg');
+const checkIcon = require('../../assets/ic_item_selected.svg');
 
-/** The personal information screen. Its fields are not in this build yet. */
-export function UserInfoPage(): React.JSX.Element {
+const readBlob = async (uri: string): Promise<Blob> => (await fetch(uri)).blob();
+
+export function defaultUserInfoDeps(locale: () => string | null): UserInfoDeps {
+  return {
+    loginService: IMKitClient.loginService,
+    userInfoProvider: {
+      updateMyProfile: async (profile: UserProfile) => {
+        const nim = kitLibraryClient();
+        return nim ? nim.updateMyProfile(profile) : { code: 1000 };
+      },
+    },
+    checkNetwork: () => checkNetwork(),
+    upload: async (path, contentType) => {
+      const nim = kitLibraryClient();
+      if (!nim) return { code: 1000 };
+      const r = await nim.storage.upload('avatar', await readBlob(path), contentType);
+      return { code: r.code, data: r.data?.url };
+    },
+    clipboard,
+    toast,
+    texts: () => S.of(locale() ? { locale: locale() ?? undefined } : null),
+    uploadTexts: () => kitStringsOf(locale()),
+  };
+}
+
+/** The signed-in user's own profile, and its editors. `state` is for tests. */
+export function UserInfoPage({ state: given }: { state?: _UserInfoPageState }): React.JSX.Element {
   const s = useS();
+  const localeName = s.localeName;
+  const state = useScreenState(() => given ?? new _UserInfoPageState(defaultUserInfoDeps(() => localeName)));
+  const type = state._editType;
+  const onBack = (): void => {
+    if (state.onBack()) IMKitRouter.pop();
+  };
+  const complete = isTextEdit(type) ? (
+    <Pressable onPress={() => void state._onEditSave()} accessibilityRole="button" hitSlop={8} testID="userInfo.complete">
+      <Text style={styles.complete}>{s.complete}</Text>
+    </Pressable>
+  ) : undefined;
+  let body: React.ReactNode;
+  if (isTextEdit(type)) body = <TextEditor state={state} type={type} />;
+  else if (type === EditType.gender) body = <GenderChooser state={state} s={s} />;
+  else body = <_PersonalInfoPage profile={state.userInfo} onEdit={(t) => void state._onEditClick(t)} onCopy={() => void state.copyAccount()} />;
   return (
-    <View style={styles.page} testID="userInfo.page">
-      <TitleBar title={s.userInfoTitle} onBack={() => IMKitRouter.pop()} backIcon={backIcon} testID="userInfo" />
-      <EmptyState text="暂无内容" testID="userInfo.empty" />
+    <View style={mineStyles.page} testID="userInfo.page">
+      <TitleBar title={state.title} onBack={onBack} backIcon={backIcon} trailing={complete} testID="userInfo" />
+      {body}
+      <PhotoSource visible={state._photoSheetOpen} onResult={(path) => void state._onPhotoPicked(path)} testID="userInfo.photoSource" />
+      <DatePicker
+        visible={state._datePickerOpen}
+        initialText={state.userInfo.birth}
+        onConfirm={(text) => void state._onBirthdayPicked(text)}
+        onCancel={() => state._onDatePickerCancel()}
+        testID="userInfo.datePicker"
+      />
+    </View>
+  );
+}
+
+export interface PersonalInfoProps {
+  profile: UserProfile;
+  onEdit(type: EditType): void;
+  onCopy(): void;
+}
+
+/** The list of profile rows: seven in the first card, the signature in the second. */
+function PersonalInfoList({ profile, onEdit, onCopy }: PersonalInfoProps): React.JSX.Element {
+  const s = useS();
+  const kit = useKitS();
+  const value = (text: string | undefined, testID: string, style?: object) => (
+    <Text style={[mineStyles.valueText, style]} numberOfLines={1} testID={testID}>
+      {text ?? ''}
+    </Text>
+  );
+  const gender = genderText(profile.gender, s);
+  return (
+    <ScrollView contentContainerStyle={mineStyles.content} testID="userInfo.list">
+      <Card>
+        <ArrowRow
+          title={s.avatar}
+          value={
+            <Avatar
+              account={profile.accountId}
+              name={profile.name}
+              avatarUrl={profile.avatar}
+              letters={Array.from(profile.name ?? '').slice(-2).join('')}
+              colorKey={profile.name ?? ''}
+              size={36}
+              testID="userInfo.avatar"
+            />
+          }
+          onPress={() => onEdit(EditType.avatar)}
+          testID="userInfo.row.avatar"
+        />
+        <Divider />
+        <ArrowRow
+          title={s.nickname}
+          value={value(profile.name, 'userInfo.value.nick', styles.limited)}
+          accessibilityValue={profile.name}
+          onPress={() => onEdit(EditType.nick)}
+          testID="userInfo.row.nick"
+        />
+        <Divider />
+        <ArrowRow
+          title={s.account}
+          value={value(profile.accountId, 'userInfo.value.account', styles.limited)}
+          trailing={
+            <Pressable onPress={onCopy} accessibilityRole="button" accessibilityLabel={`${kit.copyText} ${s.account}`} hitSlop={10} testID="userInfo.copy">
+              <Image source={copyIcon} style={styles.copy} />
+            </Pressable>
+          }
+          testID="userInfo.row.account"
+        />
+        <Divider />
+        <ArrowRow title={s.sex} value={value(gender, 'userInfo.value.gender')} accessibilityValue={gender} onPress={() => onEdit(EditType.gender)} testID="userInfo.row.gender" />
+        <Divider />
+        <ArrowRow
+          title={s.birthday}
+          value={value(profile.birth, 'userInfo.value.birthday')}
+          accessibilityValue={profile.birth}
+          onPress={() => onEdit(EditType.birthday)}
+          testID="userInfo.row.birthday"
+        />
+        <Divider />
+        <ArrowRow title={s.phone} value={value(profile.mobile, 'userInfo.value.phone')} accessibilityValue={profile.mobile} onPress={() => onEdit(EditType.phone)} testID="userInfo.row.phone" />
+        <Divider />
+        <ArrowRow
+          title={s.email}
+          value={value(profile.email, 'userInfo.value.email', styles.limited)}
+          accessibilityValue={profile.email}
+          onPress={() => onEdit(EditType.email)}
+          testID="userInfo.row.email"
+        />
+      </Card>
+      <View style={mineStyles.gap} />
+      <Card>
+        <ArrowRow
+          title={s.signature}
+          value={value(profile.sign, 'userInfo.value.sign', styles.sign)}
+          accessibilityValue={profile.sign}
+          onPress={() => onEdit(EditType.sign)}
+          testID="userInfo.row.sign"
+        />
+      </Card>
+    </ScrollView>
+  );
+}
+
+/** The stateless list of the screen's list mode. */
+export const _PersonalInfoPage = PersonalInfoList;
+
+function TextEditor({ state, type }: { state: _UserInfoPageState; type: keyof typeof TEXT_EDITORS }): React.JSX.Element {
+  const kit = useKitS();
+  const editor = TEXT_EDITORS[type];
+  return (
+    <View style={mineStyles.content}>
+      <Card style={styles.editor}>
+        <TextInput
+          value={state._controller}
+          onChangeText={(t) => state.setControllerText(t)}
+          keyboardType={editor.keyboard}
+          autoFocus
+          accessibilityLabel={state.title}
+          style={styles.input}
+          testID="userInfo.editor"
+        />
+        {state._controller !== '' ? (
+          <Pressable onPress={() => state.setControllerText('')} accessibilityRole="button" accessibilityLabel={kit.clearText} hitSlop={10} testID="userInfo.editor.clear">
+            <Image source={clearIcon} style={styles.clear} />
+          </Pressable>
+        ) : null}
+      </Card>
+    </View>
+  );
+}
+
+function GenderChooser({ state, s }: { state: _UserInfoPageState; s: DemoKitClientLocalizations }): React.JSX.Element {
+  const rows: [Gender, string][] = [
+    [0, s.sexUnknown],
+    [1, s.sexMale],
+    [2, s.sexFemale],
+  ];
+  return (
+    <View style={mineStyles.content}>
+      <Card>
+        {rows.map(([g, label], i) => {
+          const checked = state.userInfo.gender === g;
+          return (
+            <React.Fragment key={g}>
+              {i > 0 ? <Divider /> : null}
+              <Pressable
+                onPress={() => void state._onGenderSelect(g)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked }}
+                accessibilityLabel={label}
+                style={({ pressed }) => [styles.genderRow, pressed && styles.pressed]}
+                testID={`userInfo.gender.${g}`}
+              >
+                <Text style={styles.genderText}>{label}</Text>
+                {checked ? <Image source={checkIcon} style={styles.check} testID={`userInfo.gender.${g}.checked`} /> : null}
+              </Pressable>
+            </React.Fragment>
+          );
+        })}
+      </Card>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  complete: { fontSize: 16, color: KitTheme.primary, fontWeight: '500' },
+  limited: { maxWidth: 200 },
+  // The row's title and arrow take about 132 of the width.
+  sign: { flexShrink: 1 },
+  copy: { width: 16, height: 16, marginLeft: 6 },
+  editor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  input: { flex: 1, height: 52, fontSize: 16, color: '#333333' },
+  clear: { width: 18, height: 18 },
+  genderRow: { height: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  pressed: { backgroundColor: '#F5F6F8' },
+  genderText: { flex: 1, fontSize: 16, color: '#333333' },
+  check: { width: 20, height: 20 },
 });

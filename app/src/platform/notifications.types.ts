@@ -6,6 +6,10 @@ export interface MessageNotice {
   body: string;
   sessionId: string;
   sessionType: ConversationType;
+  /** No sound with the notice. */
+  silent?: boolean;
+  /** Vibrate with the notice, where the device can. */
+  vibrate?: boolean;
 }
 
 /** System notifications of arriving messages; a click opens the chat through the app channel. */

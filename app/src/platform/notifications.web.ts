@@ -63,7 +63,14 @@ export function createWebNotifications(env: BrowserNotificationEnv, end: WebPush
     notify(notice) {
       const N = env.Notification;
       if (!N || N.permission !== 'granted' || !env.hidden()) return false;
-      const n = new N(notice.title, { body: notice.body, tag: `${notice.sessionType}:${notice.sessionId}` });
+      // Ring and vibration map onto the browser's sound and vibration options ("vibrate" exists in some browsers only).
+      const options: NotificationOptions & { vibrate?: number[] } = {
+        body: notice.body,
+        tag: `${notice.sessionType}:${notice.sessionId}`,
+        silent: notice.silent ?? false,
+      };
+      if (notice.vibrate) options.vibrate = [200];
+      const n = new N(notice.title, options);
       n.onclick = () => {
         env.focus();
         n.close();

@@ -35,6 +35,8 @@ function create(): KitData {
   };
   login.subscribe(follow);
   follow();
+  // Team mates who are not friends tell their changes through their own event (friends through the friend list).
+  nim.onPeerProfileChanged((p) => directory.putUser({ account: p.accountId, name: p.name, avatarUrl: p.avatar, sign: p.sign }));
   return { conversations: new NimConversationRepository(nim), contacts, teams, directory };
 }
 

@@ -15,6 +15,15 @@ export interface KitBaseStrings {
   networkUnavailable: string;
   /** The link is being brought back (signing in again, catching up). */
   linkConnecting: string;
+  /** Toast of the network check before an action that needs the service. */
+  networkCheckFailed: string;
+  /** An uploaded picture refused for its size. */
+  imageTooLarge: string;
+  /** An uploaded picture refused because its bytes are not a picture. */
+  notAnImage: string;
+  /** Names of the clear and copy icon buttons. */
+  clearText: string;
+  copyText: string;
   addFriend: string;
   createTeam: string;
   search: string;

@@ -2,6 +2,14 @@ import { isSuccess, type NIMResult, type UserProfile } from '@talveo/im-client';
 
 type Listener = () => void;
 
+/** Where the sign-in stands. `dataSyncFinished` comes after each sign-in and each resync after a reconnect. */
+export type KitLoginStatus = 'loggedOut' | 'loggingIn' | 'loggedIn' | 'dataSyncFinished';
+
+/** A broadcast stream of sign-in status changes. */
+export interface KitLoginStatusStream {
+  listen(cb: (status: KitLoginStatus) => void): () => void;
+}
+
 /** What the login service needs of the IM client. */
 export interface ProfileSource {
   readonly account: string | null;
@@ -20,8 +28,30 @@ export class KitLoginService {
   private user: UserProfile | null = null;
   private readonly listeners = new Set<Listener>();
   private unsubscribeProfile: (() => void) | null = null;
+  private currentStatus: KitLoginStatus = 'loggedOut';
+  private readonly statusListeners = new Set<(status: KitLoginStatus) => void>();
 
   constructor(private readonly source: () => ProfileSource) {}
+
+  get status(): KitLoginStatus {
+    return this.currentStatus;
+  }
+
+  /** Status changes, delivered to every listener. */
+  readonly loginStatusStream: KitLoginStatusStream = {
+    listen: (cb) => {
+      this.statusListeners.add(cb);
+      return () => {
+        this.statusListeners.delete(cb);
+      };
+    },
+  };
+
+  /** Called by the kit client as the sign-in and the link move on. */
+  setStatus(status: KitLoginStatus): void {
+    this.currentStatus = status;
+    for (const l of [...this.statusListeners]) l(status);
+  }
 
   /** The current user's profile, or null when nobody is signed in. */
   get userInfo(): UserProfile | null {

@@ -25,19 +25,23 @@ export interface AvatarProps {
   size?: number;
   /** Size of the short name shown without a picture; default about a third of `size`. */
   textSize?: number;
+  /** Shown instead of the letters taken from the name or account (may be empty). */
+  letters?: string;
+  /** Picks the circle's colour instead of the account. */
+  colorKey?: string;
   testID?: string;
 }
 
 /** A round avatar: the picture, or without one the short name on the account's colour. */
-export function Avatar({ account, name, avatarUrl, size = 42, textSize, testID }: AvatarProps): React.JSX.Element {
+export function Avatar({ account, name, avatarUrl, size = 42, textSize, letters, colorKey, testID }: AvatarProps): React.JSX.Element {
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (avatarUrl) {
     return <Image source={{ uri: avatarUrl }} style={round} contentFit="cover" testID={testID} accessibilityLabel={name ?? account} />;
   }
   return (
-    <View style={[styles.box, round, { backgroundColor: avatarColor(account) }]} testID={testID}>
+    <View style={[styles.box, round, { backgroundColor: avatarColor(colorKey ?? account) }]} testID={testID}>
       <Text style={[styles.text, { fontSize: textSize ?? Math.max(10, Math.round(size * 0.32)) }]} numberOfLines={1}>
-        {avatarText(name, account)}
+        {letters ?? avatarText(name, account)}
       </Text>
     </View>
   );

@@ -14,26 +14,35 @@ export interface ConfirmDialogProps {
   onConfirm(): void;
   /** Cancel action, back button and a tap beside the dialog. */
   onCancel?: () => void;
+  /** The system back action, when it should not count as cancel. */
+  onDismiss?: () => void;
+  /** False keeps the dialog open on a tap beside it. */
+  dismissOnTapOutside?: boolean;
   testID?: string;
 }
 
 /** A centred alert with a title, a text and one or two actions. */
 export function ConfirmDialog(props: ConfirmDialogProps): React.JSX.Element {
-  const { visible, title, content, cancelText, confirmText, confirmColor, onConfirm, onCancel, testID } = props;
+  const { visible, title, content, cancelText, confirmText, confirmColor, onConfirm, onCancel, onDismiss, dismissOnTapOutside = true, testID } = props;
   const id = testID ?? 'dialog';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel ?? onConfirm}>
-      <Pressable style={styles.scrim} onPress={onCancel} testID={`${id}.scrim`}>
-        <Pressable style={styles.box} testID={id}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? onCancel ?? onConfirm}>
+      <Pressable style={styles.scrim} onPress={dismissOnTapOutside ? onCancel : undefined} testID={`${id}.scrim`}>
+        <Pressable style={styles.box} testID={id} accessibilityRole="alert" accessibilityLabel={title}>
           {title ? <Text style={styles.title} testID={`${id}.title`}>{title}</Text> : null}
           {content ? <Text style={styles.content} testID={`${id}.content`}>{content}</Text> : null}
           <View style={styles.actions}>
             {cancelText ? (
-              <Pressable style={styles.action} onPress={onCancel} testID={`${id}.cancel`}>
+              <Pressable style={styles.action} onPress={onCancel} accessibilityRole="button" testID={`${id}.cancel`}>
                 <Text style={[styles.actionText, styles.cancelText]}>{cancelText}</Text>
               </Pressable>
             ) : null}
-            <Pressable style={[styles.action, cancelText ? styles.actionLeftLine : null]} onPress={onConfirm} testID={`${id}.confirm`}>
+            <Pressable
+              style={[styles.action, cancelText ? styles.actionLeftLine : null]}
+              onPress={onConfirm}
+              accessibilityRole="button"
+              testID={`${id}.confirm`}
+            >
               <Text style={[styles.actionText, { color: confirmColor ?? KitTheme.primary }]}>{confirmText}</Text>
             </Pressable>
           </View>

@@ -1,0 +1,134 @@
+import React from 'react';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { KitTheme } from '../kit/widgets/kit_theme';
+
+export const rightArrow = require('../../assets/ic_right_arrow.svg');
+export const backIcon = require('../../assets/icon_back.svg');
+
+/** Grey page behind white cards. */
+export const MINE_PAGE_BACKGROUND = '#EFF1F4';
+
+/** A white card with rounded corners. */
+export function Card({ children, style, testID }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; testID?: string }): React.JSX.Element {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export function Divider({ inset = 16 }: { inset?: number }): React.JSX.Element {
+  return <View style={[styles.divider, { marginLeft: inset }]} />;
+}
+
+/** A section title: small grey letters, slightly indented, with a little space above and below. */
+export function SectionTitle({ text, testID }: { text: string; testID?: string }): React.JSX.Element {
+  return (
+    <Text style={styles.sectionTitle} accessibilityRole="header" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+export interface ArrowRowProps {
+  title: string;
+  leading?: React.ReactNode;
+  /** Drawn before the arrow. */
+  value?: React.ReactNode;
+  /** Replaces the arrow. */
+  trailing?: React.ReactNode;
+  onPress?: () => void;
+  /** Read out with the title, e.g. the row's current value. */
+  accessibilityValue?: string;
+  testID?: string;
+}
+
+/** A row with a title on the left and a value and the right arrow on the right. */
+export function ArrowRow({ title, leading, value, trailing, onPress, accessibilityValue, testID }: ArrowRowProps): React.JSX.Element {
+  const label = accessibilityValue ? `${title}, ${accessibilityValue}` : title;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={onPress ? label : undefined}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={testID}
+    >
+      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.valueBox}>{value}</View>
+      {trailing ?? <Image source={rightArrow} style={styles.arrow} accessible={false} />}
+    </Pressable>
+  );
+}
+
+export interface SwitchRowProps {
+  title: string;
+  value: boolean;
+  onValueChange(value: boolean): void;
+  testID?: string;
+}
+
+/** A row with a title and a switch that carries the title as its name and its on/off state. */
+export function SwitchRow({ title, value, onValueChange, testID }: SwitchRowProps): React.JSX.Element {
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={[styles.title, styles.grow]} numberOfLines={2}>
+        {title}
+      </Text>
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        accessibilityLabel={title}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: value }}
+        trackColor={{ true: KitTheme.primary, false: '#D6DAE0' }}
+        thumbColor="#FFFFFF"
+        {...({ activeThumbColor: '#FFFFFF' } as object)}
+        testID={testID ? `${testID}.switch` : undefined}
+      />
+    </View>
+  );
+}
+
+/** A card's only content: a centred red action text. */
+export function RedActionCard({ text, onPress, testID }: { text: string; onPress(): void; testID?: string }): React.JSX.Element {
+  return (
+    <Card>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.actionRow, pressed && styles.pressed]}
+        testID={testID}
+      >
+        <Text style={styles.redText}>{text}</Text>
+      </Pressable>
+    </Card>
+  );
+}
+
+export const mineStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: MINE_PAGE_BACKGROUND },
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  gap: { height: 12 },
+  valueText: { fontSize: 14, color: KitTheme.secondaryText },
+});
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: KitTheme.divider },
+  sectionTitle: { fontSize: 12, color: KitTheme.secondaryText, marginLeft: 6, marginTop: 14, marginBottom: 8 },
+  row: { minHeight: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  pressed: { backgroundColor: '#F5F6F8' },
+  grow: { flex: 1 },
+  leading: { marginRight: 12 },
+  title: { flexShrink: 1, fontSize: 16, color: '#333333', marginRight: 12 },
+  valueBox: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  arrow: { width: 16, height: 16, marginLeft: 6 },
+  actionRow: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  redText: { fontSize: 16, color: '#E6605C' },
+});

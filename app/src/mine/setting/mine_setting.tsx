@@ -1,0 +1,83 @@
+import React, { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { appNavigator } from '../../app_routes';
+import { IMKitClient } from '../../kit/im_kit_client';
+import { IMKitSettings } from '../../kit/settings/im_kit_settings';
+import { useScreenState } from '../../kit/util/use_screen_state';
+import { ConfirmDialog } from '../../kit/widgets/confirm_dialog';
+import { TitleBar } from '../../kit/widgets/title_bar';
+import { S, useS } from '../../l10n/s';
+import { ApiService } from '../../patch/api_service';
+import { credentials } from '../../patch/credentials';
+import { textOf } from '../../patch/exception';
+import { toast } from '../../platform/toast';
+import { ArrowRow, Card, Divider, RedActionCard, SwitchRow, backIcon, mineStyles } from '../mine_widgets';
+import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest, type MineSettingDeps } from './mine_setting_state';
+
+interface PendingConfirm {
+  request: ConfirmRequest;
+  answer(a: ConfirmAnswer): void;
+}
+
+export function defaultMineSettingDeps(locale: string, confirm: MineSettingDeps['confirm']): MineSettingDeps {
+  return {
+    settings: IMKitSettings,
+    im: IMKitClient,
+    api: ApiService.instance,
+    credentials,
+    confirm,
+    toast,
+    toLogin: () => appNavigator.reset('LoginPage'),
+    texts: () => S.of({ locale }),
+    textOf,
+  };
+}
+
+/** Handset mode, read receipts, notification settings, signing out and deleting the account. */
+export function MineSettingPage({ state: given }: { state?: _MineSettingPageState }): React.JSX.Element {
+  const s = useS();
+  const [pending, setPending] = useState<PendingConfirm | null>(null);
+  const state = useScreenState(
+    () =>
+      given ??
+      new _MineSettingPageState(
+        defaultMineSettingDeps(s.localeName, (request) => new Promise<ConfirmAnswer>((answer) => setPending({ request, answer }))),
+      ),
+  );
+  const close = (a: ConfirmAnswer): void => {
+    pending?.answer(a);
+    setPending(null);
+  };
+  return (
+    <View style={mineStyles.page} testID="setting.page">
+      <TitleBar title={s.setting} onBack={() => appNavigator.pop()} backIcon={backIcon} testID="setting" />
+      <ScrollView contentContainerStyle={mineStyles.content}>
+        <Card>
+          <ArrowRow title={s.notify} onPress={() => appNavigator.push('NotifySettingPage')} testID="setting.notify" />
+        </Card>
+        <View style={mineStyles.gap} />
+        <Card>
+          <SwitchRow title={s.handsetMode} value={state._handsetMode} onValueChange={(v) => state.onHandsetModeChanged(v)} testID="setting.handset" />
+          <Divider />
+          <SwitchRow title={s.readReceipt} value={state._showReadStatus} onValueChange={(v) => state.onShowReadStatusChanged(v)} testID="setting.readStatus" />
+        </Card>
+        <View style={mineStyles.gap} />
+        <RedActionCard text={s.logout} onPress={() => void state.logout()} testID="setting.logout" />
+        <View style={mineStyles.gap} />
+        <RedActionCard text="注销当前账号" onPress={() => void state.deleteAccount()} testID="setting.delete" />
+      </ScrollView>
+      <ConfirmDialog
+        visible={pending !== null}
+        title={pending?.request.title}
+        content={pending?.request.message}
+        cancelText={pending?.request.negative}
+        confirmText={pending?.request.positive ?? ''}
+        onConfirm={() => close(true)}
+        onCancel={() => close(false)}
+        onDismiss={() => close(null)}
+        dismissOnTapOutside={false}
+        testID="setting.confirm"
+      />
+    </View>
+  );
+}

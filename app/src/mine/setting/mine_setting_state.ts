@@ -1,0 +1,133 @@
+import { AUDIO_PLAY_EARPIECE, AUDIO_PLAY_SPEAKER } from '../../kit/settings/im_kit_settings';
+import { ChangeNotifier } from '../../kit/util/change_notifier';
+import type { DemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
+
+/** A confirmation dialog's answer: true for the positive button, false for the negative, null when dismissed. */
+export type ConfirmAnswer = boolean | null;
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  negative: string;
+  positive: string;
+}
+
+export interface MineSettingDeps {
+  settings: {
+    getAudioPlayMode(): Promise<number>;
+    setAudioPlayMode(mode: number): Promise<void>;
+    getShowReadStatus(): Promise<boolean>;
+    setShowReadStatus(on: boolean): Promise<void>;
+  };
+  im: { logoutIM(): Promise<boolean> };
+  api: { postAccBlock(fields: { accid: string; block: string }): Promise<boolean> };
+  credentials: { getAccount(): Promise<string | null>; removeAccount(): Promise<void>; removeToken(): Promise<void> };
+  confirm(request: ConfirmRequest): Promise<ConfirmAnswer>;
+  toast: { showLoading(): void; showError(message: string): void; dismiss(): void };
+  /** Opens the login screen with every earlier page removed. */
+  toLogin(): void;
+  texts(): DemoKitClientLocalizations;
+  /** "Exception: " and the message, as failures are shown. */
+  textOf(err: unknown): string;
+}
+
+const ignore = (): undefined => undefined;
+
+/** State of the settings screen: the two switches, signing out and deleting the account. */
+export class _MineSettingPageState extends ChangeNotifier {
+  _handsetMode = false;
+  _showReadStatus = false;
+  private disposed = false;
+
+  constructor(private readonly deps: MineSettingDeps) {
+    super();
+  }
+
+  start(): void {
+    this.disposed = false;
+    void this.readSwitches();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async readSwitches(): Promise<void> {
+    const { settings } = this.deps;
+    const mode = await settings.getAudioPlayMode().catch(() => AUDIO_PLAY_EARPIECE);
+    const read = await settings.getShowReadStatus().catch(() => true);
+    if (this.disposed) return;
+    this._handsetMode = mode === AUDIO_PLAY_EARPIECE;
+    this._showReadStatus = read;
+    this.notifyListeners();
+  }
+
+  onHandsetModeChanged(on: boolean): void {
+    this._handsetMode = on;
+    this.notifyListeners();
+    this.deps.settings.setAudioPlayMode(on ? AUDIO_PLAY_EARPIECE : AUDIO_PLAY_SPEAKER).catch(ignore);
+  }
+
+  onShowReadStatusChanged(on: boolean): void {
+    this._showReadStatus = on;
+    this.notifyListeners();
+    this.deps.settings.setShowReadStatus(on).catch(ignore);
+  }
+
+  async logout(): Promise<void> {
+    const s = this.deps.texts();
+    const answer = await this.deps.confirm({ title: s.logout, message: s.logoutConfirm, negative: s.no, positive: s.yes });
+    if (answer !== true) return;
+    if (!(await this.signOutIM())) {
+      this.deps.toast.showError('登出失败');
+      return;
+    }
+    await this.leave();
+  }
+
+  async deleteAccount(): Promise<void> {
+    const s = this.deps.texts();
+    const answer = await this.deps.confirm({
+      title: '注销当前账号',
+      message: '账号注销是不可恢复的操作，注销后本账号将无法使用，请谨慎操作。',
+      negative: s.no,
+      positive: s.yes,
+    });
+    if (answer !== true) return;
+    const { toast } = this.deps;
+    toast.showLoading();
+    let blocked: boolean;
+    try {
+      const accid = (await this.deps.credentials.getAccount()) ?? '';
+      blocked = await this.deps.api.postAccBlock({ accid, block: '1' });
+    } catch (err) {
+      toast.showError(this.deps.textOf(err));
+      return;
+    }
+    if (!blocked) {
+      toast.showError('注销失败');
+      return;
+    }
+    if (!(await this.signOutIM())) {
+      toast.showError('登出失败');
+      return;
+    }
+    toast.dismiss();
+    await this.leave();
+  }
+
+  private async signOutIM(): Promise<boolean> {
+    try {
+      return await this.deps.im.logoutIM();
+    } catch {
+      return false;
+    }
+  }
+
+  /** "account" then "token", each gone before the next, then the login screen alone. */
+  private async leave(): Promise<void> {
+    await this.deps.credentials.removeAccount();
+    await this.deps.credentials.removeToken();
+    this.deps.toLogin();
+  }
+}
