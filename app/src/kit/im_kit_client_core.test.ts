@@ -18,7 +18,13 @@ class FakeIM implements KitIMClient {
     if (this.loginResult.code === 200) this.account = account;
     return this.loginResult;
   });
-  logout = jest.fn(async () => ({ code: 200 }));
+  logoutResult: NIMResult = { code: 200 };
+  logout = jest.fn(async () => this.logoutResult);
+  stateListeners = new Set<(s: string) => void>();
+  onConnectionStateChanged(cb: (s: string) => void) {
+    this.stateListeners.add(cb);
+    return () => void this.stateListeners.delete(cb);
+  }
   setApnsToken = jest.fn(async () => ({ code: 200 }));
   getMyProfile = () => null;
   refreshMyProfile = jest.fn(async () => this.refreshResult);
@@ -102,5 +108,45 @@ describe('login service', () => {
     const { im, kit } = setup();
     expect(await kit.loginService.refreshUser()).toBeNull();
     expect(im.refreshMyProfile).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-in status', () => {
+  it('moves through logging in to data synchronised, again after each resync, and back to logged out', async () => {
+    const { im, kit } = setup();
+    const seen: string[] = [];
+    kit.loginService.loginStatusStream.listen((s) => seen.push(s));
+    expect(kit.loginService.status).toBe('loggedOut');
+    await kit.loginIM('alice1', 'pw1234');
+    expect(kit.loginService.status).toBe('dataSyncFinished');
+    im.stateListeners.forEach((l) => l('reconnecting'));
+    im.stateListeners.forEach((l) => l('connected'));
+    // A second "connected" without a drop in between is no resync.
+    im.stateListeners.forEach((l) => l('connected'));
+    expect(await kit.logoutIM()).toBe(true);
+    expect(seen).toEqual(['loggingIn', 'loggedIn', 'dataSyncFinished', 'dataSyncFinished', 'loggedOut']);
+    expect(im.stateListeners.size).toBe(0);
+  });
+
+  it('a refused sign-in ends logged out', async () => {
+    const { im, kit } = setup();
+    im.loginResult = { code: 302 };
+    await kit.loginIM('alice1', 'x');
+    expect(kit.loginService.status).toBe('loggedOut');
+  });
+
+  it.each<[string, NIMResult | Error]>([
+    ['answered with a failure code', { code: 500 }],
+    ['that throws', new Error('socket gone')],
+  ])('a sign-out %s reports false and keeps the user', async (_name, result) => {
+    const { im, kit } = setup();
+    await kit.loginIM('alice1', 'pw1234');
+    im.logout.mockImplementationOnce(async () => {
+      if (result instanceof Error) throw result;
+      return result;
+    });
+    expect(await kit.logoutIM()).toBe(false);
+    expect(kit.loginService.userInfo?.name).toBe('Alice');
+    expect(kit.loginService.status).toBe('dataSyncFinished');
   });
 });

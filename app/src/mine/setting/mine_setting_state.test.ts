@@ -1,0 +1,149 @@
+import { lookupDemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
+import { createIMKitSettings } from '../../kit/settings/im_kit_settings';
+import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest } from './mine_setting_state';
+
+function memoryPrefs() {
+  const map = new Map<string, unknown>();
+  const get = async (k: string) => (map.has(k) ? map.get(k) : null) as never;
+  const set = async (k: string, v: unknown) => void map.set(k, v);
+  return { map, store: { getBool: get, setBool: set, getInt: get, setInt: set, getString: get, setString: set, remove: async (k: string) => void map.delete(k) } };
+}
+
+function setup(opts: { answer?: ConfirmAnswer; logout?: boolean; block?: boolean | Error; lang?: 'zh' | 'en' } = {}) {
+  const calls: string[] = [];
+  const prefs = memoryPrefs();
+  const asked: ConfirmRequest[] = [];
+  const deps = {
+    settings: createIMKitSettings(prefs.store),
+    im: {
+      logoutIM: jest.fn(async () => {
+        calls.push('logout');
+        return opts.logout ?? true;
+      }),
+    },
+    api: {
+      postAccBlock: jest.fn(async (fields: { accid: string; block: string }) => {
+        calls.push(`block:${fields.accid}:${fields.block}`);
+        if (opts.block instanceof Error) throw opts.block;
+        return opts.block ?? true;
+      }),
+    },
+    credentials: {
+      getAccount: jest.fn(async () => {
+        calls.push('getAccount');
+        return 'amy01';
+      }),
+      removeAccount: jest.fn(async () => void calls.push('removeAccount')),
+      removeToken: jest.fn(async () => void calls.push('removeToken')),
+    },
+    confirm: jest.fn(async (r: ConfirmRequest) => {
+      asked.push(r);
+      calls.push('confirm');
+      return opts.answer === undefined ? true : opts.answer;
+    }),
+    toast: {
+      showLoading: jest.fn(() => void calls.push('loading')),
+      showError: jest.fn((m: string) => void calls.push(`error:${m}`)),
+      dismiss: jest.fn(() => void calls.push('dismiss')),
+    },
+    toLogin: jest.fn(() => void calls.push('toLogin')),
+    texts: () => lookupDemoKitClientLocalizations(opts.lang ?? 'zh'),
+    textOf: (err: unknown) => `Exception: ${(err as Error).message}`,
+  };
+  return { state: new _MineSettingPageState(deps), deps, calls, prefs, asked };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('switches', () => {
+  it('a fresh installation reads both switches on, after starting off', async () => {
+    const { state } = setup();
+    expect([state._handsetMode, state._showReadStatus]).toEqual([false, false]);
+    state.start();
+    await flush();
+    expect([state._handsetMode, state._showReadStatus]).toEqual([true, true]);
+  });
+
+  it.each([
+    { stored: 0, handset: true },
+    { stored: 1, handset: false },
+    { stored: 7, handset: false },
+  ])('"audio_play_mode" $stored reads handset $handset', async ({ stored, handset }) => {
+    const { state, prefs } = setup();
+    prefs.map.set('audio_play_mode', stored);
+    prefs.map.set('show_read_status', false);
+    state.start();
+    await flush();
+    expect(state._handsetMode).toBe(handset);
+    expect(state._showReadStatus).toBe(false);
+  });
+
+  it.each([
+    { on: false, stored: 1 },
+    { on: true, stored: 0 },
+  ])('handset mode turned $on stores $stored, and the switch shows it at once', async ({ on, stored }) => {
+    const { state, prefs } = setup();
+    state.onHandsetModeChanged(on);
+    expect(state._handsetMode).toBe(on);
+    await flush();
+    expect(prefs.map.get('audio_play_mode')).toBe(stored);
+  });
+
+  it('read receipts store "show_read_status"', async () => {
+    const { state, prefs } = setup();
+    state.onShowReadStatusChanged(false);
+    await flush();
+    expect(prefs.map.get('show_read_status')).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    { lang: 'zh' as const, title: '退出登录', message: '确认注销当前登录账号？', no: '否', yes: '是' },
+    { lang: 'en' as const, title: 'Logout', message: 'Are you sure to log out of the current login account?', no: 'NO', yes: 'YES' },
+  ])('asks in $lang, then signs out, removes "account" then "token" and opens the login screen alone', async ({ lang, title, message, no, yes }) => {
+    const { state, calls, asked } = setup({ lang });
+    await state.logout();
+    expect(asked).toEqual([{ title, message, negative: no, positive: yes }]);
+    expect(calls).toEqual(['confirm', 'logout', 'removeAccount', 'removeToken', 'toLogin']);
+  });
+
+  it.each([false, null])('an answer of %p changes nothing', async (answer) => {
+    const { state, calls } = setup({ answer });
+    await state.logout();
+    await state.deleteAccount();
+    expect(calls).toEqual(['confirm', 'confirm']);
+  });
+
+  it('a failed IM sign-out keeps the user signed in with "登出失败"', async () => {
+    const { state, calls } = setup({ logout: false });
+    await state.logout();
+    expect(calls).toEqual(['confirm', 'logout', 'error:登出失败']);
+  });
+});
+
+describe('deleting the account', () => {
+  it('blocks the saved account, signs out, then removes the credentials and opens the login screen', async () => {
+    const { state, calls, asked } = setup({ lang: 'en' });
+    await state.deleteAccount();
+    expect(asked[0]).toEqual({
+      title: '注销当前账号',
+      message: '账号注销是不可恢复的操作，注销后本账号将无法使用，请谨慎操作。',
+      negative: 'NO',
+      positive: 'YES',
+    });
+    expect(calls).toEqual(['confirm', 'loading', 'getAccount', 'block:amy01:1', 'logout', 'dismiss', 'removeAccount', 'removeToken', 'toLogin']);
+  });
+
+  it.each([
+    { name: 'the call cannot be made', opts: { block: new Error('Failed host lookup') }, shown: 'error:Exception: Failed host lookup', tail: [] as string[] },
+    { name: 'the backend refuses', opts: { block: false }, shown: 'error:注销失败', tail: [] as string[] },
+    { name: 'blocked, but the IM sign-out fails', opts: { block: true, logout: false }, shown: 'error:登出失败', tail: ['logout'] },
+  ])('when $name: the error overlay, credentials kept, screen stays', async ({ opts, shown, tail }) => {
+    const { state, calls, deps } = setup(opts);
+    await state.deleteAccount();
+    expect(calls).toEqual(['confirm', 'loading', 'getAccount', 'block:amy01:1', ...tail, shown]);
+    expect(deps.credentials.removeAccount).not.toHaveBeenCalled();
+    expect(deps.toLogin).not.toHaveBeenCalled();
+  });
+});

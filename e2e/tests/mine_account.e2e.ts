@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openTab, signedInUser } from '../support/chat';
+import { loginInUi } from '../support/stack';
+
+async function openSettings(page: Page): Promise<void> {
+  await openTab(page, 3);
+  await page.getByTestId('mine.setting').click();
+  await expect(page.getByTestId('setting.page')).toBeVisible();
+}
+
+async function expectLoginAlone(page: Page): Promise<void> {
+  await expect(page.getByTestId('login.submit')).toBeVisible();
+  await expect(page.getByTestId('home.tab.0')).toHaveCount(0);
+}
+
+test('signing out asks first, ends on the login screen with no way back, and the next start does not sign in', async ({ browser }) => {
+  const eve = await signedInUser(browser, 'so', 'Eve');
+  const page = eve.page;
+  await openSettings(page);
+
+  await page.getByTestId('setting.logout').click();
+  await expect(page.getByTestId('setting.confirm.content')).toHaveText('确认注销当前登录账号？');
+  await page.getByTestId('setting.confirm.cancel').click();
+  await expect(page.getByTestId('setting.page')).toBeVisible();
+
+  await page.getByTestId('setting.logout').click();
+  await page.getByTestId('setting.confirm.confirm').click();
+  await expectLoginAlone(page);
+  expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
+
+  // Neither the browser's back nor a reload returns to the signed-in screens.
+  await page.goBack();
+  await expectLoginAlone(page);
+  await page.reload();
+  await expectLoginAlone(page);
+
+  await loginInUi(page, eve.account, eve.password);
+  await expect(page.getByTestId('home.tab.0')).toBeVisible();
+});
+
+test('deleting the account ends on the login screen, and the account can sign in nowhere again', async ({ browser }) => {
+  const fay = await signedInUser(browser, 'del', 'Fay');
+  const page = fay.page;
+  await openSettings(page);
+
+  await page.getByTestId('setting.delete').click();
+  await expect(page.getByTestId('setting.confirm.title')).toHaveText('注销当前账号');
+  await page.getByTestId('setting.confirm.cancel').click();
+  await expect(page.getByTestId('setting.page')).toBeVisible();
+
+  await page.getByTestId('setting.delete').click();
+  await page.getByTestId('setting.confirm.confirm').click();
+  await expectLoginAlone(page);
+
+  await loginInUi(page, fay.account, fay.password);
+  await expect(page.getByTestId('toast.error')).toBeVisible();
+  await expectLoginAlone(page);
+  await page.reload();
+  await expectLoginAlone(page);
+});
