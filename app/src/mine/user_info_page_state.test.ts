@@ -20,10 +20,16 @@ const stored: UserProfile = {
 function setup(user: UserProfile | null = stored) {
   const calls: string[] = [];
   const sent: UserProfile[] = [];
-  const deps = {
+  const deps: UserInfoDeps & { updateCode: number; online: boolean; uploadResult: { code: number; data?: string } } & {
+    loginService: { userInfo: UserProfile | null; refreshUser: jest.Mock };
+    userInfoProvider: { updateMyProfile: jest.Mock };
+    upload: jest.Mock;
+    clipboard: { setText: jest.Mock };
+    toast: { show: jest.Mock };
+  } = {
     loginService: { userInfo: user, refreshUser: jest.fn(async () => calls.push('refresh')) },
     userInfoProvider: {
-      updateMyProfile: jest.fn(async (p: UserProfile) => {
+      updateMyProfile: jest.fn(async (p: UserProfile): Promise<{ code: number }> => {
         sent.push(p);
         calls.push('update');
         return { code: deps.updateCode };
@@ -31,17 +37,17 @@ function setup(user: UserProfile | null = stored) {
     },
     updateCode: 200,
     online: true,
-    checkNetwork: jest.fn(async () => {
+    checkNetwork: jest.fn(async (): Promise<boolean> => {
       calls.push('network');
       return deps.online;
     }),
     uploadResult: { code: 200, data: 'http://x/new.png' } as { code: number; data?: string },
-    upload: jest.fn(async () => deps.uploadResult),
+    upload: jest.fn(async (): Promise<{ code: number; data?: string }> => deps.uploadResult),
     clipboard: { setText: jest.fn(async () => undefined) },
     toast: { show: jest.fn() },
     texts: () => zh,
     uploadTexts: () => ({ imageTooLarge: 'too large', notAnImage: 'not a picture' }),
-  } satisfies UserInfoDeps & Record<string, unknown>;
+  };
   return { state: new _UserInfoPageState(deps), deps, calls, sent };
 }
 

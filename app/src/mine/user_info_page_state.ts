@@ -1,4 +1,4 @@
-import type { UserProfile } from '@talveo/im-client';
+import { isSuccess, type UserProfile } from '@talveo/im-client';
 import { ChangeNotifier } from '../kit/util/change_notifier';
 import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 
@@ -76,8 +76,6 @@ export interface UserInfoDeps {
   uploadTexts(): { imageTooLarge: string; notAnImage: string };
 }
 
-const succeeded = (code: number): boolean => code === 0 || code === 200;
-
 /** State of the personal information screen: the working copy, the open editor and the saving. */
 export class _UserInfoPageState extends ChangeNotifier {
   readonly _loginService: UserInfoDeps['loginService'];
@@ -145,7 +143,7 @@ export class _UserInfoPageState extends ChangeNotifier {
     } catch {
       return;
     }
-    if (!succeeded(r.code) || !r.data) {
+    if (!isSuccess(r) || !r.data) {
       // A refused picture says why; the old avatar stays.
       const t = this.deps.uploadTexts();
       if (r.code === 413) this.deps.toast.show(t.imageTooLarge);
@@ -194,7 +192,7 @@ export class _UserInfoPageState extends ChangeNotifier {
     } catch {
       code = -1;
     }
-    if (!succeeded(code)) {
+    if (!isSuccess({ code })) {
       this.deps.toast.show(this.deps.texts().requestFail);
       this.notifyListeners();
       return;

@@ -1,4 +1,4 @@
-import type { NIMResult, PushSettings } from '@talveo/im-client';
+import { isSuccess, type NIMResult, type PushSettings } from '@talveo/im-client';
 import type { StatusBarNotificationConfig } from './status_bar_notification_config';
 
 /** The IM client's push settings operations. */
@@ -39,7 +39,7 @@ export class KitPushSettings {
   private async read<T>(pick: (s: PushSettings) => T): Promise<NIMResult<T>> {
     try {
       const r = await this.source().getPushSettings();
-      return r.data && (r.code === 0 || r.code === 200) ? { code: r.code, data: pick(r.data) } : { code: r.code, message: r.message };
+      return r.data && isSuccess(r) ? { code: r.code, data: pick(r.data) } : { code: r.code, message: r.message };
     } catch (err) {
       return { code: 415, message: err instanceof Error ? err.message : String(err) };
     }

@@ -1,13 +1,9 @@
+import { memoryPreferences } from '../testing/memory_preferences';
 import { lookupDemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
 import { createIMKitSettings } from '../../kit/settings/im_kit_settings';
 import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest } from './mine_setting_state';
 
-function memoryPrefs() {
-  const map = new Map<string, unknown>();
-  const get = async (k: string) => (map.has(k) ? map.get(k) : null) as never;
-  const set = async (k: string, v: unknown) => void map.set(k, v);
-  return { map, store: { getBool: get, setBool: set, getInt: get, setInt: set, getString: get, setString: set, remove: async (k: string) => void map.delete(k) } };
-}
+const memoryPrefs = memoryPreferences;
 
 function setup(opts: { answer?: ConfirmAnswer; logout?: boolean; block?: boolean | Error; lang?: 'zh' | 'en' } = {}) {
   const calls: string[] = [];

@@ -1,15 +1,11 @@
+import { memoryPreferences } from '../testing/memory_preferences';
 import { lookupDemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
 import { createIMKitSettings } from '../../kit/settings/im_kit_settings';
 import { defaultPushNoDisturbConfig } from '../../kit/settings/kit_push_settings';
 import type { PlatformOS } from '../../platform/system.types';
 import { _NotifySettingPageState, notifyLayoutOf } from './notify_setting_state';
 
-function memoryPrefs() {
-  const map = new Map<string, unknown>();
-  const get = async (k: string) => (map.has(k) ? map.get(k) : null) as never;
-  const set = async (k: string, v: unknown) => void map.set(k, v);
-  return { map, store: { getBool: get, setBool: set, getInt: get, setInt: set, getString: get, setString: set, remove: async (k: string) => void map.delete(k) } };
-}
+const memoryPrefs = memoryPreferences;
 
 /** The IM service's push settings as a stand-in keeps them; `code` answers every call. */
 function fakePush(code = 200) {

@@ -1,3 +1,4 @@
+import { isSuccess } from '@talveo/im-client';
 import type { PushNoDisturbConfig } from '../../kit/settings/kit_push_settings';
 import type { StatusBarNotificationConfig } from '../../kit/settings/status_bar_notification_config';
 import { ChangeNotifier } from '../../kit/util/change_notifier';
@@ -32,7 +33,6 @@ export interface NotifySettingDeps {
   texts(): DemoKitClientLocalizations;
 }
 
-const succeeded = (r: { code: number }): boolean => r.code === 0 || r.code === 200;
 const ignore = (): undefined => undefined;
 
 /**
@@ -70,7 +70,7 @@ export class _NotifySettingPageState extends ChangeNotifier {
   private async readOr<T>(read: () => Promise<Result<T>>, fallback: T): Promise<T> {
     try {
       const r = await read();
-      return succeeded(r) && r.data !== undefined ? r.data : fallback;
+      return isSuccess(r) && r.data !== undefined ? r.data : fallback;
     } catch {
       return fallback;
     }
@@ -110,7 +110,7 @@ export class _NotifySettingPageState extends ChangeNotifier {
     } catch {
       r = { code: -1 };
     }
-    this.report(succeeded(r), () => {
+    this.report(isSuccess(r), () => {
       this._newMessageNotify = v;
     });
   }
@@ -130,7 +130,7 @@ export class _NotifySettingPageState extends ChangeNotifier {
   async onHideMessageDetailChanged(v: boolean): Promise<void> {
     let ok: boolean;
     try {
-      ok = succeeded(await this.deps.push.setPushShowDetail(!v));
+      ok = isSuccess(await this.deps.push.setPushShowDetail(!v));
     } catch {
       ok = false;
     }
@@ -141,7 +141,7 @@ export class _NotifySettingPageState extends ChangeNotifier {
   }
 
   private storeToggle(write: () => Promise<void>, change: Partial<StatusBarNotificationConfig>): void {
-    write()
+    void write()
       .catch(ignore)
       .then(() => this.applyConfig(change));
   }
