@@ -28,8 +28,11 @@ test('signing out asks first, ends on the login screen with no way back, and the
   await expectLoginAlone(page);
   expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
 
-  // Neither the browser's back nor a reload returns to the signed-in screens.
+  // Neither the browser's back nor a new start returns to the signed-in screens.
+  const app = page.url();
   await page.goBack();
+  await expect(page.getByTestId('home.tab.0')).toHaveCount(0);
+  await page.goto(app);
   await expectLoginAlone(page);
   await page.reload();
   await expectLoginAlone(page);

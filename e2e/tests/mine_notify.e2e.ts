@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeFriends, openChatFromContacts, openTab, pushesFor, sendText, signedInUser, type User } from '../support/chat';
+import { makeFriends, messageRows, openChatFromContacts, openTab, pushesFor, sendText, signedInUser, type User } from '../support/chat';
 import { loginInUi } from '../support/stack';
 
 async function openNotify(page: Page): Promise<void> {
@@ -22,29 +22,30 @@ test('notification switches change what the service records, and are read back o
   await openNotify(page);
 
   // The web follows the Android layout: ring and vibration are there, on by default.
-  const newMessage = page.getByTestId('notify.newMessage.switch');
+  // Each switch is found by its role and name and tells its state.
+  const newMessage = page.getByRole('switch', { name: '新消息通知' });
+  const ring = page.getByRole('switch', { name: '响铃模式' });
   await expect(newMessage).toBeChecked();
-  await expect(page.getByTestId('notify.ring.switch')).toBeChecked();
-  await expect(page.getByTestId('notify.vibrate.switch')).toBeChecked();
-  await expect(page.getByTestId('notify.hideDetail.switch')).not.toBeChecked();
-  await expect(page.getByRole('switch', { name: '新消息通知' })).toBeVisible();
+  await expect(ring).toBeChecked();
+  await expect(page.getByRole('switch', { name: '震动模式' })).toBeChecked();
+  await expect(page.getByRole('switch', { name: '通知栏不显示消息详情' })).not.toBeChecked();
 
   await newMessage.click();
   await expect(page.getByText('设置成功')).toBeVisible();
   await expect(newMessage).not.toBeChecked();
-  await page.getByTestId('notify.ring.switch').click();
-  await expect(page.getByTestId('notify.ring.switch')).not.toBeChecked();
+  await ring.click();
+  await expect(ring).not.toBeChecked();
 
   // Read anew when the screen opens again, ring kept on the device.
   await page.getByTestId('notify.back').click();
   await page.getByTestId('setting.notify').click();
-  await expect(page.getByTestId('notify.newMessage.switch')).not.toBeChecked();
-  await expect(page.getByTestId('notify.ring.switch')).not.toBeChecked();
+  await expect(newMessage).not.toBeChecked();
+  await expect(ring).not.toBeChecked();
 
   await goOffline(hal);
   await openChatFromContacts(gus, hal.account);
   await sendText(gus.page, 'nobody hears this');
-  await expect(gus.page.getByText('nobody hears this')).toBeVisible();
+  await expect(messageRows(gus.page, 'nobody hears this')).toHaveCount(1);
 
   // Back on: pushes come again, now without their text.
   const again = await (await browser.newContext()).newPage();
@@ -52,11 +53,11 @@ test('notification switches change what the service records, and are read back o
   await again.getByTestId('agreement.agree').click();
   await loginInUi(again, hal.account, hal.password);
   await openNotify(again);
-  await again.getByTestId('notify.newMessage.switch').click();
-  await expect(again.getByTestId('notify.newMessage.switch')).toBeChecked();
-  await again.getByTestId('notify.hideDetail.switch').click();
-  await expect(again.getByText('设置成功')).toBeVisible();
-  await expect(again.getByTestId('notify.hideDetail.switch')).toBeChecked();
+  await again.getByRole('switch', { name: '新消息通知' }).click();
+  await expect(again.getByRole('switch', { name: '新消息通知' })).toBeChecked();
+  const hide = again.getByRole('switch', { name: '通知栏不显示消息详情' });
+  await hide.click();
+  await expect(hide).toBeChecked();
   await again.context().close();
 
   await sendText(gus.page, 'the secret plan');

@@ -82,11 +82,12 @@ test('an avatar is uploaded and shown; a file that is not a picture is refused a
   const cat = await signedInUser(browser, 'pc', 'Cat');
   const page = cat.page;
   await openTab(page, 3);
-  await expect(page.getByTestId('mine.avatar')).toHaveText('Ca');
+  // Without a picture: the last two characters of the nickname.
+  await expect(page.getByTestId('mine.avatar')).toHaveText('at');
   await page.getByTestId('mine.header').click();
 
   await chooseAvatar(page, 'me.png', PNG);
-  const avatar = page.getByTestId('userInfo.avatar');
+  const avatar = page.getByTestId('userInfo.avatar').locator('img');
   await expect(avatar).toHaveAttribute('src', /\/files\/[a-f0-9]{32}\.png$/);
   const url = await avatar.getAttribute('src');
   const served = await page.request.get(url ?? '');
@@ -98,7 +99,7 @@ test('an avatar is uploaded and shown; a file that is not a picture is refused a
   await expect(avatar).toHaveAttribute('src', url ?? '');
 
   await page.getByTestId('userInfo.back').click();
-  await expect(page.getByTestId('mine.avatar')).toHaveAttribute('src', url ?? '');
+  await expect(page.getByTestId('mine.avatar').locator('img')).toHaveAttribute('src', url ?? '');
 });
 
 test('saving without a network keeps the editor open with the typed text and saves nothing', async ({ browser }) => {

@@ -84,8 +84,6 @@ export function SwitchRow({ title, value, onValueChange, testID }: SwitchRowProp
         value={value}
         onValueChange={onValueChange}
         accessibilityLabel={title}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: value }}
         trackColor={{ true: KitTheme.primary, false: '#D6DAE0' }}
         thumbColor="#FFFFFF"
         {...({ activeThumbColor: '#FFFFFF' } as object)}
