@@ -1,6 +1,29 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openTab, signedInUser } from '../support/chat';
-import { loginInUi } from '../support/stack';
+import { loginInUi, stack } from '../support/stack';
+
+const APP_KEY = process.env.TALVEO_APP_KEY ?? '45c6af3c98409b18a84451215d0bdd6e';
+
+/** Opens a raw link to the IM service in the page and signs in: answers the sign-in code; the link stays open. */
+async function rawImSignIn(page: Page, account: string, token: string): Promise<number> {
+  return page.evaluate(
+    ({ url, account, token }) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(url);
+        const w = window as unknown as { rawImClose?: number };
+        ws.onclose = (ev) => {
+          w.rawImClose = ev.code;
+          resolve(-1);
+        };
+        ws.onopen = () => ws.send(JSON.stringify({ id: 1, op: 'auth.login', args: { account, token, deviceId: 'rawdevice1' } }));
+        ws.onmessage = (ev) => {
+          const f = JSON.parse(String(ev.data)) as { id?: number; code?: number };
+          if (f.id === 1) resolve(f.code ?? -1);
+        };
+      }),
+    { url: `${stack().urls.im}?appKey=${APP_KEY}`, account, token },
+  );
+}
 
 async function openSettings(page: Page): Promise<void> {
   await openTab(page, 3);
@@ -44,6 +67,10 @@ test('signing out asks first, ends on the login screen with no way back, and the
 test('deleting the account ends on the login screen, and the account can sign in nowhere again', async ({ browser }) => {
   const fay = await signedInUser(browser, 'del', 'Fay');
   const page = fay.page;
+  // Another device of the same account, signed in to the IM service.
+  const other = await (await browser.newContext()).newPage();
+  await other.goto(stack().urls.web);
+  expect(await rawImSignIn(other, fay.account, fay.password)).toBe(200);
   await openSettings(page);
 
   await page.getByTestId('setting.delete').click();
@@ -54,6 +81,10 @@ test('deleting the account ends on the login screen, and the account can sign in
   await page.getByTestId('setting.delete').click();
   await page.getByTestId('setting.confirm.confirm').click();
   await expectLoginAlone(page);
+
+  // The other device's link was closed by the service, and the IM service refuses the account.
+  await expect.poll(() => other.evaluate(() => (window as unknown as { rawImClose?: number }).rawImClose)).toBe(4003);
+  expect(await rawImSignIn(other, fay.account, fay.password)).toBe(422);
 
   await loginInUi(page, fay.account, fay.password);
   await expect(page.getByTestId('toast.error')).toBeVisible();
