@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appNavigator, openWebPage } from '../app_routes';
 import { buildSettings } from '../config/build_settings';
 import { IMKitClient } from '../kit/im_kit_client';
-import { useScreenState } from '../kit/util/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { Avatar } from '../kit/widgets/avatar';
 import { useS } from '../l10n/s';
 import { _MinePageState, avatarLetters } from './mine_page_state';

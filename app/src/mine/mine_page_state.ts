@@ -1,6 +1,6 @@
 import type { UserProfile } from '@talveo/im-client';
 import type { KitLoginStatus, KitLoginStatusStream } from '../kit/login/kit_login_service';
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** What the mine tab needs of the kit's login service. */
 export interface MineLoginService {

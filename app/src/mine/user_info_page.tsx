@@ -5,7 +5,7 @@ import type { UserProfile } from '@talveo/im-client';
 import { kitLibraryClient, IMKitClient } from '../kit/im_kit_client';
 import { useKitS, kitStringsOf } from '../kit/l10n/kit_localizations';
 import { checkNetwork } from '../kit/util/network_check';
-import { useScreenState } from '../kit/util/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { Avatar } from '../kit/widgets/avatar';
 import { DatePicker } from '../kit/widgets/date_picker';
 import { KitTheme } from '../kit/widgets/kit_theme';

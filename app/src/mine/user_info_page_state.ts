@@ -1,5 +1,5 @@
 import { isSuccess, type UserProfile } from '@talveo/im-client';
-import { ChangeNotifier } from '../kit/util/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 
 /** What the personal information screen is editing; `none` is the list. */

@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 import { appNavigator } from '../../app_routes';
 import { IMKitClient } from '../../kit/im_kit_client';
 import { IMKitSettings } from '../../kit/settings/im_kit_settings';
-import { useScreenState } from '../../kit/util/use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { ConfirmDialog } from '../../kit/widgets/confirm_dialog';
 import { TitleBar } from '../../kit/widgets/title_bar';
 import { S, useS } from '../../l10n/s';

@@ -1,5 +1,5 @@
 import { AUDIO_PLAY_EARPIECE, AUDIO_PLAY_SPEAKER } from '../../kit/settings/im_kit_settings';
-import { ChangeNotifier } from '../../kit/util/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 import type { DemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
 
 /** A confirmation dialog's answer: true for the positive button, false for the negative, null when dismissed. */

@@ -4,7 +4,7 @@ import { appNavigator } from '../../app_routes';
 import { IMKitPushSettings } from '../../kit/im_kit_client';
 import { IMKitSettings } from '../../kit/settings/im_kit_settings';
 import { defaultPushNoDisturbConfig } from '../../kit/settings/kit_push_settings';
-import { useScreenState } from '../../kit/util/use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { TitleBar } from '../../kit/widgets/title_bar';
 import { S, useS } from '../../l10n/s';
 import { system } from '../../platform/system';
