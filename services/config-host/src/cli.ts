@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_CONFIG_KEY, checkBootstrapKey, decryptBootstrap, encryptBootstrap } from '@talveo/protocol';
+import { SETTING_DEFAULTS, dataDirOf } from '@talveo/service-parts';
 
 import { validateSystemDocument, writeFileAtomic } from './bootstrap_file';
 import { startConfigHost } from './static_host';
@@ -16,7 +16,6 @@ The key defaults to the environment variable TALVEO_CONFIG_KEY.`;
 
 class UsageError extends Error {}
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 // `npm run -w` starts us inside the workspace; paths the operator typed are relative to where they typed them.
 const userCwd = process.env.INIT_CWD ?? process.cwd();
 const userPath = (p: string): string => path.resolve(userCwd, p);
@@ -90,13 +89,13 @@ async function serveCommand(args: string[]): Promise<void> {
     options: { port: { type: 'string' }, data: { type: 'string' }, host: { type: 'string' } },
   });
   if (positionals.length > 0) throw new UsageError('serve takes no file');
-  const portText = values.port ?? (process.env.TALVEO_CONFIG_PORT || '8090');
+  const portText = values.port ?? (process.env.TALVEO_CONFIG_PORT || SETTING_DEFAULTS.TALVEO_CONFIG_PORT);
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`bad port "${portText}"`);
   const dataDir = values.data
     ? userPath(values.data)
-    : path.resolve(repoRoot, process.env.TALVEO_DATA_DIR || '.data');
-  const host = await startConfigHost({ host: values.host ?? (process.env.TALVEO_HOST || '127.0.0.1'), port, dataDir });
+    : dataDirOf();
+  const host = await startConfigHost({ host: values.host ?? (process.env.TALVEO_HOST || SETTING_DEFAULTS.TALVEO_HOST), port, dataDir });
   console.log(`config-host listening on ${host.url} (data ${dataDir})`);
   const stop = (): void => {
     host.close().then(() => process.exit(0), () => process.exit(1));

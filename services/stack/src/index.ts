@@ -1,3 +1,2 @@
-export * from './settings';
 export * from './stack';
 export * from './web_server';

@@ -1,14 +1,17 @@
-import { settingsFromEnv } from './settings';
+import { readSettings } from '@talveo/service-parts';
 import { startStack } from './stack';
 
 // Runs the local stack until interrupted. With --json the first line on stdout is a JSON
 // description of the running stack (used by the browser tests to wait for it).
 const json = process.argv.includes('--json');
 
-const stack = await startStack(settingsFromEnv()).catch((err: unknown) => {
-  console.error(`The stack could not start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});
+// Bad settings are reported like a failed start: every problem named, exit code 1.
+const stack = await Promise.resolve()
+  .then(() => startStack(readSettings()))
+  .catch((err: unknown) => {
+    console.error(`The stack could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
 
 if (json) {
   console.log(JSON.stringify({ ready: true, urls: stack.urls, dataDir: stack.settings.dataDir }));

@@ -6,12 +6,11 @@ import { startImServer } from '@talveo/im-server';
 import { startNewsflash } from '@talveo/newsflash';
 import { startRtcServer } from '@talveo/rtc-server';
 import { buildSystemDocument } from '@talveo/protocol';
-import { serviceUrl, waitUntilHealthy } from '@talveo/service-parts';
-import type { StackSettings } from './settings';
+import { serviceUrl, waitUntilHealthy, type Settings } from '@talveo/service-parts';
 import { startWebServer } from './web_server';
 
 export interface RunningStack {
-  settings: StackSettings;
+  settings: Settings;
   urls: {
     web: string;
     config: string;
@@ -35,7 +34,7 @@ export interface BootstrapOverrides {
 }
 
 /** Starts every service of the local stack on loopback and writes the bootstrap file for its lines. */
-export async function startStack(settings: StackSettings): Promise<RunningStack> {
+export async function startStack(settings: Settings): Promise<RunningStack> {
   const { host, dataDir, ports } = settings;
   await mkdir(dataDir, { recursive: true });
   const closers: (() => Promise<void>)[] = [];

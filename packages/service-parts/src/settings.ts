@@ -1,0 +1,128 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_CONFIG_KEY, checkBootstrapKey } from '@talveo/protocol';
+
+// Every setting of the stack, its services and the client build, by name, with its default: the one
+// table that the stack, each service run alone and the client build read.
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/** Built-in values of the settings; the secrets among them are for a machine's own loopback only. */
+export const SETTING_DEFAULTS = {
+  TALVEO_HOST: '127.0.0.1',
+  TALVEO_DATA_DIR: '.data',
+  TALVEO_WEB_DIR: 'app/dist',
+  TALVEO_WEB_PORT: '8080',
+  TALVEO_CONFIG_PORT: '8090',
+  TALVEO_BACKEND_PORTS: '8101,8102',
+  TALVEO_IM_PORT: '8200',
+  TALVEO_RTC_PORT: '8300',
+  TALVEO_NEWSFLASH_PORT: '8400',
+  TALVEO_NEWS_TRICKLE_SECONDS: '60',
+  // Public: the client carries it, so it is no secret.
+  TALVEO_APP_KEY: '45c6af3c98409b18a84451215d0bdd6e',
+  TALVEO_IM_ADMIN_SECRET: 'talveo-local-admin-secret',
+  TALVEO_RTC_SECRET: 'talveo-local-rtc-secret',
+  TALVEO_CONFIG_KEY: DEFAULT_CONFIG_KEY,
+  TALVEO_INVITE_POLICY: '2',
+} as const;
+
+export type SettingName = keyof typeof SETTING_DEFAULTS;
+
+/** The settings that guard something: with their built-in value they are known to everyone. */
+const SECRET_SETTINGS = ['TALVEO_IM_ADMIN_SECRET', 'TALVEO_RTC_SECRET', 'TALVEO_CONFIG_KEY'] as const satisfies readonly SettingName[];
+
+export interface Settings {
+  host: string;
+  dataDir: string;
+  webDir: string;
+  ports: { web: number; config: number; backend: number[]; im: number; rtc: number; newsflash: number };
+  appKey: string;
+  imAdminSecret: string;
+  rtcSecret: string;
+  configKey: string;
+  invitePolicy: '0' | '1' | '2';
+  /** Seconds between new news flashes while the stack runs; 0 stops the trickle. */
+  newsTrickleSeconds: number;
+}
+
+/** Settings that can't be used; the message names every one of them. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Bad settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The data folder alone (for tools that bind nothing): TALVEO_DATA_DIR relative to the repository. */
+export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(repoRoot, env.TALVEO_DATA_DIR || SETTING_DEFAULTS.TALVEO_DATA_DIR);
+}
+
+/** Whether an address reaches this machine only (127.0.0.0/8, ::1, localhost). */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Reads and checks every setting; all problems are reported at once. Folders are relative to the
+ * repository. Off loopback, a built-in secret is refused: anyone could read it here.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: SettingName): string => {
+    const raw = env[name];
+    return raw === undefined || raw === '' ? SETTING_DEFAULTS[name] : raw;
+  };
+  const portOf = (name: SettingName, raw: string): number => {
+    const n = Number(raw.trim());
+    if (raw.trim() === '' || !Number.isInteger(n) || n < 0 || n > 65535) {
+      problems.push(`${name} must be a port number (0-65535), got "${raw}"`);
+      return 0;
+    }
+    return n;
+  };
+  const port = (name: SettingName): number => portOf(name, text(name));
+
+  const policy = text('TALVEO_INVITE_POLICY');
+  if (policy !== '0' && policy !== '1' && policy !== '2') problems.push(`TALVEO_INVITE_POLICY must be 0, 1 or 2, got "${policy}"`);
+  const trickleRaw = text('TALVEO_NEWS_TRICKLE_SECONDS');
+  const trickle = Number(trickleRaw);
+  if (!Number.isFinite(trickle) || trickle < 0) problems.push(`TALVEO_NEWS_TRICKLE_SECONDS must be a number of seconds, got "${trickleRaw}"`);
+
+  const settings: Settings = {
+    host: text('TALVEO_HOST'),
+    dataDir: path.resolve(repoRoot, text('TALVEO_DATA_DIR')),
+    webDir: path.resolve(repoRoot, text('TALVEO_WEB_DIR')),
+    ports: {
+      web: port('TALVEO_WEB_PORT'),
+      config: port('TALVEO_CONFIG_PORT'),
+      backend: text('TALVEO_BACKEND_PORTS')
+        .split(',')
+        .map((p) => portOf('TALVEO_BACKEND_PORTS', p)),
+      im: port('TALVEO_IM_PORT'),
+      rtc: port('TALVEO_RTC_PORT'),
+      newsflash: port('TALVEO_NEWSFLASH_PORT'),
+    },
+    appKey: text('TALVEO_APP_KEY'),
+    imAdminSecret: text('TALVEO_IM_ADMIN_SECRET'),
+    rtcSecret: text('TALVEO_RTC_SECRET'),
+    configKey: text('TALVEO_CONFIG_KEY'),
+    invitePolicy: policy as Settings['invitePolicy'],
+    newsTrickleSeconds: trickle,
+  };
+  try {
+    checkBootstrapKey(settings.configKey);
+  } catch (err) {
+    problems.push(`TALVEO_CONFIG_KEY: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (!isLoopback(settings.host)) {
+    const builtIn = SECRET_SETTINGS.filter((name) => text(name) === SETTING_DEFAULTS[name]);
+    if (builtIn.length > 0) {
+      problems.push(`TALVEO_HOST is ${settings.host}, reachable from other machines: set ${builtIn.join(', ')} (the built-in values are public)`);
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}

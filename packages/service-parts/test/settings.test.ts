@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+import { SETTING_DEFAULTS, SettingsError, isLoopback, readSettings, repoRoot } from '../src/settings';
+
+const problemsOf = (env: NodeJS.ProcessEnv): string[] => {
+  try {
+    readSettings(env);
+    return [];
+  } catch (err) {
+    if (err instanceof SettingsError) return err.problems;
+    throw err;
+  }
+};
+
+describe('readSettings', () => {
+  it('fills every setting from the built-in table when none is set', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, '.data'),
+      ports: { web: 8080, config: 8090, backend: [8101, 8102], im: 8200, rtc: 8300, newsflash: 8400 },
+      imAdminSecret: SETTING_DEFAULTS.TALVEO_IM_ADMIN_SECRET,
+      invitePolicy: '2',
+      newsTrickleSeconds: 60,
+    });
+  });
+
+  it('takes what is set; an empty value counts as unset', () => {
+    const s = readSettings({ TALVEO_IM_PORT: '9200', TALVEO_BACKEND_PORTS: '9101, 9102', TALVEO_DATA_DIR: '', TALVEO_INVITE_POLICY: '1' });
+    expect([s.ports.im, s.ports.backend, s.dataDir, s.invitePolicy]).toEqual([9200, [9101, 9102], path.join(repoRoot, '.data'), '1']);
+  });
+
+  it('names every bad setting at once', () => {
+    expect(problemsOf({ TALVEO_IM_PORT: 'x', TALVEO_BACKEND_PORTS: '8101,70000', TALVEO_INVITE_POLICY: '3', TALVEO_CONFIG_KEY: 'short' })).toEqual([
+      'TALVEO_INVITE_POLICY must be 0, 1 or 2, got "3"',
+      'TALVEO_BACKEND_PORTS must be a port number (0-65535), got "70000"',
+      'TALVEO_IM_PORT must be a port number (0-65535), got "x"',
+      expect.stringContaining('TALVEO_CONFIG_KEY'),
+    ]);
+  });
+
+  // host, secrets set → refused settings; the app key is public and never counts.
+  const own = { TALVEO_IM_ADMIN_SECRET: 'a-real-admin-secret', TALVEO_RTC_SECRET: 'a-real-rtc-secret', TALVEO_CONFIG_KEY: 'AbCdEfGhIjKlMnOp' };
+  it.each<[string, NodeJS.ProcessEnv, string[]]>([
+    ['127.0.0.1', {}, []],
+    ['::1', {}, []],
+    ['0.0.0.0', {}, ['TALVEO_IM_ADMIN_SECRET', 'TALVEO_RTC_SECRET', 'TALVEO_CONFIG_KEY']],
+    ['192.168.1.20', { TALVEO_RTC_SECRET: own.TALVEO_RTC_SECRET }, ['TALVEO_IM_ADMIN_SECRET', 'TALVEO_CONFIG_KEY']],
+    ['::', own, []],
+  ])('binding to %s with %j refuses the built-in %j', (host, env, refused) => {
+    const problems = problemsOf({ TALVEO_HOST: host, ...env });
+    if (refused.length === 0) expect(problems).toEqual([]);
+    else expect(problems).toEqual([expect.stringContaining(`set ${refused.join(', ')}`)]);
+  });
+});
+
+describe('isLoopback', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.3.4.5', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.1', false],
+    ['128.0.0.1', false],
+  ])('%s: %s', (host, loopback) => expect(isLoopback(host)).toBe(loopback));
+});
