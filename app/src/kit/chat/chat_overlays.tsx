@@ -5,20 +5,19 @@ import type { ChatTexts } from '../l10n/chat_texts';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
-import type { ChatPageState, MenuItem } from './chat_page_state';
+import type { ChatPageState } from './chat_page_state';
 
 /** The long-press menu of a message. */
 export function MessageMenu({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
   const message = state.menuFor;
   if (!message) return null;
-  const label: Record<MenuItem, string> = { copy: texts.copy, revoke: texts.revoke, delete: texts.delete, forward: texts.forward };
   return (
     <Modal transparent animationType="fade" onRequestClose={() => state.closeMenu()}>
       <Pressable style={styles.backdrop} onPress={() => state.closeMenu()} testID="chat.menu.backdrop">
         <View style={styles.menu} testID="chat.menu">
-          {state.menuItems(message).map((item) => (
-            <Pressable key={item} style={styles.menuItem} onPress={() => void state.choose(item)} testID={`chat.menu.${item}`}>
-              <Text style={styles.menuText}>{label[item]}</Text>
+          {state.menuEntries(message).map(({ key, title }) => (
+            <Pressable key={key} style={styles.menuItem} onPress={() => void state.choose(key)} testID={`chat.menu.${key}`}>
+              <Text style={styles.menuText}>{title}</Text>
             </Pressable>
           ))}
         </View>

@@ -95,6 +95,32 @@ describe('long-press menu', () => {
     expect(deps.toast.showSuccess).toHaveBeenCalledWith(chatZh.forwarded);
     expect(state.forwarding).toBeNull();
   });
+
+  it("adds the app's actions after the kit's, where they apply, and runs them with the chat's context", async () => {
+    const { state, deps } = setUp();
+    const run = jest.fn();
+    deps.extensions.chat.messageActions = [
+      { key: 'quote', title: '引用', appliesTo: (m) => m.kind === 'text', run },
+      { key: 'report', title: '举报', run: () => undefined },
+    ];
+    const text = message(1, { senderId: 'peer', text: 'hi' });
+    expect(state.menuEntries(text)).toEqual([
+      { key: 'copy', title: chatZh.copy },
+      { key: 'delete', title: chatZh.delete },
+      { key: 'forward', title: chatZh.forward },
+      { key: 'quote', title: '引用' },
+      { key: 'report', title: '举报' },
+    ]);
+    // Revoked messages and tips keep the kit's rule: the app's actions never show there.
+    expect(state.menuItems(message(2, { kind: 'image', senderId: 'peer' }))).toEqual(['delete', 'forward', 'report']);
+    expect(state.menuItems(message(3, { revoked: true }))).toEqual(['delete']);
+    expect(state.menuItems(message(4, { kind: 'tip' }))).toEqual([]);
+
+    state.openMenu(text);
+    await state.choose('quote');
+    expect(run).toHaveBeenCalledWith(text, state.context);
+    expect(state.menuFor).toBeNull();
+  });
 });
 
 describe('media', () => {

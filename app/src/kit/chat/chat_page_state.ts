@@ -19,10 +19,9 @@ import { runMoreAction } from './chat_more_actions';
 import type { ChatRef, ChatRepository, ForwardTarget, SenderInfo, UploadKind } from './chat_repository';
 import { sendThroughChat } from './chat_send_path';
 import { createKitMessage, messageKey } from './kit_message_factory';
+import { DEFAULT_REVOKE_WINDOW_MS, messageMenu, type MessageAction, type MessageActionHost } from './message_actions';
 
-/** The service's revoke window; a later revoke is refused by the service anyway (code 508). */
-export const DEFAULT_REVOKE_WINDOW_MS = 2 * 60_000;
-const REVOKE_EXPIRED = 508;
+export { DEFAULT_REVOKE_WINDOW_MS } from './message_actions';
 export const SENDER_NAME_GREY = '#999999';
 /** Recordings shorter than this are not sent. */
 export const MIN_VOICE_MS = 1000;
@@ -41,7 +40,8 @@ export interface ChatPageDeps {
   revokeWindowMs?: number;
 }
 
-export type MenuItem = 'copy' | 'revoke' | 'delete' | 'forward';
+/** The key of a long-press action: the kit's "copy", "revoke", "delete", "forward", or an app's. */
+export type MenuItem = string;
 
 /** The default name above another member's message: alias, team nickname, nickname, account. */
 export function defaultSenderName(info: SenderInfo): KitSenderName {
@@ -200,18 +200,35 @@ export class ChatPageState extends ChangeNotifier {
     return this.sendMedia('audio', media, { duration: media.durationMs });
   }
 
-  // Long-press menu.
+  // Long-press menu: the kit's default actions, then the app's (see message_actions.ts).
 
+  private get actionHost(): MessageActionHost {
+    return {
+      myAccount: this.myAccount,
+      list: this.list,
+      repo: this.deps.repo,
+      clipboard: this.deps.clipboard,
+      toast: this.deps.toast,
+      texts: this.deps.texts,
+      revokeWindowMs: this.deps.revokeWindowMs ?? DEFAULT_REVOKE_WINDOW_MS,
+      context: this.context,
+      now: this.now,
+      startForward: (m) => this.startForward(m),
+    };
+  }
+
+  private menuOf(message: KitMessage): MessageAction[] {
+    return messageMenu(message, this.actionHost, this.deps.extensions.chat.messageActions);
+  }
+
+  /** The keys of the message's menu, in order. */
   menuItems(message: KitMessage): MenuItem[] {
-    const items: MenuItem[] = [];
-    if (message.kind === 'tip' || message.revoked) return message.revoked ? ['delete'] : [];
-    if (message.kind === 'text' && message.text) items.push('copy');
-    const sent = message.messageServerId !== undefined && message.status === 'sent';
-    const window = this.deps.revokeWindowMs ?? DEFAULT_REVOKE_WINDOW_MS;
-    if (sent && message.senderId === this.myAccount && this.now() - message.time <= window) items.push('revoke');
-    items.push('delete');
-    if (message.messageServerId !== undefined) items.push('forward');
-    return items;
+    return this.menuOf(message).map((a) => a.key);
+  }
+
+  /** The message's menu as the overlay shows it. */
+  menuEntries(message: KitMessage): { key: MenuItem; title: string }[] {
+    return this.menuOf(message).map((a) => ({ key: a.key, title: a.title(this.deps.texts) }));
   }
 
   openMenu(message: KitMessage): void {
@@ -228,40 +245,19 @@ export class ChatPageState extends ChangeNotifier {
     const message = this.menuFor;
     this.closeMenu();
     if (!message) return;
-    const t = this.deps.texts;
-    switch (item) {
-      case 'copy':
-        try {
-          await this.deps.clipboard.setText(message.text ?? '');
-          this.deps.toast.show(t.copied);
-        } catch {
-          // Nothing was copied; there is nothing the user can do about it here.
-        }
-        return;
-      case 'revoke': {
-        const r = await this.deps.repo.revoke(message);
-        if (r.ok) this.list.upsert(r.value);
-        else this.deps.toast.showError(r.code === REVOKE_EXPIRED ? t.revokeExpired : t.revokeFailed);
-        return;
-      }
-      case 'delete': {
-        // A message that never reached the service is only in this list.
-        if (message.messageServerId === undefined) return this.list.remove(message);
-        const r = await this.deps.repo.deleteForMe(message);
-        if (r.ok) this.list.remove(message);
-        else this.deps.toast.showError(t.deleteFailed);
-        return;
-      }
-      case 'forward': {
-        this.forwarding = message;
-        this.forwardTargets = [];
-        this.notifyListeners();
-        const r = await this.deps.repo.conversations();
-        if (this.forwarding === message && r.ok) {
-          this.forwardTargets = r.value;
-          this.notifyListeners();
-        }
-      }
+    const action = this.menuOf(message).find((a) => a.key === item);
+    await action?.run(message, this.actionHost);
+  }
+
+  /** Opens the conversation picker for the message and loads its targets. */
+  async startForward(message: KitMessage): Promise<void> {
+    this.forwarding = message;
+    this.forwardTargets = [];
+    this.notifyListeners();
+    const r = await this.deps.repo.conversations();
+    if (this.forwarding === message && r.ok) {
+      this.forwardTargets = r.value;
+      this.notifyListeners();
     }
   }
 

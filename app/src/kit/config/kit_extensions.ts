@@ -89,8 +89,22 @@ export type KitCustomMessageRenderer = (message: KitMessage, ctx: KitChatContext
 /** Builds the push payload of a message that the chat screen sends and that has none yet. */
 export type KitPushPayloadBuilder = (message: KitMessage) => Record<string, unknown>;
 
+/**
+ * An action of a message's long-press menu, after the kit's own (copy, revoke, delete, forward);
+ * offered on messages that are neither revoked nor tips.
+ */
+export interface KitMessageAction {
+  key: string;
+  title: string;
+  /** Offered only where this answers true; absent: on every such message. */
+  appliesTo?(message: KitMessage, ctx: KitChatContext): boolean;
+  run(message: KitMessage, ctx: KitChatContext): void | Promise<void>;
+}
+
 export interface KitChatConfig {
   moreActions?: KitMoreAction[];
+  /** Long-press actions the app adds to the kit's default list. */
+  messageActions?: KitMessageAction[];
   inputActions?: KitInputAction[];
   customMessageRenderer?: KitCustomMessageRenderer;
   pushPayloadBuilder?: KitPushPayloadBuilder;
