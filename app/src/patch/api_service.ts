@@ -1,12 +1,14 @@
-import { decryptBootstrap, isRecord } from '@talveo/protocol';
+import { isRecord } from '@talveo/protocol';
 import { buildSettings as defaultSettings } from '../config/build_settings';
 import type { BuildSettings } from '../../app.config';
-import { http as defaultHttp, HttpTimeoutError } from '../platform/http';
+import { http as defaultHttp } from '../platform/http';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
 import { IMKitClient } from '../kit/im_kit_client';
 import { system } from '../platform/system';
 import { AppException } from './exception';
-import { applySystemEntries, readSystemArray } from '../config/bootstrap_document';
+import { PROBE_TIMEOUT_MS, loadRemoteSettings, probeLine, type LineProbeDeps } from './remote_settings';
+
+export { PROBE_FAILED } from './remote_settings';
 
 /** Invitation-code policy of the registration screen. */
 export enum InviteCodes {
@@ -34,11 +36,6 @@ export interface ApiServiceDeps {
   /** Time-out of the bootstrap download and of the line probes. */
   timeoutMs?: number;
 }
-
-const PROBE_TIMEOUT_MS = 10_000;
-/** What `testUrl` answers for a line that failed its probe. */
-export const PROBE_FAILED = 2_000_000;
-const PROBE_USABLE_BELOW = 1_000_000;
 
 function parseJsonObject(body: string): Record<string, unknown> | null {
   const value: unknown = JSON.parse(body);
@@ -81,7 +78,7 @@ function decimal(n: number): string {
 
 const query = (text: string): string => encodeURIComponent(text);
 
-/** The one client of the maker's backend, and holder of the remotely steered settings. */
+/** The one client of the maker's backend; it holds the remotely steered settings that remote_settings.ts loads. */
 export class ApiService {
   private static _instance: ApiService | undefined;
 
@@ -121,46 +118,18 @@ export class ApiService {
     this.timeoutMs = deps.timeoutMs ?? PROBE_TIMEOUT_MS;
   }
 
-  /** A GET with the bootstrap/probe time-out, where a time-out reads as 408 "Error". */
-  private async timedGet(url: string, forceUtf8: boolean): Promise<HttpResponse> {
-    try {
-      return await this.http.request({ method: 'GET', url, timeoutMs: this.timeoutMs, forceUtf8 });
-    } catch (err) {
-      if (err instanceof HttpTimeoutError) return { status: 408, headers: {}, body: 'Error' };
-      throw err;
-    }
+  private get probeDeps(): LineProbeDeps {
+    return { http: this.http, now: this.now, timeoutMs: this.timeoutMs };
   }
 
-  /** Downloads and applies the bootstrap file, then selects the fastest line. */
+  /** Downloads and applies the bootstrap file, then selects the fastest line (see remote_settings.ts). */
   async getNeteaseLog(): Promise<void> {
-    const res = await this.timedGet(this.configUrl, true);
-    if (res.status !== 200) throw new AppException('log文件获取失败');
-    const system = readSystemArray(decryptBootstrap(res.body, this.configKey));
-    await applySystemEntries(system, this, {
-      empty: () => new AppException('域名列表为空'),
-      probeAll: (lines) => this.selectFastest(lines),
-    });
-  }
-
-  private async selectFastest(lines: string[]): Promise<void> {
-    // Every probe is started before any is awaited.
-    const results = await Promise.all(lines.map((line) => this.testUrl(line)));
-    const best = Math.min(...results);
-    if (best < PROBE_USABLE_BELOW) this.baseUrl = lines[results.indexOf(best)];
+    await loadRemoteSettings(this.probeDeps, this, this);
   }
 
   /** Milliseconds that a probe of `line` took, or 2000000 when it failed. Never fails. */
-  async testUrl(line: string): Promise<number> {
-    const started = Math.floor(this.now());
-    try {
-      const res = await this.timedGet(`${line}/test`, false);
-      if (res.status !== 200) return PROBE_FAILED;
-      const body = parseJsonObject(res.body);
-      if (body === null || body.code !== 200) return PROBE_FAILED;
-      return Math.floor(this.now()) - started;
-    } catch {
-      return PROBE_FAILED;
-    }
+  testUrl(line: string): Promise<number> {
+    return probeLine(this.probeDeps, line);
   }
 
   private send(req: HttpRequest): Promise<HttpResponse> {
