@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
+import { isWebAddress } from '../chat/chat_attachments';
 
 const AVATAR_COLORS = ['#60CFA7', '#53C3F3', '#537FF4', '#854FE2', '#BE65D9', '#E9749D', '#F9B751'] as const;
 
@@ -32,10 +33,13 @@ export interface AvatarProps {
   testID?: string;
 }
 
-/** A round avatar: the picture, or without one the short name on the account's colour. */
+/**
+ * A round avatar: the picture, or without one the short name on the account's colour. The address
+ * comes from a peer's profile, so only an http(s) one is loaded; any other falls back to the name.
+ */
 export function Avatar({ account, name, avatarUrl, size = 42, textSize, letters, colorKey, testID }: AvatarProps): React.JSX.Element {
   const round = { width: size, height: size, borderRadius: size / 2 };
-  if (avatarUrl) {
+  if (isWebAddress(avatarUrl)) {
     return <Image source={{ uri: avatarUrl }} style={round} contentFit="cover" testID={testID} accessibilityLabel={name ?? account} />;
   }
   return (

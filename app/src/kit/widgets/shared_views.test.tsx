@@ -2,7 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { PickedMedia } from '../../platform/media_picker.types';
 import type { PermissionAnswer } from '../../platform/permissions.types';
-import { avatarColor, avatarText } from './avatar';
+import { Avatar, avatarColor, avatarText } from './avatar';
 import { DatePicker, parsePickerDate } from './date_picker';
 import { pickPhoto, type PhotoSourceKind } from './photo_source';
 
@@ -19,6 +19,24 @@ describe('avatar', () => {
     ['😀😁😂', 'acc', '😁😂'],
   ])('name %p of %p shows %p', (name, account, text) => {
     expect(avatarText(name, account)).toBe(text);
+  });
+
+  it.each([
+    ['https://files.example/a.png', true],
+    ['http://127.0.0.1:8200/files/a.png', true],
+    ['javascript:alert(1)', false],
+    ['data:image/svg+xml,<svg onload=alert(1)>', false],
+    ['file:///etc/passwd', false],
+    ['//evil.example/a.png', false],
+    ['', false],
+  ])('a peer avatar address %p is loaded: %p', (avatarUrl, loaded) => {
+    render(<Avatar account="peer01" name="Peer" avatarUrl={avatarUrl} testID="av" />);
+    if (loaded) {
+      expect(screen.queryByText('er')).toBeNull();
+      expect(screen.getByTestId('av').props.source).toEqual([expect.objectContaining({ uri: avatarUrl })]);
+    } else {
+      expect(screen.getByText('er')).toBeTruthy();
+    }
   });
 
   it('gives one account one colour', () => {
