@@ -9,7 +9,6 @@ import { checkUpload } from './files_sniff';
 import {
   DEFAULT_FILE_LIMITS,
   DEFAULT_REVOKE_WINDOW_MS,
-  UPLOAD_TOKEN_TTL_MS,
   type MessagingSettings,
 } from './handlers/messaging_context';
 import type { ServiceContext } from './handlers/types';
@@ -23,7 +22,7 @@ export interface MessagingOptions {
 export function messagingSettings(opts: MessagingOptions, publicUrl: () => string): MessagingSettings {
   return {
     revokeWindowMs: opts.revokeWindowMs ?? DEFAULT_REVOKE_WINDOW_MS,
-    uploads: new UploadTokens(UPLOAD_TOKEN_TTL_MS),
+    uploads: new UploadTokens(),
     fileLimits: { ...DEFAULT_FILE_LIMITS, ...opts.fileLimits },
     filesDir: path.join(opts.dataDir, 'files'),
     publicUrl,

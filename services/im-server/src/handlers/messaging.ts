@@ -73,7 +73,9 @@ const uploadToken: OpHandler = {
   needsSignIn: true,
   async run(ctx) {
     const { account } = signedIn(ctx);
-    return { code: ImCode.ok, data: ctx.service.messaging.uploads.issue(account) };
+    const token = ctx.service.messaging.uploads.issue(account);
+    if (!token) return { code: ImCode.rateLimited, message: 'too many upload tokens asked for; use the last one' };
+    return { code: ImCode.ok, data: token };
   },
 };
 

@@ -15,7 +15,6 @@ export interface MessagingSettings {
 }
 
 export const DEFAULT_REVOKE_WINDOW_MS = 2 * 60_000;
-export const UPLOAD_TOKEN_TTL_MS = 10 * 60_000;
 export const DEFAULT_FILE_LIMITS: Record<UploadKind, number> = {
   avatar: 2 * 1024 * 1024,
   image: 10 * 1024 * 1024,
