@@ -38,6 +38,8 @@ export const ImCloseCode = {
   kicked: 4003,
   /** Closed by the client after a heartbeat went unanswered. */
   heartbeatLost: 4004,
+  /** The client sent requests far faster than they were answered. */
+  flooded: 4005,
 } as const;
 
 export const KICK_REASONS = ['tokenChanged', 'blocked', 'authRefused'] as const;

@@ -12,24 +12,42 @@ interface AdminAnswer {
   message?: string;
 }
 
-class BadRequest extends Error {}
+class BadRequest extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
 
 function fail(status: number, message: string): AdminAnswer {
   return { status, message };
 }
 
+// Bytes read past the limit before the connection is cut: enough for the answer to reach a caller
+// that sends without waiting, far less than the body a flood might announce.
+const DRAIN_SLACK = 256 * 1024;
+
+/** Reads at most MAX_BODY_BYTES; a longer body, declared or sent, is refused with 413 without being kept. */
 function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const tooLarge = (): BadRequest => new BadRequest(`body larger than ${MAX_BODY_BYTES} bytes`, 413);
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      // Keep reading past the limit so that the answer still reaches the caller.
       if (size <= MAX_BODY_BYTES) chunks.push(c);
+      else if (size > MAX_BODY_BYTES + DRAIN_SLACK) {
+        reject(tooLarge());
+        req.destroy();
+      }
     });
     req.on('error', reject);
     req.on('end', () => {
-      if (size > MAX_BODY_BYTES) return reject(new BadRequest('body too large'));
+      if (size > MAX_BODY_BYTES) return reject(tooLarge());
       try {
         const v: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
         if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not an object');
@@ -111,20 +129,24 @@ export async function handleAdmin(
     try {
       answer = await route(ctx, req.method ?? 'GET', pathname, req);
     } catch (err) {
-      if (err instanceof BadRequest) answer = fail(400, err.message);
+      if (err instanceof BadRequest) answer = fail(err.status, err.message);
       else {
         console.error('im-server: admin request failed:', err instanceof Error ? err.message : err);
         answer = fail(500, 'internal error');
       }
     }
   }
-  writeJson(res, answer);
+  // A refused body is not read to its end: the connection closes after the answer.
+  writeJson(res, answer, answer.status === 413);
 }
 
-export function writeJson(res: ServerResponse, answer: AdminAnswer): void {
+export function writeJson(res: ServerResponse, answer: AdminAnswer, close = false): void {
+  if (res.headersSent) return;
   const body: Record<string, unknown> = { code: answer.status };
   if (answer.data !== undefined) body.data = answer.data;
   if (answer.message !== undefined) body.message = answer.message;
-  res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (close) headers.connection = 'close';
+  res.writeHead(answer.status, headers);
   res.end(JSON.stringify(body));
 }

@@ -5,6 +5,10 @@ import { findHandler } from './handlers/index';
 import type { ConnectionControl, HandlerResult, ServiceContext } from './handlers/types';
 import type { Session } from './sessions';
 
+/** Requests (and their bytes) one socket may have waiting for an answer; the client library sends one at a time per kind. */
+export const MAX_PENDING_REQUESTS = 1_000;
+export const MAX_PENDING_BYTES = 16 * 1024 * 1024;
+
 /** One client socket: reads requests in order, answers them, and carries the session once signed in. */
 export class ClientConnection implements Session, ConnectionControl {
   account: string | null = null;
@@ -14,6 +18,9 @@ export class ClientConnection implements Session, ConnectionControl {
   private closed = false;
   // Requests are handled one after another so that a pipelined login is done before the next op.
   private queue: Promise<void> = Promise.resolve();
+  // What waits in `queue`; a client far ahead of its answers is closed rather than buffered.
+  private pending = 0;
+  private pendingBytes = 0;
   // Frames of the current turn, written together once it ends.
   private outgoing: string[] = [];
 
@@ -103,7 +110,19 @@ export class ClientConnection implements Session, ConnectionControl {
     if (!parsed.ok) return this.close(ImCloseCode.malformedFrame, parsed.error);
     if (parsed.value.type !== 'request') return this.close(ImCloseCode.malformedFrame, 'clients send requests only');
     const request = parsed.value.frame;
-    this.queue = this.queue.then(() => this.handle(request)).catch(() => undefined);
+    if (this.pending >= MAX_PENDING_REQUESTS || this.pendingBytes + bytes.length > MAX_PENDING_BYTES) {
+      return this.close(ImCloseCode.flooded, 'too many requests waiting');
+    }
+    this.pending++;
+    this.pendingBytes += bytes.length;
+    const size = bytes.length;
+    this.queue = this.queue
+      .then(() => (this.closed ? undefined : this.handle(request)))
+      .catch(() => undefined)
+      .finally(() => {
+        this.pending--;
+        this.pendingBytes -= size;
+      });
   }
 
   private async handle(req: ImRequest): Promise<void> {

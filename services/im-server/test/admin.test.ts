@@ -1,6 +1,7 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NIMClient } from '@talveo/im-client';
-import { startTestService, waitFor, type TestService } from './helpers';
+import { SECRET, startTestService, waitFor, type TestService } from './helpers';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -86,5 +87,44 @@ describe('admin API', () => {
     { name: 'block', path: '/admin/account/block', body: { accid: 'nobody' } },
   ])('$name of an unknown account answers 404', async ({ path, body }) => {
     expect((await svc.admin('POST', path, body)).status).toBe(404);
+  });
+
+  // A caller that keeps sending: how many bytes get out before the service answers or cuts the link.
+  function sendHuge(declareLength: boolean): Promise<{ status: number | null; written: number }> {
+    const total = 50 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    return new Promise((resolve) => {
+      let written = 0;
+      let status: number | null = null;
+      const headers: Record<string, string | number> = { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' };
+      if (declareLength) headers['content-length'] = total;
+      const req = request(`${svc.im.httpUrl}/admin/account/create`, { method: 'POST', headers });
+      const done = (): void => resolve({ status, written });
+      req.on('response', (res) => {
+        status = res.statusCode ?? null;
+        res.resume();
+        res.on('end', done);
+      });
+      req.on('error', done);
+      const pump = (): void => {
+        while (written < total && status === null && !req.destroyed) {
+          written += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        if (written >= total) req.end();
+      };
+      pump();
+    });
+  }
+
+  it.each([
+    { name: 'declared in its length', declareLength: true },
+    { name: 'sent in chunks', declareLength: false },
+  ])('refuses an oversized body $name before reading it', async ({ declareLength }) => {
+    const r = await sendHuge(declareLength);
+    expect(r.written).toBeLessThan(8 * 1024 * 1024);
+    if (r.status !== null) expect(r.status).toBe(413);
+    // The service is still there for the next caller.
+    expect((await svc.admin('GET', '/admin/user/nobody')).status).toBe(404);
   });
 });

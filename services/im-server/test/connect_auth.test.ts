@@ -99,6 +99,19 @@ describe('malformed frames', () => {
     await bystander.logout();
   });
 
+  it('a client that floods requests without waiting for answers is closed; a bystander is not', async () => {
+    const bystander = await svc.client();
+    expect((await bystander.login('alice', 'alice-pw')).code).toBe(200);
+    const { ws, opened, closed } = rawSocket(`${svc.im.url}?appKey=${APP_KEY}`);
+    await opened;
+    // Each sign-in waits on a password hash, so the others queue up behind the first.
+    const frames = Array.from({ length: 1_200 }, (_, i) => JSON.stringify({ id: i + 1, op: 'auth.login', args: { account: `nobody${i}`, token: 'x', deviceId: 'd1' } }));
+    for (const f of frames) ws.send(f);
+    expect(await closed).toBe(ImCloseCode.flooded);
+    expect((await bystander.refreshMyProfile()).code).toBe(200);
+    await bystander.logout();
+  });
+
   it('an unknown op is answered, not fatal', async () => {
     const { ws, opened } = rawSocket(`${svc.im.url}?appKey=${APP_KEY}`);
     await opened;
