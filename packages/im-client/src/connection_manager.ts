@@ -173,12 +173,15 @@ export class ConnectionManager {
     this.unreachable = false;
     this.emitLink();
     const resume = first ? null : this.resumeToken;
+    const deviceTicket = await this.loadTicket(account);
+    if (stale()) return this.drop(t);
     const r = await t.request('auth.login', {
       account,
       token,
       deviceId: this.opts.deviceId,
       platform: this.opts.platform,
       ...(resume ? { resumeToken: resume } : {}),
+      ...(deviceTicket ? { deviceTicket } : {}),
     });
     if (stale()) return this.drop(t);
     if (r.code !== ImCode.ok) {
@@ -187,6 +190,7 @@ export class ConnectionManager {
     }
     const result = r.data as LoginResult;
     if (typeof result.resumeToken === 'string') this.resumeToken = result.resumeToken;
+    if (typeof result.deviceTicket === 'string') this.saveTicket(account, result.deviceTicket);
 
     let start = this.sequencer.lastApplied;
     if (first) {
@@ -390,6 +394,22 @@ export class ConnectionManager {
     this.state = s;
     this.hooks.onState(s);
     this.emitLink();
+  }
+
+  private ticketKey(account: string): string {
+    return `talveo.im.${account}.deviceTicket`;
+  }
+
+  private async loadTicket(account: string): Promise<string | null> {
+    try {
+      return await this.opts.storage.getItem(this.ticketKey(account));
+    } catch {
+      return null;
+    }
+  }
+
+  private saveTicket(account: string, ticket: string): void {
+    this.opts.storage.setItem(this.ticketKey(account), ticket).catch(() => undefined);
   }
 
   private seqKey(account: string): string {

@@ -94,6 +94,8 @@ export interface LoginArgs {
   platform?: string;
   /** Answered by this device's last password sign-in: when still good, the password is not checked. */
   resumeToken?: string;
+  /** Answered by an earlier sign-in on this device: it signs in while others guess the password. */
+  deviceTicket?: string;
 }
 export interface LoginResult {
   profile: UserProfile;
@@ -101,6 +103,8 @@ export interface LoginResult {
   lastSeq: number;
   /** After a password sign-in: what the device presents when it reconnects. */
   resumeToken?: string;
+  /** Kept by the device for its next sign-in. */
+  deviceTicket?: string;
 }
 export interface SyncArgs {
   afterSeq: number;

@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH, charLength } from '@talveo/protocol';
 import type { ServiceContext } from './handlers/types';
 import { messagingAdminRoute } from './handlers/messaging_admin';
-import { hashToken, safeEqual } from './secrets';
+import { checkPassword } from './password_check';
+import { safeEqual } from './secrets';
 
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -72,11 +73,11 @@ function token(v: unknown): string {
 }
 
 async function route(ctx: ServiceContext, method: string, pathname: string, req: IncomingMessage): Promise<AdminAnswer> {
-  const { store, sessions } = ctx;
+  const { store, sessions, hasher } = ctx;
   if (method === 'POST' && pathname === '/admin/account/create') {
     const body = await readJson(req);
     const account = accid(body.accid);
-    const tokenHash = await hashToken(token(body.token));
+    const tokenHash = await hasher.hash(token(body.token));
     const name = body.name;
     if (name !== undefined && name !== null && (typeof name !== 'string' || charLength(name) > PROFILE_LIMITS.name)) {
       throw new BadRequest(`name must be text of at most ${PROFILE_LIMITS.name} characters`);
@@ -87,9 +88,30 @@ async function route(ctx: ServiceContext, method: string, pathname: string, req:
   if (method === 'POST' && pathname === '/admin/account/update-token') {
     const body = await readJson(req);
     const account = accid(body.accid);
-    if (!(await store.setTokenHash(account, await hashToken(token(body.token))))) return fail(404, 'account not found');
+    if (!(await store.setTokenHash(account, await hasher.hash(token(body.token))))) return fail(404, 'account not found');
     sessions.kickAll(account, 'tokenChanged');
     return { status: 200 };
+  }
+  if (method === 'POST' && pathname === '/admin/account/verify') {
+    // The backend's login: the password is checked here, where the only hash of it is kept, under
+    // the same sign-in policy as the service's own sign-in.
+    const body = await readJson(req);
+    const account = typeof body.accid === 'string' ? body.accid : '';
+    const address = body.address;
+    const ticket = body.deviceTicket;
+    if (typeof address !== 'string' || address.length === 0 || address.length > 64) throw new BadRequest('address must be the caller\'s address');
+    if (ticket !== undefined && ticket !== null && (typeof ticket !== 'string' || ticket.length > 512)) throw new BadRequest('deviceTicket must be text');
+    const check = await checkPassword(ctx, {
+      account: account.slice(0, 256),
+      password: token(body.token),
+      address,
+      deviceTicket: typeof ticket === 'string' && ticket !== '' ? ticket : undefined,
+    });
+    if (check.result === 'limited') return { status: 429, message: 'too many sign-in attempts', data: { retryAfterMs: check.retryAfterMs } };
+    if (check.result === 'busy') return { status: 503, message: 'sign-in is busy', data: { retryAfterMs: 1_000 } };
+    if (check.result !== 'ok') return fail(401, 'wrong account or token');
+    if (check.user.blocked) return fail(403, 'account is blocked');
+    return { status: 200, data: { deviceTicket: check.deviceTicket } };
   }
   if (method === 'POST' && pathname === '/admin/account/block') {
     const account = accid((await readJson(req)).accid);

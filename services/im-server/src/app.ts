@@ -10,9 +10,11 @@ import { ClientConnection } from './connection';
 import { handleFiles, messagingSettings } from './files';
 import type { ServiceContext } from './handlers/types';
 import { SignInAdmission } from './admission';
-import { LoginLimiter } from './login_limiter';
+import { PasswordHasher, type ScryptCost } from './password_hasher';
 import { safeEqual } from './secrets';
 import { SessionRegistry } from './sessions';
+import { SignInPolicy, type SignInPolicyOptions } from './sign_in_policy';
+import { signInKey } from './sign_in_key';
 import { openSqliteStore } from './store/sqlite_store';
 
 export interface ImServerOptions {
@@ -24,12 +26,16 @@ export interface ImServerOptions {
   /** How often idle peers are pinged; a peer that misses one round is dropped. */
   heartbeatMs?: number;
   maxFrameBytes?: number;
-  /** Failed sign-ins per account within `loginWindowMs` before further tries get 416. */
-  maxLoginFailures?: number;
   /** Sign-ins handled at once, and how many more may wait, before further ones are told to retry (416). */
   signInConcurrency?: number;
   signInQueue?: number;
-  loginWindowMs?: number;
+  /** The sign-in policy's limits (see docs/operator-guide.md); each defaults on its own. */
+  signInPolicy?: Partial<SignInPolicyOptions>;
+  /** scrypt cost of new password hashes; default N=2^17, r=8, p=1. Older hashes are raised at their next sign-in. */
+  passwordCost?: ScryptCost;
+  /** Hashing threads and how many hashes may wait for them. */
+  hashWorkers?: number;
+  hashQueue?: number;
   /** How long a sender may revoke a message. Default 2 minutes. */
   revokeWindowMs?: number;
   /** Largest upload per kind, in bytes. */
@@ -55,13 +61,16 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const host = opts.host ?? '127.0.0.1';
   const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
   await mkdir(opts.dataDir, { recursive: true });
+  const ticketKey = await signInKey(opts.dataDir);
   const store = openSqliteStore(opts.dataDir);
+  const hasher = new PasswordHasher({ cost: opts.passwordCost, workers: opts.hashWorkers, maxQueue: opts.hashQueue });
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
   const ctx: ServiceContext = {
     store,
     sessions: new SessionRegistry(),
-    limiter: new LoginLimiter({ maxFailures: opts.maxLoginFailures ?? 10, windowMs: opts.loginWindowMs ?? 60_000 }),
     admission: new SignInAdmission(opts.signInConcurrency ?? 64, opts.signInQueue ?? 20_000),
+    hasher,
+    signIn: new SignInPolicy(ticketKey, opts.signInPolicy),
     messaging: messagingSettings(opts, () => publicUrl),
   };
   const connections = new Set<ClientConnection>();
@@ -119,6 +128,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        await hasher.close();
         await store.close();
       })();
       return closing;

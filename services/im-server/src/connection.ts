@@ -16,6 +16,9 @@ export class ClientConnection implements Session, ConnectionControl {
   /** Cleared by each heartbeat round, set again by any pong or frame. */
   alive = true;
   private closed = false;
+  private readonly goneController = new AbortController();
+  readonly gone = this.goneController.signal;
+  readonly address: string;
   // Requests are handled one after another so that a pipelined login is done before the next op.
   private queue: Promise<void> = Promise.resolve();
   // What waits in `queue`; a client far ahead of its answers is closed rather than buffered.
@@ -29,8 +32,9 @@ export class ClientConnection implements Session, ConnectionControl {
     private readonly service: ServiceContext,
     private readonly maxFrameBytes: number,
     /** The socket under `ws`, corked while a turn's frames are handed to it. */
-    private readonly socket: Pick<Socket, 'cork' | 'uncork'>,
+    private readonly socket: Pick<Socket, 'cork' | 'uncork' | 'remoteAddress'>,
   ) {
+    this.address = socket.remoteAddress ?? 'unknown';
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('pong', () => {
       this.alive = true;
@@ -84,6 +88,7 @@ export class ClientConnection implements Session, ConnectionControl {
     // What was sent before closing (a kick's reason) goes out ahead of the close frame.
     this.writeOutgoing();
     this.closed = true;
+    this.goneController.abort();
     this.signOut();
     this.ws.close(code, reason);
   }
@@ -92,6 +97,7 @@ export class ClientConnection implements Session, ConnectionControl {
   heartbeat(): void {
     if (!this.alive) {
       this.closed = true;
+      this.goneController.abort();
       this.signOut();
       this.ws.terminate();
       return;
@@ -146,6 +152,7 @@ export class ClientConnection implements Session, ConnectionControl {
 
   private onClose(): void {
     this.closed = true;
+    this.goneController.abort();
     this.signOut();
   }
 }

@@ -4,10 +4,12 @@ import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from 
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startTestService({ maxFrameBytes: 4096, maxLoginFailures: 3 });
+  svc = await startTestService({ maxFrameBytes: 4096, signInPolicy: { freeFailures: 3, baseDelayMs: 60_000 } });
   await svc.createAccount('alice', 'alice-pw', 'Alice');
   await svc.createAccount('mallory', 'mallory-pw');
   await svc.createAccount('lee', 'lee-pw');
+  await svc.createAccount('owner', 'owner-pw');
+  await svc.createAccount('viaweb', 'viaweb-pw');
   await svc.admin('POST', '/admin/account/block', { accid: 'mallory' });
 });
 afterAll(() => svc.close());
@@ -55,6 +57,41 @@ describe('sign-in', () => {
     expect(codes).toEqual([302, 302, 302, 416]);
     // Other accounts are not affected.
     expect((await c.login('alice', 'alice-pw')).code).toBe(200);
+  });
+
+  it('a device that signed in before gets in with the right token while others guess', async () => {
+    const phone = await svc.client();
+    expect((await phone.login('owner', 'owner-pw')).code).toBe(200);
+    await phone.logout();
+    const guesser = await svc.client();
+    const guesses: number[] = [];
+    for (const token of ['a', 'b', 'c', 'd']) guesses.push((await guesser.login('owner', token)).code);
+    expect(guesses).toEqual([302, 302, 302, 416]);
+    // A new device with the right token waits like the guesser; the owner's phone does not.
+    expect((await (await svc.client()).login('owner', 'owner-pw')).code).toBe(416);
+    expect((await phone.login('owner', 'owner-pw')).code).toBe(200);
+    // A ticket does not help a wrong token.
+    await phone.logout();
+    expect((await phone.login('owner', 'wrong')).code).toBe(302);
+  });
+
+  it('the backend\'s password checks and the socket\'s sign-ins share one count', async () => {
+    const verify = (token: string, deviceTicket?: string) =>
+      svc.admin('POST', '/admin/account/verify', { accid: 'viaweb', token, address: '203.0.113.9', deviceTicket });
+    const first = await verify('viaweb-pw');
+    expect(first.status).toBe(200);
+    const ticket = (first.body.data as { deviceTicket: string }).deviceTicket;
+    expect(ticket).toEqual(expect.any(String));
+    expect([(await verify('x')).status, (await verify('y')).status]).toEqual([401, 401]);
+    const c = await svc.client();
+    expect((await c.login('viaweb', 'z')).code).toBe(302);
+    const limited = await verify('viaweb-pw');
+    expect(limited.status).toBe(429);
+    expect((limited.body.data as { retryAfterMs: number }).retryAfterMs).toBeGreaterThan(0);
+    expect((await c.login('viaweb', 'viaweb-pw')).code).toBe(416);
+    // The ticket of the earlier check lets its device in.
+    expect((await verify('viaweb-pw', ticket)).status).toBe(200);
+    expect((await svc.admin('POST', '/admin/account/verify', { accid: 'viaweb', token: 'x' })).status).toBe(400);
   });
 
   it('logout ends the session without reconnecting', async () => {

@@ -24,7 +24,7 @@ class FakeWs extends EventEmitter {
 function connection() {
   const calls: string[] = [];
   const ws = new FakeWs(calls);
-  const socket = { cork: () => void calls.push('cork'), uncork: () => void calls.push('uncork') };
+  const socket = { cork: () => void calls.push('cork'), uncork: () => void calls.push('uncork'), remoteAddress: '127.0.0.1' };
   const sessions = new SessionRegistry();
   const service = { sessions } as unknown as ServiceContext;
   const conn = new ClientConnection(ws as unknown as WebSocket, service, 1024, socket);

@@ -7,6 +7,9 @@ import { startImServer, type ImServerOptions, type RunningImServer } from '../sr
 
 export const APP_KEY = 'test-app-key';
 export const SECRET = 'test-admin-secret';
+/** Cheap hashes keep the many sign-ins of these tests fast; the policy around them is the same. */
+export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
+const LOOPBACK_CROWD = { addressBurst: 100_000, addressPerMinute: 1_000_000, addressFreeFailures: 100_000 };
 
 export interface TestService {
   im: RunningImServer;
@@ -22,7 +25,18 @@ export async function startTestService(extra: Partial<ImServerOptions> = {}): Pr
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'im-server-test-'));
   const clients: NIMClient[] = [];
   const start = (more: Partial<ImServerOptions> = {}): Promise<RunningImServer> =>
-    startImServer({ host: '127.0.0.1', port: 0, dataDir, appKey: APP_KEY, adminSecret: SECRET, ...extra, ...more });
+    startImServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      appKey: APP_KEY,
+      adminSecret: SECRET,
+      passwordCost: TEST_SCRYPT_COST,
+      ...extra,
+      ...more,
+      // Every test client signs in from the one loopback address.
+      signInPolicy: { ...LOOPBACK_CROWD, ...extra.signInPolicy, ...more.signInPolicy },
+    });
   const svc: TestService = {
     im: await start(),
     dataDir,

@@ -1,6 +1,6 @@
 import { ACCOUNT_ID_PATTERN, ImCode, TOKEN_MAX_LENGTH, type LoginResult } from '@talveo/protocol';
+import { checkPassword } from '../password_check';
 import { checkResumeToken, issueResumeToken, RESUME_TOKEN_MAX_LENGTH } from '../resume_tokens';
-import { verifyAgainstDecoy, verifyToken } from '../secrets';
 import type { UserRecord } from '../store/store';
 import type { HandlerResult, OpHandler, RequestContext } from './types';
 
@@ -25,7 +25,7 @@ const login: OpHandler = {
 async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promise<HandlerResult> {
   const { service, conn } = ctx;
   if (conn.account !== null) return { code: ImCode.forbidden, message: 'already signed in' };
-  const { account, token, deviceId, platform, resumeToken } = args;
+  const { account, token, deviceId, platform, resumeToken, deviceTicket } = args;
   if (
     typeof account !== 'string' ||
     typeof token !== 'string' ||
@@ -38,24 +38,31 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
   ) {
     return { code: ImCode.badArgs, message: 'login needs account, token and deviceId' };
   }
-  // A good resume credential stands for the password; anything else falls back to checking it.
+  if (deviceTicket !== undefined && (typeof deviceTicket !== 'string' || deviceTicket.length > 512)) {
+    return { code: ImCode.badArgs, message: 'deviceTicket must be text' };
+  }
+  // A good resume credential stands for the password; anything else falls back to checking it,
+  // under the sign-in policy. An unknown or malformed account is answered like a wrong token,
+  // after as long a check.
   let user = await resumed(ctx, account, deviceId, resumeToken);
   const byPassword = user === null;
+  let newTicket: string | undefined;
   if (user === null) {
-    // An unknown or malformed account is answered like a wrong token.
-    if (!ACCOUNT_ID_PATTERN.test(account)) {
-      await verifyAgainstDecoy(token);
-      return { code: ImCode.authFailed, message: 'wrong account or token' };
+    const check = await checkPassword(service, {
+      account,
+      password: token,
+      address: conn.address,
+      deviceTicket: deviceTicket as string | undefined,
+      signal: conn.gone,
+    });
+    if (check.result === 'limited') {
+      return { code: ImCode.rateLimited, message: 'too many sign-in attempts; try again later', data: { retryAfterMs: check.retryAfterMs } };
     }
-    if (service.limiter.isLimited(account)) return { code: ImCode.rateLimited, message: 'too many failed sign-ins' };
-
-    user = await service.store.getUser(account);
-    const ok = user ? await verifyToken(token, user.tokenHash) : await verifyAgainstDecoy(token);
-    if (!user || !ok) {
-      service.limiter.fail(account);
-      return { code: ImCode.authFailed, message: 'wrong account or token' };
-    }
-    service.limiter.succeed(account);
+    if (check.result === 'busy') return { code: ImCode.rateLimited, message: 'sign-in is busy; try again shortly', data: { retryAfterMs: 1_000 } };
+    if (check.result === 'gone') return { code: ImCode.noConnection, message: 'connection closed' };
+    if (check.result === 'wrong') return { code: ImCode.authFailed, message: 'wrong account or token' };
+    user = check.user;
+    newTicket = check.deviceTicket;
   }
   if (user.blocked) return { code: ImCode.blocked, message: 'account is blocked' };
 
@@ -75,6 +82,7 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
   await service.store.recordDeviceLogin({ account, deviceId, platform: platform as string | undefined });
   const data: LoginResult = { profile: now.profile, lastSeq: now.lastSeq };
   if (byPassword) data.resumeToken = await issueResumeToken(service.store, account, deviceId);
+  if (newTicket !== undefined) data.deviceTicket = newTicket;
   return { code: ImCode.ok, data };
 }
 

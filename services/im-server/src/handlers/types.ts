@@ -1,15 +1,18 @@
 import type { SignInAdmission } from '../admission';
-import type { LoginLimiter } from '../login_limiter';
+import type { PasswordHasher } from '../password_hasher';
 import type { SessionRegistry } from '../sessions';
+import type { SignInPolicy } from '../sign_in_policy';
 import type { ImStore } from '../store/store';
 import type { MessagingSettings } from './messaging_context';
 
 export interface ServiceContext {
   store: ImStore;
   sessions: SessionRegistry;
-  limiter: LoginLimiter;
   /** Bounds the sign-ins in progress, so that a reconnect storm cannot crowd out signed-in users. */
   admission: SignInAdmission;
+  /** Password hashing, on its own threads so that it never holds up the message path. */
+  hasher: PasswordHasher;
+  signIn: SignInPolicy;
   messaging: MessagingSettings;
 }
 
@@ -17,6 +20,10 @@ export interface ServiceContext {
 export interface ConnectionControl {
   readonly account: string | null;
   readonly deviceId: string | null;
+  /** The peer's network address, as the sign-in policy counts it. */
+  readonly address: string;
+  /** Aborts once the socket is gone, so that work done only for its answer can be dropped. */
+  readonly gone: AbortSignal;
   /** Registers the connection as a live session of the account. */
   signIn(account: string, deviceId: string): void;
   signOut(): void;

@@ -105,6 +105,7 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     ),
     getUser: db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?'),
     setToken: db.prepare('UPDATE users SET token_hash = ?, updated_at = ? WHERE account = ?'),
+    upgradeToken: db.prepare('UPDATE users SET token_hash = ? WHERE account = ? AND token_hash = ?'),
     setBlocked: db.prepare('UPDATE users SET blocked = ?, updated_at = ? WHERE account = ?'),
     replaceProfile: db.prepare(
       `UPDATE users SET name = @name, avatar = @avatar, sign = @sign, gender = @gender, email = @email,
@@ -216,6 +217,9 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     },
     async setTokenHash(account, tokenHash) {
       return setTokenTx(account, tokenHash);
+    },
+    async upgradeTokenHash(account, previous, tokenHash) {
+      return q.upgradeToken.run(tokenHash, account, previous).changes === 1;
     },
     async setBlocked(account, blocked) {
       return setBlockedTx(account, blocked);

@@ -26,6 +26,8 @@ export interface ImStore extends SocialStore, MessagingStore, ResumeStore {
   getUser(account: string): Promise<UserRecord | null>;
   /** False when the account is unknown. Revokes the account's resume credentials. */
   setTokenHash(account: string, tokenHash: string): Promise<boolean>;
+  /** Sets the hash only while it is still `previous` (a stronger hash of the same token); false otherwise. */
+  upgradeTokenHash(account: string, previous: string, tokenHash: string): Promise<boolean>;
   /** Blocking revokes the account's resume credentials. */
   setBlocked(account: string, blocked: boolean): Promise<boolean>;
   /**

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HashAborted, HasherBusy, PasswordHasher } from '../src/password_hasher';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { TEST_SCRYPT_COST, startTestService, waitFor, type TestService } from './helpers';
+
+const cheap = TEST_SCRYPT_COST;
+// Slow enough that later jobs are sure to wait behind the first.
+const slow = { N: 2 ** 15, r: 8, p: 1 };
+
+let hasher: PasswordHasher | null = null;
+let svc: TestService | null = null;
+afterEach(async () => {
+  await hasher?.close();
+  await svc?.close();
+  hasher = null;
+  svc = null;
+});
+
+describe('password hasher', () => {
+  it('checks a password against its own hash and against older cheaper ones', async () => {
+    hasher = new PasswordHasher({ cost: { N: 2048, r: 8, p: 1 }, workers: 1 });
+    const old = new PasswordHasher({ cost: cheap, workers: 1 });
+    const stored = await old.hash('pw');
+    await old.close();
+    expect(await hasher.verify('pw', stored)).toEqual({ ok: true, upgrade: true });
+    expect(await hasher.verify('px', stored)).toEqual({ ok: false, upgrade: false });
+    const fresh = await hasher.hash('pw');
+    expect(fresh).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await hasher.verify('pw', fresh)).toEqual({ ok: true, upgrade: false });
+    expect(await hasher.verify('pw', 'not a hash')).toEqual({ ok: false, upgrade: false });
+  });
+
+  it('refuses work past its queue instead of letting it pile up', async () => {
+    hasher = new PasswordHasher({ cost: slow, workers: 1, maxQueue: 2 });
+    const jobs = Array.from({ length: 5 }, () => hasher!.hash('pw').then(() => 'done', (e: Error) => e.name));
+    expect(await Promise.all(jobs)).toEqual(['done', 'done', 'done', HasherBusy.name, HasherBusy.name]);
+  });
+
+  it('drops waiting work whose caller has gone, and never hashes it', async () => {
+    hasher = new PasswordHasher({ cost: slow, workers: 1, maxQueue: 10 });
+    const gone = new AbortController();
+    const first = hasher.hash('pw');
+    const waiting = Array.from({ length: 5 }, () => hasher!.hash('pw', gone.signal).catch((e: Error) => e));
+    expect(hasher.load()).toEqual({ queued: 5, running: 1 });
+    gone.abort();
+    expect(hasher.load()).toEqual({ queued: 0, running: 1 });
+    for (const r of await Promise.all(waiting)) expect(r).toBeInstanceOf(HashAborted);
+    await first;
+    await expect(hasher.hash('pw', gone.signal)).rejects.toBeInstanceOf(HashAborted);
+  });
+});
+
+describe('stored token hashes', () => {
+  it('are raised to the current cost at the next successful sign-in, and keep signing in', async () => {
+    svc = await startTestService();
+    await svc.createAccount('olduser', 'pw-1');
+    const db = new Database(path.join(svc.dataDir, 'im.sqlite'), { readonly: true });
+    const stored = (): string => (db.prepare('SELECT token_hash FROM users WHERE account = ?').get('olduser') as { token_hash: string }).token_hash;
+    try {
+      expect(stored()).toMatch(/^scrypt\$1024\$/);
+      await svc.im.close();
+      svc.im = await svc.start({ passwordCost: { N: 2048, r: 8, p: 1 } });
+      const c = await svc.client();
+      expect((await c.login('olduser', 'wrong')).code).toBe(302);
+      expect(stored()).toMatch(/^scrypt\$1024\$/);
+      expect((await c.login('olduser', 'pw-1')).code).toBe(200);
+      await waitFor(() => stored().startsWith('scrypt$2048$'), 'the upgraded hash');
+      await c.logout();
+      expect((await c.login('olduser', 'pw-1')).code).toBe(200);
+    } finally {
+      db.close();
+    }
+  });
+});
