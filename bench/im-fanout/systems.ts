@@ -79,9 +79,13 @@ export async function startTalveo(): Promise<RunningSystem> {
       TALVEO_DATA_DIR: dataDir,
       TALVEO_APP_KEY: appKey,
       TALVEO_IM_ADMIN_SECRET: adminSecret,
-      // Token hashing (scrypt) runs on libuv's pool: a larger pool only shortens account set-up
-      // and sign-in; sending never touches it.
       UV_THREADPOOL_SIZE: String(Math.min(16, availableParallelism())),
+      // Token hashing has threads of its own; the figures are about sending, so the thousands of
+      // bench accounts are set up at the older cost, on more threads, all from one address.
+      TALVEO_SCRYPT_N: '16384',
+      TALVEO_HASH_WORKERS: String(Math.min(8, availableParallelism())),
+      TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
+      TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
     },
   });
   try {

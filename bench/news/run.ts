@@ -47,9 +47,8 @@ async function prepare(dataDir: string, now: number): Promise<string> {
   try {
     const reserved = await store.reserveAccount({
       accid: ACCOUNT,
-      nickname: '压测用户',
       // Never signed in with: the session below is made directly.
-      passwordHash: 'unusable',
+      nickname: '压测用户',
       inviteCode: null,
       now,
       staleBefore: now,

@@ -36,6 +36,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     TALVEO_DATA_DIR: dataDir,
     TALVEO_WEB_DIR: path.join(root, 'app', distName),
     TALVEO_NEWS_TRICKLE_SECONDS: '0',
+    // Every browser of the run signs in from the one loopback address.
+    TALVEO_SIGNIN_ADDRESS_BURST: '200',
+    TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '600',
   };
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', distName], {
     cwd: path.join(root, 'app'),

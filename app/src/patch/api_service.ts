@@ -35,6 +35,30 @@ export interface ApiServiceDeps {
   im?: ApnsTokenSink | (() => ApnsTokenSink | null);
   /** Time-out of the bootstrap download and of the line probes. */
   timeoutMs?: number;
+  /** Where the device ticket of each account's last sign-in is kept; default the app's preferences. */
+  tickets?: DeviceTickets;
+}
+
+/**
+ * A device ticket proves that this device signed in to the account before: while someone guesses
+ * that account's password, the services still let this device in with the right one.
+ */
+export interface DeviceTickets {
+  get(username: string): Promise<string | null>;
+  set(username: string, ticket: string): Promise<void>;
+}
+
+const ticketKey = (username: string): string => `talveo.deviceTicket.${username}`;
+
+function preferenceTickets(): DeviceTickets {
+  // Loaded late so that code without the platform's storage (tests, tools) still builds the client.
+  const prefs = (): { getString(k: string): Promise<string | null>; setString(k: string, v: string): Promise<void> } =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../platform/preferences') as typeof import('../platform/preferences')).preferences;
+  return {
+    get: async (username) => prefs().getString(ticketKey(username)),
+    set: async (username, ticket) => prefs().setString(ticketKey(username), ticket),
+  };
 }
 
 function parseJsonObject(body: string): Record<string, unknown> | null {
@@ -105,6 +129,7 @@ export class ApiService {
   private readonly now: () => number;
   private readonly im: () => ApnsTokenSink | null;
   private readonly timeoutMs: number;
+  private readonly tickets: DeviceTickets;
 
   constructor(deps: ApiServiceDeps = {}) {
     const settings = deps.settings ?? defaultSettings;
@@ -116,6 +141,7 @@ export class ApiService {
     const im = deps.im;
     this.im = im === undefined ? () => IMKitClient : typeof im === 'function' ? im : () => im;
     this.timeoutMs = deps.timeoutMs ?? PROBE_TIMEOUT_MS;
+    this.tickets = deps.tickets ?? preferenceTickets();
   }
 
   private get probeDeps(): LineProbeDeps {
@@ -146,11 +172,10 @@ export class ApiService {
 
   /** Backend sign-in; a successful answer carries the session token under "auth". */
   async postAccLogin(fields: { password: string; username: string }): Promise<boolean> {
-    const res = await this.formPost(
-      '/rest/api/im/acc/login',
-      { password: fields.password, username: fields.username },
-      false,
-    );
+    const ticket = await this.tickets.get(fields.username).catch(() => null);
+    const form: Record<string, string> = { password: fields.password, username: fields.username };
+    if (ticket) form.deviceTicket = ticket;
+    const res = await this.formPost('/rest/api/im/acc/login', form, false);
     if (res.status !== 200) return false;
     let body: Record<string, unknown> | null;
     try {
@@ -159,6 +184,9 @@ export class ApiService {
       return true;
     }
     if (body === null) return true;
+    if (typeof body.deviceTicket === 'string' && body.deviceTicket !== '') {
+      await this.tickets.set(fields.username, body.deviceTicket).catch(() => undefined);
+    }
     const auth = body.auth;
     if (typeof auth === 'string') this.authToken = auth;
     else if (auth === undefined || auth === null) this.authToken = undefined;

@@ -49,6 +49,18 @@ describe('postAccLogin', () => {
     expect(await api.postAccLogin({ password: 'p', username: 'u' })).toBe(result);
     expect(api.authToken).toBe(token);
   });
+
+  it('keeps the device ticket the backend answers and sends it with that account\'s next sign-in only', async () => {
+    const kept = new Map<string, string>();
+    const api = new ApiService({ im: () => null, tickets: { get: async (u) => kept.get(u) ?? null, set: async (u, t) => void kept.set(u, t) } });
+    api.baseUrl = server.url;
+    answer('/rest/api/im/acc/login', json(200, { auth: 'a1', deviceTicket: 'ticket-1' }));
+    await api.postAccLogin({ password: 'p', username: 'alice' });
+    expect(kept.get('alice')).toBe('ticket-1');
+    await api.postAccLogin({ password: 'p', username: 'alice' });
+    await api.postAccLogin({ password: 'p', username: 'bob' });
+    expect(server.seen.map((r) => new URLSearchParams(r.body).get('deviceTicket'))).toEqual([null, 'ticket-1', null]);
+  });
 });
 
 describe('postAccRegister', () => {

@@ -25,6 +25,13 @@ export const SETTING_DEFAULTS = {
   TALVEO_RTC_SECRET: 'talveo-local-rtc-secret',
   TALVEO_CONFIG_KEY: DEFAULT_CONFIG_KEY,
   TALVEO_INVITE_POLICY: '2',
+  // Empty: the stack's own web address. Clients without an Origin (phones) always pass.
+  TALVEO_WEB_ORIGINS: '',
+  // Empty: the IM service's own defaults (N=2^17, 2 threads, 30 at once and 60 a minute per address).
+  TALVEO_SCRYPT_N: '',
+  TALVEO_HASH_WORKERS: '',
+  TALVEO_SIGNIN_ADDRESS_BURST: '',
+  TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -44,6 +51,10 @@ export interface Settings {
   invitePolicy: '0' | '1' | '2';
   /** Seconds between new news flashes while the stack runs; 0 stops the trickle. */
   newsTrickleSeconds: number;
+  /** Origins of the web client that may call from a browser; empty means the stack's own web address. */
+  webOrigins: string[];
+  /** Password hashing and sign-in rate of the IM service; absent ones keep its defaults. */
+  signIn: { scryptN?: number; hashWorkers?: number; addressBurst?: number; addressPerMinute?: number };
 }
 
 /** Settings that can't be used; the message names every one of them. */
@@ -57,6 +68,18 @@ export class SettingsError extends Error {
 /** The data folder alone (for tools that bind nothing): TALVEO_DATA_DIR relative to the repository. */
 export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(repoRoot, env.TALVEO_DATA_DIR || SETTING_DEFAULTS.TALVEO_DATA_DIR);
+}
+
+/**
+ * The origins browsers may call the services from: the ones set, else the web client's own address
+ * (with its "localhost" spelling too on loopback).
+ */
+export function webOriginsOf(settings: Pick<Settings, 'webOrigins' | 'host'>, webPort: number): string[] {
+  if (settings.webOrigins.length > 0) return settings.webOrigins;
+  const { host } = settings;
+  const origins = [`http://${host.includes(':') ? `[${host}]` : host}:${webPort}`];
+  if (isLoopback(host)) origins.push(`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`);
+  return [...new Set(origins)];
 }
 
 /** Whether an address reaches this machine only (127.0.0.0/8, ::1, localhost). */
@@ -91,6 +114,40 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const trickle = Number(trickleRaw);
   if (!Number.isFinite(trickle) || trickle < 0) problems.push(`TALVEO_NEWS_TRICKLE_SECONDS must be a number of seconds, got "${trickleRaw}"`);
 
+  const positive = (name: SettingName): number | undefined => {
+    const raw = text(name);
+    if (raw === '') return undefined;
+    const n = Number(raw);
+    if (!Number.isSafeInteger(n) || n < 1) {
+      problems.push(`${name} must be a whole number above 0, got "${raw}"`);
+      return undefined;
+    }
+    return n;
+  };
+  const scryptN = positive('TALVEO_SCRYPT_N');
+  if (scryptN !== undefined && (scryptN < 1024 || (scryptN & (scryptN - 1)) !== 0)) {
+    problems.push(`TALVEO_SCRYPT_N must be a power of two of at least 1024, got ${scryptN}`);
+  }
+  const webOrigins: string[] = [];
+  for (const raw of text('TALVEO_WEB_ORIGINS').split(',').map((o) => o.trim()).filter((o) => o !== '')) {
+    let url: URL | null = null;
+    try {
+      url = new URL(raw);
+    } catch {
+      // Reported below.
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) problems.push(`TALVEO_WEB_ORIGINS holds "${raw}", which is not an origin like https://host:port`);
+    else webOrigins.push(url.origin);
+  }
+  const signIn: Settings['signIn'] = {};
+  const workers = positive('TALVEO_HASH_WORKERS');
+  const burst = positive('TALVEO_SIGNIN_ADDRESS_BURST');
+  const perMinute = positive('TALVEO_SIGNIN_ADDRESS_PER_MINUTE');
+  if (scryptN !== undefined) signIn.scryptN = scryptN;
+  if (workers !== undefined) signIn.hashWorkers = workers;
+  if (burst !== undefined) signIn.addressBurst = burst;
+  if (perMinute !== undefined) signIn.addressPerMinute = perMinute;
+
   const settings: Settings = {
     host: text('TALVEO_HOST'),
     dataDir: path.resolve(repoRoot, text('TALVEO_DATA_DIR')),
@@ -111,6 +168,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     configKey: text('TALVEO_CONFIG_KEY'),
     invitePolicy: policy as Settings['invitePolicy'],
     newsTrickleSeconds: trickle,
+    webOrigins,
+    signIn,
   };
   try {
     checkBootstrapKey(settings.configKey);

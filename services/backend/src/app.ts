@@ -7,7 +7,6 @@ import type { BackendContext, InvitePolicy } from './context';
 import { installErrorHandling } from './errors';
 import { parseForm } from './form';
 import type { ImAdmin } from './im_admin';
-import { LoginGuard } from './login_guard';
 import { articleRoutes } from './routes/articles';
 import { commentRoutes } from './routes/comments';
 import { loginRoutes } from './routes/login';
@@ -25,8 +24,8 @@ export interface BackendDeps {
   /** Folder of the served pictures; article pictures are under its "articles" sub-folder. */
   staticDir: string;
   now?: () => number;
-  /** Shared by all lines of one backend; each app makes its own when none is given. */
-  loginGuard?: LoginGuard;
+  /** Origins of the web client allowed by CORS; default none (requests without an Origin always pass). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface BackendAppOptions {
@@ -45,11 +44,12 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
     rtcSecret: deps.rtcSecret,
     invitePolicy: deps.invitePolicy,
     now,
-    loginGuard: deps.loginGuard ?? new LoginGuard(undefined, now),
   };
 
-  // The web client calls from another origin and sends its session in the "auth" header.
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['auth', 'content-type'] });
+  // The web client calls from another origin and sends its session in the "auth" header. Only its
+  // own origins get CORS answers, so another site's page cannot read what the backend answers.
+  const allowed = new Set(deps.allowedOrigins ?? []);
+  await app.register(cors, { origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)), methods: ['GET', 'POST'], allowedHeaders: ['auth', 'content-type'] });
   await app.register(formbody, { parser: parseForm });
 
   installErrorHandling(app);

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from './errors';
 import type { ImAdmin } from './im_admin';
-import type { LoginGuard } from './login_guard';
 import { hashSessionToken } from './sessions';
 import type { BackendStore } from './store/types';
 
@@ -16,7 +15,6 @@ export interface BackendContext {
   rtcSecret: string;
   invitePolicy: InvitePolicy;
   now: () => number;
-  loginGuard: LoginGuard;
 }
 
 /** The account of the request's session ("auth" header); refuses with 401 when there is none. */

@@ -8,6 +8,12 @@ export interface ImAdmin {
   block(accid: string): Promise<void>;
   /** Null when the IM service has no such account. */
   getUser(accid: string): Promise<UserProfile | null>;
+  /**
+   * Checks a password where its only hash is kept, under the IM service's sign-in policy. Answers
+   * a device ticket for the caller's next sign-in; refusals are `ImAdminError`s: 401 wrong, 403
+   * blocked, 429 or 503 held back (with `retryAfterMs`).
+   */
+  verifyPassword(accid: string, password: string, address: string, deviceTicket?: string): Promise<{ deviceTicket: string }>;
 }
 
 /** A refusal or failure of the IM admin API; `status` is its HTTP status (0 when it could not be reached). */
@@ -15,6 +21,8 @@ export class ImAdminError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** For a refusal that says when to try again. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'ImAdminError';
@@ -44,6 +52,11 @@ export class HttpImAdmin implements ImAdmin {
 
   async block(accid: string): Promise<void> {
     await this.call('POST', '/admin/account/block', { accid });
+  }
+
+  async verifyPassword(accid: string, password: string, address: string, deviceTicket?: string): Promise<{ deviceTicket: string }> {
+    const data = (await this.call('POST', '/admin/account/verify', { accid, token: password, address, deviceTicket })) as { deviceTicket?: unknown };
+    return { deviceTicket: typeof data?.deviceTicket === 'string' ? data.deviceTicket : '' };
   }
 
   async getUser(accid: string): Promise<UserProfile | null> {
@@ -79,7 +92,9 @@ export class HttpImAdmin implements ImAdmin {
     if (res.status !== 200 || (answer.code !== undefined && answer.code !== 200)) {
       const status = res.status !== 200 ? res.status : Number(answer.code) || 500;
       const reason = typeof answer.message === 'string' ? answer.message : `HTTP ${res.status}`;
-      throw new ImAdminError(status, `IM admin ${method} ${path} refused: ${reason}`);
+      const data = answer.data as { retryAfterMs?: unknown } | undefined;
+      const retry = typeof data?.retryAfterMs === 'number' ? data.retryAfterMs : undefined;
+      throw new ImAdminError(status, `IM admin ${method} ${path} refused: ${reason}`, retry);
     }
     return answer.data;
   }

@@ -3,8 +3,6 @@ export type { BackendAppOptions, BackendDeps } from './app';
 export type { InvitePolicy } from './context';
 export { HttpImAdmin, ImAdminError } from './im_admin';
 export type { ImAdmin } from './im_admin';
-export { DEFAULT_LOGIN_LIMITS, LoginGuard } from './login_guard';
-export type { LoginLimits } from './login_guard';
 export { RTC_TOKEN_TTL_MS, signRtcToken, verifyRtcToken } from './rtc_token';
 export { SESSION_TTL_MS, hashSessionToken, newSessionToken } from './sessions';
 export type { RtcTokenClaims } from './rtc_token';

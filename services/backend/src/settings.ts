@@ -1,4 +1,4 @@
-import { dataDirOf, readSettings, serviceUrl } from '@talveo/service-parts';
+import { dataDirOf, readSettings, serviceUrl, webOriginsOf } from '@talveo/service-parts';
 import type { BackendOptions } from './start';
 
 export { repoRoot } from '@talveo/service-parts';
@@ -19,5 +19,6 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Bac
     imAdminSecret: s.imAdminSecret,
     rtcSecret: s.rtcSecret,
     invitePolicy: s.invitePolicy,
+    allowedOrigins: webOriginsOf(s, s.ports.web),
   };
 }

@@ -5,7 +5,6 @@ import { buildBackendApp } from './app';
 import { seedContent } from './content/seed';
 import type { InvitePolicy } from './context';
 import { HttpImAdmin } from './im_admin';
-import { LoginGuard } from './login_guard';
 import { openSqliteStore } from './store/sqlite_store';
 
 /** Served pictures, under the data folder. */
@@ -21,6 +20,8 @@ export interface BackendOptions {
   rtcSecret: string;
   invitePolicy: InvitePolicy;
   logger?: boolean;
+  /** Origins of the web client allowed to call from a browser; requests without an Origin always pass. */
+  allowedOrigins?: string[];
 }
 
 export interface RunningBackend {
@@ -33,7 +34,6 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const host = opts.host ?? '127.0.0.1';
   const store = openSqliteStore(opts.dataDir);
   const imAdmin = new HttpImAdmin(opts.imAdminUrl, opts.imAdminSecret);
-  const loginGuard = new LoginGuard();
   const apps: ReturnType<typeof buildBackendApp>[] = [];
   const close = async (): Promise<void> => {
     for (const app of apps) await app.close();
@@ -45,7 +45,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     const ports: number[] = [];
     for (const port of opts.ports) {
       const app = buildBackendApp(
-        { store, imAdmin, rtcSecret: opts.rtcSecret, invitePolicy: opts.invitePolicy, loginGuard, staticDir },
+        { store, imAdmin, rtcSecret: opts.rtcSecret, invitePolicy: opts.invitePolicy, staticDir, allowedOrigins: opts.allowedOrigins },
         { logger: opts.logger },
       );
       apps.push(app);

@@ -168,6 +168,6 @@ describe('access', () => {
     expect(preflight.statusCode).toBe(204);
     const res = await b.app.inject({ method: 'GET', url: listUrl('alice01'), headers: { origin: 'http://127.0.0.1:8080' } });
     expect(res.statusCode).toBe(401);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
   });
 });

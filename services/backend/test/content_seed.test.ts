@@ -86,7 +86,7 @@ describe('served pictures', () => {
       expect.objectContaining({
         'content-type': 'image/png',
         'cache-control': 'public, max-age=31536000, immutable',
-        'access-control-allow-origin': '*',
+        'access-control-allow-origin': 'http://127.0.0.1:8080',
         'cross-origin-resource-policy': 'cross-origin',
         'x-content-type-options': 'nosniff',
       }),

@@ -39,6 +39,11 @@ export async function startFakeImAdminServer(secret = 'admin-secret'): Promise<F
     a.blocked = true;
     return { code: 200 };
   });
+  app.post<{ Body: { accid: string; token: string } }>('/admin/account/verify', async (req, reply) => {
+    const a = accounts.get(req.body.accid);
+    if (!a || a.token !== req.body.token) return reply.code(401).send({ code: 401, message: 'wrong account or token' });
+    return { code: 200, data: { deviceTicket: `ticket-of-${req.body.accid}` } };
+  });
   app.get<{ Params: { accid: string } }>('/admin/user/:accid', async (req, reply) => {
     const a = accounts.get(req.params.accid);
     if (!a) return reply.code(404).send(missing);

@@ -8,10 +8,9 @@ import { onTestFinished } from 'vitest';
 import { buildBackendApp } from '../src/app';
 import type { InvitePolicy } from '../src/context';
 import { ImAdminError, type ImAdmin } from '../src/im_admin';
-import { LoginGuard, type LoginLimits } from '../src/login_guard';
 import { openSqliteStore, type SqliteBackendStore } from '../src/store/sqlite_store';
 
-type ImOp = 'createAccount' | 'updateToken' | 'block' | 'getUser';
+type ImOp = 'createAccount' | 'updateToken' | 'block' | 'getUser' | 'verifyPassword';
 
 /** An in-memory IM admin that can be told to fail its next call of one kind. */
 export class FakeImAdmin implements ImAdmin {
@@ -22,8 +21,11 @@ export class FakeImAdmin implements ImAdmin {
   private readonly failures = new Map<ImOp, ImAdminError>();
   private lostAnswer: ImOp | null = null;
 
-  failNext(op: ImOp, status: number): void {
-    this.failures.set(op, new ImAdminError(status, `fake ${op} failure`));
+  /** Password checks as the IM service was asked them: account, address, ticket. */
+  readonly checks: { accid: string; address: string; deviceTicket?: string }[] = [];
+
+  failNext(op: ImOp, status: number, retryAfterMs?: number): void {
+    this.failures.set(op, new ImAdminError(status, `fake ${op} failure`, retryAfterMs));
   }
 
   /** The next call of `op` takes effect but its answer never arrives (as on a time-out). */
@@ -67,6 +69,15 @@ export class FakeImAdmin implements ImAdmin {
     a.blocked = true;
   }
 
+  async verifyPassword(accid: string, password: string, address: string, deviceTicket?: string): Promise<{ deviceTicket: string }> {
+    this.check('verifyPassword', accid);
+    this.checks.push({ accid, address, ...(deviceTicket !== undefined ? { deviceTicket } : {}) });
+    const a = this.accounts.get(accid);
+    if (!a || a.token !== password) throw new ImAdminError(401, 'wrong account or token');
+    if (a.blocked) throw new ImAdminError(403, 'account is blocked');
+    return { deviceTicket: `ticket-of-${accid}` };
+  }
+
   async getUser(accid: string): Promise<UserProfile | null> {
     this.check('getUser', accid);
     const a = this.accounts.get(accid);
@@ -88,11 +99,13 @@ export interface TestBackend {
 }
 
 export const form = (fields: Record<string, string>): string => new URLSearchParams(fields).toString();
+/** The origin of the web client that the test backends let in. */
+export const WEB_ORIGIN = 'http://127.0.0.1:8080';
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Builds the app on a store in a fresh temp folder; closes both when the test ends. */
 export async function buildTestBackend(
-  opts: { invitePolicy?: InvitePolicy; limits?: LoginLimits; im?: FakeImAdmin } = {},
+  opts: { invitePolicy?: InvitePolicy; im?: FakeImAdmin; allowedOrigins?: string[] } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'talveo-backend-'));
   const store = openSqliteStore(dataDir);
@@ -106,8 +119,8 @@ export async function buildTestBackend(
     imAdmin: im,
     rtcSecret: 'test-rtc-secret',
     invitePolicy: opts.invitePolicy ?? '2',
+    allowedOrigins: opts.allowedOrigins ?? [WEB_ORIGIN],
     now,
-    loginGuard: opts.limits ? new LoginGuard(opts.limits, now) : undefined,
   });
   onTestFinished(async () => {
     await app.close();

@@ -11,7 +11,7 @@ describe('HTTP conventions', () => {
     expect(res.json()).toEqual({ code: 200 });
   });
 
-  it('lets the web client send "auth" from any origin', async () => {
+  it('lets the web client send "auth" from its own origin, and no other page', async () => {
     const b = await buildTestBackend();
     const res = await b.app.inject({
       method: 'OPTIONS',
@@ -23,12 +23,18 @@ describe('HTTP conventions', () => {
       },
     });
     expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
     expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(['auth', 'content-type']);
     // Refusals carry the header too, or the browser would hide their reason.
-    const refused = await b.app.inject({ method: 'POST', url: '/rest/api/im/acc/block', headers: { ...FORM, origin: 'http://x' }, payload: 'accid=a&block=1' });
+    const refused = await b.app.inject({ method: 'POST', url: '/rest/api/im/acc/block', headers: { ...FORM, origin: 'http://127.0.0.1:8080' }, payload: 'accid=a&block=1' });
     expect(refused.statusCode).toBe(401);
-    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(refused.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
+    // Another site's page gets no grant, for a preflight or for an answer; a client without an Origin is served.
+    for (const origin of ['http://x', 'http://127.0.0.1:8081', 'null']) {
+      const other = await b.app.inject({ method: 'POST', url: '/rest/api/im/acc/block', headers: { ...FORM, origin }, payload: 'accid=a&block=1' });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    expect((await b.app.inject({ method: 'GET', url: '/test' })).statusCode).toBe(200);
   });
 
   it.each([

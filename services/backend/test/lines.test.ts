@@ -62,12 +62,12 @@ describe('two lines on one store', () => {
     expect((await post(`${line1}/rest/api/im/acc/login`, { password: 'secret1', username: 'lines01' })).status).toBe(403);
   });
 
-  it('counts failed sign-ins across lines', async () => {
+  it('counts failed sign-ins across lines: every line asks the one password check of the IM service', async () => {
     const [line1, line2] = backend.urls;
-    for (let i = 0; i < 5; i++) {
-      expect((await post(`${line1}/rest/api/im/acc/login`, { password: 'wrong', username: 'guess001' })).status).toBe(401);
+    for (const line of [line1, line2]) {
+      expect((await post(`${line}/rest/api/im/acc/login`, { password: 'wrong', username: 'guess001' })).status).toBe(401);
     }
-    const limited = await post(`${line2}/rest/api/im/acc/login`, { password: 'wrong', username: 'guess001' });
-    expect(limited.status).toBe(429);
+    const checks = im.requests.filter((r) => r.url === '/admin/account/verify' && (r.body as { accid?: string }).accid === 'guess001');
+    expect(checks.map((r) => (r.body as { address?: string }).address)).toEqual(['127.0.0.1', '127.0.0.1']);
   });
 });

@@ -11,7 +11,8 @@ describe('registration', () => {
     expect(b.im.accounts.get('Trader2026')).toEqual({ token: 'pass word', name: '新用户', blocked: false });
     const account = await b.store.getAccount('Trader2026');
     expect(account?.state).toBe('active');
-    expect(account?.passwordHash).not.toContain('pass word');
+    // The password is checked by the IM service, where its only hash is kept.
+    expect(Object.values(account ?? {}).join(' ')).not.toContain('pass word');
     expect((await b.login('Trader2026', 'pass word')).statusCode).toBe(200);
   });
 

@@ -40,38 +40,34 @@ describe('sign-in', () => {
     expect(res.json()).toEqual({ message: '账号已注销' });
   });
 
-  it('limits failures per account over a sliding window, whatever the address', async () => {
-    const b = await buildTestBackend({ limits: { windowMs: 60_000, perAccount: 3, perAddress: 100 } });
+  it('has the IM service check the password, with the caller\'s address and device ticket, and hands out its new ticket', async () => {
+    const b = await buildTestBackend();
     await b.signedIn('alice01');
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      expect((await b.login('alice01', 'wrong1', address)).statusCode).toBe(401);
-    }
-    const limited = await b.login('alice01', 'secret1', '10.0.0.4');
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ message: '登录尝试过于频繁，请稍后再试' });
-    // Another account is not affected.
-    expect((await b.login('bob00001', 'wrong1')).statusCode).toBe(401);
-
-    b.clock.now += 60_001;
-    expect((await b.login('alice01', 'secret1')).statusCode).toBe(200);
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/rest/api/im/acc/login',
+      headers: FORM,
+      payload: form({ password: 'secret1', username: 'alice01', deviceTicket: 'ticket-of-alice01' }),
+      remoteAddress: '10.2.3.4',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ auth: expect.any(String), deviceTicket: 'ticket-of-alice01' });
+    expect(b.im.checks.at(-1)).toEqual({ accid: 'alice01', address: '10.2.3.4', deviceTicket: 'ticket-of-alice01' });
   });
 
-  it('limits failures per address across accounts', async () => {
-    const b = await buildTestBackend({ limits: { windowMs: 60_000, perAccount: 100, perAddress: 2 } });
+  it.each([
+    { name: 'delays this account', status: 429, retryAfterMs: 4_500, answer: 429, retryAfter: '5' },
+    { name: 'is busy hashing', status: 503, retryAfterMs: undefined, answer: 429, retryAfter: '1' },
+    { name: 'says the account is blocked', status: 403, retryAfterMs: undefined, answer: 403, retryAfter: undefined },
+    { name: 'cannot be reached', status: 0, retryAfterMs: undefined, answer: 502, retryAfter: undefined },
+  ])('answers $answer when the IM sign-in policy $name, and makes no session', async ({ status, retryAfterMs, answer, retryAfter }) => {
+    const b = await buildTestBackend();
     await b.signedIn('alice01');
-    await b.login('ghost001', 'x', '10.1.1.1');
-    await b.login('ghost002', 'x', '10.1.1.1');
-    expect((await b.login('alice01', 'secret1', '10.1.1.1')).statusCode).toBe(429);
-    expect((await b.login('alice01', 'secret1', '10.1.1.2')).statusCode).toBe(200);
-  });
-
-  it('a success clears the account count', async () => {
-    const b = await buildTestBackend({ limits: { windowMs: 60_000, perAccount: 2, perAddress: 100 } });
-    await b.signedIn('alice01');
-    await b.login('alice01', 'wrong1');
-    expect((await b.login('alice01', 'secret1')).statusCode).toBe(200);
-    await b.login('alice01', 'wrong1');
-    expect((await b.login('alice01', 'secret1')).statusCode).toBe(200);
+    b.im.failNext('verifyPassword', status, retryAfterMs);
+    const res = await b.login('alice01', 'secret1');
+    expect(res.statusCode).toBe(answer);
+    expect(res.headers['retry-after']).toBe(retryAfter);
+    expect(res.json()).not.toHaveProperty('auth');
   });
 });
 

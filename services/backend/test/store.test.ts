@@ -47,7 +47,7 @@ describe('SQLite store', () => {
     const store = openSqliteStore(tempDir());
     await store.putInviteCode('A', 1, 0);
     await store.putInviteCode('B', 1, 0);
-    const base = { nickname: 'n', passwordHash: 'h', now: 10, staleBefore: 0 };
+    const base = { nickname: 'n', now: 10, staleBefore: 0 };
     expect(await store.reserveAccount({ ...base, accid: 'acc00001', inviteCode: 'A' })).toBe('reserved');
     expect(await store.reserveAccount({ ...base, accid: 'acc00002', inviteCode: 'A' })).toBe('invalidInvite');
     expect(await store.getAccount('acc00002')).toBeNull();
@@ -67,7 +67,6 @@ describe('an unfinished registration', () => {
     await b.store.reserveAccount({
       accid: 'alice01',
       nickname: 'n',
-      passwordHash: 'h',
       inviteCode: null,
       now: b.clock.now,
       staleBefore: 0,

@@ -42,6 +42,11 @@ export interface ImServerOptions {
   fileLimits?: Partial<Record<UploadKind, number>>;
   /** Base of the file addresses that uploads answer; default the service's own http://HOST:PORT. */
   publicUrl?: string;
+  /**
+   * Origins of the web client: browsers on other pages may neither open the socket nor read file
+   * answers. Clients that send no Origin (phones, services) always pass. Default none.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningImServer {
@@ -71,9 +76,20 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     admission: new SignInAdmission(opts.signInConcurrency ?? 64, opts.signInQueue ?? 20_000),
     hasher,
     signIn: new SignInPolicy(ticketKey, opts.signInPolicy),
-    messaging: messagingSettings(opts, () => publicUrl),
+    messaging: messagingSettings(opts, () => publicUrl, (origin) => origin !== undefined && origins.has(origin)),
   };
   const connections = new Set<ClientConnection>();
+  const origins = new Set(opts.allowedOrigins ?? []);
+  // Some native WebSocket stacks send the service's own address as Origin; no page is served from it.
+  const originAllowed = (origin: string | undefined): boolean =>
+    origin === undefined || origins.has(origin) || origin === publicOrigin();
+  const publicOrigin = (): string => {
+    try {
+      return new URL(publicUrl).origin;
+    } catch {
+      return '';
+    }
+  };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -103,6 +119,10 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     const { pathname } = new URL(req.url ?? '/', 'http://im');
     if (pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (!originAllowed(req.headers.origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));

@@ -19,13 +19,18 @@ export interface MessagingOptions {
   fileLimits?: Partial<Record<UploadKind, number>>;
 }
 
-export function messagingSettings(opts: MessagingOptions, publicUrl: () => string): MessagingSettings {
+export function messagingSettings(
+  opts: MessagingOptions,
+  publicUrl: () => string,
+  corsOrigin: (origin: string | undefined) => boolean = () => false,
+): MessagingSettings {
   return {
     revokeWindowMs: opts.revokeWindowMs ?? DEFAULT_REVOKE_WINDOW_MS,
     uploads: new UploadTokens(),
     fileLimits: { ...DEFAULT_FILE_LIMITS, ...opts.fileLimits },
     filesDir: path.join(opts.dataDir, 'files'),
     publicUrl,
+    corsOrigin,
   };
 }
 
@@ -34,16 +39,22 @@ export function messagingSettings(opts: MessagingOptions, publicUrl: () => strin
 const DRAIN_SLACK = 1024 * 1024;
 const FILE_NAME = /^\/files\/([a-f0-9]{32}\.[a-z0-9]{2,5})$/;
 
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type',
-  'access-control-max-age': '600',
-};
+/** CORS headers for the web client's own origins only; other pages get none and cannot read the answer. */
+function cors(ctx: ServiceContext, req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!ctx.messaging.corsOrigin(origin)) return { vary: 'Origin' };
+  return {
+    'access-control-allow-origin': origin as string,
+    'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
+    'access-control-allow-headers': 'authorization, content-type',
+    'access-control-max-age': '600',
+    vary: 'Origin',
+  };
+}
 
 function answer(res: ServerResponse, status: number, code: number, body: { data?: unknown; message?: string }, close = false): void {
   if (res.headersSent) return;
-  const headers: Record<string, string> = { ...CORS, 'content-type': 'application/json; charset=utf-8' };
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
   if (close) headers.connection = 'close';
   res.writeHead(status, headers);
   res.end(JSON.stringify({ code, ...body }));
@@ -114,7 +125,6 @@ async function download(ctx: ServiceContext, req: IncomingMessage, res: ServerRe
   const file = await ctx.store.getFile(name);
   if (!file) return answer(res, 404, ImCode.notFound, { message: 'no such file' });
   const headers: Record<string, string> = {
-    ...CORS,
     'content-type': file.mime,
     'content-length': String(file.size),
     'x-content-type-options': 'nosniff',
@@ -144,9 +154,11 @@ async function download(ctx: ServiceContext, req: IncomingMessage, res: ServerRe
 export async function handleFiles(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://im');
   const method = req.method ?? 'GET';
+  // Set before any answer is written; writeHead adds its own headers to these.
+  for (const [k, v] of Object.entries(cors(ctx, req))) res.setHeader(k, v);
   try {
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS);
+      res.writeHead(204);
       res.end();
       return;
     }

@@ -1,5 +1,6 @@
-import { readSettings } from '@talveo/service-parts';
+import { readSettings, webOriginsOf } from '@talveo/service-parts';
 import { startImServer } from './app';
+import { signInOptions } from './settings';
 
 // Runs the IM service on its own, on the stack's settings; the stack starts it in process instead.
 const settings = readSettings();
@@ -9,6 +10,8 @@ const im = await startImServer({
   dataDir: settings.dataDir,
   appKey: settings.appKey,
   adminSecret: settings.imAdminSecret,
+  allowedOrigins: webOriginsOf(settings, settings.ports.web),
+  ...signInOptions(settings.signIn),
 });
 console.log(`im-server listening on ${im.url}`);
 

@@ -41,7 +41,8 @@ describe('uploads', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    // No Origin was sent: no CORS grant goes back.
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 

@@ -2,11 +2,11 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { startBackend } from '@talveo/backend';
 import { startConfigHost, writeBootstrapFile } from '@talveo/config-host';
-import { startImServer } from '@talveo/im-server';
+import { signInOptions, startImServer } from '@talveo/im-server';
 import { startNewsflash } from '@talveo/newsflash';
 import { startRtcServer } from '@talveo/rtc-server';
 import { buildSystemDocument } from '@talveo/protocol';
-import { serviceUrl, waitUntilHealthy, type Settings } from '@talveo/service-parts';
+import { serviceUrl, waitUntilHealthy, webOriginsOf, type Settings } from '@talveo/service-parts';
 import { startWebServer } from './web_server';
 
 export interface RunningStack {
@@ -39,12 +39,19 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
   await mkdir(dataDir, { recursive: true });
   const closers: (() => Promise<void>)[] = [];
   try {
+    // The web server first: its address is the origin the services let browsers call them from.
+    const web = await startWebServer({ host, port: ports.web, dir: settings.webDir });
+    closers.push(() => web.close());
+    const allowedOrigins = webOriginsOf(settings, web.port);
+
     const im = await startImServer({
       host,
       port: ports.im,
       dataDir,
       appKey: settings.appKey,
       adminSecret: settings.imAdminSecret,
+      allowedOrigins,
+      ...signInOptions(settings.signIn),
     });
     closers.push(() => im.close());
 
@@ -56,6 +63,7 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
       imAdminSecret: settings.imAdminSecret,
       rtcSecret: settings.rtcSecret,
       invitePolicy: settings.invitePolicy,
+      allowedOrigins,
     });
     closers.push(() => backend.close());
 
@@ -72,9 +80,6 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
       trickleMs: settings.newsTrickleSeconds * 1000,
     });
     closers.push(() => newsflash.close());
-
-    const web = await startWebServer({ host, port: ports.web, dir: settings.webDir });
-    closers.push(() => web.close());
 
     // Every service answers its health route before the stack says it is up.
     await Promise.all(

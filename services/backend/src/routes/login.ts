@@ -3,7 +3,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sessionAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { ImAdminError } from '../im_admin';
-import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { SESSION_TTL_MS, hashSessionToken, newSessionToken } from '../sessions';
 
 const loginSchema = {
@@ -13,6 +12,7 @@ const loginSchema = {
     properties: {
       password: { type: 'string', maxLength: 1024 },
       username: { type: 'string', maxLength: 256 },
+      deviceTicket: { type: 'string', maxLength: 512 },
     },
   },
 } as const;
@@ -31,6 +31,7 @@ const blockSchema = {
 interface LoginBody {
   password: string;
   username: string;
+  deviceTicket?: string;
 }
 
 interface BlockBody {
@@ -48,26 +49,34 @@ async function deletedSessionAccount(ctx: BackendContext, token: unknown): Promi
 }
 
 export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) => {
-  app.post<{ Body: LoginBody }>('/rest/api/im/acc/login', { schema: loginSchema }, async (request) => {
-    const { username, password } = request.body;
-    const { loginGuard, store } = ctx;
-    if (loginGuard.isLimited(username, request.ip)) throw new HttpError(429, '登录尝试过于频繁，请稍后再试');
-
+  app.post<{ Body: LoginBody }>('/rest/api/im/acc/login', { schema: loginSchema }, async (request, reply) => {
+    const { username, password, deviceTicket } = request.body;
+    const { store } = ctx;
     const account = await store.getAccount(username);
-    // Unknown names cost one scrypt as well, so timing does not tell which accounts exist.
-    const matches = await verifyPassword(password, account?.passwordHash ?? (await dummyPasswordHash()));
-    if (!account || !matches || account.state === 'pending') {
-      loginGuard.recordFailure(username, request.ip);
-      throw new HttpError(401, '账号或密码错误');
+    // The password's only hash is in the IM service (the same password is the IM token); it checks
+    // it under the one sign-in policy both services share, and counts this address's failures.
+    let ticket: string;
+    try {
+      ticket = (await ctx.imAdmin.verifyPassword(username, password, request.ip, deviceTicket || undefined)).deviceTicket;
+    } catch (err) {
+      if (!(err instanceof ImAdminError)) throw err;
+      if (err.status === 401 || err.status === 404 || err.status === 400) throw new HttpError(401, '账号或密码错误');
+      if (err.status === 403) throw new HttpError(403, '账号已注销');
+      if (err.status === 429 || err.status === 503) {
+        reply.header('retry-after', String(Math.max(1, Math.ceil((err.retryAfterMs ?? 1_000) / 1_000))));
+        throw new HttpError(429, '登录尝试过于频繁，请稍后再试');
+      }
+      request.log.warn({ reason: err.message }, 'IM password check failed');
+      throw new HttpError(502, '登录失败，请稍后重试');
     }
+    if (!account || account.state === 'pending') throw new HttpError(401, '账号或密码错误');
     if (account.state === 'blocked') throw new HttpError(403, '账号已注销');
 
-    loginGuard.recordSuccess(username);
     const now = ctx.now();
     await store.deleteExpiredSessions(now);
     const token = newSessionToken();
     await store.createSession(hashSessionToken(token), account.accid, now + SESSION_TTL_MS);
-    return { auth: token };
+    return ticket ? { auth: token, deviceTicket: ticket } : { auth: token };
   });
 
   app.post<{ Body: BlockBody }>('/rest/api/im/acc/block', { schema: blockSchema }, async (request, reply) => {

@@ -4,7 +4,6 @@ import { PROFILE_LIMITS, TOKEN_MAX_LENGTH, charLength } from '@talveo/protocol';
 import type { BackendContext, InvitePolicy } from '../context';
 import { HttpError } from '../errors';
 import { ImAdminError } from '../im_admin';
-import { hashPassword } from '../passwords';
 
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9]{6,20}$/;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -66,11 +65,9 @@ export const registerRoutes: FastifyPluginAsync<BackendContext> = async (app, ct
     // Read before the reservation notes this attempt: only an earlier attempt makes the IM account ours.
     const imAccountOurs = await store.hasRequestedImAccount(accid);
     const now = ctx.now();
-    const passwordHash = await hashPassword(body.password);
     const reserved = await store.reserveAccount({
       accid,
       nickname: body.nickname,
-      passwordHash,
       inviteCode,
       now,
       staleBefore: now - STALE_PENDING_MS,

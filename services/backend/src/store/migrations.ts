@@ -62,4 +62,9 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   ) STRICT;
   `,
+  `
+  -- Passwords are checked by the IM service, which keeps the only hash of each (the password is
+  -- also the IM token). The copies kept here until now are dropped; the column stays empty.
+  UPDATE accounts SET password_hash = '';
+  `,
 ];

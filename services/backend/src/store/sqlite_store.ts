@@ -30,7 +30,6 @@ interface CachedSession {
 interface AccountRow {
   accid: string;
   nickname: string;
-  password_hash: string;
   state: AccountState;
   invite_code: string | null;
   created_at: number;
@@ -39,7 +38,6 @@ interface AccountRow {
 const toAccount = (r: AccountRow): AccountRecord => ({
   accid: r.accid,
   nickname: r.nickname,
-  passwordHash: r.password_hash,
   state: r.state,
   inviteCode: r.invite_code,
   createdAt: r.created_at,
@@ -115,7 +113,7 @@ export class SqliteBackendStore implements BackendStore {
           `INSERT INTO accounts (accid, nickname, password_hash, state, invite_code, created_at)
            VALUES (?, ?, ?, 'pending', ?, ?)`,
         )
-        .run(a.accid, a.nickname, a.passwordHash, a.inviteCode, a.now);
+        .run(a.accid, a.nickname, '', a.inviteCode, a.now);
       this.db.prepare('INSERT OR IGNORE INTO im_requests (accid, requested_at) VALUES (?, ?)').run(a.accid, a.now);
       return 'reserved';
     });

@@ -11,7 +11,6 @@ export type AccountState = 'pending' | 'active' | 'blocked';
 export interface AccountRecord {
   accid: string;
   nickname: string;
-  passwordHash: string;
   state: AccountState;
   /** The invitation code whose use this account took, if any. */
   inviteCode: string | null;
@@ -32,7 +31,6 @@ export interface InviteCodeRecord {
 export interface NewAccount {
   accid: string;
   nickname: string;
-  passwordHash: string;
   /** A code to take one use from; null when the registration needs none. */
   inviteCode: string | null;
   now: number;

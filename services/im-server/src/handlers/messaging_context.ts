@@ -12,6 +12,8 @@ export interface MessagingSettings {
   filesDir: string;
   /** Base of the addresses that uploads answer, e.g. http://127.0.0.1:8200; known once listening. */
   publicUrl(): string;
+  /** Whether a browser page of this origin may read file answers (CORS). */
+  corsOrigin(origin: string | undefined): boolean;
 }
 
 export const DEFAULT_REVOKE_WINDOW_MS = 2 * 60_000;
