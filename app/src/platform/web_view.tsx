@@ -1,6 +1,7 @@
 import React from 'react';
 import { WebView } from 'react-native-webview';
 import type { PlatformWebViewProps } from './web_view.types';
+import { articleDocument } from './web_view_source';
 
 export type { PlatformWebViewProps, WebViewSource } from './web_view.types';
 
@@ -9,8 +10,9 @@ export function PlatformWebView(props: PlatformWebViewProps): React.JSX.Element 
   return (
     <WebView
       testID={testID}
-      source={'uri' in source ? { uri: source.uri } : { html: source.html, baseUrl: source.baseUrl }}
-      javaScriptEnabled
+      source={'uri' in source ? { uri: source.uri } : { html: articleDocument(source.html, source.baseUrl), baseUrl: source.baseUrl }}
+      // Article HTML runs no script; a page by address may.
+      javaScriptEnabled={'uri' in source}
       onLoadEnd={(e) => onPageFinished?.(e.nativeEvent.url)}
     />
   );

@@ -1,4 +1,4 @@
-import { htmlWithBase } from './web_view_source';
+import { ARTICLE_CSP, articleDocument, htmlWithBase } from './web_view_source';
 
 describe('srcdoc with a base address', () => {
   it.each([
@@ -10,5 +10,19 @@ describe('srcdoc with a base address', () => {
 
   it('a <header> element is not taken for the head', () => {
     expect(htmlWithBase('<header>h</header>', 'http://h/')).toBe('<base href="http://h/"><header>h</header>');
+  });
+});
+
+describe('article document', () => {
+  it.each([
+    ['a whole document', '<html><head><title>t</title></head><body><script>x()</script></body></html>', '<html><head>'],
+    ['a fragment', '<p>x</p><script>x()</script>', ''],
+  ])('%s gets a no-script policy ahead of everything in its head', (_name, html, before) => {
+    const doc = articleDocument(html, 'http://h/');
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${ARTICLE_CSP}">`;
+    expect(doc.startsWith(`${before}${meta}<base href="http://h/">`)).toBe(true);
+    expect(ARTICLE_CSP).toContain("script-src 'none'");
+    expect(ARTICLE_CSP).toContain("default-src 'none'");
+    expect(ARTICLE_CSP).toMatch(/img-src http: https:/);
   });
 });

@@ -3,16 +3,33 @@ export function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Puts `markup` at the start of the document's head (or in front of a fragment). */
+function inHead(html: string, markup: string): string {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + markup + html.slice(at);
+  }
+  return markup + html;
+}
+
 /**
  * The document for an iframe's srcdoc: the HTML with a <base href> in front, so that its
  * relative addresses resolve against `baseUrl` as in a phone's web view.
  */
 export function htmlWithBase(html: string, baseUrl: string): string {
-  const base = `<base href="${escapeAttribute(baseUrl)}">`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) {
-    const at = head.index + head[0].length;
-    return html.slice(0, at) + base + html.slice(at);
-  }
-  return base + html;
+  return inHead(html, `<base href="${escapeAttribute(baseUrl)}">`);
+}
+
+/**
+ * What an article's HTML may do: show pictures, styles, fonts and media from http(s), follow its
+ * links. No script, plugin, form or request of its own, whatever the article holds.
+ */
+export const ARTICLE_CSP =
+  "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline' http: https:; font-src http: https: data:; media-src http: https:; script-src 'none'; object-src 'none'; form-action 'none'";
+
+/** An article's HTML as shown in a web view: its base address and the policy above in its head. */
+export function articleDocument(html: string, baseUrl: string): string {
+  const policy = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(ARTICLE_CSP)}">`;
+  return inHead(html, `${policy}<base href="${escapeAttribute(baseUrl)}">`);
 }

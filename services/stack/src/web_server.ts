@@ -21,6 +21,37 @@ const TYPES: Record<string, string> = {
 
 const VERSION = packageVersion(import.meta.url);
 
+/**
+ * The web app's policy: its own scripts only (no inline script, no eval), no plugins, not framed by
+ * other sites. Pictures, media, links and calls reach any http(s) address: the service lines come
+ * from the bootstrap file and articles show pictures from anywhere. react-native-web writes its
+ * styles at run time, hence inline styles. Article HTML is shown in a srcdoc frame, which inherits
+ * this policy, so its scripts are blocked here as well as by the frame's sandbox.
+ */
+export const WEB_APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "frame-src 'self' http: https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': WEB_APP_CSP,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
+
 export interface RunningServer {
   port: number;
   url: string;
@@ -33,7 +64,7 @@ export async function startWebServer(opts: { host: string; port: number; dir: st
   const server = http.createServer((req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        res.writeHead(405, { ...SECURITY_HEADERS, Allow: 'GET, HEAD' }).end();
         return;
       }
       const { pathname } = new URL(req.url ?? '/', 'http://x');
@@ -54,12 +85,13 @@ export async function startWebServer(opts: { host: string; port: number; dir: st
         file = path.join(root, 'index.html');
         info = await stat(file).catch(() => null);
         if (!info) {
-          res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The web build is missing: run npm start.');
+          res.writeHead(503, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' }).end('The web build is missing: run npm start.');
           return;
         }
       }
       const hashed = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
       res.writeHead(200, {
+        ...SECURITY_HEADERS,
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
         'Content-Length': info.size,
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
