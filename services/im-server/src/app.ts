@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdir } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
 import { HEALTH_PATH, answerHealth, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
 import type { UploadKind } from '@talveo/protocol';
 import { handleAdmin, writeJson } from './admin';
+import { prepareDataDir } from './data_dir';
 import { ClientConnection } from './connection';
 import { handleFiles, messagingSettings } from './files';
 import type { ServiceContext } from './handlers/types';
@@ -65,9 +65,14 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   if (!opts.adminSecret) throw new Error('im-server needs an admin secret');
   const host = opts.host ?? '127.0.0.1';
   const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
-  await mkdir(opts.dataDir, { recursive: true });
+  await prepareDataDir(opts.dataDir);
   const ticketKey = await signInKey(opts.dataDir);
-  const store = openSqliteStore(opts.dataDir);
+  let store: ReturnType<typeof openSqliteStore>;
+  try {
+    store = openSqliteStore(opts.dataDir);
+  } catch (err) {
+    throw new Error(`The IM database in ${opts.dataDir} cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+  }
   const hasher = new PasswordHasher({ cost: opts.passwordCost, workers: opts.hashWorkers, maxQueue: opts.hashQueue });
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
   const ctx: ServiceContext = {

@@ -105,20 +105,36 @@ async function upload(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
   const check = checkUpload(kind as UploadKind, req.headers['content-type'], read.body);
   if (!check.ok) return answer(res, 415, MessagingCode.unsupportedFileType, { message: check.error });
 
-  const name = `${randomBytes(16).toString('hex')}.${check.extension}`;
-  await mkdir(settings.filesDir, { recursive: true });
-  const final = path.join(settings.filesDir, name);
-  const part = `${final}.part`;
-  try {
-    await writeFile(part, read.body, { flag: 'wx' });
-    await ctx.store.recordFile({ id: name, owner: account, mime: check.mime, size: read.body.length, kind: kind as UploadKind });
-    await rename(part, final);
-  } catch (err) {
-    await rm(part, { force: true });
-    throw err;
-  }
+  const name = await storeUpload(ctx.store, settings.filesDir, { owner: account, kind: kind as UploadKind, mime: check.mime, extension: check.extension }, read.body);
   const data = { url: `${settings.publicUrl()}/files/${name}`, name, size: read.body.length, mime: check.mime };
   answer(res, 200, ImCode.ok, { data });
+}
+
+/**
+ * Puts an upload's bytes in place under a new name, then records it; answers the name. The file is
+ * in place before its record: a crash in between leaves a file nobody points at, never a record that
+ * answers 404. A record that fails takes its file away again.
+ */
+export async function storeUpload(
+  store: Pick<ServiceContext['store'], 'recordFile'>,
+  filesDir: string,
+  file: { owner: string; kind: UploadKind; mime: string; extension: string },
+  body: Buffer,
+): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${file.extension}`;
+  await mkdir(filesDir, { recursive: true });
+  const final = path.join(filesDir, name);
+  const part = `${final}.part`;
+  try {
+    await writeFile(part, body, { flag: 'wx' });
+    await rename(part, final);
+    await store.recordFile({ id: name, owner: file.owner, mime: file.mime, size: body.length, kind: file.kind });
+  } catch (err) {
+    await rm(part, { force: true });
+    await rm(final, { force: true });
+    throw err;
+  }
+  return name;
 }
 
 async function download(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {

@@ -138,7 +138,13 @@ export class PasswordHasher {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new HashAborted());
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    // Held until stopped, so that a close with nothing else running still finishes.
+    await Promise.all(
+      this.slots.splice(0).map((s) => {
+        s.worker.ref();
+        return s.worker.terminate();
+      }),
+    );
   }
 
   private derive(password: string, salt: Buffer, cost: ScryptCost, signal?: AbortSignal): Promise<Buffer> {

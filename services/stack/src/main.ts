@@ -5,13 +5,21 @@ import { startStack } from './stack';
 // description of the running stack (used by the browser tests to wait for it).
 const json = process.argv.includes('--json');
 
+// Until start-up has ended one way or the other, this keeps the process from ending quietly: with
+// nothing else left to run, Node would end a pending top-level await with exit code 13 and no word.
+const starting = setInterval(() => undefined, 60_000);
+process.on('exit', (code) => {
+  if (code === 13) console.error('The stack could not start: start-up stopped waiting on a step that never finished.');
+});
+
 // Bad settings are reported like a failed start: every problem named, exit code 1.
 const stack = await Promise.resolve()
   .then(() => startStack(readSettings()))
   .catch((err: unknown) => {
     console.error(`The stack could not start: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
-  });
+  })
+  .finally(() => clearInterval(starting));
 
 if (json) {
   console.log(JSON.stringify({ ready: true, urls: stack.urls, dataDir: stack.settings.dataDir }));

@@ -1,8 +1,7 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { startBackend } from '@talveo/backend';
 import { startConfigHost, writeBootstrapFile } from '@talveo/config-host';
-import { signInOptions, startImServer } from '@talveo/im-server';
+import { prepareDataDir, signInOptions, startImServer } from '@talveo/im-server';
 import { startNewsflash } from '@talveo/newsflash';
 import { startRtcServer } from '@talveo/rtc-server';
 import { buildSystemDocument } from '@talveo/protocol';
@@ -36,15 +35,15 @@ export interface BootstrapOverrides {
 /** Starts every service of the local stack on loopback and writes the bootstrap file for its lines. */
 export async function startStack(settings: Settings): Promise<RunningStack> {
   const { host, dataDir, ports } = settings;
-  await mkdir(dataDir, { recursive: true });
+  await prepareDataDir(dataDir);
   const closers: (() => Promise<void>)[] = [];
   try {
     // The web server first: its address is the origin the services let browsers call them from.
-    const web = await startWebServer({ host, port: ports.web, dir: settings.webDir });
+    const web = await step('the web server', () => startWebServer({ host, port: ports.web, dir: settings.webDir }));
     closers.push(() => web.close());
     const allowedOrigins = webOriginsOf(settings, web.port);
 
-    const im = await startImServer({
+    const im = await step('the IM service', () => startImServer({
       host,
       port: ports.im,
       dataDir,
@@ -52,10 +51,10 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
       adminSecret: settings.imAdminSecret,
       allowedOrigins,
       ...signInOptions(settings.signIn),
-    });
+    }));
     closers.push(() => im.close());
 
-    const backend = await startBackend({
+    const backend = await step('the backend', () => startBackend({
       host,
       ports: ports.backend,
       dataDir,
@@ -64,21 +63,21 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
       rtcSecret: settings.rtcSecret,
       invitePolicy: settings.invitePolicy,
       allowedOrigins,
-    });
+    }));
     closers.push(() => backend.close());
 
-    const rtc = await startRtcServer({ host, port: ports.rtc, appKey: settings.appKey, secret: settings.rtcSecret });
+    const rtc = await step('the voice service', () => startRtcServer({ host, port: ports.rtc, appKey: settings.appKey, secret: settings.rtcSecret }));
     closers.push(() => rtc.close());
 
-    const config = await startConfigHost({ host, port: ports.config, dataDir });
+    const config = await step('the config host', () => startConfigHost({ host, port: ports.config, dataDir }));
     closers.push(() => config.close());
 
-    const newsflash = await startNewsflash({
+    const newsflash = await step('the news-flash service', () => startNewsflash({
       host,
       port: ports.newsflash,
       dataDir,
       trickleMs: settings.newsTrickleSeconds * 1000,
-    });
+    }));
     closers.push(() => newsflash.close());
 
     // Every service answers its health route before the stack says it is up.
@@ -99,7 +98,7 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
       });
       await writeBootstrapFile(dataDir, doc, settings.configKey);
     };
-    await writeBootstrap();
+    await step('writing the bootstrap file', () => writeBootstrap());
 
     return {
       settings,
@@ -121,5 +120,15 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
     throw err;
   }
 }
+
+/** Runs one start-up step; its failure names the step, e.g. "the backend: listen EADDRINUSE ...". */
+async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    throw new Error(`${name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
+}
+
 
 export const bootstrapPath = (dataDir: string): string => path.join(dataDir, 'ravelo', 'netease.log');

@@ -158,6 +158,9 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
       return true;
     },
     stop() {
+      // Held until it has exited: waiting on an unref'd thread with nothing else to do would end the
+      // process there and then (exit code 13 when the wait is a top-level await), its close unfinished.
+      if (!stopping && !failure) worker.ref();
       stopping ??= failure ? Promise.resolve() : (worker.postMessage('stop'), exited);
       release();
       return stopping;
