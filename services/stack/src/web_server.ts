@@ -25,8 +25,9 @@ const VERSION = packageVersion(import.meta.url);
  * The web app's policy: its own scripts only (no inline script, no eval), no plugins, not framed by
  * other sites. Pictures, media, links and calls reach any http(s) address: the service lines come
  * from the bootstrap file and articles show pictures from anywhere. react-native-web writes its
- * styles at run time, hence inline styles. Article HTML is shown in a srcdoc frame, which inherits
- * this policy, so its scripts are blocked here as well as by the frame's sandbox.
+ * styles at run time, hence inline styles; picked files are read back from blob: and data: addresses.
+ * Article HTML is shown in a srcdoc frame, which inherits this policy, so its scripts are blocked
+ * here as well as by the frame's sandbox; its <base> (the line it came from) must be allowed.
  */
 export const WEB_APP_CSP = [
   "default-src 'self'",
@@ -35,12 +36,12 @@ export const WEB_APP_CSP = [
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
-  "connect-src 'self' http: https: ws: wss:",
+  "connect-src 'self' http: https: ws: wss: blob: data:",
   "frame-src 'self' http: https:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
-  "base-uri 'self'",
+  "base-uri 'self' http: https:",
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
