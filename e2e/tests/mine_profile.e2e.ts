@@ -79,12 +79,17 @@ test('every profile field is edited, shown on the mine tab and seen by a friend 
 });
 
 test('an avatar is uploaded and shown; a file that is not a picture is refused and the old one kept', async ({ browser }) => {
-  const cat = await signedInUser(browser, 'pc', 'Cat');
+  const cat = await signedInUser(browser, 'pc', 'Cat', { context: { permissions: ['clipboard-read', 'clipboard-write'] } });
   const page = cat.page;
   await openTab(page, 3);
   // Without a picture: the last two characters of the nickname.
   await expect(page.getByTestId('mine.avatar')).toHaveText('at');
-  await page.getByTestId('mine.header').click();
+  await page.getByRole('button', { name: /^个人信息/ }).click();
+
+  // The copy icon is a named button; the account lands on the clipboard.
+  await page.getByRole('button', { name: '复制 账号' }).click();
+  await expect(page.getByText('复制成功！')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(cat.account);
 
   await chooseAvatar(page, 'me.png', PNG);
   const avatar = page.getByTestId('userInfo.avatar').locator('img');

@@ -26,7 +26,7 @@ export function MinePage({ state: given }: { state?: _MinePageState }): React.JS
   const leading = (icon: number) => <Image source={icon} style={styles.rowIcon} accessible={false} />;
   return (
     <View style={styles.page} testID="mine.page">
-      <ScrollView contentContainerStyle={{ paddingTop: top }}>
+      <ScrollView contentContainerStyle={[styles.column, { paddingTop: top }]}>
         <Pressable
           onPress={() => appNavigator.pushUserInfo()}
           accessibilityRole="button"
@@ -69,7 +69,9 @@ export function MinePage({ state: given }: { state?: _MinePageState }): React.JS
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 28, backgroundColor: '#FFFFFF' },
+  // On wide windows the tab keeps a phone-like column instead of stretching its rows.
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 16, paddingVertical: 28, backgroundColor: '#FFFFFF' },
   pressed: { backgroundColor: '#F5F6F8' },
   headerText: { flex: 1, marginLeft: 16, marginRight: 8 },
   name: { fontSize: 22, fontWeight: '700', color: '#222222' },

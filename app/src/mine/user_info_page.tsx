@@ -177,10 +177,13 @@ export const _PersonalInfoPage = PersonalInfoList;
 function TextEditor({ state, type }: { state: _UserInfoPageState; type: keyof typeof TEXT_EDITORS }): React.JSX.Element {
   const kit = useKitS();
   const editor = TEXT_EDITORS[type];
+  const [focused, setFocused] = React.useState(false);
   return (
     <View style={mineStyles.content}>
-      <Card style={styles.editor}>
+      <Card style={[styles.editor, focused && styles.editorFocused]}>
         <TextInput
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={state._controller}
           onChangeText={(t) => state.setControllerText(t)}
           keyboardType={editor.keyboard}
@@ -238,8 +241,10 @@ const styles = StyleSheet.create({
   // The row's title and arrow take about 132 of the width.
   sign: { flexShrink: 1 },
   copy: { width: 16, height: 16, marginLeft: 6 },
-  editor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  input: { flex: 1, height: 52, fontSize: 16, color: '#333333' },
+  editor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, borderWidth: 1, borderColor: '#FFFFFF' },
+  // The card shows the focus instead of the browser's outline around the bare field.
+  editorFocused: { borderColor: KitTheme.primary },
+  input: { flex: 1, height: 52, fontSize: 16, color: '#333333', outlineStyle: 'none' } as object,
   clear: { width: 18, height: 18 },
   genderRow: { height: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
   pressed: { backgroundColor: '#F5F6F8' },
