@@ -47,21 +47,33 @@ export interface ArrowRowProps {
 /** A row with a title on the left and a value and the right arrow on the right. */
 export function ArrowRow({ title, leading, value, trailing, onPress, accessibilityValue, testID }: ArrowRowProps): React.JSX.Element {
   const label = accessibilityValue ? `${title}, ${accessibilityValue}` : title;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? label : undefined}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      testID={testID}
-    >
+  const content = (
+    <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
       <View style={styles.valueBox}>{value}</View>
       {trailing ?? <Image source={rightArrow} style={styles.arrow} accessible={false} />}
+    </>
+  );
+  // A row without an action is no disabled button: its own controls (the copy icon) stay usable.
+  if (!onPress) {
+    return (
+      <View style={styles.row} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={testID}
+    >
+      {content}
     </Pressable>
   );
 }
