@@ -25,7 +25,7 @@ const checkIcon = require('../../assets/ic_item_selected.svg');
 
 const readBlob = async (uri: string): Promise<Blob> => (await fetch(uri)).blob();
 
-export function defaultUserInfoDeps(locale: () => string | null): UserInfoDeps {
+export function defaultUserInfoDeps(locale: string): UserInfoDeps {
   return {
     loginService: IMKitClient.loginService,
     userInfoProvider: {
@@ -43,16 +43,15 @@ export function defaultUserInfoDeps(locale: () => string | null): UserInfoDeps {
     },
     clipboard,
     toast,
-    texts: () => S.of(locale() ? { locale: locale() ?? undefined } : null),
-    uploadTexts: () => kitStringsOf(locale()),
+    texts: () => S.of({ locale }),
+    uploadTexts: () => kitStringsOf(locale),
   };
 }
 
 /** The signed-in user's own profile, and its editors. `state` is for tests. */
 export function UserInfoPage({ state: given }: { state?: _UserInfoPageState }): React.JSX.Element {
   const s = useS();
-  const localeName = s.localeName;
-  const state = useScreenState(() => given ?? new _UserInfoPageState(defaultUserInfoDeps(() => localeName)));
+  const state = useScreenState(() => given ?? new _UserInfoPageState(defaultUserInfoDeps(s.localeName)));
   const type = state._editType;
   const onBack = (): void => {
     if (state.onBack()) IMKitRouter.pop();
