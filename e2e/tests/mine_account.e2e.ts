@@ -39,6 +39,14 @@ async function expectLoginAlone(page: Page): Promise<void> {
 test('signing out asks first, ends on the login screen with no way back, and the next start does not sign in', async ({ browser }) => {
   const eve = await signedInUser(browser, 'so', 'Eve');
   const page = eve.page;
+  // The other rows of the tab lead to their screens and back.
+  await openTab(page, 3);
+  await page.getByTestId('mine.lines').click();
+  await expect(page.getByText('线路1')).toBeVisible();
+  await page.getByTestId('serverList.back').click();
+  await page.getByTestId('mine.privacy').click();
+  await expect(page.getByTestId('webPage')).toContainText('隐私协议');
+  await page.getByTestId('webPage.back').click();
   await openSettings(page);
 
   await page.getByTestId('setting.logout').click();
