@@ -20,6 +20,7 @@ import { appChannel } from './platform/app_channel';
 import { system } from './platform/system';
 import { ToastOverlay } from './platform/toast';
 import { wireDeviceCopy } from './kit_custom/device_copy';
+import { registerAppShell } from './platform/service_worker';
 
 export const APP_TITLE = 'TALVEO';
 
@@ -119,6 +120,7 @@ const styles = StyleSheet.create({
 export function main(register: (c: React.ComponentType) => void): void {
   IMKitClient.provide(() => createKitNimClient(buildSettings));
   wireDeviceCopy();
+  registerAppShell();
   system.setStatusBarTransparent();
   register(MainApp);
 }

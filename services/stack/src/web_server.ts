@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { HEALTH_PATH, answerHealth, closeServer, fileInside, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
+import { Precompressed } from './precompressed';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,12 +57,15 @@ const SECURITY_HEADERS = {
 export interface RunningServer {
   port: number;
   url: string;
+  /** Resolves once the compressed copies of the build are made. */
+  compressed: Promise<void>;
   close(): Promise<void>;
 }
 
 /** Serves the exported web build; unknown paths fall back to index.html (single-page app). */
 export async function startWebServer(opts: { host: string; port: number; dir: string }): Promise<RunningServer> {
   const root = path.resolve(opts.dir);
+  const packed = new Precompressed(root);
   const server = http.createServer((req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -91,22 +95,27 @@ export async function startWebServer(opts: { host: string; port: number; dir: st
         }
       }
       const hashed = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
-      res.writeHead(200, {
+      const encoded = packed.pick(file, info, req.headers['accept-encoding']);
+      const headers: Record<string, string | number> = {
         ...SECURITY_HEADERS,
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'Content-Length': info.size,
+        'Content-Length': encoded ? encoded.body.length : info.size,
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
+        Vary: 'Accept-Encoding',
+      };
+      if (encoded) headers['Content-Encoding'] = encoded.encoding;
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') {
         res.end();
         return;
       }
-      createReadStream(file).pipe(res);
+      if (encoded) res.end(encoded.body);
+      else createReadStream(file).pipe(res);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
   const port = await listen(server, opts.port, opts.host);
-  return { port, url: serviceUrl('http', opts.host, port), close: () => closeServer(server) };
+  return { port, url: serviceUrl('http', opts.host, port), compressed: packed.ready, close: () => closeServer(server) };
 }
