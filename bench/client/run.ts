@@ -1,0 +1,289 @@
+// The client's own copy and start-up, in Chromium against a fresh local stack on loopback:
+//   node --import tsx bench/client/run.ts      (npm run bench:client -w bench)
+// A chat of 10,000 messages is seeded; figures are p50/p95 beside their floor as a ratio. Settings:
+// BENCH_OPENS (default 10) chat opens per kind, BENCH_STARTS (default 8) starts per kind,
+// BENCH_SEARCH_MESSAGES (default 100000), BENCH_MESSAGES (default 10000), BENCH_BEFORE=1 measures
+// the app as it was without its copy: no IndexedDB, no compression, no service worker.
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import WebSocket from 'ws';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { NIMClient, type WebSocketLikeConstructor } from '@talveo/im-client';
+import globalSetup from '../../e2e/support/global_setup';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { expectHome, loginInUi, registerViaApi, stack, uniqueAccount } from '../../e2e/support/stack';
+import { ms, summary, type Summary } from '../call-setup/stats';
+import { textOf } from './page';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function bounded(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+const OPENS = bounded('BENCH_OPENS', process.env.BENCH_OPENS, 10, 100);
+const STARTS = bounded('BENCH_STARTS', process.env.BENCH_STARTS, 8, 100);
+const SEARCH_MESSAGES = bounded('BENCH_SEARCH_MESSAGES', process.env.BENCH_SEARCH_MESSAGES, 100_000, 500_000);
+const MESSAGES = bounded('BENCH_MESSAGES', process.env.BENCH_MESSAGES, 10_000, 100_000);
+const BEFORE = process.env.BENCH_BEFORE === '1';
+
+const line = (label: string, s: Summary, floor?: Summary): string => {
+  const ratio = floor ? `   floor p50 ${ms(floor.p50)} p95 ${ms(floor.p95)}   ratio p50 ${(s.p50 / floor.p50).toFixed(2)}x p95 ${(s.p95 / floor.p95).toFixed(2)}x` : '';
+  return `  ${label.padEnd(34)} p50 ${ms(s.p50).padStart(10)}  p95 ${ms(s.p95).padStart(10)}  (n=${s.count})${ratio}`;
+};
+
+/** A Node client of the IM service on loopback, for seeding. */
+async function nodeClient(account: string, password: string): Promise<NIMClient> {
+  const c = new NIMClient({ url: stack().urls.im, WebSocketImpl: WebSocket as unknown as WebSocketLikeConstructor, requestTimeoutMs: 30_000 });
+  await c.init('45c6af3c98409b18a84451215d0bdd6e');
+  const r = await c.login(account, password);
+  if (r.code !== 200) throw new Error(`sign-in ${account}: ${r.code} ${r.message}`);
+  return c;
+}
+
+async function seedChat(): Promise<{ alice: string; bob: string; password: string; newest: string }> {
+  const password = 'secret1';
+  const alice = uniqueAccount('bna');
+  const bob = uniqueAccount('bnb');
+  await registerViaApi(alice, password, '爱丽丝');
+  await registerViaApi(bob, password, '鲍勃');
+  const a = await nodeClient(alice, password);
+  const b = await nodeClient(bob, password);
+  await a.friend.request(bob);
+  await b.friend.accept(alice);
+  const t0 = Date.now();
+  let last = Promise.resolve();
+  for (let i = 1; i <= MESSAGES; i++) {
+    const m = (await b.message.createTextMessage(textOf(i), alice, 'p2p')).data!;
+    const sent = b.message.sendMessage(m);
+    if (i % 500 === 0 || i === MESSAGES) await sent;
+    last = sent.then(() => undefined);
+  }
+  await last;
+  console.log(`seeded ${MESSAGES} messages in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  await a.logout();
+  await b.logout();
+  return { alice, bob, password, newest: textOf(MESSAGES) };
+}
+
+/** Context options for the app as it is, or as it was before its copy (BENCH_BEFORE=1). */
+function contextOptions(storageState?: BrowserContextOptions['storageState']): BrowserContextOptions {
+  const o: BrowserContextOptions = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', storageState };
+  if (BEFORE) {
+    o.serviceWorkers = 'block';
+    o.extraHTTPHeaders = { 'accept-encoding': 'identity' };
+  }
+  return o;
+}
+
+async function newPage(browser: Browser, storageState?: BrowserContextOptions['storageState']): Promise<Page> {
+  const context = await browser.newContext(contextOptions(storageState));
+  if (BEFORE) await context.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  // Notes in page time when a selector first shows: the start's marks.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __marks: Record<string, number>; __watch: (sel: string, name: string) => void };
+    w.__marks = {};
+    w.__watch = (sel, name) => {
+      const check = (): void => {
+        if (w.__marks[name] === undefined && document.querySelector(sel)) w.__marks[name] = performance.now();
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+      check();
+    };
+    w.__watch('[data-testid="login.submit"]', 'login');
+    w.__watch('[data-testid="home.tab.0"]', 'home');
+  });
+  return context.newPage();
+}
+
+/** Time of a start to `mark`, and when the start-up scripts had all arrived (the floor). */
+async function startOnce(page: Page, mark: 'login' | 'home'): Promise<{ total: number; scripts: number; bytes: number }> {
+  await page.goto(stack().urls.web);
+  await page.waitForFunction((m) => (window as unknown as { __marks: Record<string, number> }).__marks[m] !== undefined, mark, { timeout: 30_000, polling: 20 });
+  return page.evaluate((m) => {
+    const total = (window as unknown as { __marks: Record<string, number> }).__marks[m];
+    const scripts = performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' && e.name.includes('/_expo/static/js/web/')) as PerformanceResourceTiming[];
+    const html = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const ends = scripts.map((e) => e.responseEnd);
+    const bytes = scripts.reduce((n, e) => n + e.transferSize, html?.transferSize ?? 0);
+    return { total, scripts: Math.max(html?.responseEnd ?? 0, ...ends), bytes };
+  }, mark);
+}
+
+async function startUp(browser: Browser, alice: string, password: string): Promise<void> {
+  // One start to agree and one to sign in; their storage is the starting point of each measured start.
+  const first = await newPage(browser);
+  await first.goto(stack().urls.web);
+  await first.getByTestId('agreement.agree').click();
+  await first.getByTestId('login.submit').waitFor();
+  const agreed = await first.context().storageState();
+  await loginInUi(first, alice, password);
+  await expectHome(first);
+  const signedIn = await first.context().storageState();
+  await first.context().close();
+
+  for (const [mark, state] of [['login', agreed], ['home', signedIn]] as const) {
+    const cold: { total: number; scripts: number; bytes: number }[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      const p = await newPage(browser, state);
+      cold.push(await startOnce(p, mark));
+      await p.context().close();
+    }
+    const p = await newPage(browser, state);
+    await startOnce(p, mark);
+    if (!BEFORE) await p.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const warm: typeof cold = [];
+    for (let i = 0; i < STARTS; i++) warm.push(await startOnce(p, mark));
+    await p.context().close();
+    const kb = (xs: typeof cold) => `${Math.round(xs.reduce((n, x) => n + x.bytes, 0) / xs.length / 1024)} KiB over the wire`;
+    console.log(line(`cold start to ${mark}`, summary(cold.map((x) => x.total)), summary(cold.map((x) => x.scripts))) + `  ${kb(cold)}`);
+    console.log(line(`warm start to ${mark}`, summary(warm.map((x) => x.total)), summary(warm.map((x) => x.scripts))) + `  ${kb(warm)}`);
+  }
+}
+
+/** Click on the conversation to the newest message drawn, in page time. */
+async function openChat(page: Page, peer: string, newest: string): Promise<number> {
+  await page.getByTestId('home.tab.0').click();
+  const item = page.getByTestId(`conversation.item.${peer}`);
+  await item.waitFor();
+  await page.evaluate((text) => {
+    const w = window as unknown as { __opened?: number; __t0?: number };
+    w.__opened = undefined;
+    const check = (): void => {
+      if (w.__opened !== undefined) return;
+      for (const el of document.querySelectorAll('[data-testid="chat.list"] [data-testid^="chat.message."]')) {
+        if (el.textContent?.includes(text)) {
+          w.__opened = performance.now();
+          return;
+        }
+      }
+    };
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, newest);
+  const t0 = await page.evaluate(() => performance.now());
+  await item.click();
+  await page.waitForFunction(() => (window as unknown as { __opened?: number }).__opened !== undefined, null, { timeout: 30_000, polling: 10 });
+  const t1 = await page.evaluate(() => (window as unknown as { __opened: number }).__opened);
+  await page.getByTestId('chat.titleBar.back').click();
+  return t1 - t0;
+}
+
+async function chatOpens(browser: Browser, alice: string, bob: string, password: string, newest: string): Promise<void> {
+  const first: number[] = [];
+  const restarted: number[] = [];
+  const inSession: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    const page = await newPage(browser);
+    await page.goto(stack().urls.web);
+    await page.getByTestId('agreement.agree').click();
+    await loginInUi(page, alice, password);
+    await expectHome(page);
+    first.push(await openChat(page, bob, newest));
+    inSession.push(await openChat(page, bob, newest));
+    if (i < Math.ceil(OPENS / 2)) {
+      for (let k = 0; k < 2; k++) {
+        await page.reload();
+        await expectHome(page);
+        restarted.push(await openChat(page, bob, newest));
+      }
+      if (!BEFORE) {
+        floors.push(
+          await page.evaluate(async (peer) => {
+            const name = (await indexedDB.databases()).find((d) => d.name?.startsWith('talveo.im.'))?.name ?? '';
+            const db = await new Promise<IDBDatabase>((res, rej) => {
+              const r = indexedDB.open(name);
+              r.onsuccess = () => res(r.result);
+              r.onerror = () => rej(r.error);
+            });
+            const t0 = performance.now();
+            await new Promise<void>((res) => {
+              const range = IDBKeyRange.bound([`p2p:${peer}`, 0], [`p2p:${peer}`, Number.MAX_SAFE_INTEGER]);
+              const req = db.transaction('messages').objectStore('messages').index('convSeq').openCursor(range, 'prev');
+              let n = 0;
+              req.onsuccess = () => (req.result && ++n < 50 ? req.result.continue() : res());
+            });
+            const t = performance.now() - t0;
+            db.close();
+            return t;
+          }, bob),
+        );
+      }
+    }
+    await page.context().close();
+  }
+  const floor = floors.length > 0 ? summary(floors) : undefined;
+  console.log(`chat of ${MESSAGES} messages, click to the newest message drawn:`);
+  console.log(line('first open on this device', summary(first), floor));
+  console.log(line('open after a restart', summary(restarted), floor));
+  console.log(line('open again in the same run', summary(inSession), floor));
+}
+
+/** The store-level figures: history pages and search, in a page of their own. */
+async function storeFigures(browser: Browser, alice: string, password: string, bob: string): Promise<void> {
+  const bundle = await build({ entryPoints: [path.join(here, 'page.ts')], bundle: true, format: 'iife', write: false, platform: 'browser', target: 'chrome120' });
+  const js = bundle.outputFiles[0].text;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/bench.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/bench.js"></script>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url);
+  type B = Window & { bench: { [k: string]: (...a: never[]) => Promise<unknown> } };
+  try {
+    await page.evaluate(([u, a, p]) => (window as unknown as B).bench.signIn(u as never, a as never, p as never), [stack().urls.im, alice, password]);
+    const pages = 20;
+    const service = (await page.evaluate(([b, n]) => (window as unknown as B).bench.pageUp(b as never, n as never), [bob, pages] as const)) as number[];
+    const device = (await page.evaluate(([b, n]) => (window as unknown as B).bench.pageUp(b as never, n as never), [bob, pages] as const)) as number[];
+    const floors: number[] = [];
+    const opens: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      floors.push((await page.evaluate((b) => (window as unknown as B).bench.chatFloor(b as never), bob)) as number);
+      opens.push((await page.evaluate((b) => (window as unknown as B).bench.cachedOpen(b as never), bob)) as number);
+    }
+    const floor = summary(floors);
+    console.log(`history, pages of 50 (im-client in Chromium):`);
+    console.log(line('page from the service (first pass)', summary(service.slice(1)), floor));
+    console.log(line('page from the device (second pass)', summary(device.slice(1)), floor));
+    console.log(line('newest page from the device', summary(opens), floor));
+
+    const seedMs = (await page.evaluate((n) => (window as unknown as B).bench.seedSearch(n as never), SEARCH_MESSAGES)) as number;
+    console.log(`search over ${SEARCH_MESSAGES} messages on the device (written in ${(seedMs / 1000).toFixed(1)} s):`);
+    const queries = ['下午开', '会议', '周报收', 'market', '八', 'price北', '上海行情', '#4711', 'zzz'];
+    const times: number[] = [];
+    const sFloor: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      for (const q of queries) {
+        const [t] = (await page.evaluate((qq) => (window as unknown as B).bench.search(qq as never), q)) as [number, number];
+        times.push(t);
+      }
+      sFloor.push((await page.evaluate(() => (window as unknown as B).bench.searchFloor())) as number);
+    }
+    console.log(line('search, 50 results at most', summary(times), summary(sFloor)));
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
+
+const teardown = await globalSetup();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  console.log(BEFORE ? 'as before the device copy (no IndexedDB, no compression, no service worker):' : 'with the device copy, compression and the app shell worker:');
+  const { alice, bob, password, newest } = await seedChat();
+  await startUp(browser, alice, password);
+  await chatOpens(browser, alice, bob, password, newest);
+  if (!BEFORE) await storeFigures(browser, alice, password, bob);
+} finally {
+  await browser.close();
+  await teardown();
+}
+process.exit(0);
