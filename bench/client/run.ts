@@ -84,19 +84,18 @@ function contextOptions(storageState?: BrowserContextOptions['storageState']): B
 async function newPage(browser: Browser, storageState?: BrowserContextOptions['storageState']): Promise<Page> {
   const context = await browser.newContext(contextOptions(storageState));
   if (BEFORE) await context.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
-  // Notes in page time when a selector first shows: the start's marks.
+  // Notes in page time when a selector first shows: the start's marks (checked every 4 ms).
   await context.addInitScript(() => {
-    const w = window as unknown as { __marks: Record<string, number>; __watch: (sel: string, name: string) => void };
-    w.__marks = {};
-    w.__watch = (sel, name) => {
-      const check = (): void => {
-        if (w.__marks[name] === undefined && document.querySelector(sel)) w.__marks[name] = performance.now();
-      };
-      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-      check();
-    };
-    w.__watch('[data-testid="login.submit"]', 'login');
-    w.__watch('[data-testid="home.tab.0"]', 'home');
+    const marks: Record<string, number> = {};
+    (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+    const watched: [string, string][] = [
+      ['[data-testid="login.submit"]', 'login'],
+      ['[data-testid="home.tab.0"]', 'home'],
+    ];
+    const timer = setInterval(() => {
+      for (const [sel, name] of watched) if (marks[name] === undefined && document.querySelector(sel)) marks[name] = performance.now();
+      if (performance.now() > 60_000) clearInterval(timer);
+    }, 4);
   });
   return context.newPage();
 }
@@ -104,7 +103,13 @@ async function newPage(browser: Browser, storageState?: BrowserContextOptions['s
 /** Time of a start to `mark`, and when the start-up scripts had all arrived (the floor). */
 async function startOnce(page: Page, mark: 'login' | 'home'): Promise<{ total: number; scripts: number; bytes: number }> {
   await page.goto(stack().urls.web);
-  await page.waitForFunction((m) => (window as unknown as { __marks: Record<string, number> }).__marks[m] !== undefined, mark, { timeout: 30_000, polling: 20 });
+  await page
+    .waitForFunction((m) => (window as unknown as { __marks: Record<string, number> }).__marks[m] !== undefined, mark, { timeout: 30_000, polling: 20 })
+    .catch(async (err: unknown) => {
+      await page.screenshot({ path: '/tmp/store-bench-fail.png' });
+      console.log('marks', await page.evaluate(() => JSON.stringify((window as unknown as { __marks: unknown }).__marks)));
+      throw err;
+    });
   return page.evaluate((m) => {
     const total = (window as unknown as { __marks: Record<string, number> }).__marks[m];
     const scripts = performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' && e.name.includes('/_expo/static/js/web/')) as PerformanceResourceTiming[];
@@ -115,26 +120,29 @@ async function startOnce(page: Page, mark: 'login' | 'home'): Promise<{ total: n
   }, mark);
 }
 
-async function startUp(browser: Browser, alice: string, password: string): Promise<void> {
-  // One start to agree and one to sign in; their storage is the starting point of each measured start.
-  const first = await newPage(browser);
-  await first.goto(stack().urls.web);
-  await first.getByTestId('agreement.agree').click();
-  await first.getByTestId('login.submit').waitFor();
-  const agreed = await first.context().storageState();
-  await loginInUi(first, alice, password);
-  await expectHome(first);
-  const signedIn = await first.context().storageState();
-  await first.context().close();
+/** Forgets the HTTP cache and the app shell worker, keeping the app's own storage: the next start is cold. */
+async function forgetCaches(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(stack().urls.web).origin, storageTypes: 'service_workers,cache_storage' });
+  await cdp.detach();
+}
 
-  for (const [mark, state] of [['login', agreed], ['home', signedIn]] as const) {
+async function startUp(browser: Browser, alice: string, password: string): Promise<void> {
+  for (const mark of ['login', 'home'] as const) {
+    const p = await newPage(browser);
+    await p.goto(stack().urls.web);
+    await p.getByTestId('agreement.agree').click();
+    await p.getByTestId('login.submit').waitFor();
+    if (mark === 'home') {
+      await loginInUi(p, alice, password);
+      await expectHome(p);
+    }
     const cold: { total: number; scripts: number; bytes: number }[] = [];
     for (let i = 0; i < STARTS; i++) {
-      const p = await newPage(browser, state);
+      await forgetCaches(p);
       cold.push(await startOnce(p, mark));
-      await p.context().close();
     }
-    const p = await newPage(browser, state);
     await startOnce(p, mark);
     if (!BEFORE) await p.evaluate(async () => void (await navigator.serviceWorker.ready));
     const warm: typeof cold = [];
@@ -151,20 +159,20 @@ async function openChat(page: Page, peer: string, newest: string): Promise<numbe
   await page.getByTestId('home.tab.0').click();
   const item = page.getByTestId(`conversation.item.${peer}`);
   await item.waitFor();
-  await page.evaluate((text) => {
-    const w = window as unknown as { __opened?: number; __t0?: number };
-    w.__opened = undefined;
-    const check = (): void => {
-      if (w.__opened !== undefined) return;
+  // A string, so that nothing the bench runs under rewrites the function sent to the page.
+  await page.evaluate(`(() => {
+    window.__opened = undefined;
+    const text = ${JSON.stringify(newest)};
+    const timer = setInterval(function () {
       for (const el of document.querySelectorAll('[data-testid="chat.list"] [data-testid^="chat.message."]')) {
-        if (el.textContent?.includes(text)) {
-          w.__opened = performance.now();
+        if (el.textContent && el.textContent.includes(text)) {
+          window.__opened = performance.now();
+          clearInterval(timer);
           return;
         }
       }
-    };
-    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, newest);
+    }, 2);
+  })()`);
   const t0 = await page.evaluate(() => performance.now());
   await item.click();
   await page.waitForFunction(() => (window as unknown as { __opened?: number }).__opened !== undefined, null, { timeout: 30_000, polling: 10 });
@@ -274,11 +282,26 @@ async function storeFigures(browser: Browser, alice: string, password: string, b
   }
 }
 
+/** The web server makes its compressed copies after it starts; measure once they are there. */
+async function compressedReady(): Promise<void> {
+  const html = await (await fetch(stack().urls.web)).text();
+  const script = /src="(\/_expo\/static\/js\/web\/index-[^"]+)"/.exec(html)?.[1];
+  if (!script) throw new Error('no start-up script in the page');
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const res = await fetch(stack().urls.web + script, { method: 'HEAD', headers: { 'accept-encoding': 'br' } });
+    if (res.headers.get('content-encoding') === 'br') return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('the web server sent no compressed script within 2 minutes');
+}
+
 const teardown = await globalSetup();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
   console.log(BEFORE ? 'as before the device copy (no IndexedDB, no compression, no service worker):' : 'with the device copy, compression and the app shell worker:');
   const { alice, bob, password, newest } = await seedChat();
+  await compressedReady();
   await startUp(browser, alice, password);
   await chatOpens(browser, alice, bob, password, newest);
   if (!BEFORE) await storeFigures(browser, alice, password, bob);

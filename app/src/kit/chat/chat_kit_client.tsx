@@ -1,5 +1,6 @@
 import React from 'react';
 import type { KitConversationType } from '../config/kit_extensions';
+import { IMKitClient } from '../im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { lazyScreen } from '../router/lazy_screen';
@@ -28,6 +29,13 @@ export const ChatKitClient = {
     IMKitRouter.registerRouter(KitRoutes.chat, chatBuilder);
     // The one-to-one settings screen belongs to the chat module.
     ChatSettingsKitClient.init();
+    // Once someone is signed in a chat is the likely next screen: its code is fetched then, not on the tap.
+    const login = IMKitClient.loginService;
+    const unsubscribe = login.subscribe(() => {
+      if (!login.userInfo) return;
+      unsubscribe();
+      void ChatPage.preload();
+    });
   },
 
   /** Opens the chat of a conversation above the current screen. */

@@ -90,6 +90,8 @@ export class ChatPageState extends ChangeNotifier {
 
   async start(): Promise<void> {
     this.disposed = false;
+    // The messages don't wait for the title: what the device holds shows at once.
+    const listed = this.list.start();
     const [title, showRead] = await Promise.all([
       this.deps.repo.title(this.ref).catch(() => this.ref.conversationId),
       this.deps.settings.getShowReadStatus().catch(() => true),
@@ -98,7 +100,7 @@ export class ChatPageState extends ChangeNotifier {
     this.title = title;
     this.showReadStatus = showRead;
     this.notifyListeners();
-    await Promise.all([this.list.start(), this.markRead()]);
+    await Promise.all([listed, this.markRead()]);
   }
 
   dispose(): void {
