@@ -112,7 +112,9 @@ async function startOnce(page: Page, mark: 'login' | 'home'): Promise<{ total: n
     });
   return page.evaluate((m) => {
     const total = (window as unknown as { __marks: Record<string, number> }).__marks[m];
-    const scripts = performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' && e.name.includes('/_expo/static/js/web/')) as PerformanceResourceTiming[];
+    // The start-up scripts are the ones the page names (deferred); chunks loaded later don't count.
+    const named = new Set([...document.querySelectorAll('script[defer]')].map((el) => (el as HTMLScriptElement).src));
+    const scripts = performance.getEntriesByType('resource').filter((e) => named.has(e.name)) as PerformanceResourceTiming[];
     const html = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const ends = scripts.map((e) => e.responseEnd);
     const bytes = scripts.reduce((n, e) => n + e.transferSize, html?.transferSize ?? 0);

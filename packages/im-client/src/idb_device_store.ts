@@ -28,13 +28,21 @@ interface Schema extends DBSchema {
 }
 
 /** Raised when the layout changes in a way older data can't follow; older stores are then rebuilt. */
-export const IDB_VERSION = 1;
+export const IDB_VERSION = 2;
 const PREFIX = 'talveo.im.';
-// A one-character query can match most of a store; it reads at most this many candidates.
-const CANDIDATES = 5_000;
+// How many entries of a search key are counted at most when choosing the rarest one.
+const PROBE = 2_000;
+// A search reads at most this many candidates before it answers what it found.
+const SCAN = 20_000;
+const SEP = '\u0001';
+
+/** A search key with the message's time after it, so that one key's entries run from oldest to newest. */
+const timedGram = (gram: string, time: number): string => `${gram}${SEP}${String(Math.max(0, Math.floor(time))).padStart(15, '0')}`;
+const gramRange = (gram: string): IDBKeyRange => IDBKeyRange.bound(`${gram}${SEP}`, `${gram}${SEP}\uffff`);
 
 function row(m: NIMMessage): MessageRow {
-  const r: MessageRow = { key: messageStoreKey(m), conv: conversationKey(m.conversationType, m.conversationId), time: m.time, grams: m.text ? searchGrams(m.text) : [], msg: m };
+  const grams = m.text ? searchGrams(m.text).map((g) => timedGram(g, m.time)) : [];
+  const r: MessageRow = { key: messageStoreKey(m), conv: conversationKey(m.conversationType, m.conversationId), time: m.time, grams, msg: m };
   if (m.seq !== undefined) r.seq = m.seq;
   if (m.serverId !== undefined) r.serverId = m.serverId;
   return r;
@@ -84,19 +92,22 @@ class IdbDeviceStore implements DeviceStore {
   async searchMessages(query: string, limit: number): Promise<NIMMessage[]> {
     const grams = queryGrams(query);
     if (grams.length === 0) return [];
-    const tx = this.db.transaction('messages');
-    const index = tx.store.index('grams');
-    // The rarest key narrows the most; the candidates are then checked against the whole query.
-    const counts = await Promise.all(grams.map((g) => index.count(g)));
+    const index = this.db.transaction('messages').store.index('grams');
+    // The rarest key narrows the most (counted up to a bound); its entries are read newest first and
+    // checked against the whole query until enough are found.
+    const counts = await Promise.all(grams.map(async (g) => (await index.getAllKeys(gramRange(g), PROBE)).length));
     let best = 0;
     for (let i = 1; i < grams.length; i++) if (counts[i] < counts[best]) best = i;
     if (counts[best] === 0) return [];
-    const rows = await index.getAll(grams[best], CANDIDATES);
-    return rows
-      .filter((r) => textMatches(r.msg.text, query))
-      .map((r) => r.msg)
-      .sort((a, b) => b.time - a.time)
-      .slice(0, limit);
+    const found: NIMMessage[] = [];
+    let scanned = 0;
+    let cursor = await index.openCursor(gramRange(grams[best]), 'prev');
+    while (cursor && found.length < limit && scanned < SCAN) {
+      scanned++;
+      if (textMatches(cursor.value.msg.text, query)) found.push(cursor.value.msg);
+      cursor = await cursor.continue();
+    }
+    return found;
   }
 
   async putConversations(conversations: NIMConversation[]): Promise<void> {

@@ -27,15 +27,17 @@ export interface SqlOpener {
 }
 
 /** Raised when the layout changes; an older store is rebuilt (its unsent messages kept). */
-export const SQL_VERSION = 1;
-const CANDIDATES = 5_000;
+export const SQL_VERSION = 2;
+// Candidates are read newest first in batches, at most SCAN of them.
+const BATCH = 500;
+const SCAN = 20_000;
 
 const LAYOUT = `
 CREATE TABLE IF NOT EXISTS messages (
   key TEXT PRIMARY KEY, conv TEXT NOT NULL, seq INTEGER, server_id TEXT, time INTEGER NOT NULL, body TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS messages_conv_seq ON messages(conv, seq);
 CREATE INDEX IF NOT EXISTS messages_server_id ON messages(server_id);
-CREATE TABLE IF NOT EXISTS grams (gram TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (gram, key)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS grams (gram TEXT NOT NULL, time INTEGER NOT NULL, key TEXT NOT NULL, PRIMARY KEY (gram, time, key)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS grams_key ON grams(key);
 CREATE TABLE IF NOT EXISTS conversations (key TEXT PRIMARY KEY, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, body TEXT NOT NULL);
@@ -68,7 +70,7 @@ class SqlDeviceStore implements DeviceStore {
           JSON.stringify(m),
         ]);
         await this.db.run('DELETE FROM grams WHERE key = ?', [key]);
-        for (const g of m.text ? searchGrams(m.text) : []) await this.db.run('INSERT OR IGNORE INTO grams (gram, key) VALUES (?, ?)', [g, key]);
+        for (const g of m.text ? searchGrams(m.text) : []) await this.db.run('INSERT OR IGNORE INTO grams (gram, time, key) VALUES (?, ?, ?)', [g, m.time, key]);
       }
     });
   }
@@ -107,14 +109,19 @@ class SqlDeviceStore implements DeviceStore {
     );
     if (counts.length < grams.length) return [];
     const best = counts.reduce((a, b) => (b.n < a.n ? b : a));
-    const rows = await this.db.all<{ body: string }>(
-      'SELECT m.body FROM grams g JOIN messages m ON m.key = g.key WHERE g.gram = ? ORDER BY m.time DESC LIMIT ?',
-      [best.gram, CANDIDATES],
-    );
-    return rows
-      .map((r) => parsed<NIMMessage>(r.body))
-      .filter((m): m is NIMMessage => m !== null && textMatches(m.text, query))
-      .slice(0, limit);
+    const found: NIMMessage[] = [];
+    for (let offset = 0; offset < SCAN && found.length < limit; offset += BATCH) {
+      const rows = await this.db.all<{ body: string }>(
+        'SELECT m.body FROM grams g JOIN messages m ON m.key = g.key WHERE g.gram = ? ORDER BY g.time DESC LIMIT ? OFFSET ?',
+        [best.gram, BATCH, offset],
+      );
+      for (const r of rows) {
+        const m = parsed<NIMMessage>(r.body);
+        if (m && textMatches(m.text, query) && found.length < limit) found.push(m);
+      }
+      if (rows.length < BATCH) break;
+    }
+    return found;
   }
 
   async putConversations(conversations: NIMConversation[]): Promise<void> {

@@ -141,6 +141,26 @@ describe('stores from elsewhere', () => {
     fresh.close();
   });
 
+  it('rebuilds an older IndexedDB layout, keeping its unsent messages', async () => {
+    const scope = storeScope('line-3', 'older');
+    const unsent = msg('bob', undefined, 'written before the update');
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(`talveo.im.${scope}`, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('messages', { keyPath: 'key' }).put({ key: 'x', conv: 'p2p:bob', grams: ['old'], msg: msg('bob', 1, 'old') });
+        req.result.createObjectStore('outbox', { keyPath: 'id' }).put({ id: unsent.clientMsgId, order: 1, message: unsent });
+      };
+      req.onsuccess = () => (req.result.close(), resolve());
+      req.onerror = () => reject(req.error);
+    });
+    const s = await new IndexedDbStoreProvider().open(scope);
+    expect(await s.messagesBefore('p2p:bob', undefined, 5)).toEqual([]);
+    expect((await s.listOutbox()).map((r) => r.message.text)).toEqual(['written before the update']);
+    await s.putMessages([msg('bob', 1, '更新之后')]);
+    expect((await s.searchMessages('之后', 5)).map((m) => m.text)).toEqual(['更新之后']);
+    s.close();
+  });
+
   it('rebuilds an IndexedDB store written by a newer version', async () => {
     const p = new IndexedDbStoreProvider();
     const scope = storeScope('line-3', 'newer');
