@@ -83,7 +83,16 @@ function contextOptions(storageState?: BrowserContextOptions['storageState']): B
 
 async function newPage(browser: Browser, storageState?: BrowserContextOptions['storageState']): Promise<Page> {
   const context = await browser.newContext(contextOptions(storageState));
-  if (BEFORE) await context.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  // As before the device copy: the IM client's store can't be opened (other stores of the app still can).
+  if (BEFORE) {
+    await context.addInitScript(`(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (name, version) {
+        if (String(name).startsWith('talveo.im.')) throw new DOMException('no device copy in this run', 'SecurityError');
+        return open.call(this, name, version);
+      };
+    })()`);
+  }
   // Notes in page time when a selector first shows: the start's marks (checked every 4 ms).
   await context.addInitScript(() => {
     const marks: Record<string, number> = {};
