@@ -7,7 +7,7 @@ import type { MethodCallHandler } from './platform/app_channel.types';
 import { COMMENTS_ROUTE } from './patch/comments_page';
 import { WEB_TWO_ROUTE } from './patch/web_two_page';
 
-jest.mock('./kit/im_kit_client', () => ({ IMKitClient: {} }));
+jest.mock('./kit/im_kit_client', () => ({ IMKitClient: { loginService: { subscribe: () => () => undefined, userInfo: null } } }));
 
 function install(isIOS: boolean) {
   let handler: MethodCallHandler | null = null;
