@@ -2,6 +2,7 @@
 // again on the same port and database file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 const require = createRequire(import.meta.url);
@@ -36,6 +37,13 @@ export class ImChild {
     const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
       env: {
         ...process.env,
+        // Every bench client signs in from 127.0.0.1, as if from one office: the per-address sign-in
+        // rate would hold most of them back, and thousands of accounts at the full password cost
+        // would take most of the run. Both are measured apart (bench/abuse); here they step aside.
+        TALVEO_SCRYPT_N: '16384',
+        TALVEO_HASH_WORKERS: String(Math.min(8, availableParallelism())),
+        TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
+        TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
         ...this.opts.env,
         TALVEO_HOST: '127.0.0.1',
         TALVEO_IM_PORT: String(this.opts.port),

@@ -3,6 +3,7 @@ import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH, charLength } from
 import type { ServiceContext } from './handlers/types';
 import { messagingAdminRoute } from './handlers/messaging_admin';
 import { checkPassword } from './password_check';
+import { HasherBusy } from './password_hasher';
 import { safeEqual } from './secrets';
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -152,6 +153,7 @@ export async function handleAdmin(
       answer = await route(ctx, req.method ?? 'GET', pathname, req);
     } catch (err) {
       if (err instanceof BadRequest) answer = fail(err.status, err.message);
+      else if (err instanceof HasherBusy) answer = { status: 503, message: 'password hashing is busy', data: { retryAfterMs: 1_000 } };
       else {
         console.error('im-server: admin request failed:', err instanceof Error ? err.message : err);
         answer = fail(500, 'internal error');

@@ -98,7 +98,9 @@ export class PasswordHasher {
   constructor(opts: PasswordHasherOptions = {}) {
     this.cost = opts.cost ?? DEFAULT_SCRYPT_COST;
     this.size = Math.max(1, opts.workers ?? 2);
-    this.maxQueue = Math.max(0, opts.maxQueue ?? 64);
+    // Small on purpose: the sign-in admission in front lets 64 run at once, so past a few seconds of
+    // hashing work a sign-in is told "busy" at once instead of waiting behind a crowd of guesses.
+    this.maxQueue = Math.max(0, opts.maxQueue ?? 16);
   }
 
   /** "scrypt$N$r$p$<salt b64>$<hash b64>" at the current cost. */
