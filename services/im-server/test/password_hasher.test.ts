@@ -72,4 +72,10 @@ describe('stored token hashes', () => {
       db.close();
     }
   });
+
+  it('an account made while hashing is busy is refused with 503, not a server fault', async () => {
+    svc = await startTestService({ hashWorkers: 1, hashQueue: 0, passwordCost: slow });
+    const statuses = await Promise.all(['busy1', 'busy2', 'busy3'].map(async (accid) => (await svc!.admin('POST', '/admin/account/create', { accid, token: 'pw' })).status));
+    expect(statuses.sort()).toEqual([200, 503, 503]);
+  });
 });
