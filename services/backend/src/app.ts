@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { HEALTH_PATH, checkHealth, healthStatusCode, packageVersion } from '@talveo/service-parts';
 
 import type { BackendContext, InvitePolicy } from './context';
-import { installErrorHandling } from './errors';
+import { HttpError, installErrorHandling } from './errors';
 import { parseForm } from './form';
 import type { ImAdmin } from './im_admin';
 import { articleRoutes } from './routes/articles';
@@ -53,6 +53,17 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
   await app.register(formbody, { parser: parseForm });
 
   installErrorHandling(app);
+  // The schema's integer check lets a text such as "1e309" through as Infinity; no route takes one.
+  app.addHook('preHandler', async (request) => {
+    for (const part of [request.query, request.params]) {
+      if (typeof part !== 'object' || part === null) continue;
+      for (const [name, value] of Object.entries(part)) {
+        if (typeof value === 'number' && !Number.isFinite(value)) {
+          throw new HttpError(400, `请求参数错误：${name} 必须是有限的数`);
+        }
+      }
+    }
+  });
 
   // Up while the data folder (the pictures beside the database) can be written.
   app.get(HEALTH_PATH, async (_request, reply) => {

@@ -8,7 +8,7 @@ import { WEB_ORIGIN, buildTestBackend } from './helper';
 
 const FIELDS = ['accid', 'articleId', 'block', 'comment', 'deviceTicket', 'inviteCode', 'nickname', 'password', 'username', 'uid', 'channelName', 'page', 'size', 'id'];
 const text = fc.oneof(
-  fc.constantFrom('', '0', '1', '-1', 'alice01', 'secret1', '1e309', 'null', '%', '%zz', '\u0000', 'a'.repeat(300)),
+  fc.constantFrom('', '0', '1', '-1', 'alice01', 'secret1', '1e309', '-1e309', 'Infinity', 'NaN', '0x10', '1.5', 'null', '%', '%zz', '\u0000', 'a'.repeat(300)),
   fc.string({ maxLength: 60 }),
   fc.string({ unit: 'binary', maxLength: 30 }),
 );
@@ -24,6 +24,8 @@ const GETS = [
   '/rest/api/im/config/getNERTCToken',
   '/rest/api/im/article/like/x',
   '/rest/api/im/comment/detail/99999999999999999999',
+  '/rest/api/im/comment/detail/1e309',
+  '/rest/api/im/article/like/Infinity',
 ];
 
 const encodings = {

@@ -80,4 +80,17 @@ describe('HTTP conventions', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: '服务器内部错误' });
   });
+
+  it.each([
+    '/rest/api/im/article/listAppWithLike?accid=alice01&page=1e309',
+    '/rest/api/im/article/listAppWithLike?accid=alice01&size=Infinity',
+    '/rest/api/im/comment/detail/1e309',
+    '/rest/api/im/article/like/Infinity',
+  ])('refuses a number too large to be one: %s', async (url) => {
+    const b = await buildTestBackend();
+    const auth = await b.signedIn('alice01');
+    const res = await b.app.inject({ method: 'GET', url, headers: { auth } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.stringMatching(/^请求参数错误/) });
+  });
 });

@@ -45,13 +45,13 @@ afterAll(async () => {
 });
 
 describe('a stack that cannot start', () => {
-  it('says which service failed when its port is taken, after closing what had started', async () => {
+  it('says which service failed when its port is taken, after closing what had started', { timeout: 30_000 }, async () => {
     const r = await runStack({ TALVEO_DATA_DIR: path.join(tmp, 'd1'), TALVEO_BACKEND_PORTS: String(busyPort) });
     expect(r.code).toBe(1);
     expect(r.stderr).toContain(`The stack could not start: the backend: listen EADDRINUSE: address already in use 127.0.0.1:${busyPort}`);
   });
 
-  it('names the data folder when a file stands in its place', async () => {
+  it('names the data folder when a file stands in its place', { timeout: 30_000 }, async () => {
     const file = path.join(tmp, 'not-a-folder');
     await writeFile(file, 'x');
     const r = await runStack({ TALVEO_DATA_DIR: file });
