@@ -1,4 +1,4 @@
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test, type Browser, type WebSocketRoute } from '@playwright/test';
 import { userIdToInt } from '@talveo/protocol';
 import {
   audioBytes,
@@ -10,6 +10,7 @@ import {
   tokenQuery,
   watchPeerConnections,
 } from '../support/call';
+import { stack } from '../support/stack';
 import { makeFriends, openChatFromContacts, openConversation, runMoreAction, signedInUser, type User, type UserOptions } from '../support/chat';
 
 test.use({ launchOptions: callLaunchOptions });
@@ -91,7 +92,7 @@ test.describe('one-to-one voice call', () => {
     expect((await audioBytes(bob.page)).inbound).toBe(0);
   });
 
-  test('a refused token shows "token获取失败"; a forged one "创建通话失败403" and the screen closes', async ({ browser }) => {
+  test('a refused token shows "token获取失败"; a forged one "创建通话失败403"; a lost link "连接中断"; each closes cleanly', async ({ browser }) => {
     const [alice, bob] = await friends(browser);
     await openChatFromContacts(alice, bob.account);
 
@@ -108,6 +109,22 @@ test.describe('one-to-one voice call', () => {
     await alice.page.route(/getNERTCToken/, (route) => route.fulfill({ status: 200, body: '"eyJ1aWQiOiIxIn0.forgedsignature"' }));
     await invitation(alice).first().click();
     await expect(alice.page.getByTestId('toast.error')).toHaveText('创建通话失败403');
+    await expect(alice.page.getByTestId('audioCall.page')).toHaveCount(0);
+    await expect(alice.page.getByTestId('chat.input')).toBeVisible();
+    await alice.page.unroute(/getNERTCToken/);
+
+    // The link to the voice service drops in the middle of a wait: "连接中断" with the close code, and the screen closes.
+    const rtcPort = new URL(stack().urls.rtc).port;
+    const links: WebSocketRoute[] = [];
+    await alice.page.routeWebSocket((url) => url.port === rtcPort, (ws) => {
+      ws.connectToServer();
+      links.push(ws);
+    });
+    await invitation(alice).first().click();
+    await expect(statusOf(alice.page)).toHaveText('等待对方加入...');
+    expect(links).toHaveLength(1);
+    await links[0].close({ code: 4004, reason: 'heartbeat lost' });
+    await expect(alice.page.getByTestId('toast.error')).toHaveText('连接中断4004');
     await expect(alice.page.getByTestId('audioCall.page')).toHaveCount(0);
     await expect(alice.page.getByTestId('chat.input')).toBeVisible();
   });
