@@ -9,6 +9,11 @@ export const AppColors = {
 
 export const AppTitleSize = 16;
 
+/** On a wide window (a desktop browser) the app keeps to a readable column in the middle. */
+export const MAX_CONTENT_WIDTH = 720;
+
+export const contentWidthOf = (windowWidth: number): number => Math.min(windowWidth, MAX_CONTENT_WIDTH);
+
 export const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {

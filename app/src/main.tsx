@@ -1,12 +1,12 @@
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _initPlugins, _updateTokenIOS } from './app_init';
 import type { AppStackParamList } from './app_routes';
-import { AppColors, AppTitleSize, navigationTheme } from './app_theme';
+import { AppColors, AppTitleSize, contentWidthOf, navigationTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { HomePage } from './home/home_page';
 import { SplashPage } from './home/splash_page';
@@ -76,36 +76,42 @@ export function MainApp(): React.JSX.Element | null {
   useState(initOnce);
   const { width, height } = useWindowDimensions();
   const locale = useMemo(() => resolveShellLocale(deviceLocales()), []);
+  // Screen readers pick their voice by the page's language.
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
+  }, [locale]);
   // Nothing is drawn until the window has a size.
   if (width === 0 || height === 0) return null;
   const kitRoutes = IMKitRouter.routeNames();
   return (
     <SafeAreaProvider>
       <LocaleContext.Provider value={locale}>
-        <View style={[styles.root, { width, height }]}>
-          <StatusBar style="dark" />
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={IMKitRouter.observe}
-            onStateChange={IMKitRouter.observe}
-          >
-            <Stack.Navigator initialRouteName="SplashPage" screenOptions={screenOptions}>
-              <Stack.Screen name="SplashPage" component={SplashPage} />
-              <Stack.Screen name="LoginPage" component={LoginPage} />
-              <Stack.Screen name="RegistPage" component={RegistPage} />
-              <Stack.Screen name="ServerListPage" component={ServerListPage} />
-              <Stack.Screen name="WebPage" component={WebPageScreen} />
-              <Stack.Screen name="HomePage" component={HomePageScreen} />
-              <Stack.Screen name="MineSettingPage" component={MineSettingPage} />
-              <Stack.Screen name="NotifySettingPage" component={NotifySettingPage} />
-              {kitRoutes.map((name) => (
-                <Stack.Screen key={name} name={name} component={KitRouteScreen} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ToastOverlay />
+        <View style={[styles.window, { width, height }]}>
+          <View style={[styles.root, { width: contentWidthOf(width), height }]}>
+            <StatusBar style="dark" />
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={IMKitRouter.observe}
+              onStateChange={IMKitRouter.observe}
+            >
+              <Stack.Navigator initialRouteName="SplashPage" screenOptions={screenOptions}>
+                <Stack.Screen name="SplashPage" component={SplashPage} />
+                <Stack.Screen name="LoginPage" component={LoginPage} />
+                <Stack.Screen name="RegistPage" component={RegistPage} />
+                <Stack.Screen name="ServerListPage" component={ServerListPage} />
+                <Stack.Screen name="WebPage" component={WebPageScreen} />
+                <Stack.Screen name="HomePage" component={HomePageScreen} />
+                <Stack.Screen name="MineSettingPage" component={MineSettingPage} />
+                <Stack.Screen name="NotifySettingPage" component={NotifySettingPage} />
+                {kitRoutes.map((name) => (
+                  <Stack.Screen key={name} name={name} component={KitRouteScreen} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ToastOverlay />
+          </View>
         </View>
       </LocaleContext.Provider>
     </SafeAreaProvider>
@@ -113,6 +119,7 @@ export function MainApp(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
+  window: { backgroundColor: '#EEF0F3', alignItems: 'center' },
   root: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
 });
 

@@ -16,13 +16,13 @@ import { getBottomNavigatorList, type TabIcon } from './navigation_bar_data';
 const logo = require('../../assets/login_logo.png');
 
 const SELECTED_LABEL = '#337EFF';
-const UNSELECTED_LABEL = '#999999';
+const UNSELECTED_LABEL = '#6F747A';
 
 /** A tab icon, 28 by 28, with the red unread dot over its top-right corner when `dot` is set. */
 export function _getIcon(icon: TabIcon, dot: boolean, testID?: string): React.JSX.Element {
   return (
     <View style={styles.icon}>
-      <Image source={icon.source} style={styles.icon} tintColor={icon.tint} contentFit="contain" />
+      <Image source={icon.source} style={styles.icon} tintColor={icon.tint} contentFit="contain" accessibilityLabel="" />
       {dot ? <View style={styles.dot} testID={testID ? `${testID}.dot` : undefined} /> : null}
     </View>
   );
@@ -44,7 +44,7 @@ export function HomePage({ initialIndex, deps }: { initialIndex: number; deps?: 
       <ConversationListPage
         key="conversation"
         config={{
-          titleBarLeading: <Image source={logo} style={styles.logo} />,
+          titleBarLeading: <Image source={logo} style={styles.logo} accessibilityLabel="" />,
           title: 'TALVEO',
           onUnreadCountChanged: state._onUnreadCountChanged,
         }}
@@ -65,7 +65,7 @@ export function HomePage({ initialIndex, deps }: { initialIndex: number; deps?: 
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets?.bottom ?? 0 }]}>
+      <View style={[styles.bar, { paddingBottom: insets?.bottom ?? 0 }]} accessibilityRole="tablist">
         {tabs.map((tab, i) => {
           const selected = i === state._tabIndex;
           return (
@@ -99,9 +99,9 @@ const styles = StyleSheet.create({
   tabPage: { flex: 1 },
   // Hidden tabs stay mounted, so their state survives a switch.
   hidden: { display: 'none' },
-  bar: { flexDirection: 'row', backgroundColor: '#F6F8FA' },
+  bar: { flexDirection: 'row', backgroundColor: '#F6F8FA', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E1E4E8' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
-  label: { fontSize: 10, marginTop: 2 },
+  label: { fontSize: 12, marginTop: 2 },
   icon: { width: 28, height: 28, overflow: 'visible' },
   dot: { position: 'absolute', top: -2, right: -3, width: 6, height: 6, borderRadius: 3, backgroundColor: '#FF0000' },
   logo: { width: 32, height: 32 },

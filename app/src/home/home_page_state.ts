@@ -21,7 +21,7 @@ export interface HomeUnreadSource {
   onContactUnreadCountChanged(cb: (count: number) => void): () => void;
 }
 
-export type SoundSource = number | { uri: string };
+export type SoundSource = number | string | { uri: string };
 
 export interface SoundPlayer {
   play(source: SoundSource): Promise<void>;

@@ -46,7 +46,7 @@ export function SplashPage(): React.JSX.Element {
   const state = useScreenState(() => new SplashState(defaultSplashDeps()));
   return (
     <View style={styles.page} testID="splash">
-      <Image source={splashPicture} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image source={splashPicture} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />
       {state.agreementVisible ? (
         <AgreementDialog
           onUserAgreement={() => state.onUserAgreementPressed()}

@@ -1,14 +1,12 @@
 import React, { useState } from 'react';
-import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitSettingsRow } from '../kit/config/kit_extensions';
-
-const arrowRight = require('../../assets/icon_arrow_right.svg');
+import { ListRow } from '../kit/widgets/list_row';
 
 /** An iOS-style alert with one action. */
 export function ComplaintAlert({ visible, onClose }: { visible: boolean; onClose(result: boolean): void }): React.JSX.Element {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onClose(false)}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onClose(false)} aria-label="投诉已提交">
       <View style={styles.scrim}>
         <View style={styles.alert} testID="complaint.alert">
           <View style={styles.body}>
@@ -33,10 +31,7 @@ export function ComplaintRow({ testID = 'chatSetting.complaint' }: { testID?: st
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Pressable style={styles.row} onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
-        <Text style={styles.rowTitle}>投诉</Text>
-        <Image source={arrowRight} style={styles.arrow} />
-      </Pressable>
+      <ListRow title="投诉" arrow onPress={() => setOpen(true)} testID={testID} />
       <ComplaintAlert visible={open} onClose={() => setOpen(false)} />
     </>
   );
@@ -48,9 +43,6 @@ export const complaintRow: KitSettingsRow = {
 };
 
 const styles = StyleSheet.create({
-  row: { height: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
-  rowTitle: { flex: 1, fontSize: 16, color: '#333333' },
-  arrow: { width: 16, height: 16 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   alert: { width: 270, borderRadius: 14, backgroundColor: '#F8F8F8', overflow: 'hidden' },
   body: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 18, alignItems: 'center' },

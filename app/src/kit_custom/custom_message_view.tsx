@@ -18,7 +18,7 @@ export interface CustomRendererDeps {
 
 function BusinessCard({ card, onPress, testID }: { card: BusinessCardData; onPress(): void; testID: string }): React.JSX.Element {
   return (
-    <Pressable style={styles.card} onPress={onPress} testID={testID}>
+    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" testID={testID}>
       <View style={styles.cardRow}>
         <Avatar account={card.uid} name={card.username} avatarUrl={card.photo} size={55} />
         <View style={styles.cardText}>
@@ -66,7 +66,7 @@ export function CustomMessageView({ message, deps }: { message: KitMessage; deps
         deps.openCallPage({ cid: channelName, uid: IMDemoConfig.userIdToInt(deps.myAccount() ?? ''), accId });
       };
       return (
-        <Pressable onPress={join} testID={`${id}.call`}>
+        <Pressable onPress={join} accessibilityRole="button" testID={`${id}.call`}>
           <Text style={styles.call}>邀请加入语音通话</Text>
         </Pressable>
       );
@@ -75,11 +75,19 @@ export function CustomMessageView({ message, deps }: { message: KitMessage; deps
       const { catalog, chartlet } = parsed.data;
       const image = catalog && chartlet ? stickerImage({ catalog, chartlet }) : undefined;
       if (image === undefined) return <Fallback message={message} testID={`${id}.fallback`} />;
-      return <Image source={image} style={styles.sticker} contentFit="contain" testID={`${id}.sticker`} />;
+      return <Image source={image} style={styles.sticker} contentFit="contain" accessibilityLabel="[贴图]" testID={`${id}.sticker`} />;
     }
     default:
       return <Fallback message={message} testID={`${id}.fallback`} />;
   }
+}
+
+/** A sticker stands on its own, as pictures do; every other custom message sits in a bubble. */
+export function customMessageWithoutBubble(message: KitMessage): boolean {
+  const parsed = parseCustomAttachment(message.attachment);
+  if (parsed.type !== CustomMessageType.sticker) return false;
+  const { catalog, chartlet } = parsed.data;
+  return Boolean(catalog && chartlet && stickerImage({ catalog, chartlet }) !== undefined);
 }
 
 export function createCustomMessageRenderer(deps: CustomRendererDeps): KitCustomMessageRenderer {
@@ -88,7 +96,7 @@ export function createCustomMessageRenderer(deps: CustomRendererDeps): KitCustom
 }
 
 const styles = StyleSheet.create({
-  card: { width: 230, paddingVertical: 4 },
+  card: { width: 220, paddingVertical: 2 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   cardText: { flex: 1, marginLeft: 10 },
   cardName: { fontSize: 18, fontWeight: 'bold', color: '#333333' },

@@ -10,12 +10,15 @@ type OverlayContent = (close: () => void) => React.ReactNode;
  */
 export class CustomOverlay extends ChangeNotifier {
   content: OverlayContent | null = null;
+  /** What the overlay is, for screen readers. */
+  label: string | undefined;
   private onDismiss: (() => void) | null = null;
 
   /** Shows `content`; `onDismiss` runs when it is closed by the system back or a tap outside. */
-  show(content: OverlayContent, onDismiss?: () => void): void {
+  show(content: OverlayContent, onDismiss?: () => void, label?: string): void {
     this.dismiss();
     this.content = content;
+    this.label = label;
     this.onDismiss = onDismiss ?? null;
     this.notifyListeners();
   }
@@ -42,9 +45,9 @@ export function CustomOverlayHost({ overlay = customOverlay }: { overlay?: Custo
   const content = overlay.content;
   if (content === null) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => overlay.dismiss()}>
+    <Modal transparent visible animationType="slide" onRequestClose={() => overlay.dismiss()} aria-label={overlay.label}>
       <View style={styles.scrim}>
-        <Pressable style={styles.outside} onPress={() => overlay.dismiss()} testID="customOverlay.outside" />
+        <Pressable style={styles.outside} onPress={() => overlay.dismiss()} focusable={false} accessible={false} testID="customOverlay.outside" />
         {content(() => overlay.close())}
       </View>
     </Modal>

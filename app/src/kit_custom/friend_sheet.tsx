@@ -7,6 +7,7 @@ import type { FriendEntry } from './custom_repository';
 import { customOverlay, type CustomOverlay } from './custom_overlay';
 
 const arrowDown = require('../../assets/icon_arrow_down.svg');
+const SHEET_TITLE = '选择好友';
 
 /** A row needs a title: the nickname, else the alias, else the account. */
 export const friendTitle = (f: FriendEntry): string => f.name || f.alias || f.account;
@@ -15,10 +16,12 @@ export function FriendSheet({ friends, onClose }: { friends: FriendEntry[]; onCl
   return (
     <View style={styles.sheet} testID="friendSheet">
       <View style={styles.header}>
-        <Pressable style={styles.close} onPress={() => onClose(null)} testID="friendSheet.close" accessibilityRole="button">
-          <Image source={arrowDown} style={styles.arrow} />
+        <Pressable style={styles.close} onPress={() => onClose(null)} testID="friendSheet.close" accessibilityRole="button" accessibilityLabel="关闭">
+          <Image source={arrowDown} style={styles.arrow} accessibilityLabel="" />
         </Pressable>
-        <Text style={styles.title}>选择好友</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {SHEET_TITLE}
+        </Text>
       </View>
       {friends.length > 0 ? (
         <View style={styles.list}>
@@ -26,7 +29,7 @@ export function FriendSheet({ friends, onClose }: { friends: FriendEntry[]; onCl
             data={friends}
             keyExtractor={(f) => f.account}
             renderItem={({ item }) => (
-              <Pressable style={styles.row} onPress={() => onClose(item)} testID={`friendSheet.item.${item.account}`}>
+              <Pressable style={styles.row} onPress={() => onClose(item)} accessibilityRole="button" testID={`friendSheet.item.${item.account}`}>
                 <Avatar account={item.account} name={item.name} avatarUrl={item.avatarUrl} size={42} />
                 <Text style={styles.name} numberOfLines={1}>
                   {friendTitle(item)}
@@ -54,6 +57,7 @@ export function pickFriend(friends: FriendEntry[], overlay: CustomOverlay = cust
         />
       ),
       () => resolve(null),
+      SHEET_TITLE,
     );
   });
 }

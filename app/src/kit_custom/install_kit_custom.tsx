@@ -7,7 +7,7 @@ import { toast } from '../platform/toast';
 import { createMoreActions } from './chat_more_actions';
 import { complaintRow } from './complaint_row';
 import { customPreview } from './custom_message';
-import { createCustomMessageRenderer } from './custom_message_view';
+import { createCustomMessageRenderer, customMessageWithoutBubble } from './custom_message_view';
 import { customNavigation } from './custom_navigation';
 import { customRepository } from './kit_nim';
 import { pickFriend } from './friend_sheet';
@@ -48,6 +48,7 @@ export function installKitCustom(home: HomeHooks): void {
       openContactDetail: customNavigation.openContactDetail,
       openCallPage: customNavigation.openCallPage,
     }),
+    customMessageWithoutBubble,
     pushPayloadBuilder: home.getPushPayload,
     sendInterceptors: [
       createGroupMessageGuard({

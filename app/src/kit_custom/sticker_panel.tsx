@@ -64,9 +64,10 @@ export function StickerPanel({ ctx }: { ctx: KitChatContext }): React.JSX.Elemen
                     style={({ pressed }) => [styles.cell, { width: cellWidth, height: cellHeight }, pressed && styles.pressed]}
                     onPress={() => void state.send(sticker)}
                     testID={`stickerPanel.sticker.${sticker.chartlet}`}
+                    accessibilityRole="button"
                     accessibilityLabel={stickerAddress(sticker)}
                   >
-                    <Image source={stickerImage(sticker)} style={styles.sticker} contentFit="contain" />
+                    <Image source={stickerImage(sticker)} style={styles.sticker} contentFit="contain" accessibilityLabel="" />
                   </Pressable>
                 ))}
               </View>
@@ -74,7 +75,7 @@ export function StickerPanel({ ctx }: { ctx: KitChatContext }): React.JSX.Elemen
           </ScrollView>
         ) : null}
       </View>
-      <View style={styles.selectors}>
+      <View style={styles.selectors} accessibilityRole="tablist">
         {state.sets.map((set) => {
           const selected = set.catalog === catalog;
           return (
@@ -82,10 +83,12 @@ export function StickerPanel({ ctx }: { ctx: KitChatContext }): React.JSX.Elemen
               key={set.catalog}
               style={[styles.selector, selected && styles.selectorOn]}
               onPress={() => state.selectSet(set.catalog)}
+              accessibilityRole="tab"
+              accessibilityLabel={set.catalog}
               accessibilityState={{ selected }}
               testID={`stickerPanel.set.${set.catalog}`}
             >
-              <Image source={setImage(set)} style={styles.setImage} contentFit="contain" />
+              <Image source={setImage(set)} style={styles.setImage} contentFit="contain" accessibilityLabel="" />
             </Pressable>
           );
         })}

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewSty
 import { KitTheme } from '../kit/widgets/kit_theme';
 
 export const rightArrow = require('../../assets/ic_right_arrow.svg');
-export const backIcon = require('../../assets/icon_back.svg');
 
 /** Grey page behind white cards. */
 export const MINE_PAGE_BACKGROUND = '#EFF1F4';

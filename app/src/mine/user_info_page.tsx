@@ -16,7 +16,7 @@ import { S, useS } from '../l10n/s';
 import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
-import { ArrowRow, Card, Divider, backIcon, mineStyles } from './mine_widgets';
+import { ArrowRow, Card, Divider, mineStyles } from './mine_widgets';
 import { EditType, TEXT_EDITORS, _UserInfoPageState, genderText, isTextEdit, type Gender, type UserInfoDeps } from './user_info_page_state';
 
 const copyIcon = require('../../assets/ic_copy.png');
@@ -67,7 +67,7 @@ export function UserInfoPage({ state: given }: { state?: _UserInfoPageState }): 
   else body = <_PersonalInfoPage profile={state.userInfo} onEdit={(t) => void state._onEditClick(t)} onCopy={() => void state.copyAccount()} />;
   return (
     <View style={mineStyles.page} testID="userInfo.page">
-      <TitleBar title={state.title} onBack={onBack} backIcon={backIcon} trailing={complete} testID="userInfo" />
+      <TitleBar title={state.title} onBack={onBack} trailing={complete} testID="userInfo" />
       {body}
       <PhotoSource visible={state._photoSheetOpen} onResult={(path) => void state._onPhotoPicked(path)} testID="userInfo.photoSource" />
       <DatePicker

@@ -2,11 +2,11 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TitleBar } from '../kit/widgets/title_bar';
+import { contentWidthOf } from '../app_theme';
 
 const header = require('../../assets/login_bg_header.png');
 const logo = require('../../assets/login_logo.png');
 const switchIcon = require('../../assets/icon_qiehuan.svg');
-const backIcon = require('../../assets/icon_back.svg');
 
 /** Width over height of "login_bg_header.png". */
 const HEADER_RATIO = 750 / 440;
@@ -23,14 +23,14 @@ export function AccountFrame(props: {
   backTestID?: string;
   children: React.ReactNode;
 }): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = contentWidthOf(useWindowDimensions().width);
   return (
     <View style={styles.page}>
-      <Image source={header} style={[styles.header, { width, height: width / HEADER_RATIO }]} contentFit="cover" />
-      <TitleBar title={props.title} transparent onBack={props.onBack} backIcon={backIcon} testID={props.backTestID} />
+      <Image source={header} style={[styles.header, { width, height: width / HEADER_RATIO }]} contentFit="cover" accessibilityLabel="" />
+      <TitleBar title={props.title} transparent onBack={props.onBack} testID={props.backTestID} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.column}>
-          <Image source={logo} style={styles.logo} contentFit="contain" />
+        <Pressable accessible={false} focusable={false} onPress={Keyboard.dismiss} style={styles.column}>
+          <Image source={logo} style={styles.logo} contentFit="contain" accessibilityLabel="TALVEO" />
           {props.children}
         </Pressable>
       </ScrollView>
@@ -52,7 +52,7 @@ export function LineSwitchLink(props: { onPress(): void; testID: string }): Reac
   return (
     <Pressable onPress={props.onPress} style={styles.switchRow} testID={props.testID}>
       <Text style={styles.switchText}>{'切换线路 '}</Text>
-      <Image source={switchIcon} style={styles.switchIcon} contentFit="contain" />
+      <Image source={switchIcon} style={styles.switchIcon} contentFit="contain" accessibilityLabel="" />
     </Pressable>
   );
 }

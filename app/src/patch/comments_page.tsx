@@ -12,7 +12,6 @@ import { _CommentsPageState, type CommentRow } from './comments_page_state';
 import { textOf } from './exception';
 import { NewsListFrame } from './news_list_frame';
 
-const backIcon = require('../../assets/icon_back.svg');
 
 export const COMMENTS_ROUTE = 'talveo://news/comments.page';
 
@@ -56,7 +55,7 @@ export function CommentsPage({ articleId }: { articleId: number }): React.JSX.El
   const input = useRef<TextInput>(null);
   return (
     <View style={styles.page} testID="comments.page">
-      <TitleBar title="评论" onBack={() => IMKitRouter.pop()} backIcon={backIcon} testID="comments" />
+      <TitleBar title="评论" onBack={() => IMKitRouter.pop()} testID="comments" />
       <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
         <NewsListFrame
           state={state}

@@ -17,7 +17,7 @@ export function ListItemOne({ title, source, time, imageUrl, testID }: ListItemO
     <View style={styles.row} testID={testID}>
       <View style={styles.cover}>
         {imageUrl !== '' ? (
-          <Image source={{ uri: imageUrl }} style={styles.image} contentFit="cover" testID={testID ? `${testID}.image` : undefined} />
+          <Image source={{ uri: imageUrl }} style={styles.image} contentFit="cover" accessibilityLabel="" testID={testID ? `${testID}.image` : undefined} />
         ) : null}
       </View>
       <View style={styles.text}>

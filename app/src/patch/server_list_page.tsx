@@ -7,7 +7,6 @@ import { TitleBar } from '../kit/widgets/title_bar';
 import { ApiService } from './api_service';
 import { _ServerListPageState, lineTitle } from './server_list_page_state';
 
-const backIcon = require('../../assets/icon_back.svg');
 const selectedIcon = require('../../assets/ic_item_selected.svg');
 const normalIcon = require('../../assets/ic_item_normal.svg');
 
@@ -17,7 +16,7 @@ export function ServerListPage({ state: given }: { state?: _ServerListPageState 
   useNotifier(state);
   return (
     <View style={styles.page}>
-      <TitleBar title="切换线路" onBack={() => appNavigator.pop()} backIcon={backIcon} testID="serverList" />
+      <TitleBar title="切换线路" onBack={() => appNavigator.pop()} testID="serverList" />
       <FlatList
         data={state.lines.map((_, i) => i)}
         keyExtractor={(i) => String(i)}
@@ -26,11 +25,18 @@ export function ServerListPage({ state: given }: { state?: _ServerListPageState 
         renderItem={({ item: i }) => {
           const selected = i === state._selectedIndex;
           return (
-            <Pressable onPress={() => state.onRowPressed(i)} style={styles.row} testID={`serverList.row.${i}`}>
+            <Pressable
+              onPress={() => state.onRowPressed(i)}
+              style={styles.row}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              testID={`serverList.row.${i}`}
+            >
               <Text style={styles.title}>{lineTitle(i)}</Text>
               <Image
                 source={selected ? selectedIcon : normalIcon}
                 style={styles.mark}
+                accessibilityLabel=""
                 testID={selected ? `serverList.row.${i}.selected` : `serverList.row.${i}.normal`}
               />
             </Pressable>

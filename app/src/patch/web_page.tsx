@@ -9,7 +9,6 @@ import { urlLauncher } from '../platform/url_launcher';
 import { PlatformWebView } from '../platform/web_view';
 import { _WebPageState } from './web_page_state';
 
-const backIcon = require('../../assets/icon_back.svg');
 const openIcon = require('../../assets/icon_open_in_browser.svg');
 
 /** The general web page viewer: a title bar with back and open-in-browser over a web view. */
@@ -25,7 +24,7 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
       <TitleBar
         title={title}
         onBack={() => appNavigator.pop()}
-        backIcon={backIcon}
+       
         testID="webPage"
         trailing={
           <Pressable
@@ -35,7 +34,7 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
             hitSlop={12}
             testID="webPage.open"
           >
-            <Image source={openIcon} style={styles.openIcon} tintColor="#333333" />
+            <Image source={openIcon} style={styles.openIcon} tintColor="#333333" accessibilityLabel="" />
           </Pressable>
         }
       />

@@ -13,7 +13,6 @@ import { isRecord } from '@talveo/protocol';
 import type { JsonMap } from './paged_list_state';
 import { _WebTwoPageState } from './web_two_page_state';
 
-const backIcon = require('../../assets/icon_back.svg');
 const readIcon = require('../../assets/icon_read.svg');
 const commentIcon = require('../../assets/icon_comment.svg');
 const likeIcon = require('../../assets/icon_like.svg');
@@ -57,13 +56,13 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
   const id = state.articleId;
   return (
     <View style={styles.page} testID="article.page">
-      <TitleBar title={state.title} onBack={() => IMKitRouter.pop()} backIcon={backIcon} testID="article" />
+      <TitleBar title={state.title} onBack={() => IMKitRouter.pop()} testID="article" />
       <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
         <View style={styles.body}>
           <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="article.view" />
           <View style={styles.bar}>
             <View style={styles.cell} testID="article.reads">
-              <Image source={readIcon} style={styles.icon} tintColor={NOT_LIKED} />
+              <Image source={readIcon} style={styles.icon} tintColor={NOT_LIKED} accessibilityLabel="" />
               <Text style={styles.count}>{state.readText}</Text>
             </View>
             <Pressable
@@ -73,7 +72,7 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
               }}
               testID="article.comments"
             >
-              <Image source={commentIcon} style={styles.icon} tintColor={NOT_LIKED} />
+              <Image source={commentIcon} style={styles.icon} tintColor={NOT_LIKED} accessibilityLabel="" />
               <Text style={styles.count}>{state.commentText}</Text>
             </Pressable>
             <Pressable
@@ -82,7 +81,7 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
               aria-selected={state._isLike}
               testID="article.like"
             >
-              <Image source={likeIcon} style={styles.icon} tintColor={likeColour} />
+              <Image source={likeIcon} style={styles.icon} tintColor={likeColour} accessibilityLabel="" />
               <Text style={[styles.count, { color: likeColour }]} testID="article.like.count">
                 {String(state._likeNum)}
               </Text>

@@ -1,5 +1,8 @@
-/** A sound: an asset of the app (`require('…mp3')`) or an address. */
-export type AudioSource = number | { uri: string };
+/**
+ * A sound: an asset of the app (`require('…mp3')`, a number on phones and the asset's address on the
+ * web) or an address.
+ */
+export type AudioSource = number | string | { uri: string };
 
 export interface AudioPlayerOptions {
   /** Play through the earpiece instead of the loudspeaker (phones only). */

@@ -12,11 +12,19 @@ interface PackagerAsset {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const registry = require('@react-native/assets-registry/registry') as { getAssetByID(id: number): PackagerAsset | undefined };
 
-function uriOf(source: AudioSource): string {
-  if (typeof source !== 'number') return source.uri;
-  const asset = registry.getAssetByID(source);
-  if (!asset) throw new Error('unknown sound asset');
-  return `${asset.httpServerLocation}/${asset.name}.${asset.type}`;
+/**
+ * The address of a sound. On the web the bundler hands an asset over as its address (a string); a
+ * number is an entry of the asset registry, as on phones.
+ */
+export function uriOf(source: AudioSource): string {
+  let uri: string | undefined;
+  if (typeof source === 'string') uri = source;
+  else if (typeof source === 'number') {
+    const asset = registry.getAssetByID(source);
+    if (asset) uri = `${asset.httpServerLocation}/${asset.name}.${asset.type}`;
+  } else if (source && typeof source.uri === 'string') uri = source.uri;
+  if (!uri) throw new Error('the sound has no address');
+  return uri;
 }
 
 /** The browser's audio element; the earpiece option has no meaning here. */
@@ -47,7 +55,9 @@ function createPlayer(_options?: AudioPlayerOptions): AudioPlayerHandle {
       } catch (err) {
         return Promise.reject(err instanceof Error ? err : new Error(String(err)));
       }
-      const audio = new Audio(uri);
+      const audio = new Audio();
+      audio.preload = 'auto';
+      audio.src = uri;
       element = audio;
       return new Promise<void>((resolve, reject) => {
         finish = resolve;
@@ -60,6 +70,8 @@ function createPlayer(_options?: AudioPlayerOptions): AudioPlayerHandle {
           finish = null;
           reject(new Error('the sound cannot be played'));
         };
+        // A browser refuses to play before the page's first user gesture: the promise says so
+        // and the caller decides; nothing is thrown.
         audio.play().catch((err: unknown) => {
           if (element !== audio) return;
           element = null;

@@ -6,17 +6,24 @@ import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatPageState } from './chat_page_state';
+import { isActive } from '../widgets/press_state';
 
 /** The long-press menu of a message. */
 export function MessageMenu({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
   const message = state.menuFor;
   if (!message) return null;
   return (
-    <Modal transparent animationType="fade" onRequestClose={() => state.closeMenu()}>
-      <Pressable style={styles.backdrop} onPress={() => state.closeMenu()} testID="chat.menu.backdrop">
-        <View style={styles.menu} testID="chat.menu">
+    <Modal transparent animationType="fade" onRequestClose={() => state.closeMenu()} aria-label={texts.messageActions}>
+      <Pressable style={styles.backdrop} onPress={() => state.closeMenu()} focusable={false} accessible={false} testID="chat.menu.backdrop">
+        <View style={styles.menu} accessibilityRole="menu" testID="chat.menu">
           {state.menuEntries(message).map(({ key, title }) => (
-            <Pressable key={key} style={styles.menuItem} onPress={() => void state.choose(key)} testID={`chat.menu.${key}`}>
+            <Pressable
+              key={key}
+              style={(st) => [styles.menuItem, isActive(st) && styles.menuItemActive]}
+              onPress={() => void state.choose(key)}
+              accessibilityRole="menuitem"
+              testID={`chat.menu.${key}`}
+            >
               <Text style={styles.menuText}>{title}</Text>
             </Pressable>
           ))}
@@ -30,14 +37,16 @@ export function MessageMenu({ state, texts }: { state: ChatPageState; texts: Cha
 export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
   if (!state.forwarding) return null;
   return (
-    <Modal transparent animationType="slide" onRequestClose={() => state.cancelForward()}>
+    <Modal transparent animationType="slide" onRequestClose={() => state.cancelForward()} aria-label={texts.forwardTitle}>
       <View style={styles.sheetBackdrop}>
         <View style={styles.sheet} testID="chat.forward">
           <View style={styles.sheetHead}>
-            <Pressable onPress={() => state.cancelForward()} testID="chat.forward.cancel" hitSlop={8}>
+            <Pressable onPress={() => state.cancelForward()} accessibilityRole="button" testID="chat.forward.cancel" hitSlop={8}>
               <Text style={styles.cancel}>{texts.cancel}</Text>
             </Pressable>
-            <Text style={styles.sheetTitle}>{texts.forwardTitle}</Text>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              {texts.forwardTitle}
+            </Text>
             <View style={styles.headSpacer} />
           </View>
           <FlatList
@@ -48,6 +57,7 @@ export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: Ch
               <Pressable
                 style={styles.target}
                 onPress={() => void state.forwardTo(item)}
+                accessibilityRole="button"
                 testID={`chat.forward.${item.conversationType}.${item.conversationId}`}
               >
                 <Avatar account={item.conversationId} name={item.title} avatarUrl={item.avatarUrl} size={36} />
@@ -64,12 +74,12 @@ export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: Ch
 }
 
 /** A picture at full size; a tap closes it. */
-export function ImageViewer({ url, onClose }: { url: string | null; onClose(): void }): React.JSX.Element | null {
+export function ImageViewer({ url, onClose, texts }: { url: string | null; onClose(): void; texts: ChatTexts }): React.JSX.Element | null {
   if (!url) return null;
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.viewer} onPress={onClose} testID="chat.imageViewer">
-        <Image source={{ uri: url }} style={styles.full} contentFit="contain" />
+    <Modal transparent animationType="fade" onRequestClose={onClose} aria-label={texts.imageMessage}>
+      <Pressable style={styles.viewer} onPress={onClose} accessibilityRole="button" accessibilityLabel={texts.cancel} testID="chat.imageViewer">
+        <Image source={{ uri: url }} style={styles.full} contentFit="contain" accessibilityLabel={texts.imageMessage} />
       </Pressable>
     </Modal>
   );
@@ -82,7 +92,7 @@ export function ChatOverlays(props: { state: ChatPageState; texts: ChatTexts; im
     <>
       <MessageMenu state={props.state} texts={props.texts} />
       <ForwardSheet state={props.state} texts={props.texts} />
-      <ImageViewer url={props.imageUrl} onClose={props.onCloseImage} />
+      <ImageViewer url={props.imageUrl} onClose={props.onCloseImage} texts={props.texts} />
     </>
   );
 }
@@ -91,6 +101,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
   menu: { minWidth: 200, backgroundColor: '#FFFFFF', borderRadius: 8, paddingVertical: 4 },
   menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
+  menuItemActive: { backgroundColor: '#F2F4F5' },
   menuText: { fontSize: 16, color: '#333333' },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', justifyContent: 'flex-end' },
   sheet: { height: '70%', backgroundColor: '#FFFFFF', borderTopLeftRadius: 12, borderTopRightRadius: 12 },

@@ -75,11 +75,10 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
       <TitleBar
         title={state.title}
         onBack={() => IMKitRouter.pop()}
-        backIcon={require('../widgets/images/icon_back.svg')}
         testID="chat.titleBar"
         trailing={
           <Pressable onPress={openSettings} hitSlop={10} accessibilityLabel={texts.chatSettings} testID="chat.settings">
-            <Image source={require('./images/ic_chat_settings.svg')} style={styles.settingsIcon} />
+            <Image source={require('./images/ic_chat_settings.svg')} style={styles.settingsIcon} accessibilityLabel="" />
           </Pressable>
         }
       />
@@ -89,6 +88,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
         playback={setup.playback}
         texts={texts}
         customRenderer={chatConfig.customMessageRenderer}
+        withoutBubble={chatConfig.customMessageWithoutBubble}
         onViewImage={setImageUrl}
       />
       <InputBar state={state} texts={texts} config={chatConfig} />

@@ -82,7 +82,7 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
               accessibilityRole="button"
               accessibilityState={{ selected: open !== null && panel === open }}
             >
-              <Image source={icon} style={styles.icon} tintColor={open !== null && panel === open ? KitTheme.primary : undefined} />
+              <Image source={icon} style={styles.icon} tintColor={open !== null && panel === open ? KitTheme.primary : undefined} accessibilityLabel="" />
             </Pressable>
           );
         })}

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitChatContext, KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
+import { StopIcon, VoiceWaveIcon } from '../conversation/kit_icons';
 import { KitTheme } from '../widgets/kit_theme';
 import { urlLauncher } from '../../platform/url_launcher';
 import {
@@ -24,6 +25,8 @@ export interface BubbleProps {
   texts: ChatTexts;
   context: KitChatContext;
   customRenderer?: KitCustomMessageRenderer;
+  /** Custom messages that stand without a bubble. */
+  withoutBubble?: (message: KitMessage) => boolean;
   playing: boolean;
   onPlayAudio(url: string): void;
   onViewImage(url: string): void;
@@ -58,7 +61,7 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
       const size = fitMedia(image.width, image.height, 160);
       return (
         <Pressable {...press} onPress={() => props.onViewImage(image.url)} testID={testID}>
-          <Image source={{ uri: image.url }} style={[styles.image, size]} contentFit="cover" accessibilityLabel={image.name} />
+          <Image source={{ uri: image.url }} style={[styles.image, size]} contentFit="cover" accessibilityLabel={image.name ?? texts.imageMessage} />
         </Pressable>
       );
     }
@@ -74,7 +77,7 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
           testID={testID}
           accessibilityState={{ selected: props.playing }}
         >
-          <Text style={[styles.wave, props.playing && styles.wavePlaying]}>{props.playing ? '■' : mine ? '◀' : '▶'}</Text>
+          {props.playing ? <StopIcon color="#E6605C" /> : <VoiceWaveIcon color={KitTheme.primary} flip={mine} />}
           <Text style={styles.text} testID={`${testID}.duration`}>
             {formatDuration(audio.duration)}
           </Text>
@@ -101,19 +104,22 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
             </Text>
             <Text style={styles.fileSize}>{formatFileSize(file.size)}</Text>
           </View>
-          <Image source={require('./images/ic_file.svg')} style={styles.fileIcon} />
+          <Image source={require('./images/ic_file.svg')} style={styles.fileIcon} accessibilityLabel="" />
         </Pressable>
       );
     }
     case 'custom': {
       const rendered = props.customRenderer ? props.customRenderer(message, props.context) : null;
+      if (rendered != null && props.withoutBubble?.(message)) {
+        return (
+          <Pressable {...press} testID={testID}>
+            {rendered}
+          </Pressable>
+        );
+      }
       return (
-        <Pressable {...press} testID={testID}>
-          {rendered ?? (
-            <View style={[styles.bubble, tone]}>
-              <Text style={styles.text}>{message.text || texts.unknownMessage}</Text>
-            </View>
-          )}
+        <Pressable {...press} style={[styles.bubble, tone]} testID={testID}>
+          {rendered ?? <Text style={styles.text}>{message.text || texts.unknownMessage}</Text>}
         </Pressable>
       );
     }
@@ -139,8 +145,6 @@ const styles = StyleSheet.create({
   image: { borderRadius: 6, backgroundColor: '#F2F4F5' },
   audio: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   audioMine: { flexDirection: 'row-reverse' },
-  wave: { fontSize: 12, color: KitTheme.primary },
-  wavePlaying: { color: '#E6605C' },
   file: { flexDirection: 'row', alignItems: 'center', width: 230, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: KitTheme.divider },
   fileText: { flex: 1, marginRight: 8 },
   fileSize: { fontSize: 12, color: KitTheme.secondaryText, marginTop: 2 },

@@ -14,6 +14,7 @@ export interface MessageItemProps {
   playback: ChatAudioPlayback;
   texts: ChatTexts;
   customRenderer?: KitCustomMessageRenderer;
+  withoutBubble?: (message: KitMessage) => boolean;
   onViewImage(url: string): void;
 }
 
@@ -66,6 +67,7 @@ export function MessageItem(props: MessageItemProps): React.JSX.Element {
       texts={texts}
       context={state.context}
       customRenderer={props.customRenderer}
+      withoutBubble={props.withoutBubble}
       playing={props.playback.playingKey === key}
       onPlayAudio={(url) => props.playback.toggle(key, url)}
       onViewImage={props.onViewImage}

@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { KitCustomMessageRenderer } from '../config/kit_extensions';
+import type { KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { useNotifier } from '../../state/change_notifier';
 import { KitTheme } from '../widgets/kit_theme';
@@ -16,6 +16,7 @@ export interface MessageListProps {
   playback: ChatAudioPlayback;
   texts: ChatTexts;
   customRenderer?: KitCustomMessageRenderer;
+  withoutBubble?: (message: KitMessage) => boolean;
   onViewImage(url: string): void;
   now?: () => number;
 }
@@ -44,10 +45,11 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
           playback={props.playback}
           texts={texts}
           customRenderer={props.customRenderer}
+          withoutBubble={props.withoutBubble}
           onViewImage={props.onViewImage}
         />
       ),
-    [state, props.playback, texts, props.customRenderer, props.onViewImage, now],
+    [state, props.playback, texts, props.customRenderer, props.withoutBubble, props.onViewImage, now],
   );
   return (
     <View style={styles.box} testID="chat.list">

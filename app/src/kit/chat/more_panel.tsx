@@ -10,7 +10,7 @@ export function MorePanel({ actions, onRun }: { actions: KitMoreAction[]; onRun(
       {actions.map((a) => (
         <Pressable key={a.key} style={styles.cell} onPress={() => onRun(a)} testID={`chat.more.${a.key}`}>
           <View style={styles.iconBox}>
-            <Image source={a.icon} style={styles.icon} contentFit="contain" />
+            <Image source={a.icon} style={styles.icon} contentFit="contain" accessibilityLabel="" />
           </View>
           <Text style={styles.title} numberOfLines={1}>
             {a.title}

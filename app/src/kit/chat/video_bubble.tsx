@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PlayIcon } from '../conversation/kit_icons';
 import { urlLauncher } from '../../platform/url_launcher';
 import { fitMedia, formatDuration, type VideoAttachment } from './chat_attachments';
 
@@ -10,9 +11,9 @@ export function VideoBubble({ video, testID }: { video: VideoAttachment; testID?
   const size = fitMedia(video.width, video.height);
   return (
     <Pressable style={[styles.box, size]} onPress={() => void urlLauncher.launchUrl(video.url)} testID={testID}>
-      {video.poster ? <Image source={{ uri: video.poster }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
+      {video.poster ? <Image source={{ uri: video.poster }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" /> : null}
       <View style={styles.play}>
-        <Text style={styles.playMark}>▶</Text>
+        <PlayIcon />
       </View>
       {video.duration !== undefined ? <Text style={styles.duration}>{formatDuration(video.duration)}</Text> : null}
     </Pressable>
@@ -22,6 +23,5 @@ export function VideoBubble({ video, testID }: { video: VideoAttachment; testID?
 const styles = StyleSheet.create({
   box: { borderRadius: 6, overflow: 'hidden', backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   play: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  playMark: { color: '#FFFFFF', fontSize: 18 },
   duration: { position: 'absolute', right: 6, bottom: 4, color: '#FFFFFF', fontSize: 12 },
 });

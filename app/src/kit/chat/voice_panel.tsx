@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatTexts } from '../l10n/chat_texts';
+import { MicIcon } from '../conversation/kit_icons';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatPageState } from './chat_page_state';
 import { useVoiceRecorder } from './voice_recorder';
@@ -42,9 +43,10 @@ export function VoicePanel({ state, texts }: { state: ChatPageState; texts: Chat
         onPressOut={() => void end()}
         style={[styles.button, recording && styles.recording]}
         testID="chat.voice.record"
+        accessibilityRole="button"
         accessibilityLabel={texts.holdToTalk}
       >
-        <Text style={styles.mic}>🎤</Text>
+        <MicIcon />
       </Pressable>
     </View>
   );
@@ -55,5 +57,4 @@ const styles = StyleSheet.create({
   hint: { fontSize: 14, color: '#666666', marginBottom: 16 },
   button: { width: 96, height: 96, borderRadius: 48, backgroundColor: KitTheme.primary, alignItems: 'center', justifyContent: 'center' },
   recording: { backgroundColor: '#E6605C' },
-  mic: { fontSize: 36 },
 });

@@ -107,6 +107,8 @@ export interface KitChatConfig {
   messageActions?: KitMessageAction[];
   inputActions?: KitInputAction[];
   customMessageRenderer?: KitCustomMessageRenderer;
+  /** Custom messages drawn without a bubble around them, as pictures are (stickers, for one). */
+  customMessageWithoutBubble?: (message: KitMessage) => boolean;
   pushPayloadBuilder?: KitPushPayloadBuilder;
   sendInterceptors?: KitSendInterceptor[];
 }

@@ -38,13 +38,15 @@ export function AddFriendPage(props: { directory?: KitDirectory }): React.JSX.El
           value={keyword}
           onChangeText={setKeyword}
           placeholder={s.addFriendHint}
+          placeholderTextColor={KitTheme.placeholder}
+          accessibilityLabel={s.addFriendHint}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"
           onSubmitEditing={search}
           testID="addFriend.input"
         />
-        <Pressable onPress={search} style={styles.searchButton} testID="addFriend.search">
+        <Pressable onPress={search} style={styles.searchButton} accessibilityRole="button" testID="addFriend.search">
           <Text style={styles.searchText}>{s.search}</Text>
         </Pressable>
       </View>
@@ -65,7 +67,7 @@ export function AddFriendPage(props: { directory?: KitDirectory }): React.JSX.El
             </View>
           </View>
           {state.isFriend(o.user.account) ? (
-            <Pressable style={styles.button} onPress={() => openP2PChat(o.user.account)} testID="addFriend.chat">
+            <Pressable style={styles.button} onPress={() => openP2PChat(o.user.account)} accessibilityRole="button" testID="addFriend.chat">
               <Text style={styles.buttonText}>{s.sendMessage}</Text>
             </Pressable>
           ) : (
@@ -75,6 +77,11 @@ export function AddFriendPage(props: { directory?: KitDirectory }): React.JSX.El
                 value={message}
                 onChangeText={setMessage}
                 placeholder={s.addFriendMessageHint}
+                placeholderTextColor={KitTheme.placeholder}
+                accessibilityLabel={s.addFriendMessageHint}
+                multiline
+                numberOfLines={3}
+                textAlignVertical="top"
                 maxLength={256}
                 testID="addFriend.message"
               />
@@ -83,6 +90,7 @@ export function AddFriendPage(props: { directory?: KitDirectory }): React.JSX.El
                 onPress={() =>
                   void state.request(o.user.account, message).then((r) => (r.ok ? toast.showSuccess(s.friendRequestSent) : toast.showError(s.operationFailed)))
                 }
+                accessibilityRole="button"
                 testID="addFriend.request"
               >
                 <Text style={styles.buttonText}>{s.sendFriendRequest}</Text>
@@ -107,7 +115,7 @@ const styles = StyleSheet.create({
   userText: { flex: 1, marginLeft: 12 },
   name: { fontSize: 17, color: '#333333' },
   sub: { fontSize: 13, color: KitTheme.secondaryText, marginTop: 4 },
-  message: { flex: 0, marginTop: 8 },
+  message: { flex: 0, height: 88, marginTop: 8, paddingTop: 10, paddingBottom: 10, lineHeight: 21 },
   button: { marginTop: 16, height: 44, borderRadius: 4, backgroundColor: KitTheme.primary, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, color: '#FFFFFF' },
 });

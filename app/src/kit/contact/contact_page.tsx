@@ -1,6 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { kitData } from '../conversation/kit_data';
 import { AddIcon } from '../conversation/kit_icons';
 import { useKitS } from '../l10n/kit_localizations';
@@ -50,7 +50,7 @@ export function ContactPage(props: ContactPageProps): React.JSX.Element {
         title={props.title ?? s.contactTitle}
         testID="contact.titleBar"
         trailing={
-          <Pressable onPress={() => IMKitRouter.pushNamed(KitRoutes.addFriend)} hitSlop={8} testID="contact.add" accessibilityRole="button">
+          <Pressable onPress={() => IMKitRouter.pushNamed(KitRoutes.addFriend)} hitSlop={8} testID="contact.add" accessibilityRole="button" accessibilityLabel={s.addFriend}>
             <AddIcon />
           </Pressable>
         }
@@ -99,7 +99,11 @@ export function ContactPage(props: ContactPageProps): React.JSX.Element {
           }
         }}
         ListFooterComponent={
-          directory.friendsLoaded && directory.friends().length === 0 ? (
+          !directory.friendsLoaded ? (
+            <View style={styles.loading} testID="contact.loading" accessibilityRole="progressbar" accessibilityLabel={s.loading}>
+              <ActivityIndicator color={KitTheme.primary} />
+            </View>
+          ) : directory.friends().length === 0 ? (
             <Text style={styles.empty} testID="contact.empty">
               {s.contactEmpty}
             </Text>
@@ -112,8 +116,9 @@ export function ContactPage(props: ContactPageProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
-  letter: { fontSize: 14, color: '#B3B7BC', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
+  letter: { fontSize: 14, color: '#7A8088', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
   badge: { minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, backgroundColor: '#F24957', alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: 11, color: '#FFFFFF' },
   empty: { fontSize: 14, color: KitTheme.secondaryText, textAlign: 'center', paddingTop: 40 },
+  loading: { paddingTop: 40, alignItems: 'center' },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KitTheme } from '../widgets/kit_theme';
+import { isActive } from '../widgets/press_state';
 
 export interface MenuAction {
   key: string;
@@ -18,18 +19,27 @@ export function ActionMenu(props: {
   actions: MenuAction[];
   onClose(): void;
   placement?: 'center' | 'topRight';
+  /** What the menu is about, for screen readers. */
+  label?: string;
   testID: string;
 }): React.JSX.Element {
-  const { visible, actions, onClose, placement = 'center', testID } = props;
+  const { visible, actions, onClose, placement = 'center', label, testID } = props;
   const top = placement === 'topRight';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={[styles.scrim, top ? styles.scrimTop : styles.scrimCenter]} onPress={onClose} testID={`${testID}.scrim`}>
-        <View style={[styles.box, top ? styles.dropDown : styles.centred]} testID={testID}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={label}>
+      <Pressable
+        style={[styles.scrim, top ? styles.scrimTop : styles.scrimCenter]}
+        onPress={onClose}
+        focusable={false}
+        accessible={false}
+        testID={`${testID}.scrim`}
+      >
+        <View style={[styles.box, top ? styles.dropDown : styles.centred]} accessibilityRole="menu" testID={testID}>
           {actions.map((a, i) => (
             <Pressable
               key={a.key}
-              style={[styles.item, i > 0 && styles.line]}
+              accessibilityRole="menuitem"
+              style={(st) => [styles.item, i > 0 && styles.line, isActive(st) && styles.active]}
               onPress={() => {
                 onClose();
                 a.onPress();
@@ -55,4 +65,5 @@ const styles = StyleSheet.create({
   item: { height: 48, justifyContent: 'center', paddingHorizontal: 20 },
   line: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitTheme.divider },
   text: { fontSize: 15, color: '#333333' },
+  active: { backgroundColor: '#F2F4F5' },
 });

@@ -12,9 +12,10 @@ import { useNotifier } from '../../state/change_notifier';
 import { useScreenState } from '../../state/use_screen_state';
 import { useKitExtension } from '../util/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
-import { EmptyState } from '../widgets/empty_state';
+import { EmptyState, LoadingState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
 import { LinkNotice } from '../widgets/link_notice';
+import { isActive } from '../widgets/press_state';
 import { TitleBar } from '../widgets/title_bar';
 import { ActionMenu } from './action_menu';
 import { ConversationListState } from './conversation_list_state';
@@ -63,7 +64,7 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
   const [addOpen, setAddOpen] = useState(false);
 
   const leadingImage = ext.titleBar?.leadingImage;
-  const leading = props.config?.titleBarLeading ?? (leadingImage ? <Image source={leadingImage} style={styles.logo} /> : undefined);
+  const leading = props.config?.titleBarLeading ?? (leadingImage ? <Image source={leadingImage} style={styles.logo} accessibilityLabel="" /> : undefined);
   const title = props.config?.title ?? ext.titleBar?.title ?? s.conversationTitle;
   const now = (props.now ?? (() => new Date()))();
   const myAccount = directory.contacts.myAccount();
@@ -100,17 +101,19 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
         testID="conversation.titleBar"
         trailing={
           <View style={styles.actions}>
-            <Pressable onPress={() => IMKitRouter.pushNamed(KitRoutes.globalSearch)} hitSlop={8} testID="conversation.search" accessibilityRole="button">
+            <Pressable onPress={() => IMKitRouter.pushNamed(KitRoutes.globalSearch)} hitSlop={8} testID="conversation.search" accessibilityRole="button" accessibilityLabel={s.search}>
               <SearchIcon />
             </Pressable>
-            <Pressable onPress={() => setAddOpen(true)} hitSlop={8} style={styles.add} testID="conversation.add" accessibilityRole="button">
+            <Pressable onPress={() => setAddOpen(true)} hitSlop={8} style={styles.add} testID="conversation.add" accessibilityRole="button" accessibilityLabel={`${s.addFriend} / ${s.createTeam}`}>
               <AddIcon />
             </Pressable>
           </View>
         }
       />
       <LinkNotice state={state.link} connectingText={s.linkConnecting} offlineText={s.networkUnavailable} testID="conversation" />
-      {state.loaded && state.conversations.length === 0 ? (
+      {!state.loaded && state.conversations.length === 0 ? (
+        <LoadingState label={s.loading} testID="conversation.loading" />
+      ) : state.conversations.length === 0 ? (
         <EmptyState text={s.conversationEmpty} testID="conversation.empty" />
       ) : (
         <FlashList
@@ -170,7 +173,8 @@ function ConversationRow(props: {
       onPress={props.onPress}
       onLongPress={props.onLongPress}
       delayLongPress={400}
-      style={[styles.row, item.pinned && styles.pinned]}
+      accessibilityRole="button"
+      style={(st) => [styles.row, item.pinned && styles.pinned, isActive(st) && styles.rowActive]}
       testID={id}
     >
       <View>
@@ -210,11 +214,12 @@ const styles = StyleSheet.create({
   add: { marginLeft: 16 },
   row: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   pinned: { backgroundColor: '#EDF1F6' },
+  rowActive: { backgroundColor: '#F2F4F5' },
   body: { flex: 1, marginLeft: 12 },
   line: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 16, color: '#333333' },
-  time: { fontSize: 12, color: '#CCCCCC', marginLeft: 8 },
-  preview: { flex: 1, fontSize: 13, color: '#999999', marginTop: 4 },
+  time: { fontSize: 12, color: '#8A9099', marginLeft: 8 },
+  preview: { flex: 1, fontSize: 13, color: '#7A8088', marginTop: 4 },
   badge: {
     position: 'absolute',
     top: -4,

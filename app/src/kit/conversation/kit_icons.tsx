@@ -33,3 +33,81 @@ export function MutedIcon({ size = 14, color = '#B3B7BC' }: { size?: number; col
     </Svg>
   );
 }
+
+/** The back chevron of every title bar. */
+export function BackIcon({ size = 20, color = STROKE }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 17 17" fill="none">
+      <Path d="M11.5 2L5 8.5l6.5 6.5" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+/** The arrow at the end of a row that opens another screen. */
+export function ChevronRightIcon({ size = 16, color = '#A6ADB6' }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 16 16" fill="none">
+      <Path d="M6 3.5l4.5 4.5L6 12.5" stroke={color} strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+/** A round cross: clears a text field. */
+export function ClearIcon({ size = 18, color = '#B3B7BC' }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Circle cx={12} cy={12} r={10} fill={color} />
+      <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#FFFFFF" strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** A microphone. */
+export function MicIcon({ size = 40, color = '#FFFFFF' }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z" fill={color} />
+      <Path d="M6 11a6 6 0 0 0 12 0M12 17v4M9 21h6" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** Sound waves of a voice message, pointing to the right (flipped for one's own). */
+export function VoiceWaveIcon({ size = 16, color = STROKE, flip = false }: { size?: number; color?: string; flip?: boolean }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" style={flip ? { transform: [{ scaleX: -1 }] } : undefined}>
+      <Circle cx={6} cy={12} r={1.8} fill={color} />
+      <Path d="M10 8a6 6 0 0 1 0 8" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+      <Path d="M14 5a10 10 0 0 1 0 14" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** A filled square: stops what plays. */
+export function StopIcon({ size = 14, color = STROKE }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M6 6h12v12H6z" fill={color} />
+    </Svg>
+  );
+}
+
+/** An exclamation mark in a disc: a message that failed. */
+export function FailedIcon({ size = 18, color = '#E6605C' }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={11} fill={color} />
+      <Path d="M12 6.5v7" stroke="#FFFFFF" strokeWidth={2.4} strokeLinecap="round" />
+      <Circle cx={12} cy={17.3} r={1.4} fill="#FFFFFF" />
+    </Svg>
+  );
+}
+
+/** A triangle pointing right: plays. */
+export function PlayIcon({ size = 18, color = '#FFFFFF' }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M8 5v14l11-7z" fill={color} />
+    </Svg>
+  );
+}

@@ -99,6 +99,12 @@ export interface KitBaseStrings {
 
   chatSettings: string;
 
+  back: string;
+  clearText: string;
+  loading: string;
+  switchOn: string;
+  switchOff: string;
+
   takePhoto: string;
   choosePhoto: string;
   year: string;

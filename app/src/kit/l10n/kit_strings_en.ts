@@ -107,6 +107,12 @@ export const kitStringsEn: KitBaseStrings = {
 
   chatSettings: 'Chat settings',
 
+  back: 'Back',
+  clearText: 'Clear',
+  loading: 'Loading',
+  switchOn: 'On',
+  switchOff: 'Off',
+
   takePhoto: 'Take photo',
   choosePhoto: 'Choose photo',
   year: '',

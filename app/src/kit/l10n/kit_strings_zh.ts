@@ -107,6 +107,12 @@ export const kitStringsZh: KitBaseStrings = {
 
   chatSettings: '聊天设置',
 
+  back: '返回',
+  clearText: '清除',
+  loading: '加载中',
+  switchOn: '开',
+  switchOff: '关',
+
   takePhoto: '拍照',
   choosePhoto: '选择照片',
   year: '年',

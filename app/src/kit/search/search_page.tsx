@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { friendDisplayName } from '../contact/contact_grouping';
 import { openContactDetail } from '../contact/contact_navigation';
 import type { KitDirectory } from '../contact/kit_directory';
@@ -15,6 +15,7 @@ import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
+import { SearchField } from '../widgets/search_field';
 import { TitleBar } from '../widgets/title_bar';
 import { searchLocal } from './search_state';
 
@@ -121,7 +122,9 @@ export function SearchPage(props: { directory?: KitDirectory; conversations?: Co
   return (
     <View style={styles.page} testID="search.page">
       <TitleBar title={s.search} onBack={() => IMKitRouter.pop()} testID="search.titleBar" />
-      <TextInput style={styles.input} value={keyword} onChangeText={setKeyword} placeholder={s.searchHint} autoFocus autoCapitalize="none" testID="search.input" />
+      <View style={styles.field}>
+        <SearchField value={keyword} onChangeText={setKeyword} placeholder={s.searchHint} autoFocus testID="search.input" />
+      </View>
       {keyword.trim() !== '' && rows.length === 0 ? (
         <EmptyState text={s.searchEmpty} testID="search.empty" />
       ) : (
@@ -132,7 +135,9 @@ export function SearchPage(props: { directory?: KitDirectory; conversations?: Co
           getItemType={(r) => r.kind}
           renderItem={({ item }) =>
             item.kind === 'section' ? (
-              <Text style={styles.section}>{item.title}</Text>
+              <Text style={styles.section} accessibilityRole="header">
+                {item.title}
+              </Text>
             ) : (
               <ListRow
                 title={item.title}
@@ -151,6 +156,6 @@ export function SearchPage(props: { directory?: KitDirectory; conversations?: Co
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
-  input: { margin: 16, height: 36, borderRadius: 4, backgroundColor: '#F2F4F5', paddingHorizontal: 12, fontSize: 14, color: '#333333' },
+  field: { margin: 16 },
   section: { fontSize: 13, color: KitTheme.secondaryText, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
 });

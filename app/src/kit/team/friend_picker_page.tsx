@@ -81,6 +81,8 @@ export function FriendPickerPage(props: FriendPickerPageProps): React.JSX.Elemen
           value={state.name}
           onChangeText={(t) => state.setName(t)}
           placeholder={s.teamNameHint}
+          placeholderTextColor={KitTheme.placeholder}
+          accessibilityLabel={s.teamNameHint}
           maxLength={64}
           testID="friendPicker.name"
         />

@@ -26,9 +26,9 @@ export function ConfirmDialog(props: ConfirmDialogProps): React.JSX.Element {
   const { visible, title, content, cancelText, confirmText, confirmColor, onConfirm, onCancel, onDismiss, dismissOnTapOutside = true, testID } = props;
   const id = testID ?? 'dialog';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? onCancel ?? onConfirm}>
-      <Pressable style={styles.scrim} onPress={dismissOnTapOutside ? onCancel : undefined} testID={`${id}.scrim`}>
-        <Pressable style={styles.box} testID={id} accessibilityRole="alert" accessibilityLabel={title}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? onCancel ?? onConfirm} aria-label={title ?? content}>
+      <Pressable style={styles.scrim} onPress={dismissOnTapOutside ? onCancel : undefined} focusable={false} accessible={false} testID={`${id}.scrim`}>
+        <Pressable style={styles.box} focusable={false} testID={id} accessibilityRole="alert" accessibilityLabel={title}>
           {title ? <Text style={styles.title} testID={`${id}.title`}>{title}</Text> : null}
           {content ? <Text style={styles.content} testID={`${id}.content`}>{content}</Text> : null}
           <View style={styles.actions}>

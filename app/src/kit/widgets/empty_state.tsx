@@ -1,12 +1,14 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { KitTheme } from './kit_theme';
 
 /** Centred notice for a screen that has nothing to show. */
 export function EmptyState({ text, testID }: { text: string; testID?: string }): React.JSX.Element {
   return (
     <View style={styles.box} testID={testID}>
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text} accessibilityRole="text">
+        {text}
+      </Text>
     </View>
   );
 }
@@ -14,4 +16,15 @@ export function EmptyState({ text, testID }: { text: string; testID?: string }):
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 14, color: KitTheme.secondaryText, textAlign: 'center' },
+  loadingText: { marginTop: 10 },
 });
+
+/** Centred spinner while a screen's first page is on its way. */
+export function LoadingState({ label, testID }: { label: string; testID?: string }): React.JSX.Element {
+  return (
+    <View style={styles.box} testID={testID} accessibilityRole="progressbar" accessibilityLabel={label}>
+      <ActivityIndicator color={KitTheme.primary} />
+      <Text style={[styles.text, styles.loadingText]}>{label}</Text>
+    </View>
+  );
+}

@@ -5,6 +5,8 @@ export const KitTheme = {
   appBarForeground: '#333333',
   appBarTitleSize: 16,
   divider: '#E9EFF5',
-  secondaryText: '#999999',
+  secondaryText: '#7A8088',
+  /** Hints in empty fields: lighter than typed text. */
+  placeholder: '#B3B7BC',
   pageBackground: '#FFFFFF',
 } as const;

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ChevronRightIcon } from '../conversation/kit_icons';
 import { KitTheme } from './kit_theme';
 
 export interface ListRowProps {
@@ -28,23 +29,12 @@ export function ListRow(props: ListRowProps): React.JSX.Element {
   const { title, subtitle, leading, trailing, arrow, switchValue, onSwitchChange, onPress, onLongPress, titleColor, divider, testID } = props;
   const end =
     switchValue !== undefined ? (
-      <Switch
-        value={switchValue}
-        onValueChange={onSwitchChange}
-        trackColor={{ true: KitTheme.primary, false: '#E1E6E8' }}
-        testID={testID ? `${testID}.switch` : undefined}
-      />
+      <KitSwitch value={switchValue} onValueChange={onSwitchChange} label={title} testID={testID ? `${testID}.switch` : undefined} />
     ) : (
       trailing
     );
-  return (
-    <Pressable
-      onPress={onPress}
-      onLongPress={onLongPress}
-      disabled={!onPress && !onLongPress}
-      style={[styles.row, divider && styles.divider]}
-      testID={testID}
-    >
+  const content = (
+    <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.body}>
         <Text style={[styles.title, titleColor ? { color: titleColor } : null]} numberOfLines={1}>
@@ -57,8 +47,53 @@ export function ListRow(props: ListRowProps): React.JSX.Element {
         ) : null}
       </View>
       {end ? <View style={styles.trailing}>{end}</View> : null}
-      {arrow ? <Text style={styles.arrow}>›</Text> : null}
+      {arrow ? (
+        <View style={styles.arrow}>
+          <ChevronRightIcon />
+        </View>
+      ) : null}
+    </>
+  );
+  // A row that does nothing when tapped is no control: a screen reader must not call it disabled.
+  if (!onPress && !onLongPress) {
+    return (
+      <View style={[styles.row, divider && styles.divider]} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, divider && styles.divider, pressed && styles.pressed]}
+      testID={testID}
+    >
+      {content}
     </Pressable>
+  );
+}
+
+// The web's switch takes the thumb colour of the "on" state separately.
+const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : {};
+
+/** A switch that looks like the platform's own, named after its row and announced as on or off. */
+export function KitSwitch(props: { value: boolean; onValueChange?: (value: boolean) => void; label: string; testID?: string }): React.JSX.Element {
+  return (
+    <Switch
+      value={props.value}
+      onValueChange={props.onValueChange}
+      trackColor={{ true: KitTheme.primary, false: '#D5D9DE' }}
+      thumbColor="#FFFFFF"
+      ios_backgroundColor="#D5D9DE"
+      accessibilityLabel={props.label}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: props.value }}
+      style={Platform.OS === 'web' ? styles.webSwitch : undefined}
+      testID={props.testID}
+      {...webThumb}
+    />
   );
 }
 
@@ -70,5 +105,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: '#333333' },
   subtitle: { fontSize: 12, color: KitTheme.secondaryText, marginTop: 2 },
   trailing: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
-  arrow: { marginLeft: 8, fontSize: 22, color: '#A6ADB6' },
+  arrow: { marginLeft: 8 },
+  pressed: { backgroundColor: '#F5F6F7' },
+  webSwitch: { height: 26, width: 46 },
 });

@@ -17,7 +17,7 @@ export interface PillTextFieldProps {
 export function PillTextField(props: PillTextFieldProps): React.JSX.Element {
   return (
     <View style={styles.box}>
-      <Image source={props.icon} style={styles.icon} contentFit="contain" />
+      <Image source={props.icon} style={styles.icon} contentFit="contain" accessibilityLabel="" />
       <View style={styles.divider} />
       <TextInput
         style={styles.input}

@@ -1,7 +1,8 @@
 import React, { useContext } from 'react';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { BackIcon } from '../conversation/kit_icons';
+import { useKitS } from '../l10n/kit_localizations';
 import { KitTheme } from './kit_theme';
 
 /** Props of the kit's title bar. */
@@ -9,8 +10,6 @@ export interface TitleBarProps {
   title: string;
   /** Shows a back button at the leading edge. */
   onBack?: () => void;
-  /** Icon of the back button (an image source, e.g. `require('…svg')`). */
-  backIcon?: number;
   /** Element at the trailing edge. */
   trailing?: React.ReactNode;
   /** Element before the title; when given the title is left-aligned beside it. */
@@ -22,9 +21,10 @@ export interface TitleBarProps {
 
 const BAR_HEIGHT = 48;
 
-/** A white bar with a centred title and a thin line under it. */
+/** A white bar with a centred title (the screen's heading) and a thin line under it. */
 export function TitleBar(props: TitleBarProps): React.JSX.Element {
-  const { title, onBack, backIcon, trailing, leading, transparent, testID } = props;
+  const { title, onBack, trailing, leading, transparent, testID } = props;
+  const s = useKitS();
   // The status bar is transparent, so the bar starts below it; no provider (tests) means no inset.
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
@@ -36,17 +36,13 @@ export function TitleBar(props: TitleBarProps): React.JSX.Element {
         {onBack ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={s.back}
             onPress={onBack}
             hitSlop={12}
             style={styles.back}
             testID={testID ? `${testID}.back` : undefined}
           >
-            {backIcon !== undefined ? (
-              <Image source={backIcon} style={styles.backIcon} tintColor={KitTheme.appBarForeground} />
-            ) : (
-              <Text style={styles.backText}>‹</Text>
-            )}
+            <BackIcon color={KitTheme.appBarForeground} />
           </Pressable>
         ) : null}
         {leading}
@@ -54,6 +50,7 @@ export function TitleBar(props: TitleBarProps): React.JSX.Element {
       <Text
         style={[styles.title, leading ? styles.titleLeft : styles.titleCentre]}
         numberOfLines={1}
+        accessibilityRole="header"
         testID={testID ? `${testID}.title` : undefined}
       >
         {title}
@@ -74,8 +71,6 @@ const styles = StyleSheet.create({
   side: { minWidth: 40, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   trailing: { justifyContent: 'flex-end', marginLeft: 'auto' },
   back: { padding: 4 },
-  backIcon: { width: 17, height: 17 },
-  backText: { fontSize: 24, color: KitTheme.appBarForeground },
   title: { fontSize: KitTheme.appBarTitleSize, color: KitTheme.appBarForeground, fontWeight: '600' },
   titleCentre: { position: 'absolute', left: 56, right: 56, bottom: 0, lineHeight: BAR_HEIGHT, textAlign: 'center' },
   titleLeft: { flex: 1, marginLeft: 8 },

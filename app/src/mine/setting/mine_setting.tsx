@@ -11,7 +11,7 @@ import { ApiService } from '../../patch/api_service';
 import { credentials } from '../../patch/credentials';
 import { textOf } from '../../patch/exception';
 import { toast } from '../../platform/toast';
-import { ArrowRow, Card, Divider, RedActionCard, SwitchRow, backIcon, mineStyles } from '../mine_widgets';
+import { ArrowRow, Card, Divider, RedActionCard, SwitchRow, mineStyles } from '../mine_widgets';
 import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest, type MineSettingDeps } from './mine_setting_state';
 
 interface PendingConfirm {
@@ -50,7 +50,7 @@ export function MineSettingPage({ state: given }: { state?: _MineSettingPageStat
   };
   return (
     <View style={mineStyles.page} testID="setting.page">
-      <TitleBar title={s.setting} onBack={() => appNavigator.pop()} backIcon={backIcon} testID="setting" />
+      <TitleBar title={s.setting} onBack={() => appNavigator.pop()} testID="setting" />
       <ScrollView contentContainerStyle={mineStyles.content}>
         <Card>
           <ArrowRow title={s.notify} onPress={() => appNavigator.push('NotifySettingPage')} testID="setting.notify" />

@@ -9,7 +9,7 @@ import { TitleBar } from '../../kit/widgets/title_bar';
 import { S, useS } from '../../l10n/s';
 import { system } from '../../platform/system';
 import { toast } from '../../platform/toast';
-import { Card, Divider, SectionTitle, SwitchRow, backIcon, mineStyles } from '../mine_widgets';
+import { Card, Divider, SectionTitle, SwitchRow, mineStyles } from '../mine_widgets';
 import { _NotifySettingPageState, type NotifySettingDeps } from './notify_setting_state';
 
 export function defaultNotifySettingDeps(locale: string): NotifySettingDeps {
@@ -30,7 +30,7 @@ export function NotifySettingPage({ state: given }: { state?: _NotifySettingPage
   const state = useScreenState(() => given ?? new _NotifySettingPageState(defaultNotifySettingDeps(s.localeName)));
   return (
     <View style={mineStyles.page} testID="notify.page">
-      <TitleBar title={s.notify} onBack={() => appNavigator.pop()} backIcon={backIcon} testID="notify" />
+      <TitleBar title={s.notify} onBack={() => appNavigator.pop()} testID="notify" />
       <ScrollView contentContainerStyle={mineStyles.content}>
         <Card>
           <SwitchRow

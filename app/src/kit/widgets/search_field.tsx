@@ -1,0 +1,68 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ClearIcon, SearchIcon } from '../conversation/kit_icons';
+import { useKitS } from '../l10n/kit_localizations';
+import { KitTheme } from './kit_theme';
+
+export interface SearchFieldProps {
+  value: string;
+  onChangeText(text: string): void;
+  placeholder: string;
+  autoFocus?: boolean;
+  onSubmitEditing?: () => void;
+  testID?: string;
+}
+
+/** A rounded search field: magnifier, text, and a clear button while there is text; its focus shows as a blue edge. */
+export function SearchField(props: SearchFieldProps): React.JSX.Element {
+  const s = useKitS();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.box, focused && styles.focused]}>
+      <SearchIcon size={16} color="#8A9099" />
+      <TextInput
+        style={styles.input}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        placeholder={props.placeholder}
+        placeholderTextColor={KitTheme.placeholder}
+        autoFocus={props.autoFocus}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        onSubmitEditing={props.onSubmitEditing}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        accessibilityLabel={props.placeholder}
+        testID={props.testID}
+      />
+      {props.value !== '' ? (
+        <Pressable
+          onPress={() => props.onChangeText('')}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={s.clearText}
+          testID={props.testID ? `${props.testID}.clear` : undefined}
+        >
+          <ClearIcon />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    backgroundColor: '#F2F4F5',
+    borderWidth: 1,
+    borderColor: '#F2F4F5',
+  },
+  focused: { borderColor: KitTheme.primary, backgroundColor: '#FFFFFF' },
+  // The browser's own focus ring gives way to the field's blue edge.
+  input: { flex: 1, height: 34, marginHorizontal: 8, fontSize: 14, color: '#333333', outlineWidth: 0, borderWidth: 0 },
+});
