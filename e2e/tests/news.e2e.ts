@@ -131,11 +131,11 @@ test.describe('market news', () => {
     await expect(likeCount).toHaveText(String(article.likeNum));
     await page.getByTestId('article.like').click();
     await expect(likeCount).toHaveText(String(article.likeNum + 1));
-    await expect(page.getByTestId('article.like')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('article.like')).toHaveAttribute('aria-pressed', 'true');
     expect((await articlesOf(account, auth)).find((a) => a.id === article.id)?.isLike).toBe(true);
     await page.getByTestId('article.like').click();
     await expect(likeCount).toHaveText(String(article.likeNum));
-    await expect(page.getByTestId('article.like')).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByTestId('article.like')).toHaveAttribute('aria-pressed', 'false');
     expect((await articlesOf(account, auth)).find((a) => a.id === article.id)?.isLike).toBe(false);
 
     // A comment over the limit is refused; a valid one is posted and listed.

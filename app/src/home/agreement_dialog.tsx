@@ -30,24 +30,26 @@ export interface AgreementDialogProps {
 export function AgreementDialog(props: AgreementDialogProps): React.JSX.Element {
   return (
     <View style={styles.backdrop} testID="agreement">
-      <View style={styles.dialog} accessibilityViewIsModal>
-        <Text style={styles.title}>欢迎使用TALVEO</Text>
+      <View style={styles.dialog} accessibilityViewIsModal role="dialog" aria-modal aria-label="欢迎使用TALVEO">
+        <Text style={styles.title} accessibilityRole="header">
+          欢迎使用TALVEO
+        </Text>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
           <Text style={styles.body}>{AGREEMENT_LINES.join('\n')}</Text>
-          <Pressable onPress={props.onUserAgreement} testID="agreement.userAgreement" style={styles.link}>
+          <Pressable onPress={props.onUserAgreement} testID="agreement.userAgreement" style={styles.link} accessibilityRole="link">
             <Text style={styles.linkText}>用户协议</Text>
           </Pressable>
-          <Pressable onPress={props.onPrivacy} testID="agreement.privacy" style={styles.link}>
+          <Pressable onPress={props.onPrivacy} testID="agreement.privacy" style={styles.link} accessibilityRole="link">
             <Text style={styles.linkText}>隐私协议</Text>
           </Pressable>
         </ScrollView>
         <View style={styles.divider} />
         <View style={styles.actions}>
-          <Pressable onPress={props.onDisagree} testID="agreement.disagree" style={styles.action}>
+          <Pressable onPress={props.onDisagree} testID="agreement.disagree" style={styles.action} accessibilityRole="button">
             <Text style={styles.disagree}>不同意</Text>
           </Pressable>
           <View style={styles.verticalDivider} />
-          <Pressable onPress={props.onAgree} testID="agreement.agree" style={styles.action}>
+          <Pressable onPress={props.onAgree} testID="agreement.agree" style={styles.action} accessibilityRole="button">
             <Text style={styles.agree}>同意</Text>
           </Pressable>
         </View>
@@ -67,7 +69,7 @@ const styles = StyleSheet.create({
   title: { color: '#000000', fontWeight: 'bold', fontSize: 18, textAlign: 'center', paddingTop: 20, paddingBottom: 12 },
   scroll: { height: 390, flexGrow: 0 },
   scrollContent: { paddingHorizontal: 20, paddingBottom: 12 },
-  body: { color: '#808080', fontSize: 14, lineHeight: 21 },
+  body: { color: '#666666', fontSize: 14, lineHeight: 21 },
   link: { alignSelf: 'flex-start', paddingVertical: 8 },
   linkText: { color: LINK, fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D9D9D9' },

@@ -101,6 +101,7 @@ export function StickerPanel({ ctx }: { ctx: KitChatContext }): React.JSX.Elemen
 export const stickerInputAction: KitInputAction = {
   key: 'sticker',
   icon: stickerIcon,
+  label: (language) => (language === 'en' ? 'Stickers' : '贴图'),
   after: 'emoji',
   renderPanel: (ctx) => <StickerPanel ctx={ctx} />,
 };

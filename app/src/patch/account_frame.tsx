@@ -50,7 +50,7 @@ export function AccountButton(props: { label: string; onPress(): void; testID: s
 /** "切换线路 " with its icon. */
 export function LineSwitchLink(props: { onPress(): void; testID: string }): React.JSX.Element {
   return (
-    <Pressable onPress={props.onPress} style={styles.switchRow} testID={props.testID}>
+    <Pressable onPress={props.onPress} style={styles.switchRow} accessibilityRole="link" testID={props.testID}>
       <Text style={styles.switchText}>{'切换线路 '}</Text>
       <Image source={switchIcon} style={styles.switchIcon} contentFit="contain" accessibilityLabel="" />
     </Pressable>

@@ -8,7 +8,7 @@ import { Avatar } from '../kit/widgets/avatar';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { toast } from '../platform/toast';
 import { ApiService } from './api_service';
-import { _CommentsPageState, type CommentRow } from './comments_page_state';
+import { _CommentsPageState, localTimeText, type CommentRow } from './comments_page_state';
 import { textOf } from './exception';
 import { NewsListFrame } from './news_list_frame';
 
@@ -28,10 +28,11 @@ export function commentsPageBuilder(args: RouteArguments): React.ReactElement {
 function CommentItem({ row, testID }: { row: CommentRow; testID: string }): React.JSX.Element {
   return (
     <View style={styles.row} testID={testID}>
-      <Avatar account={row.userName} name={row.userName} avatarUrl={row.avatar} size={40} />
+      {/* The account when the comment has one, so the colour is the one the chats show. */}
+      <Avatar account={row.accid || row.userName} name={row.userName} avatarUrl={row.avatar} size={40} />
       <View style={styles.rowText}>
         <Text style={styles.name}>{row.userName}</Text>
-        <Text style={styles.time}>{row.updatetime}</Text>
+        <Text style={styles.time}>{localTimeText(row.updatetime)}</Text>
         <Text style={styles.comment} numberOfLines={5} testID={`${testID}.text`}>
           {row.comment}
         </Text>
@@ -62,6 +63,7 @@ export function CommentsPage({ articleId }: { articleId: number }): React.JSX.El
           data={state._commentList}
           separated={false}
           inset={0}
+          emptyText="暂无评论，来说两句吧"
           testID="comments"
           renderRow={(i) => <CommentItem row={state.rowAt(i)} testID={`comments.row.${i}`} />}
         />
@@ -92,7 +94,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingLeft: 15, paddingTop: 15, paddingRight: 15 },
   rowText: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 14, color: '#333333' },
-  time: { fontSize: 12, color: '#999999', marginTop: 2 },
+  time: { fontSize: 12, color: '#7A8088', marginTop: 2 },
   comment: { fontSize: 14, color: '#333333', marginTop: 6, lineHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E6E6E6', marginTop: 12 },
   inputBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E6E6E6' },

@@ -1,5 +1,5 @@
 import type { NewComment } from './api_service';
-import { _CommentsPageState, commentRow, type CommentsDeps } from './comments_page_state';
+import { _CommentsPageState, commentRow, localTimeText, type CommentsDeps } from './comments_page_state';
 import { AppException, textOf } from './exception';
 
 type ListCall = { id: number; page: number; resolve: (v: unknown) => void };
@@ -80,10 +80,20 @@ describe('loading', () => {
   });
 
   it.each([
-    ['with an avatar and a name', { avatar: 'http://a/1.png', userName: '张三', updatetime: '12-01 10:00', comment: '好' }, { avatar: 'http://a/1.png', userName: '张三', updatetime: '12-01 10:00', comment: '好' }],
-    ['with a null avatar and fields that are not text', { avatar: null, userName: 3, comment: ['x'] }, { avatar: null, userName: '', updatetime: '', comment: '' }],
+    ['with an avatar and a name', { avatar: 'http://a/1.png', userName: '张三', updatetime: '12-01 10:00', comment: '好' }, { accid: '', avatar: 'http://a/1.png', userName: '张三', updatetime: '12-01 10:00', comment: '好' }],
+    ['with the commenter\'s account', { accid: 'zhang3', avatar: null, userName: '张三', updatetime: '', comment: '好' }, { accid: 'zhang3', avatar: null, userName: '张三', updatetime: '', comment: '好' }],
+    ['with a null avatar and fields that are not text', { avatar: null, userName: 3, comment: ['x'], accid: 7 }, { accid: '', avatar: null, userName: '', updatetime: '', comment: '' }],
   ])('a row %s', (_n, record, row) => {
     expect(commentRow(record)).toEqual(row);
+  });
+
+  it.each([
+    ['in UTC+8 the time is as written', '2026-12-19 20:00:00', 8 * 60, '2026-12-19 20:00:00'],
+    ['in UTC it is eight hours earlier', '2026-12-19 20:00:00', 0, '2026-12-19 12:00:00'],
+    ['west of UTC it can be the day before', '2026-01-01 03:30:15', -5 * 60, '2025-12-31 14:30:15'],
+    ['a text in another form is kept', '12-01 10:00', 0, '12-01 10:00'],
+  ])('a comment time %s', (_n, text, offset, shown) => {
+    expect(localTimeText(text, () => offset)).toBe(shown);
   });
 });
 

@@ -20,6 +20,8 @@ export interface CommentsDeps {
 
 /** How one comment row is shown. */
 export interface CommentRow {
+  /** The commenter's IM account; empty when the record has none. */
+  accid: string;
   avatar: string | null;
   userName: string;
   updatetime: string;
@@ -30,11 +32,34 @@ export function commentRow(record: unknown): CommentRow {
   const c = isRecord(record) ? record : {};
   const avatar = c.avatar;
   return {
+    accid: textOrEmpty(c.accid),
     avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
     userName: textOrEmpty(c.userName),
     updatetime: textOrEmpty(c.updatetime),
     comment: textOrEmpty(c.comment),
   };
+}
+
+/** The backend writes comment times in China Standard Time, UTC+8. */
+const BACKEND_OFFSET_MINUTES = 8 * 60;
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * A comment's time in the viewer's time zone, as the chat's times are, in the backend's own
+ * "yyyy-MM-dd HH:mm:ss" form. A text in any other form is shown as it came.
+ * `offsetMinutes(ms)` is the viewer's offset from UTC at that instant (east positive).
+ */
+export function localTimeText(text: string, offsetMinutes: (ms: number) => number = (ms) => -new Date(ms).getTimezoneOffset()): string {
+  const m = TIME_TEXT.exec(text);
+  if (!m) return text;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const instant = Date.UTC(y, mo - 1, d, h, mi, s) - BACKEND_OFFSET_MINUTES * 60_000;
+  const local = new Date(instant + offsetMinutes(instant) * 60_000);
+  return (
+    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
+  );
 }
 
 export const COMMENT_LIMIT = 100;

@@ -27,12 +27,14 @@ export function defaultLoginDeps(): LoginDeps {
 /** Sign-in by hand. `state` is for tests; the screen makes its own otherwise. */
 export function LoginPage({ state: given }: { state?: LoginPageState }): React.JSX.Element {
   const [state] = useState(() => given ?? new LoginPageState(defaultLoginDeps()));
+  const submit = (): void => void state._onLoginPressed();
   return (
     <AccountFrame title="登录">
       <PillTextField
         icon={userIcon}
         hint="请输入账号"
         onChangeText={(t) => state.setUsername(t)}
+        onSubmitEditing={submit}
         testID="login.account"
       />
       <PillTextField
@@ -40,14 +42,15 @@ export function LoginPage({ state: given }: { state?: LoginPageState }): React.J
         hint="请输入密码"
         secure
         onChangeText={(t) => state.setPassword(t)}
+        onSubmitEditing={submit}
         testID="login.password"
       />
-      <Pressable onPress={() => appNavigator.push('RegistPage')} style={styles.registerRow} testID="login.register">
+      <Pressable onPress={() => appNavigator.push('RegistPage')} style={styles.registerRow} accessibilityRole="link" testID="login.register">
         <Text style={styles.registerText}>
           没有账号？<Text style={styles.registerLink}>马上注册</Text>
         </Text>
       </Pressable>
-      <AccountButton label="登录" onPress={() => void state._onLoginPressed()} testID="login.submit" />
+      <AccountButton label="登录" onPress={submit} testID="login.submit" />
       <LineSwitchLink onPress={() => appNavigator.push('ServerListPage')} testID="login.lines" />
     </AccountFrame>
   );

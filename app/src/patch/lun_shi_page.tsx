@@ -20,6 +20,7 @@ export function LunShiPage(): React.JSX.Element {
       data={state._articleList}
       separated
       inset={10}
+      emptyText="暂无文章"
       testID="lunshi"
       onPressRow={onPress}
       renderRow={(i) => {

@@ -2,7 +2,9 @@ import React, { useRef } from 'react';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
+  Text,
   RefreshControl,
   StyleSheet,
   View,
@@ -23,6 +25,8 @@ export interface NewsListFrameProps {
   separated: boolean;
   /** Padding left and right of the rows. */
   inset: number;
+  /** Shown when the first load brought no rows. */
+  emptyText: string;
   testID: string;
 }
 
@@ -34,7 +38,7 @@ export const readScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => ({
 
 /** The pull-to-refresh list of the news and comment screens, with the load-more spinner under it. */
 export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
-  const { state, data, renderRow, onPressRow, separated, inset, testID } = props;
+  const { state, data, renderRow, onPressRow, separated, inset, emptyText, testID } = props;
   const list = useRef<FlashListRef<unknown>>(null);
   // Zero while the list is hidden (a tab not shown has no size).
   const height = useRef(0);
@@ -48,6 +52,18 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
   };
   return (
     <View style={styles.column} testID={testID} onLayout={onLayout}>
+      {/* The web has no pull-down indicator of its own: a reload shows as a spinner over the list's top. */}
+      {Platform.OS === 'web' && state._pulling ? (
+        <View style={styles.refreshing} pointerEvents="none" testID={`${testID}.refreshing`} accessibilityRole="progressbar" accessibilityLabel="加载中">
+          <ActivityIndicator color="#337EFF" />
+        </View>
+      ) : null}
+      {data.length === 0 && !state._answered ? <Skeleton testID={`${testID}.skeleton`} /> : null}
+      {data.length === 0 && state._answered && !state._isRefreshing ? (
+        <View style={styles.empty} pointerEvents="none" testID={`${testID}.empty`}>
+          <Text style={styles.emptyText}>{emptyText}</Text>
+        </View>
+      ) : null}
       <FlashList
         ref={list}
         data={data}
@@ -55,7 +71,7 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
         keyExtractor={(_, i) => String(i)}
         renderItem={({ index }) =>
           onPressRow ? (
-            <Pressable
+            <Pressable accessibilityRole="button"
               onPress={() => onPressRow(index)}
               style={({ pressed }) => [pressed && styles.pressed]}
               android_ripple={{ color: '#E6E6E6' }}
@@ -87,6 +103,24 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
   );
 }
 
+/** Grey rows in the shape of the rows to come, while the first page is on its way. */
+function Skeleton({ testID }: { testID: string }): React.JSX.Element {
+  return (
+    <View style={styles.skeleton} pointerEvents="none" testID={testID} accessibilityRole="progressbar" accessibilityLabel="加载中">
+      {[0, 1, 2, 3, 4].map((i) => (
+        <View key={i} style={styles.skeletonRow}>
+          <View style={styles.skeletonDot} />
+          <View style={styles.skeletonLines}>
+            <View style={[styles.skeletonLine, { width: '50%' }]} />
+            <View style={styles.skeletonLine} />
+            <View style={[styles.skeletonLine, { width: '80%' }]} />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function Divider(): React.JSX.Element {
   return <View style={styles.divider} />;
 }
@@ -96,4 +130,12 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#F5F5F5' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E6E6E6' },
   more: { alignItems: 'center', paddingTop: 10, paddingBottom: 40 },
+  refreshing: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center', zIndex: 2 },
+  skeleton: { ...StyleSheet.absoluteFill, paddingHorizontal: 15, paddingTop: 15, backgroundColor: '#FFFFFF', zIndex: 1 },
+  skeletonRow: { flexDirection: 'row', marginBottom: 22 },
+  skeletonDot: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#EEF0F2' },
+  skeletonLines: { flex: 1, marginLeft: 10, gap: 8 },
+  skeletonLine: { height: 12, borderRadius: 6, backgroundColor: '#EEF0F2', width: '100%' },
+  empty: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24, zIndex: 1 },
+  emptyText: { fontSize: 14, color: '#7A8088', textAlign: 'center' },
 });

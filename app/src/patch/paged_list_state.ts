@@ -47,6 +47,8 @@ export abstract class ListState extends ChangeNotifier {
   _isLoadingMore = false;
   /** A pull-down (or the screen itself, as one) started the running reload: only then the indicator spins. */
   _pulling = false;
+  /** The first reload has been answered (or has failed): an empty list now means there is nothing. */
+  _answered = false;
   /** Last scroll position, kept so a page shown again can return to it. */
   scrollOffset = 0;
   protected disposed = false;
@@ -160,6 +162,7 @@ export abstract class PagedListState<T = unknown> extends ListState {
     } finally {
       if (generation === this.generation) {
         this._isRefreshing = false;
+        this._answered = true;
         this.notify();
       }
     }

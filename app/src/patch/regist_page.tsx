@@ -37,6 +37,7 @@ export function defaultRegistDeps(): RegistDeps {
 /** Creates an account on the backend. `state` is for tests; the screen makes its own otherwise. */
 export function RegistPage({ state: given }: { state?: _RegistPageState }): React.JSX.Element {
   const [state] = useState(() => given ?? new _RegistPageState(defaultRegistDeps()));
+  const submit = (): void => void state._onRegisterPressed();
   return (
     <AccountFrame title="注册" onBack={() => appNavigator.pop()} backTestID="regist">
       <PillTextField
@@ -44,6 +45,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
         hint="请输入账号"
         defaultValue={state._usernameController}
         onChangeText={(t) => state.setUsername(t)}
+        onSubmitEditing={submit}
         testID="regist.account"
       />
       <PillTextField
@@ -52,6 +54,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
         secure
         defaultValue={state._passwordController}
         onChangeText={(t) => state.setPassword(t)}
+        onSubmitEditing={submit}
         testID="regist.password"
       />
       <PillTextField
@@ -59,6 +62,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
         hint="请输入昵称"
         defaultValue={state._nicknameController}
         onChangeText={(t) => state.setNickname(t)}
+        onSubmitEditing={submit}
         testID="regist.nickname"
       />
       {state.showsInviteCode ? (
@@ -67,16 +71,17 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
           hint="请输入邀请码"
           defaultValue={state._inviteCodeController}
           onChangeText={(t) => state.setInviteCode(t)}
-          testID="regist.inviteCode"
+          onSubmitEditing={submit}
+        testID="regist.inviteCode"
         />
       ) : null}
       <View style={styles.loginRow}>
         <Text style={styles.loginText}>已有账号，</Text>
-        <Pressable onPress={() => appNavigator.pop()} testID="regist.login">
+        <Pressable onPress={() => appNavigator.pop()} accessibilityRole="link" testID="regist.login">
           <Text style={styles.loginLink}>马上登录</Text>
         </Pressable>
       </View>
-      <AccountButton label="注册" onPress={() => void state._onRegisterPressed()} testID="regist.submit" />
+      <AccountButton label="注册" onPress={submit} testID="regist.submit" />
       <LineSwitchLink onPress={() => appNavigator.push('ServerListPage')} testID="regist.lines" />
     </AccountFrame>
   );

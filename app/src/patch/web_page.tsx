@@ -24,12 +24,11 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
       <TitleBar
         title={title}
         onBack={() => appNavigator.pop()}
-       
         testID="webPage"
         trailing={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="open in browser"
+            accessibilityLabel="在浏览器中打开"
             onPress={() => void urlLauncher.launchUrl(url).catch(() => false)}
             hitSlop={12}
             testID="webPage.open"
@@ -39,9 +38,12 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
         }
       />
       <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
-        <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="webPage.view" />
+        {/* Until the page has painted the frame stays out of sight, so no white flash shows first. */}
+        <View style={[styles.body, state._isLoading && styles.hidden]}>
+          <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="webPage.view" />
+        </View>
         {state._isLoading ? (
-          <View style={styles.spinner} pointerEvents="none" testID="webPage.loading">
+          <View style={styles.spinner} pointerEvents="none" testID="webPage.loading" accessibilityRole="progressbar" accessibilityLabel="加载中">
             <ActivityIndicator size="large" color="#337EFF" />
           </View>
         ) : null}
@@ -54,5 +56,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   openIcon: { width: 24, height: 24 },
-  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F6F7' },
+  hidden: { opacity: 0 },
 });

@@ -59,13 +59,17 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
       <TitleBar title={state.title} onBack={() => IMKitRouter.pop()} testID="article" />
       <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
         <View style={styles.body}>
-          <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="article.view" />
+          <View style={[styles.body, state._isLoading && styles.hidden]}>
+            <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="article.view" />
+          </View>
           <View style={styles.bar}>
-            <View style={styles.cell} testID="article.reads">
+            <View style={styles.cell} testID="article.reads" accessibilityLabel={`阅读 ${state.readText}`} accessibilityRole="text">
               <Image source={readIcon} style={styles.icon} tintColor={NOT_LIKED} accessibilityLabel="" />
               <Text style={styles.count}>{state.readText}</Text>
             </View>
             <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`评论 ${state.commentText}`}
               style={styles.cell}
               onPress={() => {
                 if (id !== null) openCommentsPage(id);
@@ -76,9 +80,11 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
               <Text style={styles.count}>{state.commentText}</Text>
             </Pressable>
             <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`点赞 ${state._likeNum}`}
               style={styles.cell}
               onPress={() => void state.toggleLike()}
-              aria-selected={state._isLike}
+              aria-pressed={state._isLike}
               testID="article.like"
             >
               <Image source={likeIcon} style={styles.icon} tintColor={likeColour} accessibilityLabel="" />
@@ -88,7 +94,7 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
             </Pressable>
           </View>
           {state._isLoading ? (
-            <View style={styles.spinner} pointerEvents="none" testID="article.loading">
+            <View style={styles.spinner} pointerEvents="none" testID="article.loading" accessibilityRole="progressbar" accessibilityLabel="加载中">
               <ActivityIndicator size="large" color="#337EFF" />
             </View>
           ) : null}
@@ -105,5 +111,6 @@ const styles = StyleSheet.create({
   cell: { width: 100, height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 20, height: 20, marginRight: 4 },
   count: { fontSize: 14, color: NOT_LIKED },
-  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  spinner: { ...StyleSheet.absoluteFill, bottom: 40, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F6F7' },
+  hidden: { opacity: 0 },
 });

@@ -21,6 +21,7 @@ export function ZiXunPage(): React.JSX.Element {
       data={state._newsList}
       separated
       inset={10}
+      emptyText="暂无资讯"
       testID="zixun"
       onPressRow={onPress}
       renderRow={(i) => {

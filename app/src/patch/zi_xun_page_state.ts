@@ -106,6 +106,7 @@ export class _ZiXunPageState extends ListState {
       // A failed reload shows nothing; what was assigned stays.
     } finally {
       this._isRefreshing = false;
+      this._answered = true;
       this.notify();
     }
   }

@@ -1,4 +1,5 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useContext, useSyncExternalStore } from 'react';
+import { LocaleContext } from '../l10n/s';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ToastApi } from './toast.types';
 
@@ -58,10 +59,11 @@ const TEST_IDS: Record<ToastKind, string> = { plain: 'toast', error: 'toast.erro
 /** Rendered once by the shell above the navigator. */
 export function ToastOverlay(): React.JSX.Element {
   const { toast: current, loading } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const loadingLabel = useContext(LocaleContext) === 'en' ? 'Loading' : '加载中';
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={loading ? 'auto' : 'box-none'}>
       {loading ? (
-        <View testID="loading" style={styles.loading}>
+        <View testID="loading" style={styles.loading} accessibilityRole="progressbar" accessibilityLabel={loadingLabel} aria-busy>
           <View style={styles.spinnerBox}>
             <ActivityIndicator size="large" color="#ffffff" />
           </View>
@@ -69,7 +71,12 @@ export function ToastOverlay(): React.JSX.Element {
       ) : null}
       {current ? (
         <View style={styles.toastRow} pointerEvents="none">
-          <View style={[styles.toast, styles[current.kind]]}>
+          <View
+            style={[styles.toast, styles[current.kind]]}
+            accessibilityRole={current.kind === 'error' ? 'alert' : undefined}
+            accessibilityLiveRegion={current.kind === 'error' ? 'assertive' : 'polite'}
+            aria-live={current.kind === 'error' ? 'assertive' : 'polite'}
+          >
             <Text testID={TEST_IDS[current.kind]} style={styles.text}>
               {current.message}
             </Text>
@@ -88,7 +95,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.2)',
   },
   spinnerBox: { padding: 20, borderRadius: 10, backgroundColor: 'rgba(0,0,0,0.7)' },
-  toastRow: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Just under the title bar: above the content, never over the field or button that was used.
+  toastRow: { position: 'absolute', left: 0, right: 0, top: 72, alignItems: 'center' },
   toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
   plain: { backgroundColor: 'rgba(0,0,0,0.75)' },
   error: { backgroundColor: 'rgba(200,40,40,0.9)' },

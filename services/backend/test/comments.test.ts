@@ -61,7 +61,7 @@ describe('posting a comment', () => {
     const res = await postComment(b, alice, { accid: 'alice01', articleId: id, comment: '学习了', userName: '官方客服', avatar: 'http://evil.example/x.png' });
     expect(res.statusCode).toBe(200);
     expect((await comments(b, alice, id)).content).toEqual([
-      { id: expect.any(Number), userName: '行情观察员', avatar: 'http://127.0.0.1:8200/files/a.png', comment: '学习了', updatetime: '2026-12-19 20:00:00' },
+      { id: expect.any(Number), accid: 'alice01', userName: '行情观察员', avatar: 'http://127.0.0.1:8200/files/a.png', comment: '学习了', updatetime: '2026-12-19 20:00:00' },
     ]);
   });
 

@@ -77,7 +77,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
         onBack={() => IMKitRouter.pop()}
         testID="chat.titleBar"
         trailing={
-          <Pressable onPress={openSettings} hitSlop={10} accessibilityLabel={texts.chatSettings} testID="chat.settings">
+          <Pressable onPress={openSettings} hitSlop={10} accessibilityRole="button" accessibilityLabel={texts.chatSettings} testID="chat.settings">
             <Image source={require('./images/ic_chat_settings.svg')} style={styles.settingsIcon} accessibilityLabel="" />
           </Pressable>
         }

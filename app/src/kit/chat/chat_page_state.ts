@@ -1,3 +1,4 @@
+import { MessagingCode } from '@talveo/protocol';
 import type {
   KitChatConfig,
   KitChatContext,
@@ -123,6 +124,10 @@ export class ChatPageState extends ChangeNotifier {
         if (!this.disposed) this.list.upsert(m);
       },
       receiptRequested: () => this.ref.conversationType === 'p2p' && this.showReadStatus,
+      // The red mark alone does not say why; a muted member is told.
+      refused: (code) => {
+        if (code === MessagingCode.mutedInTeam && !this.disposed) this.deps.toast.showError(this.deps.texts.mutedNotice);
+      },
     });
   }
 

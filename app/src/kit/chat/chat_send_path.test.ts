@@ -119,6 +119,17 @@ describe('the send path', () => {
     expect(state.list.messages).toMatchObject([{ messageClientId: failed.messageClientId, status: 'sent' }]);
   });
 
+  it.each([
+    ['a muted member is told why', 806, [chatZh.mutedNotice]],
+    ['any other refusal leaves the failed mark alone', 804, []],
+  ] as const)('a refused send: %s', async (_name, code, toasts) => {
+    const { repo, state, deps } = setUp({}, { type: 'team' });
+    repo.sendAnswer = () => Promise.resolve(err(code, 'refused'));
+    expect(await state.sendMessage(text(state))).toBe(false);
+    expect(state.list.messages).toMatchObject([{ status: 'failed' }]);
+    expect((deps.toast.showError as jest.Mock).mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+
   it('does not resend a message that is not failed', async () => {
     const { repo, state } = setUp();
     await state.sendMessage(text(state));

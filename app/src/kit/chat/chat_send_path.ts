@@ -10,6 +10,8 @@ export interface SendPathDeps {
   show(message: KitMessage): void;
   /** Whether the message asks the service for a read receipt ("show_read_status"). */
   receiptRequested(): boolean;
+  /** The service refused the message with this code (a muted member, for one). */
+  refused?(code: number): void;
 }
 
 async function allowedByInterceptors(message: KitMessage, deps: SendPathDeps): Promise<boolean> {
@@ -52,5 +54,6 @@ export async function sendThroughChat(message: KitMessage, deps: SendPathDeps): 
     r = null;
   }
   deps.show(r?.ok ? r.value : { ...outgoing, status: 'failed' });
+  if (r && !r.ok) deps.refused?.(r.code);
   return r?.ok ?? false;
 }

@@ -1,26 +1,30 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { KitTheme } from '../widgets/kit_theme';
+import { BackspaceIcon, EmojiFallbackIcon } from '../conversation/kit_icons';
 import { CHAT_EMOJI } from './chat_emoji';
+import { canRenderGlyph } from './glyph_support';
 import type { ChatInputState } from './chat_input_state';
 
 /** A grid of emoji that go into the text at the caret, with delete and send. */
 export function EmojiPanel({ input, texts, onSend }: { input: ChatInputState; texts: ChatTexts; onSend(): void }): React.JSX.Element {
+  const drawable = useMemo(() => new Set(CHAT_EMOJI.filter(canRenderGlyph)), []);
   return (
     <View style={styles.panel}>
       <ScrollView contentContainerStyle={styles.grid}>
         {CHAT_EMOJI.map((e, i) => (
-          <Pressable key={e} style={styles.cell} onPress={() => input.insert(e)} testID={`chat.emoji.${i}`} accessibilityLabel={e}>
-            <Text style={styles.emoji}>{e}</Text>
+          <Pressable accessibilityRole="button" key={e} style={styles.cell} onPress={() => input.insert(e)} testID={`chat.emoji.${i}`} accessibilityLabel={e}>
+            {/* Without a font for it the cell shows a plain face; a tap still writes the emoji. */}
+            {drawable.has(e) ? <Text style={styles.emoji}>{e}</Text> : <EmojiFallbackIcon />}
           </Pressable>
         ))}
       </ScrollView>
       <View style={styles.actions}>
-        <Pressable style={styles.delete} onPress={() => input.deleteBackward()} testID="chat.emoji.delete" accessibilityLabel="delete">
-          <Text style={styles.deleteText}>⌫</Text>
+        <Pressable accessibilityRole="button" style={styles.delete} onPress={() => input.deleteBackward()} testID="chat.emoji.delete" accessibilityLabel={texts.delete}>
+          <BackspaceIcon />
         </Pressable>
-        <Pressable
+        <Pressable accessibilityRole="button"
           style={[styles.send, !input.canSend && styles.sendOff]}
           disabled={!input.canSend}
           onPress={onSend}
@@ -40,7 +44,6 @@ const styles = StyleSheet.create({
   emoji: { fontSize: 26 },
   actions: { position: 'absolute', right: 10, bottom: 8, flexDirection: 'row', gap: 8 },
   delete: { width: 48, height: 32, borderRadius: 4, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  deleteText: { fontSize: 18, color: '#333333' },
   send: { width: 56, height: 32, borderRadius: 4, backgroundColor: KitTheme.primary, alignItems: 'center', justifyContent: 'center' },
   sendOff: { opacity: 0.5 },
   sendText: { color: '#FFFFFF', fontSize: 14 },

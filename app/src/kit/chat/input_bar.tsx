@@ -1,8 +1,20 @@
 import React, { useEffect, useRef } from 'react';
 import { Image } from 'expo-image';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import type { KitChatConfig } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
+import { useKitS } from '../l10n/kit_localizations';
 import { useNotifier } from '../../state/change_notifier';
 import { KitTheme } from '../widgets/kit_theme';
 import { inputBarSlots, PANEL_HEIGHT, type InputBarSlot, type KitOwnInputAction, type PanelKey } from './chat_input_state';
@@ -46,6 +58,16 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
 
   const panel = input.panel;
   const sendText = (): void => void state.sendText();
+  const kitS = useKitS();
+  const kitLabel: Record<KitOwnInputAction, string> = { voice: texts.voiceInput, emoji: texts.emojiInput, image: texts.imageInput, more: texts.moreInput };
+  // On the web Enter sends and Shift+Enter starts a new line, as in desktop chat apps.
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
+    if (Platform.OS !== 'web') return;
+    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    e.preventDefault();
+    if (input.canSend) sendText();
+  };
 
   return (
     <View style={styles.bar} testID="chat.inputBar">
@@ -59,6 +81,8 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
           onFocus={() => input.textFocused()}
           placeholder={texts.inputHint}
           placeholderTextColor="#B3B7BC"
+          accessibilityLabel={texts.inputHint}
+          onKeyPress={onKeyPress}
           multiline
           testID="chat.input"
         />
@@ -73,6 +97,7 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
           const key = slotKey(slot);
           const open: PanelKey | null = slot.type === 'app' ? `app:${slot.action.key}` : slot.key === 'image' ? null : slot.key;
           const icon = slot.type === 'app' ? slot.action.icon : KIT_ICONS[slot.key];
+          const label = slot.type === 'app' ? (slot.action.label?.(kitS.language) ?? slot.action.key) : kitLabel[slot.key];
           return (
             <Pressable
               key={key}
@@ -80,7 +105,8 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
               style={styles.action}
               testID={slot.type === 'app' ? `chat.action.${slot.action.key}` : `chat.${slot.key}`}
               accessibilityRole="button"
-              accessibilityState={{ selected: open !== null && panel === open }}
+              accessibilityLabel={label}
+              accessibilityState={open !== null ? { expanded: panel === open } : undefined}
             >
               <Image source={icon} style={styles.icon} tintColor={open !== null && panel === open ? KitTheme.primary : undefined} accessibilityLabel="" />
             </Pressable>

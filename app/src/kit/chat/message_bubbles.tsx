@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitChatContext, KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { StopIcon, VoiceWaveIcon } from '../conversation/kit_icons';
@@ -41,15 +41,45 @@ function Unknown({ text, testID }: { text: string; testID: string }): React.JSX.
   );
 }
 
+interface WebKey {
+  key: string;
+  shiftKey?: boolean;
+  preventDefault(): void;
+}
+
+/**
+ * On the web a message's actions also open from a right-click and from the keyboard: the context-menu
+ * key or Shift+F10, and Enter or Space on a message that has no action of its own (a text).
+ */
+export function webMenuProps(open: () => void, enterOpens: boolean): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      open();
+    },
+    onKeyDown: (e: WebKey) => {
+      const menuKey = e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey === true);
+      if (menuKey || (enterOpens && (e.key === 'Enter' || e.key === ' '))) {
+        e.preventDefault();
+        open();
+      }
+    },
+  };
+}
+
 /** What a message shows inside its bubble, by kind. */
 export function MessageBubble(props: BubbleProps): React.JSX.Element {
   const { message, mine, testID, texts } = props;
   const tone = mine ? styles.mine : styles.theirs;
-  const press = { onLongPress: props.onLongPress, delayLongPress: 400 };
+  const press = { onLongPress: props.onLongPress, delayLongPress: 400, accessibilityRole: 'button' as const, ...webMenuProps(props.onLongPress, false) };
+  // Around content with controls of its own (a card, a player) the bubble is no focus stop itself;
+  // keys pressed on those controls still reach it.
+  const around = { onLongPress: props.onLongPress, delayLongPress: 400, focusable: false, ...webMenuProps(props.onLongPress, false) };
   switch (message.kind) {
     case 'text':
       return (
-        <Pressable {...press} style={[styles.bubble, tone]} testID={testID}>
+        <Pressable {...press} {...webMenuProps(props.onLongPress, true)} style={[styles.bubble, tone]} testID={testID}>
           <Text style={styles.text} selectable={false}>
             {message.text ?? ''}
           </Text>
@@ -75,6 +105,7 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
           onPress={() => props.onPlayAudio(audio.url)}
           style={[styles.bubble, tone, styles.audio, { width: Math.min(200, 70 + seconds * 4) }, mine && styles.audioMine]}
           testID={testID}
+          accessibilityLabel={`${texts.voiceInput} ${formatDuration(audio.duration)}`}
           accessibilityState={{ selected: props.playing }}
         >
           {props.playing ? <StopIcon color="#E6605C" /> : <VoiceWaveIcon color={KitTheme.primary} flip={mine} />}
@@ -88,7 +119,7 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
       const video = parseMediaAttachment<VideoAttachment>(message.attachment);
       if (!video) return <Unknown text={texts.unknownMessage} testID={testID} />;
       return (
-        <Pressable {...press}>
+        <Pressable {...around}>
           <VideoBubble video={video} testID={testID} />
         </Pressable>
       );
@@ -110,16 +141,24 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
     }
     case 'custom': {
       const rendered = props.customRenderer ? props.customRenderer(message, props.context) : null;
-      if (rendered != null && props.withoutBubble?.(message)) {
+      if (rendered == null) {
         return (
-          <Pressable {...press} testID={testID}>
+          <Pressable {...press} {...webMenuProps(props.onLongPress, true)} style={[styles.bubble, tone]} testID={testID}>
+            <Text style={styles.text}>{message.text || texts.unknownMessage}</Text>
+          </Pressable>
+        );
+      }
+      // A sticker stands alone, a picture with nothing to press inside.
+      if (props.withoutBubble?.(message)) {
+        return (
+          <Pressable {...press} {...webMenuProps(props.onLongPress, true)} testID={testID}>
             {rendered}
           </Pressable>
         );
       }
       return (
-        <Pressable {...press} style={[styles.bubble, tone]} testID={testID}>
-          {rendered ?? <Text style={styles.text}>{message.text || texts.unknownMessage}</Text>}
+        <Pressable {...around} style={[styles.bubble, tone]} testID={testID}>
+          {rendered}
         </Pressable>
       );
     }

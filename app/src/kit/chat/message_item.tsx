@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
+import { FailedIcon } from '../conversation/kit_icons';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatAudioPlayback } from './chat_audio_playback';
@@ -30,7 +31,7 @@ function OwnStatus({ message, state, texts, id }: { message: KitMessage; state: 
         testID={`${id}.resend`}
         hitSlop={8}
       >
-        <Text style={styles.failedMark}>!</Text>
+        <FailedIcon />
       </Pressable>
     );
   }
@@ -107,8 +108,7 @@ const styles = StyleSheet.create({
   theirColumn: { marginLeft: 10, flexShrink: 1, maxWidth: 260 },
   sender: { fontSize: 12, marginBottom: 4 },
   status: { marginRight: 8, minWidth: 20, alignItems: 'flex-end' },
-  failed: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#E6605C', alignItems: 'center', justifyContent: 'center' },
-  failedMark: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  failed: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
   read: { fontSize: 11, color: KitTheme.primary },
   readDone: { color: KitTheme.secondaryText },
 });

@@ -8,7 +8,7 @@ export function MorePanel({ actions, onRun }: { actions: KitMoreAction[]; onRun(
   return (
     <View style={styles.grid}>
       {actions.map((a) => (
-        <Pressable key={a.key} style={styles.cell} onPress={() => onRun(a)} testID={`chat.more.${a.key}`}>
+        <Pressable accessibilityRole="button" key={a.key} style={styles.cell} onPress={() => onRun(a)} testID={`chat.more.${a.key}`}>
           <View style={styles.iconBox}>
             <Image source={a.icon} style={styles.icon} contentFit="contain" accessibilityLabel="" />
           </View>

@@ -74,6 +74,8 @@ export interface KitMoreAction {
 export interface KitInputAction {
   key: string;
   icon: ImageSourcePropType;
+  /** The button's name for screen readers, in the app's language. */
+  label?: (language: 'zh' | 'en') => string;
   /** Place in the bar: after which of the kit's own actions ("voice", "emoji", "image", "more"). */
   after: 'voice' | 'emoji' | 'image';
   /** The panel shown below the input field when the action is tapped; a second tap closes it. */

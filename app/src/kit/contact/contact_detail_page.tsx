@@ -54,15 +54,15 @@ export function ContactDetailPage(props: { account: string; directory?: KitDirec
       {state.isFriend ? (
         <>
           <ListRow title={s.alias} trailing={<Text style={styles.value}>{state.alias}</Text>} arrow onPress={() => setEditing(state.alias)} testID="contactDetail.alias" />
-          <Pressable style={styles.primary} onPress={() => openP2PChat(state.account)} testID="contactDetail.chat">
+          <Pressable accessibilityRole="button" style={styles.primary} onPress={() => openP2PChat(state.account)} testID="contactDetail.chat">
             <Text style={styles.primaryText}>{s.sendMessage}</Text>
           </Pressable>
-          <Pressable style={styles.danger} onPress={() => setConfirmDelete(true)} testID="contactDetail.delete">
+          <Pressable accessibilityRole="button" style={styles.danger} onPress={() => setConfirmDelete(true)} testID="contactDetail.delete">
             <Text style={styles.dangerText}>{s.deleteFriend}</Text>
           </Pressable>
         </>
       ) : state.loaded ? (
-        <Pressable
+        <Pressable accessibilityRole="button"
           style={styles.primary}
           onPress={() => void state.requestFriend().then((r) => (r.ok ? toast.showSuccess(s.friendRequestSent) : failed()))}
           testID="contactDetail.addFriend"
@@ -98,10 +98,10 @@ export function ContactDetailPage(props: { account: string; directory?: KitDirec
               testID="contactDetail.aliasInput"
             />
             <View style={styles.dialogActions}>
-              <Pressable onPress={() => setEditing(null)} style={styles.dialogAction} testID="contactDetail.aliasCancel">
+              <Pressable accessibilityRole="button" onPress={() => setEditing(null)} style={styles.dialogAction} testID="contactDetail.aliasCancel">
                 <Text style={styles.cancelText}>{s.cancel}</Text>
               </Pressable>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 onPress={() => {
                   const text = editing ?? '';
                   setEditing(null);

@@ -49,7 +49,7 @@ export function SystemNotificationPage(props: { directory?: KitDirectory; state?
             const busy = state.busy.has(item.id);
             return (
               <View style={styles.row} testID={id}>
-                <Pressable onPress={() => openContactDetail(item.sender, directory.contacts.myAccount())}>
+                <Pressable accessibilityRole="button" onPress={() => openContactDetail(item.sender, directory.contacts.myAccount())}>
                   <Avatar account={item.sender} name={name} avatarUrl={directory.user(item.sender)?.avatarUrl} size={36} />
                 </Pressable>
                 <View style={styles.body}>
@@ -67,10 +67,10 @@ export function SystemNotificationPage(props: { directory?: KitDirectory; state?
                 </View>
                 {isAnswerable(item) ? (
                   <View style={styles.buttons}>
-                    <Pressable disabled={busy} onPress={() => answer(item, false)} style={[styles.button, styles.decline]} testID={`${id}.decline`}>
+                    <Pressable accessibilityRole="button" disabled={busy} onPress={() => answer(item, false)} style={[styles.button, styles.decline]} testID={`${id}.decline`}>
                       <Text style={styles.declineText}>{s.decline}</Text>
                     </Pressable>
-                    <Pressable disabled={busy} onPress={() => answer(item, true)} style={[styles.button, styles.accept]} testID={`${id}.accept`}>
+                    <Pressable accessibilityRole="button" disabled={busy} onPress={() => answer(item, true)} style={[styles.button, styles.accept]} testID={`${id}.accept`}>
                       <Text style={styles.acceptText}>{s.accept}</Text>
                     </Pressable>
                   </View>

@@ -111,3 +111,34 @@ export function PlayIcon({ size = 18, color = '#FFFFFF' }: { size?: number; colo
     </Svg>
   );
 }
+
+/** A tick: a chosen entry. */
+export function CheckIcon({ size = 14, color = '#FFFFFF' }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M5 12.5l4.5 4.5L19 7.5" stroke={color} strokeWidth={2.6} strokeLinecap="round" strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+/** A plain face: an emoji that this device cannot draw. */
+export function EmojiFallbackIcon({ size = 26, color = '#A6ADB6' }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Circle cx={12} cy={12} r={9} stroke={color} strokeWidth={1.6} />
+      <Circle cx={9} cy={10} r={1.2} fill={color} />
+      <Circle cx={15} cy={10} r={1.2} fill={color} />
+      <Path d="M8.5 14.5c1.8 2 5.2 2 7 0" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** Deletes the character before the caret. */
+export function BackspaceIcon({ size = 22, color = STROKE }: { size?: number; color?: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M8 5h11a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H8l-6-7 6-7z" stroke={color} strokeWidth={1.6} strokeLinejoin="round" />
+      <Path d="M11 9.5l5 5M16 9.5l-5 5" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
+    </Svg>
+  );
+}

@@ -2,6 +2,8 @@ import type { KitTeamMember } from '../config/kit_extensions';
 
 /** Texts of the kit's lists, contacts, team screens, settings and shared views. */
 export interface KitBaseStrings {
+  /** The catalogue's language. */
+  language: 'zh' | 'en';
   ok: string;
   cancel: string;
   confirm: string;

@@ -15,6 +15,7 @@ const SYSTEM_TEXTS: Record<string, (team: string) => string> = {
 };
 
 export const kitStringsEn: KitBaseStrings = {
+  language: 'en',
   ok: 'OK',
   cancel: 'Cancel',
   confirm: 'OK',

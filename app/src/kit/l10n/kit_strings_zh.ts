@@ -15,6 +15,7 @@ const SYSTEM_TEXTS: Record<string, (team: string) => string> = {
 };
 
 export const kitStringsZh: KitBaseStrings = {
+  language: 'zh',
   ok: '确定',
   cancel: '取消',
   confirm: '确认',

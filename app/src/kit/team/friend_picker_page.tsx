@@ -11,6 +11,7 @@ import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
+import { CheckIcon } from '../conversation/kit_icons';
 import { TitleBar } from '../widgets/title_bar';
 import { FriendPickerState } from './friend_picker_state';
 import type { TeamRepository } from './team_repository';
@@ -70,7 +71,7 @@ export function FriendPickerPage(props: FriendPickerPageProps): React.JSX.Elemen
         onBack={() => IMKitRouter.pop()}
         testID="friendPicker.titleBar"
         trailing={
-          <Pressable onPress={submit} hitSlop={8} testID="friendPicker.submit">
+          <Pressable accessibilityRole="button" onPress={submit} hitSlop={8} testID="friendPicker.submit">
             <Text style={[styles.submit, count === 0 && styles.submitOff]}>{teamId ? s.inviteAction(count) : s.createTeamAction(count)}</Text>
           </Pressable>
         }
@@ -96,9 +97,15 @@ export function FriendPickerPage(props: FriendPickerPageProps): React.JSX.Elemen
           const on = fixed || state.selected.has(item.account);
           const name = friendDisplayName(item);
           return (
-            <Pressable style={styles.row} onPress={() => state.toggle(item.account)} disabled={fixed} testID={`friendPicker.item.${item.account}`}>
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: on, disabled: fixed }}
+              style={styles.row}
+              onPress={() => state.toggle(item.account)}
+              disabled={fixed}
+              testID={`friendPicker.item.${item.account}`}>
               <View style={[styles.check, on && styles.checkOn, fixed && styles.checkFixed]} testID={on ? `friendPicker.item.${item.account}.checked` : undefined}>
-                {on ? <Text style={styles.tick}>✓</Text> : null}
+                {on ? <CheckIcon /> : null}
               </View>
               <Avatar account={item.account} name={name} avatarUrl={item.user.avatarUrl} size={36} />
               <Text style={styles.rowName} numberOfLines={1}>

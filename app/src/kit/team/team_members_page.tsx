@@ -43,7 +43,7 @@ export function TeamMembersPage(props: { teamId: string; state?: TeamSettingsSta
             <DefaultMemberTrailing member={item} strings={s} testID={`${id}.role`} />
           );
           return (
-            <Pressable style={styles.row} onPress={() => openContactDetail(item.account, myAccount)} testID={id}>
+            <Pressable accessibilityRole="button" style={styles.row} onPress={() => openContactDetail(item.account, myAccount)} testID={id}>
               <Avatar account={item.account} name={name} avatarUrl={directory.user(item.account)?.avatarUrl} size={42} />
               <Text style={styles.name} numberOfLines={1} testID={`${id}.name`}>
                 {name}

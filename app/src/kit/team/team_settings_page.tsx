@@ -78,7 +78,7 @@ export function TeamSettingsPage(props: {
               </View>
             ))}
             {state.canInvite ? (
-              <Pressable
+              <Pressable accessibilityRole="button"
                 style={styles.invite}
                 onPress={() => IMKitRouter.pushNamed(KitRoutes.inviteTeamMembers, { teamId })}
                 testID="teamSetting.invite"
@@ -96,7 +96,7 @@ export function TeamSettingsPage(props: {
           testID="teamSetting.rows"
         />
         {state.loaded && state.me ? (
-          <Pressable style={styles.leave} onPress={() => setConfirm(true)} testID="teamSetting.leave">
+          <Pressable accessibilityRole="button" style={styles.leave} onPress={() => setConfirm(true)} testID="teamSetting.leave">
             <Text style={styles.leaveText}>{state.isOwner ? s.dismissTeam : s.leaveTeam}</Text>
           </Pressable>
         ) : null}

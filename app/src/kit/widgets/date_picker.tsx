@@ -87,7 +87,7 @@ function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
       {values.map((v) => {
         const selected = date[key] === v;
         return (
-          <Pressable key={v} onPress={() => pick({ [key]: v })} style={styles.cell} testID={`${id}.${key}.${v}`}>
+          <Pressable accessibilityRole="button" key={v} onPress={() => pick({ [key]: v })} style={styles.cell} testID={`${id}.${key}.${v}`}>
             <Text style={[styles.cellText, selected && styles.cellSelected]}>{`${key === 'year' ? v : String(v).padStart(2, '0')}${suffix}`}</Text>
           </Pressable>
         );
@@ -95,14 +95,14 @@ function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
     </ScrollView>
   );
   return (
-    <Pressable style={styles.scrim} onPress={onCancel}>
-      <Pressable style={styles.sheet} testID={id}>
+    <Pressable focusable={false} accessible={false} style={styles.scrim} onPress={onCancel}>
+      <Pressable focusable={false} accessible={false} style={styles.sheet} testID={id}>
         <View style={styles.bar}>
-          <Pressable onPress={onCancel} testID={`${id}.cancel`} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={onCancel} testID={`${id}.cancel`} hitSlop={8}>
             <Text style={styles.cancel}>{s.cancel}</Text>
           </Pressable>
           <Text style={styles.shown} testID={`${id}.value`}>{formatPickerDate(date)}</Text>
-          <Pressable onPress={() => onConfirm(formatPickerDate(date))} testID={`${id}.confirm`} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => onConfirm(formatPickerDate(date))} testID={`${id}.confirm`} hitSlop={8}>
             <Text style={styles.confirm}>{s.confirm}</Text>
           </Pressable>
         </View>

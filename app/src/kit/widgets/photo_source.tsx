@@ -57,15 +57,15 @@ export function PhotoSource({ visible, onResult, deps, testID }: PhotoSourceProp
   };
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onResult(null, null)}>
-      <Pressable style={styles.scrim} onPress={() => onResult(null, null)} testID={`${id}.scrim`}>
+      <Pressable focusable={false} accessible={false} style={styles.scrim} onPress={() => onResult(null, null)} testID={`${id}.scrim`}>
         <View style={styles.sheet} testID={id}>
-          <Pressable style={styles.action} onPress={() => run('camera')} testID={`${id}.camera`}>
+          <Pressable accessibilityRole="button" style={styles.action} onPress={() => run('camera')} testID={`${id}.camera`}>
             <Text style={styles.text}>{s.takePhoto}</Text>
           </Pressable>
-          <Pressable style={[styles.action, styles.line]} onPress={() => run('library')} testID={`${id}.library`}>
+          <Pressable accessibilityRole="button" style={[styles.action, styles.line]} onPress={() => run('library')} testID={`${id}.library`}>
             <Text style={styles.text}>{s.choosePhoto}</Text>
           </Pressable>
-          <Pressable style={[styles.action, styles.cancel]} onPress={() => onResult(null, null)} testID={`${id}.cancel`}>
+          <Pressable accessibilityRole="button" style={[styles.action, styles.cancel]} onPress={() => onResult(null, null)} testID={`${id}.cancel`}>
             <Text style={styles.text}>{s.cancel}</Text>
           </Pressable>
         </View>

@@ -10,6 +10,8 @@ export interface PillTextFieldProps {
   onChangeText(text: string): void;
   /** Masks the input. */
   secure?: boolean;
+  /** Enter (the keyboard's action key) in the field. */
+  onSubmitEditing?: () => void;
   testID?: string;
 }
 
@@ -26,6 +28,9 @@ export function PillTextField(props: PillTextFieldProps): React.JSX.Element {
         defaultValue={props.defaultValue}
         onChangeText={props.onChangeText}
         secureTextEntry={props.secure}
+        accessibilityLabel={props.hint}
+        onSubmitEditing={props.onSubmitEditing}
+        returnKeyType={props.onSubmitEditing ? 'go' : undefined}
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}

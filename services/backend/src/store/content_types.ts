@@ -27,6 +27,8 @@ export interface NewArticle {
 
 export interface CommentView {
   id: number;
+  /** The commenter's IM account (so clients can draw the same avatar as in chats); empty for demo data. */
+  accid: string;
   userName: string;
   avatar: string | null;
   comment: string;

@@ -29,6 +29,7 @@ type ListedArticle = Omit<ArticleView, 'isLike'>;
 
 interface CommentRow {
   id: number;
+  accid: string;
   user_name: string;
   avatar: string | null;
   comment: string;
@@ -61,7 +62,7 @@ function prepare(db: Database.Database) {
     unlike: db.prepare('DELETE FROM article_likes WHERE article_id = ? AND accid = ?'),
     countComments: db.prepare('SELECT COUNT(*) AS n FROM article_comments WHERE article_id = ?'),
     commentPage: db.prepare(
-      `SELECT id, user_name, avatar, comment, updatetime FROM article_comments
+      `SELECT id, accid, user_name, avatar, comment, updatetime FROM article_comments
        WHERE article_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     ),
     insertComment: db.prepare(
@@ -104,6 +105,7 @@ const CACHED_PAGES = 256;
 const toComment = (r: CommentRow): CommentView =>
   Object.freeze({
     id: r.id,
+    accid: r.accid,
     userName: r.user_name,
     avatar: r.avatar,
     comment: r.comment,
@@ -200,7 +202,7 @@ export class SqliteContentStore implements ContentStore {
   async addComment(c: NewComment): Promise<CommentView | null> {
     const added = this.db.transaction((): CommentView | null => {
       if (!this.exists(c.articleId)) return null;
-      return toComment({ id: this.insertComment(c), user_name: c.userName, avatar: c.avatar, comment: c.comment, updatetime: c.updatetime });
+      return toComment({ id: this.insertComment(c), accid: c.accid, user_name: c.userName, avatar: c.avatar, comment: c.comment, updatetime: c.updatetime });
     }).immediate();
     this.changed();
     return added;
