@@ -29,7 +29,7 @@ export function ServerListPage({ state: given }: { state?: _ServerListPageState 
               onPress={() => state.onRowPressed(i)}
               style={styles.row}
               accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               testID={`serverList.row.${i}`}
             >
               <Text style={styles.title}>{lineTitle(i)}</Text>

@@ -115,7 +115,8 @@ const styles = StyleSheet.create({
   userText: { flex: 1, marginLeft: 12 },
   name: { fontSize: 17, color: '#333333' },
   sub: { fontSize: 13, color: KitTheme.secondaryText, marginTop: 4 },
-  message: { flex: 0, height: 88, marginTop: 8, paddingTop: 10, paddingBottom: 10, lineHeight: 21 },
+  // Sized by its height: as a column child a zero flex basis would squash it to nothing.
+  message: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 88, marginTop: 8, paddingTop: 10, paddingBottom: 10, lineHeight: 21 },
   button: { marginTop: 16, height: 44, borderRadius: 4, backgroundColor: KitTheme.primary, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, color: '#FFFFFF' },
 });

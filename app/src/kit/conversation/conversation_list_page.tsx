@@ -133,10 +133,17 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
           )}
         />
       )}
-      <ActionMenu visible={menuOf !== null} actions={menuActions} onClose={() => setMenuOf(null)} testID="conversation.menu" />
+      <ActionMenu
+        visible={menuOf !== null}
+        actions={menuActions}
+        label={menuOf ? (menuOf.conversationType === 'p2p' ? directory.displayName(menuOf.conversationId) : directory.teamName(menuOf.conversationId)) : undefined}
+        onClose={() => setMenuOf(null)}
+        testID="conversation.menu"
+      />
       <ActionMenu
         visible={addOpen}
         placement="topRight"
+        label={`${s.addFriend} / ${s.createTeam}`}
         onClose={() => setAddOpen(false)}
         testID="conversation.addMenu"
         actions={[

@@ -43,13 +43,16 @@ export function TeamMembersPage(props: { teamId: string; state?: TeamSettingsSta
             <DefaultMemberTrailing member={item} strings={s} testID={`${id}.role`} />
           );
           return (
-            <Pressable accessibilityRole="button" style={styles.row} onPress={() => openContactDetail(item.account, myAccount)} testID={id}>
-              <Avatar account={item.account} name={name} avatarUrl={directory.user(item.account)?.avatarUrl} size={42} />
-              <Text style={styles.name} numberOfLines={1} testID={`${id}.name`}>
-                {name}
-              </Text>
+            // The member's actions sit beside the part that opens the member, not inside it.
+            <View style={styles.row} testID={id}>
+              <Pressable accessibilityRole="button" style={styles.member} onPress={() => openContactDetail(item.account, myAccount)}>
+                <Avatar account={item.account} name={name} avatarUrl={directory.user(item.account)?.avatarUrl} size={42} />
+                <Text style={styles.name} numberOfLines={1} testID={`${id}.name`}>
+                  {name}
+                </Text>
+              </Pressable>
               <View style={styles.trailing}>{trailing}</View>
-            </Pressable>
+            </View>
           );
         }}
       />
@@ -60,6 +63,7 @@ export function TeamMembersPage(props: { teamId: string; state?: TeamSettingsSta
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
   row: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  member: { flex: 1, height: 62, flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333333' },
   trailing: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
 });

@@ -44,7 +44,8 @@ export function Avatar({ account, name, avatarUrl, size = 42, textSize, letters,
   }
   return (
     <View style={[styles.box, round, { backgroundColor: avatarColor(colorKey ?? account) }]} testID={testID}>
-      <Text style={[styles.text, { fontSize: textSize ?? Math.max(10, Math.round(size * 0.32)) }]} numberOfLines={1}>
+      {/* The initials repeat the name shown beside the avatar: screen readers skip them. */}
+      <Text style={[styles.text, { fontSize: textSize ?? Math.max(10, Math.round(size * 0.32)) }]} numberOfLines={1} aria-hidden>
         {letters ?? avatarText(name, account)}
       </Text>
     </View>

@@ -88,8 +88,6 @@ export function KitSwitch(props: { value: boolean; onValueChange?: (value: boole
       thumbColor="#FFFFFF"
       ios_backgroundColor="#D5D9DE"
       accessibilityLabel={props.label}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: props.value }}
       style={Platform.OS === 'web' ? styles.webSwitch : undefined}
       testID={props.testID}
       {...webThumb}
