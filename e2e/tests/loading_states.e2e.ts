@@ -47,7 +47,7 @@ test.describe('loading and empty states on a slow link', () => {
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
+        headers: { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' },
         body: JSON.stringify({ content: [], totalPages: 0 }),
       }),
     );
