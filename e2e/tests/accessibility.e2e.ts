@@ -34,6 +34,8 @@ test.describe('accessibility check (axe: no serious or critical findings)', () =
   });
 
   test('signed in: tabs, contacts, chats with every message kind, settings, groups, news, comments', async ({ browser }) => {
+    // Three accounts, two friendships and a group before the screens: a long walk.
+    test.setTimeout(180_000);
     const alice = await signedInUser(browser, 'axa', '无障碍甲', { context: { permissions: ['microphone'] } });
     const bob = await signedInUser(browser, 'axb', '无障碍乙');
     const carol: User = await signedInUser(browser, 'axc', '无障碍丙');

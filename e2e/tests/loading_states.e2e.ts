@@ -22,8 +22,9 @@ async function signedIn(page: Page): Promise<void> {
 
 test.describe('loading and empty states on a slow link', () => {
   test('commentary: grey rows while the first page is on its way; comments: the refresh spinner, then the rows or the empty text', async ({ page }) => {
-    await signedIn(page);
+    // The news tab loads its lists as soon as the home screen is there.
     const articles = await holdRequests(page, /\/rest\/api\/im\/article\/listAppWithLike/);
+    await signedIn(page);
     await page.getByTestId('home.tab.2').click();
     await page.getByTestId('news.tab.lunshi').click();
     await expect(page.getByTestId('lunshi.skeleton')).toBeVisible();

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { linkKeys } from '../kit/widgets/press_state';
 
 const LINK = '#556B95';
 
@@ -36,10 +37,10 @@ export function AgreementDialog(props: AgreementDialogProps): React.JSX.Element 
         </Text>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
           <Text style={styles.body}>{AGREEMENT_LINES.join('\n')}</Text>
-          <Pressable onPress={props.onUserAgreement} testID="agreement.userAgreement" style={styles.link} accessibilityRole="link">
+          <Pressable onPress={props.onUserAgreement} testID="agreement.userAgreement" style={styles.link} accessibilityRole="link" {...linkKeys(props.onUserAgreement)}>
             <Text style={styles.linkText}>用户协议</Text>
           </Pressable>
-          <Pressable onPress={props.onPrivacy} testID="agreement.privacy" style={styles.link} accessibilityRole="link">
+          <Pressable onPress={props.onPrivacy} testID="agreement.privacy" style={styles.link} accessibilityRole="link" {...linkKeys(props.onPrivacy)}>
             <Text style={styles.linkText}>隐私协议</Text>
           </Pressable>
         </ScrollView>

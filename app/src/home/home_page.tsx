@@ -72,7 +72,7 @@ export function HomePage({ initialIndex, deps }: { initialIndex: number; deps?: 
             <Pressable
               key={i}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => state._changePage(i)}
               style={styles.item}
               testID={`home.tab.${i}`}

@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   content: { fontSize: 13, color: '#333333', marginTop: 4, textAlign: 'center' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#C6C6C8' },
   action: { height: 44, alignItems: 'center', justifyContent: 'center' },
-  actionText: { fontSize: 17, color: '#0062CC' },
+  actionText: { fontSize: 17, color: '#007AFF' },
 });

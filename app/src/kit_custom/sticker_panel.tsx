@@ -85,7 +85,7 @@ export function StickerPanel({ ctx }: { ctx: KitChatContext }): React.JSX.Elemen
               onPress={() => state.selectSet(set.catalog)}
               accessibilityRole="tab"
               accessibilityLabel={set.catalog}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`stickerPanel.set.${set.catalog}`}
             >
               <Image source={setImage(set)} style={styles.setImage} contentFit="contain" accessibilityLabel="" />

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { contentWidthOf } from '../app_theme';
+import { linkKeys } from '../kit/widgets/press_state';
 
 const header = require('../../assets/login_bg_header.png');
 const logo = require('../../assets/login_logo.png');
@@ -50,7 +51,7 @@ export function AccountButton(props: { label: string; onPress(): void; testID: s
 /** "切换线路 " with its icon. */
 export function LineSwitchLink(props: { onPress(): void; testID: string }): React.JSX.Element {
   return (
-    <Pressable onPress={props.onPress} style={styles.switchRow} accessibilityRole="link" testID={props.testID}>
+    <Pressable onPress={props.onPress} style={styles.switchRow} accessibilityRole="link" {...linkKeys(props.onPress)} testID={props.testID}>
       <Text style={styles.switchText}>{'切换线路 '}</Text>
       <Image source={switchIcon} style={styles.switchIcon} contentFit="contain" accessibilityLabel="" />
     </Pressable>

@@ -9,6 +9,7 @@ import { ApiService } from './api_service';
 import { credentials } from './credentials';
 import { textOf } from './exception';
 import { LoginPageState, type LoginDeps } from './login_page_state';
+import { linkKeys } from '../kit/widgets/press_state';
 
 const userIcon = require('../../assets/icon_user.svg');
 const passwordIcon = require('../../assets/icon_password.svg');
@@ -28,6 +29,7 @@ export function defaultLoginDeps(): LoginDeps {
 export function LoginPage({ state: given }: { state?: LoginPageState }): React.JSX.Element {
   const [state] = useState(() => given ?? new LoginPageState(defaultLoginDeps()));
   const submit = (): void => void state._onLoginPressed();
+  const toRegister = (): void => appNavigator.push('RegistPage');
   return (
     <AccountFrame title="登录">
       <PillTextField
@@ -45,7 +47,13 @@ export function LoginPage({ state: given }: { state?: LoginPageState }): React.J
         onSubmitEditing={submit}
         testID="login.password"
       />
-      <Pressable onPress={() => appNavigator.push('RegistPage')} style={styles.registerRow} accessibilityRole="link" testID="login.register">
+      <Pressable
+        onPress={toRegister}
+        style={styles.registerRow}
+        accessibilityRole="link"
+        {...linkKeys(toRegister)}
+        testID="login.register"
+      >
         <Text style={styles.registerText}>
           没有账号？<Text style={styles.registerLink}>马上注册</Text>
         </Text>

@@ -7,6 +7,7 @@ import { AccountButton, AccountColors, AccountFrame, LineSwitchLink } from './ac
 import { ApiService, InviteCodes } from './api_service';
 import { textOf } from './exception';
 import { _RegistPageState, type InvitePolicy, type RegistDeps } from './regist_page_state';
+import { linkKeys } from '../kit/widgets/press_state';
 
 const userIcon = require('../../assets/icon_user.svg');
 const passwordIcon = require('../../assets/icon_password.svg');
@@ -77,7 +78,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
       ) : null}
       <View style={styles.loginRow}>
         <Text style={styles.loginText}>已有账号，</Text>
-        <Pressable onPress={() => appNavigator.pop()} accessibilityRole="link" testID="regist.login">
+        <Pressable onPress={() => appNavigator.pop()} accessibilityRole="link" {...linkKeys(() => appNavigator.pop())} testID="regist.login">
           <Text style={styles.loginLink}>马上登录</Text>
         </Pressable>
       </View>

@@ -106,7 +106,7 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
               testID={slot.type === 'app' ? `chat.action.${slot.action.key}` : `chat.${slot.key}`}
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityState={open !== null ? { expanded: panel === open } : undefined}
+              aria-expanded={open !== null ? panel === open : undefined}
             >
               <Image source={icon} style={styles.icon} tintColor={open !== null && panel === open ? KitTheme.primary : undefined} accessibilityLabel="" />
             </Pressable>

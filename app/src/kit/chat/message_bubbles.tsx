@@ -106,7 +106,7 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
           style={[styles.bubble, tone, styles.audio, { width: Math.min(200, 70 + seconds * 4) }, mine && styles.audioMine]}
           testID={testID}
           accessibilityLabel={`${texts.voiceInput} ${formatDuration(audio.duration)}`}
-          accessibilityState={{ selected: props.playing }}
+          aria-pressed={props.playing}
         >
           {props.playing ? <StopIcon color="#E6605C" /> : <VoiceWaveIcon color={KitTheme.primary} flip={mine} />}
           <Text style={styles.text} testID={`${testID}.duration`}>

@@ -119,6 +119,6 @@ describe('the message list', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(play).toHaveBeenCalledWith({ uri: url('v.weba') });
-    expect(screen.getByTestId(`${id(3)}.bubble`)).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId(`${id(3)}.bubble`)).toHaveProp('aria-pressed', true);
   });
 });

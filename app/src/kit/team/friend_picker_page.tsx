@@ -99,7 +99,8 @@ export function FriendPickerPage(props: FriendPickerPageProps): React.JSX.Elemen
           return (
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: on, disabled: fixed }}
+              aria-checked={on}
+              aria-disabled={fixed}
               style={styles.row}
               onPress={() => state.toggle(item.account)}
               disabled={fixed}

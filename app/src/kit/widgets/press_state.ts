@@ -1,7 +1,22 @@
-import type { PressableStateCallbackType } from 'react-native';
+import { Platform, type PressableStateCallbackType } from 'react-native';
 
 /** A press state as the web reports it: also focused (keyboard) and hovered. */
 export type PressState = PressableStateCallbackType & { focused?: boolean; hovered?: boolean };
 
 /** Whether a pressable is pressed, or has the keyboard's focus. */
 export const isActive = (state: PressableStateCallbackType): boolean => state.pressed || (state as PressState).focused === true;
+
+/**
+ * The web activates a link with Enter only when it is a real anchor; a pressable drawn as a link
+ * gets the same key here.
+ */
+export function linkKeys(onPress: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      onPress();
+    },
+  };
+}
