@@ -64,6 +64,7 @@ test.describe('accessibility check (axe: no serious or critical findings)', () =
     await p.getByTestId(`friendSheet.item.${carol.account}`).click();
     await p.getByTestId('chat.action.sticker').click();
     await a.check('sticker panel', () => expect(p.getByTestId('stickerPanel')).toBeVisible());
+    await p.getByTestId('stickerPanel.set.lt').click();
     await p.getByTestId('stickerPanel.sticker.lt003').click();
     await a.check('chat with text, card and sticker', () => expect(p.getByTestId(/^chat\.custom\.[^.]+\.sticker$/)).toBeVisible());
     await p.getByTestId('chat.emoji').click();

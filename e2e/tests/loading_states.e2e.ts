@@ -2,14 +2,16 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectHome, loginInUi, openAndAgree, registerViaApi, uniqueAccount } from '../support/stack';
 
 /** Holds matching requests until `release()`: a slow link, for as long as the test wants. */
-function holdRequests(page: Page, pattern: RegExp): Promise<{ release(): Promise<void> }> {
+async function holdRequests(page: Page, pattern: RegExp): Promise<{ release(): Promise<void> }> {
   const held: Route[] = [];
-  return page.route(pattern, (route) => void held.push(route)).then(() => ({
+  let holding = true;
+  await page.route(pattern, (route) => (holding ? void held.push(route) : route.fallback()));
+  return {
     async release() {
-      await page.unroute(pattern);
-      for (const r of held.splice(0)) await r.continue();
+      holding = false;
+      for (const r of held.splice(0)) await r.fallback();
     },
-  }));
+  };
 }
 
 async function signedIn(page: Page): Promise<void> {

@@ -99,7 +99,8 @@ const styles = StyleSheet.create({
   toastRow: { position: 'absolute', left: 0, right: 0, top: 72, alignItems: 'center' },
   toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
   plain: { backgroundColor: 'rgba(0,0,0,0.75)' },
-  error: { backgroundColor: 'rgba(200,40,40,0.9)' },
-  success: { backgroundColor: 'rgba(40,150,70,0.9)' },
+  // Dark enough for white text to read (4.5:1 and more).
+  error: { backgroundColor: 'rgba(190,30,30,0.95)' },
+  success: { backgroundColor: 'rgba(25,120,55,0.95)' },
   text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
 });

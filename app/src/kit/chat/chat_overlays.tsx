@@ -6,11 +6,12 @@ import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatPageState } from './chat_page_state';
-import { isActive } from '../widgets/press_state';
+import { isActive, useEscapeKey } from '../widgets/press_state';
 
 /** The long-press menu of a message. */
 export function MessageMenu({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
   const message = state.menuFor;
+  useEscapeKey(message !== null, () => state.closeMenu());
   if (!message) return null;
   return (
     <Modal transparent animationType="fade" onRequestClose={() => state.closeMenu()} aria-label={texts.messageActions}>
@@ -35,6 +36,7 @@ export function MessageMenu({ state, texts }: { state: ChatPageState; texts: Cha
 
 /** Picks the conversation a message is forwarded to. */
 export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
+  useEscapeKey(state.forwarding !== null, () => state.cancelForward());
   if (!state.forwarding) return null;
   return (
     <Modal transparent animationType="slide" onRequestClose={() => state.cancelForward()} aria-label={texts.forwardTitle}>

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KitTheme } from '../widgets/kit_theme';
-import { isActive } from '../widgets/press_state';
+import { isActive, useEscapeKey } from '../widgets/press_state';
 
 export interface MenuAction {
   key: string;
@@ -25,6 +25,7 @@ export function ActionMenu(props: {
 }): React.JSX.Element {
   const { visible, actions, onClose, placement = 'center', label, testID } = props;
   const top = placement === 'topRight';
+  useEscapeKey(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={label}>
       <Pressable

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Platform, type PressableStateCallbackType } from 'react-native';
 
 /** A press state as the web reports it: also focused (keyboard) and hovered. */
@@ -19,4 +20,20 @@ export function linkKeys(onPress: () => void): object {
       onPress();
     },
   };
+}
+
+/** While `active`, Escape on the web runs `onEscape` (closes a menu or a sheet). */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active]);
 }
