@@ -110,7 +110,7 @@ export function MainApp(): React.JSX.Element | null {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <ToastOverlay />
+            <ToastOverlay loadingLabel={locale === 'en' ? 'Loading' : '加载中'} />
           </View>
         </View>
       </LocaleContext.Provider>

@@ -1,5 +1,4 @@
-import React, { useContext, useSyncExternalStore } from 'react';
-import { LocaleContext } from '../l10n/s';
+import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ToastApi } from './toast.types';
 
@@ -56,10 +55,9 @@ const getSnapshot = (): ToastState => state;
 
 const TEST_IDS: Record<ToastKind, string> = { plain: 'toast', error: 'toast.error', success: 'toast.success' };
 
-/** Rendered once by the shell above the navigator. */
-export function ToastOverlay(): React.JSX.Element {
+/** Rendered once by the shell above the navigator; the shell names the loading indicator in its language. */
+export function ToastOverlay({ loadingLabel = '加载中' }: { loadingLabel?: string }): React.JSX.Element {
   const { toast: current, loading } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  const loadingLabel = useContext(LocaleContext) === 'en' ? 'Loading' : '加载中';
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={loading ? 'auto' : 'box-none'}>
       {loading ? (
