@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations, type AxeViolation } from '../support/a11y';
-import { createTeam, makeFriends, openChatFromContacts, openTab, runMoreAction, sendText, signedInUser, type User } from '../support/chat';
+import { createTeam, makeFriends, messageRows, openChatFromContacts, openTab, runMoreAction, sendText, signedInUser, type User } from '../support/chat';
 import { loginInUi, registerViaApi, stack, uniqueAccount } from '../support/stack';
 
 /** Walks screens, running axe on each once `ready` holds; answers the screens with findings. */
@@ -83,7 +83,7 @@ test.describe('accessibility check (axe: no serious or critical findings)', () =
 
     await createTeam(alice, [bob, carol]);
     await sendText(p, '大家好');
-    await a.check('group chat', () => expect(p.getByText('大家好')).toBeVisible());
+    await a.check('group chat', () => expect(messageRows(p, '大家好')).toHaveCount(1));
     await p.getByTestId('chat.settings').click();
     await a.check('group settings', () => expect(p.getByTestId('teamSetting.members')).toBeVisible());
     await p.getByTestId('teamSetting.members').click();

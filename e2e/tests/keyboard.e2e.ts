@@ -84,7 +84,7 @@ test.describe('with the keyboard alone', () => {
     await p.keyboard.press('Shift+F10');
     await expect(p.getByRole('menuitem')).toHaveCount(4);
     await press(p, p.getByTestId('chat.menu.revoke'));
-    await expect(p.getByText('你撤回了一条消息')).toBeVisible();
+    await expect(p.getByTestId('chat.list').getByText('你撤回了一条消息')).toBeVisible();
 
     // Settings: a switch is a named switch with its state, toggled with Space.
     await press(p, p.getByTestId('chat.settings'));
