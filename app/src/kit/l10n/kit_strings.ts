@@ -102,7 +102,6 @@ export interface KitBaseStrings {
   chatSettings: string;
 
   back: string;
-  clearText: string;
   loading: string;
   switchOn: string;
   switchOff: string;

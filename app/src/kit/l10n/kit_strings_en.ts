@@ -109,7 +109,6 @@ export const kitStringsEn: KitBaseStrings = {
   chatSettings: 'Chat settings',
 
   back: 'Back',
-  clearText: 'Clear',
   loading: 'Loading',
   switchOn: 'On',
   switchOff: 'Off',

@@ -109,7 +109,6 @@ export const kitStringsZh: KitBaseStrings = {
   chatSettings: '聊天设置',
 
   back: '返回',
-  clearText: '清除',
   loading: '加载中',
   switchOn: '开',
   switchOff: '关',
