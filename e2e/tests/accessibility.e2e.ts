@@ -43,7 +43,8 @@ test.describe('accessibility check (axe: no serious or critical findings)', () =
     const a = auditor(p);
     await a.check('conversations, empty', () => expect(p.getByTestId('conversation.empty')).toBeVisible());
     await p.getByTestId('conversation.add').click();
-    await a.check('add menu', () => expect(p.getByTestId('conversation.addMenu.friend')).toBeVisible());
+    // A menu is a dialog once its fade-in has ended.
+    await a.check('add menu', () => expect(p.getByRole('dialog')).toBeVisible());
     await p.getByTestId('conversation.addMenu.friend').click();
     await p.getByTestId('addFriend.input').fill(bob.account);
     await p.getByTestId('addFriend.search').click();
@@ -72,7 +73,7 @@ test.describe('accessibility check (axe: no serious or critical findings)', () =
     await p.getByTestId('chat.more').click();
     await a.check('more panel', () => expect(p.getByTestId('chat.more.businessCard')).toBeVisible());
     await p.getByTestId('chat.list').getByText('你好 😀').click({ button: 'right' });
-    await a.check('message menu', () => expect(p.getByTestId('chat.menu')).toBeVisible());
+    await a.check('message menu', () => expect(p.getByRole('dialog')).toBeVisible());
     await p.keyboard.press('Escape');
     await expect(p.getByTestId('chat.menu')).toHaveCount(0);
     await p.getByTestId('chat.settings').click();
