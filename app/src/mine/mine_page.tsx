@@ -23,14 +23,13 @@ export function MinePage({ state: given }: { state?: _MinePageState }): React.JS
   useSyncExternalStore(login.subscribe, login.getSnapshot, login.getSnapshot);
   const s = useS();
   const top = React.useContext(SafeAreaInsetsContext)?.top ?? 0;
-  const leading = (icon: number) => <Image source={icon} style={styles.rowIcon} accessible={false} />;
+  const leading = (icon: number) => <Image source={icon} style={styles.rowIcon} accessibilityLabel="" />;
   return (
     <View style={styles.page} testID="mine.page">
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: top }]}>
         <Pressable
           onPress={() => appNavigator.pushUserInfo()}
           accessibilityRole="button"
-          accessibilityLabel={`${s.userInfoTitle}: ${state.displayName}`}
           style={({ pressed }) => [styles.header, pressed && styles.pressed]}
           testID="mine.header"
         >
@@ -52,7 +51,7 @@ export function MinePage({ state: given }: { state?: _MinePageState }): React.JS
               {`${s.accountLabel}${state.accountId}`}
             </Text>
           </View>
-          <Image source={rightArrow} style={styles.arrow} accessible={false} />
+          <Image source={rightArrow} style={styles.arrow} accessibilityLabel="" />
         </Pressable>
         <View style={styles.thickDivider} />
         <View style={styles.menu}>

@@ -53,7 +53,7 @@ export function ArrowRow({ title, leading, value, trailing, onPress, accessibili
         {title}
       </Text>
       <View style={styles.valueBox}>{value}</View>
-      {trailing ?? <Image source={rightArrow} style={styles.arrow} accessible={false} />}
+      {trailing ?? <Image source={rightArrow} style={styles.arrow} accessibilityLabel="" />}
     </>
   );
   // A row without an action is no disabled button: its own controls (the copy icon) stay usable.

@@ -130,7 +130,7 @@ function PersonalInfoList({ profile, onEdit, onCopy }: PersonalInfoProps): React
           value={value(profile.accountId, 'userInfo.value.account', styles.limited)}
           trailing={
             <Pressable onPress={onCopy} accessibilityRole="button" accessibilityLabel={`${kit.copyText} ${s.account}`} hitSlop={10} testID="userInfo.copy">
-              <Image source={copyIcon} style={styles.copy} />
+              <Image source={copyIcon} style={styles.copy} accessibilityLabel="" />
             </Pressable>
           }
           testID="userInfo.row.account"
@@ -193,7 +193,7 @@ function TextEditor({ state, type }: { state: _UserInfoPageState; type: keyof ty
         />
         {state._controller !== '' ? (
           <Pressable onPress={() => state.setControllerText('')} accessibilityRole="button" accessibilityLabel={kit.clearText} hitSlop={10} testID="userInfo.editor.clear">
-            <Image source={clearIcon} style={styles.clear} />
+            <Image source={clearIcon} style={styles.clear} accessibilityLabel="" />
           </Pressable>
         ) : null}
       </Card>
@@ -224,7 +224,7 @@ function GenderChooser({ state, s }: { state: _UserInfoPageState; s: DemoKitClie
                 testID={`userInfo.gender.${g}`}
               >
                 <Text style={styles.genderText}>{label}</Text>
-                {checked ? <Image source={checkIcon} style={styles.check} testID={`userInfo.gender.${g}.checked`} /> : null}
+                {checked ? <Image source={checkIcon} style={styles.check} accessibilityLabel="" testID={`userInfo.gender.${g}.checked`} /> : null}
               </Pressable>
             </React.Fragment>
           );

@@ -49,7 +49,8 @@ export function SystemNotificationPage(props: { directory?: KitDirectory; state?
             const busy = state.busy.has(item.id);
             return (
               <View style={styles.row} testID={id}>
-                <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => openContactDetail(item.sender, directory.contacts.myAccount())}>
+                {/* A shortcut for the pointer; the row's own text names the sender. */}
+                <Pressable accessible={false} focusable={false} onPress={() => openContactDetail(item.sender, directory.contacts.myAccount())}>
                   <Avatar account={item.sender} name={name} avatarUrl={directory.user(item.sender)?.avatarUrl} size={36} />
                 </Pressable>
                 <View style={styles.body}>
