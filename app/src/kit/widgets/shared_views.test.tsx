@@ -32,10 +32,11 @@ describe('avatar', () => {
   ])('a peer avatar address %p is loaded: %p', (avatarUrl, loaded) => {
     render(<Avatar account="peer01" name="Peer" avatarUrl={avatarUrl} testID="av" />);
     if (loaded) {
-      expect(screen.queryByText('er')).toBeNull();
+      expect(screen.queryByText('er', { includeHiddenElements: true })).toBeNull();
       expect(screen.getByTestId('av').props.source).toEqual([expect.objectContaining({ uri: avatarUrl })]);
     } else {
-      expect(screen.getByText('er')).toBeTruthy();
+      // The letters are drawn, hidden from screen readers (the name stands beside the avatar).
+      expect(screen.getByText('er', { includeHiddenElements: true })).toBeTruthy();
     }
   });
 
