@@ -27,6 +27,8 @@ export function imToken(seed: string, index: number): string {
 export class ImBenchClient implements BenchClient {
   private nextId = 1;
   private readonly waiting = new Map<number, (a: Answer) => void>();
+  /** Stamps of sends not yet answered, by request id. */
+  private readonly unanswered = new Map<number, number>();
   /** Team ids per group scenario, indexed by group; set before a group run. */
   teamIds: Partial<Record<Scenario, string[]>> = {};
 
@@ -38,8 +40,8 @@ export class ImBenchClient implements BenchClient {
     ws.on('message', (raw) => this.onFrame(String(raw)));
   }
 
-  static async connect(url: string, appKey: string, tokenSeed: string, index: number, hooks: ClientHooks): Promise<ImBenchClient> {
-    const ws = new WebSocket(`${url}?appKey=${encodeURIComponent(appKey)}`, { perMessageDeflate: false, handshakeTimeout: 30_000 });
+  static async connect(url: string, appKey: string, tokenSeed: string, index: number, hooks: ClientHooks, localAddress?: string): Promise<ImBenchClient> {
+    const ws = new WebSocket(`${url}?appKey=${encodeURIComponent(appKey)}`, { perMessageDeflate: false, handshakeTimeout: 30_000, localAddress });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
@@ -83,13 +85,14 @@ export class ImBenchClient implements BenchClient {
     return teamId;
   }
 
-  send(scenario: Scenario, to: number, payload: string): void {
+  send(scenario: Scenario, to: number, payload: string, stamp?: number): void {
     const id = this.nextId++;
     const group = scenario !== 'p2p';
     const receiver = group ? this.teamIds[scenario]?.[to] : accountOf(to);
     if (receiver === undefined) return this.hooks.onSendError(`no team id for ${scenario} group ${to}`);
     if (this.ws.readyState !== WebSocket.OPEN) return this.hooks.onSendError('connection closed');
     const args = { clientMsgId: `m${id}`, conversationType: group ? 'team' : 'p2p', receiver, kind: 'text', text: payload };
+    if (stamp !== undefined) this.unanswered.set(id, stamp);
     this.ws.send(JSON.stringify({ id, op: 'msg.send', args }));
   }
 
@@ -110,6 +113,11 @@ export class ImBenchClient implements BenchClient {
       return;
     }
     if (typeof f.id !== 'number') return;
+    const stamp = this.unanswered.get(f.id);
+    if (stamp !== undefined) {
+      this.unanswered.delete(f.id);
+      if (f.code === 200) this.hooks.onAck(stamp);
+    }
     const waiter = this.waiting.get(f.id);
     if (waiter) {
       this.waiting.delete(f.id);

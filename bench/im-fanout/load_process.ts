@@ -5,6 +5,7 @@ import { Histogram } from './histogram';
 import { ImBenchClient } from './im_bench_client';
 import type { FromLoad, RunPlan, RunResult, Target, ToLoad } from './messages';
 import { MqttBenchClient } from './mqtt_bench_client';
+import { NatsBenchClient } from './nats_bench_client';
 import { decodePayload, encodePayload, groupMembers, groupOf, indicesOf, isSender, nowMs, peerOf, stampOf } from './plan';
 
 const reply = (m: FromLoad): void => {
@@ -21,6 +22,7 @@ let lastArrival = 0;
 /** The state of one scenario's run while it goes on. */
 class Measure {
   readonly histogram = new Histogram();
+  readonly acks = new Histogram();
   delivered = 0;
   echoes = 0;
   sentInWindow = 0;
@@ -49,6 +51,10 @@ function hooksFor(index: number): ClientHooks {
       m.histogram.record(nowMs() - p.sentAtMs);
       m.delivered++;
     },
+    onAck(sentAtMs) {
+      const m = current;
+      if (m && sentAtMs >= m.from && sentAtMs < m.to) m.acks.record(nowMs() - sentAtMs);
+    },
     onSendError(reason) {
       sendErrors++;
       firstError ??= reason;
@@ -56,13 +62,15 @@ function hooksFor(index: number): ClientHooks {
   };
 }
 
-async function connectAll(target: Target, indices: number[], concurrency: number): Promise<BenchClient[]> {
+async function connectAll(target: Target, indices: number[], concurrency: number, localAddress?: string): Promise<BenchClient[]> {
   const out: BenchClient[] = [];
   let next = 0;
   const open = (i: number): Promise<BenchClient> =>
     target.kind === 'im'
-      ? ImBenchClient.connect(target.url, target.appKey, target.tokenSeed, i, hooksFor(i))
-      : MqttBenchClient.connect(target.host, target.port, i, hooksFor(i));
+      ? ImBenchClient.connect(target.url, target.appKey, target.tokenSeed, i, hooksFor(i), localAddress)
+      : target.kind === 'nats'
+        ? NatsBenchClient.connect(target.host, target.port, i, hooksFor(i), localAddress)
+        : MqttBenchClient.connect(target.host, target.port, i, hooksFor(i), localAddress);
   const lane = async (): Promise<void> => {
     while (next < indices.length) {
       const i = indices[next++];
@@ -101,6 +109,7 @@ function run(plan: RunPlan): Promise<RunResult> {
         sentInWindow: m.sentInWindow,
         delivered: m.delivered,
         histogram: m.histogram.toJSON(),
+        ackHistogram: m.acks.toJSON(),
         sendErrors,
         echoes: m.echoes,
         maxLagMs: m.maxLagMs,
@@ -114,7 +123,7 @@ function run(plan: RunPlan): Promise<RunResult> {
         const c = senders[k % senders.length];
         const to = plan.scenario === 'p2p' ? peerOf(c.index, totalClients) : groupOf(c.index, plan.scenario);
         const stamp = stampOf(due);
-        c.send(plan.scenario, to, encodePayload(stamp, c.index));
+        c.send(plan.scenario, to, encodePayload(stamp, c.index), stamp);
         if (stamp >= m.from && stamp < m.to) m.sentInWindow++;
         m.maxLagMs = Math.max(m.maxLagMs, now - due);
         k++;
@@ -134,7 +143,7 @@ async function handle(msg: ToLoad): Promise<void> {
   switch (msg.type) {
     case 'connect': {
       totalClients = msg.clients;
-      clients = await connectAll(msg.target, indicesOf(msg.proc, msg.procs, msg.clients), msg.concurrency);
+      clients = await connectAll(msg.target, indicesOf(msg.proc, msg.procs, msg.clients), msg.concurrency, msg.localAddress);
       return reply({ type: 'connected', count: clients.length });
     }
     case 'createTeams':

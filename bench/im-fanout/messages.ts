@@ -3,7 +3,8 @@ import type { Scenario } from './plan';
 
 export type Target =
   | { kind: 'im'; url: string; appKey: string; tokenSeed: string }
-  | { kind: 'mqtt'; host: string; port: number };
+  | { kind: 'mqtt'; host: string; port: number }
+  | { kind: 'nats'; host: string; port: number };
 
 export interface RunPlan {
   scenario: Scenario;
@@ -23,7 +24,16 @@ export interface TeamRequest {
 }
 
 export type ToLoad =
-  | { type: 'connect'; target: Target; clients: number; proc: number; procs: number; concurrency: number }
+  | {
+      type: 'connect';
+      target: Target;
+      clients: number;
+      proc: number;
+      procs: number;
+      concurrency: number;
+      /** Source address of this process's sockets (each 127.0.0.x holds its own ~28k ephemeral ports). */
+      localAddress?: string;
+    }
   | { type: 'createTeams'; teams: TeamRequest[] }
   | { type: 'teams'; teamIds: Partial<Record<Scenario, string[]>> }
   | { type: 'run'; plan: RunPlan }
@@ -37,6 +47,8 @@ export interface RunResult {
   /** Deliveries of those sends that arrived before the drain ended. */
   delivered: number;
   histogram: { counts: number[]; maxMs: number };
+  /** Send to the sender's answer (IM: the `msg.send` answer; MQTT: PUBACK), for sends in the window. */
+  ackHistogram: { counts: number[]; maxMs: number };
   /** Answers that refused a send, or publish errors. */
   sendErrors: number;
   /** Group messages handed back to their own sender (MQTT has no "not to me" in 3.1.1). */

@@ -1,7 +1,7 @@
 // The same user on an MQTT broker: its own topic for one-to-one messages, one topic per group;
 // everything at QoS 1.
-import { Socket } from 'node:net';
-import { connectAsync, type MqttClient } from 'mqtt';
+import { createConnection, Socket } from 'node:net';
+import { connectAsync, MqttClient } from 'mqtt';
 import type { BenchClient, ClientHooks } from './bench_client';
 import { accountOf, groupOf, SCENARIOS, type Scenario } from './plan';
 
@@ -18,17 +18,16 @@ export class MqttBenchClient implements BenchClient {
     client.on('message', (_topic, payload) => hooks.onMessage(payload.toString('utf8')));
   }
 
-  static async connect(host: string, port: number, index: number, hooks: ClientHooks): Promise<MqttBenchClient> {
-    const client = await connectAsync({
-      host,
-      port,
-      clientId: accountOf(index),
-      protocolVersion: 4,
-      clean: true,
-      keepalive: 60,
-      reconnectPeriod: 0,
-      connectTimeout: 30_000,
-    });
+  static async connect(host: string, port: number, index: number, hooks: ClientHooks, localAddress?: string): Promise<MqttBenchClient> {
+    const opts = { host, port, clientId: accountOf(index), protocolVersion: 4, clean: true, keepalive: 60, reconnectPeriod: 0, connectTimeout: 30_000 } as const;
+    // mqtt.js has no source-address option: with one, the socket is made here.
+    const client = localAddress
+      ? await new Promise<MqttClient>((resolve, reject) => {
+          const c = new MqttClient(() => createConnection({ host, port, localAddress }), opts);
+          c.once('connect', () => resolve(c));
+          c.once('error', reject);
+        })
+      : await connectAsync(opts);
     client.on('error', () => undefined);
     // mqtt.js leaves Nagle on; small QoS 1 frames would wait on delayed ACKs (ws turns it off for us).
     if (client.stream instanceof Socket) client.stream.setNoDelay(true);
@@ -38,10 +37,11 @@ export class MqttBenchClient implements BenchClient {
     return new MqttBenchClient(index, client, hooks);
   }
 
-  send(scenario: Scenario, to: number, payload: string): void {
+  send(scenario: Scenario, to: number, payload: string, stamp?: number): void {
     if (!this.client.connected) return this.hooks.onSendError('connection closed');
     this.client.publish(topicOf(scenario, to), payload, { qos: 1 }, (err) => {
       if (err) this.hooks.onSendError(err.message);
+      else if (stamp !== undefined) this.hooks.onAck(stamp);
     });
   }
 

@@ -14,7 +14,19 @@ export interface BenchOptions {
   procs: number;
   /** The whole benchmark is stopped past this. */
   deadlineMinutes: number;
+  /** Checkout whose IM service runs as the `baseline` system. */
+  baseline?: string;
+  /** Rate sweep: first offered rate per scenario; each next step is `SWEEP_FACTOR` times higher. */
+  sweep?: Record<Scenario, number>;
+  sweepSteps: number;
+  /** Idle run instead: this many signed-in clients, memory per connection only. */
+  idle?: number;
+  /** 127.0.0.x source addresses the load processes spread their sockets over. */
+  sources: number;
 }
+
+export const SWEEP_FACTOR = 1.5;
+export const SWEEP_START: Record<Scenario, number> = { p2p: 1000, group10: 250, group100: 50 };
 
 /** Offered load: about 2,000 / 4,500 / 9,900 deliveries a second. */
 export const DEFAULT_RATES: Record<Scenario, number> = { p2p: 2000, group10: 500, group100: 100 };
@@ -28,7 +40,12 @@ export const USAGE = `usage: npm run bench:im-fanout -w bench -- [flags]
   --warmup 3      seconds sent but not measured, before the window
   --drain 3       seconds to wait for late deliveries after the last send
   --procs N       load processes (default: CPUs / 2, at most 8)
-  --deadline 15   minutes after which everything is stopped`;
+  --deadline 15   minutes after which everything is stopped
+  --baseline DIR  another checkout whose IM service runs as system "baseline" (add it to --systems)
+  --sweep auto | p2p=N,group10=N,group100=N   rate sweep from these rates, x${SWEEP_FACTOR} a step, up to
+                  --steps (8) steps, until a step loses a message or its p99 passes 100 ms
+  --idle N        idle run: N signed-in clients (up to 60000), memory per connection only
+  --sources K     127.0.0.x source addresses of the clients' sockets (default: 1 per 20000 clients)`;
 
 function wholeNumber(name: string, raw: string, min: number, max: number): number {
   const n = Number(raw);
@@ -43,8 +60,8 @@ function listOf<T extends string>(name: string, raw: string, allowed: readonly T
   return [...new Set(items)] as T[];
 }
 
-function rates(raw: string): Record<Scenario, number> {
-  const out = { ...DEFAULT_RATES };
+function rates(raw: string, base: Record<Scenario, number> = DEFAULT_RATES): Record<Scenario, number> {
+  const out = { ...base };
   if (/^\d+$/.test(raw)) {
     for (const s of SCENARIOS) out[s] = wholeNumber('--rate', raw, 1, 200_000);
     return out;
@@ -68,6 +85,8 @@ export function parseOptions(argv: string[]): BenchOptions {
     drainSeconds: 3,
     procs: Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
     deadlineMinutes: 15,
+    sweepSteps: 8,
+    sources: 0,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -103,9 +122,26 @@ export function parseOptions(argv: string[]): BenchOptions {
       case '--deadline':
         o.deadlineMinutes = wholeNumber(flag, value, 1, 60);
         break;
+      case '--baseline':
+        o.baseline = value;
+        break;
+      case '--sweep':
+        o.sweep = value === 'auto' ? { ...SWEEP_START } : rates(value, SWEEP_START);
+        break;
+      case '--steps':
+        o.sweepSteps = wholeNumber(flag, value, 1, 20);
+        break;
+      case '--idle':
+        o.idle = wholeNumber(flag, value, 2, 60_000);
+        break;
+      case '--sources':
+        o.sources = wholeNumber(flag, value, 1, 200);
+        break;
       default:
         throw new Error(`unknown flag ${flag}\n${USAGE}`);
     }
   }
+  if (o.systems.includes('baseline') && !o.baseline) throw new Error('system "baseline" needs --baseline <checkout folder>');
+  o.sources ||= Math.max(1, Math.ceil(Math.max(o.idle ?? 0, ...o.clients) / 20_000));
   return o;
 }

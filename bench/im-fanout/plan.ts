@@ -4,7 +4,8 @@
 export const SCENARIOS = ['p2p', 'group10', 'group100'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
-export const SYSTEMS = ['talveo', 'mosquitto', 'aedes'] as const;
+// `baseline` is the IM service of another checkout (--baseline), run beside this one in the same run.
+export const SYSTEMS = ['talveo', 'baseline', 'mosquitto', 'nats', 'aedes', 'relay'] as const;
 export type SystemName = (typeof SYSTEMS)[number];
 
 /** Members of one group in each group scenario. */

@@ -1,6 +1,6 @@
 // Child processes of the benchmark: the systems under test and the load processes.
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 export const TSX_LOADER = import.meta.resolve('tsx');
 
@@ -20,13 +20,32 @@ export function fileLimits(): { soft: number; hard: number } {
   return { soft: soft || 1024, hard: hard || soft || 1024 };
 }
 
+let wantedFiles = 0;
+
+/** Open-file limit every child started from now on should get (0: the hard limit as it is). */
+export function raiseChildFileLimit(n: number): void {
+  wantedFiles = n;
+}
+
+/** The most a root process may lift its open-file limit to. */
+export function fileLimitCeiling(): number {
+  if (process.getuid?.() !== 0) return fileLimits().hard;
+  try {
+    return Number(readFileSync('/proc/sys/fs/nr_open', 'utf8').trim()) || fileLimits().hard;
+  } catch {
+    return fileLimits().hard;
+  }
+}
+
 /**
  * Starts a program with its open-file limit raised to the hard limit first: a process cannot raise
  * its own from Node, but a shell can before it becomes the program (exec keeps the pid and the IPC fd).
  */
 export function spawnRaised(cmd: string, args: string[], opts: { env?: NodeJS.ProcessEnv; cwd?: string; ipc?: boolean }): ChildProcess {
   const stdio: StdioOptions = opts.ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'pipe'];
-  const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', cmd, ...args], {
+  // Run as root, the shell may also lift the hard limit to what the benchmark asked for.
+  const lift = wantedFiles > 0 ? `ulimit -Hn ${wantedFiles} 2>/dev/null; ulimit -n ${wantedFiles} 2>/dev/null || ` : '';
+  const child = spawn('sh', ['-c', `${lift}ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"`, 'sh', cmd, ...args], {
     stdio,
     env: opts.env ?? process.env,
     cwd: opts.cwd,
@@ -91,4 +110,18 @@ export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+/** CPU time a process has used so far, all its threads, in nanoseconds (from /proc's schedstat). */
+export function cpuNs(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    let total = 0;
+    for (const t of readdirSync(`/proc/${pid}/task`)) {
+      total += Number(readFileSync(`/proc/${pid}/task/${t}/schedstat`, 'utf8').split(' ')[0]);
+    }
+    return total;
+  } catch {
+    return NaN;
+  }
 }

@@ -17,25 +17,58 @@ export interface ScenarioFigures {
   bytesPerConnection: number;
   sendErrors: number;
   maxLagMs: number;
+  /** Send to its answer (IM) or PUBACK (MQTT); absent where the system has no acknowledgement. */
+  ackP50Ms?: number;
+  ackP99Ms?: number;
+  /** Answers per latency band of ACK_BANDS_MS. */
+  ackBands?: number[];
+  /** Server CPU (every thread) over the measure window, per delivery made in it. */
+  cpuUsPerDelivery?: number;
+  /** Longest event-loop block seen in the window (Node servers). */
+  loopMaxMs?: number;
+  /** Largest WAL file seen in the window (IM store). */
+  walMaxBytes?: number;
 }
+
+/** Upper edges of the ack histogram's printed bands, ms (the last band is everything above). */
+export const ACK_BANDS_MS = [1, 2, 5, 10, 20, 50, 100];
 
 export const P99_AIM_MS = 50;
 
 const num = (n: number, digits = 0, width = 9): string => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a').padStart(width);
 
+const opt = (n: number | undefined, digits: number, width = 9): string => (n === undefined ? '-'.padStart(width) : num(n, digits, width));
+
 export function table(rows: ScenarioFigures[]): string {
-  const head = `  ${'system'.padEnd(10)}${'msg/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'KiB/conn'.padStart(9)}${'lost'.padStart(9)}${'errors'.padStart(8)}${'gen lag'.padStart(9)}`;
+  const head =
+    `  ${'system'.padEnd(10)}${'msg/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}` +
+    `${'ack p50'.padStart(9)}${'ack p99'.padStart(9)}${'cpu µs'.padStart(9)}${'loop ms'.padStart(9)}${'WAL MiB'.padStart(9)}` +
+    `${'KiB/conn'.padStart(9)}${'lost'.padStart(9)}${'errors'.padStart(8)}${'gen lag'.padStart(9)}`;
   const lines = rows.map(
     (r) =>
-      `  ${r.system.padEnd(10)}${num(r.deliveredPerSec)}${num(r.p50Ms, 2)}${num(r.p99Ms, 2)}${num(r.maxMs, 1)}${num(r.bytesPerConnection / 1024, 1)}` +
-      `${num(r.expected - r.delivered)}${num(r.sendErrors, 0, 8)}${num(r.maxLagMs, 1)}`,
+      `  ${r.system.padEnd(10)}${num(r.deliveredPerSec)}${num(r.p50Ms, 2)}${num(r.p99Ms, 2)}${num(r.maxMs, 1)}` +
+      `${opt(r.ackP50Ms, 2)}${opt(r.ackP99Ms, 2)}${opt(r.cpuUsPerDelivery, 1)}${opt(r.loopMaxMs, 1)}${opt(r.walMaxBytes === undefined ? undefined : r.walMaxBytes / 2 ** 20, 1)}` +
+      `${num(r.bytesPerConnection / 1024, 1)}${num(r.expected - r.delivered)}${num(r.sendErrors, 0, 8)}${num(r.maxLagMs, 1)}`,
   );
   return [head, ...lines].join('\n');
+}
+
+/** One line per system with answers: how many fell in each latency band. */
+export function ackLines(rows: ScenarioFigures[]): string[] {
+  const labels = [...ACK_BANDS_MS.map((b, i) => `${i === 0 ? 0 : ACK_BANDS_MS[i - 1]}-${b}`), `>${ACK_BANDS_MS[ACK_BANDS_MS.length - 1]}`];
+  return rows
+    .filter((r) => r.ackBands)
+    .map((r) => `  ack ms ${r.system.padEnd(10)} ${labels.map((l, i) => `${l}: ${r.ackBands?.[i] ?? 0}`).join('  ')}`);
 }
 
 /** Ours ÷ peer for throughput, peer ÷ ours for p99: above 1 is better for us either way. */
 export function ratios(ours: ScenarioFigures, peer: ScenarioFigures): { throughput: number; p99: number } {
   return { throughput: ours.deliveredPerSec / peer.deliveredPerSec, p99: peer.p99Ms / ours.p99Ms };
+}
+
+/** Peer ÷ ours: above 1 when a delivery costs us less server CPU. */
+export function cpuRatio(ours: ScenarioFigures, peer: ScenarioFigures): number {
+  return (peer.cpuUsPerDelivery ?? NaN) / (ours.cpuUsPerDelivery ?? NaN);
 }
 
 export function ratioLines(rows: ScenarioFigures[]): string[] {
@@ -45,7 +78,7 @@ export function ratioLines(rows: ScenarioFigures[]): string[] {
     .filter((r) => r.system !== 'talveo')
     .map((peer) => {
       const r = ratios(ours, peer);
-      return `  talveo vs ${peer.system.padEnd(10)} throughput ${r.throughput.toFixed(2)}   p99 ${r.p99.toFixed(2)}`;
+      return `  talveo vs ${peer.system.padEnd(10)} throughput ${r.throughput.toFixed(2)}   p99 ${r.p99.toFixed(2)}   cpu/delivery ${cpuRatio(ours, peer).toFixed(2)}`;
     });
 }
 
@@ -72,4 +105,47 @@ export function verdict(rows: ScenarioFigures[]): { ok: boolean; text: string } 
 
 export function sortBySystem(rows: ScenarioFigures[]): ScenarioFigures[] {
   return [...rows].sort((a, b) => SYSTEMS.indexOf(a.system) - SYSTEMS.indexOf(b.system));
+}
+
+/** The highest rate a system kept up with in a sweep, and what it cost there. */
+export interface SweepFigures {
+  system: SystemName;
+  scenario: Scenario;
+  /** Highest offered send rate with nothing lost and p99 within the bound; 0 when even the first failed. */
+  bestRate: number;
+  best?: ScenarioFigures;
+  /** The first rate that failed, and why. */
+  failedRate?: number;
+  failure?: string;
+}
+
+export const SWEEP_P99_MS = 100;
+
+/** Why a step of a sweep failed, or null when it passed. */
+export function sweepFault(f: ScenarioFigures): string | null {
+  if (f.delivered < f.expected) return `${f.expected - f.delivered} lost or late`;
+  if (f.sendErrors > 0) return `${f.sendErrors} send errors`;
+  if (!(f.p99Ms <= SWEEP_P99_MS)) return `p99 ${num(f.p99Ms, 1, 0)} ms`;
+  return null;
+}
+
+export function sweepTable(rows: SweepFigures[]): string {
+  const head = `  ${'system'.padEnd(10)}${'send/s'.padStart(9)}${'deliv/s'.padStart(9)}${'p99 ms'.padStart(9)}${'ack p99'.padStart(9)}${'cpu µs'.padStart(9)}${'loop ms'.padStart(9)}  next step`;
+  const lines = rows.map(
+    (r) =>
+      `  ${r.system.padEnd(10)}${num(r.bestRate)}${num(r.best?.deliveredPerSec ?? NaN)}${num(r.best?.p99Ms ?? NaN, 2)}${opt(r.best?.ackP99Ms, 2)}` +
+      `${opt(r.best?.cpuUsPerDelivery, 1)}${opt(r.best?.loopMaxMs, 1)}  ${r.failedRate ? `${r.failedRate}/s: ${r.failure}` : 'not reached'}`,
+  );
+  return [head, ...lines].join('\n');
+}
+
+export function sweepRatioLines(rows: SweepFigures[]): string[] {
+  const ours = rows.find((r) => r.system === 'talveo');
+  if (!ours) return [];
+  return rows
+    .filter((r) => r.system !== 'talveo')
+    .map((peer) => {
+      const cpu = ours.best && peer.best ? cpuRatio(ours.best, peer.best) : NaN;
+      return `  talveo vs ${peer.system.padEnd(10)} highest rate ${(ours.bestRate / peer.bestRate).toFixed(2)}   cpu/delivery there ${cpu.toFixed(2)}`;
+    });
 }

@@ -1,14 +1,29 @@
 // IM fan-out benchmark: signed-in clients on loopback exchange one-to-one messages and messages to
 // groups of 10 and 100, against the IM service (store on) and two MQTT brokers at QoS 1.
 //   npm run bench:im-fanout -w bench -- --clients 1000        (--help for the flags)
-import { Histogram } from './histogram';
+import { bucketUpperMs, Histogram } from './histogram';
 import { LoadPool } from './load_pool';
 import type { RunResult, TeamRequest } from './messages';
-import { parseOptions, type BenchOptions } from './options';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { measureSyncFloor } from './floor';
+import { parseOptions, SWEEP_FACTOR, type BenchOptions } from './options';
 import { fanout, groupCount, groupMembers, isSender, nowMs, type Scenario, type SystemName } from './plan';
-import { fileLimits, rssBytes } from './processes';
-import { ratioLines, sortBySystem, table, verdict, type ScenarioFigures } from './report';
-import { START, type RunningSystem } from './systems';
+import { cpuNs, fileLimitCeiling, fileLimits, raiseChildFileLimit, rssBytes } from './processes';
+import {
+  ACK_BANDS_MS,
+  ackLines,
+  ratioLines,
+  sortBySystem,
+  sweepFault,
+  sweepRatioLines,
+  sweepTable,
+  table,
+  verdict,
+  type ScenarioFigures,
+  type SweepFigures,
+} from './report';
+import { starter, type RunningSystem } from './systems';
 
 const FD_HEADROOM = 256;
 const SETTLE_TIMEOUT_MS = 60_000;
@@ -23,14 +38,14 @@ const setupTimeoutMs = (clients: number): number => 60_000 + clients * 30;
 
 function checkFileLimits(o: BenchOptions): void {
   const { hard } = fileLimits();
-  const most = Math.max(...o.clients);
-  const perProc = Math.ceil(most / o.procs);
-  if (most + FD_HEADROOM > hard || perProc + FD_HEADROOM > hard) {
-    throw new Error(
-      `open-file limit ${hard} is too low for ${most} clients (the server holds one socket per client): ` +
-        `raise it (ulimit -n ${most + 2 * FD_HEADROOM} in a root shell, or LimitNOFILE) and run again`,
-    );
-  }
+  const most = Math.max(o.idle ?? 0, ...o.clients);
+  if (most + FD_HEADROOM <= hard) return;
+  // As root the children's limit can be lifted past the shell's hard limit.
+  if (fileLimitCeiling() >= most + 2 * FD_HEADROOM) return raiseChildFileLimit(most + 2 * FD_HEADROOM);
+  throw new Error(
+    `open-file limit ${hard} is too low for ${most} clients (the server holds one socket per client): ` +
+      `raise it (ulimit -n ${most + 2 * FD_HEADROOM} in a root shell, or LimitNOFILE) and run again`,
+  );
 }
 
 async function createTeams(pool: LoadPool, clients: number, scenarios: Scenario[]): Promise<Partial<Record<Scenario, string[]>>> {
@@ -48,21 +63,99 @@ async function createTeams(pool: LoadPool, clients: number, scenarios: Scenario[
   return teamIds;
 }
 
-async function runScenario(pool: LoadPool, o: BenchOptions, clients: number, s: Scenario): Promise<Omit<ScenarioFigures, 'system' | 'bytesPerConnection'>> {
+interface WindowFigures {
+  cpuNs: number;
+  loopMaxMs?: number;
+  walMaxBytes?: number;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+function walBytes(dataDir: string): number {
+  try {
+    return readdirSync(dataDir)
+      .filter((f) => f.endsWith('-wal'))
+      .reduce((n, f) => n + statSync(path.join(dataDir, f)).size, 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The server's CPU, longest loop block and largest WAL over the window [from, to) (epoch ms). */
+async function watchWindow(system: RunningSystem, from: number, to: number): Promise<WindowFigures> {
+  const poke = (): void => {
+    // The probe handles SIGUSR2; only servers started with it get the signal (it would end the others).
+    if (system.probeFile && system.pid !== undefined) process.kill(system.pid, 'SIGUSR2');
+  };
+  await sleep(from - nowMs());
+  const cpu0 = cpuNs(system.pid);
+  poke();
+  let walMax = 0;
+  while (nowMs() < to) {
+    if (system.dataDir) walMax = Math.max(walMax, walBytes(system.dataDir));
+    await sleep(Math.min(100, to - nowMs()));
+  }
+  const cpu1 = cpuNs(system.pid);
+  poke();
+  const out: WindowFigures = { cpuNs: cpu1 - cpu0 };
+  if (system.dataDir) out.walMaxBytes = walMax;
+  if (system.probeFile) {
+    await sleep(300);
+    try {
+      out.loopMaxMs = (JSON.parse(readFileSync(system.probeFile, 'utf8')) as { maxMs: number }).maxMs;
+    } catch {
+      // no figure: printed as n/a
+      out.loopMaxMs = NaN;
+    }
+  }
+  return out;
+}
+
+function bands(h: Histogram): number[] {
+  const out = new Array<number>(ACK_BANDS_MS.length + 1).fill(0);
+  h.counts.forEach((c, i) => {
+    if (c === 0) return;
+    const ms = bucketUpperMs(i);
+    const band = ACK_BANDS_MS.findIndex((b) => ms <= b);
+    out[band < 0 ? ACK_BANDS_MS.length : band] += c;
+  });
+  return out;
+}
+
+async function runScenario(
+  pool: LoadPool,
+  o: BenchOptions,
+  clients: number,
+  s: Scenario,
+  rate: number,
+  system: RunningSystem,
+): Promise<Omit<ScenarioFigures, 'system' | 'bytesPerConnection'>> {
   const senders = Array.from({ length: clients }, (_, i) => i).filter((i) => isSender(i, clients, s));
   const perProc = Array.from({ length: pool.size }, (_, p) => senders.filter((i) => i % pool.size === p).length);
-  const rate = o.rates[s];
   const startAt = nowMs() + 1000;
   const plan = { scenario: s, startAt, warmupMs: o.warmupSeconds * 1000, measureMs: o.seconds * 1000, drainMs: o.drainSeconds * 1000 };
+  const watching = watchWindow(system, startAt + plan.warmupMs, startAt + plan.warmupMs + plan.measureMs);
   const active = perProc.map((n, p) => (n > 0 ? p : -1)).filter((p) => p >= 0);
   for (const p of active) pool.send(p, { type: 'run', plan: { ...plan, rate: (rate * perProc[p]) / senders.length } });
   const total = 1000 + plan.warmupMs + plan.measureMs + plan.drainMs;
   const results: RunResult[] = (await pool.collect('result', total + 30_000, active)).map((r) => r.result);
   const h = new Histogram();
-  for (const r of results) h.add(Histogram.from(r.histogram));
+  const acks = new Histogram();
+  for (const r of results) {
+    h.add(Histogram.from(r.histogram));
+    acks.add(Histogram.from(r.ackHistogram));
+  }
   const sum = (f: (r: RunResult) => number): number => results.reduce((acc, r) => acc + f(r), 0);
   const delivered = sum((r) => r.delivered);
+  const w = await watching;
+  const acked = acks.count > 0;
   return {
+    ackP50Ms: acked ? acks.percentile(50) : undefined,
+    ackP99Ms: acked ? acks.percentile(99) : undefined,
+    ackBands: acked ? bands(acks) : undefined,
+    cpuUsPerDelivery: delivered > 0 ? w.cpuNs / 1000 / delivered : NaN,
+    loopMaxMs: w.loopMaxMs,
+    walMaxBytes: w.walMaxBytes,
     scenario: s,
     clients,
     rate,
@@ -77,14 +170,42 @@ async function runScenario(pool: LoadPool, o: BenchOptions, clients: number, s: 
   };
 }
 
-async function benchSystem(name: SystemName, o: BenchOptions, clients: number): Promise<ScenarioFigures[]> {
+const sourceOf = (o: BenchOptions, proc: number): string => `127.0.0.${1 + (proc % o.sources)}`;
+
+async function settle(pool: LoadPool): Promise<boolean> {
+  // A backlog left by one run must not land in the next one's window.
+  return (await pool.collect('settled', SETTLE_TIMEOUT_MS + 10_000, broadcastSettle(pool))).every((r) => r.quiet);
+}
+
+async function sweep(pool: LoadPool, o: BenchOptions, clients: number, s: Scenario, system: RunningSystem, start: number): Promise<SweepFigures> {
+  const out: SweepFigures = { system: system.name, scenario: s, bestRate: 0 };
+  let rate = start;
+  for (let step = 0; step < o.sweepSteps; step++) {
+    const f = { ...(await runScenario(pool, o, clients, s, rate, system)), system: system.name, bytesPerConnection: NaN };
+    const fault = sweepFault(f);
+    const quiet = await settle(pool);
+    console.log(`${system.name}: ${s} sweep ${rate}/s: ${fault ?? 'kept up'}, p99 ${f.p99Ms.toFixed(1)} ms${quiet ? '' : ', still delivering afterwards'}`);
+    if (fault) {
+      out.failedRate = rate;
+      out.failure = fault;
+      break;
+    }
+    out.bestRate = rate;
+    out.best = f;
+    if (!quiet) break;
+    rate = Math.round(rate * SWEEP_FACTOR);
+  }
+  return out;
+}
+
+async function benchSystem(name: SystemName, o: BenchOptions, clients: number): Promise<{ fixed: ScenarioFigures[]; swept: SweepFigures[] }> {
   const t0 = Date.now();
-  const system: RunningSystem = await START[name]();
+  const system: RunningSystem = await starter(name, o.baseline)();
   const pool = new LoadPool(Math.min(o.procs, clients));
   try {
     await system.prepare(clients);
     const before = rssBytes(system.pid);
-    pool.broadcast((proc) => ({ type: 'connect', target: system.target, clients, proc, procs: pool.size, concurrency: 32 }));
+    pool.broadcast((proc) => ({ type: 'connect', target: system.target, clients, proc, procs: pool.size, concurrency: 32, localAddress: sourceOf(o, proc) }));
     const connected = (await pool.collect('connected', setupTimeoutMs(clients))).reduce((n, r) => n + r.count, 0);
     if (connected !== clients) throw new Error(`${connected} of ${clients} clients connected`);
     const bytesPerConnection = (rssBytes(system.pid) - before) / clients;
@@ -93,23 +214,24 @@ async function benchSystem(name: SystemName, o: BenchOptions, clients: number): 
       pool.broadcast(() => ({ type: 'teams', teamIds }));
     }
     console.log(`${name}: ${clients} clients connected and signed in (${((Date.now() - t0) / 1000).toFixed(0)} s set-up)`);
-    const out: ScenarioFigures[] = [];
+    const fixed: ScenarioFigures[] = [];
+    const swept: SweepFigures[] = [];
     for (const s of o.scenarios) {
       if (s !== 'p2p' && groupCount(clients, s) === 0) continue;
-      const f = { ...(await runScenario(pool, o, clients, s)), system: name, bytesPerConnection };
-      // A backlog left by this scenario must not land in the next one's window.
-      const quiet = (await pool.collect('settled', SETTLE_TIMEOUT_MS + 10_000, broadcastSettle(pool))).every((r) => r.quiet);
+      const f = { ...(await runScenario(pool, o, clients, s, o.rates[s], system)), system: name, bytesPerConnection };
+      const quiet = await settle(pool);
       console.log(`${name}: ${s} done, ${f.delivered} of ${f.expected} delivered${quiet ? '' : `; still delivering ${SETTLE_TIMEOUT_MS / 1000} s later`}`);
-      out.push(f);
+      fixed.push(f);
+      if (o.sweep) swept.push(await sweep(pool, o, clients, s, system, o.sweep[s]));
     }
-    return out;
+    return { fixed, swept };
   } finally {
     await pool.close();
     await system.stop();
   }
 }
 
-function print(o: BenchOptions, clients: number, rows: ScenarioFigures[]): void {
+function print(o: BenchOptions, clients: number, rows: ScenarioFigures[], swept: SweepFigures[]): void {
   console.log(`\n== ${clients} clients, ${o.seconds} s measured after ${o.warmupSeconds} s warm-up, open-loop, loopback ==`);
   for (const s of o.scenarios) {
     const mine = sortBySystem(rows.filter((r) => r.scenario === s));
@@ -119,9 +241,47 @@ function print(o: BenchOptions, clients: number, rows: ScenarioFigures[]): void 
     }
     console.log(`\n${s}: ${o.rates[s]} msg/s offered, ${fanout(s)} recipient(s) each`);
     console.log(table(mine));
+    for (const line of ackLines(mine)) console.log(line);
     for (const line of ratioLines(mine)) console.log(line);
     if (mine.some((r) => r.system === 'talveo') && mine.length > 1) {
       console.log(`  ${verdict(mine).text}`);
+    }
+    const sw = swept.filter((r) => r.scenario === s);
+    if (sw.length > 0) {
+      console.log(`\n${s} sweep: highest offered rate with nothing lost and p99 ≤ 100 ms (x${SWEEP_FACTOR} steps of ${o.seconds} s)`);
+      console.log(sweepTable(sw));
+      for (const line of sweepRatioLines(sw)) console.log(line);
+    }
+  }
+}
+
+/** Memory per signed-in idle connection, many clients spread over several source addresses. */
+async function idleRun(o: BenchOptions, clients: number): Promise<void> {
+  for (const name of o.systems) {
+    const t0 = Date.now();
+    const system = await starter(name, o.baseline)();
+    const pool = new LoadPool(Math.min(o.procs, clients));
+    try {
+      await system.prepare(clients);
+      const before = rssBytes(system.pid);
+      pool.broadcast((proc) => ({ type: 'connect', target: system.target, clients, proc, procs: pool.size, concurrency: 64, localAddress: sourceOf(o, proc) }));
+      const connected = (await pool.collect('connected', setupTimeoutMs(clients))).reduce((n, r) => n + r.count, 0);
+      await sleep(2000);
+      const after = rssBytes(system.pid);
+      let fds = NaN;
+      try {
+        fds = readdirSync(`/proc/${system.pid}/fd`).length;
+      } catch {
+        // not readable: left out
+      }
+      console.log(
+        `idle ${name.padEnd(10)} ${connected} of ${clients} connected from ${Math.min(o.sources, pool.size)} source address(es), server fds ${fds}: ` +
+          `${((after - before) / connected / 1024).toFixed(1)} KiB per connection (VmRSS ${(before / 2 ** 20).toFixed(0)} → ${(after / 2 ** 20).toFixed(0)} MiB), ` +
+          `${((Date.now() - t0) / 1000).toFixed(0)} s`,
+      );
+    } finally {
+      await pool.close();
+      await system.stop();
     }
   }
 }
@@ -143,10 +303,23 @@ async function main(): Promise<number> {
       'mosquitto runs with persistence off and aedes with its in-memory persistence: neither writes messages to disk.\n' +
       'MQTT has no "not to me" at 3.1.1, so group messages also come back to their sender; those echoes are not counted.',
   );
+  if (o.idle) {
+    await idleRun(o, o.idle);
+    return 0;
+  }
+  if (o.systems.includes('talveo') || o.systems.includes('baseline')) {
+    const floor = measureSyncFloor();
+    console.log(`append-plus-sync floor (one row, one transaction, WAL synced, same disk): p50 ${floor.percentile(50).toFixed(2)} ms, p99 ${floor.percentile(99).toFixed(2)} ms, max ${floor.maxMs.toFixed(2)} ms`);
+  }
   for (const clients of o.clients) {
     const rows: ScenarioFigures[] = [];
-    for (const name of o.systems) rows.push(...(await benchSystem(name, o, clients)));
-    print(o, clients, rows);
+    const swept: SweepFigures[] = [];
+    for (const name of o.systems) {
+      const r = await benchSystem(name, o, clients);
+      rows.push(...r.fixed);
+      swept.push(...r.swept);
+    }
+    print(o, clients, rows, swept);
   }
   return 0;
 }

@@ -18,6 +18,10 @@ export interface RunningSystem {
   name: SystemName;
   target: Target;
   pid: number | undefined;
+  /** The IM store's folder, whose WAL size is watched. */
+  dataDir?: string;
+  /** Where the loop probe writes its figures on SIGUSR2 (Node servers only). */
+  probeFile?: string;
   /** Work that must be done before clients connect (IM accounts). */
   prepare(clients: number): Promise<void>;
   stop(): Promise<void>;
@@ -61,19 +65,31 @@ async function inLanes<T>(items: T[], lanes: number, work: (item: T) => Promise<
   await Promise.all(Array.from({ length: Math.min(lanes, items.length) }, lane));
 }
 
-export async function startTalveo(): Promise<RunningSystem> {
+const PROBE = fileURLToPath(new URL('./loop_probe.mjs', import.meta.url));
+
+/** A fresh file name for a Node server's loop probe, and the flags that load it. */
+function probe(name: string): { file: string; nodeArgs: string[] } {
+  return { file: path.join(tmpdir(), `talveo-bench-probe-${name}-${process.pid}-${randomBytes(4).toString('hex')}.json`), nodeArgs: ['--import', PROBE] };
+}
+
+/** The IM service of this checkout, or (`repo`) of another one, e.g. the main branch before a change. */
+export async function startTalveo(name: SystemName = 'talveo', repo?: string): Promise<RunningSystem> {
   // IM_FANOUT_DATA_DIR=<dir> puts the store elsewhere, e.g. on tmpfs to see what syncing costs.
-  const dataDir = mkdtempSync(path.join(process.env.IM_FANOUT_DATA_DIR ?? tmpdir(), 'talveo-bench-im-'));
+  const dataDir = mkdtempSync(path.join(process.env.IM_FANOUT_DATA_DIR ?? tmpdir(), `talveo-bench-${name}-`));
   const appKey = randomBytes(16).toString('hex');
   const adminSecret = randomBytes(24).toString('hex');
   const tokenSeed = randomBytes(12).toString('hex');
-  const entry = fileURLToPath(new URL('src/server.ts', import.meta.resolve('@talveo/im-server/package.json')));
+  const entry = repo
+    ? path.join(path.resolve(repo), 'services/im-server/src/server.ts')
+    : fileURLToPath(new URL('src/server.ts', import.meta.resolve('@talveo/im-server/package.json')));
   // IM_FANOUT_CPU_PROF=<dir> writes a V8 CPU profile of the IM service there when it stops.
   const profileDir = process.env.IM_FANOUT_CPU_PROF;
+  const p = probe(name);
   const child = spawnTs(entry, {
-    nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [],
+    nodeArgs: [...p.nodeArgs, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])],
     env: {
       ...process.env,
+      IM_FANOUT_PROBE_FILE: p.file,
       TALVEO_HOST: HOST,
       TALVEO_IM_PORT: '0',
       TALVEO_DATA_DIR: dataDir,
@@ -92,9 +108,11 @@ export async function startTalveo(): Promise<RunningSystem> {
     const [, url] = await waitForLine(child, /listening on (ws:\/\/\S+)/, START_TIMEOUT_MS);
     const httpUrl = url.replace(/^ws:/, 'http:').replace(/\/ws$/, '');
     return {
-      name: 'talveo',
+      name,
       target: { kind: 'im', url, appKey, tokenSeed },
       pid: child.pid,
+      dataDir,
+      probeFile: p.file,
       async prepare(clients) {
         const indices = Array.from({ length: clients }, (_, i) => i);
         await inLanes(indices, 64, async (i) => {
@@ -111,6 +129,7 @@ export async function startTalveo(): Promise<RunningSystem> {
       async stop() {
         await stopChild(child);
         rmSync(dataDir, { recursive: true, force: true });
+        rmSync(p.file, { force: true });
       },
     };
   } catch (err) {
@@ -177,8 +196,68 @@ export async function startAedes(): Promise<RunningSystem> {
   }
 }
 
-export const START: Record<SystemName, () => Promise<RunningSystem>> = {
-  talveo: startTalveo,
-  mosquitto: startMosquitto,
-  aedes: startAedes,
-};
+export async function startNats(): Promise<RunningSystem> {
+  if (spawnSync('nats-server', ['--version']).error) throw new Error('nats-server is not installed: apt-get install -y nats-server');
+  const port = await freePort();
+  const dir = mkdtempSync(path.join(tmpdir(), 'talveo-bench-nats-'));
+  const conf = path.join(dir, 'nats.conf');
+  // Limits lifted so that a slow consumer shows as latency rather than as a dropped client.
+  writeFileSync(conf, `listen: "${HOST}:${port}"\nmax_pending: 268435456\nwrite_deadline: "30s"\nmax_connections: 1000000\n`);
+  const child = spawnRaised('nats-server', ['-c', conf], {});
+  child.stdout?.resume();
+  child.stderr?.on('data', (d: Buffer) => {
+    if (/\[(ERR|WRN|FTL)\]/.test(d.toString('utf8'))) process.stderr.write(`nats-server: ${d.toString('utf8')}`);
+  });
+  const stop = async (): Promise<void> => {
+    await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForPort(port, child, START_TIMEOUT_MS);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { name: 'nats', target: { kind: 'nats', host: HOST, port }, pid: child.pid, prepare: async () => undefined, stop };
+}
+
+export async function startRelay(): Promise<RunningSystem> {
+  const p = probe('relay');
+  const child = spawnTs(fileURLToPath(new URL('./ws_relay.ts', import.meta.url)), { nodeArgs: p.nodeArgs, env: { ...process.env, IM_FANOUT_PROBE_FILE: p.file } });
+  try {
+    const [, url] = await waitForLine(child, /relay listening on (ws:\/\/\S+)/, START_TIMEOUT_MS);
+    return {
+      name: 'relay',
+      target: { kind: 'im', url, appKey: 'relay', tokenSeed: 'relay' },
+      pid: child.pid,
+      probeFile: p.file,
+      prepare: async () => undefined,
+      async stop() {
+        await stopChild(child);
+        rmSync(p.file, { force: true });
+      },
+    };
+  } catch (err) {
+    await stopChild(child);
+    throw err;
+  }
+}
+
+/** `baseline` needs the folder of the other checkout. */
+export function starter(name: SystemName, baseline?: string): () => Promise<RunningSystem> {
+  switch (name) {
+    case 'talveo':
+      return () => startTalveo();
+    case 'baseline':
+      if (!baseline) throw new Error('the baseline system needs --baseline <checkout folder>');
+      return () => startTalveo('baseline', baseline);
+    case 'mosquitto':
+      return startMosquitto;
+    case 'nats':
+      return startNats;
+    case 'aedes':
+      return startAedes;
+    case 'relay':
+      return startRelay;
+  }
+}
