@@ -78,7 +78,7 @@ export function parseOptions(argv: string[]): BenchOptions {
   const o: BenchOptions = {
     clients: [1000],
     scenarios: [...SCENARIOS],
-    systems: [...SYSTEMS],
+    systems: SYSTEMS.filter((n) => n !== 'baseline'),
     rates: { ...DEFAULT_RATES },
     warmupSeconds: 3,
     seconds: 10,

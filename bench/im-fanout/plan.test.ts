@@ -64,7 +64,8 @@ describe('options', () => {
     const o = parseOptions([]);
     expect(o.clients).toEqual([1000]);
     expect(o.scenarios).toEqual([...SCENARIOS]);
-    expect(o.systems).toEqual(['talveo', 'mosquitto', 'aedes']);
+    expect(o.systems).toEqual(['talveo', 'mosquitto', 'nats', 'aedes', 'relay']);
+    expect(o.sweep).toBeUndefined();
   });
 
   it('reads a quick run', () => {
@@ -74,6 +75,15 @@ describe('options', () => {
     expect(o.rates.group100).toBe(parseOptions([]).rates.group100);
   });
 
+  it('reads a sweep beside a baseline checkout', () => {
+    const o = parseOptions(['--systems', 'talveo,baseline', '--baseline', '/tmp/old', '--sweep', 'p2p=3000', '--steps', '4']);
+    expect(o).toMatchObject({ baseline: '/tmp/old', sweepSteps: 4, sweep: { p2p: 3000, group10: 250, group100: 50 } });
+  });
+
+  it('spreads 50k idle clients over three source addresses', () => {
+    expect(parseOptions(['--idle', '50000']).sources).toBe(3);
+  });
+
   it.each([
     [['--clients', '1'], /--clients/],
     [['--clients', '30000'], /--clients/],
@@ -81,6 +91,8 @@ describe('options', () => {
     [['--rate', 'p2p=0'], /--rate p2p/],
     [['--seconds'], /needs a value/],
     [['--bogus', '1'], /unknown flag/],
+    [['--systems', 'baseline'], /needs --baseline/],
+    [['--idle', '70000'], /--idle/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });
