@@ -15,7 +15,7 @@ import { safeEqual } from './secrets';
 import { SessionRegistry } from './sessions';
 import { SignInPolicy, type SignInPolicyOptions } from './sign_in_policy';
 import { signInKey } from './sign_in_key';
-import { openSqliteStore } from './store/sqlite_store';
+import { openStoreThread, type ThreadedStore } from './store/store_thread';
 
 export interface ImServerOptions {
   host?: string;
@@ -67,9 +67,10 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
   await prepareDataDir(opts.dataDir);
   const ticketKey = await signInKey(opts.dataDir);
-  let store: ReturnType<typeof openSqliteStore>;
+  // The store orders, commits and syncs on a thread of its own; this one handles the connections.
+  let store: ThreadedStore;
   try {
-    store = openSqliteStore(opts.dataDir);
+    store = await openStoreThread(opts.dataDir);
   } catch (err) {
     throw new Error(`The IM database in ${opts.dataDir} cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
   }
@@ -77,7 +78,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
   const ctx: ServiceContext = {
     store,
-    sessions: new SessionRegistry(),
+    sessions: new SessionRegistry((account, online) => store.setOnline(account, online)),
     admission: new SignInAdmission(opts.signInConcurrency ?? 64, opts.signInQueue ?? 20_000),
     hasher,
     signIn: new SignInPolicy(ticketKey, opts.signInPolicy),

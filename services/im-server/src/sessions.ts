@@ -12,17 +12,23 @@ export interface Session {
 export class SessionRegistry {
   private readonly byAccount = new Map<string, Set<Session>>();
 
+  /** `onPresence` hears when an account gets its first live session (true) or loses its last one. */
+  constructor(private readonly onPresence?: (account: string, online: boolean) => void) {}
+
   add(account: string, session: Session): void {
     let set = this.byAccount.get(account);
     if (!set) this.byAccount.set(account, (set = new Set()));
+    if (set.has(session)) return;
     set.add(session);
+    if (set.size === 1) this.onPresence?.(account, true);
   }
 
   remove(account: string, session: Session): void {
     const set = this.byAccount.get(account);
-    if (!set) return;
-    set.delete(session);
-    if (set.size === 0) this.byAccount.delete(account);
+    if (!set?.delete(session)) return;
+    if (set.size > 0) return;
+    this.byAccount.delete(account);
+    this.onPresence?.(account, false);
   }
 
   count(account: string): number {
@@ -37,11 +43,19 @@ export class SessionRegistry {
     for (const s of set) s.sendText(text);
   }
 
+  /** An event already serialised; a delivery from the store's thread is used only this way. */
+  publishText(account: string, frame: string): void {
+    const set = this.byAccount.get(account);
+    if (!set) return;
+    for (const s of set) s.sendText(frame);
+  }
+
   /** Ends every live session of the account; each gets the reason before its socket closes. */
   kickAll(account: string, reason: KickReason): number {
     const set = this.byAccount.get(account);
     if (!set) return 0;
     this.byAccount.delete(account);
+    this.onPresence?.(account, false);
     for (const s of set) s.kick(reason);
     return set.size;
   }

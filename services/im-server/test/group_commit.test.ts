@@ -126,6 +126,38 @@ describe('group commit', () => {
     expect(await second).toBeInstanceOf(BatchFailed);
   });
 
+  it('while a sync is on the disk, gathers the writes of later turns into one batch and one sync after it', async () => {
+    const held: ((err: Error | null) => void)[] = [];
+    const wal = { sync: (done: (err: Error | null) => void) => void held.push(done) } as unknown as WalSync;
+    const lazy = new GroupCommit(db, { schedule: (f) => flushes.push(f), wal });
+    const answered: string[] = [];
+    const track = (label: string) => lazy.submit(insert(label)).then(() => answered.push(label));
+    const first = track('a');
+    flushes[0]();
+    const before = commits();
+    const later = [track('b')];
+    flushes[1]();
+    later.push(track('c'));
+    // Neither b nor c is committed while a's sync runs, and c asked for no turn of its own.
+    expect(flushes).toHaveLength(2);
+    expect(committed()).toEqual(['a']);
+    expect(held).toHaveLength(1);
+
+    held[0](null);
+    await first;
+    expect(answered).toEqual(['a']);
+    expect(flushes).toHaveLength(3);
+    flushes[2]();
+    expect(committed()).toEqual(['a', 'b', 'c']);
+    expect(commits() - before).toBe(1);
+    expect(held).toHaveLength(2);
+    await Promise.resolve();
+    expect(answered).toEqual(['a']);
+    held[1](null);
+    await Promise.all(later);
+    expect(answered).toEqual(['a', 'b', 'c']);
+  });
+
   it('flushes on its own in the next turn by default', async () => {
     const own = new GroupCommit(db);
     const ids = await Promise.all([own.submit(insert('x')), own.submit(insert('y'))]);

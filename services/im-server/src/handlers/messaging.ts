@@ -5,7 +5,10 @@ import { signedIn, type HandlerResult, type OpHandler, type RequestContext } fro
 /** Publishes what a committed change logged and answers its value. */
 export function deliver<T>(ctx: RequestContext, out: Outcome<T>, answer: (v: T) => unknown = (v) => v): HandlerResult {
   if (!out.ok) return { code: out.code, message: out.message };
-  for (const d of out.deliveries) ctx.service.sessions.publish(d.account, d.event, d.frame);
+  for (const d of out.deliveries) {
+    if (d.frame !== undefined) ctx.service.sessions.publishText(d.account, d.frame);
+    else ctx.service.sessions.publish(d.account, d.event);
+  }
   const data = answer(out.value);
   return data === undefined ? { code: ImCode.ok } : { code: ImCode.ok, data };
 }

@@ -48,7 +48,10 @@ export function positiveInt(v: unknown, name: string): number {
 /** Publishes the events a change logged (before the answer, so the writer sees them first) and answers. */
 export function answer<T>(ctx: RequestContext, outcome: Outcome<T>, data?: (value: T) => unknown): HandlerResult {
   if (!outcome.ok) return { code: outcome.code, message: outcome.message };
-  for (const d of outcome.deliveries) ctx.service.sessions.publish(d.account, d.event);
+  for (const d of outcome.deliveries) {
+    if (d.frame !== undefined) ctx.service.sessions.publishText(d.account, d.frame);
+    else ctx.service.sessions.publish(d.account, d.event);
+  }
   const value = data ? data(outcome.value) : outcome.value;
   return value === undefined ? { code: ImCode.ok } : { code: ImCode.ok, data: value };
 }

@@ -34,7 +34,8 @@ export interface GroupCommitOptions {
 
 /**
  * Group commit: writes submitted within one turn of the event loop share one transaction, so one
- * disk sync covers them all. Every promise settles only after the commit and its sync, so a write that
+ * disk sync covers them all; with a WAL sync, so do all the writes that arrive while the previous
+ * batch's sync is on the disk. Every promise settles only after the commit and its sync, so a write that
  * resolved is on disk; a batch that fails to commit rejects every write in it and keeps none of them.
  *
  * A write that throws before changing anything is refused alone. One that throws after changing rows
@@ -46,6 +47,10 @@ export interface GroupCommitOptions {
 export class GroupCommit {
   private queue: Job[] = [];
   private scheduled = false;
+  // The last batch's WAL sync is on the disk; writes that come meanwhile wait for it and then share
+  // one transaction and one sync, however many turns they arrived in.
+  private syncing = false;
+  private deferred = false;
   private readonly schedule: Schedule;
   private readonly wal: WalSync | undefined;
   private readonly hold: GroupCommitOptions['hold'];
@@ -93,6 +98,10 @@ export class GroupCommit {
   /** Commits what is queued now, unless asked to hold (`force` commits anyway); a no-op when nothing is. */
   flush(force = false): void {
     if (this.queue.length > 0 && !force && this.hold?.(() => this.flush())) return;
+    if (this.syncing && !force) {
+      this.deferred = true;
+      return;
+    }
     this.scheduled = false;
     const jobs = this.queue;
     if (jobs.length === 0) return;
@@ -104,7 +113,16 @@ export class GroupCommit {
       return this.fail(jobs, err);
     }
     if (!this.wal) return this.settle(jobs, results);
-    this.wal.sync((err) => (err ? this.fail(jobs, err) : this.settle(jobs, results)));
+    this.syncing = true;
+    this.wal.sync((err) => {
+      this.syncing = false;
+      if (err) this.fail(jobs, err);
+      else this.settle(jobs, results);
+      if (!this.deferred) return;
+      // The next batch commits in a later turn, after this one's answers have been written.
+      this.deferred = false;
+      this.schedule(() => this.flush());
+    });
   }
 
   private commit(jobs: Job[]): Result[] {
