@@ -184,7 +184,7 @@ async function sweep(pool: LoadPool, o: BenchOptions, clients: number, s: Scenar
     const f = { ...(await runScenario(pool, o, clients, s, rate, system)), system: system.name, bytesPerConnection: NaN };
     const fault = sweepFault(f);
     const quiet = await settle(pool);
-    console.log(`${system.name}: ${s} sweep ${rate}/s: ${fault ?? 'kept up'}, p99 ${f.p99Ms.toFixed(1)} ms${quiet ? '' : ', still delivering afterwards'}`);
+    console.log(`${system.name}: ${s} sweep ${rate}/s: ${fault ?? `kept up, p99 ${f.p99Ms.toFixed(1)} ms`}${quiet ? '' : ', still delivering afterwards'}`);
     if (fault) {
       out.failedRate = rate;
       out.failure = fault;

@@ -9,6 +9,17 @@ import type { Session } from './sessions';
 export const MAX_PENDING_REQUESTS = 1_000;
 export const MAX_PENDING_BYTES = 16 * 1024 * 1024;
 
+// Connections with frames waiting, written once the current turn of the event loop is done: answers
+// from the store's thread arrive as one message each, and everything they produce for a socket in
+// one turn should still leave in one write.
+const waitingToWrite: ClientConnection[] = [];
+let writeScheduled = false;
+
+function writeAll(): void {
+  writeScheduled = false;
+  for (const c of waitingToWrite.splice(0)) c.writeOutgoing();
+}
+
 /** One client socket: reads requests in order, answers them, and carries the session once signed in. */
 export class ClientConnection implements Session, ConnectionControl {
   account: string | null = null;
@@ -62,19 +73,23 @@ export class ClientConnection implements Session, ConnectionControl {
   sendText(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.outgoing.push(text);
-    // process.nextTick runs once the promise continuations of this turn are done, so the answer and
-    // the events that a batch of commits produced for this socket leave in one write.
-    if (this.outgoing.length === 1) process.nextTick(this.writeOutgoing);
+    if (this.outgoing.length > 1) return;
+    waitingToWrite.push(this);
+    if (!writeScheduled) {
+      writeScheduled = true;
+      setImmediate(writeAll);
+    }
   }
 
-  private readonly writeOutgoing = (): void => {
+  /** Hands the frames gathered so far to the socket in one corked write. */
+  writeOutgoing(): void {
     const frames = this.outgoing;
     this.outgoing = [];
     if (frames.length === 0 || this.ws.readyState !== this.ws.OPEN) return;
     this.socket.cork();
     for (const f of frames) this.ws.send(f);
     this.socket.uncork();
-  };
+  }
 
   kick(reason: KickReason): void {
     this.send({ event: 'auth.kicked', data: { reason }, seq: 0 });

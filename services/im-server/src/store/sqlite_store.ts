@@ -87,6 +87,10 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   // Statement journals and savepoints stay in memory instead of a temporary file.
   db.pragma('temp_store = MEMORY');
+  // A batch touches a handful of scattered pages per message (log rows, counters, conversation views,
+  // indexes); with SQLite's default 2 MB cache a large batch spills dirty pages mid-transaction and
+  // reads them back, so a batch's cost would grow faster than its size.
+  db.pragma('cache_size = -65536');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
