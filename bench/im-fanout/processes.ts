@@ -125,3 +125,17 @@ export function cpuNs(pid: number | undefined): number {
     return NaN;
   }
 }
+
+/** CPU time of each thread of a process so far, ns, by thread id. */
+export function threadCpuNs(pid: number | undefined): Map<number, number> {
+  const out = new Map<number, number>();
+  if (pid === undefined) return out;
+  try {
+    for (const t of readdirSync(`/proc/${pid}/task`)) {
+      out.set(Number(t), Number(readFileSync(`/proc/${pid}/task/${t}/schedstat`, 'utf8').split(' ')[0]));
+    }
+  } catch {
+    // the process is gone: no figures
+  }
+  return out;
+}

@@ -24,6 +24,9 @@ export interface ScenarioFigures {
   ackBands?: number[];
   /** Server CPU (every thread) over the measure window, per delivery made in it. */
   cpuUsPerDelivery?: number;
+  /** Of that, the main thread's share, and the busiest other thread's: the ceiling is set by the larger. */
+  mainUsPerDelivery?: number;
+  otherUsPerDelivery?: number;
   /** Longest event-loop block seen in the window (Node servers). */
   loopMaxMs?: number;
   /** Largest WAL file seen in the window (IM store). */
@@ -42,12 +45,12 @@ const opt = (n: number | undefined, digits: number, width = 9): string => (n ===
 export function table(rows: ScenarioFigures[]): string {
   const head =
     `  ${'system'.padEnd(10)}${'msg/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}` +
-    `${'ack p50'.padStart(9)}${'ack p99'.padStart(9)}${'cpu µs'.padStart(9)}${'loop ms'.padStart(9)}${'WAL MiB'.padStart(9)}` +
+    `${'ack p50'.padStart(9)}${'ack p99'.padStart(9)}${'cpu µs'.padStart(9)}${'main µs'.padStart(9)}${'2nd µs'.padStart(9)}${'loop ms'.padStart(9)}${'WAL MiB'.padStart(9)}` +
     `${'KiB/conn'.padStart(9)}${'lost'.padStart(9)}${'errors'.padStart(8)}${'gen lag'.padStart(9)}`;
   const lines = rows.map(
     (r) =>
       `  ${r.system.padEnd(10)}${num(r.deliveredPerSec)}${num(r.p50Ms, 2)}${num(r.p99Ms, 2)}${num(r.maxMs, 1)}` +
-      `${opt(r.ackP50Ms, 2)}${opt(r.ackP99Ms, 2)}${opt(r.cpuUsPerDelivery, 1)}${opt(r.loopMaxMs, 1)}${opt(r.walMaxBytes === undefined ? undefined : r.walMaxBytes / 2 ** 20, 1)}` +
+      `${opt(r.ackP50Ms, 2)}${opt(r.ackP99Ms, 2)}${opt(r.cpuUsPerDelivery, 1)}${opt(r.mainUsPerDelivery, 1)}${opt(r.otherUsPerDelivery, 1)}${opt(r.loopMaxMs, 1)}${opt(r.walMaxBytes === undefined ? undefined : r.walMaxBytes / 2 ** 20, 1)}` +
       `${num(r.bytesPerConnection / 1024, 1)}${num(r.expected - r.delivered)}${num(r.sendErrors, 0, 8)}${num(r.maxLagMs, 1)}`,
   );
   return [head, ...lines].join('\n');
@@ -130,11 +133,11 @@ export function sweepFault(f: ScenarioFigures): string | null {
 }
 
 export function sweepTable(rows: SweepFigures[]): string {
-  const head = `  ${'system'.padEnd(10)}${'send/s'.padStart(9)}${'deliv/s'.padStart(9)}${'p99 ms'.padStart(9)}${'ack p99'.padStart(9)}${'cpu µs'.padStart(9)}${'loop ms'.padStart(9)}  next step`;
+  const head = `  ${'system'.padEnd(10)}${'send/s'.padStart(9)}${'deliv/s'.padStart(9)}${'p99 ms'.padStart(9)}${'ack p99'.padStart(9)}${'cpu µs'.padStart(9)}${'main µs'.padStart(9)}${'loop ms'.padStart(9)}  next step`;
   const lines = rows.map(
     (r) =>
       `  ${r.system.padEnd(10)}${num(r.bestRate)}${num(r.best?.deliveredPerSec ?? NaN)}${num(r.best?.p99Ms ?? NaN, 2)}${opt(r.best?.ackP99Ms, 2)}` +
-      `${opt(r.best?.cpuUsPerDelivery, 1)}${opt(r.best?.loopMaxMs, 1)}  ${r.failedRate ? `${r.failedRate}/s: ${r.failure}` : 'not reached'}`,
+      `${opt(r.best?.cpuUsPerDelivery, 1)}${opt(r.best?.mainUsPerDelivery, 1)}${opt(r.best?.loopMaxMs, 1)}  ${r.failedRate ? `${r.failedRate}/s: ${r.failure}` : 'not reached'}`,
   );
   return [head, ...lines].join('\n');
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { measureSyncFloor } from './floor';
 import { parseOptions, SWEEP_FACTOR, type BenchOptions } from './options';
 import { fanout, groupCount, groupMembers, isSender, nowMs, type Scenario, type SystemName } from './plan';
-import { cpuNs, fileLimitCeiling, fileLimits, raiseChildFileLimit, rssBytes } from './processes';
+import { cpuNs, fileLimitCeiling, fileLimits, raiseChildFileLimit, rssBytes, threadCpuNs } from './processes';
 import {
   ACK_BANDS_MS,
   ackLines,
@@ -65,6 +65,9 @@ async function createTeams(pool: LoadPool, clients: number, scenarios: Scenario[
 
 interface WindowFigures {
   cpuNs: number;
+  /** Of that, the main thread's, and the busiest other thread's (the IM store's thread, where there is one). */
+  mainNs: number;
+  otherNs: number;
   loopMaxMs?: number;
   walMaxBytes?: number;
 }
@@ -89,6 +92,7 @@ async function watchWindow(system: RunningSystem, from: number, to: number): Pro
   };
   await sleep(from - nowMs());
   const cpu0 = cpuNs(system.pid);
+  const threads0 = threadCpuNs(system.pid);
   poke();
   let walMax = 0;
   while (nowMs() < to) {
@@ -96,8 +100,12 @@ async function watchWindow(system: RunningSystem, from: number, to: number): Pro
     await sleep(Math.min(100, to - nowMs()));
   }
   const cpu1 = cpuNs(system.pid);
+  const threads1 = threadCpuNs(system.pid);
   poke();
-  const out: WindowFigures = { cpuNs: cpu1 - cpu0 };
+  const used = [...threads1].map(([tid, ns]) => ({ tid, ns: ns - (threads0.get(tid) ?? 0) }));
+  const mainNs = used.find((t) => t.tid === system.pid)?.ns ?? NaN;
+  const otherNs = Math.max(0, ...used.filter((t) => t.tid !== system.pid).map((t) => t.ns));
+  const out: WindowFigures = { cpuNs: cpu1 - cpu0, mainNs, otherNs };
   if (system.dataDir) out.walMaxBytes = walMax;
   if (system.probeFile) {
     await sleep(300);
@@ -154,6 +162,8 @@ async function runScenario(
     ackP99Ms: acked ? acks.percentile(99) : undefined,
     ackBands: acked ? bands(acks) : undefined,
     cpuUsPerDelivery: delivered > 0 ? w.cpuNs / 1000 / delivered : NaN,
+    mainUsPerDelivery: delivered > 0 ? w.mainNs / 1000 / delivered : NaN,
+    otherUsPerDelivery: delivered > 0 ? w.otherNs / 1000 / delivered : NaN,
     loopMaxMs: w.loopMaxMs,
     walMaxBytes: w.walMaxBytes,
     scenario: s,
