@@ -31,6 +31,8 @@ export interface ScenarioFigures {
   loopMaxMs?: number;
   /** Largest WAL file seen in the window (IM store). */
   walMaxBytes?: number;
+  /** What the main thread waited in over the window (IM_FANOUT_OFFCPU=1). */
+  offCpu?: string;
 }
 
 /** Upper edges of the ack histogram's printed bands, ms (the last band is everything above). */

@@ -7,6 +7,7 @@ import type { RunResult, TeamRequest } from './messages';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { measureSyncFloor } from './floor';
+import { OffCpuSampler } from './offcpu';
 import { parseOptions, SWEEP_FACTOR, type BenchOptions } from './options';
 import { fanout, groupCount, groupMembers, isSender, nowMs, type Scenario, type SystemName } from './plan';
 import { cpuNs, fileLimitCeiling, fileLimits, raiseChildFileLimit, rssBytes, threadCpuNs } from './processes';
@@ -70,6 +71,7 @@ interface WindowFigures {
   otherNs: number;
   loopMaxMs?: number;
   walMaxBytes?: number;
+  offCpu?: string;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
@@ -93,6 +95,9 @@ async function watchWindow(system: RunningSystem, from: number, to: number): Pro
   await sleep(from - nowMs());
   const cpu0 = cpuNs(system.pid);
   const threads0 = threadCpuNs(system.pid);
+  // IM_FANOUT_OFFCPU=1: what the server's main thread waits in over the window.
+  const sampler = process.env.IM_FANOUT_OFFCPU && system.pid !== undefined ? new OffCpuSampler(system.pid, system.pid) : null;
+  sampler?.start();
   poke();
   let walMax = 0;
   while (nowMs() < to) {
@@ -101,11 +106,13 @@ async function watchWindow(system: RunningSystem, from: number, to: number): Pro
   }
   const cpu1 = cpuNs(system.pid);
   const threads1 = threadCpuNs(system.pid);
+  sampler?.stop();
   poke();
   const used = [...threads1].map(([tid, ns]) => ({ tid, ns: ns - (threads0.get(tid) ?? 0) }));
   const mainNs = used.find((t) => t.tid === system.pid)?.ns ?? NaN;
   const otherNs = Math.max(0, ...used.filter((t) => t.tid !== system.pid).map((t) => t.ns));
   const out: WindowFigures = { cpuNs: cpu1 - cpu0, mainNs, otherNs };
+  if (sampler) out.offCpu = sampler.summary();
   if (system.dataDir) out.walMaxBytes = walMax;
   if (system.probeFile) {
     await sleep(300);
@@ -166,6 +173,7 @@ async function runScenario(
     otherUsPerDelivery: delivered > 0 ? w.otherNs / 1000 / delivered : NaN,
     loopMaxMs: w.loopMaxMs,
     walMaxBytes: w.walMaxBytes,
+    offCpu: w.offCpu,
     scenario: s,
     clients,
     rate,
@@ -252,6 +260,7 @@ function print(o: BenchOptions, clients: number, rows: ScenarioFigures[], swept:
     console.log(`\n${s}: ${o.rates[s]} msg/s offered, ${fanout(s)} recipient(s) each`);
     console.log(table(mine));
     for (const line of ackLines(mine)) console.log(line);
+    for (const r of mine) if (r.offCpu) console.log(`  main thread ${r.system.padEnd(10)} ${r.offCpu}`);
     for (const line of ratioLines(mine)) console.log(line);
     if (mine.some((r) => r.system === 'talveo') && mine.length > 1) {
       console.log(`  ${verdict(mine).text}`);
