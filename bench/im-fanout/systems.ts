@@ -98,7 +98,8 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
       UV_THREADPOOL_SIZE: String(Math.min(16, availableParallelism())),
       // Token hashing has threads of its own; the figures are about sending, so the thousands of
       // bench accounts are set up at the older cost, on more threads, all from one address.
-      TALVEO_SCRYPT_N: '16384',
+      // IM_FANOUT_SCRYPT_N lowers it further where only the set-up of many accounts is timed (--idle).
+      TALVEO_SCRYPT_N: process.env.IM_FANOUT_SCRYPT_N ?? '16384',
       TALVEO_HASH_WORKERS: String(Math.min(8, availableParallelism())),
       TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
       TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
