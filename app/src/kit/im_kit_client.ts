@@ -42,11 +42,10 @@ export const IMKitClient = new KitClient<NIMClient>();
 
 const noClient = { code: 1000, message: 'the kit needs the IM client library' };
 
-/** The IM client library's client behind the kit client, or null (tests with a stand-in). */
+/** The IM client library's client behind the kit client, or null before the app has handed one in. */
 export function kitLibraryClient(): NIMClient | null {
   try {
-    const nim: unknown = IMKitClient.nim;
-    return nim instanceof NIMClient ? nim : null;
+    return IMKitClient.nim;
   } catch {
     return null;
   }

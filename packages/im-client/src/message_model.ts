@@ -1,4 +1,4 @@
-import { targetOf, type ChatMessage, type ConversationType, type ImConversation, type ImOp, type ImOpMap, type ImResponse, type MessageKind } from '@talveo/protocol';
+import { isRecord, targetOf, type ChatMessage, type ConversationType, type ImConversation, type ImOp, type ImOpMap, type ImResponse, type MessageKind } from '@talveo/protocol';
 
 /** A request on the signed-in link, as the chat domains use it. */
 export type ChatRequest = <Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImResponse>;
@@ -110,7 +110,7 @@ export function parseAttachment(msg: Pick<NIMMessage, 'attachment'>): Record<str
   if (msg.attachment === undefined) return null;
   try {
     const v: unknown = JSON.parse(msg.attachment);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }

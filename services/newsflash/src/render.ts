@@ -1,3 +1,4 @@
+import { CHINA_STANDARD_TIME, formatTime as formatInZone } from '@talveo/protocol';
 import type { NewsRecord } from './corpus';
 import type { Slice } from './feed';
 
@@ -40,9 +41,7 @@ const escapeHtml = (s: string): string =>
 
 function formatTime(seconds: number): string {
   // Shown in China Standard Time whatever the server's zone, as the feed's readers expect.
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  const p = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+  return formatInZone(seconds * 1000, 'yyyy-MM-dd HH:mm', CHINA_STANDARD_TIME);
 }
 
 /** The full-story page behind "jump_url": plain mobile HTML. */
