@@ -39,6 +39,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Every browser of the run signs in from the one loopback address.
     TALVEO_SIGNIN_ADDRESS_BURST: '200',
     TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '600',
+    // Warnings and errors of the services only; a line per request would drown the test report.
+    TALVEO_LOG_LEVEL: 'warn',
   };
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', distName], {
     cwd: path.join(root, 'app'),

@@ -2,3 +2,4 @@ export * from './health';
 export * from './listen';
 export * from './static_path';
 export * from './settings';
+export * from './log';

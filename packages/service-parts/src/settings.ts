@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CONFIG_KEY, checkBootstrapKey } from '@talveo/protocol';
+import { logLevelOf } from './log';
 
 // Every setting of the stack, its services and the client build, by name, with its default: the one
 // table that the stack, each service run alone and the client build read.
@@ -32,6 +33,7 @@ export const SETTING_DEFAULTS = {
   TALVEO_HASH_WORKERS: '',
   TALVEO_SIGNIN_ADDRESS_BURST: '',
   TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '',
+  TALVEO_LOG_LEVEL: 'info',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -110,6 +112,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const policy = text('TALVEO_INVITE_POLICY');
   if (policy !== '0' && policy !== '1' && policy !== '2') problems.push(`TALVEO_INVITE_POLICY must be 0, 1 or 2, got "${policy}"`);
+  try {
+    logLevelOf({ TALVEO_LOG_LEVEL: text('TALVEO_LOG_LEVEL') });
+  } catch (err) {
+    problems.push(err instanceof Error ? err.message : String(err));
+  }
   const trickleRaw = text('TALVEO_NEWS_TRICKLE_SECONDS');
   const trickle = Number(trickleRaw);
   if (!Number.isFinite(trickle) || trickle < 0) problems.push(`TALVEO_NEWS_TRICKLE_SECONDS must be a number of seconds, got "${trickleRaw}"`);

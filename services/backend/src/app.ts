@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { HEALTH_PATH, checkHealth, healthStatusCode, packageVersion } from '@talveo/service-parts';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { HEALTH_PATH, checkHealth, healthStatusCode, packageVersion, serviceLog } from '@talveo/service-parts';
 
 import type { BackendContext, InvitePolicy } from './context';
 import { HttpError, installErrorHandling } from './errors';
@@ -80,12 +80,9 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
 };
 
 export function buildBackendApp(deps: BackendDeps, options: BackendAppOptions = {}): FastifyInstance {
-  const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
-    logger: options.logger
-      ? { level: 'info', redact: ['req.headers.auth', 'req.headers.authorization', 'req.headers.cookie'] }
-      : false,
-  });
+  // One line per request in the services' shared log (secrets masked), when logging is on.
+  const loggerInstance: FastifyBaseLogger | undefined = options.logger ? serviceLog('backend') : undefined;
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, ...(loggerInstance ? { loggerInstance } : { logger: false }) });
   void app.register(backendApp, deps);
   return app;
 }

@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HEALTH_PATH, answerHealth, closeServer, fileInside, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
+import { HEALTH_PATH, answerHealth, closeServer, errorText, fileInside, listen, packageVersion, serviceLog, serviceUrl } from '@talveo/service-parts';
+
+const log = serviceLog('config-host');
 
 /** Pages shipped with the host; a file of the same path under the data folder overrides one. */
 export const SHIPPED_PAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../pages');
@@ -140,7 +142,7 @@ export async function startConfigHost(opts: ConfigHostOptions): Promise<RunningC
   const table = routes(dataDir, path.resolve(opts.pagesDir ?? SHIPPED_PAGES_DIR));
   const server = http.createServer((req, res) => {
     handle(req, res, table, dataDir).catch((err: unknown) => {
-      console.error('config-host: request failed:', err instanceof Error ? err.message : err);
+      log.error({ path: (req.url ?? '/').split('?')[0] }, `request failed: ${errorText(err)}`);
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
       else res.destroy();
     });

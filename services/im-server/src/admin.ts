@@ -5,6 +5,8 @@ import { messagingAdminRoute } from './handlers/messaging_admin';
 import { checkPassword } from './password_check';
 import { HasherBusy } from './password_hasher';
 import { safeEqual } from './secrets';
+import { log } from './log';
+import { errorText } from '@talveo/service-parts';
 
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -155,7 +157,7 @@ export async function handleAdmin(
       if (err instanceof BadRequest) answer = fail(err.status, err.message);
       else if (err instanceof HasherBusy) answer = { status: 503, message: 'password hashing is busy', data: { retryAfterMs: 1_000 } };
       else {
-        console.error('im-server: admin request failed:', err instanceof Error ? err.message : err);
+        log.error({ path: pathname }, `admin request failed: ${errorText(err)}`);
         answer = fail(500, 'internal error');
       }
     }

@@ -4,6 +4,8 @@ import { ImCloseCode, ImCode, parseFrame, type ImEvent, type ImRequest, type ImR
 import { findHandler } from './handlers/index';
 import type { ConnectionControl, HandlerResult, ServiceContext } from './handlers/types';
 import type { Session } from './sessions';
+import { log } from './log';
+import { errorText } from '@talveo/service-parts';
 
 /** Requests (and their bytes) one socket may have waiting for an answer; the client library sends one at a time per kind. */
 export const MAX_PENDING_REQUESTS = 1_000;
@@ -155,7 +157,7 @@ export class ClientConnection implements Session, ConnectionControl {
       try {
         result = await handler.run({ service: this.service, conn: this }, req.args);
       } catch (err) {
-        console.error(`im-server: op ${req.op} failed:`, err instanceof Error ? err.message : err);
+        log.error({ op: req.op }, `op failed: ${errorText(err)}`);
         result = { code: ImCode.serverError, message: 'internal error' };
       }
     }

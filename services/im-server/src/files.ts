@@ -12,6 +12,8 @@ import {
   type MessagingSettings,
 } from './handlers/messaging_context';
 import type { ServiceContext } from './handlers/types';
+import { log } from './log';
+import { errorText } from '@talveo/service-parts';
 
 export interface MessagingOptions {
   dataDir: string;
@@ -186,7 +188,7 @@ export async function handleFiles(ctx: ServiceContext, req: IncomingMessage, res
     if (m && (method === 'GET' || method === 'HEAD')) return await download(ctx, req, res, m[1]);
     answer(res, 404, ImCode.notFound, { message: 'not found' });
   } catch (err) {
-    console.error('im-server: file request failed:', err instanceof Error ? err.message : err);
+    log.error(`file request failed: ${errorText(err)}`);
     answer(res, 500, ImCode.serverError, { message: 'internal error' });
   }
 }

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { HEALTH_PATH, answerHealth, closeServer, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
+import { HEALTH_PATH, answerHealth, closeServer, errorText, listen, packageVersion, serviceLog, serviceUrl } from '@talveo/service-parts';
 
 import { COVER_COUNT, makeCorpus, makeRecord, type NewsRecord } from './corpus';
 import { makeCovers } from './covers';
@@ -7,6 +7,8 @@ import { Feed } from './feed';
 import { QueryError, parseTimelineQuery } from './query';
 import { renderSlice, renderStory, type Json } from './render';
 import { Rng } from './rng';
+
+const log = serviceLog('newsflash');
 
 export interface NewsflashOptions {
   host?: string;
@@ -107,7 +109,7 @@ export async function startNewsflash(opts: NewsflashOptions): Promise<RunningNew
     try {
       handle(req, res);
     } catch (err) {
-      console.error('newsflash: request failed:', err instanceof Error ? err.message : err);
+      log.error({ path: (req.url ?? '/').split('?')[0] }, `request failed: ${errorText(err)}`);
       if (!res.headersSent) sendError(res, 500, 'internal error');
       else res.destroy();
     }

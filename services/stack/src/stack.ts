@@ -63,6 +63,7 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
       rtcSecret: settings.rtcSecret,
       invitePolicy: settings.invitePolicy,
       allowedOrigins,
+      logger: true,
     }));
     closers.push(() => backend.close());
 

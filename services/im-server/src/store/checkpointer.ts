@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { log } from '../log';
 
 export interface CheckpointerOptions {
   /** How often the WAL is copied back into the database file while no commits come in. */
@@ -132,7 +133,7 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
   });
   worker.once('error', (err) => {
     failure = err;
-    console.error('im-server: checkpointer stopped:', err.message);
+    log.error(`checkpointer stopped: ${err.message}`);
     for (const w of waiting.splice(0)) w.reject(err);
     release();
   });

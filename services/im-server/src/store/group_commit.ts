@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { WalSync } from './wal_sync';
+import { log } from '../log';
 
 interface Job {
   work: () => unknown;
@@ -168,7 +169,7 @@ export class GroupCommit {
 
   private fail(jobs: Job[], err: unknown): void {
     const failed = new BatchFailed(err);
-    console.error(`im-server: ${failed.message} (${jobs.length} writes refused)`);
+    log.error({ refused: jobs.length }, failed.message);
     for (const job of jobs) job.reject(failed);
   }
 }
