@@ -2,6 +2,8 @@ import { ACCOUNT_ID_PATTERN } from '@talveo/protocol';
 import type { ServiceContext } from './handlers/types';
 import { HashAborted, HasherBusy } from './password_hasher';
 import type { UserRecord } from './store/store';
+import { errorText } from '@talveo/service-parts';
+import { log } from './log';
 
 export interface PasswordAttempt {
   account: string;
@@ -51,7 +53,7 @@ async function upgrade(ctx: ServiceContext, user: UserRecord, password: string):
     await ctx.store.upgradeTokenHash(user.profile.accountId, user.tokenHash, await ctx.hasher.hash(password));
   } catch (err) {
     if (!(err instanceof HasherBusy || err instanceof HashAborted)) {
-      console.error('im-server: password hash upgrade failed:', err instanceof Error ? err.message : err);
+      log.error(`password hash upgrade failed: ${errorText(err)}`);
     }
   }
 }
