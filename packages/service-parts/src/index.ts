@@ -3,3 +3,4 @@ export * from './listen';
 export * from './static_path';
 export * from './settings';
 export * from './log';
+export * from './data_dir';

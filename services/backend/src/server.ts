@@ -2,7 +2,13 @@
 import { backendOptionsFromEnv } from './settings';
 import { startBackend } from './start';
 
-const running = await startBackend({ ...backendOptionsFromEnv(), logger: true });
+// A start that fails says what failed, in one line, and exits with 1.
+const running = await Promise.resolve()
+  .then(() => startBackend({ ...backendOptionsFromEnv(), logger: true }))
+  .catch((err: unknown) => {
+    console.error(`The backend could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
 console.log(`backend lines: ${running.urls.join(', ')}`);
 
 const stop = (): void => {

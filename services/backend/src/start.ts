@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { serviceUrl } from '@talveo/service-parts';
+import { serviceUrl, prepareDataDir } from '@talveo/service-parts';
 import { buildBackendApp } from './app';
 import { seedContent } from './content/seed';
 import type { InvitePolicy } from './context';
@@ -32,6 +32,7 @@ export interface RunningBackend {
 
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   const host = opts.host ?? '127.0.0.1';
+  await prepareDataDir(opts.dataDir);
   const store = openSqliteStore(opts.dataDir);
   const imAdmin = new HttpImAdmin(opts.imAdminUrl, opts.imAdminSecret);
   const apps: ReturnType<typeof buildBackendApp>[] = [];

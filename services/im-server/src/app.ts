@@ -2,10 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
-import { HEALTH_PATH, answerHealth, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
+import { HEALTH_PATH, answerHealth, listen, packageVersion, serviceUrl, prepareDataDir } from '@talveo/service-parts';
 import type { UploadKind } from '@talveo/protocol';
 import { handleAdmin, writeJson } from './admin';
-import { prepareDataDir } from './data_dir';
 import { ClientConnection } from './connection';
 import { handleFiles, messagingSettings } from './files';
 import type { ServiceContext } from './handlers/types';

@@ -3,16 +3,24 @@ import { startImServer } from './app';
 import { signInOptions } from './settings';
 
 // Runs the IM service on its own, on the stack's settings; the stack starts it in process instead.
-const settings = readSettings();
-const im = await startImServer({
-  host: settings.host,
-  port: settings.ports.im,
-  dataDir: settings.dataDir,
-  appKey: settings.appKey,
-  adminSecret: settings.imAdminSecret,
-  allowedOrigins: webOriginsOf(settings, settings.ports.web),
-  ...signInOptions(settings.signIn),
-});
+// A start that fails says what failed, in one line, and exits with 1.
+const im = await Promise.resolve()
+  .then(() => {
+    const settings = readSettings();
+    return startImServer({
+      host: settings.host,
+      port: settings.ports.im,
+      dataDir: settings.dataDir,
+      appKey: settings.appKey,
+      adminSecret: settings.imAdminSecret,
+      allowedOrigins: webOriginsOf(settings, settings.ports.web),
+      ...signInOptions(settings.signIn),
+    });
+  })
+  .catch((err: unknown) => {
+    console.error(`im-server could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
 console.log(`im-server listening on ${im.url}`);
 
 const stop = (): void => {

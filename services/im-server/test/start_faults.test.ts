@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { prepareDataDir, type DataDirFs } from '../src/data_dir';
+import { prepareDataDir, type DataDirFs } from '@talveo/service-parts';
 import { storeUpload } from '../src/files';
 import type { StoredFile } from '../src/store/messaging_store';
 

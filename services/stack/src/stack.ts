@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { startBackend } from '@talveo/backend';
 import { startConfigHost, writeBootstrapFile } from '@talveo/config-host';
-import { prepareDataDir, signInOptions, startImServer } from '@talveo/im-server';
+import { signInOptions, startImServer } from '@talveo/im-server';
 import { startNewsflash } from '@talveo/newsflash';
 import { startRtcServer } from '@talveo/rtc-server';
 import { buildSystemDocument } from '@talveo/protocol';
-import { serviceUrl, waitUntilHealthy, webOriginsOf, type Settings } from '@talveo/service-parts';
+import { prepareDataDir, serviceUrl, waitUntilHealthy, webOriginsOf, type Settings } from '@talveo/service-parts';
 import { startWebServer } from './web_server';
 
 export interface RunningStack {
