@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HashAborted, HasherBusy, PasswordHasher } from '../src/password_hasher';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { TEST_SCRYPT_COST, startTestService, waitFor, type TestService } from './helpers';
+import { APP_KEY, TEST_SCRYPT_COST, rawSocket, startTestService, waitFor, type TestService } from './helpers';
 
 const cheap = TEST_SCRYPT_COST;
 // Slow enough that later jobs are sure to wait behind the first.
@@ -77,5 +77,21 @@ describe('stored token hashes', () => {
     svc = await startTestService({ hashWorkers: 1, hashQueue: 0, passwordCost: slow });
     const statuses = await Promise.all(['busy1', 'busy2', 'busy3'].map(async (accid) => (await svc!.admin('POST', '/admin/account/create', { accid, token: 'pw' })).status));
     expect(statuses.sort()).toEqual([200, 503, 503]);
+  });
+
+  it('sign-ins left waiting by a socket that closed are never checked, so they cost nothing and count nothing', async () => {
+    svc = await startTestService({ hashWorkers: 1, passwordCost: slow });
+    await svc.createAccount('victim', 'right-pw');
+    const { ws, opened, closed } = rawSocket(`${svc.im.url}?appKey=${APP_KEY}`);
+    await opened;
+    for (let i = 1; i <= 10; i++) ws.send(JSON.stringify({ id: i, op: 'auth.login', args: { account: 'victim', token: `guess${i}`, deviceId: 'd1' } }));
+    await new Promise((r) => setTimeout(r, 20));
+    ws.close();
+    await closed;
+    // Long enough for all ten to have been hashed, had they run.
+    await new Promise((r) => setTimeout(r, 1_500));
+    // At most the one under way counted: a new device still signs in without a delay.
+    const c = await svc.client();
+    expect((await c.login('victim', 'right-pw')).code).toBe(200);
   });
 });

@@ -24,6 +24,8 @@ const login: OpHandler = {
 
 async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promise<HandlerResult> {
   const { service, conn } = ctx;
+  // A sign-in that waited for admission while its socket closed is dropped: nobody waits for it.
+  if (conn.gone.aborted) return { code: ImCode.noConnection, message: 'connection closed' };
   if (conn.account !== null) return { code: ImCode.forbidden, message: 'already signed in' };
   const { account, token, deviceId, platform, resumeToken, deviceTicket } = args;
   if (
