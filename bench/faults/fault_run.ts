@@ -44,7 +44,10 @@ export interface FaultReport {
   stuck: string[];
   unsent: number;
   durationMs: number;
+  /** After the last restart: until every client held everything acknowledged (traffic went on meanwhile). */
   catchUpMs: number;
+  /** Per restart: until every client was connected again. */
+  reconnectMs: number[];
 }
 
 async function freePort(): Promise<number> {
@@ -184,6 +187,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
     };
 
     let kills = 0;
+    const reconnectMs: number[] = [];
     const killer = (async () => {
       for (let k = 1; k <= opts.kills; k++) {
         const due = Math.floor((opts.messages * k) / (opts.kills + 1));
@@ -194,7 +198,10 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
         kills++;
         await sleep(downMin + random() * (downMax - downMin));
         await child.start();
-        log(`kill ${kills}/${opts.kills}: ${acked} acknowledged of ${written.length} written`);
+        const restartedAt = Date.now();
+        await waitUntil(() => peers.every((p) => p.client.connectionState === 'connected'), 60_000);
+        reconnectMs.push(Date.now() - restartedAt);
+        log(`kill ${kills}/${opts.kills}: ${acked} acknowledged of ${written.length} written; all back in ${reconnectMs[reconnectMs.length - 1]} ms`);
       }
     })();
 
@@ -253,6 +260,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
       unsent,
       durationMs: Date.now() - started,
       catchUpMs: settled,
+      reconnectMs,
     };
   } finally {
     for (const p of peers) await p.client.logout().catch(() => undefined);

@@ -15,6 +15,10 @@ const { values } = parseArgs({
   },
 });
 const num = (s: string | undefined): number => Number(s);
+const stats = (xs: number[]): string => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? '-' : `${s[Math.floor(s.length / 2)]} / ${s[s.length - 1]}`;
+};
 
 function printFaults(r: FaultReport): void {
   console.log('\n== kill -9 under traffic');
@@ -29,10 +33,11 @@ function printFaults(r: FaultReport): void {
     ['reordered (received / history)', `${r.received.reordered} / ${r.history.reordered}`],
     ['unsent at the end', r.unsent],
     ['clients that never caught up', r.stuck.length === 0 ? 0 : `${r.stuck.length} (${r.stuck.join(', ')})`],
-    ['caught up after the last restart (ms)', r.catchUpMs],
+    ['all clients reconnected after a restart: median / max (ms)', stats(r.reconnectMs)],
+    ['after the last restart, until all held everything (ms)', r.catchUpMs],
     ['run time (s)', (r.durationMs / 1000).toFixed(1)],
   ];
-  for (const [k, v] of rows) console.log(`${k.padEnd(40)} ${v}`);
+  for (const [k, v] of rows) console.log(`${k.padEnd(58)} ${v}`);
   for (const e of [...r.received.examples, ...r.history.examples]) console.log(`  e.g. ${e}`);
 }
 
@@ -45,10 +50,12 @@ function printStorm(r: StormReport): void {
     ['sign-ins by resume credential / password', `${r.resumed} / ${r.passwordSignIns}`],
     ['others\' sends before: p50 / p99 (ms)', `${r.before.p50.toFixed(1)} / ${r.before.p99.toFixed(1)} (${r.before.count})`],
     ['others\' sends during: p50 / p99 (ms)', `${r.during.p50.toFixed(1)} / ${r.during.p99.toFixed(1)} (${r.during.count})`],
+    ['  of which in the drop\'s first second: p50 / p99', `${r.dropSecond.p50.toFixed(1)} / ${r.dropSecond.p99.toFixed(1)} (${r.dropSecond.count})`],
+    ['  of which while signing in again: p50 / p99', `${r.reconnecting.p50.toFixed(1)} / ${r.reconnecting.p99.toFixed(1)} (${r.reconnecting.count})`],
     ['others\' sends unanswered within 30 s', r.during.unanswered],
     ['p99 during / before', (r.during.p99 / Math.max(0.001, r.before.p99)).toFixed(2)],
   ];
-  for (const [k, v] of rows) console.log(`${k.padEnd(40)} ${v}`);
+  for (const [k, v] of rows) console.log(`${k.padEnd(58)} ${v}`);
 }
 
 if (values.only !== 'storm') {

@@ -39,6 +39,10 @@ export interface StormReport {
   passwordSignIns: number;
   before: Latency;
   during: Latency;
+  /** The first second, when every dropped socket's close reaches the service at once. */
+  dropSecond: Latency;
+  /** From then on, while the crowd signs in again. */
+  reconnecting: Latency;
 }
 
 const APP_KEY = 'storm-app-key';
@@ -106,6 +110,7 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
       others.push(c);
     }
     const counts = new Map<ChildProcess, { connected: number; resumed: number; byPassword: number; at: number }>();
+    const dropped = new Set<ChildProcess>();
     const workerPath = path.join(path.dirname(fileURLToPath(import.meta.url)), 'storm_worker.ts');
     const per = Math.ceil(opts.stormClients / workerCount);
     await Promise.all(
@@ -114,6 +119,7 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
         workers.push(worker);
         worker.on('message', (m: { type: string; connected?: number; resumed?: number; byPassword?: number; at?: number }) => {
           if (m.type === 'connected') counts.set(worker, { connected: m.connected!, resumed: m.resumed!, byPassword: m.byPassword!, at: m.at! });
+          if (m.type === 'dropped') dropped.add(worker);
         });
         return new Promise<void>((resolve) => {
           worker.on('message', (m: { type: string; failed?: number }) => {
@@ -151,9 +157,11 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
     const dropAt = Date.now();
     for (const w of workers) w.send({ type: 'drop' });
     let recoveredAt: number | null = null;
-    await sleep(200);
+    while (dropped.size < workers.length) await sleep(10);
+    // Only reports made after the drop count.
+    const since = (): number => [...counts.values()].reduce((n, c) => n + (c.at > dropAt ? c.connected : 0), 0);
     while (Date.now() - dropAt < limitMs) {
-      if (total() >= opts.stormClients) {
+      if (since() >= opts.stormClients) {
         recoveredAt = Math.max(...[...counts.values()].map((c) => c.at));
         break;
       }
@@ -176,6 +184,8 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
       passwordSignIns: byPassword,
       before: latency(samples, dropAt - 5_000, dropAt),
       during: latency(samples, dropAt, Math.max(endAt, dropAt + 1_000)),
+      dropSecond: latency(samples, dropAt, dropAt + 1_000),
+      reconnecting: latency(samples, dropAt + 1_000, Math.max(endAt, dropAt + 1_000)),
     };
   } finally {
     sending = false;

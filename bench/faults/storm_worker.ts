@@ -70,6 +70,8 @@ process.on('message', (cmd: Command) => {
   if (cmd.type === 'drop') {
     counting = true;
     for (const s of [...sockets]) s.terminate();
+    const connected = clients.filter((c) => c.connectionState === 'connected').length;
+    send({ type: 'dropped', connected, at: Date.now() });
   }
   if (cmd.type === 'stop') void Promise.all(clients.map((c) => c.logout())).finally(() => process.exit(0));
 });

@@ -32,3 +32,68 @@ export class SignInAdmission {
     return this.waiting.length;
   }
 }
+
+/**
+ * Paces the opening of new links: up to `perSecond` a second go through at once, the rest wait in
+ * order (their sockets simply stay unanswered a little longer) and a socket beyond `queueLimit` is
+ * refused. A crowd coming back together then costs the live links a bounded share of the service.
+ */
+export class ConnectAdmission {
+  private tokens: number;
+  private last = Date.now();
+  private readonly waiting: { gone(): boolean; go(): void }[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly perSecond: number,
+    readonly queueLimit: number,
+  ) {
+    // A small burst passes at once; beyond it, the pace holds.
+    this.tokens = Math.max(1, perSecond / 10);
+  }
+
+  /** Calls `go` now or later; false when the queue is full (the caller refuses the socket). */
+  admit(go: () => void, gone: () => boolean): boolean {
+    this.refill();
+    if (this.waiting.length === 0 && this.tokens >= 1) {
+      this.tokens--;
+      go();
+      return true;
+    }
+    if (this.waiting.length >= this.queueLimit) return false;
+    this.waiting.push({ go, gone });
+    this.schedule();
+    return true;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  close(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting.length = 0;
+  }
+
+  private refill(): void {
+    const now = Date.now();
+    this.tokens = Math.min(Math.max(1, this.perSecond / 10), this.tokens + ((now - this.last) / 1000) * this.perSecond);
+    this.last = now;
+  }
+
+  private schedule(): void {
+    if (this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.refill();
+      while (this.waiting.length > 0 && this.tokens >= 1) {
+        const next = this.waiting.shift()!;
+        if (next.gone()) continue;
+        this.tokens--;
+        next.go();
+      }
+      if (this.waiting.length > 0) this.schedule();
+    }, 10);
+  }
+}

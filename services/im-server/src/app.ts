@@ -8,7 +8,7 @@ import { handleAdmin, writeJson } from './admin';
 import { ClientConnection } from './connection';
 import { handleFiles, messagingSettings } from './files';
 import type { ServiceContext } from './handlers/types';
-import { SignInAdmission } from './admission';
+import { ConnectAdmission, SignInAdmission } from './admission';
 import { PasswordHasher, type ScryptCost } from './password_hasher';
 import { safeEqual } from './secrets';
 import { SessionRegistry } from './sessions';
@@ -35,6 +35,9 @@ export interface ImServerOptions {
   /** Hashing threads and how many hashes may wait for them. */
   hashWorkers?: number;
   hashQueue?: number;
+  /** New links opened per second, and how many more may wait for their turn, before a socket is refused (503). */
+  connectRate?: number;
+  connectQueue?: number;
   /** How long a sender may revoke a message. Default 2 minutes. */
   revokeWindowMs?: number;
   /** Largest upload per kind, in bytes. */
@@ -58,6 +61,7 @@ export interface RunningImServer {
 }
 
 const VERSION = packageVersion(import.meta.url);
+const HEARTBEAT_SLICE = 256;
 
 export async function startImServer(opts: ImServerOptions): Promise<RunningImServer> {
   if (!opts.appKey) throw new Error('im-server needs an application key');
@@ -95,6 +99,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
       return '';
     }
   };
+  const connects = new ConnectAdmission(opts.connectRate ?? 1_000, opts.connectQueue ?? 20_000);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -130,11 +135,22 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    // New links are paced; the links already up keep their share of the service meanwhile.
+    const admitted = connects.admit(
+      () => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)),
+      () => socket.destroyed,
+    );
+    if (!admitted) socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nConnection: close\r\n\r\n');
   });
 
+  // A round pings every link; done in slices so that thousands of links never stall the others' frames.
   const heartbeat = setInterval(() => {
-    for (const c of connections) c.heartbeat();
+    const round = [...connections];
+    const slice = (from: number): void => {
+      for (let i = from; i < Math.min(round.length, from + HEARTBEAT_SLICE); i++) round[i].heartbeat();
+      if (from + HEARTBEAT_SLICE < round.length) setImmediate(() => slice(from + HEARTBEAT_SLICE));
+    };
+    slice(0);
   }, opts.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
@@ -149,6 +165,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
+        connects.close();
         for (const c of connections) c.close(1001, 'service stopping');
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         server.closeAllConnections();

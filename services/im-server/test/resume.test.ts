@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
-import { SignInAdmission } from '../src/admission';
+import { ConnectAdmission, SignInAdmission } from '../src/admission';
 import { checkResumeToken, issueResumeToken, RESUME_TTL_MS } from '../src/resume_tokens';
 import type { ResumeStore } from '../src/store/resume_store';
 import { rawSocket, startTestService, waitFor, APP_KEY, type TestService } from './helpers';
@@ -143,5 +143,28 @@ describe('sign-in admission', () => {
     expect([ra.code, rb.code].sort()).toEqual([200, 416]);
     const late = ra.code === 416 ? { c: a, who: 'tia' } : { c: b, who: 'ugo' };
     expect((await late.c.login(late.who, `${late.who}-pw`)).code).toBe(200);
+  });
+});
+
+describe('connect pacing', () => {
+  it('lets a burst through, then paces the rest in order, skips sockets gone meanwhile and refuses beyond the queue', async () => {
+    vi.useFakeTimers();
+    try {
+      const pace = new ConnectAdmission(100, 30);
+      const went: number[] = [];
+      const gone = new Set([15]);
+      const answers = Array.from({ length: 45 }, (_, i) => pace.admit(() => went.push(i), () => gone.has(i)));
+      // A tenth of a second's worth at once; 30 wait; the last 5 are refused.
+      expect(went).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      expect(answers.filter((a) => !a)).toHaveLength(5);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(went.length).toBeGreaterThanOrEqual(18);
+      expect(went.length).toBeLessThanOrEqual(21);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(went).toEqual([...Array.from({ length: 40 }, (_, i) => i)].filter((i) => i !== 15));
+      expect(pace.queued).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

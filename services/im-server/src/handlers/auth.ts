@@ -81,7 +81,9 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
       ? { code: ImCode.blocked, message: 'account is blocked' }
       : { code: ImCode.authFailed, message: 'wrong account or token' };
   }
-  await service.store.recordDeviceLogin({ account, deviceId, platform: platform as string | undefined });
+  // A resumed link is the same device carrying on: its row was written at the password sign-in, and a
+  // crowd of resumes writes nothing.
+  if (byPassword) await service.store.recordDeviceLogin({ account, deviceId, platform: platform as string | undefined });
   const data: LoginResult = { profile: now.profile, lastSeq: now.lastSeq };
   if (byPassword) data.resumeToken = await issueResumeToken(service.store, account, deviceId);
   if (newTicket !== undefined) data.deviceTicket = newTicket;
