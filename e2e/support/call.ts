@@ -15,6 +15,12 @@ export const callLaunchOptions = {
   ],
 };
 
+/** The fake microphone, but asked for as usual: without a grant the browser refuses it and remembers that. */
+export const askingLaunchOptions = {
+  executablePath: chromiumPath(),
+  args: [...baseChromiumArgs, '--use-fake-device-for-media-stream'],
+};
+
 declare global {
   interface Window {
     __callPcs?: RTCPeerConnection[];

@@ -103,6 +103,9 @@ test.describe('voice-call invitation', () => {
     await expect(invitation).toHaveText('邀请加入语音通话');
     const invitee = await callArgs(bob.page, () => invitation.click());
     expect(invitee).toEqual({ name: alice.nickname, cid: inviter.cid, uid: userIdToInt(bob.account).toString() });
+    // Bob never granted the microphone: his screen joins all the same.
+    await expect(bob.page.getByTestId('audioCall.status')).toHaveText('通话中...');
+    await expect(alice.page.getByTestId('audioCall.status')).toHaveText('通话中...');
 
     // Back in her chat, Alice's own copy joins the same channel, naming her as the inviter.
     await alice.page.getByTestId('audioCall.hangUp').click();
