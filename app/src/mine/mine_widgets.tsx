@@ -45,7 +45,8 @@ export interface ArrowRowProps {
 
 /** A row with a title on the left and a value and the right arrow on the right. */
 export function ArrowRow({ title, leading, value, trailing, onPress, accessibilityValue, testID }: ArrowRowProps): React.JSX.Element {
-  const label = accessibilityValue ? `${title}, ${accessibilityValue}` : title;
+  // The name holds the visible text as it reads (title, then value), so speech and sight agree.
+  const label = accessibilityValue ? `${title} ${accessibilityValue}` : title;
   const content = (
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
