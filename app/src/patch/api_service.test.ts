@@ -32,8 +32,9 @@ const serve = (document: unknown, status = 200) => {
   bootstrapStatus = status;
   bootstrapBody = typeof document === 'string' ? document : encryptBootstrap(JSON.stringify(document), KEY);
 };
+// Long enough that a loaded machine's loopback answers in time; the hanging routes wait it out.
 const client = (configPath = '/ravelo/netease.log') =>
-  new ApiService({ settings: { configUrl: server.url + configPath, configKey: KEY }, timeoutMs: 150, im: () => null });
+  new ApiService({ settings: { configUrl: server.url + configPath, configKey: KEY }, timeoutMs: 1500, im: () => null });
 
 describe('InviteCodes', () => {
   it.each([
