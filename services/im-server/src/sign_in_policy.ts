@@ -12,9 +12,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
  *   so the owner with the right password gets in while someone else guesses. A ticket that keeps
  *   failing stops counting as trusted;
  * - per address, failures across all accounts are counted the same way (many accounts guessed
- *   from one place), and attempts of any kind are rate-limited so that one address cannot keep
- *   the hashing threads busy. Trusted devices pass the address delay as well, so a whole office
- *   behind one address keeps signing in.
+ *   from one place), and attempts from devices without a ticket are rate-limited so that one
+ *   address cannot keep the hashing threads busy. Trusted devices pass the address delay and rate
+ *   as well, so a whole office behind one address keeps signing in.
  */
 export interface SignInPolicyOptions {
   freeFailures: number;
@@ -76,15 +76,15 @@ export class SignInPolicy {
     this.sweptAt = now();
   }
 
-  /** Whether an attempt may check a password now. Takes one attempt of the address's rate. */
+  /** Whether an attempt may check a password now. Without a good ticket it takes one attempt of the address's rate. */
   check(account: string, address: string, ticket: string | undefined): SignInVerdict {
     const t = this.now();
     if (t - this.sweptAt >= SWEEP_EVERY_MS) this.sweep(t);
-    const rateWait = this.takeAttempt(address, t);
-    if (rateWait > 0) return { allowed: false, retryAfterMs: rateWait, reason: 'rate' };
     const ticketId = ticket ? this.ticketId(account, ticket, t) : null;
     const trusted = ticketId !== null && (this.tickets.get(ticketId)?.count ?? 0) < this.opts.ticketFailures;
     if (!trusted) {
+      const rateWait = this.takeAttempt(address, t);
+      if (rateWait > 0) return { allowed: false, retryAfterMs: rateWait, reason: 'rate' };
       const accountWait = this.wait(this.accounts.get(account), this.opts.freeFailures, t);
       if (accountWait > 0) return { allowed: false, retryAfterMs: accountWait, reason: 'account' };
       const addressWait = this.wait(this.addresses.get(address), this.opts.addressFreeFailures, t);

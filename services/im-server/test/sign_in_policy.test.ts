@@ -69,11 +69,15 @@ describe('sign-in policy', () => {
     expect(p.check('colleague', 'office', ticket)).toMatchObject({ allowed: true, trusted: true });
   });
 
-  it('limits the rate of attempts per address, right password or not', () => {
+  it('limits the rate of attempts per address, right password or not, for devices without a ticket', () => {
     const { p, clock } = policy({ addressBurst: 3, addressPerMinute: 60 });
+    const ticket = p.succeeded('regular');
     const allowed = Array.from({ length: 4 }, () => p.check('a', 'x', undefined).allowed);
     expect(allowed).toEqual([true, true, true, false]);
     expect(p.check('a', 'y', undefined).allowed).toBe(true);
+    // A device that signed in before is not held by the crowd behind its address.
+    expect(p.check('regular', 'x', ticket)).toMatchObject({ allowed: true, trusted: true });
+    expect(p.check('regular', 'x', 'forged.ticket.value.x')).toMatchObject({ allowed: false, reason: 'rate' });
     clock.now += 1_000;
     expect(p.check('a', 'x', undefined).allowed).toBe(true);
   });
