@@ -117,14 +117,22 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
       async prepare(clients) {
         const indices = Array.from({ length: clients }, (_, i) => i);
         await inLanes(indices, 64, async (i) => {
-          const res = await fetch(`${httpUrl}/admin/account/create`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${adminSecret}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ accid: accountOf(i), token: imToken(tokenSeed, i), name: `Bench ${i}` }),
-            signal: AbortSignal.timeout(60_000),
-          });
-          await res.arrayBuffer();
-          if (res.status !== 200) throw new Error(`creating ${accountOf(i)} answered ${res.status}`);
+          // 503: the service's hashing queue is full for now; it is asked again shortly, a bounded number of times.
+          for (let attempt = 1; ; attempt++) {
+            const res = await fetch(`${httpUrl}/admin/account/create`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${adminSecret}`, 'content-type': 'application/json' },
+              body: JSON.stringify({ accid: accountOf(i), token: imToken(tokenSeed, i), name: `Bench ${i}` }),
+              signal: AbortSignal.timeout(60_000),
+            });
+            await res.arrayBuffer();
+            if (res.status === 503 && attempt < 600) {
+              await new Promise((r) => setTimeout(r, 100));
+              continue;
+            }
+            if (res.status !== 200) throw new Error(`creating ${accountOf(i)} answered ${res.status}`);
+            return;
+          }
         });
       },
       async stop() {
