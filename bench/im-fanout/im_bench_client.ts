@@ -49,12 +49,14 @@ export class ImBenchClient implements BenchClient {
     });
     ws.on('error', () => undefined);
     const client = new ImBenchClient(index, ws, hooks);
-    const login = await client.request('auth.login', {
-      account: accountOf(index),
-      token: imToken(tokenSeed, index),
-      deviceId: `bench-${index}`,
-      platform: 'web',
-    });
+    const signIn = (): Promise<Answer> =>
+      client.request('auth.login', { account: accountOf(index), token: imToken(tokenSeed, index), deviceId: `bench-${index}`, platform: 'web' });
+    let login = await signIn();
+    // 416 "busy": the service's sign-in queue is full for now (a crowd signing in at once); ask again shortly.
+    for (let attempt = 1; login.code === 416 && attempt < 600; attempt++) {
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 100));
+      login = await signIn();
+    }
     if (login.code !== 200) {
       ws.close();
       throw new Error(`sign-in of ${accountOf(index)} answered ${login.code} ${login.message ?? ''}`);
