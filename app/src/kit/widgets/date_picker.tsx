@@ -1,5 +1,5 @@
 import { formatDateParts } from '@talveo/protocol';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useKitS } from '../l10n/kit_localizations';
 import { KitTheme } from './kit_theme';
@@ -11,6 +11,8 @@ export interface PickerDate {
 }
 
 const FIRST_YEAR = 1900;
+const CELL_HEIGHT = 40;
+const WHEEL_HEIGHT = 220;
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();
@@ -78,12 +80,21 @@ function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
   const id = testID ?? 'datePicker';
   const [now] = useState(() => (props.now ?? (() => new Date()))());
   const [date, setDate] = useState<PickerDate>(() => parsePickerDate(initialText, now));
+  const scrolled = useRef(new Set<keyof PickerDate>());
   const today = todayOf(now);
   const maxMonth = date.year === today.year ? today.month : 12;
   const maxDay = date.year === today.year && date.month === today.month ? today.day : daysInMonth(date.year, date.month);
   const pick = (change: Partial<PickerDate>): void => setDate((d) => clampPickerDate({ ...d, ...change }, now));
+  // Each wheel opens scrolled to its value, which sits in the middle of the wheel.
+  const scrollToValue = (key: keyof PickerDate, values: number[]) => (view: ScrollView | null) => {
+    const at = values.indexOf(date[key]);
+    if (view && at >= 0 && !scrolled.current.has(key)) {
+      scrolled.current.add(key);
+      view.scrollTo({ y: Math.max(0, at * CELL_HEIGHT - (WHEEL_HEIGHT - CELL_HEIGHT) / 2 + 8), animated: false });
+    }
+  };
   const column = (key: keyof PickerDate, values: number[], suffix: string) => (
-    <ScrollView style={styles.column} contentContainerStyle={styles.columnContent} testID={`${id}.${key}`}>
+    <ScrollView ref={scrollToValue(key, values)} style={styles.column} contentContainerStyle={styles.columnContent} testID={`${id}.${key}`}>
       {values.map((v) => {
         const selected = date[key] === v;
         return (
@@ -118,7 +129,7 @@ function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
   bar: {
     height: 48,
     flexDirection: 'row',
@@ -131,10 +142,10 @@ const styles = StyleSheet.create({
   cancel: { fontSize: 16, color: '#666666' },
   confirm: { fontSize: 16, color: KitTheme.primary },
   shown: { fontSize: 16, color: '#333333' },
-  wheels: { flexDirection: 'row', height: 220 },
+  wheels: { flexDirection: 'row', height: WHEEL_HEIGHT },
   column: { flex: 1 },
   columnContent: { paddingVertical: 8 },
-  cell: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  cell: { height: CELL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   cellText: { fontSize: 16, color: '#999999' },
   cellSelected: { color: '#333333', fontWeight: '600' },
 });
