@@ -91,81 +91,75 @@ export interface PersonalInfoProps {
 function PersonalInfoList({ profile, onEdit, onCopy }: PersonalInfoProps): React.JSX.Element {
   const s = useS();
   const kit = useKitS();
-  const value = (text: string | undefined, testID: string, style?: object) => (
-    <Text style={[mineStyles.valueText, style]} numberOfLines={1} testID={testID}>
-      {text ?? ''}
-    </Text>
+  const valueRow = (type: EditType, title: string, text: string | undefined, style?: object) => (
+    <ArrowRow
+      title={title}
+      value={
+        <Text style={[mineStyles.valueText, style]} numberOfLines={1} testID={`userInfo.value.${type}`}>
+          {text ?? ''}
+        </Text>
+      }
+      accessibilityValue={text}
+      onPress={() => onEdit(type)}
+      testID={`userInfo.row.${type}`}
+    />
   );
-  const gender = genderText(profile.gender, s);
+  const account = (
+    <ArrowRow
+      title={s.account}
+      value={
+        <Text style={[mineStyles.valueText, styles.limited]} numberOfLines={1} testID="userInfo.value.account">
+          {profile.accountId ?? ''}
+        </Text>
+      }
+      trailing={
+        <Pressable onPress={onCopy} accessibilityRole="button" accessibilityLabel={`${kit.copyText} ${s.account}`} hitSlop={10} testID="userInfo.copy">
+          <Image source={copyIcon} style={styles.copy} accessibilityLabel="" />
+        </Pressable>
+      }
+      testID="userInfo.row.account"
+    />
+  );
+  const avatar = (
+    <ArrowRow
+      title={s.avatar}
+      value={
+        <Avatar
+          account={profile.accountId}
+          name={profile.name}
+          avatarUrl={profile.avatar}
+          letters={Array.from(profile.name ?? '').slice(-2).join('')}
+          colorKey={profile.name ?? ''}
+          size={36}
+          testID="userInfo.avatar"
+        />
+      }
+      onPress={() => onEdit(EditType.avatar)}
+      testID="userInfo.row.avatar"
+    />
+  );
+  // The first card's rows in order; the signature has a card of its own.
+  const rows = [
+    avatar,
+    valueRow(EditType.nick, s.nickname, profile.name, styles.limited),
+    account,
+    valueRow(EditType.gender, s.sex, genderText(profile.gender, s)),
+    valueRow(EditType.birthday, s.birthday, profile.birth),
+    valueRow(EditType.phone, s.phone, profile.mobile),
+    valueRow(EditType.email, s.email, profile.email, styles.limited),
+  ];
   return (
     <ScrollView contentContainerStyle={mineStyles.content} testID="userInfo.list">
       <Card>
-        <ArrowRow
-          title={s.avatar}
-          value={
-            <Avatar
-              account={profile.accountId}
-              name={profile.name}
-              avatarUrl={profile.avatar}
-              letters={Array.from(profile.name ?? '').slice(-2).join('')}
-              colorKey={profile.name ?? ''}
-              size={36}
-              testID="userInfo.avatar"
-            />
-          }
-          onPress={() => onEdit(EditType.avatar)}
-          testID="userInfo.row.avatar"
-        />
-        <Divider />
-        <ArrowRow
-          title={s.nickname}
-          value={value(profile.name, 'userInfo.value.nick', styles.limited)}
-          accessibilityValue={profile.name}
-          onPress={() => onEdit(EditType.nick)}
-          testID="userInfo.row.nick"
-        />
-        <Divider />
-        <ArrowRow
-          title={s.account}
-          value={value(profile.accountId, 'userInfo.value.account', styles.limited)}
-          trailing={
-            <Pressable onPress={onCopy} accessibilityRole="button" accessibilityLabel={`${kit.copyText} ${s.account}`} hitSlop={10} testID="userInfo.copy">
-              <Image source={copyIcon} style={styles.copy} accessibilityLabel="" />
-            </Pressable>
-          }
-          testID="userInfo.row.account"
-        />
-        <Divider />
-        <ArrowRow title={s.sex} value={value(gender, 'userInfo.value.gender')} accessibilityValue={gender} onPress={() => onEdit(EditType.gender)} testID="userInfo.row.gender" />
-        <Divider />
-        <ArrowRow
-          title={s.birthday}
-          value={value(profile.birth, 'userInfo.value.birthday')}
-          accessibilityValue={profile.birth}
-          onPress={() => onEdit(EditType.birthday)}
-          testID="userInfo.row.birthday"
-        />
-        <Divider />
-        <ArrowRow title={s.phone} value={value(profile.mobile, 'userInfo.value.phone')} accessibilityValue={profile.mobile} onPress={() => onEdit(EditType.phone)} testID="userInfo.row.phone" />
-        <Divider />
-        <ArrowRow
-          title={s.email}
-          value={value(profile.email, 'userInfo.value.email', styles.limited)}
-          accessibilityValue={profile.email}
-          onPress={() => onEdit(EditType.email)}
-          testID="userInfo.row.email"
-        />
+        {rows.map((row, i) => (
+          <React.Fragment key={i}>
+            {i > 0 ? <Divider /> : null}
+            {row}
+          </React.Fragment>
+        ))}
       </Card>
       <View style={mineStyles.gap} />
-      <Card>
-        <ArrowRow
-          title={s.signature}
-          value={value(profile.sign, 'userInfo.value.sign', styles.sign)}
-          accessibilityValue={profile.sign}
-          onPress={() => onEdit(EditType.sign)}
-          testID="userInfo.row.sign"
-        />
-      </Card>
+      <Card>{valueRow(EditType.sign, s.signature, profile.sign, styles.sign)}</Card>
     </ScrollView>
   );
 }
