@@ -84,7 +84,8 @@ test('an avatar is uploaded and shown; a file that is not a picture is refused a
   await openTab(page, 3);
   // Without a picture: the last two characters of the nickname.
   await expect(page.getByTestId('mine.avatar')).toHaveText('at');
-  await page.getByRole('button', { name: /^个人信息/ }).click();
+  // The header is a button named by what it shows.
+  await page.getByRole('button', { name: new RegExp(cat.account) }).click();
 
   // The copy icon is a named button; the account lands on the clipboard.
   await page.getByRole('button', { name: '复制 账号' }).click();
