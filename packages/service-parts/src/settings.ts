@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CONFIG_KEY, checkBootstrapKey } from '@talveo/protocol';
+import { serviceUrl } from './listen';
 import { logLevelOf } from './log';
 
 // Every setting of the stack, its services and the client build, by name, with its default: the one
@@ -79,7 +80,7 @@ export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
 export function webOriginsOf(settings: Pick<Settings, 'webOrigins' | 'host'>, webPort: number): string[] {
   if (settings.webOrigins.length > 0) return settings.webOrigins;
   const { host } = settings;
-  const origins = [`http://${host.includes(':') ? `[${host}]` : host}:${webPort}`];
+  const origins = [serviceUrl('http', host, webPort)];
   if (isLoopback(host)) origins.push(`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`);
   return [...new Set(origins)];
 }

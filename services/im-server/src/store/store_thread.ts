@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { ImEvent } from '@talveo/protocol';
 import type { SqliteStoreOptions } from './sqlite_store';
 import type { ImStore } from './store';
+import { log } from '../log';
 
 /** A logged event on its way to the live devices of `account`, as the text they get. */
 export interface WireDelivery {
@@ -91,7 +92,7 @@ export async function openStoreThread(dataDir: string, options: SqliteStoreOptio
     else p.reject(new Error(m.message));
   });
   worker.on('error', (err) => {
-    console.error('im-server: store thread failed:', err.message);
+    log.error(`store thread failed: ${err.message}`);
     refused?.(err);
     fail(err);
   });
