@@ -2,6 +2,9 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { errorText, serviceLog } from '@talveo/service-parts';
+
+const log = serviceLog('web');
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -45,7 +48,7 @@ export class Precompressed {
 
   constructor(private readonly root: string) {
     this.ready = this.scan(root).catch((err: unknown) => {
-      console.error('web: pre-compression failed:', err instanceof Error ? err.message : err);
+      log.error(`pre-compression failed: ${errorText(err)}`);
     });
   }
 
