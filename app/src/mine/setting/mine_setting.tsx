@@ -13,6 +13,7 @@ import { textOf } from '../../patch/exception';
 import { toast } from '../../platform/toast';
 import { ArrowRow, Card, Divider, RedActionCard, SwitchRow, mineStyles } from '../mine_widgets';
 import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest, type MineSettingDeps } from './mine_setting_state';
+import { clearLocalChatData } from '../../kit_custom/kit_nim';
 
 interface PendingConfirm {
   request: ConfirmRequest;
@@ -23,6 +24,7 @@ export function defaultMineSettingDeps(locale: string, confirm: MineSettingDeps[
   return {
     settings: IMKitSettings,
     im: IMKitClient,
+    localData: { clear: clearLocalChatData },
     api: ApiService.instance,
     credentials,
     confirm,

@@ -17,6 +17,12 @@ function setup(opts: { answer?: ConfirmAnswer; logout?: boolean; block?: boolean
         return opts.logout ?? true;
       }),
     },
+    localData: {
+      clear: jest.fn(async (account: string) => {
+        calls.push(`clearLocal:${account}`);
+        return true;
+      }),
+    },
     api: {
       postAccBlock: jest.fn(async (fields: { accid: string; block: string }) => {
         calls.push(`block:${fields.accid}:${fields.block}`);
@@ -128,7 +134,7 @@ describe('deleting the account', () => {
       negative: 'NO',
       positive: 'YES',
     });
-    expect(calls).toEqual(['confirm', 'loading', 'getAccount', 'block:amy01:1', 'logout', 'dismiss', 'removeAccount', 'removeToken', 'toLogin']);
+    expect(calls).toEqual(['confirm', 'loading', 'getAccount', 'block:amy01:1', 'logout', 'clearLocal:amy01', 'dismiss', 'removeAccount', 'removeToken', 'toLogin']);
   });
 
   it.each([
@@ -140,6 +146,7 @@ describe('deleting the account', () => {
     await state.deleteAccount();
     expect(calls).toEqual(['confirm', 'loading', 'getAccount', 'block:amy01:1', ...tail, shown]);
     expect(deps.credentials.removeAccount).not.toHaveBeenCalled();
+    expect(deps.localData.clear).not.toHaveBeenCalled();
     expect(deps.toLogin).not.toHaveBeenCalled();
   });
 });

@@ -20,6 +20,8 @@ export interface MineSettingDeps {
     setShowReadStatus(on: boolean): Promise<void>;
   };
   im: { logoutIM(): Promise<boolean> };
+  /** Removes what this device keeps of an account's chats. */
+  localData: { clear(account: string): Promise<boolean> };
   api: { postAccBlock(fields: { accid: string; block: string }): Promise<boolean> };
   credentials: { getAccount(): Promise<string | null>; removeAccount(): Promise<void>; removeToken(): Promise<void> };
   confirm(request: ConfirmRequest): Promise<ConfirmAnswer>;
@@ -97,8 +99,9 @@ export class _MineSettingPageState extends ChangeNotifier {
     const { toast } = this.deps;
     toast.showLoading();
     let blocked: boolean;
+    let accid = '';
     try {
-      const accid = (await this.deps.credentials.getAccount()) ?? '';
+      accid = (await this.deps.credentials.getAccount()) ?? '';
       blocked = await this.deps.api.postAccBlock({ accid, block: '1' });
     } catch (err) {
       toast.showError(this.deps.textOf(err));
@@ -112,6 +115,8 @@ export class _MineSettingPageState extends ChangeNotifier {
       toast.showError('登出失败');
       return;
     }
+    // The account is gone: so is its copy on this device. A copy that can't be removed doesn't keep the user here.
+    if (accid !== '') await this.deps.localData.clear(accid).catch(() => false);
     toast.dismiss();
     await this.leave();
   }
