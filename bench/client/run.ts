@@ -4,7 +4,6 @@
 // BENCH_OPENS (default 10) chat opens per kind, BENCH_STARTS (default 8) starts per kind,
 // BENCH_SEARCH_MESSAGES (default 100000), BENCH_MESSAGES (default 10000), BENCH_BEFORE=1 measures
 // the app as it was without its copy: no IndexedDB, no compression, no service worker.
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -247,15 +246,16 @@ async function chatOpens(browser: Browser, alice: string, bob: string, password:
 async function storeFigures(browser: Browser, alice: string, password: string, bob: string): Promise<void> {
   const bundle = await build({ entryPoints: [path.join(here, 'page.ts')], bundle: true, format: 'iife', write: false, platform: 'browser', target: 'chrome120' });
   const js = bundle.outputFiles[0].text;
-  const server = http.createServer((req, res) => {
-    if (req.url === '/bench.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
-    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/bench.js"></script>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  // Served at the web app's own origin (the IM service takes sockets from there only), from here.
   const context = await browser.newContext();
+  const base = `${stack().urls.web}/__bench/`;
+  await context.route(`${base}**`, (route) =>
+    route.request().url().endsWith('/bench.js')
+      ? route.fulfill({ status: 200, contentType: 'text/javascript', body: js })
+      : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><script src="/__bench/bench.js"></script>' }),
+  );
   const page = await context.newPage();
-  await page.goto(url);
+  await page.goto(`${base}index.html`);
   type B = Window & { bench: { [k: string]: (...a: never[]) => Promise<unknown> } };
   try {
     await page.evaluate(([u, a, p]) => (window as unknown as B).bench.signIn(u as never, a as never, p as never), [stack().urls.im, alice, password]);
@@ -289,7 +289,6 @@ async function storeFigures(browser: Browser, alice: string, password: string, b
     console.log(line('search, 50 results at most', summary(times), summary(sFloor)));
   } finally {
     await context.close();
-    server.close();
   }
 }
 
