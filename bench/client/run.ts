@@ -30,6 +30,8 @@ const STARTS = bounded('BENCH_STARTS', process.env.BENCH_STARTS, 8, 100);
 const SEARCH_MESSAGES = bounded('BENCH_SEARCH_MESSAGES', process.env.BENCH_SEARCH_MESSAGES, 100_000, 500_000);
 const MESSAGES = bounded('BENCH_MESSAGES', process.env.BENCH_MESSAGES, 10_000, 100_000);
 const BEFORE = process.env.BENCH_BEFORE === '1';
+// Which parts run: start-up, chat opens, store figures.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,open,store').split(','));
 
 const line = (label: string, s: Summary, floor?: Summary): string => {
   const ratio = floor ? `   floor p50 ${ms(floor.p50)} p95 ${ms(floor.p95)}   ratio p50 ${(s.p50 / floor.p50).toFixed(2)}x p95 ${(s.p95 / floor.p95).toFixed(2)}x` : '';
@@ -246,16 +248,13 @@ async function chatOpens(browser: Browser, alice: string, bob: string, password:
 async function storeFigures(browser: Browser, alice: string, password: string, bob: string): Promise<void> {
   const bundle = await build({ entryPoints: [path.join(here, 'page.ts')], bundle: true, format: 'iife', write: false, platform: 'browser', target: 'chrome120' });
   const js = bundle.outputFiles[0].text;
-  // Served at the web app's own origin (the IM service takes sockets from there only), from here.
+  // Run inside the web app's own page (its origin, its policy), loaded as one more script of the site.
   const context = await browser.newContext();
-  const base = `${stack().urls.web}/__bench/`;
-  await context.route(`${base}**`, (route) =>
-    route.request().url().endsWith('/bench.js')
-      ? route.fulfill({ status: 200, contentType: 'text/javascript', body: js })
-      : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><script src="/__bench/bench.js"></script>' }),
-  );
+  const script = `${stack().urls.web}/__bench/bench.js`;
+  await context.route(script, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: js }));
   const page = await context.newPage();
-  await page.goto(`${base}index.html`);
+  await page.goto(stack().urls.web);
+  await page.addScriptTag({ url: script });
   type B = Window & { bench: { [k: string]: (...a: never[]) => Promise<unknown> } };
   try {
     await page.evaluate(([u, a, p]) => (window as unknown as B).bench.signIn(u as never, a as never, p as never), [stack().urls.im, alice, password]);
@@ -312,9 +311,9 @@ try {
   console.log(BEFORE ? 'as before the device copy (no IndexedDB, no compression, no service worker):' : 'with the device copy, compression and the app shell worker:');
   const { alice, bob, password, newest } = await seedChat();
   await compressedReady();
-  await startUp(browser, alice, password);
-  await chatOpens(browser, alice, bob, password, newest);
-  if (!BEFORE) await storeFigures(browser, alice, password, bob);
+  if (PARTS.has('start')) await startUp(browser, alice, password);
+  if (PARTS.has('open')) await chatOpens(browser, alice, bob, password, newest);
+  if (PARTS.has('store') && !BEFORE) await storeFigures(browser, alice, password, bob);
 } finally {
   await browser.close();
   await teardown();
