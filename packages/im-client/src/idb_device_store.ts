@@ -92,16 +92,28 @@ class IdbDeviceStore implements DeviceStore {
   async searchMessages(query: string, limit: number): Promise<NIMMessage[]> {
     const grams = queryGrams(query);
     if (grams.length === 0) return [];
-    const index = this.db.transaction('messages').store.index('grams');
-    // The rarest key narrows the most (counted up to a bound); its entries are read newest first and
-    // checked against the whole query until enough are found.
-    const counts = await Promise.all(grams.map(async (g) => (await index.getAllKeys(gramRange(g), PROBE)).length));
-    let best = 0;
-    for (let i = 1; i < grams.length; i++) if (counts[i] < counts[best]) best = i;
-    if (counts[best] === 0) return [];
+    const tx = this.db.transaction('messages');
+    const index = tx.store.index('grams');
+    // Each key's messages, oldest first, up to a bound: a key with fewer is known whole.
+    const keys = await Promise.all(grams.map((g) => index.getAllKeys(gramRange(g), PROBE)));
+    if (keys.some((k) => k.length === 0)) return [];
+    const whole = keys.filter((k) => k.length < PROBE);
+    if (whole.length > 0) {
+      // Only messages holding every rare key can match: the smallest list, kept where the others agree.
+      whole.sort((a, b) => a.length - b.length);
+      const others = whole.slice(1).map((k) => new Set(k));
+      const candidates = whole[0].filter((k) => others.every((o) => o.has(k))).reverse();
+      const found: NIMMessage[] = [];
+      for (let at = 0; at < candidates.length && found.length < limit; at += limit) {
+        const rows = await Promise.all(candidates.slice(at, at + limit).map((k) => tx.store.get(k)));
+        for (const r of rows) if (r && textMatches(r.msg.text, query) && found.length < limit) found.push(r.msg);
+      }
+      return found;
+    }
+    // Every key is common, so matches are too: read the first key's messages newest first.
     const found: NIMMessage[] = [];
     let scanned = 0;
-    let cursor = await index.openCursor(gramRange(grams[best]), 'prev');
+    let cursor = await index.openCursor(gramRange(grams[0]), 'prev');
     while (cursor && found.length < limit && scanned < SCAN) {
       scanned++;
       if (textMatches(cursor.value.msg.text, query)) found.push(cursor.value.msg);
