@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 import { isWebAddress } from '../chat/chat_attachments';
 
-const AVATAR_COLORS = ['#60CFA7', '#53C3F3', '#537FF4', '#854FE2', '#BE65D9', '#E9749D', '#F9B751'] as const;
+// Deep enough that the white letters read (4.5:1 and more).
+const AVATAR_COLORS = ['#287D5F', '#1B73A8', '#3D63D6', '#7446C9', '#9443B3', '#C2456F', '#99600F'] as const;
 
 /** A stable colour per account, so one person keeps one colour everywhere. */
 export function avatarColor(account: string): string {
