@@ -13,7 +13,7 @@ async function signedInUser(browser: Browser, prefix: string, nickname: string, 
   await page.goto(stack().urls.web);
   await page.getByTestId('agreement.agree').click();
   await loginInUi(page, account, 'secret1');
-  await expect(page.getByTestId('home.tab.0')).toBeVisible();
+  await expect(page.getByTestId('home.tab.0')).toBeVisible({ timeout: 60_000 });
   return { account, password: 'secret1', nickname, page };
 }
 
