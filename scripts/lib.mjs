@@ -61,6 +61,27 @@ export function ensureSystemPackages() {
   return apt(['update', '-qq']) && apt(['install', '-y', '-qq', ...debianPackages]);
 }
 
+let loopbackWrapper;
+/**
+ * The command, run in a network namespace of its own that has nothing but loopback, where this machine
+ * allows one (root, or user namespaces): browsers also talk over the machine's other interfaces (WebRTC
+ * gathers every local address), and tests must reach nothing but loopback. Elsewhere the command as it is.
+ */
+export function loopbackOnly(cmd, args) {
+  if (loopbackWrapper === undefined) {
+    loopbackWrapper = null;
+    if (process.platform === 'linux' && onPath('unshare') && onPath('ip')) {
+      const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+      const flags = asRoot ? ['--net'] : ['--map-root-user', '--net'];
+      const probe = spawnSync('unshare', [...flags, 'ip', 'link', 'set', 'lo', 'up'], { stdio: 'ignore' });
+      if (probe.status === 0) loopbackWrapper = flags;
+    }
+    if (loopbackWrapper === null) console.log('(no network namespace here: the command runs with the machine\'s network)');
+  }
+  if (loopbackWrapper === null) return [cmd, args];
+  return ['unshare', [...loopbackWrapper, 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', cmd, ...args]];
+}
+
 export function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
   if (res.status !== 0) {

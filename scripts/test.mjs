@@ -3,7 +3,7 @@
 // fails without a failed test case (a type error, a bundle that does not build) counts as one failure.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { buildEnv, ensureInstalled, ensureSystemPackages, root, runAsync } from './lib.mjs';
+import { buildEnv, ensureInstalled, ensureSystemPackages, loopbackOnly, root, runAsync } from './lib.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- unit e2e` (steps: types lint unit phone e2e)
 const want = (step) => only.length === 0 || only.includes(step);
@@ -108,10 +108,11 @@ if (want('phone')) {
 
 if (want('e2e')) {
   const pwOut = path.join(out, 'playwright.json');
+  const [cmd, args] = loopbackOnly('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']);
   await step(
     'browser tests (playwright)',
-    'npx',
-    ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
+    cmd,
+    args,
     { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut } },
     () => countPlaywright(readJson(pwOut)),
   );
