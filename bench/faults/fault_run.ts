@@ -46,8 +46,10 @@ export interface FaultReport {
   durationMs: number;
   /** After the last restart: until every client held everything acknowledged (traffic went on meanwhile). */
   catchUpMs: number;
-  /** Per restart: until every client was connected again. */
+  /** Per restart: from the service listening until every client was connected again. */
   reconnectMs: number[];
+  /** Per restart: how long the service took to start (recovery of its database included). */
+  startMs: number[];
 }
 
 async function freePort(): Promise<number> {
@@ -188,6 +190,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
 
     let kills = 0;
     const reconnectMs: number[] = [];
+    const startMs: number[] = [];
     const killer = (async () => {
       for (let k = 1; k <= opts.kills; k++) {
         const due = Math.floor((opts.messages * k) / (opts.kills + 1));
@@ -197,11 +200,13 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
         await child.kill();
         kills++;
         await sleep(downMin + random() * (downMax - downMin));
+        const startingAt = Date.now();
         await child.start();
         const restartedAt = Date.now();
+        startMs.push(restartedAt - startingAt);
         await waitUntil(() => peers.every((p) => p.client.connectionState === 'connected'), 60_000);
         reconnectMs.push(Date.now() - restartedAt);
-        log(`kill ${kills}/${opts.kills}: ${acked} acknowledged of ${written.length} written; all back in ${reconnectMs[reconnectMs.length - 1]} ms`);
+        log(`kill ${kills}/${opts.kills}: ${acked} acknowledged of ${written.length} written; service up in ${startMs[startMs.length - 1]} ms, all clients back ${reconnectMs[reconnectMs.length - 1]} ms later`);
       }
     })();
 
@@ -261,6 +266,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
       durationMs: Date.now() - started,
       catchUpMs: settled,
       reconnectMs,
+      startMs,
     };
   } finally {
     for (const p of peers) await p.client.logout().catch(() => undefined);

@@ -33,7 +33,8 @@ function printFaults(r: FaultReport): void {
     ['reordered (received / history)', `${r.received.reordered} / ${r.history.reordered}`],
     ['unsent at the end', r.unsent],
     ['clients that never caught up', r.stuck.length === 0 ? 0 : `${r.stuck.length} (${r.stuck.join(', ')})`],
-    ['all clients reconnected after a restart: median / max (ms)', stats(r.reconnectMs)],
+    ['service start after a kill: median / max (ms)', stats(r.startMs)],
+    ['then all clients reconnected: median / max (ms)', stats(r.reconnectMs)],
     ['after the last restart, until all held everything (ms)', r.catchUpMs],
     ['run time (s)', (r.durationMs / 1000).toFixed(1)],
   ];

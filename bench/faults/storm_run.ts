@@ -110,6 +110,8 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
       others.push(c);
     }
     const counts = new Map<ChildProcess, { connected: number; resumed: number; byPassword: number; at: number }>();
+    // The clients that did sign in; the storm is theirs.
+    let crowd = 0;
     const dropped = new Set<ChildProcess>();
     const workerPath = path.join(path.dirname(fileURLToPath(import.meta.url)), 'storm_worker.ts');
     const per = Math.ceil(opts.stormClients / workerCount);
@@ -122,9 +124,10 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
           if (m.type === 'dropped') dropped.add(worker);
         });
         return new Promise<void>((resolve) => {
-          worker.on('message', (m: { type: string; failed?: number }) => {
+          worker.on('message', (m: { type: string; failed?: number; signedIn?: number }) => {
             if (m.type === 'ready') {
               if (m.failed) log(`worker ${w}: ${m.failed} clients could not sign in`);
+              crowd += m.signedIn ?? 0;
               resolve();
             }
           });
@@ -133,8 +136,8 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
       }),
     );
     const total = (): number => [...counts.values()].reduce((n, c) => n + c.connected, 0);
-    while (total() < opts.stormClients) await sleep(100);
-    log(`${opts.stormClients} storm clients and ${opts.others} others signed in`);
+    while (total() < crowd) await sleep(100);
+    log(`${crowd} storm clients and ${opts.others} others signed in`);
 
     // The others send to each other all along, one message each per 500 ms.
     const samples: { at: number; ms: number | null }[] = [];
@@ -161,7 +164,7 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
     // Only reports made after the drop count.
     const since = (): number => [...counts.values()].reduce((n, c) => n + (c.at > dropAt ? c.connected : 0), 0);
     while (Date.now() - dropAt < limitMs) {
-      if (since() >= opts.stormClients) {
+      if (since() >= crowd) {
         recoveredAt = Math.max(...[...counts.values()].map((c) => c.at));
         break;
       }
@@ -175,7 +178,7 @@ export async function runStorm(opts: StormOptions): Promise<StormReport> {
     const resumed = [...counts.values()].reduce((n, c) => n + c.resumed, 0);
     const byPassword = [...counts.values()].reduce((n, c) => n + c.byPassword, 0);
     return {
-      stormClients: opts.stormClients,
+      stormClients: crowd,
       others: opts.others,
       reconnected: total(),
       recoveredMs: recoveredAt === null ? null : recoveredAt - dropAt,

@@ -46,17 +46,19 @@ async function start(cmd: Start): Promise<void> {
       const account = cmd.accounts[next++];
       const c = new NIMClient({ url: cmd.url, WebSocketImpl: TrackedSocket, storage: new MemoryStorage() });
       await c.init(cmd.appKey);
-      for (let tries = 0; tries < 20; tries++) {
-        const r = await c.login(account, cmd.password);
-        if (r.code === 200) break;
-        if (tries === 19) failed++;
-        await new Promise((res) => setTimeout(res, 200 + Math.random() * 800));
+      // The first sign-ins check passwords; when hashing is busy they wait and try again.
+      const until = Date.now() + 600_000;
+      let ok = false;
+      for (let wait = 200; !ok && Date.now() < until; wait = Math.min(5_000, wait * 2)) {
+        ok = (await c.login(account, cmd.password)).code === 200;
+        if (!ok) await new Promise((res) => setTimeout(res, wait / 2 + Math.random() * wait));
       }
-      clients.push(c);
+      if (ok) clients.push(c);
+      else failed++;
     }
   };
-  await Promise.all(Array.from({ length: 32 }, one));
-  send({ type: 'ready', failed });
+  await Promise.all(Array.from({ length: 8 }, one));
+  send({ type: 'ready', failed, signedIn: clients.length });
   let last = -1;
   setInterval(() => {
     const connected = clients.filter((c) => c.connectionState === 'connected').length;
