@@ -57,7 +57,7 @@ export interface ManagerHooks {
 const KEY_REFUSED = 'application key refused';
 const UNREACHABLE = 'cannot reach the IM service';
 /** A link that stayed up this long has recovered: the next drop starts the backoff from the beginning. */
-export const STABLE_LINK_MS = 10_000;
+export const STABLE_LINK_MS = 3_000;
 /** Platform hints bring a retry forward, but never closer than this to the previous attempt. */
 export const HINT_MIN_GAP_MS = 1_000;
 
