@@ -69,7 +69,9 @@ export function ArrowRow({ title, leading, value, trailing, onPress, accessibili
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Without a value to spell out, the row's own text names it: a name of its own would leave out
+      // what the row shows (the avatar's letters, for one).
+      accessibilityLabel={accessibilityValue ? label : undefined}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={testID}
     >
