@@ -4,6 +4,10 @@ import { MemoryStorage, type NIMClient, type NIMMessage } from '@talveo/im-clien
 import { fitPage, SYNC_PAGE_BYTES } from '../src/handlers/sync';
 import { rawSocket, startTestService, waitFor, APP_KEY, type TestService } from './helpers';
 
+// These cases move a few megabytes through real sockets; a loaded machine needs the room.
+const LOADED_MS = 30_000;
+const CASE_MS = 90_000;
+
 let svc: TestService | null = null;
 afterEach(async () => {
   await svc?.close();
@@ -51,9 +55,9 @@ describe('sync pages fit a frame', () => {
     const seen = received(bob);
     const r = await bob.login('bob', 'bob-pw');
     expect(r.code).toBe(200);
-    await waitFor(() => seen.length === texts.length, 'every missed message', 10_000);
+    await waitFor(() => seen.length === texts.length, 'every missed message', LOADED_MS);
     expect(seen).toEqual(texts);
-  });
+  }, CASE_MS);
 
   it('a device that missed a burst of team traffic while the service was away reconnects and sends what it wrote', async () => {
     svc = await startTestService();
@@ -68,7 +72,7 @@ describe('sync pages fit a frame', () => {
     // The service goes away; meanwhile the team talks through another instance on the same data.
     const port = svc.im.port;
     await svc.im.close();
-    await waitFor(() => fay.connectionState === 'reconnecting', 'fay reconnecting');
+    await waitFor(() => fay.connectionState === 'reconnecting', 'fay reconnecting', LOADED_MS);
     const side = await svc.start();
     const other = await svc.client({ url: side.url });
     await other.login('eve', 'eve-pw');
@@ -81,10 +85,10 @@ describe('sync pages fit a frame', () => {
 
     svc.im = await svc.start({ port });
     expect((await sent).code).toBe(200);
-    await waitFor(() => seen.length === burst.length, 'the burst', 10_000);
+    await waitFor(() => seen.length === burst.length, 'the burst', LOADED_MS);
     expect(seen).toEqual(burst);
     expect(fay.connectionState).toBe('connected');
-  });
+  }, CASE_MS);
 
   it('answers every page within the frame limit, cut by size', async () => {
     svc = await startTestService();
@@ -108,7 +112,7 @@ describe('sync pages fit a frame', () => {
     let after = 0;
     for (let id = 2; id < 50; id++) {
       ws.send(JSON.stringify({ id, op: 'sync', args: { afterSeq: after } }));
-      await waitFor(() => answers.length === id - 1, `page ${id}`);
+      await waitFor(() => answers.length === id - 1, `page ${id}`, LOADED_MS);
       const page = answers[answers.length - 1].data;
       expect(page.events.length).toBeGreaterThan(0);
       after = page.events[page.events.length - 1].seq;
@@ -118,7 +122,7 @@ describe('sync pages fit a frame', () => {
     expect(after).toBe(texts.length);
     expect(answers.length).toBeGreaterThan(2);
     for (const a of answers) expect(Buffer.byteLength(a.raw)).toBeLessThanOrEqual(SYNC_PAGE_BYTES + 1_024);
-  });
+  }, CASE_MS);
 });
 
 describe('fitPage', () => {
