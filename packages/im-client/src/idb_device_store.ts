@@ -30,8 +30,10 @@ interface Schema extends DBSchema {
 /** Raised when the layout changes in a way older data can't follow; older stores are then rebuilt. */
 export const IDB_VERSION = 2;
 const PREFIX = 'talveo.im.';
-// How many entries of a search key are counted at most when choosing the rarest one.
+// A search key's message list is first read (keys only) up to PROBE; a shorter list is known whole.
+// When no key of a query is that rare, the two longest keys are read up to WIDE to be intersected.
 const PROBE = 2_000;
+const WIDE = 30_000;
 // A search reads at most this many candidates before it answers what it found.
 const SCAN = 20_000;
 const SEP = '\u0001';
@@ -97,7 +99,12 @@ class IdbDeviceStore implements DeviceStore {
     // Each key's messages, oldest first, up to a bound: a key with fewer is known whole.
     const keys = await Promise.all(grams.map((g) => index.getAllKeys(gramRange(g), PROBE)));
     if (keys.some((k) => k.length === 0)) return [];
-    const whole = keys.filter((k) => k.length < PROBE);
+    let whole = keys.filter((k) => k.length < PROBE);
+    if (whole.length === 0 && grams.length > 1) {
+      // Pairs that span two words of the query's text (a letter and a digit, two scripts) are rarer.
+      const picked = [...grams].sort((a, b) => Number(/^[a-z]+$|^\p{Script=Han}+$|^\d+$/u.test(a)) - Number(/^[a-z]+$|^\p{Script=Han}+$|^\d+$/u.test(b))).slice(0, 2);
+      whole = (await Promise.all(picked.map((g) => index.getAllKeys(gramRange(g), WIDE)))).filter((k) => k.length < WIDE);
+    }
     if (whole.length > 0) {
       // Only messages holding every rare key can match: the smallest list, kept where the others agree.
       whole.sort((a, b) => a.length - b.length);
