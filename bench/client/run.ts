@@ -286,6 +286,7 @@ async function storeFigures(browser: Browser, alice: string, password: string, b
       sFloor.push((await page.evaluate(() => (window as unknown as B).bench.searchFloor())) as number);
     }
     console.log(line('search, 50 results at most', summary(times), summary(sFloor)));
+    for (const [i, q] of queries.entries()) console.log(line(`  "${q}"`, summary(times.filter((_, k) => k % queries.length === i))));
   } finally {
     await context.close();
   }
