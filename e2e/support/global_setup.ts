@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,9 +42,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Warnings and errors of the services only; a line per request would drown the test report.
     TALVEO_LOG_LEVEL: 'warn',
   };
+  // The bundler keeps its cache in the temporary folder: a folder of this run's own, so that a build
+  // running beside it (another checkout's tests) can't hand this one its settings.
+  const buildTmp = path.join(root, '.tmp', `e2e-build-${runId}`);
+  mkdirSync(buildTmp, { recursive: true });
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', distName], {
     cwd: path.join(root, 'app'),
-    env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: buildTmp },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (build.status !== 0) throw new Error('The web build for the browser tests failed.');
@@ -89,5 +93,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     rmSync(path.join(root, 'app', distName), { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(buildTmp, { recursive: true, force: true });
   };
 }
