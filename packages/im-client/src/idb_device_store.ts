@@ -34,6 +34,8 @@ const PREFIX = 'talveo.im.';
 // When no key of a query is that rare, the two longest keys are read up to WIDE to be intersected.
 const PROBE = 2_000;
 const WIDE = 30_000;
+// How far the newest messages of a common key are read before the query is narrowed another way.
+const DENSE = 300;
 // A search reads at most this many candidates before it answers what it found.
 const SCAN = 20_000;
 const SEP = '\u0001';
@@ -100,33 +102,45 @@ class IdbDeviceStore implements DeviceStore {
     const keys = await Promise.all(grams.map((g) => index.getAllKeys(gramRange(g), PROBE)));
     if (keys.some((k) => k.length === 0)) return [];
     let whole = keys.filter((k) => k.length < PROBE);
-    if (whole.length === 0 && grams.length > 1) {
-      // Pairs that span two words of the query's text (a letter and a digit, two scripts) are rarer.
+    if (whole.length === 0) {
+      // Every key is common. Usually so are the matches: read the first key's messages newest first, briefly.
+      const found = await this.scanNewest(index, grams[0], query, limit, DENSE);
+      if (found.done || grams.length === 1) return found.messages;
+      // Sparse matches: pairs that span two words of the text (a letter and a digit, two scripts) are
+      // rarer; two are read further and intersected.
       const picked = [...grams].sort((a, b) => Number(/^[a-z]+$|^\p{Script=Han}+$|^\d+$/u.test(a)) - Number(/^[a-z]+$|^\p{Script=Han}+$|^\d+$/u.test(b))).slice(0, 2);
       whole = (await Promise.all(picked.map((g) => index.getAllKeys(gramRange(g), WIDE)))).filter((k) => k.length < WIDE);
+      if (whole.length === 0) return (await this.scanNewest(index, grams[0], query, limit, SCAN)).messages;
     }
-    if (whole.length > 0) {
-      // Only messages holding every rare key can match: the smallest list, kept where the others agree.
-      whole.sort((a, b) => a.length - b.length);
-      const others = whole.slice(1).map((k) => new Set(k));
-      const candidates = whole[0].filter((k) => others.every((o) => o.has(k))).reverse();
-      const found: NIMMessage[] = [];
-      for (let at = 0; at < candidates.length && found.length < limit; at += limit) {
-        const rows = await Promise.all(candidates.slice(at, at + limit).map((k) => tx.store.get(k)));
-        for (const r of rows) if (r && textMatches(r.msg.text, query) && found.length < limit) found.push(r.msg);
-      }
-      return found;
-    }
-    // Every key is common, so matches are too: read the first key's messages newest first.
+    // Only messages holding every rare key can match: the smallest list, kept where the others agree.
+    whole.sort((a, b) => a.length - b.length);
+    const others = whole.slice(1).map((k) => new Set(k));
+    const candidates = whole[0].filter((k) => others.every((o) => o.has(k))).reverse();
     const found: NIMMessage[] = [];
-    let scanned = 0;
-    let cursor = await index.openCursor(gramRange(grams[0]), 'prev');
-    while (cursor && found.length < limit && scanned < SCAN) {
-      scanned++;
-      if (textMatches(cursor.value.msg.text, query)) found.push(cursor.value.msg);
-      cursor = await cursor.continue();
+    for (let at = 0; at < candidates.length && found.length < limit; at += limit) {
+      const rows = await Promise.all(candidates.slice(at, at + limit).map((k) => tx.store.get(k)));
+      for (const r of rows) if (r && textMatches(r.msg.text, query) && found.length < limit) found.push(r.msg);
     }
     return found;
+  }
+
+  /** Reads one key's messages newest first, at most `steps`; done when enough were found or none are left. */
+  private async scanNewest(
+    index: { openCursor(range: IDBKeyRange, dir: IDBCursorDirection): Promise<{ value: MessageRow; continue(): Promise<unknown> } | null> },
+    gram: string,
+    query: string,
+    limit: number,
+    steps: number,
+  ): Promise<{ messages: NIMMessage[]; done: boolean }> {
+    const messages: NIMMessage[] = [];
+    let scanned = 0;
+    let cursor = await index.openCursor(gramRange(gram), 'prev');
+    while (cursor && messages.length < limit && scanned < steps) {
+      scanned++;
+      if (textMatches(cursor.value.msg.text, query)) messages.push(cursor.value.msg);
+      cursor = (await cursor.continue()) as typeof cursor;
+    }
+    return { messages, done: messages.length >= limit || cursor === null };
   }
 
   async putConversations(conversations: NIMConversation[]): Promise<void> {
