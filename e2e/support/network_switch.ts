@@ -1,4 +1,4 @@
-import type { BrowserContext, WebSocketRoute } from '@playwright/test';
+import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 
 /**
  * The browser's offline switch stops HTTP but leaves open WebSockets alone, so the IM link is routed
@@ -9,9 +9,13 @@ export class NetworkSwitch {
   private readonly sockets = new Set<WebSocketRoute>();
   private context: BrowserContext | null = null;
 
-  async install(context: BrowserContext): Promise<void> {
-    this.context = context;
-    await context.routeWebSocket(/\/ws(\?|$)/, (ws) => {
+  /**
+   * On a context, the switch is the whole browser's network (the offline switch too); on one page, it is
+   * that tab's IM link alone, and the account's other tabs keep theirs.
+   */
+  async install(target: BrowserContext | Page): Promise<void> {
+    this.context = 'newPage' in target ? target : null;
+    await target.routeWebSocket(/\/ws(\?|$)/, (ws) => {
       if (!this.online) {
         void ws.close({ code: 1001, reason: 'offline' });
         return;
@@ -30,9 +34,8 @@ export class NetworkSwitch {
   }
 
   async setOnline(online: boolean): Promise<void> {
-    if (!this.context) throw new Error('The switch was not installed on a context.');
     this.online = online;
-    await this.context.setOffline(!online);
+    if (this.context) await this.context.setOffline(!online);
     if (online) return;
     const open = [...this.sockets];
     this.sockets.clear();

@@ -1,38 +1,7 @@
-import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { NetworkSwitch } from '../support/network_switch';
 import { makeFriends, messageRows, openConversation, openTab, sendText, signedInUser, type User } from '../support/chat';
 import { expectHome, stack } from '../support/stack';
-
-/** Drops one tab's IM link and refuses new ones until it is up again; other tabs keep theirs. */
-class TabLink {
-  private up = true;
-  private readonly sockets = new Set<WebSocketRoute>();
-
-  async install(page: Page): Promise<void> {
-    await page.routeWebSocket(/\/ws(\?|$)/, (ws) => {
-      if (!this.up) {
-        void ws.close({ code: 1001, reason: 'offline' });
-        return;
-      }
-      this.sockets.add(ws);
-      const server = ws.connectToServer();
-      ws.onClose((code, reason) => {
-        this.sockets.delete(ws);
-        void server.close({ code, reason });
-      });
-      server.onClose((code, reason) => {
-        this.sockets.delete(ws);
-        void ws.close({ code, reason });
-      });
-    });
-  }
-
-  async down(): Promise<void> {
-    this.up = false;
-    const open = [...this.sockets];
-    this.sockets.clear();
-    await Promise.all(open.map((ws) => ws.close({ code: 1001, reason: 'offline' })));
-  }
-}
 
 /** Another tab of the same browser: the saved sign-in takes it to the home screen. */
 async function openTab2(user: User): Promise<User> {
@@ -45,7 +14,7 @@ async function openTab2(user: User): Promise<User> {
 const pending = (page: Page, text: string) => messageRows(page, text).getByTestId(/^chat\.message\.[^.]+\.(sending|resend)$/);
 
 test('a message written offline in one tab goes out once, though another tab of the account sent meanwhile', async ({ browser }) => {
-  const link = new TabLink();
+  const link = new NetworkSwitch();
   const alice = await signedInUser(browser, 'ali', '爱丽丝');
   const bob = await signedInUser(browser, 'bob', '鲍勃');
   await makeFriends(alice, bob);
@@ -64,7 +33,7 @@ test('a message written offline in one tab goes out once, though another tab of 
   const tab2 = await openTab2(alice);
   await openConversation(tab2, bob.account);
 
-  await link.down();
+  await link.setOnline(false);
   await sendText(alice.page, '标签一离线写的');
   await expect(pending(alice.page, '标签一离线写的')).toHaveCount(1);
   await sendText(tab2.page, '标签二在线发的');
