@@ -1,6 +1,6 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { CheckpointCommand, CheckpointReport, CheckpointWorkerData } from './checkpoint_worker';
 import { log } from '../log';
+import { startTypeScriptWorker } from '../typescript_worker';
 
 export interface CheckpointerOptions {
   /** How often the WAL is copied back into the database file while no commits come in. */
@@ -29,49 +29,6 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-// The worker is plain JavaScript so it runs the same under tsx, Vitest and plain Node. It holds its own
-// connection: a PASSIVE checkpoint never takes the write lock, so the service's commits go on while
-// pages are copied and the database file is synced on this thread instead of the event loop. Once a
-// pass has copied every frame, the next commit starts the WAL from the top again, which keeps it small.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-const run = () => {
-  try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    return { log: r.log, checkpointed: r.checkpointed };
-  } catch (err) {
-    return { log: -1, checkpointed: -1, error: String(err && err.message) };
-  }
-};
-let timer = null;
-let previous = 0;
-const loop = () => {
-  const r = run();
-  parentPort.postMessage({ kind: 'pass', ...r });
-  // While commits come in, short passes keep what is left for a catch-up small.
-  timer = setTimeout(loop, r.log !== previous ? workerData.busyIntervalMs : workerData.intervalMs);
-  previous = r.log;
-};
-timer = setTimeout(loop, workerData.intervalMs);
-parentPort.on('message', (m) => {
-  if (m === 'now') parentPort.postMessage({ kind: 'answer', ...run() });
-  if (m === 'catchUp') {
-    parentPort.postMessage({ kind: 'caughtUp', ...run() });
-    // The next commit starts the WAL over and syncs its header on the service's thread; no pass of
-    // ours should be writing the database file meanwhile, or that sync waits for it.
-    clearTimeout(timer);
-    timer = setTimeout(loop, workerData.intervalMs);
-  }
-  if (m === 'stop') {
-    clearTimeout(timer);
-    db.close();
-    parentPort.close();
-  }
-});
-`;
-
 const DEFAULT_INTERVAL_MS = 250;
 const BUSY_INTERVAL_MS = 25;
 // A WAL that stays big after a catch-up (a reader kept it from starting over) is tried again after this.
@@ -85,18 +42,15 @@ const DEFAULT_MAX_FRAMES = 262_144;
 // A catch-up that takes longer (a long pass ahead of it) isn't worth stalling every write for.
 const DEFAULT_MAX_HOLD_MS = 25;
 
-type Report = Pass & { kind: 'pass' | 'answer' | 'caughtUp'; error?: string };
-
 /** Keeps checkpoints off the event loop: the caller turns SQLite's own automatic checkpoint off. */
 export function startCheckpointer(file: string, opts: CheckpointerOptions = {}): Checkpointer {
   const intervalMs = opts.intervalMs ?? DEFAULT_INTERVAL_MS;
   const maxFrames = opts.maxFrames ?? DEFAULT_MAX_FRAMES;
   const maxHoldMs = opts.maxHoldMs ?? DEFAULT_MAX_HOLD_MS;
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, {
-    eval: true,
-    workerData: { file, driver, intervalMs, busyIntervalMs: Math.min(intervalMs, BUSY_INTERVAL_MS) },
-  });
+  const data: CheckpointWorkerData = { file, intervalMs, busyIntervalMs: Math.min(intervalMs, BUSY_INTERVAL_MS) };
+  // Passes run on a thread of their own (see checkpoint_worker.ts), never on the event loop.
+  const worker = startTypeScriptWorker(new URL('./checkpoint_worker.ts', import.meta.url), { ...data });
+  const send = (m: CheckpointCommand): void => worker.postMessage(m);
   worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let failure: Error | null = null;
@@ -118,7 +72,7 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
     for (const resume of resumes) resume();
   };
 
-  worker.on('message', (r: Report) => {
+  worker.on('message', (r: CheckpointReport) => {
     if (!r.error) last = { log: r.log, checkpointed: r.checkpointed };
     if (last.log < maxFrames) notBefore = 0;
     if (r.kind === 'caughtUp') {
@@ -143,14 +97,14 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
       if (failure || stopping) return Promise.reject(failure ?? new Error('checkpointer stopped'));
       return new Promise((resolve, reject) => {
         waiting.push({ resolve, reject });
-        worker.postMessage('now');
+        send('now');
       });
     },
     holdWrites(resume) {
       if (failure || stopping || last.log < maxFrames || Date.now() < notBefore) return false;
       held.push(resume);
       if (!holdTimer) {
-        worker.postMessage('catchUp');
+        send('catchUp');
         holdTimer = setTimeout(() => {
           notBefore = Date.now() + RETRY_MS;
           release();
@@ -162,7 +116,7 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
       // Held until it has exited: waiting on an unref'd thread with nothing else to do would end the
       // process there and then (exit code 13 when the wait is a top-level await), its close unfinished.
       if (!stopping && !failure) worker.ref();
-      stopping ??= failure ? Promise.resolve() : (worker.postMessage('stop'), exited);
+      stopping ??= failure ? Promise.resolve() : (send('stop'), exited);
       release();
       return stopping;
     },

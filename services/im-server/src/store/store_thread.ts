@@ -1,11 +1,8 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { ImEvent } from '@talveo/protocol';
 import type { SqliteStoreOptions } from './sqlite_store';
 import type { ImStore } from './store';
 import { log } from '../log';
+import { startTypeScriptWorker } from '../typescript_worker';
 
 /** A logged event on its way to the live devices of `account`, as the text they get. */
 export interface WireDelivery {
@@ -29,13 +26,6 @@ export interface ThreadedStore extends ImStore {
   setOnline(account: string, online: boolean): void;
 }
 
-// Plain JavaScript that loads tsx and then the TypeScript worker, so the thread runs the same under
-// tsx, Vitest (which transforms only its own thread) and a build.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-import(workerData.tsx).then((m) => (m.register ? m.register() : undefined)).then(() => import(workerData.entry));
-`;
-
 /** Delivery objects as the handlers use them: the frame is sent as is; `event` is read back only if asked. */
 function fromWire(d: WireDelivery): { account: string; frame: string; readonly event: ImEvent } {
   return {
@@ -58,15 +48,7 @@ function fromWireResult(result: unknown): unknown {
  * each method stays atomic, and a send is answered only once it is committed and synced there.
  */
 export async function openStoreThread(dataDir: string, options: SqliteStoreOptions = {}): Promise<ThreadedStore> {
-  const worker = new Worker(BOOT, {
-    eval: true,
-    workerData: {
-      dataDir,
-      options,
-      tsx: pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href,
-      entry: new URL('./store_worker.ts', import.meta.url).href,
-    },
-  });
+  const worker = startTypeScriptWorker(new URL('./store_worker.ts', import.meta.url), { dataDir, options });
   const pending = new Map<number, { resolve(v: unknown): void; reject(err: Error): void }>();
   let nextId = 1;
   let failure: Error | null = null;
