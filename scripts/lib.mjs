@@ -61,9 +61,21 @@ export function ensureSystemPackages() {
   return apt(['update', '-qq']) && apt(['install', '-y', '-qq', ...debianPackages]);
 }
 
+// Loopback, plus one link that leads nowhere (a veth pair with both ends inside the namespace, on a
+// documentation-range address): browsers count a machine with loopback alone as offline and would
+// never see the network come back.
+const NAMESPACE_SETUP = [
+  'ip link set lo up',
+  'ip link add talveo0 type veth peer name talveo1',
+  'ip addr add 198.51.100.1/24 dev talveo0',
+  'ip link set talveo0 up',
+  'ip link set talveo1 up',
+  'exec "$@"',
+].join(' && ');
+
 let loopbackWrapper;
 /**
- * The command, run in a network namespace of its own that has nothing but loopback, where this machine
+ * The command, run in a network namespace of its own that reaches nothing but itself, where this machine
  * allows one (root, or user namespaces): browsers also talk over the machine's other interfaces (WebRTC
  * gathers every local address), and tests must reach nothing but loopback. Elsewhere the command as it is.
  */
@@ -73,13 +85,13 @@ export function loopbackOnly(cmd, args) {
     if (process.platform === 'linux' && onPath('unshare') && onPath('ip')) {
       const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
       const flags = asRoot ? ['--net'] : ['--map-root-user', '--net'];
-      const probe = spawnSync('unshare', [...flags, 'ip', 'link', 'set', 'lo', 'up'], { stdio: 'ignore' });
+      const probe = spawnSync('unshare', [...flags, 'sh', '-c', NAMESPACE_SETUP, 'sh', 'true'], { stdio: 'ignore' });
       if (probe.status === 0) loopbackWrapper = flags;
     }
     if (loopbackWrapper === null) console.log('(no network namespace here: the command runs with the machine\'s network)');
   }
   if (loopbackWrapper === null) return [cmd, args];
-  return ['unshare', [...loopbackWrapper, 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', cmd, ...args]];
+  return ['unshare', [...loopbackWrapper, 'sh', '-c', NAMESPACE_SETUP, 'sh', cmd, ...args]];
 }
 
 export function run(cmd, args, opts = {}) {
