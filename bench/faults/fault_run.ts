@@ -2,13 +2,13 @@
 // and started again on the same database; afterwards every acknowledged message is looked for in
 // every recipient's received stream and history.
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { MemoryStorage, NIMClient, type NIMMessage } from '@talveo/im-client';
 import { ImChild } from './im_child';
 import { compare, type Held, type Verdict, type Written } from './ledger';
+import { freePort } from '@talveo/service-parts';
 
 export const APP_KEY = 'fault-check-app-key';
 export const ADMIN_SECRET = 'fault-check-admin-secret';
@@ -50,17 +50,6 @@ export interface FaultReport {
   reconnectMs: number[];
   /** Per restart: how long the service took to start (recovery of its database included). */
   startMs: number[];
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -3,7 +3,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import WebSocket from 'ws';
 import { MemoryStorage, NIMClient } from '@talveo/im-client';
 import { openSqliteStore } from '@talveo/im-server/src/store/sqlite_store';
 import { ImChild } from './im_child';
+import { freePort } from '@talveo/service-parts';
 
 export interface StormOptions {
   stormClients: number;
@@ -48,17 +48,6 @@ export interface StormReport {
 const APP_KEY = 'storm-app-key';
 const PASSWORD = 'storm-pw';
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 // The accounts' hash uses a low scrypt cost so that signing 10,000 sessions in first is quick; the
 // storm itself checks no password when resume credentials work, which is what it measures.

@@ -10,6 +10,7 @@ import { imToken } from './im_bench_client';
 import type { Target } from './messages';
 import { accountOf, type SystemName } from './plan';
 import { spawnRaised, spawnTs, stopChild, waitForLine } from './processes';
+import { freePort as freePortOn } from '@talveo/service-parts';
 
 export const HOST = '127.0.0.1';
 const START_TIMEOUT_MS = 30_000;
@@ -27,17 +28,7 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, HOST, () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+const freePort = (): Promise<number> => freePortOn(HOST);
 
 async function waitForPort(port: number, child: ChildProcess, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;

@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 /** A host as it stands in an address: an IPv6 literal goes in brackets. */
 export function urlHost(host: string): string {
@@ -28,5 +28,17 @@ export function closeServer(server: http.Server): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     server.close((err) => (err && (err as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING' ? reject(err) : resolve()));
     server.closeAllConnections();
+  });
+}
+
+/** A port that is free on the host right now (for starting a child service on it). */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
   });
 }
