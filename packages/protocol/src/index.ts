@@ -2,6 +2,7 @@ export * from './bootstrap';
 export * from './im';
 export * from './account_number';
 export * from './im_social';
+export * from './team_rules';
 export * from './im_messaging';
 export * from './time_text';
 export * from './rtc';

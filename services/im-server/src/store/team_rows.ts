@@ -78,11 +78,8 @@ export function teamQueries(db: Database.Database) {
       `SELECT * FROM team_members WHERE team_id = ?
        ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'manager' THEN 1 WHEN 'member' THEN 2 ELSE 3 END, joined_at, account`,
     ),
-    // Everyone who hears of the team's changes: owner, managers, normal members.
-    audience: db.prepare<[string], { account: string }>("SELECT account FROM team_members WHERE team_id = ? AND role != 'applicant'"),
-    deciders: db.prepare<[string], { account: string }>(
-      "SELECT account FROM team_members WHERE team_id = ? AND role IN ('owner', 'manager') ORDER BY account",
-    ),
+    // Who is told what is decided by the rules; this only reads the records.
+    roster: db.prepare<[string], { account: string; role: string }>('SELECT account, role FROM team_members WHERE team_id = ? ORDER BY account'),
     putMember: db.prepare(
       `INSERT INTO team_members (team_id, account, role, muted, joined_at) VALUES (?, ?, ?, 0, ?)
        ON CONFLICT (team_id, account) DO UPDATE SET role = excluded.role, muted = 0, joined_at = excluded.joined_at`,

@@ -1,19 +1,26 @@
 import { randomInt } from 'node:crypto';
 import {
-  canActOnMember,
+  applicationDeciders,
+  foundingMembers,
   ImCode,
-  teamHasRoomFor,
-  teamRoleAllows,
+  isInTeam,
+  teamApplyRefusal,
+  teamAudience,
+  teamFullRefusal,
+  teamMemberRefusal,
+  teamRoleRefusal,
+  teamTextsAfter,
   type TeamInfo,
   type TeamMember,
   type TeamMemberAction,
+  type TeamRefusal,
   type TeamRole,
   type TeamRoleAction,
 } from '@talveo/protocol';
 import type { NotificationParts } from './social_notifications';
 import { Refusal, runOutcome, type EventBatch, type Outcome } from './outcome';
 import type { SocialDeps } from './social_common';
-import { roleFromDb, teamQueries, toMember, toTeamInfo, TO_DB } from './team_rows';
+import { roleFromDb, teamQueries, toMember, toTeamInfo, TO_DB, type TeamQueries } from './team_rows';
 
 export interface NewTeam {
   name: string;
@@ -47,231 +54,266 @@ export interface TeamStore {
   removeTeamMember(actor: string, teamId: string, account: string): Promise<Outcome<void>>;
 }
 
-const ROLE_REFUSALS: Record<TeamRoleAction, string> = {
-  invite: 'only the owner or a manager may invite',
-  handleApplication: 'only the owner or a manager may answer applications',
-  updateInfo: 'only the owner or a manager may change the team info',
-  listMembers: 'only members may list the members',
-  dismiss: 'only the owner may dismiss the team',
-  setManagers: 'only the owner may add or remove managers',
-  leave: 'you are not a member of this team',
-};
-const MEMBER_VERBS: Record<TeamMemberAction, string> = { mute: 'mute', remove: 'remove', setManager: 'change the role of' };
+function refuse(refusal: TeamRefusal | null): void {
+  if (refusal) throw new Refusal(refusal.code, refusal.message);
+}
 
-export function teamParts(deps: SocialDeps, notes: NotificationParts): TeamStore {
-  const { now } = deps;
-  const q = teamQueries(deps.db);
+/**
+ * The SQL side of the team operations: reads that refuse a missing team, and the pushes. What is
+ * allowed and who is told is decided by the team rules in protocol.
+ */
+class TeamTables {
+  readonly q: TeamQueries;
+  readonly now: () => number;
 
-  const teamOf = (teamId: string): TeamInfo => {
-    const row = q.team.get(teamId);
+  constructor(
+    deps: SocialDeps,
+    readonly notes: NotificationParts,
+  ) {
+    this.q = teamQueries(deps.db);
+    this.now = deps.now;
+  }
+
+  teamOf(teamId: string): TeamInfo {
+    const row = this.q.team.get(teamId);
     if (!row) throw new Refusal(ImCode.notFound, 'team not found');
     return toTeamInfo(row);
-  };
-  const roleOf = (teamId: string, account: string): TeamRole | null => {
-    const row = q.member.get(teamId, account);
+  }
+
+  roleOf(teamId: string, account: string): TeamRole | null {
+    const row = this.q.member.get(teamId, account);
     return row ? roleFromDb(row.role) : null;
-  };
-  const memberOf = (teamId: string, account: string): TeamMember => {
-    const row = q.member.get(teamId, account);
+  }
+
+  memberOf(teamId: string, account: string): TeamMember {
+    const row = this.q.member.get(teamId, account);
     if (!row) throw new Error('member vanished inside its own transaction');
     return toMember(row);
-  };
-  /** Checks the team exists and the actor's role allows the action; answers the actor's role. */
-  const allow = (action: TeamRoleAction, teamId: string, actor: string): TeamRole => {
-    teamOf(teamId);
-    const role = roleOf(teamId, actor);
-    if (!teamRoleAllows(action, role) || role === null) {
-      const message = action === 'leave' && role === 'owner' ? 'the owner cannot leave the team; dismiss it instead' : ROLE_REFUSALS[action];
-      throw new Refusal(ImCode.forbidden, message);
-    }
-    return role;
-  };
-  /** The target's role, refusing unless the actor may take the action on them. */
-  const allowOn = (action: TeamMemberAction, teamId: string, actor: string, target: string): TeamRole => {
-    const actorRole = roleOf(teamId, actor);
-    const targetRole = roleOf(teamId, target);
-    if (targetRole === null || targetRole === 'applicant') throw new Refusal(ImCode.notFound, `${target} is not a member of this team`);
-    if (!canActOnMember(action, { account: actor, role: actorRole }, { account: target, role: targetRole })) {
-      throw new Refusal(ImCode.forbidden, `you may not ${MEMBER_VERBS[action]} ${target === actor ? 'yourself' : target}`);
-    }
-    return targetRole;
-  };
-  const mustExist = (account: string): void => {
-    if (!q.user.get(account)) throw new Refusal(ImCode.notFound, `no account ${account}`);
-  };
-  const roomFor = (teamId: string, joining: number): void => {
-    if (!teamHasRoomFor(teamOf(teamId).memberCount, joining)) throw new Refusal(ImCode.forbidden, 'the team is full');
-  };
-  const audience = (teamId: string): string[] => q.audience.all(teamId).map((r) => r.account);
+  }
 
-  const broadcast = (batch: EventBatch, teamId: string, event: string, data: unknown): void => {
-    for (const account of audience(teamId)) batch.log(account, event, data);
-  };
-  const membersChanged = (batch: EventBatch, teamId: string, changed: string[], removed: string[]): void => {
+  roster(teamId: string): { account: string; role: TeamRole }[] {
+    return this.q.roster.all(teamId).map((r) => ({ account: r.account, role: roleFromDb(r.role) }));
+  }
+
+  /** Checks the team exists and the actor's role allows the action. */
+  allow(action: TeamRoleAction, teamId: string, actor: string): void {
+    this.teamOf(teamId);
+    refuse(teamRoleRefusal(action, this.roleOf(teamId, actor)));
+  }
+
+  /** Refuses unless the actor may take the action on the target. */
+  allowOn(action: TeamMemberAction, teamId: string, actor: string, target: string): void {
+    const roles = { actor: this.roleOf(teamId, actor), target: this.roleOf(teamId, target) };
+    refuse(teamMemberRefusal(action, { account: actor, role: roles.actor }, { account: target, role: roles.target }));
+  }
+
+  mustExist(account: string): void {
+    if (!this.q.user.get(account)) throw new Refusal(ImCode.notFound, `no account ${account}`);
+  }
+
+  roomFor(teamId: string, joining: number): void {
+    refuse(teamFullRefusal(this.teamOf(teamId).memberCount, joining));
+  }
+
+  /** Adds or re-adds a member with a fresh record. */
+  join(teamId: string, account: string, role: TeamRole): void {
+    this.q.putMember.run(teamId, account, TO_DB[role], this.now());
+  }
+
+  broadcast(batch: EventBatch, teamId: string, event: string, data: unknown): void {
+    for (const account of teamAudience(this.roster(teamId))) batch.log(account, event, data);
+  }
+
+  membersChanged(batch: EventBatch, teamId: string, changed: string[], removed: string[]): void {
     if (changed.length === 0 && removed.length === 0) return;
-    broadcast(batch, teamId, 'team.memberChanged', {
-      team: teamOf(teamId),
-      changed: changed.map((a) => memberOf(teamId, a)),
+    this.broadcast(batch, teamId, 'team.memberChanged', {
+      team: this.teamOf(teamId),
+      changed: changed.map((a) => this.memberOf(teamId, a)),
       removed,
     });
-  };
-  const newTeamId = (): string => {
+  }
+
+  newTeamId(): string {
     // Ten digits, never one a team or team conversation has had.
     for (;;) {
       const id = String(randomInt(1_000_000_000, 10_000_000_000));
-      if (!q.idTaken.get(id, `team:${id}`)) return id;
+      if (!this.q.idTaken.get(id, `team:${id}`)) return id;
     }
-  };
+  }
+}
 
+function createTeam(t: TeamTables, batch: EventBatch, owner: string, team: NewTeam, members: string[]): TeamInfo {
+  const joining = foundingMembers(owner, members);
+  joining.forEach((a) => t.mustExist(a));
+  refuse(teamFullRefusal(0, joining.length + 1));
+  const id = t.newTeamId();
+  const now = t.now();
+  t.q.insertTeam.run({ id, name: team.name, avatar: team.avatar ?? null, intro: team.intro ?? null, owner, now });
+  t.q.putMember.run(id, owner, TO_DB.owner, now);
+  for (const a of joining) t.q.putMember.run(id, a, TO_DB.normal, now);
+  const info = t.teamOf(id);
+  t.broadcast(batch, id, 'team.updated', { team: info });
+  return info;
+}
+
+function listTeamMembers(t: TeamTables, _batch: EventBatch, actor: string, teamId: string): TeamMember[] {
+  t.allow('listMembers', teamId, actor);
+  return t.q.members.all(teamId).map(toMember);
+}
+
+function updateTeamInfo(t: TeamTables, batch: EventBatch, actor: string, teamId: string, changes: TeamChanges): TeamInfo {
+  t.allow('updateInfo', teamId, actor);
+  t.q.updateTeam.run({ id: teamId, ...teamTextsAfter(t.teamOf(teamId), changes), now: t.now() });
+  const info = t.teamOf(teamId);
+  t.broadcast(batch, teamId, 'team.updated', { team: info });
+  return info;
+}
+
+function inviteToTeam(t: TeamTables, batch: EventBatch, actor: string, teamId: string, accounts: string[], postscript?: string): string[] {
+  t.allow('invite', teamId, actor);
+  const wanted = [...new Set(accounts)];
+  wanted.forEach((a) => t.mustExist(a));
+  const invited = wanted.filter((a) => !isInTeam(t.roleOf(teamId, a)));
+  for (const a of invited) t.notes.request(batch, { recipient: a, type: 'teamInvite', sender: actor, teamId, content: postscript });
+  return invited;
+}
+
+function applyToTeam(t: TeamTables, batch: EventBatch, account: string, teamId: string, postscript?: string): void {
+  t.teamOf(teamId);
+  const role = t.roleOf(teamId, account);
+  refuse(teamApplyRefusal(role));
+  if (role === null) t.join(teamId, account, 'applicant');
+  for (const decider of applicationDeciders(t.roster(teamId))) {
+    t.notes.request(batch, { recipient: decider, type: 'teamApply', sender: account, teamId, content: postscript });
+  }
+  if (role === null) t.membersChanged(batch, teamId, [account], []);
+}
+
+function answerApplication(
+  t: TeamTables,
+  batch: EventBatch,
+  actor: string,
+  teamId: string,
+  applicant: string,
+  accept: boolean,
+  reason?: string,
+): TeamMember | null {
+  t.allow('handleApplication', teamId, actor);
+  if (t.roleOf(teamId, applicant) !== 'applicant') throw new Refusal(ImCode.notFound, `no application from ${applicant}`);
+  const settled = { teamId, type: 'teamApply', sender: applicant } as const;
+  if (!accept) {
+    t.q.removeMember.run(teamId, applicant);
+    t.notes.settle(batch, settled, 'declined');
+    t.notes.notify(batch, { recipient: applicant, type: 'teamApplyRejected', sender: actor, teamId, content: reason }, 'declined');
+    t.membersChanged(batch, teamId, [], [applicant]);
+    return null;
+  }
+  t.roomFor(teamId, 1);
+  t.join(teamId, applicant, 'normal');
+  t.notes.settle(batch, settled, 'accepted');
+  t.notes.settle(batch, { teamId, type: 'teamInvite', recipient: applicant }, 'accepted');
+  t.notes.notify(batch, { recipient: applicant, type: 'teamApplyAccepted', sender: actor, teamId }, 'accepted');
+  t.membersChanged(batch, teamId, [applicant], []);
+  return t.memberOf(teamId, applicant);
+}
+
+function answerInvitation(t: TeamTables, batch: EventBatch, account: string, teamId: string, accept: boolean, reason?: string): TeamMember | null {
+  t.teamOf(teamId);
+  const inviters = t.q.pendingInviters.all(account, teamId).map((r) => r.sender);
+  if (inviters.length === 0) throw new Refusal(ImCode.notFound, 'no pending invitation to this team');
+  const inTeam = isInTeam(t.roleOf(teamId, account));
+  if (!accept) {
+    t.notes.settle(batch, { teamId, type: 'teamInvite', recipient: account }, 'declined');
+    for (const inviter of inviters) {
+      t.notes.notify(batch, { recipient: inviter, type: 'teamInviteRejected', sender: account, teamId, content: reason }, 'declined');
+    }
+    return null;
+  }
+  if (!inTeam) {
+    t.roomFor(teamId, 1);
+    t.join(teamId, account, 'normal');
+  }
+  t.notes.settle(batch, { teamId, type: 'teamInvite', recipient: account }, 'accepted');
+  t.notes.settle(batch, { teamId, type: 'teamApply', sender: account }, 'accepted');
+  for (const inviter of inviters) {
+    t.notes.notify(batch, { recipient: inviter, type: 'teamInviteAccepted', sender: account, teamId }, 'accepted');
+  }
+  if (!inTeam) t.membersChanged(batch, teamId, [account], []);
+  return t.memberOf(teamId, account);
+}
+
+function leaveTeam(t: TeamTables, batch: EventBatch, account: string, teamId: string): void {
+  t.allow('leave', teamId, account);
+  t.q.removeMember.run(teamId, account);
+  batch.log(account, 'team.removed', { teamId, reason: 'left', by: account });
+  t.membersChanged(batch, teamId, [], [account]);
+}
+
+function dismissTeam(t: TeamTables, batch: EventBatch, actor: string, teamId: string): void {
+  t.allow('dismiss', teamId, actor);
+  const everyone = teamAudience(t.roster(teamId));
+  t.notes.settle(batch, { teamId }, 'expired');
+  t.q.removeAllMembers.run(teamId);
+  t.q.deleteTeam.run(teamId);
+  for (const account of everyone) batch.log(account, 'team.dismissed', { teamId });
+}
+
+function setTeamManagers(t: TeamTables, batch: EventBatch, actor: string, teamId: string, accounts: string[], manager: boolean): TeamMember[] {
+  t.allow('setManagers', teamId, actor);
+  const targets = [...new Set(accounts)];
+  const next: TeamRole = manager ? 'manager' : 'normal';
+  const changed: string[] = [];
+  for (const a of targets) {
+    t.allowOn('setManager', teamId, actor, a);
+    if (t.roleOf(teamId, a) === next) continue;
+    t.q.setRole.run(TO_DB[next], teamId, a);
+    changed.push(a);
+  }
+  t.membersChanged(batch, teamId, changed, []);
+  return targets.map((a) => t.memberOf(teamId, a));
+}
+
+function muteTeamMember(t: TeamTables, batch: EventBatch, actor: string, teamId: string, account: string, mute: boolean): TeamMember {
+  t.teamOf(teamId);
+  t.allowOn('mute', teamId, actor, account);
+  if (t.memberOf(teamId, account).muted !== mute) {
+    t.q.setMuted.run(mute ? 1 : 0, teamId, account);
+    t.membersChanged(batch, teamId, [account], []);
+  }
+  return t.memberOf(teamId, account);
+}
+
+function removeTeamMember(t: TeamTables, batch: EventBatch, actor: string, teamId: string, account: string): void {
+  t.teamOf(teamId);
+  t.allowOn('remove', teamId, actor, account);
+  t.q.removeMember.run(teamId, account);
+  batch.log(account, 'team.removed', { teamId, reason: 'removed', by: actor });
+  t.membersChanged(batch, teamId, [], [account]);
+}
+
+export function teamParts(deps: SocialDeps, notes: NotificationParts): TeamStore {
+  const t = new TeamTables(deps, notes);
+  const op = <A extends unknown[], T>(body: (t: TeamTables, batch: EventBatch, ...args: A) => T) =>
+    runOutcome(deps, (batch: EventBatch, ...args: A) => body(t, batch, ...args));
   return {
-    createTeam: runOutcome(deps, (batch, owner: string, team: NewTeam, members: string[]) => {
-      const joining = [...new Set(members)].filter((a) => a !== owner);
-      joining.forEach(mustExist);
-      if (!teamHasRoomFor(0, joining.length + 1)) throw new Refusal(ImCode.forbidden, 'the team is full');
-      const id = newTeamId();
-      const t = now();
-      q.insertTeam.run({ id, name: team.name, avatar: team.avatar ?? null, intro: team.intro ?? null, owner, now: t });
-      q.putMember.run(id, owner, TO_DB.owner, t);
-      for (const a of joining) q.putMember.run(id, a, TO_DB.normal, t);
-      const info = teamOf(id);
-      broadcast(batch, id, 'team.updated', { team: info });
-      return info;
-    }),
+    createTeam: op(createTeam),
     async getTeamInfo(teamId) {
-      const row = q.team.get(teamId);
+      const row = t.q.team.get(teamId);
       return row ? toTeamInfo(row) : null;
     },
     async listMyTeams(account) {
-      return q.teamsOf.all(account).map(toTeamInfo);
+      return t.q.teamsOf.all(account).map(toTeamInfo);
     },
-    listTeamMembers: runOutcome(deps, (_batch, actor: string, teamId: string) => {
-      allow('listMembers', teamId, actor);
-      return q.members.all(teamId).map(toMember);
-    }),
-    updateTeamInfo: runOutcome(deps, (batch, actor: string, teamId: string, changes: TeamChanges) => {
-      allow('updateInfo', teamId, actor);
-      const cur = teamOf(teamId);
-      const keep = (next: string | undefined, old: string | undefined): string | null =>
-        next === undefined ? (old ?? null) : next === '' ? null : next;
-      q.updateTeam.run({
-        id: teamId,
-        name: changes.name ?? cur.name,
-        avatar: keep(changes.avatar, cur.avatar),
-        intro: keep(changes.intro, cur.intro),
-        announcement: keep(changes.announcement, cur.announcement),
-        now: now(),
-      });
-      const info = teamOf(teamId);
-      broadcast(batch, teamId, 'team.updated', { team: info });
-      return info;
-    }),
-    inviteToTeam: runOutcome(deps, (batch, actor: string, teamId: string, accounts: string[], postscript?: string) => {
-      allow('invite', teamId, actor);
-      const wanted = [...new Set(accounts)];
-      wanted.forEach(mustExist);
-      const invited = wanted.filter((a) => {
-        const role = roleOf(teamId, a);
-        return role === null || role === 'applicant';
-      });
-      for (const a of invited) notes.request(batch, { recipient: a, type: 'teamInvite', sender: actor, teamId, content: postscript });
-      return invited;
-    }),
-    applyToTeam: runOutcome(deps, (batch, account: string, teamId: string, postscript?: string) => {
-      teamOf(teamId);
-      const role = roleOf(teamId, account);
-      if (role !== null && role !== 'applicant') throw new Refusal(ImCode.conflict, 'you are in this team already');
-      if (role === null) q.putMember.run(teamId, account, TO_DB.applicant, now());
-      for (const { account: decider } of q.deciders.all(teamId)) {
-        notes.request(batch, { recipient: decider, type: 'teamApply', sender: account, teamId, content: postscript });
-      }
-      if (role === null) membersChanged(batch, teamId, [account], []);
-    }),
-    answerApplication: runOutcome(deps, (batch, actor: string, teamId: string, applicant: string, accept: boolean, reason?: string) => {
-      allow('handleApplication', teamId, actor);
-      if (roleOf(teamId, applicant) !== 'applicant') throw new Refusal(ImCode.notFound, `no application from ${applicant}`);
-      const settled = { teamId, type: 'teamApply', sender: applicant } as const;
-      if (!accept) {
-        q.removeMember.run(teamId, applicant);
-        notes.settle(batch, settled, 'declined');
-        notes.notify(batch, { recipient: applicant, type: 'teamApplyRejected', sender: actor, teamId, content: reason }, 'declined');
-        membersChanged(batch, teamId, [], [applicant]);
-        return null;
-      }
-      roomFor(teamId, 1);
-      q.putMember.run(teamId, applicant, TO_DB.normal, now());
-      notes.settle(batch, settled, 'accepted');
-      notes.settle(batch, { teamId, type: 'teamInvite', recipient: applicant }, 'accepted');
-      notes.notify(batch, { recipient: applicant, type: 'teamApplyAccepted', sender: actor, teamId }, 'accepted');
-      membersChanged(batch, teamId, [applicant], []);
-      return memberOf(teamId, applicant);
-    }),
-    answerInvitation: runOutcome(deps, (batch, account: string, teamId: string, accept: boolean, reason?: string) => {
-      teamOf(teamId);
-      const inviters = q.pendingInviters.all(account, teamId).map((r) => r.sender);
-      if (inviters.length === 0) throw new Refusal(ImCode.notFound, 'no pending invitation to this team');
-      const role = roleOf(teamId, account);
-      const inTeam = role !== null && role !== 'applicant';
-      if (!accept) {
-        notes.settle(batch, { teamId, type: 'teamInvite', recipient: account }, 'declined');
-        for (const inviter of inviters) {
-          notes.notify(batch, { recipient: inviter, type: 'teamInviteRejected', sender: account, teamId, content: reason }, 'declined');
-        }
-        return null;
-      }
-      if (!inTeam) {
-        roomFor(teamId, 1);
-        q.putMember.run(teamId, account, TO_DB.normal, now());
-      }
-      notes.settle(batch, { teamId, type: 'teamInvite', recipient: account }, 'accepted');
-      notes.settle(batch, { teamId, type: 'teamApply', sender: account }, 'accepted');
-      for (const inviter of inviters) {
-        notes.notify(batch, { recipient: inviter, type: 'teamInviteAccepted', sender: account, teamId }, 'accepted');
-      }
-      if (!inTeam) membersChanged(batch, teamId, [account], []);
-      return memberOf(teamId, account);
-    }),
-    leaveTeam: runOutcome(deps, (batch, account: string, teamId: string) => {
-      allow('leave', teamId, account);
-      q.removeMember.run(teamId, account);
-      batch.log(account, 'team.removed', { teamId, reason: 'left', by: account });
-      membersChanged(batch, teamId, [], [account]);
-    }),
-    dismissTeam: runOutcome(deps, (batch, actor: string, teamId: string) => {
-      allow('dismiss', teamId, actor);
-      const everyone = audience(teamId);
-      notes.settle(batch, { teamId }, 'expired');
-      q.removeAllMembers.run(teamId);
-      q.deleteTeam.run(teamId);
-      for (const account of everyone) batch.log(account, 'team.dismissed', { teamId });
-    }),
-    setTeamManagers: runOutcome(deps, (batch, actor: string, teamId: string, accounts: string[], manager: boolean) => {
-      allow('setManagers', teamId, actor);
-      const targets = [...new Set(accounts)];
-      const next: TeamRole = manager ? 'manager' : 'normal';
-      const changed: string[] = [];
-      for (const a of targets) {
-        if (allowOn('setManager', teamId, actor, a) === next) continue;
-        q.setRole.run(TO_DB[next], teamId, a);
-        changed.push(a);
-      }
-      membersChanged(batch, teamId, changed, []);
-      return targets.map((a) => memberOf(teamId, a));
-    }),
-    muteTeamMember: runOutcome(deps, (batch, actor: string, teamId: string, account: string, mute: boolean) => {
-      teamOf(teamId);
-      allowOn('mute', teamId, actor, account);
-      if (memberOf(teamId, account).muted !== mute) {
-        q.setMuted.run(mute ? 1 : 0, teamId, account);
-        membersChanged(batch, teamId, [account], []);
-      }
-      return memberOf(teamId, account);
-    }),
-    removeTeamMember: runOutcome(deps, (batch, actor: string, teamId: string, account: string) => {
-      teamOf(teamId);
-      allowOn('remove', teamId, actor, account);
-      q.removeMember.run(teamId, account);
-      batch.log(account, 'team.removed', { teamId, reason: 'removed', by: actor });
-      membersChanged(batch, teamId, [], [account]);
-    }),
+    listTeamMembers: op(listTeamMembers),
+    updateTeamInfo: op(updateTeamInfo),
+    inviteToTeam: op(inviteToTeam),
+    applyToTeam: op(applyToTeam),
+    answerApplication: op(answerApplication),
+    answerInvitation: op(answerInvitation),
+    leaveTeam: op(leaveTeam),
+    dismissTeam: op(dismissTeam),
+    setTeamManagers: op(setTeamManagers),
+    muteTeamMember: op(muteTeamMember),
+    removeTeamMember: op(removeTeamMember),
   };
 }
