@@ -1,5 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import type { HashAnswer, HashJob } from './password_hasher_worker';
+import { startTypeScriptWorker } from './typescript_worker';
 
 /** scrypt's cost. The default is OWASP's: N=2^17, r=8, p=1 (128 MiB and about half a second a hash). */
 export interface ScryptCost {
@@ -35,22 +37,6 @@ export class HashAborted extends Error {
 }
 
 const KEY_LENGTH = 32;
-
-// Runs in each hashing thread. Synchronous scrypt there keeps the work off libuv's thread pool,
-// which the database's WAL syncs and file writes of the message path wait on.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', (job) => {
-  try {
-    const maxmem = 2 * 128 * job.N * job.r * job.p + 1024 * 1024;
-    const key = scryptSync(job.password, Buffer.from(job.salt, 'base64'), job.keyLength, { N: job.N, r: job.r, p: job.p, maxmem });
-    parentPort.postMessage({ id: job.id, key: key.toString('base64') });
-  } catch (err) {
-    parentPort.postMessage({ id: job.id, error: String(err && err.message || err) });
-  }
-});
-`;
 
 interface Job {
   id: number;
@@ -175,10 +161,10 @@ export class PasswordHasher {
     const free = this.slots.find((s) => s.job === null);
     if (free) return free;
     if (this.slots.length >= this.size) return null;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = startTypeScriptWorker(new URL('./password_hasher_worker.ts', import.meta.url), {});
     worker.unref();
     const slot: Slot = { worker, job: null };
-    worker.on('message', (msg: { id: number; key?: string; error?: string }) => this.finish(slot, msg));
+    worker.on('message', (msg: HashAnswer) => this.finish(slot, msg));
     worker.on('error', (err) => this.lose(slot, err));
     worker.on('exit', () => this.lose(slot, new Error('hashing thread stopped')));
     this.slots.push(slot);
@@ -189,15 +175,16 @@ export class PasswordHasher {
     if (job.onAbort) job.signal?.removeEventListener('abort', job.onAbort);
     slot.job = job;
     const { N, r, p } = job.cost;
-    slot.worker.postMessage({ id: job.id, password: job.password, salt: job.salt.toString('base64'), N, r, p, keyLength: KEY_LENGTH });
+    const message: HashJob = { id: job.id, password: job.password, salt: job.salt.toString('base64'), N, r, p, keyLength: KEY_LENGTH };
+    slot.worker.postMessage(message);
   }
 
-  private finish(slot: Slot, msg: { id: number; key?: string; error?: string }): void {
+  private finish(slot: Slot, msg: HashAnswer): void {
     const job = slot.job;
     slot.job = null;
     if (job && job.id === msg.id) {
       if (msg.key !== undefined) job.resolve(Buffer.from(msg.key, 'base64'));
-      else job.reject(new Error(msg.error ?? 'scrypt failed'));
+      else job.reject(new Error(msg.error));
     }
     this.next(slot);
   }

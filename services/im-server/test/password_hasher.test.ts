@@ -31,6 +31,15 @@ describe('password hasher', () => {
     expect(await hasher.verify('pw', 'not a hash')).toEqual({ ok: false, upgrade: false });
   });
 
+  it('answers a hash that scrypt cannot compute as an error, and goes on hashing', async () => {
+    hasher = new PasswordHasher({ cost: cheap, workers: 1 });
+    // N must be a power of two: a damaged record, not a wrong password.
+    const damaged = ['scrypt', 1000, 8, 1, Buffer.alloc(16, 1).toString('base64'), Buffer.alloc(32).toString('base64')].join('$');
+    await expect(hasher.verify('pw', damaged)).rejects.toThrow('Invalid scrypt params');
+    expect(await hasher.verify('pw', await hasher.hash('pw'))).toEqual({ ok: true, upgrade: false });
+    expect(hasher.load()).toEqual({ queued: 0, running: 0 });
+  });
+
   it('refuses work past its queue instead of letting it pile up', async () => {
     hasher = new PasswordHasher({ cost: slow, workers: 1, maxQueue: 2 });
     const jobs = Array.from({ length: 5 }, () => hasher!.hash('pw').then(() => 'done', (e: Error) => e.name));
