@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HEALTH_PATH, answerHealth, closeServer, errorText, fileInside, listen, packageVersion, serviceLog, serviceUrl } from '@talveo/service-parts';
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { errorText, fileInside, healthRoute, listenApp, packageVersion, pathOf, serviceApp, serviceLog, serviceUrl } from '@talveo/service-parts';
 
 const log = serviceLog('config-host');
 
@@ -81,72 +82,55 @@ async function readFirst(roots: string[], relative: string): Promise<Buffer | nu
   return null;
 }
 
-function send(res: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  const buf = Buffer.from(body, 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': String(buf.length),
-    ...headers,
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : buf);
-}
-
 const VERSION = packageVersion(import.meta.url);
 
-async function handle(req: http.IncomingMessage, res: http.ServerResponse, table: Map<string, Route>, dataDir: string): Promise<void> {
-  // The web client fetches the bootstrap file from another origin; nothing here carries credentials.
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  const method = req.method ?? 'GET';
-  if (method === 'OPTIONS') {
-    res.writeHead(204, {
-      'Access-Control-Allow-Methods': ALLOWED_METHODS,
-      'Access-Control-Allow-Headers': '*',
-      'Access-Control-Max-Age': '600',
-      Allow: ALLOWED_METHODS,
-    });
-    res.end();
-    return;
-  }
-  if (method !== 'GET' && method !== 'HEAD') {
-    send(res, 405, 'Method Not Allowed', { Allow: ALLOWED_METHODS });
-    return;
-  }
-  const requestPath = safeRequestPath(req.url ?? '/');
-  if (requestPath === null) {
-    send(res, 400, 'Bad Request');
-    return;
-  }
-  if (requestPath === HEALTH_PATH) {
-    await answerHealth(res, VERSION, dataDir);
-    return;
-  }
-  const route = table.get(requestPath);
-  const body = route ? await readFirst(route.roots, requestPath) : null;
-  if (!route || !body) {
-    send(res, 404, 'Not Found');
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': route.contentType,
-    'Content-Length': String(body.length),
-    'Cache-Control': route.cacheControl,
+const text = (reply: FastifyReply, status: number, body: string): FastifyReply =>
+  reply.code(status).type('text/plain; charset=utf-8').send(body);
+
+function buildApp(table: Map<string, Route>, dataDir: string): FastifyInstance {
+  const app = serviceApp(log, {
+    // An undecodable path never reaches the hooks: answered here like any other refused path.
+    badPath: (reply) => void text(reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff'), 400, 'Bad Request'),
   });
-  res.end(method === 'HEAD' ? undefined : body);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.method === 'OPTIONS') reply.header('allow', ALLOWED_METHODS);
+  });
+  // The web client fetches the bootstrap file from another origin; nothing here carries credentials.
+  void app.register(cors, {
+    origin: '*',
+    methods: ALLOWED_METHODS,
+    allowedHeaders: '*',
+    maxAge: 600,
+    strictPreflight: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (safeRequestPath(request.url) === null) return text(reply, 400, 'Bad Request');
+  });
+  healthRoute(app, VERSION, dataDir);
+  for (const [routePath, route] of table) {
+    app.get(routePath, async (_request, reply) => {
+      const body = await readFirst(route.roots, routePath);
+      if (!body) return text(reply, 404, 'Not Found');
+      return reply.type(route.contentType).header('cache-control', route.cacheControl).send(body);
+    });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return text(reply, 404, 'Not Found');
+    return text(reply.header('allow', ALLOWED_METHODS), 405, 'Method Not Allowed');
+  });
+  app.setErrorHandler(async (err, request, reply) => {
+    log.error({ path: pathOf(request.url) }, `request failed: ${errorText(err)}`);
+    return text(reply, 500, 'Internal Server Error');
+  });
+  return app;
 }
 
 /** Starts the storage host: the bootstrap file and the agreement and privacy pages. */
 export async function startConfigHost(opts: ConfigHostOptions): Promise<RunningConfigHost> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.resolve(opts.dataDir);
-  const table = routes(dataDir, path.resolve(opts.pagesDir ?? SHIPPED_PAGES_DIR));
-  const server = http.createServer((req, res) => {
-    handle(req, res, table, dataDir).catch((err: unknown) => {
-      log.error({ path: (req.url ?? '/').split('?')[0] }, `request failed: ${errorText(err)}`);
-      if (!res.headersSent) send(res, 500, 'Internal Server Error');
-      else res.destroy();
-    });
-  });
-  const port = await listen(server, opts.port, host);
-  return { port, url: serviceUrl('http', host, port), close: () => closeServer(server) };
+  const app = buildApp(routes(dataDir, path.resolve(opts.pagesDir ?? SHIPPED_PAGES_DIR)), dataDir);
+  const port = await listenApp(app, opts.port, host);
+  return { port, url: serviceUrl('http', host, port), close: () => app.close() };
 }

@@ -1,5 +1,6 @@
-import http from 'node:http';
-import { HEALTH_PATH, answerHealth, closeServer, errorText, listen, packageVersion, serviceLog, serviceUrl } from '@talveo/service-parts';
+import cors from '@fastify/cors';
+import type { FastifyReply } from 'fastify';
+import { errorText, healthRoute, listenApp, packageVersion, pathOf, serviceApp, serviceLog, serviceUrl } from '@talveo/service-parts';
 
 import { COVER_COUNT, makeCorpus, makeRecord, type NewsRecord } from './corpus';
 import { makeCovers } from './covers';
@@ -36,20 +37,10 @@ export interface RunningNewsflash {
 const TIMELINE_PATH = '/noah/v3/catalogue/timelines';
 const VERSION = packageVersion(import.meta.url);
 
-function sendJson(res: http.ServerResponse, status: number, body: Json): void {
-  const buf = Buffer.from(JSON.stringify(body), 'utf8');
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(buf.length), 'Cache-Control': 'no-store' });
-  res.end(res.req.method === 'HEAD' ? undefined : buf);
-}
+const json = (reply: FastifyReply, status: number, body: Json): FastifyReply =>
+  reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
 
-function sendError(res: http.ServerResponse, status: number, message: string): void {
-  sendJson(res, status, { status_code: status, message, data: null });
-}
-
-function sendBody(res: http.ServerResponse, type: string, body: Buffer, cache: string): void {
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': cache });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
-}
+const error = (reply: FastifyReply, status: number, message: string): FastifyReply => json(reply, status, { status_code: status, message, data: null });
 
 /** Starts the news-flash feed: the timeline, its covers and story pages, and a trickle of new entries. */
 export async function startNewsflash(opts: NewsflashOptions): Promise<RunningNewsflash> {
@@ -63,58 +54,44 @@ export async function startNewsflash(opts: NewsflashOptions): Promise<RunningNew
   const byId = new Map<number, NewsRecord>();
   let base = '';
 
-  const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*', 'Access-Control-Max-Age': '600' });
-      res.end();
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
-      sendError(res, 405, 'method not allowed');
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://feed.invalid');
-    if (url.pathname === HEALTH_PATH) {
-      // The feed keeps nothing on disk.
-      void answerHealth(res, VERSION, null);
-      return;
-    }
-    if (url.pathname === TIMELINE_PATH) {
-      try {
-        sendJson(res, 200, renderSlice(feed.slice(parseTimelineQuery(url.searchParams)), base));
-      } catch (err) {
-        if (!(err instanceof QueryError)) throw err;
-        sendError(res, err.status, err.message);
-      }
-      return;
-    }
-    const cover = /^\/covers\/(\d{1,3})\.png$/.exec(url.pathname);
-    if (cover && Number(cover[1]) < covers.length) {
-      sendBody(res, 'image/png', covers[Number(cover[1])], 'public, max-age=86400');
-      return;
-    }
-    const story = /^\/story\/(\d{1,15})$/.exec(url.pathname);
-    const record = story ? byId.get(Number(story[1])) : undefined;
-    if (record?.story) {
-      sendBody(res, 'text/html; charset=utf-8', Buffer.from(renderStory(record, base), 'utf8'), 'no-cache');
-      return;
-    }
-    sendError(res, 404, 'not found');
-  };
-
-  const server = http.createServer((req, res) => {
+  const app = serviceApp(log, {
+    // A path that can't be decoded names nothing here.
+    badPath: (reply) => void error(reply.header('access-control-allow-origin', '*'), 404, 'not found'),
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  void app.register(cors, { origin: '*', methods: 'GET, HEAD, OPTIONS', allowedHeaders: '*', maxAge: 600, strictPreflight: false });
+  // The feed keeps nothing on disk.
+  healthRoute(app, VERSION, null);
+  app.get(TIMELINE_PATH, async (request, reply) => {
     try {
-      handle(req, res);
+      return json(reply, 200, renderSlice(feed.slice(parseTimelineQuery(new URL(request.url, 'http://feed.invalid').searchParams)), base));
     } catch (err) {
-      log.error({ path: (req.url ?? '/').split('?')[0] }, `request failed: ${errorText(err)}`);
-      if (!res.headersSent) sendError(res, 500, 'internal error');
-      else res.destroy();
+      if (!(err instanceof QueryError)) throw err;
+      return error(reply, err.status, err.message);
     }
   });
-  const port = await listen(server, opts.port, host);
+  app.get<{ Params: { n: string } }>('/covers/:n', async (request, reply) => {
+    const cover = /^(\d{1,3})\.png$/.exec(request.params.n);
+    if (!cover || Number(cover[1]) >= covers.length) return error(reply, 404, 'not found');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(covers[Number(cover[1])]);
+  });
+  app.get<{ Params: { id: string } }>('/story/:id', async (request, reply) => {
+    const record = /^\d{1,15}$/.test(request.params.id) ? byId.get(Number(request.params.id)) : undefined;
+    if (!record?.story) return error(reply, 404, 'not found');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(renderStory(record, base));
+  });
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return error(reply, 404, 'not found');
+    return error(reply.header('allow', 'GET, HEAD, OPTIONS'), 405, 'method not allowed');
+  });
+  app.setErrorHandler(async (err, request, reply) => {
+    log.error({ path: pathOf(request.url) }, `request failed: ${errorText(err)}`);
+    return error(reply, 500, 'internal error');
+  });
+
+  const port = await listenApp(app, opts.port, host);
   const url = serviceUrl('http', host, port);
   base = (opts.publicUrl ?? url).replace(/\/+$/, '');
 
@@ -141,7 +118,7 @@ export async function startNewsflash(opts: NewsflashOptions): Promise<RunningNew
     url,
     close: () => {
       if (timer) clearInterval(timer);
-      return closeServer(server);
+      return app.close();
     },
   };
 }

@@ -2,9 +2,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { errorText, serviceLog } from '@talveo/service-parts';
-
-const log = serviceLog('web');
+import { errorText, type ServiceLog } from '@talveo/service-parts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -46,7 +44,10 @@ export class Precompressed {
   private readonly pending = new Set<string>();
   readonly ready: Promise<void>;
 
-  constructor(private readonly root: string) {
+  constructor(
+    private readonly root: string,
+    log: ServiceLog,
+  ) {
     this.ready = this.scan(root).catch((err: unknown) => {
       log.error(`pre-compression failed: ${errorText(err)}`);
     });

@@ -1,8 +1,7 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import http from 'node:http';
 import path from 'node:path';
-import { HEALTH_PATH, answerHealth, closeServer, fileInside, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
+import fastifyStatic from '@fastify/static';
+import { errorText, fileInside, healthRoute, listenApp, packageVersion, pathOf, serviceApp, serviceLog, serviceUrl } from '@talveo/service-parts';
 import { Precompressed } from './precompressed';
 
 const TYPES: Record<string, string> = {
@@ -62,60 +61,52 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const log = serviceLog('web');
+
 /** Serves the exported web build; unknown paths fall back to index.html (single-page app). */
 export async function startWebServer(opts: { host: string; port: number; dir: string }): Promise<RunningServer> {
   const root = path.resolve(opts.dir);
-  const packed = new Precompressed(root);
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { ...SECURITY_HEADERS, Allow: 'GET, HEAD' }).end();
-        return;
-      }
-      const { pathname } = new URL(req.url ?? '/', 'http://x');
-      // The web build is served as it is; there is no store to write.
-      if (pathname === HEALTH_PATH) return answerHealth(res, VERSION, null);
-      const inside = fileInside(root, pathname);
-      if (inside === null) {
-        res.writeHead(400).end();
-        return;
-      }
-      let file = inside;
-      let info = await stat(file).catch(() => null);
-      if (info?.isDirectory()) {
-        file = path.join(file, 'index.html');
-        info = await stat(file).catch(() => null);
-      }
-      if (!info || !info.isFile()) {
-        file = path.join(root, 'index.html');
-        info = await stat(file).catch(() => null);
-        if (!info) {
-          res.writeHead(503, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' }).end('The web build is missing: run npm start.');
-          return;
-        }
-      }
-      const hashed = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
-      const encoded = packed.pick(file, info, req.headers['accept-encoding']);
-      const headers: Record<string, string | number> = {
-        ...SECURITY_HEADERS,
-        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'Content-Length': encoded ? encoded.body.length : info.size,
-        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        Vary: 'Accept-Encoding',
-      };
-      if (encoded) headers['Content-Encoding'] = encoded.encoding;
-      res.writeHead(200, headers);
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      if (encoded) res.end(encoded.body);
-      else createReadStream(file).pipe(res);
-    })().catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+  const packed = new Precompressed(root, log);
+  const app = serviceApp(log, {
+    // A path that can't be decoded names no file.
+    badPath: (reply) => void reply.headers(SECURITY_HEADERS).code(400).send(),
   });
-  const port = await listen(server, opts.port, opts.host);
-  return { port, url: serviceUrl('http', opts.host, port), compressed: packed.ready, close: () => closeServer(server) };
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+  // The build's files go out through sendFile (conditional and range requests); the headers are ours.
+  void app.register(fastifyStatic, { root, serve: false, cacheControl: false, contentType: false, dotfiles: 'allow' });
+  // The web build is served as it is; there is no store to write.
+  healthRoute(app, VERSION, null);
+  app.get('/*', async (request, reply) => {
+    const inside = fileInside(root, pathOf(request.url));
+    if (inside === null) return reply.code(400).send();
+    let file = inside;
+    let info = await stat(file).catch(() => null);
+    if (info?.isDirectory()) {
+      file = path.join(file, 'index.html');
+      info = await stat(file).catch(() => null);
+    }
+    if (!info || !info.isFile()) {
+      file = path.join(root, 'index.html');
+      info = await stat(file).catch(() => null);
+      if (!info) return reply.code(503).type('text/plain; charset=utf-8').send('The web build is missing: run npm start.');
+    }
+    const hashed = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
+    reply.headers({
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      vary: 'Accept-Encoding',
+    });
+    const encoded = packed.pick(file, info, request.headers['accept-encoding']);
+    if (encoded) return reply.header('content-encoding', encoded.encoding).send(encoded.body);
+    return reply.sendFile(path.relative(root, file), root);
+  });
+  app.setNotFoundHandler(async (_request, reply) => reply.code(405).header('allow', 'GET, HEAD').send());
+  app.setErrorHandler(async (err, request, reply) => {
+    log.error({ path: pathOf(request.url) }, `request failed: ${errorText(err)}`);
+    return reply.code(500).send();
+  });
+  const port = await listenApp(app, opts.port, opts.host);
+  return { port, url: serviceUrl('http', opts.host, port), compressed: packed.ready, close: () => app.close() };
 }

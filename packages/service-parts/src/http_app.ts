@@ -1,0 +1,73 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+import { checkHealth, HEALTH_PATH, healthStatusCode } from './health';
+import { errorText, type ServiceLog } from './log';
+
+/** The path of a request URL without its query: queries can carry upload and sign-in tokens. */
+export const pathOf = (url: string): string => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+
+const requestLine = (request: FastifyRequest, reply: FastifyReply): string => `${request.method} ${pathOf(request.url)} ${reply.statusCode}`;
+const elapsed = (reply: FastifyReply): number => Math.round(reply.elapsedTime * 10) / 10;
+
+/**
+ * Fastify's own request lines carry the whole URL and the headers; these carry the path only, one
+ * line when the answer is out, and errors by their message.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.warn({ ms: elapsed(reply), err: errorText(error) }, `${requestLine(request, reply)} (answer cut off)`);
+    else reply.log.info({ ms: elapsed(reply) }, requestLine(request, reply));
+  }
+
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (reply.statusCode >= 500) reply.log.error({ path: pathOf(request.url) }, `request failed: ${errorText(error)}`);
+  }
+}
+
+export interface ServiceAppOptions extends Omit<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController' | 'frameworkErrors'> {
+  /** Answers a request whose path can't be decoded (default: an empty 400). */
+  badPath?: (reply: FastifyReply) => void;
+}
+
+/**
+ * A Fastify app on the service's log: one line per request ("GET /path 200" with its time, never
+ * the query or headers), open connections ended on close so that close never waits on keep-alive.
+ */
+export function serviceApp(log: ServiceLog, opts: ServiceAppOptions = {}): FastifyInstance {
+  const { badPath, ...fastifyOpts } = opts;
+  return Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    logController: new RequestLines(),
+    forceCloseConnections: true,
+    // A path that can't be decoded (or another request Fastify refuses before routing) gets no hooks.
+    frameworkErrors: (_err, request, raw) => {
+      const reply = raw as FastifyReply;
+      if (badPath) badPath(reply);
+      else void reply.code(400).send();
+      reply.log.info({ ms: elapsed(reply) }, requestLine(request, reply));
+    },
+    ...fastifyOpts,
+  });
+}
+
+/** The health route: up unless the store folder (null: the service keeps none) can't be written. */
+export function healthRoute(app: FastifyInstance, version: string, storeDir: string | null): void {
+  app.get(HEALTH_PATH, async (_request, reply) => {
+    const health = await checkHealth(version, storeDir);
+    return reply.code(healthStatusCode(health)).header('cache-control', 'no-store').send(health);
+  });
+}
+
+/** Starts listening; resolves with the bound port (0 picks a free one). */
+export async function listenApp(app: FastifyInstance, port: number, host: string): Promise<number> {
+  await app.listen({ port, host, listenTextResolver: (address) => `listening on ${address}` });
+  return (app.server.address() as AddressInfo).port;
+}
