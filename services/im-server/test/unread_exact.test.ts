@@ -1,10 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { conversationIdOf, type ConversationRef, type ImConversation, type ImEvent } from '@talveo/protocol';
 import type { Delivery } from '../src/store/outcome';
+import { migrate, SCHEMA_VERSION } from '../src/store/schema';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import type { ImStore } from '../src/store/store';
 
@@ -299,4 +301,63 @@ describe('unread counts, read positions and resync', () => {
   ])('%s', async (_, ops) => {
     await run(ops);
   }, 60_000);
+});
+
+describe('a database file of the layout before team counts', () => {
+  it('opens with every count, total and read position as it was, and counts on from there', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'unread-migrate-'));
+    const old = new Database(path.join(dir, 'im.sqlite'));
+    migrate(old, SCHEMA_VERSION - 1);
+    const t = 1_700_000_000_000;
+    for (const a of ['amy', 'bob', 'cat', 'dan', 'eve']) {
+      old.prepare('INSERT INTO users (account, token_hash, created_at, updated_at, last_seq) VALUES (?, ?, ?, ?, 9)').run(a, 'hash', t, t);
+    }
+    old.prepare("INSERT INTO teams (id, name, owner, created_at, updated_at) VALUES ('1234567890', 'Desk', 'amy', ?, ?)").run(t, t);
+    old.prepare("INSERT INTO teams (id, name, owner, created_at, updated_at) VALUES ('2234567890', 'Quiet', 'amy', ?, ?)").run(t, t);
+    const member = old.prepare('INSERT INTO team_members (team_id, account, role, joined_at) VALUES (?, ?, ?, ?)');
+    // dan joined after the team's three messages and has no row yet; eve is an applicant.
+    for (const [a, role] of [['amy', 'owner'], ['bob', 'member'], ['cat', 'member'], ['dan', 'member'], ['eve', 'applicant']]) member.run('1234567890', a, role, t);
+    member.run('2234567890', 'amy', 'owner', t);
+    member.run('2234567890', 'bob', 'member', t);
+    old.prepare("INSERT INTO conversations (id, type, last_seq, updated_at) VALUES ('team:1234567890', 'team', 3, ?)").run(t);
+    const msg = old.prepare(
+      `INSERT INTO messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, time)
+       VALUES (?, 'team:1234567890', ?, 'amy', ?, '1234567890', 'text', 'old', ?)`,
+    );
+    for (const seq of [1, 2, 3]) msg.run(`s${seq}`, seq, `c${seq}`, t + seq);
+    const row = old.prepare(
+      "INSERT INTO user_conversations (account, conversation_id, unread_count, read_seq, visible, updated_at) VALUES (?, 'team:1234567890', ?, ?, ?, ?)",
+    );
+    row.run('amy', 0, 3, 1, t);
+    row.run('bob', 3, 0, 1, t); // three unread
+    row.run('cat', 0, 3, 0, t); // read, then hid the conversation
+    old.close();
+
+    const store = openSqliteStore(dir, { checkpointIntervalMs: 60_000 });
+    try {
+      const counts = async (a: string) => {
+        const list = await store.listConversations(a);
+        return [list.unreadTotal, list.conversations.map((c) => [c.conversationId, c.unreadCount, c.readSeq])];
+      };
+      expect(await counts('bob')).toEqual([3, [['team:1234567890', 3, 0]]]);
+      expect(await counts('cat')).toEqual([0, []]);
+      expect(await counts('dan')).toEqual([0, []]);
+      const out = await store.sendMessage({ sender: 'amy', clientMsgId: 'new', conversationType: 'team', receiver: '1234567890', kind: 'text', text: 'new' }, () => true);
+      expect(out.ok && out.deliveries.map((d) => [d.account, d.event.seq])).toEqual([['bob', 10], ['cat', 10], ['dan', 10], ['amy', 10]]);
+      expect(await counts('bob')).toEqual([4, [['team:1234567890', 4, 0]]]);
+      expect(await counts('cat')).toEqual([1, [['team:1234567890', 1, 3]]]);
+      expect(await counts('dan')).toEqual([1, [['team:1234567890', 1, 0]]]);
+      expect(await counts('eve')).toEqual([0, []]);
+      // A member with no message yet in a team that had none starts counting from its first.
+      const quiet = await store.sendMessage({ sender: 'amy', clientMsgId: 'q', conversationType: 'team', receiver: '2234567890', kind: 'text', text: 'q' }, () => true);
+      expect(quiet.ok).toBe(true);
+      expect(await counts('bob')).toEqual([5, [['team:2234567890', 1, 0], ['team:1234567890', 4, 0]]]);
+      expect((await store.leaveTeam('bob', '1234567890')).ok).toBe(true);
+      await store.sendMessage({ sender: 'amy', clientMsgId: 'after', conversationType: 'team', receiver: '1234567890', kind: 'text', text: 'after' }, () => true);
+      expect((await counts('bob'))[0]).toBe(5);
+    } finally {
+      await store.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

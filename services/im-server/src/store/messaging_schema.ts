@@ -46,3 +46,42 @@ export const MESSAGE_LOG_MIGRATION = `
     UPDATE users SET unread_total = unread_total - OLD.visible * OLD.unread_count WHERE account = OLD.account;
   END;
 `;
+
+// Schema step of team messages stored once: a member's unread count in a team conversation is the
+// stored count plus the team's messages after `counted_seq` (the team conversation's seq up to which
+// the member's stored count is complete; NULL for applicants), so a team message writes no row per
+// member. The triggers start counting when someone becomes a member and fold the count into the
+// member's conversation row when they go, so leaving keeps what was unread and nothing counts after.
+export const TEAM_COUNT_MIGRATION = `
+  ALTER TABLE team_members ADD COLUMN counted_seq INTEGER;
+  UPDATE team_members SET counted_seq = COALESCE((SELECT c.last_seq FROM conversations c WHERE c.id = 'team:' || team_members.team_id), 0)
+  WHERE role != 'applicant';
+
+  CREATE TRIGGER team_members_count_insert AFTER INSERT ON team_members
+  WHEN NEW.role != 'applicant'
+  BEGIN
+    UPDATE team_members SET counted_seq = COALESCE((SELECT c.last_seq FROM conversations c WHERE c.id = 'team:' || NEW.team_id), 0)
+    WHERE team_id = NEW.team_id AND account = NEW.account;
+  END;
+
+  CREATE TRIGGER team_members_count_role AFTER UPDATE OF role ON team_members
+  WHEN (OLD.role = 'applicant') != (NEW.role = 'applicant')
+  BEGIN
+    INSERT INTO user_conversations (account, conversation_id, unread_count, updated_at)
+      SELECT OLD.account, c.id, c.last_seq - OLD.counted_seq, c.updated_at FROM conversations c
+      WHERE c.id = 'team:' || OLD.team_id AND c.last_seq > OLD.counted_seq
+      ON CONFLICT (account, conversation_id) DO UPDATE SET unread_count = unread_count + excluded.unread_count, visible = 1;
+    UPDATE team_members SET counted_seq = CASE WHEN NEW.role = 'applicant' THEN NULL
+      ELSE COALESCE((SELECT c.last_seq FROM conversations c WHERE c.id = 'team:' || NEW.team_id), 0) END
+    WHERE team_id = NEW.team_id AND account = NEW.account;
+  END;
+
+  CREATE TRIGGER team_members_count_delete AFTER DELETE ON team_members
+  WHEN OLD.counted_seq IS NOT NULL
+  BEGIN
+    INSERT INTO user_conversations (account, conversation_id, unread_count, updated_at)
+      SELECT OLD.account, c.id, c.last_seq - OLD.counted_seq, c.updated_at FROM conversations c
+      WHERE c.id = 'team:' || OLD.team_id AND c.last_seq > OLD.counted_seq
+      ON CONFLICT (account, conversation_id) DO UPDATE SET unread_count = unread_count + excluded.unread_count, visible = 1;
+  END;
+`;

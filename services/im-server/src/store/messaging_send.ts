@@ -16,6 +16,11 @@ export function pushPreview(m: Pick<ChatMessage, 'kind' | 'text'>): string {
   return `[${m.kind}]`;
 }
 
+interface RecipientRow extends StateRow {
+  account: string;
+  counted_seq: number;
+}
+
 interface StateRow {
   unread_count: number;
   pinned: number;
@@ -31,9 +36,10 @@ function stateOf(r: StateRow): ConversationState {
 }
 
 /**
- * `msg.send` on SQLite. Sends go through the group commit; per recipient it costs one upsert that
- * returns the recipient's conversation state, one counter bump that returns the event seq and unread
- * total, and one small log row that names the message.
+ * `msg.send` on SQLite. Sends go through the group commit. A p2p recipient's conversation row is
+ * upserted; team members' rows are only read (their counts follow from the team's seq). Per
+ * recipient a counter bump returns the event seq and stored unread total, and one small log row
+ * names the message.
  */
 export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCommit): MessagingStore['sendMessage'] {
   const { db, now } = deps;
@@ -59,13 +65,18 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
        ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1, unread_count = unread_count + 1, updated_at = excluded.updated_at
        RETURNING ${STATE_COLUMNS}`,
     ),
-    // Runs after the unread upsert, so the total its trigger changed is the one logged.
+    // Runs after the unread upsert, so the stored total its trigger changed is the one logged.
     nextEventSeq: db.prepare<[string], { last_seq: number; unread_total: number }>(
       'UPDATE users SET last_seq = last_seq + 1 WHERE account = ? RETURNING last_seq, unread_total',
     ),
     insertEvent: db.prepare('INSERT INTO events (account, seq, event, data, created_at, message_id) VALUES (?, ?, ?, ?, ?, ?)'),
-    teamRecipients: db.prepare<[string, string], { account: string }>(
-      "SELECT account FROM team_members WHERE team_id = ? AND role != 'applicant' AND account != ? ORDER BY account",
+    // A team message writes nothing per member: each one's count is the stored one plus the team's
+    // messages after the member's counted position, this one included.
+    teamRecipients: db.prepare<[string, string, string], RecipientRow>(
+      `SELECT tm.account, tm.counted_seq, COALESCE(uc.unread_count, 0) AS unread_count, COALESCE(uc.pinned, 0) AS pinned,
+         COALESCE(uc.muted, 0) AS muted, COALESCE(uc.read_seq, 0) AS read_seq, COALESCE(uc.peer_read_seq, 0) AS peer_read_seq
+       FROM team_members tm LEFT JOIN user_conversations uc ON uc.account = tm.account AND uc.conversation_id = ?
+       WHERE tm.team_id = ? AND tm.role != 'applicant' AND tm.account != ? ORDER BY tm.account`,
     ),
     userName: db.prepare<[string], { name: string | null }>('SELECT name FROM users WHERE account = ?'),
     teamName: db.prepare<[string], { name: string }>('SELECT name FROM teams WHERE id = ?'),
@@ -119,7 +130,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     const log = (account: string, event: MessageRefEvent, state: StateRow | undefined): void => {
       const seqRow = q.nextEventSeq.get(account);
       if (!state || !seqRow) throw new Error('conversation or account row missing');
-      const logged: LoggedMessageRef = { ...stateOf(state), unreadTotal: seqRow.unread_total };
+      const logged: LoggedMessageRef = { ...stateOf(state), unreadTotal: seqRow.unread_total + v.teamUnread(account) };
       const seq = seqRow.last_seq;
       q.insertEvent.run(account, seq, event, JSON.stringify(logged), time, message.serverId);
       out.push({
@@ -129,15 +140,12 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       });
     };
 
-    const recipients =
-      ref.conversationType === 'p2p' ? [ref.target] : q.teamRecipients.all(ref.target, msg.sender).map((r) => r.account);
     const title =
       ref.conversationType === 'p2p'
         ? (q.userName.get(msg.sender)?.name ?? '') || msg.sender
         : (q.teamName.get(ref.target)?.name ?? ref.target);
     const preview = pushPreview(message);
-    for (const r of recipients) {
-      const state = q.recipientUnread.get(r, conversationId, time);
+    const deliver = (r: string, state: StateRow | undefined): void => {
       log(r, 'message.received', state);
       // A muted conversation stays silent, as the recipient asked.
       if (!isOnline(r) && state?.muted === 0) {
@@ -148,6 +156,15 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
           q.insertPush.run(r, message.serverId, message.pushPayload ?? null, title, push.push_show_details === 1 ? preview : '', time);
         }
       }
+    };
+    if (ref.conversationType === 'p2p') {
+      deliver(ref.target, q.recipientUnread.get(ref.target, conversationId, time));
+    } else {
+      for (const r of q.teamRecipients.all(conversationId, ref.target, msg.sender)) {
+        deliver(r.account, { ...r, unread_count: r.unread_count + message.seq - r.counted_seq });
+      }
+      // The sender's own message is not unread for them: what others sent before it is stored.
+      v.fold(msg.sender, conversationId, message.seq - 1, time, message.seq);
     }
     log(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));
     return { message, duplicate: false };

@@ -25,7 +25,14 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore {
   const q = {
     byServerId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE server_id = ?'),
     revoke: db.prepare('UPDATE messages SET revoked = 1, text = NULL, attachment = NULL WHERE server_id = ?'),
-    participants: db.prepare<[string], { account: string }>('SELECT account FROM user_conversations WHERE conversation_id = ? ORDER BY account'),
+    // Everyone with a row, and the members who have had a team message since their count was stored.
+    participants: db.prepare<{ id: string }, { account: string }>(
+      `SELECT account FROM user_conversations WHERE conversation_id = @id
+       UNION
+       SELECT tm.account FROM team_members tm JOIN conversations c ON c.id = @id
+       WHERE c.type = 'team' AND tm.team_id = substr(@id, 6) AND c.last_seq > tm.counted_seq
+       ORDER BY account`,
+    ),
     deleteForMe: db.prepare('INSERT INTO message_deletions (account, server_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     history: db.prepare<[string, number, number, string, number], MessageRow>(
       `SELECT m.* FROM messages m
@@ -54,7 +61,7 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore {
         const updated = q.byServerId.get(serverId);
         if (!updated) throw new Error('message row missing');
         const message = toMessage(updated);
-        for (const { account: a } of q.participants.all(row.conversation_id)) {
+        for (const { account: a } of q.participants.all({ id: row.conversation_id })) {
           const conversation = v.viewOf(a, row.conversation_id);
           v.log(out, a, 'message.revoked', { message, conversation, unreadTotal: v.unreadTotal(a) });
         }

@@ -62,6 +62,7 @@ export function conversationPart(deps: MessagingDeps, v: MessagingViews): Conver
     async deleteConversation(account, ref, clearHistory) {
       return inTransaction(db, (out) => {
         const { id, row } = existing(account, ref);
+        v.fold(account, id, row.last_seq, now());
         q.hide.run({ lastSeq: row.last_seq, now: now(), clear: clearHistory ? 1 : 0, account, id });
         v.log(out, account, 'conversation.deleted', {
           conversationId: id,
@@ -77,6 +78,7 @@ export function conversationPart(deps: MessagingDeps, v: MessagingViews): Conver
         const { id, row } = existing(account, ref);
         if (row.read_seq >= row.last_seq && row.unread_count === 0) return v.view(account, row);
         const time = now();
+        v.fold(account, id, row.last_seq, time);
         q.read.run(row.last_seq, time, account, id);
         const conversation = v.viewOf(account, id);
         v.log(out, account, 'conversation.changed', { conversation, unreadTotal: v.unreadTotal(account) });

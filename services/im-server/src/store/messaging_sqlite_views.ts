@@ -74,6 +74,14 @@ export function toMessage(r: MessageRow): ChatMessage {
   return m;
 }
 
+// A conversation as one account sees it: its row (absent for a team conversation whose messages the
+// member has only counted so far) plus the team messages after the member's counted position.
+const ROW_COLUMNS = `c.id AS conversation_id, c.type, c.last_seq, COALESCE(uc.read_seq, 0) AS read_seq,
+  COALESCE(uc.cleared_before_seq, 0) AS cleared_before_seq, COALESCE(uc.pinned, 0) AS pinned, COALESCE(uc.muted, 0) AS muted,
+  CASE WHEN uc.visible = 1 OR c.last_seq > tm.counted_seq THEN 1 ELSE 0 END AS visible,
+  COALESCE(uc.unread_count, 0) + COALESCE(c.last_seq - tm.counted_seq, 0) AS unread_count,
+  COALESCE(uc.peer_read_seq, 0) AS peer_read_seq, COALESCE(uc.updated_at, c.updated_at) AS updated_at`;
+
 function targetOfId(account: string, conversationId: string): string {
   if (conversationId.startsWith('team:')) return conversationId.slice('team:'.length);
   const [a, b] = conversationId.slice('p2p:'.length).split('|');
@@ -84,17 +92,33 @@ function targetOfId(account: string, conversationId: string): string {
 export function makeViews(deps: MessagingDeps) {
   const { db, now } = deps;
   const q = {
-    conversationRow: db.prepare<[string, string], ConversationRow>(
-      `SELECT uc.conversation_id, c.type, c.last_seq, uc.read_seq, uc.cleared_before_seq, uc.pinned, uc.muted,
-              uc.visible, uc.unread_count, uc.peer_read_seq, uc.updated_at
-       FROM user_conversations uc JOIN conversations c ON c.id = uc.conversation_id
-       WHERE uc.account = ? AND uc.conversation_id = ?`,
+    conversationRow: db.prepare<{ account: string; id: string }, ConversationRow>(
+      `SELECT ${ROW_COLUMNS} FROM conversations c
+       LEFT JOIN user_conversations uc ON uc.account = @account AND uc.conversation_id = c.id
+       LEFT JOIN team_members tm ON c.type = 'team' AND tm.team_id = substr(c.id, 6) AND tm.account = @account
+       WHERE c.id = @id AND (uc.account IS NOT NULL OR c.last_seq > tm.counted_seq)`,
     ),
-    visibleRows: db.prepare<[string], ConversationRow>(
-      `SELECT uc.conversation_id, c.type, c.last_seq, uc.read_seq, uc.cleared_before_seq, uc.pinned, uc.muted,
-              uc.visible, uc.unread_count, uc.peer_read_seq, uc.updated_at
-       FROM user_conversations uc JOIN conversations c ON c.id = uc.conversation_id
-       WHERE uc.account = ? AND uc.visible = 1`,
+    // The account's rows, and the team conversations it has only heard of through unread messages.
+    visibleRows: db.prepare<{ account: string }, ConversationRow>(
+      `SELECT * FROM (SELECT ${ROW_COLUMNS} FROM user_conversations uc JOIN conversations c ON c.id = uc.conversation_id
+         LEFT JOIN team_members tm ON c.type = 'team' AND tm.team_id = substr(c.id, 6) AND tm.account = uc.account
+         WHERE uc.account = @account) WHERE visible = 1
+       UNION ALL
+       SELECT ${ROW_COLUMNS} FROM team_members tm JOIN conversations c ON c.id = 'team:' || tm.team_id
+         LEFT JOIN user_conversations uc ON uc.account = tm.account AND uc.conversation_id = c.id
+       WHERE tm.account = @account AND c.last_seq > tm.counted_seq AND uc.account IS NULL`,
+    ),
+    // Team messages after a member's counted position, in all the member's teams.
+    teamUnread: db.prepare<[string], { n: number }>(
+      `SELECT COALESCE(SUM(c.last_seq - tm.counted_seq), 0) AS n FROM team_members tm JOIN conversations c ON c.id = 'team:' || tm.team_id
+       WHERE tm.account = ? AND tm.counted_seq IS NOT NULL`,
+    ),
+    counted: db.prepare<[string, string], { counted_seq: number | null }>('SELECT counted_seq FROM team_members WHERE team_id = ? AND account = ?'),
+    setCounted: db.prepare('UPDATE team_members SET counted_seq = ? WHERE team_id = ? AND account = ?'),
+    // Moves counted team messages into the stored count; the conversation shows again if any came.
+    addUnread: db.prepare(
+      `INSERT INTO user_conversations (account, conversation_id, unread_count, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account, conversation_id) DO UPDATE SET unread_count = unread_count + excluded.unread_count, visible = 1`,
     ),
     lastVisible: db.prepare<[string, number, string], MessageRow>(
       `SELECT m.* FROM messages m
@@ -102,7 +126,7 @@ export function makeViews(deps: MessagingDeps) {
          AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.account = ? AND d.server_id = m.server_id)
        ORDER BY m.seq DESC LIMIT 1`,
     ),
-    // Kept equal to the sum of unread counts over the visible conversations by triggers.
+    // Kept equal to the sum of stored unread counts over the visible conversations by triggers.
     unreadTotal: db.prepare<[string], { total: number }>('SELECT unread_total AS total FROM users WHERE account = ?'),
     userExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE account = ?'),
     team: db.prepare<[string], { name: string; mute_all: number }>('SELECT name, mute_all FROM teams WHERE id = ?'),
@@ -146,14 +170,29 @@ export function makeViews(deps: MessagingDeps) {
     q,
     membership,
     view,
-    row: (account: string, conversationId: string): ConversationRow | undefined => q.conversationRow.get(account, conversationId),
+    row: (account: string, conversationId: string): ConversationRow | undefined => q.conversationRow.get({ account, id: conversationId }),
     viewOf(account: string, conversationId: string): ImConversation {
-      const row = q.conversationRow.get(account, conversationId);
+      const row = q.conversationRow.get({ account, id: conversationId });
       if (!row) throw new Error('conversation row missing');
       return view(account, row);
     },
-    visible: (account: string): ImConversation[] => q.visibleRows.all(account).map((r) => view(account, r)),
-    unreadTotal: (account: string): number => q.unreadTotal.get(account)?.total ?? 0,
+    visible: (account: string): ImConversation[] => q.visibleRows.all({ account }).map((r) => view(account, r)),
+    unreadTotal: (account: string): number => (q.unreadTotal.get(account)?.total ?? 0) + (q.teamUnread.get(account)?.n ?? 0),
+    /** The stored total alone, for callers that add the team part themselves. */
+    storedUnreadTotal: (account: string): number => q.unreadTotal.get(account)?.total ?? 0,
+    teamUnread: (account: string): number => q.teamUnread.get(account)?.n ?? 0,
+    /**
+     * Stores a member's counted team messages up to `upTo` in the conversation row (creating it when
+     * some came), so that an update of the row that follows starts from the whole count.
+     */
+    fold(account: string, conversationId: string, upTo: number, time: number, countedTo = upTo): void {
+      if (typeOfConversation(conversationId) !== 'team') return;
+      const teamId = conversationId.slice('team:'.length);
+      const from = q.counted.get(teamId, account)?.counted_seq;
+      if (from === null || from === undefined) return;
+      if (upTo > from) q.addUnread.run(account, conversationId, upTo - from, time);
+      q.setCounted.run(countedTo, teamId, account);
+    },
     /**
      * Makes sure the account may address `ref` and has a row for it; refuses a missing peer, a
      * message to oneself, an unknown team and a team the account is not a member of.

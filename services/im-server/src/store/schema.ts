@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION } from './messaging_schema';
+import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION, TEAM_COUNT_MIGRATION } from './messaging_schema';
 import { RESUME_MIGRATION } from './resume_store';
 
 // Each entry moves the schema one user_version up. Append only: never edit a released step.
@@ -153,17 +153,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN push_no_disturb INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN push_show_details INTEGER NOT NULL DEFAULT 1;
   `,
+  TEAM_COUNT_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the database up to SCHEMA_VERSION; each step runs in its own transaction. */
-export function migrate(db: Database.Database): void {
+/** Brings the database up to SCHEMA_VERSION (or an older `upTo`); each step runs in its own transaction. */
+export function migrate(db: Database.Database, upTo = SCHEMA_VERSION): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(`im.sqlite has schema version ${current}, newer than this service (${SCHEMA_VERSION})`);
   }
-  for (let v = current; v < SCHEMA_VERSION; v++) {
+  for (let v = current; v < upTo; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
