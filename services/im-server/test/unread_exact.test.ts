@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { conversationIdOf, type ConversationRef, type ImConversation, type ImEvent } from '@talveo/protocol';
 import type { Delivery } from '../src/store/outcome';
