@@ -1,4 +1,4 @@
-import { isRecord } from '@talveo/protocol';
+import { jsonObjectOf } from '@talveo/protocol';
 import type { KitChatContext, KitMessage, KitSendInterceptor } from '../kit/config/kit_extensions';
 
 /** What the guard reads and shows; the app wires the service client, the login service and the toast. */
@@ -15,13 +15,7 @@ export const LAST_ATTEMPT_KEY = 'groupGuard.lastAttempt';
 
 /** Internal users carry {"isInternalUser": "1"} in their profile extension; anything else is ordinary. */
 export function isInternalUser(extension: string | undefined): boolean {
-  if (!extension) return false;
-  try {
-    const v: unknown = JSON.parse(extension);
-    return isRecord(v) && v.isInternalUser === '1';
-  } catch {
-    return false;
-  }
+  return jsonObjectOf(extension || undefined)?.isInternalUser === '1';
 }
 
 /**

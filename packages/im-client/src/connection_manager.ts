@@ -1,12 +1,13 @@
 import {
+  eventData,
   ImCloseCode,
   ImCode,
-  KICK_REASONS,
+  type ImAnswer,
   type ImEvent,
   type ImOp,
   type ImOpMap,
-  type ImResponse,
   type KickReason,
+  KICK_REASONS,
   type LoginResult,
   type UserProfile,
 } from '@talveo/protocol';
@@ -133,13 +134,13 @@ export class ConnectionManager {
   }
 
   /** A request on the signed-in link. */
-  request<Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']): Promise<ImResponse> {
+  request<Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']): Promise<ImAnswer<Op>> {
     if (this.account === null) return Promise.resolve({ id: 0, code: ImCode.notSignedIn, message: 'not signed in' });
     if (this.state !== 'connected' || !this.transport) return this.notConnected();
     return this.transport.request(op, args);
   }
 
-  private notConnected(): Promise<ImResponse> {
+  private notConnected<Op extends ImOp>(): Promise<ImAnswer<Op>> {
     return Promise.resolve({ id: 0, code: ImCode.noConnection, message: 'not connected' });
   }
 
@@ -188,7 +189,11 @@ export class ConnectionManager {
       t.close();
       return refused() ? failure(ImCode.forbidden, KEY_REFUSED) : failure(r.code, r.message ?? 'sign-in failed');
     }
-    const result = r.data as LoginResult;
+    const result = r.data;
+    if (result === undefined) {
+      t.close();
+      return failure(ImCode.badAnswer, 'sign-in answered without its result');
+    }
     if (typeof result.resumeToken === 'string') this.resumeToken = result.resumeToken;
     if (typeof result.deviceTicket === 'string') this.saveTicket(account, result.deviceTicket);
 
@@ -228,8 +233,7 @@ export class ConnectionManager {
     if (t !== this.transport) return;
     if (ev.seq === 0) {
       if (ev.event === 'auth.kicked') {
-        const reason = (ev.data as { reason?: unknown } | null)?.reason;
-        this.kick(KICK_REASONS.includes(reason as KickReason) ? (reason as KickReason) : 'authRefused');
+        this.kick(eventData('auth.kicked', ev)?.reason ?? 'authRefused');
         return;
       }
       this.hooks.onEvent(ev);

@@ -1,7 +1,6 @@
 import {
+  eventData,
   ImCode,
-  type ConversationDeletedData,
-  type ConversationEventData,
   type ConversationType,
   type ImConversation,
   type ImEvent,
@@ -42,14 +41,14 @@ export class ConversationDomain {
   async getConversationList(): Promise<NIMResult<NIMConversation[]>> {
     const r = await this.request('conv.list', {});
     const me = this.me();
-    if (r.code !== ImCode.ok || me === null) {
+    if (r.code !== ImCode.ok || r.data === undefined || me === null) {
       if (LINK_CODES.has(r.code) && this.local.current) {
         await this.loadFromDevice();
         return { code: ImCode.ok, data: this.getLocalConversations(), message: 'from the device' };
       }
       return failure(r.code, r.message ?? 'request failed');
     }
-    const data = r.data as { conversations: ImConversation[]; unreadTotal: number };
+    const data = r.data;
     const gone = [...this.cache.keys()];
     this.cache.clear();
     for (const c of data.conversations) this.put(conversationFromWire(me, c));
@@ -83,8 +82,8 @@ export class ConversationDomain {
 
   async getUnreadTotal(): Promise<NIMResult<number>> {
     const r = await this.request('conv.unreadTotal', {});
-    if (r.code !== ImCode.ok) return failure(r.code, r.message ?? 'request failed');
-    const n = (r.data as { unreadTotal: number }).unreadTotal;
+    if (r.code !== ImCode.ok || r.data === undefined) return failure(r.code, r.message ?? 'request failed');
+    const n = r.data.unreadTotal;
     this.setTotal(n);
     return { code: ImCode.ok, data: n };
   }
@@ -136,10 +135,11 @@ export class ConversationDomain {
 
   handleEvent(ev: ImEvent): void {
     if (ev.event === 'conversation.changed') {
-      const d = ev.data as ConversationEventData;
-      this.apply(d.conversation, d.unreadTotal);
+      const d = eventData(ev.event, ev);
+      if (d) this.apply(d.conversation, d.unreadTotal);
     } else if (ev.event === 'conversation.deleted') {
-      const d = ev.data as ConversationDeletedData;
+      const d = eventData(ev.event, ev);
+      if (!d) return;
       this.drop({ conversationId: d.target, conversationType: d.conversationType });
       this.setTotal(d.unreadTotal);
     }
@@ -167,10 +167,10 @@ export class ConversationDomain {
     this.totals.emit(n);
   }
 
-  private answer(r: { code: number; data?: unknown; message?: string }): NIMResult<NIMConversation> {
+  private answer(r: { code: number; data?: ImConversation; message?: string }): NIMResult<NIMConversation> {
     const me = this.me();
-    if (r.code !== ImCode.ok || me === null) return failure(r.code, r.message ?? 'request failed');
-    const conv = conversationFromWire(me, r.data as ImConversation);
+    if (r.code !== ImCode.ok || r.data === undefined || me === null) return failure(r.code, r.message ?? 'request failed');
+    const conv = conversationFromWire(me, r.data);
     // The event logged with the change updates the cache and the streams; this is only the answer.
     return { code: ImCode.ok, data: conv };
   }

@@ -1,19 +1,14 @@
-import type { Friend, ImEvent, ImEventMap, ImOp, ImOpMap, ImResponse, PublicProfile } from '@talveo/protocol';
+import { eventData, type Friend, type ImAnswer, type ImEvent, type ImOp, type ImOpMap, type PublicProfile } from '@talveo/protocol';
 import { LINK_CODES, type LocalCopy } from './device_copy';
 import { Listeners } from './listeners';
 import { failure, type NIMResult } from './types';
 
-export type DomainRequest = <Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImResponse>;
+export type DomainRequest = <Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImAnswer<Op>>;
 
-/** The answer of a request as a client result; `data` is the service's value as typed by the op. */
-export function resultOf<Op extends ImOp>(r: ImResponse): NIMResult<ImOpMap[Op]['result']> {
+/** The answer of a request as a client result; `data` has been read against the op's answer. */
+export function resultOf<Op extends ImOp>(r: ImAnswer<Op>): NIMResult<ImOpMap[Op]['result']> {
   if (r.code !== 200 && r.code !== 0) return failure(r.code, r.message ?? 'request failed');
-  return r.data === undefined ? { code: r.code } : { code: r.code, data: r.data as ImOpMap[Op]['result'] };
-}
-
-/** Data of a known event, as the service sends it. */
-export function eventData<E extends keyof ImEventMap>(ev: ImEvent): ImEventMap[E] {
-  return ev.data as ImEventMap[E];
+  return r.data === undefined ? { code: r.code } : { code: r.code, data: r.data };
 }
 
 /**
@@ -28,7 +23,7 @@ export class LoadGuard {
     if (this.loads > 0) this.seen.push(ev);
   }
 
-  async run(fetch: () => Promise<ImResponse>): Promise<{ response: ImResponse; replay: ImEvent[] }> {
+  async run<R>(fetch: () => Promise<R>): Promise<{ response: R; replay: ImEvent[] }> {
     this.loads++;
     const start = this.seen.length;
     try {
@@ -99,14 +94,16 @@ export class FriendDomain {
     switch (ev.event) {
       case 'friend.added':
       case 'friend.changed': {
-        const { friend } = eventData<'friend.added'>(ev);
-        this.cache?.set(friend.account, friend);
-        return { kind: ev.event === 'friend.added' ? 'added' : 'changed', friend };
+        const data = eventData(ev.event, ev);
+        if (!data) return null;
+        this.cache?.set(data.friend.account, data.friend);
+        return { kind: ev.event === 'friend.added' ? 'added' : 'changed', friend: data.friend };
       }
       case 'friend.removed': {
-        const { account } = eventData<'friend.removed'>(ev);
-        this.cache?.delete(account);
-        return { kind: 'removed', account };
+        const data = eventData(ev.event, ev);
+        if (!data) return null;
+        this.cache?.delete(data.account);
+        return { kind: 'removed', account: data.account };
       }
       default:
         return null;

@@ -1,11 +1,9 @@
 import {
+  eventData,
   ImCode,
-  type ChatMessage,
   type ConversationType,
   type ImEvent,
-  type MessageEventData,
   type MessageKind,
-  type ReceiptEventData,
 } from '@talveo/protocol';
 import type { ConversationDomain } from './conversation_domain';
 import { Listeners } from './listeners';
@@ -161,8 +159,8 @@ export class MessageDomain {
     if (!msg.serverId) return failure(ImCode.badArgs, 'the message was not sent');
     const r = await this.deps.request('msg.revoke', { serverId: msg.serverId });
     const me = this.deps.me();
-    if (r.code !== ImCode.ok || me === null) return failure(r.code, r.message ?? 'request failed');
-    return { code: ImCode.ok, data: fromWire(me, r.data as ChatMessage) };
+    if (r.code !== ImCode.ok || r.data === undefined || me === null) return failure(r.code, r.message ?? 'request failed');
+    return { code: ImCode.ok, data: fromWire(me, r.data) };
   }
 
   /** Removes messages for this user only. */
@@ -201,14 +199,14 @@ export class MessageDomain {
     const args = { conversationType: type, target: conversationId, ...opts };
     const r = await this.deps.request('msg.history', args);
     const me = this.deps.me();
-    if (r.code !== ImCode.ok || me === null) {
+    if (r.code !== ImCode.ok || r.data === undefined || me === null) {
       if (LINK_CODES.has(r.code) && this.deps.local.current) {
         const page = device ?? (await this.devicePage(key, undefined, limit));
         return { code: ImCode.ok, data: { messages: page, hasMore: page.length > 0 && lowestSeq(page) > 1 }, message: 'from the device' };
       }
       return failure(r.code, r.message ?? 'request failed');
     }
-    const data = r.data as { messages: ChatMessage[]; hasMore: boolean };
+    const data = r.data;
     const peerRead = this.peerReadSeq(conversationId, type);
     const messages = data.messages.map((m) => fromWire(me, m, peerRead));
     for (const m of messages) this.remember(m);
@@ -301,8 +299,10 @@ export class MessageDomain {
   handleEvent(ev: ImEvent): void {
     const me = this.deps.me();
     if (me === null) return;
+    // An event of the wrong shape is passed over: it would only mislead the listeners.
     if (ev.event === 'message.received' || ev.event === 'message.sent' || ev.event === 'message.revoked') {
-      const d = ev.data as MessageEventData;
+      const d = eventData(ev.event, ev);
+      if (!d) return;
       const conv = this.deps.conversations.apply(d.conversation, d.unreadTotal);
       const msg = fromWire(me, d.message, conv?.peerReadSeq ?? 0);
       if (ev.event === 'message.revoked') {
@@ -319,7 +319,8 @@ export class MessageDomain {
         this.received.emit({ ...msg });
       }
     } else if (ev.event === 'message.receipt') {
-      const d = ev.data as ReceiptEventData;
+      const d = eventData(ev.event, ev);
+      if (!d) return;
       this.deps.conversations.apply(d.conversation, undefined);
       const bucket = this.byConversation.get(conversationKey('p2p', d.target));
       for (const m of bucket?.values() ?? []) {
@@ -327,7 +328,8 @@ export class MessageDomain {
       }
       this.receipts.emit({ conversationId: d.target, conversationType: 'p2p', readSeq: d.readSeq, time: d.time, serverIds: [...d.serverIds] });
     } else if (ev.event === 'message.deleted') {
-      this.forget((ev.data as { serverIds: string[] }).serverIds);
+      const d = eventData(ev.event, ev);
+      if (d) this.forget(d.serverIds);
     }
   }
 

@@ -1,7 +1,7 @@
-import { isRecord, targetOf, type ChatMessage, type ConversationType, type ImConversation, type ImOp, type ImOpMap, type ImResponse, type MessageKind } from '@talveo/protocol';
+import { jsonObjectOf, targetOf, type ChatMessage, type ConversationType, type ImConversation, type ImOp, type ImOpMap, type ImAnswer, type MessageKind } from '@talveo/protocol';
 
 /** A request on the signed-in link, as the chat domains use it. */
-export type ChatRequest = <Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImResponse>;
+export type ChatRequest = <Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImAnswer<Op>>;
 
 /**
  * sending: written here, not yet acknowledged; sent: stored by the service; failed: refused (see
@@ -38,21 +38,12 @@ export interface NIMMessage {
   readByPeer: boolean;
 }
 
-/** One conversation of the signed-in user. */
-export interface NIMConversation {
+/** One conversation of the signed-in user: the service's record, named by what the user addresses. */
+export type NIMConversation = Omit<ImConversation, 'conversationId' | 'target' | 'lastMessage'> & {
   /** The peer's account (p2p) or the team id. */
   conversationId: string;
-  conversationType: ConversationType;
   lastMessage: NIMMessage | null;
-  /** Messages from others not read yet; revoked ones still count. */
-  unreadCount: number;
-  pinned: boolean;
-  muted: boolean;
-  readSeq: number;
-  /** p2p: own messages up to this seq were read by the peer (as told by read receipts). */
-  peerReadSeq: number;
-  updateTime: number;
-}
+};
 
 export interface NIMReceipt {
   conversationId: string;
@@ -107,11 +98,5 @@ export function conversationFromWire(me: string, c: ImConversation): NIMConversa
 
 /** The attachment of a message as an object, or null when it has none or it isn't one. */
 export function parseAttachment(msg: Pick<NIMMessage, 'attachment'>): Record<string, unknown> | null {
-  if (msg.attachment === undefined) return null;
-  try {
-    const v: unknown = JSON.parse(msg.attachment);
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
+  return jsonObjectOf(msg.attachment);
 }

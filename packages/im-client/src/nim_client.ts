@@ -2,7 +2,7 @@ import { ImCode, type KickReason, type PushSettings, type UserProfile } from '@t
 import { ConnectionManager } from './connection_manager';
 import { ConversationDomain } from './conversation_domain';
 import { EventRouter } from './event_router';
-import { FriendDomain, type DomainRequest } from './friend_domain';
+import { FriendDomain, resultOf, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
 import { MessageDomain } from './message_domain';
 import { LocalCopy, OutboxHome, type LocalStoreProblem } from './device_copy';
@@ -289,15 +289,13 @@ export class NIMClient {
   /** The service's push settings of the signed-in account. */
   async getPushSettings(): Promise<NIMResult<PushSettings>> {
     if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
-    const r = await this.manager.request('push.getSettings', {});
-    return r.code === ImCode.ok ? { code: ImCode.ok, data: r.data as PushSettings } : failure(r.code, r.message ?? 'request failed');
+    return resultOf(await this.manager.request('push.getSettings', {}));
   }
 
   /** Changes the given push settings; answers them all. */
   async setPushSettings(change: Partial<PushSettings>): Promise<NIMResult<PushSettings>> {
     if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
-    const r = await this.manager.request('push.setSettings', change);
-    return r.code === ImCode.ok ? { code: ImCode.ok, data: r.data as PushSettings } : failure(r.code, r.message ?? 'request failed');
+    return resultOf(await this.manager.request('push.setSettings', change));
   }
 
   async setApnsToken(token: Uint8Array, customContentKey?: string): Promise<NIMResult> {

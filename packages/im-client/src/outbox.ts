@@ -168,9 +168,9 @@ export class Outbox {
       if (!next) return;
       const r = await this.deps.request('msg.send', toArgs(next));
       if (this.account !== account) return;
-      if (r.code === ImCode.ok) {
+      if (r.code === ImCode.ok && r.data !== undefined) {
         // The event that precedes the answer may have settled it already.
-        this.acknowledge(r.data as ChatMessage);
+        this.acknowledge(r.data);
         continue;
       }
       if (TRANSIENT.has(r.code)) {

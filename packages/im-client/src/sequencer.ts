@@ -1,8 +1,8 @@
-import { ImCode, type ImEvent, type ImResponse, type SyncResult } from '@talveo/protocol';
+import { ImCode, type ImAnswer, type ImEvent } from '@talveo/protocol';
 
 export interface SequencerDeps {
   /** Asks the service for the events after `afterSeq`. */
-  fetch(afterSeq: number): Promise<ImResponse>;
+  fetch(afterSeq: number): Promise<ImAnswer<'sync'>>;
   apply(ev: ImEvent): void;
   /** Remembers the last applied seq across restarts. */
   persist(seq: number): void;
@@ -59,8 +59,8 @@ export class EventSequencer {
   private async runSync(generation: number): Promise<boolean> {
     for (let page = 0; page < MAX_SYNC_PAGES; page++) {
       const r = await this.deps.fetch(this.last);
-      if (generation !== this.generation || r.code !== ImCode.ok) return false;
-      const data = r.data as SyncResult;
+      if (generation !== this.generation || r.code !== ImCode.ok || r.data === undefined) return false;
+      const data = r.data;
       for (const ev of data.events) if (ev.seq > this.last) this.applyOne(ev);
       if (!data.hasMore) break;
     }

@@ -1,4 +1,4 @@
-import { ImCode, type UploadedFile, type UploadKind, type UploadToken } from '@talveo/protocol';
+import { checkWith, ImCode, UploadedFileSchema, type UploadedFile, type UploadKind, type UploadToken } from '@talveo/protocol';
 import type { ChatRequest } from './message_model';
 import { failure, type NIMResult } from './types';
 
@@ -57,7 +57,9 @@ export class StorageDomain {
       }
       const code = typeof body.code === 'number' ? body.code : status;
       if (code !== ImCode.ok) return failure(code, typeof body.message === 'string' ? body.message : `upload refused (${status})`);
-      return { code: ImCode.ok, data: body.data as UploadedFile };
+      const file = checkWith(UploadedFileSchema, body.data);
+      if (!file.ok) return failure(ImCode.badAnswer, `malformed answer to the upload: ${file.error}`);
+      return { code: ImCode.ok, data: file.value };
     }
     return failure(ImCode.notSignedIn, 'upload token refused');
   }
@@ -69,8 +71,8 @@ export class StorageDomain {
   private async currentToken(renew: boolean): Promise<NIMResult<string>> {
     if (!renew && this.token && this.token.expiresAt - TOKEN_MARGIN_MS > Date.now()) return { code: ImCode.ok, data: this.token.token };
     const r = await this.request('storage.getUploadToken', {});
-    if (r.code !== ImCode.ok) return failure(r.code, r.message ?? 'request failed');
-    this.token = r.data as UploadToken;
-    return { code: ImCode.ok, data: this.token.token };
+    if (r.code !== ImCode.ok || r.data === undefined) return failure(r.code, r.message ?? 'request failed');
+    this.token = r.data;
+    return { code: ImCode.ok, data: r.data.token };
   }
 }

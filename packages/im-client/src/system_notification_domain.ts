@@ -1,5 +1,5 @@
-import type { ImEvent, SystemNotification } from '@talveo/protocol';
-import { eventData, resultOf, type DomainRequest } from './friend_domain';
+import { eventData, type ImEvent, type SystemNotification } from '@talveo/protocol';
+import { resultOf, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
 import type { NIMResult } from './types';
 
@@ -42,19 +42,28 @@ export class SystemNotificationDomain {
   }
 
   handleEvent(ev: ImEvent): void {
+    // An event of the wrong shape is passed over: it would only mislead the listeners.
     switch (ev.event) {
-      case 'systemNotification.received':
-        this.received.emit(eventData<'systemNotification.received'>(ev).notification);
+      case 'systemNotification.received': {
+        const data = eventData(ev.event, ev);
+        if (data) this.received.emit(data.notification);
         return;
-      case 'systemNotification.updated':
-        this.changed.emit({ kind: 'updated', notification: eventData<'systemNotification.updated'>(ev).notification });
+      }
+      case 'systemNotification.updated': {
+        const data = eventData(ev.event, ev);
+        if (data) this.changed.emit({ kind: 'updated', notification: data.notification });
         return;
-      case 'systemNotification.deleted':
-        this.changed.emit({ kind: 'deleted', id: eventData<'systemNotification.deleted'>(ev).id });
+      }
+      case 'systemNotification.deleted': {
+        const data = eventData(ev.event, ev);
+        if (data) this.changed.emit({ kind: 'deleted', id: data.id });
         return;
-      case 'systemNotification.unreadCountChanged':
-        this.report(eventData<'systemNotification.unreadCountChanged'>(ev).count);
+      }
+      case 'systemNotification.unreadCountChanged': {
+        const data = eventData(ev.event, ev);
+        if (data) this.report(data.count);
         return;
+      }
     }
   }
 

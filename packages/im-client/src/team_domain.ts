@@ -1,6 +1,6 @@
-import type { ImEvent, TeamCreateArgs, TeamInfo, TeamMember, TeamUpdateArgs } from '@talveo/protocol';
+import { eventData, type ImEvent, type TeamCreateArgs, type TeamInfo, type TeamMember, type TeamUpdateArgs } from '@talveo/protocol';
 import { LINK_CODES, type LocalCopy } from './device_copy';
-import { eventData, LoadGuard, resultOf, type DomainRequest } from './friend_domain';
+import { LoadGuard, resultOf, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
 import type { NIMResult } from './types';
 
@@ -99,24 +99,32 @@ export class TeamDomain {
   private applyEvent(ev: ImEvent): { team?: TeamChange; members?: MembersChange } {
     switch (ev.event) {
       case 'team.updated': {
-        const { team } = eventData<'team.updated'>(ev);
+        const data = eventData(ev.event, ev);
+        if (!data) return {};
+        const { team } = data;
         this.teams?.set(team.teamId, team);
         return { team: { kind: 'updated', team } };
       }
       case 'team.memberChanged': {
-        const { team, changed, removed } = eventData<'team.memberChanged'>(ev);
+        const data = eventData(ev.event, ev);
+        if (!data) return {};
+        const { team, changed, removed } = data;
         // Only those in the team hear of its members, so the team is one of the user's.
         this.teams?.set(team.teamId, team);
         this.applyMembers(team.teamId, changed, removed);
         return { team: { kind: 'updated', team }, members: { teamId: team.teamId, changed, removed } };
       }
       case 'team.dismissed': {
-        const { teamId } = eventData<'team.dismissed'>(ev);
+        const data = eventData(ev.event, ev);
+        if (!data) return {};
+        const { teamId } = data;
         this.forget(teamId);
         return { team: { kind: 'dismissed', teamId } };
       }
       case 'team.removed': {
-        const { teamId, reason, by } = eventData<'team.removed'>(ev);
+        const data = eventData(ev.event, ev);
+        if (!data) return {};
+        const { teamId, reason, by } = data;
         this.forget(teamId);
         return { team: { kind: 'removed', teamId, reason, by } };
       }

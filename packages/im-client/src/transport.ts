@@ -1,7 +1,9 @@
 import {
+  checkAnswer,
   ImCloseCode,
   ImCode,
   parseFrame,
+  type ImAnswer,
   type ImEvent,
   type ImOp,
   type ImOpMap,
@@ -30,6 +32,7 @@ export interface CloseInfo {
 }
 
 interface Pending {
+  /** Hands on the answer, read against the shape its op answers. */
   resolve(r: ImResponse): void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -92,8 +95,8 @@ export class ImTransport {
     return !this.done && this.socket !== null && this.socket.readyState === OPEN;
   }
 
-  /** Never rejects: a time-out answers 408, a closed link 415. */
-  request<Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']): Promise<ImResponse> {
+  /** Never rejects: a time-out answers 408, a closed link 415, an answer of the wrong shape 1001. */
+  request<Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']): Promise<ImAnswer<Op>> {
     const socket = this.socket;
     if (this.done || !socket) return Promise.resolve({ id: 0, code: ImCode.noConnection, message: 'not connected' });
     const id = this.nextId++;
@@ -102,7 +105,7 @@ export class ImTransport {
         this.pending.delete(id);
         resolve({ id, code: ImCode.timeout, message: `${op} timed out` });
       }, this.opts.requestTimeoutMs);
-      this.pending.set(id, { resolve, timer });
+      this.pending.set(id, { resolve: (r) => resolve(checkAnswer(op, r)), timer });
       // On a socket that is already closing the request waits for the close, so that the answer can
       // tell why the link ended (closeInfo is set by then).
       if (socket.readyState === OPEN) socket.send(JSON.stringify({ id, op, args }));

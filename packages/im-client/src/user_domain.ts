@@ -1,9 +1,9 @@
-import { validateProfile, type ImEvent, type ImOpMap, type ImResponse, type UserProfile } from '@talveo/protocol';
+import { ImCode, isRecord, validateProfile, type ImAnswer, type ImEvent, type ImOpMap, type UserProfile } from '@talveo/protocol';
 import { Listeners } from './listeners';
 import { failure, type NIMResult } from './types';
 
 type UserOp = 'user.getMyProfile' | 'user.updateMyProfile';
-export type UserRequest = <Op extends UserOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImResponse>;
+export type UserRequest = <Op extends UserOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImAnswer<Op>>;
 
 const FIELDS = ['accountId', 'name', 'avatar', 'sign', 'gender', 'email', 'birth', 'mobile', 'extension'] as const;
 
@@ -45,13 +45,15 @@ export class UserDomain {
   }
 
   handleEvent(ev: ImEvent): void {
+    // Profiles are read with the limits a profile update is held to, whoever sent them.
+    const profile = isRecord(ev.data) ? ev.data.profile : undefined;
     if (ev.event === 'user.peerProfileChanged') {
-      const peer = validateProfile((ev.data as { profile?: unknown } | null)?.profile);
+      const peer = validateProfile(profile);
       if (peer.ok) this.peerChanged.emit(peer.value);
       return;
     }
     if (ev.event !== 'user.profileChanged' || ev.seq <= this.profileSeq) return;
-    const check = validateProfile((ev.data as { profile?: unknown } | null)?.profile);
+    const check = validateProfile(profile);
     if (check.ok && check.value.accountId === this.profile?.accountId) {
       this.profileSeq = ev.seq;
       this.accept(check.value);
@@ -66,10 +68,10 @@ export class UserDomain {
     return this.answer(await this.request('user.updateMyProfile', { profile }));
   }
 
-  private answer(r: ImResponse): NIMResult<UserProfile> {
+  private answer(r: ImAnswer<UserOp>): NIMResult<UserProfile> {
     if (r.code !== 200) return failure(r.code, r.message ?? 'request failed');
     const check = validateProfile(r.data);
-    if (!check.ok) return failure(500, `bad profile from service: ${check.error}`);
+    if (!check.ok) return failure(ImCode.badAnswer, `bad profile from service: ${check.error}`);
     this.accept(check.value);
     return { code: 200, data: { ...check.value } };
   }

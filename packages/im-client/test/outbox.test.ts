@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage, ImResponse } from '@talveo/protocol';
+import { checkAnswer, type ChatMessage, type ImResponse } from '@talveo/protocol';
 import type { NIMMessage } from '../src/message_model';
 import { Outbox } from '../src/outbox';
 import { KeyValueOutboxStore } from '../src/outbox_store';
@@ -42,13 +42,13 @@ function harness(answers: number[], storage = new MemoryStorage()) {
     store: new KeyValueOutboxStore(storage),
     clock,
     isConnected: () => connected,
-    request: async (_op, args) => {
+    request: async (op, args) => {
       const a = args as { clientMsgId: string };
       sent.push(a.clientMsgId);
       const code = answers[Math.min(call++, answers.length - 1)];
       const res: ImResponse = { id: call, code };
       if (code === 200) res.data = stored(message('', Number(a.clientMsgId.slice(2))), ++seq);
-      return res;
+      return checkAnswer(op, res);
     },
     onStatus: (m) => statuses.push([m.clientMsgId, m.status]),
     // The message domain reports the stored message; here the harness does.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImEvent, ImResponse } from '@talveo/protocol';
+import { checkAnswer, type ImEvent, type ImResponse } from '@talveo/protocol';
 import { EventSequencer } from '../src/sequencer';
 import { reconnectDelay } from '../src/backoff';
 
@@ -12,12 +12,13 @@ function setup(logLength: number, page = 2, failFetch = false) {
   const persisted: number[] = [];
   let fetches = 0;
   const s = new EventSequencer({
-    fetch: async (afterSeq): Promise<ImResponse> => {
+    fetch: async (afterSeq) => {
       fetches++;
       if (failFetch) return { id: 1, code: 415 };
       const events = log.filter((e) => e.seq > afterSeq).slice(0, page);
       const hasMore = log.some((e) => e.seq > (events.at(-1)?.seq ?? afterSeq));
-      return { id: 1, code: 200, data: { events, lastSeq: logLength, hasMore } };
+      const answer: ImResponse = { id: 1, code: 200, data: { events, lastSeq: logLength, hasMore } };
+      return checkAnswer('sync', answer);
     },
     apply: (e) => applied.push(e.seq),
     persist: (seq) => persisted.push(seq),

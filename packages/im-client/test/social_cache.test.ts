@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Friend, ImEvent, ImResponse, TeamInfo, TeamMember } from '@talveo/protocol';
+import { checkAnswer, type Friend, type ImEvent, type ImResponse, type TeamInfo, type TeamMember } from '@talveo/protocol';
 import { FriendDomain, type DomainRequest } from '../src/friend_domain';
 import { SystemNotificationDomain } from '../src/system_notification_domain';
 import { TeamDomain } from '../src/team_domain';
@@ -12,7 +12,7 @@ function fakeService(): { send: DomainRequest; ops: string[]; answer(data: unkno
     ops,
     send: (op) => {
       ops.push(op);
-      return new Promise((resolve) => waiting.push(resolve));
+      return new Promise((resolve) => waiting.push((r) => resolve(checkAnswer(op, r))));
     },
     answer(data) {
       const next = waiting.shift();

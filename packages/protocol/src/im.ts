@@ -1,5 +1,7 @@
 // Wire format of the IM service, shared by the service and the client library.
 // Plain TypeScript with no Node or DOM imports: it runs in React Native, the browser and Node.
+import * as v from 'valibot';
+import { charLength, checkWith, fields, integerFrom, jsonObject, optionalText, withoutAbsent, type Checked } from './checks';
 import { isRecord } from './json';
 
 /** Largest frame either side accepts, in UTF-8 bytes. Files travel over HTTP, never in frames. */
@@ -25,6 +27,8 @@ export const ImCode = {
   serverError: 500,
   /** The client library has not been initialised (raised by the client). */
   notInitialised: 1000,
+  /** A success answer whose data is not of the shape its op answers (raised by the client). */
+  badAnswer: 1001,
 } as const;
 export type ImCodeValue = (typeof ImCode)[keyof typeof ImCode];
 
@@ -46,45 +50,49 @@ export const KICK_REASONS = ['tokenChanged', 'blocked', 'authRefused'] as const;
 export type KickReason = (typeof KICK_REASONS)[number];
 
 /** The IM service's user record. Absent fields are not set. */
-export interface UserProfile {
-  accountId: string;
-  name?: string;
-  avatar?: string;
-  sign?: string;
+export const UserProfileSchema = v.object({
+  accountId: v.string(),
+  name: v.optional(v.string()),
+  avatar: v.optional(v.string()),
+  sign: v.optional(v.string()),
   /** 0 unknown, 1 male, 2 female; absent when not set. */
-  gender?: 0 | 1 | 2;
-  email?: string;
+  gender: v.optional(v.picklist([0, 1, 2])),
+  email: v.optional(v.string()),
   /** "yyyy-MM-dd" */
-  birth?: string;
-  mobile?: string;
-  extension?: string;
-}
+  birth: v.optional(v.string()),
+  mobile: v.optional(v.string()),
+  extension: v.optional(v.string()),
+});
+export type UserProfile = v.InferOutput<typeof UserProfileSchema>;
 
-export type ConversationType = 'p2p' | 'team';
 export const MESSAGE_KINDS = ['text', 'image', 'audio', 'video', 'file', 'custom', 'tip'] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
+export type ConversationType = (typeof CONVERSATION_TYPES)[number];
+
+export const CONVERSATION_TYPES = ['p2p', 'team'] as const;
 
 /** A stored chat message. `seq` orders messages within one conversation. */
-export interface ImMessage {
-  serverId: string;
+export const ImMessageSchema = v.object({
+  serverId: v.string(),
   /** Chosen by the sender; a resend with the same id returns the stored message. */
-  clientMsgId: string;
+  clientMsgId: v.string(),
   /** Canonical id: "p2p:<a>|<b>" with the two accounts sorted, or "team:<teamId>". */
-  conversationId: string;
-  conversationType: ConversationType;
+  conversationId: v.string(),
+  conversationType: v.picklist(CONVERSATION_TYPES),
   /** The peer account (p2p) or the team id, as the sender addressed it. */
-  receiver: string;
-  seq: number;
-  sender: string;
-  kind: MessageKind;
-  text?: string;
+  receiver: v.string(),
+  seq: v.number(),
+  sender: v.string(),
+  kind: v.picklist(MESSAGE_KINDS),
+  text: v.optional(v.string()),
   /** JSON text; its shape depends on `kind`. */
-  attachment?: string;
+  attachment: v.optional(v.string()),
   /** JSON text handed to the push channel when the receiver is offline. */
-  pushPayload?: string;
+  pushPayload: v.optional(v.string()),
   /** Milliseconds since the epoch, set by the service. */
-  time: number;
-}
+  time: v.number(),
+});
+export type ImMessage = v.InferOutput<typeof ImMessageSchema>;
 
 export interface LoginArgs {
   account: string;
@@ -97,33 +105,30 @@ export interface LoginArgs {
   /** Answered by an earlier sign-in on this device: it signs in while others guess the password. */
   deviceTicket?: string;
 }
-export interface LoginResult {
-  profile: UserProfile;
+export const LoginResultSchema = v.object({
+  profile: UserProfileSchema,
   /** Highest seq in the account's event log at sign-in. */
-  lastSeq: number;
+  lastSeq: v.number(),
   /** After a password sign-in: what the device presents when it reconnects. */
-  resumeToken?: string;
+  resumeToken: v.optional(v.string()),
   /** Kept by the device for its next sign-in. */
-  deviceTicket?: string;
-}
+  deviceTicket: v.optional(v.string()),
+});
+export type LoginResult = v.InferOutput<typeof LoginResultSchema>;
 export interface SyncArgs {
   afterSeq: number;
   limit?: number;
 }
-export interface SyncResult {
-  events: ImEvent[];
-  lastSeq: number;
-  hasMore: boolean;
-}
 /** How the service treats the pushes it records for one account. */
-export interface PushSettings {
+export const PushSettingsSchema = v.object({
   /** Off: no push is recorded for the account at all. */
-  pushEnabled: boolean;
+  pushEnabled: v.boolean(),
   /** On: pushes are held back (no push recorded), as the do-not-disturb switch asks. */
-  noDisturb: boolean;
+  noDisturb: v.boolean(),
   /** Off: recorded pushes carry no message text. */
-  showDetails: boolean;
-}
+  showDetails: v.boolean(),
+});
+export type PushSettings = v.InferOutput<typeof PushSettingsSchema>;
 export const DEFAULT_PUSH_SETTINGS: PushSettings = { pushEnabled: true, noDisturb: false, showDetails: true };
 
 export interface SetDeviceTokenArgs {
@@ -167,22 +172,46 @@ export interface ImEventMap {
 }
 export type ImEventName = keyof ImEventMap;
 
-export interface ImRequest {
-  id: number;
-  op: string;
-  args: Record<string, unknown>;
-}
-export interface ImResponse {
-  id: number;
-  code: number;
-  data?: unknown;
-  message?: string;
-}
-export interface ImEvent {
-  event: string;
-  data: unknown;
-  seq: number;
-}
+const frameId = (message: string) => integerFrom(0, message);
+
+const ImRequestSchema = fields(
+  {
+    id: frameId('request id must be a non-negative integer'),
+    op: v.pipe(
+      v.string('request op must be a short text'),
+      v.minLength(1, 'request op must be a short text'),
+      v.maxLength(64, 'request op must be a short text'),
+    ),
+    args: v.optional(jsonObject('request args must be an object'), {}),
+  },
+  'frame is not an object',
+);
+export type ImRequest = v.InferOutput<typeof ImRequestSchema>;
+
+const ImResponseSchema = fields(
+  {
+    id: frameId('response id must be a non-negative integer'),
+    code: v.pipe(v.number('response code must be an integer'), v.integer('response code must be an integer')),
+    data: v.optional(v.unknown()),
+    message: v.optional(v.string('response message must be text')),
+  },
+  'frame is not an object',
+);
+export type ImResponse = v.InferOutput<typeof ImResponseSchema>;
+
+export const ImEventSchema = fields(
+  {
+    event: v.pipe(v.string('event name must be text'), v.minLength(1, 'event name must be text')),
+    data: v.optional(v.unknown()),
+    seq: frameId('event seq must be a non-negative integer'),
+  },
+  'frame is not an object',
+);
+export type ImEvent = v.InferOutput<typeof ImEventSchema>;
+
+/** What the service answers to a sync: a page of the account's event log. */
+export const SyncResultSchema = v.object({ events: v.array(ImEventSchema), lastSeq: v.number(), hasMore: v.boolean() });
+export type SyncResult = v.InferOutput<typeof SyncResultSchema>;
 
 export type ImFrame =
   | { type: 'request'; frame: ImRequest }
@@ -207,10 +236,6 @@ export function utf8Length(text: string): number {
   return n;
 }
 
-function isFrameId(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-}
-
 /** Reads one text frame. Never throws: a bad frame comes back as an error. */
 export function parseFrame(text: unknown, maxBytes: number = IM_MAX_FRAME_BYTES): ParseResult {
   if (typeof text !== 'string') return { ok: false, error: 'frame is not text' };
@@ -222,30 +247,15 @@ export function parseFrame(text: unknown, maxBytes: number = IM_MAX_FRAME_BYTES)
     return { ok: false, error: 'frame is not JSON' };
   }
   if (!isRecord(raw)) return { ok: false, error: 'frame is not an object' };
-  if ('op' in raw) {
-    if (!isFrameId(raw.id)) return { ok: false, error: 'request id must be a non-negative integer' };
-    if (typeof raw.op !== 'string' || raw.op.length === 0 || raw.op.length > 64) {
-      return { ok: false, error: 'request op must be a short text' };
-    }
-    const args = raw.args === undefined ? {} : raw.args;
-    if (!isRecord(args)) return { ok: false, error: 'request args must be an object' };
-    return { ok: true, value: { type: 'request', frame: { id: raw.id, op: raw.op, args } } };
-  }
-  if ('event' in raw) {
-    if (typeof raw.event !== 'string' || raw.event.length === 0) return { ok: false, error: 'event name must be text' };
-    if (!isFrameId(raw.seq)) return { ok: false, error: 'event seq must be a non-negative integer' };
-    return { ok: true, value: { type: 'event', frame: { event: raw.event, data: raw.data, seq: raw.seq } } };
-  }
-  if ('code' in raw) {
-    if (!isFrameId(raw.id)) return { ok: false, error: 'response id must be a non-negative integer' };
-    if (typeof raw.code !== 'number' || !Number.isInteger(raw.code)) return { ok: false, error: 'response code must be an integer' };
-    if (raw.message !== undefined && typeof raw.message !== 'string') return { ok: false, error: 'response message must be text' };
-    const frame: ImResponse = { id: raw.id, code: raw.code };
-    if (raw.data !== undefined) frame.data = raw.data;
-    if (raw.message !== undefined) frame.message = raw.message;
-    return { ok: true, value: { type: 'response', frame } };
-  }
+  // The kind of frame is told by the key it carries; its schema then checks the rest.
+  if ('op' in raw) return frameOf('request', checkWith(ImRequestSchema, raw));
+  if ('event' in raw) return frameOf('event', checkWith(ImEventSchema, raw));
+  if ('code' in raw) return frameOf('response', checkWith(ImResponseSchema, raw));
   return { ok: false, error: 'frame is neither request, response nor event' };
+}
+
+function frameOf<T extends ImFrame['type']>(type: T, check: Checked<Extract<ImFrame, { type: T }>['frame']>): ParseResult {
+  return check.ok ? { ok: true, value: { type, frame: check.value } as ImFrame } : { ok: false, error: check.error };
 }
 
 /** Account ids: what the admin API accepts when it creates an account. */
@@ -262,7 +272,6 @@ export const PROFILE_LIMITS = {
   mobile: 32,
   extension: 4096,
 } as const;
-type ProfileTextField = keyof typeof PROFILE_LIMITS;
 
 /**
  * What a user may set through a profile update, in characters: the profile editors' limits. A value
@@ -279,12 +288,6 @@ export function profileEditRefusal(next: UserProfile, stored: UserProfile | null
   }
   return null;
 }
-const PROFILE_TEXT_FIELDS = Object.keys(PROFILE_LIMITS) as ProfileTextField[];
-
-export function charLength(text: string): number {
-  return Array.from(text).length;
-}
-
 /** "yyyy-MM-dd" naming a real calendar day. */
 export function isValidBirth(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -296,30 +299,36 @@ export function isValidBirth(text: string): boolean {
 
 export type ProfileCheck = { ok: true; value: UserProfile } | { ok: false; error: string };
 
+const profileText = (field: keyof typeof PROFILE_LIMITS) => optionalText(field, PROFILE_LIMITS[field]);
+
+/** A whole profile record as a user or an admin sends it. */
+export const ProfileInputSchema = fields(
+  {
+    accountId: v.pipe(v.string('accountId is not a valid account id'), v.regex(ACCOUNT_ID_PATTERN, 'accountId is not a valid account id')),
+    name: profileText('name'),
+    avatar: profileText('avatar'),
+    sign: profileText('sign'),
+    email: profileText('email'),
+    birth: v.pipe(
+      profileText('birth'),
+      v.check((b) => b === undefined || b === '' || isValidBirth(b), 'birth must be yyyy-MM-dd'),
+    ),
+    mobile: profileText('mobile'),
+    extension: profileText('extension'),
+    gender: v.pipe(
+      v.nullish(v.picklist([0, 1, 2], 'gender must be 0, 1 or 2')),
+      v.transform((g) => g ?? undefined),
+    ),
+  },
+  'profile must be an object',
+);
+
 /**
  * Checks a whole profile record. Null or missing fields become absent; unknown keys are dropped.
  * Empty texts are kept as they are, birth included.
  */
 export function validateProfile(input: unknown): ProfileCheck {
-  if (!isRecord(input)) return { ok: false, error: 'profile must be an object' };
-  if (typeof input.accountId !== 'string' || !ACCOUNT_ID_PATTERN.test(input.accountId)) {
-    return { ok: false, error: 'accountId is not a valid account id' };
-  }
-  const value: UserProfile = { accountId: input.accountId };
-  for (const field of PROFILE_TEXT_FIELDS) {
-    const v = input[field];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'string') return { ok: false, error: `${field} must be text` };
-    if (charLength(v) > PROFILE_LIMITS[field]) {
-      return { ok: false, error: `${field} is longer than ${PROFILE_LIMITS[field]} characters` };
-    }
-    if (field === 'birth' && v !== '' && !isValidBirth(v)) return { ok: false, error: 'birth must be yyyy-MM-dd' };
-    value[field] = v;
-  }
-  const g = input.gender;
-  if (g !== undefined && g !== null) {
-    if (g !== 0 && g !== 1 && g !== 2) return { ok: false, error: 'gender must be 0, 1 or 2' };
-    value.gender = g;
-  }
-  return { ok: true, value };
+  const check = checkWith(ProfileInputSchema, input);
+  if (!check.ok) return { ok: false, error: check.error };
+  return { ok: true, value: withoutAbsent(check.value) };
 }

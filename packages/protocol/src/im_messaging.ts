@@ -1,8 +1,10 @@
 // Wire format of the messaging domain: messages, conversations, files and push records.
 // The ops and events join the shared maps of ./im through declaration merging, so the client's
 // typed requests and the service's handler table cover them without a second registry.
-import { isRecord } from './json';
-import { ACCOUNT_ID_PATTERN, MESSAGE_KINDS, type ConversationType, type ImMessage, type MessageKind } from './im';
+import * as v from 'valibot';
+import { checkWith, fields, flag, integerFrom, withoutAbsent, type Checked } from './checks';
+import { jsonObjectOf } from './json';
+import { ACCOUNT_ID_PATTERN, CONVERSATION_TYPES, ImMessageSchema, MESSAGE_KINDS, type ConversationType, type ImMessage, type MessageKind } from './im';
 
 /** Limits the service enforces; the client may check them early. */
 export const MESSAGE_LIMITS = {
@@ -32,31 +34,34 @@ export const MessagingCode = {
 } as const;
 
 /** A message as the service sends it: the stored record plus its state. */
-export interface ChatMessage extends ImMessage {
+export const ChatMessageSchema = v.object({
+  ...ImMessageSchema.entries,
   /** Revoked by its sender; text and attachment are gone. */
-  revoked: boolean;
+  revoked: v.boolean(),
   /** The sender asked for a read receipt. */
-  receiptRequested: boolean;
-}
+  receiptRequested: v.boolean(),
+});
+export type ChatMessage = v.InferOutput<typeof ChatMessageSchema>;
 
 /** One user's view of a conversation. */
-export interface ImConversation {
+export const ImConversationSchema = v.object({
   /** Canonical id, as on messages. */
-  conversationId: string;
-  conversationType: ConversationType;
+  conversationId: v.string(),
+  conversationType: v.picklist(CONVERSATION_TYPES),
   /** The peer's account (p2p) or the team id: what the user addresses. */
-  target: string;
-  lastMessage: ChatMessage | null;
+  target: v.string(),
+  lastMessage: v.nullable(ChatMessageSchema),
   /** Messages from others after `readSeq`; revoked ones still count. */
-  unreadCount: number;
-  pinned: boolean;
-  muted: boolean;
-  readSeq: number;
+  unreadCount: v.number(),
+  pinned: v.boolean(),
+  muted: v.boolean(),
+  readSeq: v.number(),
   /** p2p: the highest seq of this user's messages that the peer confirmed reading by a receipt. */
-  peerReadSeq: number;
+  peerReadSeq: v.number(),
   /** Time of the last message, or of the user's last change when there is none; the list sorts by it. */
-  updateTime: number;
-}
+  updateTime: v.number(),
+});
+export type ImConversation = v.InferOutput<typeof ImConversationSchema>;
 
 /** Where a message goes: a peer's account or a team id. */
 export interface ConversationRef {
@@ -82,48 +87,55 @@ export interface HistoryArgs extends ConversationRef {
   limit?: number;
 }
 
-export interface MessageEventData {
-  message: ChatMessage;
-  conversation: ImConversation;
-  unreadTotal: number;
-}
-export interface ReceiptEventData {
-  conversationId: string;
-  conversationType: 'p2p';
+export const MessageEventDataSchema = v.object({
+  message: ChatMessageSchema,
+  conversation: ImConversationSchema,
+  unreadTotal: v.number(),
+});
+export type MessageEventData = v.InferOutput<typeof MessageEventDataSchema>;
+
+export const ReceiptEventDataSchema = v.object({
+  conversationId: v.string(),
+  conversationType: v.literal('p2p'),
   /** The account that read. */
-  target: string;
-  readSeq: number;
-  time: number;
+  target: v.string(),
+  readSeq: v.number(),
+  time: v.number(),
   /** This user's messages that asked for a receipt and are now read. */
-  serverIds: string[];
-  conversation: ImConversation;
-}
-export interface ConversationEventData {
-  conversation: ImConversation;
-  unreadTotal: number;
-}
-export interface ConversationDeletedData {
-  conversationId: string;
-  conversationType: ConversationType;
-  target: string;
-  unreadTotal: number;
-}
+  serverIds: v.array(v.string()),
+  conversation: ImConversationSchema,
+});
+export type ReceiptEventData = v.InferOutput<typeof ReceiptEventDataSchema>;
+
+export const ConversationEventDataSchema = v.object({ conversation: ImConversationSchema, unreadTotal: v.number() });
+export type ConversationEventData = v.InferOutput<typeof ConversationEventDataSchema>;
+
+export const ConversationDeletedDataSchema = v.object({
+  conversationId: v.string(),
+  conversationType: v.picklist(CONVERSATION_TYPES),
+  target: v.string(),
+  unreadTotal: v.number(),
+});
+export type ConversationDeletedData = v.InferOutput<typeof ConversationDeletedDataSchema>;
 
 export const UPLOAD_KINDS = ['image', 'audio', 'video', 'avatar', 'file'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
-export interface UploadToken {
-  token: string;
+export const UploadTokenSchema = v.object({
+  token: v.string(),
   /** Milliseconds since the epoch. */
-  expiresAt: number;
-}
-export interface UploadedFile {
+  expiresAt: v.number(),
+});
+export type UploadToken = v.InferOutput<typeof UploadTokenSchema>;
+
+export const UploadedFileSchema = v.object({
   /** Absolute address the file is served from. */
-  url: string;
-  name: string;
-  size: number;
-  mime: string;
-}
+  url: v.string(),
+  name: v.string(),
+  size: v.number(),
+  mime: v.string(),
+});
+export type UploadedFile = v.InferOutput<typeof UploadedFileSchema>;
 
 /** A push the service would have forwarded to a recipient without a live connection. */
 export interface PushRecord {
@@ -201,65 +213,119 @@ export function targetOf(me: string, m: Pick<ImMessage, 'conversationType' | 'se
 
 export const TEAM_ID_PATTERN = /^[A-Za-z0-9_.@-]{1,64}$/;
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; code: number; error: string };
+const REF_FIELDS = {
+  conversationType: v.picklist(CONVERSATION_TYPES, "conversationType must be 'p2p' or 'team'"),
+  target: v.pipe(v.string('target is not a valid account or team id'), v.regex(TEAM_ID_PATTERN, 'target is not a valid account or team id')),
+};
+// Both kinds of id share one alphabet; account ids are the shorter.
+const refTargetFits = (type: ConversationType, target: string): boolean =>
+  (type === 'p2p' ? ACCOUNT_ID_PATTERN : TEAM_ID_PATTERN).test(target);
 
-function bad<T>(error: string, code = 414): Checked<T> {
-  return { ok: false, code, error };
+/** A conversation reference and further fields of one request. */
+export function conversationArgs<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    fields({ ...REF_FIELDS, ...entries }, 'arguments must be an object'),
+    v.check((a) => refTargetFits(a.conversationType as ConversationType, a.target as string), 'target is not a valid account or team id'),
+  );
 }
+export const ConversationRefSchema = conversationArgs({});
 
 /** A conversation reference from outside input. */
 export function checkConversationRef(args: Record<string, unknown>): Checked<ConversationRef> {
-  const { conversationType, target } = args;
-  if (conversationType !== 'p2p' && conversationType !== 'team') return bad("conversationType must be 'p2p' or 'team'");
-  const pattern = conversationType === 'p2p' ? ACCOUNT_ID_PATTERN : TEAM_ID_PATTERN;
-  if (typeof target !== 'string' || !pattern.test(target)) return bad('target is not a valid account or team id');
-  return { ok: true, value: { conversationType, target } };
+  return checkWith(ConversationRefSchema, args);
 }
 
-function isJsonObjectText(text: string): boolean {
-  try {
-    return isRecord(JSON.parse(text));
-  } catch {
-    return false;
-  }
-}
+const isJsonObjectText = (text: string | undefined): boolean => text === undefined || jsonObjectOf(text) !== null;
+
+const chars = (s: string | undefined): number => (s === undefined ? 0 : Array.from(s).length);
+const ATTACHED_KINDS: readonly MessageKind[] = ['image', 'audio', 'video', 'file'];
+
+// Three passes, as the answers need: the shape (414), the size limits (413), then what the kind asks for (414).
+const SendShape = v.pipe(
+  fields(
+    {
+      clientMsgId: v.pipe(
+        v.string(`clientMsgId must be 1 to ${MESSAGE_LIMITS.clientMsgIdChars} letters, digits or _.:-`),
+        v.regex(/^[A-Za-z0-9_.:-]+$/, `clientMsgId must be 1 to ${MESSAGE_LIMITS.clientMsgIdChars} letters, digits or _.:-`),
+        v.maxLength(MESSAGE_LIMITS.clientMsgIdChars, `clientMsgId must be 1 to ${MESSAGE_LIMITS.clientMsgIdChars} letters, digits or _.:-`),
+      ),
+      conversationType: REF_FIELDS.conversationType,
+      receiver: REF_FIELDS.target,
+      kind: v.picklist(MESSAGE_KINDS, 'unknown message kind'),
+      text: v.optional(v.string('text must be text')),
+      attachment: v.optional(v.string('attachment must be JSON text')),
+      pushPayload: v.optional(v.string('pushPayload must be JSON text')),
+      receiptRequested: v.optional(flag('receiptRequested')),
+    },
+    'arguments must be an object',
+  ),
+  v.check((a) => refTargetFits(a.conversationType, a.receiver), 'target is not a valid account or team id'),
+);
+
+const SendLimits = v.pipe(
+  v.object({ text: v.optional(v.string()), attachment: v.optional(v.string()), pushPayload: v.optional(v.string()) }),
+  v.check((a) => chars(a.text) <= MESSAGE_LIMITS.textChars, `text is longer than ${MESSAGE_LIMITS.textChars} characters`),
+  v.check(
+    (a) => (a.attachment?.length ?? 0) <= MESSAGE_LIMITS.attachmentChars,
+    `attachment is longer than ${MESSAGE_LIMITS.attachmentChars} characters`,
+  ),
+  v.check(
+    (a) => (a.pushPayload?.length ?? 0) <= MESSAGE_LIMITS.pushPayloadChars,
+    `pushPayload is longer than ${MESSAGE_LIMITS.pushPayloadChars} characters`,
+  ),
+);
+
+const SendContent = v.pipe(
+  v.object({ kind: v.picklist(MESSAGE_KINDS), text: v.optional(v.string()), attachment: v.optional(v.string()), pushPayload: v.optional(v.string()) }),
+  v.check((a) => isJsonObjectText(a.attachment), 'attachment must be a JSON object text'),
+  v.check((a) => isJsonObjectText(a.pushPayload), 'pushPayload must be a JSON object text'),
+  v.rawCheck(({ dataset, addIssue }) => {
+    if (!dataset.typed) return;
+    const { kind, text, attachment } = dataset.value;
+    const hasText = text !== undefined && text.length > 0;
+    if ((kind === 'text' || kind === 'tip') && !hasText) addIssue({ message: `a ${kind} message needs a text` });
+    else if (ATTACHED_KINDS.includes(kind) && attachment === undefined) addIssue({ message: `a ${kind} message needs an attachment` });
+    else if (kind === 'custom' && attachment === undefined && !hasText) addIssue({ message: 'a custom message needs an attachment or a text' });
+  }),
+);
 
 /** Checks the arguments of `msg.send`. Limits answer `tooLarge`, other faults `badArgs`. */
 export function checkSendArgs(args: Record<string, unknown>): Checked<SendMessageArgs> {
-  const { clientMsgId, conversationType, receiver, kind, text, attachment, pushPayload, receiptRequested } = args;
-  if (typeof clientMsgId !== 'string' || !/^[A-Za-z0-9_.:-]+$/.test(clientMsgId) || clientMsgId.length > MESSAGE_LIMITS.clientMsgIdChars) {
-    return bad(`clientMsgId must be 1 to ${MESSAGE_LIMITS.clientMsgIdChars} letters, digits or _.:-`);
-  }
-  const ref = checkConversationRef({ conversationType, target: receiver });
-  if (!ref.ok) return ref;
-  if (typeof kind !== 'string' || !(MESSAGE_KINDS as readonly string[]).includes(kind)) return bad('unknown message kind');
-  if (text !== undefined && typeof text !== 'string') return bad('text must be text');
-  if (attachment !== undefined && typeof attachment !== 'string') return bad('attachment must be JSON text');
-  if (pushPayload !== undefined && typeof pushPayload !== 'string') return bad('pushPayload must be JSON text');
-  if (receiptRequested !== undefined && typeof receiptRequested !== 'boolean') return bad('receiptRequested must be true or false');
-  if (text !== undefined && Array.from(text).length > MESSAGE_LIMITS.textChars) {
-    return bad(`text is longer than ${MESSAGE_LIMITS.textChars} characters`, MessagingCode.tooLarge);
-  }
-  if (attachment !== undefined && attachment.length > MESSAGE_LIMITS.attachmentChars) {
-    return bad(`attachment is longer than ${MESSAGE_LIMITS.attachmentChars} characters`, MessagingCode.tooLarge);
-  }
-  if (pushPayload !== undefined && pushPayload.length > MESSAGE_LIMITS.pushPayloadChars) {
-    return bad(`pushPayload is longer than ${MESSAGE_LIMITS.pushPayloadChars} characters`, MessagingCode.tooLarge);
-  }
-  if (attachment !== undefined && !isJsonObjectText(attachment)) return bad('attachment must be a JSON object text');
-  if (pushPayload !== undefined && !isJsonObjectText(pushPayload)) return bad('pushPayload must be a JSON object text');
-  const k = kind as MessageKind;
-  if ((k === 'text' || k === 'tip') && (text === undefined || text.length === 0)) return bad(`a ${k} message needs a text`);
-  if ((k === 'image' || k === 'audio' || k === 'video' || k === 'file') && attachment === undefined) {
-    return bad(`a ${k} message needs an attachment`);
-  }
-  if (k === 'custom' && attachment === undefined && (text === undefined || text.length === 0)) {
-    return bad('a custom message needs an attachment or a text');
-  }
-  const value: SendMessageArgs = { clientMsgId, conversationType: ref.value.conversationType, receiver: ref.value.target, kind: k };
-  if (text !== undefined) value.text = text;
-  if (attachment !== undefined) value.attachment = attachment;
-  if (pushPayload !== undefined) value.pushPayload = pushPayload;
+  const shape = checkWith(SendShape, args);
+  if (!shape.ok) return shape;
+  const limits = checkWith(SendLimits, shape.value, MessagingCode.tooLarge);
+  if (!limits.ok) return limits;
+  const content = checkWith(SendContent, shape.value);
+  if (!content.ok) return content;
+  const { receiptRequested, ...rest } = shape.value;
+  const value: SendMessageArgs = withoutAbsent(rest);
   if (receiptRequested === true) value.receiptRequested = true;
   return { ok: true, value };
 }
+
+const messageId = (message: string) => v.pipe(v.string(message), v.minLength(1, message), v.maxLength(64, message));
+
+/** Arguments of the messaging ops that take more than a conversation reference. */
+export const MessagingArgs = {
+  revoke: fields({ serverId: messageId('serverId must be a message id') }, 'arguments must be an object'),
+  deleteForMe: fields(
+    {
+      serverIds: v.pipe(
+        v.array(messageId(`serverIds must be 1 to ${MESSAGE_LIMITS.page} message ids`), `serverIds must be 1 to ${MESSAGE_LIMITS.page} message ids`),
+        v.minLength(1, `serverIds must be 1 to ${MESSAGE_LIMITS.page} message ids`),
+        v.maxLength(MESSAGE_LIMITS.page, `serverIds must be 1 to ${MESSAGE_LIMITS.page} message ids`),
+      ),
+    },
+    'arguments must be an object',
+  ),
+  history: conversationArgs({
+    beforeSeq: v.optional(integerFrom(1, 'beforeSeq must be a positive integer')),
+    limit: v.optional(
+      v.pipe(integerFrom(1, `limit must be 1 to ${MESSAGE_LIMITS.page}`), v.maxValue(MESSAGE_LIMITS.page, `limit must be 1 to ${MESSAGE_LIMITS.page}`)),
+      50,
+    ),
+  }),
+  setPinned: conversationArgs({ pinned: flag('pinned') }),
+  setMuted: conversationArgs({ muted: flag('muted') }),
+  delete: conversationArgs({ clearHistory: v.optional(flag('clearHistory'), false) }),
+};

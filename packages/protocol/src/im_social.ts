@@ -1,23 +1,26 @@
 // Wire types of the social domain: friends, system notifications and teams with roles.
 // The ops and events join ImOpMap / ImEventMap by declaration merging, so the service's handler
 // table and the client's typed requests cover them without touching the core wire file.
+import * as v from 'valibot';
 
 /** What anyone signed in may see of another user. Never tokens or contact details. */
-export interface PublicProfile {
-  accountId: string;
-  name?: string;
-  avatar?: string;
-  sign?: string;
-}
+export const PublicProfileSchema = v.object({
+  accountId: v.string(),
+  name: v.optional(v.string()),
+  avatar: v.optional(v.string()),
+  sign: v.optional(v.string()),
+});
+export type PublicProfile = v.InferOutput<typeof PublicProfileSchema>;
 
-export interface Friend {
-  account: string;
+export const FriendSchema = v.object({
+  account: v.string(),
   /** Given by the owner of the list; absent when not set. */
-  alias?: string;
-  profile: PublicProfile;
+  alias: v.optional(v.string()),
+  profile: PublicProfileSchema,
   /** Milliseconds since the epoch. */
-  since: number;
-}
+  since: v.number(),
+});
+export type Friend = v.InferOutput<typeof FriendSchema>;
 
 export const SYSTEM_NOTIFICATION_TYPES = [
   'friendRequest',
@@ -36,48 +39,52 @@ export type SystemNotificationType = (typeof SYSTEM_NOTIFICATION_TYPES)[number];
  * `pending` waits for the recipient's answer; requests end `accepted`, `declined`, or `expired` when
  * their team is dismissed. Answers carry the status they report.
  */
-export type SystemNotificationStatus = 'pending' | 'accepted' | 'declined' | 'expired';
+export const SYSTEM_NOTIFICATION_STATUSES = ['pending', 'accepted', 'declined', 'expired'] as const;
+export type SystemNotificationStatus = (typeof SYSTEM_NOTIFICATION_STATUSES)[number];
 
-export interface SystemNotification {
-  id: number;
-  type: SystemNotificationType;
-  recipient: string;
+export const SystemNotificationSchema = v.object({
+  id: v.number(),
+  type: v.picklist(SYSTEM_NOTIFICATION_TYPES),
+  recipient: v.string(),
   /** Who caused it: the requester, applicant or inviter, or the one who answered. */
-  sender: string;
+  sender: v.string(),
   /** The team of team notifications. */
-  teamId?: string;
+  teamId: v.optional(v.string()),
   /** The message written with a request, application or invitation. */
-  content?: string;
-  status: SystemNotificationStatus;
-  unread: boolean;
+  content: v.optional(v.string()),
+  status: v.picklist(SYSTEM_NOTIFICATION_STATUSES),
+  unread: v.boolean(),
   /** Milliseconds since the epoch of its last change. */
-  time: number;
-}
+  time: v.number(),
+});
+export type SystemNotification = v.InferOutput<typeof SystemNotificationSchema>;
 
 export const TEAM_ROLES = ['owner', 'manager', 'normal', 'applicant'] as const;
 export type TeamRole = (typeof TEAM_ROLES)[number];
 
-export interface TeamInfo {
-  teamId: string;
-  name: string;
-  avatar?: string;
-  intro?: string;
-  announcement?: string;
-  owner: string;
+export const TeamInfoSchema = v.object({
+  teamId: v.string(),
+  name: v.string(),
+  avatar: v.optional(v.string()),
+  intro: v.optional(v.string()),
+  announcement: v.optional(v.string()),
+  owner: v.string(),
   /** Owner, managers and normal members; applicants are not counted. */
-  memberCount: number;
-  createdAt: number;
-  updatedAt: number;
-}
+  memberCount: v.number(),
+  createdAt: v.number(),
+  updatedAt: v.number(),
+});
+export type TeamInfo = v.InferOutput<typeof TeamInfoSchema>;
 
-export interface TeamMember {
-  teamId: string;
-  account: string;
-  role: TeamRole;
-  muted: boolean;
+export const TeamMemberSchema = v.object({
+  teamId: v.string(),
+  account: v.string(),
+  role: v.picklist(TEAM_ROLES),
+  muted: v.boolean(),
   /** When the member joined, or when the applicant applied. */
-  joinedAt: number;
-}
+  joinedAt: v.number(),
+});
+export type TeamMember = v.InferOutput<typeof TeamMemberSchema>;
 
 export const SOCIAL_LIMITS = {
   alias: 64,

@@ -7,3 +7,6 @@ export * from './im_messaging';
 export * from './time_text';
 export * from './rtc';
 export * from './json';
+export * from './checks';
+export * from './im_social_args';
+export * from './im_answers';

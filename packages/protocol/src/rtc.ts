@@ -1,6 +1,6 @@
 // Wire format of the voice service's signalling, shared by the service and the voice engine.
 // JSON text frames over one WebSocket per engine. Plain TypeScript with no Node or DOM imports.
-import { isRecord } from './json';
+import * as v from 'valibot';
 
 /** Largest frame either side accepts, in UTF-8 bytes (an SDP offer is a few kilobytes). */
 export const RTC_MAX_FRAME_BYTES = 64 * 1024;
@@ -42,110 +42,71 @@ export const RtcCloseCode = {
   heartbeatLost: 4004,
 } as const;
 
+const text = (max = 4096) => v.pipe(v.string(), v.maxLength(max));
+const SDP_MAX = 48 * 1024;
+const uid = v.pipe(text(21), v.regex(/^-?[0-9]{1,20}$/));
+
 /** What one peer hands another to set up the media path. */
-export type RtcSignal =
-  | { type: 'offer'; sdp: string }
-  | { type: 'answer'; sdp: string }
-  | { type: 'candidate'; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
+const RtcSignalSchema = v.variant('type', [
+  v.object({ type: v.literal('offer'), sdp: text(SDP_MAX) }),
+  v.object({ type: v.literal('answer'), sdp: text(SDP_MAX) }),
+  v.object({
+    type: v.literal('candidate'),
+    candidate: text(),
+    sdpMid: v.nullish(text(64), null),
+    sdpMLineIndex: v.nullish(v.pipe(v.number(), v.safeInteger(), v.minValue(0)), null),
+  }),
+]);
+export type RtcSignal = v.InferOutput<typeof RtcSignalSchema>;
 
 /** Engine → service. `uid` is the signed 64-bit number in decimal. */
-export type RtcClientFrame =
-  | { op: 'join'; appKey: string; token: string; channelName: string; uid: string }
-  | { op: 'leave' }
-  | { op: 'signal'; to: string; signal: RtcSignal };
+const RtcClientFrameSchema = v.variant('op', [
+  v.object({ op: v.literal('join'), appKey: text(256), token: text(), channelName: text(256), uid }),
+  v.object({ op: v.literal('leave') }),
+  v.object({ op: v.literal('signal'), to: text(64), signal: RtcSignalSchema }),
+]);
+export type RtcClientFrame = v.InferOutput<typeof RtcClientFrameSchema>;
 
 /** A party as the others see it: `peerId` is the connection, `uid` the number it joined with. */
-export interface RtcPeer {
-  peerId: string;
-  uid: string;
-}
+const RtcPeerSchema = v.object({ peerId: text(64), uid: text(21) });
+export type RtcPeer = v.InferOutput<typeof RtcPeerSchema>;
 
+// The engine reads what it needs and overlooks fields it can do without.
 /** Service → engine. */
-export type RtcServerFrame =
-  | { event: 'joined'; code: number; peerId?: string; peers?: RtcPeer[] }
-  | { event: 'userJoined'; peerId: string; uid: string }
-  | { event: 'userLeft'; peerId: string; uid: string; reason: number }
-  | { event: 'left' }
-  | { event: 'signal'; from: string; signal: RtcSignal }
-  | { event: 'error'; code: number; message: string };
+const RtcServerFrameSchema = v.variant('event', [
+  v.object({
+    event: v.literal('joined'),
+    code: v.number(),
+    peerId: v.fallback(v.optional(text(64)), undefined),
+    peers: v.optional(v.array(RtcPeerSchema)),
+  }),
+  v.object({ event: v.literal('userJoined'), ...RtcPeerSchema.entries }),
+  v.object({ event: v.literal('userLeft'), ...RtcPeerSchema.entries, reason: v.number() }),
+  v.object({ event: v.literal('left') }),
+  v.object({ event: v.literal('signal'), from: text(64), signal: RtcSignalSchema }),
+  v.object({ event: v.literal('error'), code: v.number(), message: v.fallback(text(), '') }),
+]);
+export type RtcServerFrame = v.InferOutput<typeof RtcServerFrameSchema>;
 
-const isText = (v: unknown, max = 4096): v is string => typeof v === 'string' && v.length <= max;
-const UID = /^-?[0-9]{1,20}$/;
-const SDP_MAX = 48 * 1024;
-
-function parseSignal(v: unknown): RtcSignal | null {
-  if (!isRecord(v)) return null;
-  if ((v.type === 'offer' || v.type === 'answer') && isText(v.sdp, SDP_MAX)) return { type: v.type, sdp: v.sdp };
-  if (v.type === 'candidate' && isText(v.candidate)) {
-    const mid = v.sdpMid === null || v.sdpMid === undefined ? null : isText(v.sdpMid, 64) ? v.sdpMid : undefined;
-    const index = v.sdpMLineIndex === null || v.sdpMLineIndex === undefined ? null : v.sdpMLineIndex;
-    if (mid === undefined || (index !== null && !(Number.isInteger(index) && (index as number) >= 0))) return null;
-    return { type: 'candidate', candidate: v.candidate, sdpMid: mid, sdpMLineIndex: index as number | null };
+function readFrame<S extends v.GenericSchema>(schema: S, text: string): v.InferOutput<S> | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
   }
-  return null;
+  const r = v.safeParse(schema, raw, { abortEarly: true });
+  return r.success ? r.output : null;
 }
 
 /** A client frame from its text, or null when it is not one of the known shapes. */
 export function parseRtcClientFrame(text: string): RtcClientFrame | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(v)) return null;
-  switch (v.op) {
-    case 'join':
-      if (!isText(v.appKey, 256) || !isText(v.token) || !isText(v.channelName, 256) || !isText(v.uid, 21) || !UID.test(v.uid)) {
-        return null;
-      }
-      return { op: 'join', appKey: v.appKey, token: v.token, channelName: v.channelName, uid: v.uid };
-    case 'leave':
-      return { op: 'leave' };
-    case 'signal': {
-      const signal = parseSignal(v.signal);
-      if (!isText(v.to, 64) || !signal) return null;
-      return { op: 'signal', to: v.to, signal };
-    }
-    default:
-      return null;
-  }
+  return readFrame(RtcClientFrameSchema, text);
 }
 
 /** A service frame from its text, or null; the engine ignores what it does not know. */
 export function parseRtcServerFrame(text: string): RtcServerFrame | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(v)) return null;
-  const peerOf = (p: unknown): RtcPeer | null => (isRecord(p) && isText(p.peerId, 64) && isText(p.uid, 21) ? { peerId: p.peerId, uid: p.uid } : null);
-  switch (v.event) {
-    case 'joined': {
-      if (typeof v.code !== 'number') return null;
-      const peers = Array.isArray(v.peers) ? v.peers.map(peerOf) : [];
-      if (peers.some((p) => p === null)) return null;
-      return { event: 'joined', code: v.code, peerId: isText(v.peerId, 64) ? v.peerId : undefined, peers: peers as RtcPeer[] };
-    }
-    case 'userJoined': {
-      const p = peerOf(v);
-      return p ? { event: 'userJoined', ...p } : null;
-    }
-    case 'userLeft': {
-      const p = peerOf(v);
-      return p && typeof v.reason === 'number' ? { event: 'userLeft', ...p, reason: v.reason } : null;
-    }
-    case 'left':
-      return { event: 'left' };
-    case 'signal': {
-      const signal = parseSignal(v.signal);
-      return isText(v.from, 64) && signal ? { event: 'signal', from: v.from, signal } : null;
-    }
-    case 'error':
-      return typeof v.code === 'number' ? { event: 'error', code: v.code, message: isText(v.message) ? v.message : '' } : null;
-    default:
-      return null;
-  }
+  const frame = readFrame(RtcServerFrameSchema, text);
+  // A join answered without peers met nobody.
+  return frame?.event === 'joined' ? { ...frame, peers: frame.peers ?? [] } : frame;
 }

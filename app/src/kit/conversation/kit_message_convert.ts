@@ -1,17 +1,7 @@
-import { isRecord } from '@talveo/protocol';
+import { jsonObjectOf } from '@talveo/protocol';
 import type { NIMMessage } from '@talveo/im-client';
 import type { KitMessage } from '../config/kit_extensions';
 
-/** A push payload as an object; anything that is not a JSON object reads as none. */
-function parsePayload(text: string | undefined): Record<string, unknown> | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const v: unknown = JSON.parse(text);
-    return isRecord(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The kit's view of an IM client message. */
 export function toKitMessage(m: NIMMessage): KitMessage {
@@ -31,7 +21,8 @@ export function toKitMessage(m: NIMMessage): KitMessage {
   if (m.seq !== undefined) out.seq = m.seq;
   if (m.text !== undefined) out.text = m.text;
   if (m.attachment !== undefined) out.attachment = m.attachment;
-  const payload = parsePayload(m.pushPayload);
+  // A push payload that is not a JSON object reads as none.
+  const payload = jsonObjectOf(m.pushPayload);
   if (payload) out.pushPayload = payload;
   return out;
 }

@@ -1,0 +1,82 @@
+// Arguments of the social ops (friends, system notifications, teams) as the service reads them.
+// The order of the fields is the order in which faults are reported.
+import * as v from 'valibot';
+import { fields, flag, optionalText, patterned, positiveInt, requiredText } from './checks';
+import { ACCOUNT_ID_PATTERN } from './im';
+import { TEAM_ID_PATTERN } from './im_messaging';
+import { SOCIAL_LIMITS } from './im_social';
+
+const NOT_OBJECT = 'arguments must be an object';
+
+const account = (name = 'account') => patterned(ACCOUNT_ID_PATTERN, `${name} is not a valid account id`);
+const accounts = (name = 'accounts') =>
+  v.pipe(
+    v.array(account(name), `${name} must be a list of account ids`),
+    v.maxLength(SOCIAL_LIMITS.accountsPerRequest, `${name} names more than ${SOCIAL_LIMITS.accountsPerRequest} accounts`),
+  );
+const teamId = patterned(TEAM_ID_PATTERN, 'teamId is not a valid team id');
+const teamName = v.pipe(
+  requiredText('name', SOCIAL_LIMITS.teamName),
+  v.check((name) => name.trim() !== '', 'name must not be blank'),
+);
+const postscript = (name: string) => optionalText(name, SOCIAL_LIMITS.postscript);
+
+const accountOnly = fields({ account: account() }, NOT_OBJECT);
+const teamOnly = fields({ teamId }, NOT_OBJECT);
+const teamAndAccount = fields({ teamId, account: account() }, NOT_OBJECT);
+const teamAndAccounts = fields({ teamId, accounts: accounts() }, NOT_OBJECT);
+const notificationId = fields({ id: positiveInt('id') }, NOT_OBJECT);
+
+export const SocialArgs = {
+  'friend.search': accountOnly,
+  'friend.request': fields({ message: postscript('message'), account: account() }, NOT_OBJECT),
+  'friend.accept': accountOnly,
+  'friend.decline': accountOnly,
+  'friend.delete': accountOnly,
+  'friend.setAlias': fields({ alias: requiredText('alias', SOCIAL_LIMITS.alias), account: account() }, NOT_OBJECT),
+  'sysmsg.list': fields(
+    {
+      limit: v.pipe(
+        v.optional(positiveInt('limit'), 50),
+        v.transform((n) => Math.min(n, SOCIAL_LIMITS.notificationPage)),
+      ),
+      beforeId: v.optional(positiveInt('beforeId')),
+    },
+    NOT_OBJECT,
+  ),
+  'sysmsg.markRead': notificationId,
+  'sysmsg.delete': notificationId,
+  'team.create': fields(
+    {
+      name: teamName,
+      avatar: optionalText('avatar', SOCIAL_LIMITS.teamAvatar),
+      intro: optionalText('intro', SOCIAL_LIMITS.teamIntro),
+      members: v.optional(accounts('members'), []),
+    },
+    NOT_OBJECT,
+  ),
+  'team.getInfo': teamOnly,
+  'team.listMembers': teamOnly,
+  'team.updateInfo': fields(
+    {
+      name: v.optional(teamName),
+      avatar: optionalText('avatar', SOCIAL_LIMITS.teamAvatar),
+      intro: optionalText('intro', SOCIAL_LIMITS.teamIntro),
+      announcement: optionalText('announcement', SOCIAL_LIMITS.teamAnnouncement),
+      teamId,
+    },
+    NOT_OBJECT,
+  ),
+  'team.invite': fields({ accounts: accounts(), postscript: postscript('postscript'), teamId }, NOT_OBJECT),
+  'team.apply': fields({ postscript: postscript('postscript'), teamId }, NOT_OBJECT),
+  'team.acceptApplication': teamAndAccount,
+  'team.rejectApplication': fields({ reason: postscript('reason'), teamId, account: account() }, NOT_OBJECT),
+  'team.acceptInvitation': teamOnly,
+  'team.rejectInvitation': fields({ reason: postscript('reason'), teamId }, NOT_OBJECT),
+  'team.leave': teamOnly,
+  'team.dismiss': teamOnly,
+  'team.addManagers': teamAndAccounts,
+  'team.removeManagers': teamAndAccounts,
+  'team.muteMember': fields({ teamId, account: account(), mute: flag('mute') }, NOT_OBJECT),
+  'team.removeMember': teamAndAccount,
+};
