@@ -48,6 +48,14 @@ describe('lazyScreen', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('draws a screen fetched ahead in its very first frame, without the blank page', async () => {
+    const Lazy = lazyScreen(async () => Greeting);
+    expect(await Lazy.preload()).toBe(true);
+    render(<Lazy name="eve" />);
+    expect(screen.queryByTestId('kit.lazy.loading')).toBeNull();
+    expect(screen.getByTestId('greeting')).toHaveTextContent('hello eve');
+  });
+
   it('offers a retry after a failed fetch, and the retry fetches again', async () => {
     const { load, calls } = manualLoader<GreetingProps>();
     const Lazy = lazyScreen(load);

@@ -1,4 +1,4 @@
-import React, { Suspense, useReducer } from 'react';
+import React, { Suspense, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useKitS } from '../l10n/kit_localizations';
 import { EmptyState } from '../widgets/empty_state';
@@ -32,12 +32,16 @@ export class ScreenLoadError extends Error {
  */
 export function lazyScreen<P extends object>(load: ScreenLoader<P>): LazyScreen<P> {
   let ready = false;
+  // Once the module is in, the screen is drawn directly: a lazy component suspends once on its first
+  // draw even when its code is already here, and React holds a revealed boundary back for a while.
+  let loaded: React.ComponentType<P> | null = null;
   // Kept after a failure until the user retries, so a re-render doesn't start another fetch.
   let pending: Promise<{ default: React.ComponentType<P> }> | undefined;
   const started = (): Promise<{ default: React.ComponentType<P> }> => {
     pending ??= load().then(
       (screen) => {
         ready = true;
+        loaded = screen;
         return { default: screen };
       },
       (reason: unknown) => {
@@ -56,7 +60,9 @@ export function lazyScreen<P extends object>(load: ScreenLoader<P>): LazyScreen<
 
   function Lazy(props: P): React.JSX.Element {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
-    const Screen = current;
+    // Chosen once per mount: switching from the lazy wrapper to the screen would remount it.
+    const [direct] = useState(() => loaded);
+    const Screen = direct ?? current;
     const retry = (): void => {
       restart();
       redraw();
