@@ -166,14 +166,19 @@ async function startUp(browser: Browser, alice: string, password: string): Promi
   }
 }
 
-/** Click on the conversation to the newest message drawn, in page time. */
-async function openChat(page: Page, peer: string, newest: string): Promise<number> {
+/**
+ * Click on the conversation to the newest message drawn, in page time: from the page's own pointerdown on
+ * the row, and (`driven`) from before Playwright's click, which adds its checks before the pointer goes down.
+ */
+async function openChat(page: Page, peer: string, newest: string): Promise<{ press: number; driven: number }> {
   await page.getByTestId('home.tab.0').click();
   const item = page.getByTestId(`conversation.item.${peer}`);
   await item.waitFor();
   // A string, so that nothing the bench runs under rewrites the function sent to the page.
   await page.evaluate(`(() => {
     window.__opened = undefined;
+    window.__pressed = undefined;
+    document.addEventListener('pointerdown', function () { window.__pressed = performance.now(); }, { capture: true, once: true });
     const text = ${JSON.stringify(newest)};
     const timer = setInterval(function () {
       for (const el of document.querySelectorAll('[data-testid="chat.list"] [data-testid^="chat.message."]')) {
@@ -188,15 +193,20 @@ async function openChat(page: Page, peer: string, newest: string): Promise<numbe
   const t0 = await page.evaluate(() => performance.now());
   await item.click();
   await page.waitForFunction(() => (window as unknown as { __opened?: number }).__opened !== undefined, null, { timeout: 30_000, polling: 10 });
-  const t1 = await page.evaluate(() => (window as unknown as { __opened: number }).__opened);
+  const [t1, pressed] = await page.evaluate(() => {
+    const w = window as unknown as { __opened: number; __pressed?: number };
+    return [w.__opened, w.__pressed ?? Number.NaN];
+  });
   await page.getByTestId('chat.titleBar.back').click();
-  return t1 - t0;
+  if (Number.isNaN(pressed)) throw new Error('the click on the conversation gave no pointerdown');
+  return { press: t1 - pressed, driven: t1 - t0 };
 }
 
 async function chatOpens(browser: Browser, alice: string, bob: string, password: string, newest: string): Promise<void> {
-  const first: number[] = [];
-  const restarted: number[] = [];
-  const inSession: number[] = [];
+  type Open = { press: number; driven: number };
+  const first: Open[] = [];
+  const restarted: Open[] = [];
+  const inSession: Open[] = [];
   const floors: number[] = [];
   for (let i = 0; i < OPENS; i++) {
     const page = await newPage(browser);
@@ -239,9 +249,14 @@ async function chatOpens(browser: Browser, alice: string, bob: string, password:
   }
   const floor = floors.length > 0 ? summary(floors) : undefined;
   console.log(`chat of ${MESSAGES} messages, click to the newest message drawn:`);
-  console.log(line('first open on this device', summary(first), floor));
-  console.log(line('open after a restart', summary(restarted), floor));
-  console.log(line('open again in the same run', summary(inSession), floor));
+  const kinds: [string, Open[]][] = [
+    ['first open on this device', first],
+    ['open after a restart', restarted],
+    ['open again in the same run', inSession],
+  ];
+  for (const [label, opens] of kinds) console.log(line(label, summary(opens.map((o) => o.press)), floor));
+  console.log('  the same, from before the test driver\'s click (its checks before the pointer goes down included):');
+  for (const [label, opens] of kinds) console.log(line(`  ${label}`, summary(opens.map((o) => o.driven)), floor));
 }
 
 /** The store-level figures: history pages and search, in a page of their own. */

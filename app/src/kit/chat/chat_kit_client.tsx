@@ -6,6 +6,7 @@ import { KitRoutes } from '../router/kit_routes';
 import { lazyScreen } from '../router/lazy_screen';
 import { KitPlaceholderPage } from '../widgets/kit_placeholder_page';
 import { ChatSettingsKitClient } from '../chat_settings/chat_settings_kit_client';
+import { prefetchNewest } from './chat_prefetch';
 
 const ChatPage = lazyScreen(() => import('./chat_page').then((m) => m.ChatPage));
 
@@ -27,6 +28,11 @@ function chatBuilder(args: RouteArguments): React.ReactElement {
 export const ChatKitClient = {
   init(): void {
     IMKitRouter.registerRouter(KitRoutes.chat, chatBuilder);
+    // The chat's newest page is read from the device as the chat is asked for, not after its screen mounts.
+    IMKitRouter.onPrepare(KitRoutes.chat, (args) => {
+      const chat = chatArgumentsOf(args);
+      if (chat && IMKitClient.isInitialised()) prefetchNewest(IMKitClient.nim, chat);
+    });
     // The one-to-one settings screen belongs to the chat module.
     ChatSettingsKitClient.init();
     // Once someone is signed in a chat is the likely next screen: its code is fetched then, not on the tap.

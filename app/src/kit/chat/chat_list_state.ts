@@ -1,7 +1,10 @@
 import type { KitMessage } from '../config/kit_extensions';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { ChatEvent, ChatRef, ChatRepository } from './chat_repository';
+import { HISTORY_PAGE_SIZE } from './chat_prefetch';
 import { messageKey } from './kit_message_factory';
+
+export { HISTORY_PAGE_SIZE } from './chat_prefetch';
 
 /** A row of the message list: a time separator or a message. */
 export type ChatRow =
@@ -10,7 +13,6 @@ export type ChatRow =
 
 /** A separator goes above the first message and above any that comes this long after the one before. */
 export const TIME_SEPARATOR_GAP_MS = 5 * 60_000;
-export const HISTORY_PAGE_SIZE = 30;
 
 /** Sent messages in service order; those still on their way (no seq yet) after them, by time. */
 function compareMessages(a: KitMessage, b: KitMessage): number {
@@ -51,6 +53,8 @@ export class ChatListState extends ChangeNotifier {
   private unwatch: (() => void) | null = null;
   private unlinkUp: (() => void) | null = null;
   private newestLoaded = false;
+  // The device's page was in before the first frame: the screen doesn't read it again.
+  private primed = false;
   private stopped = false;
   hasMore = true;
   loadingOlder = false;
@@ -79,6 +83,16 @@ export class ChatListState extends ChangeNotifier {
     return this.byKey.get(key);
   }
 
+  /** Takes the device's newest page when it is already read, so the first frame shows it. */
+  prime(): void {
+    if (this.ordered.length > 0) return;
+    const held = this.repo.peekCachedHistory?.(this.ref, this.pageSize) ?? null;
+    if (!held || held.length === 0) return;
+    this.merge(held);
+    this.rowsCache = null;
+    this.primed = true;
+  }
+
   /** Starts listening and loads the newest page. Events that come during the load are kept. */
   async start(): Promise<void> {
     this.stopped = false;
@@ -88,7 +102,8 @@ export class ChatListState extends ChangeNotifier {
 
   private async loadNewest(): Promise<void> {
     // What the device holds shows at once; the service's newest page is merged when it answers.
-    const held = this.newestLoaded ? [] : ((await this.repo.cachedHistory?.(this.ref, this.pageSize)) ?? []);
+    const held = this.newestLoaded || this.primed ? [] : ((await this.repo.cachedHistory?.(this.ref, this.pageSize)) ?? []);
+    this.primed = false;
     if (this.stopped) return;
     if (held.length > 0) {
       this.merge(held);

@@ -74,6 +74,7 @@ export class ChatPageState extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
     this.title = ref.conversationId;
     this.list = new ChatListState(deps.repo, ref, () => void this.markRead());
+    this.list.prime();
     const screenState = new Map<string, unknown>();
     this.context = {
       conversationId: ref.conversationId,

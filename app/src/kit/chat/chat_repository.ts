@@ -56,6 +56,8 @@ export interface ChatRepository {
   readonly myAccount: string;
   /** The newest page as this device holds it (unsent messages included): shown before `history` answers. */
   cachedHistory?(ref: ChatRef, limit: number): Promise<KitMessage[]>;
+  /** That page when it has already been read (the chat was asked for a moment ago), else null. */
+  peekCachedHistory?(ref: ChatRef, limit: number): KitMessage[] | null;
   /** The newest page when `beforeSeq` is absent, else the page just before it. */
   history(ref: ChatRef, beforeSeq: number | undefined, limit: number): Promise<RepoResult<HistoryPage>>;
   /**

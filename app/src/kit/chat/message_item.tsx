@@ -1,17 +1,24 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
+import type { KitCustomMessageRenderer, KitMessage, KitSenderName } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { FailedIcon } from '../conversation/kit_icons';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatAudioPlayback } from './chat_audio_playback';
 import type { ChatPageState } from './chat_page_state';
+import type { SenderInfo } from './chat_repository';
 import { MessageBubble, NoticeLine } from './message_bubbles';
 
 export interface MessageItemProps {
   message: KitMessage;
   state: ChatPageState;
+  /** What is known of another's message's sender (null for one's own, or while it loads). */
+  sender: SenderInfo | null;
+  /** Team chats: the name above another member's message. */
+  senderName: KitSenderName | null;
+  showReadStatus: boolean;
+  playing: boolean;
   playback: ChatAudioPlayback;
   texts: ChatTexts;
   customRenderer?: KitCustomMessageRenderer;
@@ -19,7 +26,7 @@ export interface MessageItemProps {
   onViewImage(url: string): void;
 }
 
-function OwnStatus({ message, state, texts, id }: { message: KitMessage; state: ChatPageState; texts: ChatTexts; id: string }) {
+function OwnStatus({ message, state, texts, id, showReadStatus }: { message: KitMessage; state: ChatPageState; texts: ChatTexts; id: string; showReadStatus: boolean }) {
   if (message.status === 'sending') return <ActivityIndicator size="small" color={KitTheme.secondaryText} testID={`${id}.sending`} />;
   if (message.status === 'failed') {
     return (
@@ -35,7 +42,7 @@ function OwnStatus({ message, state, texts, id }: { message: KitMessage; state: 
       </Pressable>
     );
   }
-  const showRead = state.showReadStatus && message.conversationType === 'p2p' && message.receiptRequested === true && !message.revoked;
+  const showRead = showReadStatus && message.conversationType === 'p2p' && message.receiptRequested === true && !message.revoked;
   if (!showRead) return null;
   return (
     <Text style={[styles.read, message.readByPeer ? styles.readDone : null]} testID={`${id}.read`}>
@@ -45,15 +52,35 @@ function OwnStatus({ message, state, texts, id }: { message: KitMessage; state: 
 }
 
 /** One message: a notice line, or a bubble with its sender (others) or its status (one's own). */
-export function MessageItem(props: MessageItemProps): React.JSX.Element {
+export const MessageItem = React.memo(MessageItemView, sameRow);
+
+/** A row draws again only when what it shows changed, not each time the list does. */
+function sameRow(a: MessageItemProps, b: MessageItemProps): boolean {
+  return (
+    a.message === b.message &&
+    a.sender === b.sender &&
+    a.senderName?.text === b.senderName?.text &&
+    a.senderName?.color === b.senderName?.color &&
+    a.showReadStatus === b.showReadStatus &&
+    a.playing === b.playing &&
+    a.state === b.state &&
+    a.playback === b.playback &&
+    a.texts === b.texts &&
+    a.customRenderer === b.customRenderer &&
+    a.withoutBubble === b.withoutBubble &&
+    a.onViewImage === b.onViewImage
+  );
+}
+
+function MessageItemView(props: MessageItemProps): React.JSX.Element {
   const { message, state, texts } = props;
   const id = `chat.message.${message.messageClientId}`;
   const mine = message.senderId === state.myAccount;
   if (message.revoked) {
     let text = texts.youRevoked;
     if (!mine) {
-      const info = state.sender(message.senderId);
-      const name = state.senderName(message)?.text ?? info?.alias ?? info?.name ?? message.senderId;
+      const info = props.sender;
+      const name = props.senderName?.text ?? info?.alias ?? info?.name ?? message.senderId;
       text = message.conversationType === 'team' ? texts.memberRevoked.replace('{name}', name) : texts.peerRevoked;
     }
     return <NoticeLine text={text} testID={`${id}.revoked`} />;
@@ -69,7 +96,7 @@ export function MessageItem(props: MessageItemProps): React.JSX.Element {
       context={state.context}
       customRenderer={props.customRenderer}
       withoutBubble={props.withoutBubble}
-      playing={props.playback.playingKey === key}
+      playing={props.playing}
       onPlayAudio={(url) => props.playback.toggle(key, url)}
       onViewImage={props.onViewImage}
       onLongPress={() => state.openMenu(message)}
@@ -79,14 +106,14 @@ export function MessageItem(props: MessageItemProps): React.JSX.Element {
     return (
       <View style={[styles.row, styles.rowMine]} testID={id}>
         <View style={styles.status}>
-          <OwnStatus message={message} state={state} texts={texts} id={id} />
+          <OwnStatus message={message} state={state} texts={texts} id={id} showReadStatus={props.showReadStatus} />
         </View>
         {bubble}
       </View>
     );
   }
-  const info = state.sender(message.senderId);
-  const senderName = state.senderName(message);
+  const info = props.sender;
+  const senderName = props.senderName;
   return (
     <View style={styles.row} testID={id}>
       <Avatar account={message.senderId} name={info?.alias || info?.name} avatarUrl={info?.avatarUrl} size={36} testID={`${id}.avatar`} />

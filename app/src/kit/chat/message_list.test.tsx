@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { KitCustomMessageRenderer } from '../config/kit_extensions';
 import { chatZh } from '../l10n/chat_zh';
@@ -78,7 +78,9 @@ describe('the message list', () => {
     expect(screen.getByTestId(`${id(4)}.bubble`)).toBeTruthy();
     expect(screen.getByTestId(`${id(5)}.bubble`)).toHaveTextContent('report.pdf1.5 KB');
     // The installed renderer draws every custom message, whatever its type.
-    expect(screen.getAllByTestId('custom.card').map((n) => n.props.children)).toEqual(['card {"type":1}', 'card {"type":9}']);
+    expect(screen.getAllByTestId('custom.card')).toHaveLength(2);
+    expect(within(screen.getByTestId(`${id(6)}.bubble`)).getByTestId('custom.card')).toHaveTextContent('card {"type":1}');
+    expect(within(screen.getByTestId(`${id(7)}.bubble`)).getByTestId('custom.card')).toHaveTextContent('card {"type":9}');
     expect(screen.getByTestId(id(8))).toHaveTextContent('a joined');
     expect(screen.getByTestId(`${id(9)}.revoked`)).toHaveTextContent('Alice撤回了一条消息');
     // An address that is not http(s) is not followed: the message shows as unsupported.

@@ -1,6 +1,5 @@
-import React, { useCallback } from 'react';
-import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { useNotifier } from '../../state/change_notifier';
@@ -21,9 +20,21 @@ export interface MessageListProps {
   now?: () => number;
 }
 
+/** Rows drawn in the first frame: a phone screen of messages and a little more; the rest follows in batches. */
+export const FIRST_FRAME_ROWS = 16;
+
+const TimeRow = React.memo(function TimeRow({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Text style={styles.time} testID={testID}>
+      {text}
+    </Text>
+  );
+});
+
 /**
- * The messages, oldest at the top and newest at the bottom. It opens at the bottom, keeps its place
- * when older pages come in above, and asks for the next older page near the top.
+ * The messages, oldest at the top and newest at the bottom. The list is inverted (its start is at the
+ * bottom), so it opens at the newest message without measuring first, keeps its place when older pages
+ * come in above, and asks for the next older page near the top.
  */
 export function MessageList(props: MessageListProps): React.JSX.Element {
   const { state, texts } = props;
@@ -32,37 +43,50 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
   useNotifier(list);
   useNotifier(props.playback);
   const now = props.now ?? Date.now;
+  const rows = list.rows;
+  // Newest first for the inverted list; a time row stays above (after) its message.
+  const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
   const renderItem = useCallback(
-    ({ item }: { item: ChatRow }) =>
-      item.type === 'time' ? (
-        <Text style={styles.time} testID={`chat.time.${item.key.slice(5)}`}>
-          {formatChatTime(item.time, now(), texts.yesterday)}
-        </Text>
-      ) : (
+    ({ item }: { item: ChatRow }) => {
+      if (item.type === 'time') return <TimeRow text={formatChatTime(item.time, now(), texts.yesterday)} testID={`chat.time.${item.key.slice(5)}`} />;
+      const m = item.message;
+      const mine = m.senderId === state.myAccount;
+      return (
         <MessageItem
-          message={item.message}
+          message={m}
           state={state}
+          sender={mine ? null : state.sender(m.senderId)}
+          senderName={mine ? null : state.senderName(m)}
+          showReadStatus={state.showReadStatus}
+          playing={props.playback.playingKey === state.keyOf(m)}
           playback={props.playback}
           texts={texts}
           customRenderer={props.customRenderer}
           withoutBubble={props.withoutBubble}
           onViewImage={props.onViewImage}
         />
-      ),
+      );
+    },
     [state, props.playback, texts, props.customRenderer, props.withoutBubble, props.onViewImage, now],
   );
   return (
     <View style={styles.box} testID="chat.list">
-      <FlashList
-        data={list.rows}
+      <FlatList
+        inverted
+        data={newestFirst}
         renderItem={renderItem}
         keyExtractor={(row) => row.key}
-        getItemType={(row) => (row.type === 'time' ? 'time' : row.message.kind)}
-        extraData={[list.getSnapshot(), state.getSnapshot(), props.playback.playingKey]}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
-        onStartReached={() => void list.loadOlder()}
-        onStartReachedThreshold={0.5}
-        ListHeaderComponent={list.loadingOlder ? <ActivityIndicator style={styles.loading} color={KitTheme.secondaryText} testID="chat.list.loading" /> : null}
+        // Cells compare their props: the snapshots make every row look again, and the rows' own memo
+        // keeps those that did not change from drawing again.
+        extraData={`${list.getSnapshot()}.${state.getSnapshot()}.${props.playback.playingKey ?? ''}`}
+        initialNumToRender={FIRST_FRAME_ROWS}
+        maxToRenderPerBatch={FIRST_FRAME_ROWS}
+        windowSize={9}
+        // New messages at the bottom keep what is read in place unless the reader is near the bottom.
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 120 }}
+        onEndReached={() => void list.loadOlder()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={list.loadingOlder ? <ActivityIndicator style={styles.loading} color={KitTheme.secondaryText} testID="chat.list.loading" /> : null}
       />
     </View>
   );

@@ -4,6 +4,7 @@ import { toKitMessage } from '../conversation/kit_message_convert';
 import { kitResult } from '../conversation/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
 import type { KitLinkState } from '../widgets/link_notice';
+import { HISTORY_PAGE_SIZE, takePrefetched } from './chat_prefetch';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, RepoResult, SenderInfo } from './chat_repository';
 
 /** The parts of the IM client the chat screen uses. */
@@ -51,6 +52,8 @@ const readBlob: BlobReader = async (uri) => (await fetch(uri)).blob();
 /** The chat screen's data layer over the IM client. */
 export class NimChatRepository implements ChatRepository {
   private readonly memberLoads = new Map<string, Promise<unknown>>();
+  // A device read started before the screen (see chat_prefetch), waited for instead of a second read.
+  private prefetched: { key: string; promise: Promise<NIMMessage[]> } | null = null;
 
   constructor(
     private readonly client: ChatClient,
@@ -61,9 +64,24 @@ export class NimChatRepository implements ChatRepository {
     return this.client.account ?? '';
   }
 
+  peekCachedHistory(ref: ChatRef, limit: number): KitMessage[] | null {
+    if (limit !== HISTORY_PAGE_SIZE) return null;
+    const read = takePrefetched(ref);
+    if (!read) return null;
+    if (read.value) return [...read.value].reverse().map(toKitMessage);
+    this.prefetched = { key: `${ref.conversationType}:${ref.conversationId}`, promise: read.promise };
+    return null;
+  }
+
   async cachedHistory(ref: ChatRef, limit: number): Promise<KitMessage[]> {
+    let prefetched: Promise<NIMMessage[]> | undefined;
+    if (limit === HISTORY_PAGE_SIZE) {
+      const key = `${ref.conversationType}:${ref.conversationId}`;
+      prefetched = this.prefetched?.key === key ? this.prefetched.promise : takePrefetched(ref)?.promise;
+    }
+    this.prefetched = null;
     try {
-      const held = await this.client.message.getCachedHistory(ref.conversationId, ref.conversationType, limit);
+      const held = await (prefetched ?? this.client.message.getCachedHistory(ref.conversationId, ref.conversationType, limit));
       return [...held].reverse().map(toKitMessage);
     } catch {
       return [];

@@ -128,6 +128,7 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
               myAccount={myAccount}
               now={now}
               onPress={() => IMKitRouter.pushNamed(KitRoutes.chat, { conversationId: item.conversationId, conversationType: item.conversationType })}
+              onPressIn={() => IMKitRouter.prepare(KitRoutes.chat, { conversationId: item.conversationId, conversationType: item.conversationType })}
               onLongPress={() => setMenuOf(item)}
             />
           )}
@@ -162,6 +163,8 @@ function ConversationRow(props: {
   myAccount: string | null;
   now: Date;
   onPress(): void;
+  /** The finger is down: the chat's data can start loading before the press completes. */
+  onPressIn(): void;
   onLongPress(): void;
 }): React.JSX.Element {
   const { item, directory, strings, myAccount, now } = props;
@@ -178,6 +181,7 @@ function ConversationRow(props: {
   return (
     <Pressable
       onPress={props.onPress}
+      onPressIn={props.onPressIn}
       onLongPress={props.onLongPress}
       delayLongPress={400}
       accessibilityRole="button"

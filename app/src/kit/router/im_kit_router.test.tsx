@@ -19,4 +19,18 @@ describe('KitRouter', () => {
     expect(router.routeNames()).toEqual(['a', 'b', 'c']);
   });
 
+  it("starts a route's preparation as it is pushed, before navigating, and survives a failing one", () => {
+    const router = new KitRouter();
+    const seen: unknown[] = [];
+    router.onPrepare('chat', (args) => seen.push(args));
+    router.onPrepare('broken', () => {
+      throw new Error('no client yet');
+    });
+    router.pushNamed('chat', { conversationId: 'bob' });
+    router.prepare('chat');
+    router.pushNamed('other', { x: 1 });
+    expect(() => router.pushNamed('broken')).not.toThrow();
+    expect(seen).toEqual([{ conversationId: 'bob' }, {}]);
+  });
+
 });

@@ -19,6 +19,7 @@ type RouteListener = (name: string | undefined) => void;
  */
 export class KitRouter {
   private readonly table = new Map<string, RouteBuilder>();
+  private readonly preparers = new Map<string, (args: RouteArguments) => void>();
   private readonly routeListeners = new Set<RouteListener>();
   private current: string | undefined;
 
@@ -36,6 +37,22 @@ export class KitRouter {
     return true;
   }
 
+  /**
+   * Work that the route's screen will need, started as soon as the route is asked for (a press, a push
+   * click), so that it runs while the screen is being built. One per name; a failing one is ignored.
+   */
+  onPrepare(name: string, prepare: (args: RouteArguments) => void): void {
+    this.preparers.set(name, prepare);
+  }
+
+  prepare(name: string, args?: RouteArguments): void {
+    try {
+      this.preparers.get(name)?.(args ?? {});
+    } catch {
+      // Only a head start: the screen does the work itself when this fails.
+    }
+  }
+
   builderOf(name: string): RouteBuilder | undefined {
     return this.table.get(name);
   }
@@ -46,6 +63,7 @@ export class KitRouter {
   }
 
   pushNamed(name: string, args?: RouteArguments): void {
+    this.prepare(name, args);
     if (this.navigationRef.isReady()) this.navigationRef.dispatch(StackActions.push(name, args));
   }
 
