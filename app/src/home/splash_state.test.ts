@@ -205,6 +205,13 @@ describe('automatic sign-in', () => {
     ]);
   });
 
+  it('lets an account that signed in on this device before open its copy when the IM service is out of reach', async () => {
+    const { state, deps } = world({ agreed: true, account: 'alice1', token: 'pw1234' });
+    state.start();
+    await settle();
+    expect(deps.im.loginIM).toHaveBeenCalledWith('alice1', 'pw1234', { offline: true });
+  });
+
   it.each([
     ['no saved account', { account: null, token: 'pw1234' }, ['toLogin']],
     ['no saved token', { account: 'alice1', token: null }, ['toLogin']],

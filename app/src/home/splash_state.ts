@@ -20,7 +20,7 @@ export interface SplashDeps {
   credentials: { getAccount(): Promise<string | null>; getToken(): Promise<string | null> };
   im: {
     init(appKey: string, options: object | null): Promise<boolean>;
-    loginIM(account: string, token: string): Promise<boolean>;
+    loginIM(account: string, token: string, options?: { offline?: boolean }): Promise<boolean>;
   };
   toast: { showError(message: string): void };
   navigation: { toHome(): void; toLogin(): void; openWebPage(title: string, url: string): void };
@@ -130,7 +130,8 @@ export class SplashState extends ChangeNotifier {
       navigation.toLogin();
       return;
     }
-    if (await this.deps.im.loginIM(account, token)) {
+    // With the IM service out of reach, an account that signed in on this device before opens its copy.
+    if (await this.deps.im.loginIM(account, token, { offline: true })) {
       api.updateAPNsToken();
       navigation.toHome();
     } else {

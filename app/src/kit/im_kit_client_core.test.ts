@@ -5,6 +5,7 @@ import { KitClient, type KitIMClient } from './im_kit_client_core';
 class FakeIM implements KitIMClient {
   initialised = false;
   account: string | null = null;
+  connectionState = 'connected';
   initResult: NIMResult = { code: 200 };
   loginResult: NIMResult<UserProfile> | Error = { code: 200, data: { accountId: 'alice1', name: 'Alice' } };
   refreshResult: NIMResult<UserProfile> = { code: 200, data: { accountId: 'alice1', name: 'Fresh' } };
@@ -126,6 +127,19 @@ describe('sign-in status', () => {
     expect(await kit.logoutIM()).toBe(true);
     expect(seen).toEqual(['loggingIn', 'loggedIn', 'dataSyncFinished', 'dataSyncFinished', 'loggedOut']);
     expect(im.stateListeners.size).toBe(0);
+  });
+
+  it('a sign-in from the device copy (service out of reach) passes its option and counts its first link as a resync', async () => {
+    const { im, kit } = setup();
+    const seen: string[] = [];
+    kit.loginService.loginStatusStream.listen((s) => seen.push(s));
+    im.connectionState = 'reconnecting';
+    expect(await kit.loginIM('alice1', 'pw1234', { offline: true })).toBe(true);
+    expect(im.login).toHaveBeenCalledWith('alice1', 'pw1234', { offline: true });
+    expect(kit.loginService.userInfo?.name).toBe('Alice');
+    im.connectionState = 'connected';
+    im.stateListeners.forEach((l) => l('connected'));
+    expect(seen).toEqual(['loggingIn', 'loggedIn', 'dataSyncFinished', 'dataSyncFinished']);
   });
 
   it('a refused sign-in ends logged out', async () => {

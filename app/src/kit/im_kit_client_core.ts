@@ -5,11 +5,21 @@ import { KitLoginService, type ProfileSource } from './login/kit_login_service';
 export interface KitIMClient extends ProfileSource {
   readonly initialised: boolean;
   init(appKey: string, options?: Record<string, unknown>): Promise<NIMResult>;
-  login(account: string, token: string): Promise<NIMResult<UserProfile>>;
+  login(account: string, token: string, options?: KitLoginOptions): Promise<NIMResult<UserProfile>>;
+  /** The link's state now ("connected", "reconnecting", ...). */
+  readonly connectionState?: string;
   logout(): Promise<NIMResult>;
   setApnsToken(token: Uint8Array): Promise<NIMResult>;
   /** The link's state; a return to "connected" after "reconnecting" means a resync has run. */
   onConnectionStateChanged?(cb: (state: string) => void): () => void;
+}
+
+export interface KitLoginOptions {
+  /**
+   * With the service out of reach, an account that signed in on this device before opens its device copy
+   * and is signed in once the service is back (the automatic sign-in at start; a typed sign-in never).
+   */
+  offline?: boolean;
 }
 
 /** Option objects are plain records; copy one so the IM client owns its own map. */
@@ -53,11 +63,11 @@ export class KitClient<C extends KitIMClient = KitIMClient> {
   }
 
   /** Signs in; a refused or failed sign-in reports false. */
-  async loginIM(account: string, token: string): Promise<boolean> {
+  async loginIM(account: string, token: string, options?: KitLoginOptions): Promise<boolean> {
     const status = this.loginService;
     status.setStatus('loggingIn');
     try {
-      const r = await this.nim.login(account, token);
+      const r = await (options ? this.nim.login(account, token, options) : this.nim.login(account, token));
       if (!isSuccess(r)) {
         status.setStatus('loggedOut');
         return false;
@@ -78,7 +88,8 @@ export class KitClient<C extends KitIMClient = KitIMClient> {
 
   private followLink(): void {
     this.stopLink?.();
-    let wasDown = false;
+    // Signed in from the device's copy with the service out of reach: its first link is a resync too.
+    let wasDown = this.nim.connectionState !== undefined && this.nim.connectionState !== 'connected';
     this.stopLink =
       this.nim.onConnectionStateChanged?.((s) => {
         if (s === 'reconnecting') wasDown = true;

@@ -78,6 +78,8 @@ export class ConnectionManager {
   // Answered by the last password sign-in; a reconnect presents it so the service skips the password
   // hash. Memory only, like the token.
   private resumeToken: string | null = null;
+  // The session began without the service (a start offline): its first link is a full sign-in.
+  private signInPending = false;
   private transport: ImTransport | null = null;
   /** Bumped whenever the session ends or restarts; async steps of an older one stop at the next check. */
   private session = 0;
@@ -125,6 +127,20 @@ export class ConnectionManager {
     }
     this.linkUp(session);
     return r;
+  }
+
+  /**
+   * A session that begins without the service (the app started offline with the device's copy): the
+   * account and token are held in memory as after a drop, and the link is tried with the backoff. The
+   * first link is a full sign-in; a refused one ends the session as a kick does.
+   */
+  startOffline(account: string, token: string): void {
+    this.stop();
+    this.account = account;
+    this.token = token;
+    this.signInPending = true;
+    this.unreachable = true;
+    this.scheduleReconnect();
   }
 
   async logout(): Promise<void> {
@@ -275,9 +291,12 @@ export class ConnectionManager {
 
   private async reconnect(session: number): Promise<void> {
     if (session !== this.session) return;
-    const r = await this.connect(session, false);
+    const r = await this.connect(session, this.signInPending);
     if (session !== this.session) return;
-    if (r.code === ImCode.ok) this.linkUp(session);
+    if (r.code === ImCode.ok) {
+      this.signInPending = false;
+      this.linkUp(session);
+    }
     else if (r.code === ImCode.authFailed) this.kick('authRefused');
     else if (r.code === ImCode.blocked) this.kick('blocked');
     else if (r.message === KEY_REFUSED) this.endSession('disconnected');
@@ -370,6 +389,7 @@ export class ConnectionManager {
   /** Ends the session silently: no reconnect, no callbacks from its socket. */
   private stop(): void {
     this.session++;
+    this.signInPending = false;
     this.connecting = false;
     if (this.retryTimer !== null) this.opts.clock.clear(this.retryTimer);
     this.retryTimer = null;

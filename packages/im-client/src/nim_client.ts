@@ -1,4 +1,4 @@
-import { ImCode, type KickReason, type PushSettings, type UserProfile } from '@talveo/protocol';
+import { ImCode, validateProfile, type KickReason, type PushSettings, type UserProfile } from '@talveo/protocol';
 import { ConnectionManager } from './connection_manager';
 import { ConversationDomain } from './conversation_domain';
 import { EventRouter } from './event_router';
@@ -25,6 +25,18 @@ import {
 } from './types';
 
 const DEVICE_ID_KEY = 'talveo.im.deviceId';
+/** The signed-in user's own profile in the device's copy: what a start without the service shows. */
+const OWN_PROFILE_KEY = 'profile';
+/** Sign-in failures that mean the service could not be reached, not that it refused. */
+const UNREACHED: ReadonlySet<number> = new Set([ImCode.noConnection, ImCode.timeout]);
+
+export interface LoginOptions {
+  /**
+   * When the service can't be reached and this device holds the account's copy from an earlier sign-in,
+   * answer that copy's profile and sign in once the service is back (a start without the network).
+   */
+  offline?: boolean;
+}
 
 function toHex(bytes: Uint8Array): string {
   let s = '';
@@ -61,6 +73,10 @@ export class NIMClient {
       this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised }),
     );
     this.router.register('user', (ev) => this.user.handleEvent(ev));
+    // Changes made meanwhile (here or on another device) are what the next start without the service shows.
+    this.user.changed.add((p) => {
+      if (p.accountId === this.account) this.keepProfile(p);
+    });
     const chat: ChatRequest = (op, args) =>
       this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised });
     this.conversation = new ConversationDomain(chat, () => this.account, this.local);
@@ -166,6 +182,7 @@ export class NIMClient {
           // A login that replaces another account's live session must not keep that account's caches.
           if (this.user.current?.accountId !== profile.accountId) this.clearSocial();
           this.user.signedIn(profile, seq);
+          this.keepProfile(profile);
         },
         onSignedOut: () => {
           this.user.clear();
@@ -181,12 +198,42 @@ export class NIMClient {
   }
 
   /** Opens the connection and signs in; answers the user's profile. */
-  async login(account: string, token: string): Promise<NIMResult<UserProfile>> {
+  async login(account: string, token: string, options: LoginOptions = {}): Promise<NIMResult<UserProfile>> {
     if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
     await this.openLocal(account);
     const r = await this.manager.login(account, token);
-    if (r.code !== ImCode.ok || !r.data) return failure(r.code, r.message ?? 'sign-in failed');
+    if (r.code !== ImCode.ok || !r.data) {
+      if (options.offline && UNREACHED.has(r.code)) {
+        const started = await this.startOffline(account, token);
+        if (started) return { code: ImCode.ok, data: started };
+      }
+      return failure(r.code, r.message ?? 'sign-in failed');
+    }
     return { code: ImCode.ok, data: this.user.current ?? r.data.profile };
+  }
+
+  /**
+   * The account's session from the device's copy while the service is out of reach. Only an account that
+   * signed in on this device before has a copy with its profile; the token stays in memory, as for a
+   * reconnect, and the first link the backoff finds is a full sign-in.
+   */
+  private async startOffline(account: string, token: string): Promise<UserProfile | null> {
+    const manager = this.manager;
+    if (!manager || this.openScope === null) return null;
+    const stored = await this.local.read((s) => s.getValue(OWN_PROFILE_KEY), null);
+    const profile = validateProfile(stored);
+    if (!profile.ok || profile.value.accountId !== account) return null;
+    manager.startOffline(account, token);
+    this.user.signedIn(profile.value, 0);
+    this.message.signedIn(account);
+    // The failed attempt cleared what the sign-in had loaded.
+    await this.conversation.loadFromDevice();
+    return this.user.current;
+  }
+
+  /** Keeps the own profile in the device's copy, for a start without the service. */
+  private keepProfile(profile: UserProfile): void {
+    this.local.write((s) => s.setValue(OWN_PROFILE_KEY, { ...profile }));
   }
 
   async logout(): Promise<NIMResult> {
