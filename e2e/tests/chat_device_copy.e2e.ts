@@ -1,40 +1,7 @@
-import { expect, test, type BrowserContext, type WebSocketRoute } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { createTeam, makeFriends, messageRows, openConversation, openTab, sendText, signedInUser } from '../support/chat';
-import { expectHome, stack } from '../support/stack';
-
-/**
- * Puts the IM service out of this browser's reach (its socket and its HTTP side), as a stopped service
- * looks from the device, while the rest of the stack goes on serving the other tests.
- */
-class ImOutage {
-  private out = false;
-  private readonly sockets = new Set<WebSocketRoute>();
-
-  async install(context: BrowserContext): Promise<void> {
-    await context.routeWebSocket(/\/ws(\?|$)/, (ws) => {
-      if (this.out) {
-        void ws.close({ code: 1006, reason: 'unreachable' });
-        return;
-      }
-      this.sockets.add(ws);
-      const server = ws.connectToServer();
-      ws.onClose((code, reason) => void server.close({ code, reason }));
-      server.onClose((code, reason) => {
-        this.sockets.delete(ws);
-        void ws.close({ code, reason });
-      });
-    });
-    const im = new URL(stack().urls.im.replace(/^ws/, 'http'));
-    await context.route((url) => url.host === im.host, (route) => (this.out ? route.abort('connectionrefused') : route.continue()));
-  }
-
-  async stop(): Promise<void> {
-    this.out = true;
-    const open = [...this.sockets];
-    this.sockets.clear();
-    await Promise.all(open.map((ws) => ws.close({ code: 1006, reason: 'unreachable' })));
-  }
-}
+import { ImOutage } from '../support/im_outage';
+import { expectHome } from '../support/stack';
 
 test('a chat read before is read and searched on the device with the IM service out of reach', async ({ browser }) => {
   const outage = new ImOutage();
