@@ -1,7 +1,7 @@
 // Wire format of the IM service, shared by the service and the client library.
 // Plain TypeScript with no Node or DOM imports: it runs in React Native, the browser and Node.
 import * as v from 'valibot';
-import { charLength, checkWith, fields, integerFrom, jsonObject, optionalText, withoutAbsent, type Checked } from './checks';
+import { charLength, checkWith, fields, flag, integerFrom, jsonObject, optionalText, withoutAbsent, type Checked } from './checks';
 import { isRecord } from './json';
 
 /** Largest frame either side accepts, in UTF-8 bytes. Files travel over HTTP, never in frames. */
@@ -94,17 +94,7 @@ export const ImMessageSchema = v.object({
 });
 export type ImMessage = v.InferOutput<typeof ImMessageSchema>;
 
-export interface LoginArgs {
-  account: string;
-  token: string;
-  /** Stable per installation; lets one account keep several live devices apart. */
-  deviceId: string;
-  platform?: string;
-  /** Answered by this device's last password sign-in: when still good, the password is not checked. */
-  resumeToken?: string;
-  /** Answered by an earlier sign-in on this device: it signs in while others guess the password. */
-  deviceTicket?: string;
-}
+export type LoginArgs = v.InferOutput<(typeof CoreArgs)['auth.login']>;
 export const LoginResultSchema = v.object({
   profile: UserProfileSchema,
   /** Highest seq in the account's event log at sign-in. */
@@ -332,3 +322,49 @@ export function validateProfile(input: unknown): ProfileCheck {
   if (!check.ok) return { ok: false, error: check.error };
   return { ok: true, value: withoutAbsent(check.value) };
 }
+
+/** Longest resume credential a device may present. */
+export const RESUME_TOKEN_MAX_LENGTH = 128;
+const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const LOGIN_NEEDS = 'login needs account, token and deviceId';
+const shortText = (max: number, message: string) => v.pipe(v.string(message), v.maxLength(max, message));
+const SYNC_NEEDS = 'sync needs afterSeq ≥ 0 and limit ≥ 1';
+const NOT_OBJECT = 'arguments must be an object';
+
+/** Arguments of the core ops as the service reads them; the order of the fields is the order faults are named in. */
+export const CoreArgs = {
+  'auth.login': fields(
+    {
+      account: v.string(LOGIN_NEEDS),
+      token: v.pipe(v.string(LOGIN_NEEDS), v.minLength(1, LOGIN_NEEDS), v.maxLength(TOKEN_MAX_LENGTH, LOGIN_NEEDS)),
+      /** Stable per installation; lets one account keep several live devices apart. */
+      deviceId: v.pipe(v.string(LOGIN_NEEDS), v.regex(DEVICE_ID_PATTERN, LOGIN_NEEDS)),
+      platform: v.optional(shortText(16, LOGIN_NEEDS)),
+      /** Answered by this device's last password sign-in: when still good, the password is not checked. */
+      resumeToken: v.optional(shortText(RESUME_TOKEN_MAX_LENGTH, LOGIN_NEEDS)),
+      /** Answered by an earlier sign-in on this device: it signs in while others guess the password. */
+      deviceTicket: v.optional(shortText(512, 'deviceTicket must be text')),
+    },
+    LOGIN_NEEDS,
+  ),
+  sync: fields({ afterSeq: integerFrom(0, SYNC_NEEDS), limit: v.optional(integerFrom(1, SYNC_NEEDS)) }, SYNC_NEEDS),
+  'push.setDeviceToken': fields(
+    {
+      token: v.pipe(
+        v.string('token must be hex bytes'),
+        v.regex(/^[0-9a-f]{2,512}$/, 'token must be hex bytes'),
+        v.check((t) => t.length % 2 === 0, 'token must be hex bytes'),
+      ),
+      customContentKey: v.optional(shortText(64, 'customContentKey must be a short text')),
+    },
+    NOT_OBJECT,
+  ),
+  'push.setSettings': fields(
+    {
+      pushEnabled: v.optional(flag('pushEnabled')),
+      noDisturb: v.optional(flag('noDisturb')),
+      showDetails: v.optional(flag('showDetails')),
+    },
+    NOT_OBJECT,
+  ),
+};

@@ -26,6 +26,7 @@ const teamOnly = fields({ teamId }, NOT_OBJECT);
 const teamAndAccount = fields({ teamId, account: account() }, NOT_OBJECT);
 const teamAndAccounts = fields({ teamId, accounts: accounts() }, NOT_OBJECT);
 const notificationId = fields({ id: positiveInt('id') }, NOT_OBJECT);
+const noArgs = fields({}, NOT_OBJECT);
 
 export const SocialArgs = {
   'friend.search': accountOnly,
@@ -34,6 +35,7 @@ export const SocialArgs = {
   'friend.decline': accountOnly,
   'friend.delete': accountOnly,
   'friend.setAlias': fields({ alias: requiredText('alias', SOCIAL_LIMITS.alias), account: account() }, NOT_OBJECT),
+  'friend.list': noArgs,
   'sysmsg.list': fields(
     {
       limit: v.pipe(
@@ -44,7 +46,9 @@ export const SocialArgs = {
     },
     NOT_OBJECT,
   ),
+  'sysmsg.unreadCount': noArgs,
   'sysmsg.markRead': notificationId,
+  'sysmsg.markAllRead': noArgs,
   'sysmsg.delete': notificationId,
   'team.create': fields(
     {
@@ -79,4 +83,5 @@ export const SocialArgs = {
   'team.removeManagers': teamAndAccounts,
   'team.muteMember': fields({ teamId, account: account(), mute: flag('mute') }, NOT_OBJECT),
   'team.removeMember': teamAndAccount,
+  'team.myTeams': noArgs,
 };

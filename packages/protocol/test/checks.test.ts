@@ -3,6 +3,7 @@ import {
   checkAnswer,
   checkSendArgs,
   checkWith,
+  CoreArgs,
   eventData,
   MESSAGE_LIMITS,
   MessagingArgs,
@@ -106,6 +107,23 @@ describe('argument refusals', () => {
     { op: 'team.muteMember', args: { teamId: 't1', account: 'bob', mute: 'yes' }, error: 'mute must be true or false' },
   ] as const)('$op refuses $args: $error', ({ op, args, error }) => {
     expect(checkWith(SocialArgs[op], args)).toEqual({ ok: false, code: 414, error });
+  });
+
+  const login = { account: 'amy', token: 'pw', deviceId: 'd-1' };
+  it.each([
+    { op: 'auth.login', args: { ...login, token: '' }, error: 'login needs account, token and deviceId' },
+    { op: 'auth.login', args: { ...login, deviceId: 'd 1' }, error: 'login needs account, token and deviceId' },
+    { op: 'auth.login', args: { ...login, platform: 'p'.repeat(17) }, error: 'login needs account, token and deviceId' },
+    { op: 'auth.login', args: { ...login, resumeToken: 5 }, error: 'login needs account, token and deviceId' },
+    { op: 'auth.login', args: { ...login, deviceTicket: 'x'.repeat(513) }, error: 'deviceTicket must be text' },
+    { op: 'sync', args: { afterSeq: -1 }, error: 'sync needs afterSeq ≥ 0 and limit ≥ 1' },
+    { op: 'sync', args: { afterSeq: 0, limit: 0 }, error: 'sync needs afterSeq ≥ 0 and limit ≥ 1' },
+    { op: 'push.setDeviceToken', args: { token: 'abc' }, error: 'token must be hex bytes' },
+    { op: 'push.setDeviceToken', args: { token: 'AB' }, error: 'token must be hex bytes' },
+    { op: 'push.setDeviceToken', args: { token: 'ab', customContentKey: 'k'.repeat(65) }, error: 'customContentKey must be a short text' },
+    { op: 'push.setSettings', args: { noDisturb: 1 }, error: 'noDisturb must be true or false' },
+  ] as const)('$op refuses $args: $error', ({ op, args, error }) => {
+    expect(checkWith(CoreArgs[op], args)).toEqual({ ok: false, code: 414, error });
   });
 
   it.each([

@@ -3,7 +3,6 @@ import type { ResumeStore } from './store/resume_store';
 
 /** How long a resume credential stays good after the password sign-in that issued it. */
 export const RESUME_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-export const RESUME_TOKEN_MAX_LENGTH = 128;
 
 const digest = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
 

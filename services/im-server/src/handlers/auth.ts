@@ -1,14 +1,12 @@
-import { ACCOUNT_ID_PATTERN, ImCode, TOKEN_MAX_LENGTH, type LoginResult } from '@talveo/protocol';
+import { ACCOUNT_ID_PATTERN, checkWith, CoreArgs, ImCode, type LoginResult } from '@talveo/protocol';
 import { checkPassword } from '../password_check';
-import { checkResumeToken, issueResumeToken, RESUME_TOKEN_MAX_LENGTH } from '../resume_tokens';
+import { checkResumeToken, issueResumeToken } from '../resume_tokens';
 import type { UserRecord } from '../store/store';
 import type { HandlerResult, OpHandler, RequestContext } from './types';
 
-const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-
 /** The account's record when the device presents its good resume credential; null to check the password. */
-async function resumed({ service }: RequestContext, account: string, deviceId: string, resumeToken: unknown): Promise<UserRecord | null> {
-  if (typeof resumeToken !== 'string' || !ACCOUNT_ID_PATTERN.test(account)) return null;
+async function resumed({ service }: RequestContext, account: string, deviceId: string, resumeToken: string | undefined): Promise<UserRecord | null> {
+  if (resumeToken === undefined || !ACCOUNT_ID_PATTERN.test(account)) return null;
   if (!(await checkResumeToken(service.store, account, deviceId, resumeToken))) return null;
   return service.store.getUser(account);
 }
@@ -27,22 +25,9 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
   // A sign-in that waited for admission while its socket closed is dropped: nobody waits for it.
   if (conn.gone.aborted) return { code: ImCode.noConnection, message: 'connection closed' };
   if (conn.account !== null) return { code: ImCode.forbidden, message: 'already signed in' };
-  const { account, token, deviceId, platform, resumeToken, deviceTicket } = args;
-  if (
-    typeof account !== 'string' ||
-    typeof token !== 'string' ||
-    token.length === 0 ||
-    token.length > TOKEN_MAX_LENGTH ||
-    typeof deviceId !== 'string' ||
-    !DEVICE_ID_PATTERN.test(deviceId) ||
-    (platform !== undefined && (typeof platform !== 'string' || platform.length > 16)) ||
-    (resumeToken !== undefined && (typeof resumeToken !== 'string' || resumeToken.length > RESUME_TOKEN_MAX_LENGTH))
-  ) {
-    return { code: ImCode.badArgs, message: 'login needs account, token and deviceId' };
-  }
-  if (deviceTicket !== undefined && (typeof deviceTicket !== 'string' || deviceTicket.length > 512)) {
-    return { code: ImCode.badArgs, message: 'deviceTicket must be text' };
-  }
+  const checked = checkWith(CoreArgs['auth.login'], args);
+  if (!checked.ok) return { code: checked.code, message: checked.error };
+  const { account, token, deviceId, platform, resumeToken, deviceTicket } = checked.value;
   // A good resume credential stands for the password; anything else falls back to checking it,
   // under the sign-in policy. An unknown or malformed account is answered like a wrong token,
   // after as long a check.
@@ -54,7 +39,7 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
       account,
       password: token,
       address: conn.address,
-      deviceTicket: deviceTicket as string | undefined,
+      deviceTicket,
       signal: conn.gone,
     });
     if (check.result === 'limited') {
@@ -83,7 +68,7 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
   }
   // A resumed link is the same device carrying on: its row was written at the password sign-in, and a
   // crowd of resumes writes nothing.
-  if (byPassword) await service.store.recordDeviceLogin({ account, deviceId, platform: platform as string | undefined });
+  if (byPassword) await service.store.recordDeviceLogin({ account, deviceId, platform });
   const data: LoginResult = { profile: now.profile, lastSeq: now.lastSeq };
   if (byPassword) data.resumeToken = await issueResumeToken(service.store, account, deviceId);
   if (newTicket !== undefined) data.deviceTicket = newTicket;

@@ -1,5 +1,6 @@
-import { checkConversationRef, ImCode } from '@talveo/protocol';
+import { ConversationRefSchema, ImCode, MessagingArgs } from '@talveo/protocol';
 import { deliver } from './messaging';
+import { argsOp } from './social_args';
 import { signedIn, type OpHandler } from './types';
 
 const list: OpHandler = {
@@ -10,53 +11,24 @@ const list: OpHandler = {
   },
 };
 
-const get: OpHandler = {
-  needsSignIn: true,
-  async run(ctx, args) {
-    const { account } = signedIn(ctx);
-    const ref = checkConversationRef(args);
-    if (!ref.ok) return { code: ref.code, message: ref.error };
-    const c = await ctx.service.store.getConversation(account, ref.value);
-    return c ? { code: ImCode.ok, data: c } : { code: ImCode.notFound, message: 'no such conversation' };
-  },
-};
+const get = argsOp(ConversationRefSchema, async (ctx, me, ref) => {
+  const c = await ctx.service.store.getConversation(me, ref);
+  return c ? { code: ImCode.ok, data: c } : { code: ImCode.notFound, message: 'no such conversation' };
+});
 
-function flag(name: 'pinned' | 'muted'): OpHandler {
-  return {
-    needsSignIn: true,
-    async run(ctx, args) {
-      const { account } = signedIn(ctx);
-      const ref = checkConversationRef(args);
-      if (!ref.ok) return { code: ref.code, message: ref.error };
-      const value = args[name];
-      if (typeof value !== 'boolean') return { code: ImCode.badArgs, message: `${name} must be true or false` };
-      const change = name === 'pinned' ? { pinned: value } : { muted: value };
-      return deliver(ctx, await ctx.service.store.changeConversation(account, ref.value, change));
-    },
-  };
-}
+const setPinned = argsOp(MessagingArgs.setPinned, async (ctx, me, { conversationType, target, pinned }) =>
+  deliver(ctx, await ctx.service.store.changeConversation(me, { conversationType, target }, { pinned })),
+);
 
-const remove: OpHandler = {
-  needsSignIn: true,
-  async run(ctx, args) {
-    const { account } = signedIn(ctx);
-    const ref = checkConversationRef(args);
-    if (!ref.ok) return { code: ref.code, message: ref.error };
-    const { clearHistory = false } = args;
-    if (typeof clearHistory !== 'boolean') return { code: ImCode.badArgs, message: 'clearHistory must be true or false' };
-    return deliver(ctx, await ctx.service.store.deleteConversation(account, ref.value, clearHistory));
-  },
-};
+const setMuted = argsOp(MessagingArgs.setMuted, async (ctx, me, { conversationType, target, muted }) =>
+  deliver(ctx, await ctx.service.store.changeConversation(me, { conversationType, target }, { muted })),
+);
 
-const markRead: OpHandler = {
-  needsSignIn: true,
-  async run(ctx, args) {
-    const { account } = signedIn(ctx);
-    const ref = checkConversationRef(args);
-    if (!ref.ok) return { code: ref.code, message: ref.error };
-    return deliver(ctx, await ctx.service.store.markRead(account, ref.value));
-  },
-};
+const remove = argsOp(MessagingArgs.delete, async (ctx, me, { conversationType, target, clearHistory }) =>
+  deliver(ctx, await ctx.service.store.deleteConversation(me, { conversationType, target }, clearHistory)),
+);
+
+const markRead = argsOp(ConversationRefSchema, async (ctx, me, ref) => deliver(ctx, await ctx.service.store.markRead(me, ref)));
 
 const unreadTotal: OpHandler = {
   needsSignIn: true,
@@ -69,8 +41,8 @@ const unreadTotal: OpHandler = {
 export const conversationHandlers = {
   'conv.list': list,
   'conv.get': get,
-  'conv.setPinned': flag('pinned'),
-  'conv.setMuted': flag('muted'),
+  'conv.setPinned': setPinned,
+  'conv.setMuted': setMuted,
   'conv.delete': remove,
   'conv.markRead': markRead,
   'conv.unreadTotal': unreadTotal,

@@ -1,48 +1,20 @@
-import { ACCOUNT_ID_PATTERN, charLength, ImCode, SOCIAL_LIMITS, TEAM_ID_PATTERN } from '@talveo/protocol';
+import { checkWith, ImCode, type SchemaOf } from '@talveo/protocol';
 import type { Outcome } from '../store/outcome';
-import type { HandlerResult, RequestContext } from './types';
+import { signedIn, type HandlerResult, type OpHandler, type RequestContext } from './types';
 
-/** A bad argument: answered 414 before the store is asked. */
-export class BadArgs extends Error {}
-
-export function account(v: unknown, name = 'account'): string {
-  if (typeof v !== 'string' || !ACCOUNT_ID_PATTERN.test(v)) throw new BadArgs(`${name} is not a valid account id`);
-  return v;
-}
-
-export function accounts(v: unknown, name = 'accounts'): string[] {
-  if (!Array.isArray(v)) throw new BadArgs(`${name} must be a list of account ids`);
-  if (v.length > SOCIAL_LIMITS.accountsPerRequest) throw new BadArgs(`${name} names more than ${SOCIAL_LIMITS.accountsPerRequest} accounts`);
-  return v.map((a) => account(a, name));
-}
-
-export function teamId(v: unknown): string {
-  if (typeof v !== 'string' || !TEAM_ID_PATTERN.test(v)) throw new BadArgs('teamId is not a valid team id');
-  return v;
-}
-
-/** An optional text of at most `max` characters. */
-export function text(v: unknown, name: string, max: number): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new BadArgs(`${name} must be text`);
-  if (charLength(v) > max) throw new BadArgs(`${name} is longer than ${max} characters`);
-  return v;
-}
-
-export function requiredText(v: unknown, name: string, max: number): string {
-  const t = text(v, name, max);
-  if (t === undefined) throw new BadArgs(`${name} is required`);
-  return t;
-}
-
-export function flag(v: unknown, name: string): boolean {
-  if (typeof v !== 'boolean') throw new BadArgs(`${name} must be true or false`);
-  return v;
-}
-
-export function positiveInt(v: unknown, name: string): number {
-  if (!Number.isSafeInteger(v) || (v as number) < 1) throw new BadArgs(`${name} must be a positive integer`);
-  return v as number;
+/**
+ * A signed-in op whose arguments `schema` reads before anything else: a refusal answers its code
+ * (414, or 413 for a limit) with its text, and the store is never asked.
+ */
+export function argsOp<T>(schema: SchemaOf<T>, run: (ctx: RequestContext, me: string, args: T) => Promise<HandlerResult>): OpHandler {
+  return {
+    needsSignIn: true,
+    async run(ctx, raw) {
+      const args = checkWith(schema, raw);
+      if (!args.ok) return { code: args.code, message: args.error };
+      return run(ctx, signedIn(ctx).account, args.value);
+    },
+  };
 }
 
 /** Publishes the events a change logged (before the answer, so the writer sees them first) and answers. */
@@ -54,14 +26,4 @@ export function answer<T>(ctx: RequestContext, outcome: Outcome<T>, data?: (valu
   }
   const value = data ? data(outcome.value) : outcome.value;
   return value === undefined ? { code: ImCode.ok } : { code: ImCode.ok, data: value };
-}
-
-/** Turns BadArgs thrown while reading arguments into 414. */
-export async function checked(run: () => Promise<HandlerResult>): Promise<HandlerResult> {
-  try {
-    return await run();
-  } catch (err) {
-    if (err instanceof BadArgs) return { code: ImCode.badArgs, message: err.message };
-    throw err;
-  }
 }

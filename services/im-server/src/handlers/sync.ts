@@ -1,5 +1,6 @@
-import { IM_MAX_FRAME_BYTES, ImCode, type ImEvent } from '@talveo/protocol';
-import { signedIn, type OpHandler } from './types';
+import { CoreArgs, IM_MAX_FRAME_BYTES, ImCode, type ImEvent } from '@talveo/protocol';
+import { argsOp } from './social_args';
+import type { OpHandler } from './types';
 
 const MAX_PAGE = 500;
 /**
@@ -25,22 +26,14 @@ const ping: OpHandler = {
   },
 };
 
-const sync: OpHandler = {
-  needsSignIn: true,
-  async run(ctx, args) {
-    const { account } = signedIn(ctx);
-    const { afterSeq, limit = MAX_PAGE } = args;
-    if (!Number.isSafeInteger(afterSeq) || (afterSeq as number) < 0 || !Number.isSafeInteger(limit) || (limit as number) < 1) {
-      return { code: ImCode.badArgs, message: 'sync needs afterSeq ≥ 0 and limit ≥ 1' };
-    }
-    const page = Math.min(limit as number, MAX_PAGE);
-    const user = await ctx.service.store.getUser(account);
-    if (!user) return { code: ImCode.notFound, message: 'account not found' };
-    // One extra row tells whether another page follows.
-    const rows = await ctx.service.store.eventsAfter(account, afterSeq as number, page + 1);
-    const fitted = fitPage(rows.slice(0, page), SYNC_PAGE_BYTES);
-    return { code: ImCode.ok, data: { events: fitted.events, lastSeq: user.lastSeq, hasMore: fitted.cut || rows.length > page } };
-  },
-};
+const sync = argsOp(CoreArgs.sync, async (ctx, account, { afterSeq, limit = MAX_PAGE }) => {
+  const page = Math.min(limit, MAX_PAGE);
+  const user = await ctx.service.store.getUser(account);
+  if (!user) return { code: ImCode.notFound, message: 'account not found' };
+  // One extra row tells whether another page follows.
+  const rows = await ctx.service.store.eventsAfter(account, afterSeq, page + 1);
+  const fitted = fitPage(rows.slice(0, page), SYNC_PAGE_BYTES);
+  return { code: ImCode.ok, data: { events: fitted.events, lastSeq: user.lastSeq, hasMore: fitted.cut || rows.length > page } };
+});
 
 export const syncHandlers = { ping, sync };

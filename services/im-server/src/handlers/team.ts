@@ -1,75 +1,49 @@
-import { ImCode, SOCIAL_LIMITS } from '@talveo/protocol';
-import { account, accounts, answer, BadArgs, flag, requiredText, teamId, text } from './social_args';
-import { socialOp } from './social';
+import { ImCode, SocialArgs } from '@talveo/protocol';
+import { answer, argsOp } from './social_args';
 
 const none = (): undefined => undefined;
 
-function teamName(v: unknown): string {
-  const name = requiredText(v, 'name', SOCIAL_LIMITS.teamName);
-  if (name.trim() === '') throw new BadArgs('name must not be blank');
-  return name;
-}
-
 export const teamHandlers = {
-  'team.create': socialOp(async (ctx, me, args) => {
-    const team = {
-      name: teamName(args.name),
-      avatar: text(args.avatar, 'avatar', SOCIAL_LIMITS.teamAvatar),
-      intro: text(args.intro, 'intro', SOCIAL_LIMITS.teamIntro),
-    };
-    const members = args.members === undefined ? [] : accounts(args.members, 'members');
-    return answer(ctx, await ctx.service.store.createTeam(me, team, members));
-  }),
-  'team.getInfo': socialOp(async (ctx, _me, args) => {
-    const info = await ctx.service.store.getTeamInfo(teamId(args.teamId));
+  'team.create': argsOp(SocialArgs['team.create'], async (ctx, me, { name, avatar, intro, members }) =>
+    answer(ctx, await ctx.service.store.createTeam(me, { name, avatar, intro }, members)),
+  ),
+  'team.getInfo': argsOp(SocialArgs['team.getInfo'], async (ctx, _me, args) => {
+    const info = await ctx.service.store.getTeamInfo(args.teamId);
     return info ? { code: ImCode.ok, data: info } : { code: ImCode.notFound, message: 'team not found' };
   }),
-  'team.myTeams': socialOp(async (ctx, me) => ({ code: ImCode.ok, data: await ctx.service.store.listMyTeams(me) })),
-  'team.listMembers': socialOp(async (ctx, me, args) => answer(ctx, await ctx.service.store.listTeamMembers(me, teamId(args.teamId)))),
-  'team.updateInfo': socialOp(async (ctx, me, args) => {
-    const changes = {
-      name: args.name === undefined ? undefined : teamName(args.name),
-      avatar: text(args.avatar, 'avatar', SOCIAL_LIMITS.teamAvatar),
-      intro: text(args.intro, 'intro', SOCIAL_LIMITS.teamIntro),
-      announcement: text(args.announcement, 'announcement', SOCIAL_LIMITS.teamAnnouncement),
-    };
-    return answer(ctx, await ctx.service.store.updateTeamInfo(me, teamId(args.teamId), changes));
-  }),
-  'team.invite': socialOp(async (ctx, me, args) => {
-    const list = accounts(args.accounts);
-    const postscript = text(args.postscript, 'postscript', SOCIAL_LIMITS.postscript);
-    return answer(ctx, await ctx.service.store.inviteToTeam(me, teamId(args.teamId), list, postscript), (invited) => ({ invited }));
-  }),
-  'team.apply': socialOp(async (ctx, me, args) => {
-    const postscript = text(args.postscript, 'postscript', SOCIAL_LIMITS.postscript);
-    return answer(ctx, await ctx.service.store.applyToTeam(me, teamId(args.teamId), postscript));
-  }),
-  'team.acceptApplication': socialOp(async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.answerApplication(me, teamId(args.teamId), account(args.account), true)),
+  'team.myTeams': argsOp(SocialArgs['team.myTeams'], async (ctx, me) => ({ code: ImCode.ok, data: await ctx.service.store.listMyTeams(me) })),
+  'team.listMembers': argsOp(SocialArgs['team.listMembers'], async (ctx, me, args) => answer(ctx, await ctx.service.store.listTeamMembers(me, args.teamId))),
+  'team.updateInfo': argsOp(SocialArgs['team.updateInfo'], async (ctx, me, { teamId, name, avatar, intro, announcement }) =>
+    answer(ctx, await ctx.service.store.updateTeamInfo(me, teamId, { name, avatar, intro, announcement })),
   ),
-  'team.rejectApplication': socialOp(async (ctx, me, args) => {
-    const reason = text(args.reason, 'reason', SOCIAL_LIMITS.postscript);
-    return answer(ctx, await ctx.service.store.answerApplication(me, teamId(args.teamId), account(args.account), false, reason), none);
-  }),
-  'team.acceptInvitation': socialOp(async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.answerInvitation(me, teamId(args.teamId), true)),
+  'team.invite': argsOp(SocialArgs['team.invite'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.inviteToTeam(me, args.teamId, args.accounts, args.postscript), (invited) => ({ invited })),
   ),
-  'team.rejectInvitation': socialOp(async (ctx, me, args) => {
-    const reason = text(args.reason, 'reason', SOCIAL_LIMITS.postscript);
-    return answer(ctx, await ctx.service.store.answerInvitation(me, teamId(args.teamId), false, reason), none);
-  }),
-  'team.leave': socialOp(async (ctx, me, args) => answer(ctx, await ctx.service.store.leaveTeam(me, teamId(args.teamId)))),
-  'team.dismiss': socialOp(async (ctx, me, args) => answer(ctx, await ctx.service.store.dismissTeam(me, teamId(args.teamId)))),
-  'team.addManagers': socialOp(async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.setTeamManagers(me, teamId(args.teamId), accounts(args.accounts), true)),
+  'team.apply': argsOp(SocialArgs['team.apply'], async (ctx, me, args) => answer(ctx, await ctx.service.store.applyToTeam(me, args.teamId, args.postscript))),
+  'team.acceptApplication': argsOp(SocialArgs['team.acceptApplication'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.answerApplication(me, args.teamId, args.account, true)),
   ),
-  'team.removeManagers': socialOp(async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.setTeamManagers(me, teamId(args.teamId), accounts(args.accounts), false)),
+  'team.rejectApplication': argsOp(SocialArgs['team.rejectApplication'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.answerApplication(me, args.teamId, args.account, false, args.reason), none),
   ),
-  'team.muteMember': socialOp(async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.muteTeamMember(me, teamId(args.teamId), account(args.account), flag(args.mute, 'mute'))),
+  'team.acceptInvitation': argsOp(SocialArgs['team.acceptInvitation'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.answerInvitation(me, args.teamId, true)),
   ),
-  'team.removeMember': socialOp(async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.removeTeamMember(me, teamId(args.teamId), account(args.account))),
+  'team.rejectInvitation': argsOp(SocialArgs['team.rejectInvitation'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.answerInvitation(me, args.teamId, false, args.reason), none),
+  ),
+  'team.leave': argsOp(SocialArgs['team.leave'], async (ctx, me, args) => answer(ctx, await ctx.service.store.leaveTeam(me, args.teamId))),
+  'team.dismiss': argsOp(SocialArgs['team.dismiss'], async (ctx, me, args) => answer(ctx, await ctx.service.store.dismissTeam(me, args.teamId))),
+  'team.addManagers': argsOp(SocialArgs['team.addManagers'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.setTeamManagers(me, args.teamId, args.accounts, true)),
+  ),
+  'team.removeManagers': argsOp(SocialArgs['team.removeManagers'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.setTeamManagers(me, args.teamId, args.accounts, false)),
+  ),
+  'team.muteMember': argsOp(SocialArgs['team.muteMember'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.muteTeamMember(me, args.teamId, args.account, args.mute)),
+  ),
+  'team.removeMember': argsOp(SocialArgs['team.removeMember'], async (ctx, me, args) =>
+    answer(ctx, await ctx.service.store.removeTeamMember(me, args.teamId, args.account)),
   ),
 };
