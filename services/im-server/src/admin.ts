@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH, charLength } from '@talveo/protocol';
 import type { ServiceContext } from './handlers/types';
 import { messagingAdminRoute } from './handlers/messaging_admin';
@@ -6,7 +7,7 @@ import { checkPassword } from './password_check';
 import { HasherBusy } from './password_hasher';
 import { safeEqual } from './secrets';
 import { log } from './log';
-import { errorText } from '@talveo/service-parts';
+import { errorText, pathOf } from '@talveo/service-parts';
 
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -138,41 +139,38 @@ async function route(ctx: ServiceContext, method: string, pathname: string, req:
   return fail(404, 'no such admin request');
 }
 
-/** The backend's door into the service: Bearer secret, JSON answers whose code equals the HTTP status. */
-export async function handleAdmin(
-  ctx: ServiceContext,
-  adminSecret: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-  pathname: string,
-): Promise<void> {
-  let answer: AdminAnswer;
-  const auth = req.headers.authorization ?? '';
-  if (!auth.startsWith('Bearer ') || !safeEqual(auth.slice('Bearer '.length), adminSecret)) {
-    answer = fail(401, 'unauthorized');
-  } else {
-    try {
-      answer = await route(ctx, req.method ?? 'GET', pathname, req);
-    } catch (err) {
-      if (err instanceof BadRequest) answer = fail(err.status, err.message);
-      else if (err instanceof HasherBusy) answer = { status: 503, message: 'password hashing is busy', data: { retryAfterMs: 1_000 } };
-      else {
-        log.error({ path: pathname }, `admin request failed: ${errorText(err)}`);
-        answer = fail(500, 'internal error');
+/** The backend's door into the service, under /admin: Bearer secret, JSON answers whose code equals the HTTP status. */
+export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret: string }> = async (admin, { ctx, adminSecret }) => {
+  // Bodies are read by the routes themselves, with the cap above.
+  admin.removeAllContentTypeParsers();
+  admin.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  admin.all('/*', async (request, reply) => {
+    const pathname = pathOf(request.url);
+    let answer: AdminAnswer;
+    const auth = request.headers.authorization ?? '';
+    if (!auth.startsWith('Bearer ') || !safeEqual(auth.slice('Bearer '.length), adminSecret)) {
+      answer = fail(401, 'unauthorized');
+    } else {
+      try {
+        answer = await route(ctx, request.method, pathname, request.raw);
+      } catch (err) {
+        if (err instanceof BadRequest) answer = fail(err.status, err.message);
+        else if (err instanceof HasherBusy) answer = { status: 503, message: 'password hashing is busy', data: { retryAfterMs: 1_000 } };
+        else {
+          log.error({ path: pathname }, `admin request failed: ${errorText(err)}`);
+          answer = fail(500, 'internal error');
+        }
       }
     }
-  }
-  // A refused body is not read to its end: the connection closes after the answer.
-  writeJson(res, answer, answer.status === 413);
-}
+    // A refused body is not read to its end: the connection closes after the answer.
+    return sendAnswer(reply, answer, answer.status === 413);
+  });
+};
 
-export function writeJson(res: ServerResponse, answer: AdminAnswer, close = false): void {
-  if (res.headersSent) return;
+export function sendAnswer(reply: FastifyReply, answer: AdminAnswer, close = false): FastifyReply {
   const body: Record<string, unknown> = { code: answer.status };
   if (answer.data !== undefined) body.data = answer.data;
   if (answer.message !== undefined) body.message = answer.message;
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-  if (close) headers.connection = 'close';
-  res.writeHead(answer.status, headers);
-  res.end(JSON.stringify(body));
+  if (close) reply.header('connection', 'close');
+  return reply.code(answer.status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }

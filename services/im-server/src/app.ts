@@ -1,12 +1,14 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { FastifyReply } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
-import { HEALTH_PATH, answerHealth, listen, packageVersion, serviceUrl, prepareDataDir } from '@talveo/service-parts';
+import { healthRoute, listenApp, packageVersion, pathOf, prepareDataDir, serviceApp, serviceUrl } from '@talveo/service-parts';
 import type { UploadKind } from '@talveo/protocol';
-import { handleAdmin, writeJson } from './admin';
+import { adminRoutes, sendAnswer } from './admin';
 import { ClientConnection } from './connection';
-import { handleFiles, messagingSettings } from './files';
+import { fileRoutes, messagingSettings } from './files';
+import { log } from './log';
 import type { ServiceContext } from './handlers/types';
 import { ConnectAdmission, SignInAdmission } from './admission';
 import { PasswordHasher, type ScryptCost } from './password_hasher';
@@ -113,34 +115,31 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     ws.on('close', () => connections.delete(conn));
   });
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://im');
-    if (pathname.startsWith('/admin/')) {
-      void handleAdmin(ctx, opts.adminSecret, req, res, pathname);
-    } else if (pathname.startsWith('/files/')) {
-      void handleFiles(ctx, req, res);
-    } else if (pathname === HEALTH_PATH) {
-      void answerHealth(res, VERSION, opts.dataDir);
-    } else {
-      writeJson(res, { status: 404, message: 'not found' });
-    }
-  });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://im');
-    if (pathname !== '/ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    if (!originAllowed(req.headers.origin)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
+  const notFound = (reply: FastifyReply): FastifyReply => sendAnswer(reply, { status: 404, message: 'not found' });
+  const app = serviceApp(log, { badPath: (reply) => void notFound(reply) });
+  healthRoute(app, VERSION, opts.dataDir);
+  await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret });
+  await app.register(fileRoutes, { prefix: '/files', ctx });
+  app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+
+  // The socket shares the HTTP server: its upgrade is answered here, beside Fastify's routes.
+  const refuse = (req: IncomingMessage, socket: Duplex, status: string, headers = ''): void => {
+    socket.end(`HTTP/1.1 ${status}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+    log.info(`${req.method ?? 'GET'} ${pathOf(req.url ?? '/')} ${status.slice(0, 3)}`);
+  };
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (pathOf(req.url ?? '/') !== '/ws') return refuse(req, socket, '404 Not Found');
+    if (!originAllowed(req.headers.origin)) return refuse(req, socket, '403 Forbidden');
     // New links are paced; the links already up keep their share of the service meanwhile.
     const admitted = connects.admit(
-      () => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)),
+      () =>
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          log.debug(`GET /ws 101`);
+          wss.emit('connection', ws, req);
+        }),
       () => socket.destroyed,
     );
-    if (!admitted) socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nConnection: close\r\n\r\n');
+    if (!admitted) refuse(req, socket, '503 Service Unavailable', 'Retry-After: 5\r\n');
   });
 
   // A round pings every link; done in slices so that thousands of links never stall the others' frames.
@@ -154,7 +153,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   }, opts.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
-  const port = await listen(server, opts.port, host);
+  const port = await listenApp(app, opts.port, host);
   publicUrl ||= serviceUrl('http', host, port);
 
   let closing: Promise<void> | null = null;
@@ -168,8 +167,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
         connects.close();
         for (const c of connections) c.close(1001, 'service stopping');
         await new Promise<void>((resolve) => wss.close(() => resolve()));
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await app.close();
         await hasher.close();
         await store.close();
       })();

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import cors from '@fastify/cors';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { ImCode, MessagingCode, UPLOAD_KINDS, type UploadKind } from '@talveo/protocol';
 import { UploadTokens } from './files_tokens';
@@ -13,7 +16,7 @@ import {
 } from './handlers/messaging_context';
 import type { ServiceContext } from './handlers/types';
 import { log } from './log';
-import { errorText } from '@talveo/service-parts';
+import { errorText, pathOf } from '@talveo/service-parts';
 
 export interface MessagingOptions {
   dataDir: string;
@@ -39,27 +42,12 @@ export function messagingSettings(
 // Bytes read past a limit before the connection is cut: enough for the answer to reach a client
 // that sends without waiting, not enough to keep a stream of junk going.
 const DRAIN_SLACK = 1024 * 1024;
-const FILE_NAME = /^\/files\/([a-f0-9]{32}\.[a-z0-9]{2,5})$/;
+const FILE_NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
 
-/** CORS headers for the web client's own origins only; other pages get none and cannot read the answer. */
-function cors(ctx: ServiceContext, req: IncomingMessage): Record<string, string> {
-  const origin = req.headers.origin;
-  if (!ctx.messaging.corsOrigin(origin)) return { vary: 'Origin' };
-  return {
-    'access-control-allow-origin': origin as string,
-    'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
-    'access-control-allow-headers': 'authorization, content-type',
-    'access-control-max-age': '600',
-    vary: 'Origin',
-  };
-}
-
-function answer(res: ServerResponse, status: number, code: number, body: { data?: unknown; message?: string }, close = false): void {
-  if (res.headersSent) return;
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-  if (close) headers.connection = 'close';
-  res.writeHead(status, headers);
-  res.end(JSON.stringify({ code, ...body }));
+/** Answers in the service's shape: the code in the body beside the HTTP status. */
+function answer(reply: FastifyReply, status: number, code: number, body: { data?: unknown; message?: string }, close = false): FastifyReply {
+  if (close) reply.header('connection', 'close');
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ code, ...body }));
 }
 
 type BodyResult = { ok: true; body: Buffer } | { ok: false; tooLarge: boolean };
@@ -81,35 +69,33 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
   });
 }
 
-async function upload(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+async function upload(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const req = request.raw;
   const settings = ctx.messaging;
   const auth = req.headers.authorization ?? '';
   const account = auth.startsWith('Bearer ') ? settings.uploads.check(auth.slice('Bearer '.length)) : null;
-  if (account === null) return answer(res, 401, ImCode.notSignedIn, { message: 'upload token missing or expired' }, true);
-  const kind = url.searchParams.get('kind') ?? '';
+  if (account === null) return answer(reply, 401, ImCode.notSignedIn, { message: 'upload token missing or expired' }, true);
+  const kind = new URL(request.url, 'http://im').searchParams.get('kind') ?? '';
   if (!(UPLOAD_KINDS as readonly string[]).includes(kind)) {
-    return answer(res, 400, ImCode.badArgs, { message: `kind must be one of ${UPLOAD_KINDS.join(', ')}` }, true);
+    return answer(reply, 400, ImCode.badArgs, { message: `kind must be one of ${UPLOAD_KINDS.join(', ')}` }, true);
   }
   const limit = settings.fileLimits[kind as UploadKind];
   const tooLarge = `a ${kind} upload may be at most ${limit} bytes`;
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (Number.isFinite(declared) && declared > limit + DRAIN_SLACK) {
-    answer(res, 413, MessagingCode.tooLarge, { message: tooLarge }, true);
-    req.destroy();
-    return;
+    // The answer goes out first; the body it refuses is never read.
+    reply.raw.once('finish', () => req.destroy());
+    return answer(reply, 413, MessagingCode.tooLarge, { message: tooLarge }, true);
   }
   const read = await readBody(req, limit);
-  if (!read.ok) {
-    if (read.tooLarge) answer(res, 413, MessagingCode.tooLarge, { message: tooLarge }, true);
-    return;
-  }
-  if (read.body.length === 0) return answer(res, 400, ImCode.badArgs, { message: 'the body is empty' });
+  if (!read.ok) return answer(reply, read.tooLarge ? 413 : 400, read.tooLarge ? MessagingCode.tooLarge : ImCode.badArgs, { message: read.tooLarge ? tooLarge : 'the body was cut off' }, true);
+  if (read.body.length === 0) return answer(reply, 400, ImCode.badArgs, { message: 'the body is empty' });
   const check = checkUpload(kind as UploadKind, req.headers['content-type'], read.body);
-  if (!check.ok) return answer(res, 415, MessagingCode.unsupportedFileType, { message: check.error });
+  if (!check.ok) return answer(reply, 415, MessagingCode.unsupportedFileType, { message: check.error });
 
   const name = await storeUpload(ctx.store, settings.filesDir, { owner: account, kind: kind as UploadKind, mime: check.mime, extension: check.extension }, read.body);
   const data = { url: `${settings.publicUrl()}/files/${name}`, name, size: read.body.length, mime: check.mime };
-  answer(res, 200, ImCode.ok, { data });
+  return answer(reply, 200, ImCode.ok, { data });
 }
 
 /**
@@ -139,9 +125,9 @@ export async function storeUpload(
   return name;
 }
 
-async function download(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+async function download(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
   const file = await ctx.store.getFile(name);
-  if (!file) return answer(res, 404, ImCode.notFound, { message: 'no such file' });
+  if (!file) return answer(reply, 404, ImCode.notFound, { message: 'no such file' });
   const headers: Record<string, string> = {
     'content-type': file.mime,
     'content-length': String(file.size),
@@ -152,43 +138,47 @@ async function download(ctx: ServiceContext, req: IncomingMessage, res: ServerRe
     'cache-control': 'public, max-age=31536000, immutable',
   };
   if (file.kind === 'file') headers['content-disposition'] = 'attachment';
-  if (req.method === 'HEAD') {
-    res.writeHead(200, headers);
-    res.end();
-    return;
-  }
+  if (request.method === 'HEAD') return reply.headers(headers).send();
   const stream = createReadStream(path.join(ctx.messaging.filesDir, name));
-  stream.once('open', () => {
-    res.writeHead(200, headers);
-    stream.pipe(res);
-  });
-  stream.once('error', () => {
-    if (res.headersSent) res.destroy();
-    else answer(res, 404, ImCode.notFound, { message: 'no such file' });
-  });
+  try {
+    await once(stream, 'open');
+  } catch {
+    return answer(reply, 404, ImCode.notFound, { message: 'no such file' });
+  }
+  return reply.headers(headers).send(stream);
 }
 
-/** Uploads (Bearer upload token from `storage.getUploadToken`) and downloads by address. */
-export async function handleFiles(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://im');
-  const method = req.method ?? 'GET';
-  // Set before any answer is written; writeHead adds its own headers to these.
-  for (const [k, v] of Object.entries(cors(ctx, req))) res.setHeader(k, v);
-  try {
-    if (method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    if (url.pathname === '/files/upload') {
-      if (method !== 'POST') return answer(res, 405, ImCode.badArgs, { message: 'upload with POST' });
-      return await upload(ctx, req, res, url);
-    }
-    const m = FILE_NAME.exec(url.pathname);
-    if (m && (method === 'GET' || method === 'HEAD')) return await download(ctx, req, res, m[1]);
-    answer(res, 404, ImCode.notFound, { message: 'not found' });
-  } catch (err) {
-    log.error(`file request failed: ${errorText(err)}`);
-    answer(res, 500, ImCode.serverError, { message: 'internal error' });
-  }
-}
+/**
+ * Uploads (Bearer upload token from `storage.getUploadToken`) and downloads by address, under
+ * /files. Bodies are read here with the caps of their kind, so Fastify's own parsers stay out.
+ */
+export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (files, { ctx }) => {
+  files.removeAllContentTypeParsers();
+  files.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  // The web client's own origins only; other pages get no grant and cannot read the answers.
+  await files.register(cors, {
+    origin: (origin, cb) => cb(null, ctx.messaging.corsOrigin(origin)),
+    methods: 'GET, HEAD, POST, OPTIONS',
+    allowedHeaders: 'authorization, content-type',
+    maxAge: 600,
+    strictPreflight: false,
+  });
+  files.post('/upload', (request, reply) => upload(ctx, request, reply));
+  files.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/:name',
+    handler: (request, reply) => {
+      if (request.params.name === 'upload') return answer(reply, 405, ImCode.badArgs, { message: 'upload with POST' });
+      if (!FILE_NAME.test(request.params.name)) return answer(reply, 404, ImCode.notFound, { message: 'not found' });
+      return download(ctx, request, reply, request.params.name);
+    },
+  });
+  files.setNotFoundHandler(async (request, reply) => {
+    if (pathOf(request.url) === '/files/upload') return answer(reply, 405, ImCode.badArgs, { message: 'upload with POST' });
+    return answer(reply, 404, ImCode.notFound, { message: 'not found' });
+  });
+  files.setErrorHandler(async (err, request, reply) => {
+    log.error({ path: pathOf(request.url) }, `file request failed: ${errorText(err)}`);
+    return answer(reply, 500, ImCode.serverError, { message: 'internal error' });
+  });
+};

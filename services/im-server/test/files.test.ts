@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from './helpers';
+import { startTestService, uploadToken, type TestService } from './helpers';
 import { user } from './messaging_fixture';
 
 let svc: TestService | null = null;
@@ -81,7 +81,7 @@ describe('uploads', () => {
   ])('refuses $name', async ({ kind, type, bytes, token, status, code }) => {
     svc = await startTestService({ fileLimits: { image: 1024, avatar: 1024 } });
     await svc.createAccount('amy', 'amy-pw');
-    const t = token === 'valid' ? await uploadToken('amy') : token === 'forged' ? 'forged' : null;
+    const t = token === 'valid' ? await uploadToken(svc!, 'amy') : token === 'forged' ? 'forged' : null;
     const r = await post(kind, bytes, type, t);
     expect(r.status).toBe(status);
     expect(r.body.code).toBe(code);
@@ -98,21 +98,3 @@ describe('uploads', () => {
     expect(res.status).toBe(404);
   });
 });
-
-/** An upload token asked for over a bare socket, as the client library does. */
-async function uploadToken(accid: string): Promise<string> {
-  const { ws, opened } = rawSocket(`${svc!.im.url}?appKey=${APP_KEY}`);
-  await opened;
-  const answers = new Map<number, { code: number; data?: { token?: string } }>();
-  ws.on('message', (d) => {
-    const f = JSON.parse(String(d)) as { id?: number; code: number; data?: { token?: string } };
-    if (f.id !== undefined) answers.set(f.id, f);
-  });
-  ws.send(JSON.stringify({ id: 1, op: 'auth.login', args: { account: accid, token: `${accid}-pw`, deviceId: 'uploader' } }));
-  ws.send(JSON.stringify({ id: 2, op: 'storage.getUploadToken', args: {} }));
-  await waitFor(() => answers.has(2), 'upload token');
-  ws.close();
-  const token = answers.get(2)?.data?.token;
-  if (!token) throw new Error('no upload token');
-  return token;
-}

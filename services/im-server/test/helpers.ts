@@ -96,3 +96,21 @@ export function rawSocket(url: string, opts: WebSocket.ClientOptions = {}): { ws
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   return { ws, opened, closed };
 }
+
+/** An upload token asked for over a bare socket, as the client library does. */
+export async function uploadToken(svc: TestService, accid: string): Promise<string> {
+  const { ws, opened } = rawSocket(`${svc.im.url}?appKey=${APP_KEY}`);
+  await opened;
+  const answers = new Map<number, { code: number; data?: { token?: string } }>();
+  ws.on('message', (d) => {
+    const f = JSON.parse(String(d)) as { id?: number; code: number; data?: { token?: string } };
+    if (f.id !== undefined) answers.set(f.id, f);
+  });
+  ws.send(JSON.stringify({ id: 1, op: 'auth.login', args: { account: accid, token: `${accid}-pw`, deviceId: 'uploader' } }));
+  ws.send(JSON.stringify({ id: 2, op: 'storage.getUploadToken', args: {} }));
+  await waitFor(() => answers.has(2), 'upload token');
+  ws.close();
+  const token = answers.get(2)?.data?.token;
+  if (!token) throw new Error('no upload token');
+  return token;
+}
