@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { HEALTH_PATH, checkHealth, healthStatusCode, packageVersion, serviceLog } from '@talveo/service-parts';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { HEALTH_PATH, checkHealth, healthStatusCode, packageVersion, serviceApp, serviceLog } from '@talveo/service-parts';
 
 import type { BackendContext, InvitePolicy } from './context';
 import { HttpError, installErrorHandling } from './errors';
@@ -80,9 +80,9 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
 };
 
 export function buildBackendApp(deps: BackendDeps, options: BackendAppOptions = {}): FastifyInstance {
-  // One line per request in the services' shared log (secrets masked), when logging is on.
-  const loggerInstance: FastifyBaseLogger | undefined = options.logger ? serviceLog('backend') : undefined;
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, ...(loggerInstance ? { loggerInstance } : { logger: false }) });
+  // One line per request in the services' shared log (path only, secrets masked), when logging is on.
+  const log = serviceLog('backend', options.logger ? {} : { level: 'silent' });
+  const app = serviceApp(log, { bodyLimit: BODY_LIMIT_BYTES, badPath: (reply) => void reply.code(400).send({ message: '请求无效' }) });
   void app.register(backendApp, deps);
   return app;
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { serviceUrl, prepareDataDir } from '@talveo/service-parts';
+import { listenApp, prepareDataDir, serviceUrl } from '@talveo/service-parts';
 import { buildBackendApp } from './app';
 import { seedContent } from './content/seed';
 import type { InvitePolicy } from './context';
@@ -50,10 +50,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         { logger: opts.logger },
       );
       apps.push(app);
-      await app.listen({ host, port });
-      const address = app.server.address();
-      if (address === null || typeof address === 'string') throw new Error('backend is not listening on a TCP port');
-      ports.push(address.port);
+      ports.push(await listenApp(app, port, host));
     }
     return { ports, urls: ports.map((p) => serviceUrl('http', host, p)), close };
   } catch (err) {
