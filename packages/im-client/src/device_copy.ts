@@ -4,8 +4,11 @@ import { Listeners } from './listeners';
 import { KeyValueOutboxStore, type OutboxRecord, type OutboxStore } from './outbox_store';
 import type { KeyValueStorage } from './types';
 
-/** Why the device's copy could not be used: the app says so and reads from the network instead. */
-export type LocalStoreProblem = 'unavailable' | 'quota' | 'failed';
+/**
+ * Why the device's copy could not be used (or, `rebuilt`, was found damaged and started over): the app
+ * says so and reads from the network instead.
+ */
+export type LocalStoreProblem = 'unavailable' | 'quota' | 'failed' | 'rebuilt';
 
 /** Answers that mean the service could not be asked, so the device's copy stands in. */
 export const LINK_CODES: ReadonlySet<number> = new Set([ImCode.noConnection, ImCode.timeout, ImCode.notSignedIn, ImCode.notInitialised]);

@@ -9,12 +9,16 @@ import type { OutboxRecord } from './outbox_store';
 export interface DeviceStore {
   /** Which engine holds the data ("indexeddb", "sqlite"). */
   readonly engine: string;
+  /** Set when the store was damaged and started over: what it held comes from the service again. */
+  readonly rebuilt?: boolean;
 
   /** Adds or replaces messages, matched by sender and client message id. */
   putMessages(messages: NIMMessage[]): Promise<void>;
   /** Stored messages of a conversation with a seq below `beforeSeq` (all when absent), newest first. */
   messagesBefore(conversationKey: string, beforeSeq: number | undefined, limit: number): Promise<NIMMessage[]>;
   removeMessages(serverIds: string[]): Promise<void>;
+  /** Marks own messages as read by the peer (a read receipt), found by server id; unknown ids are skipped. */
+  markReadByPeer(serverIds: string[]): Promise<void>;
   removeConversationMessages(conversationKey: string): Promise<void>;
   /** Messages whose text holds `query` (any substring, any script), newest first. */
   searchMessages(query: string, limit: number): Promise<NIMMessage[]>;
@@ -53,30 +57,32 @@ const INDEXED_CHARS = 400;
 const normalise = (text: string): string => text.toLowerCase();
 
 /**
- * Search keys of a text: every single character and every pair of neighbouring characters, so any
- * substring of Chinese (which has no spaces) or of any other script is found through its rarest pair.
+ * Search keys of a text: every character, every pair and every run of three neighbouring characters
+ * (within a word), so any substring of Chinese (which has no spaces) or of any other script is found.
+ * Three-character keys are much rarer than pairs: a query made only of common pairs ("#4711") still
+ * narrows on them.
  */
 export function searchGrams(text: string): string[] {
-  const chars = [...normalise(text).slice(0, INDEXED_CHARS)];
   const out = new Set<string>();
-  for (let i = 0; i < chars.length; i++) {
-    const c = chars[i];
-    if (/\s/.test(c)) continue;
-    out.add(c);
-    const next = chars[i + 1];
-    if (next !== undefined && !/\s/.test(next)) out.add(c + next);
+  for (const word of normalise(text).slice(0, INDEXED_CHARS).split(/\s+/)) {
+    const chars = [...word];
+    for (let i = 0; i < chars.length; i++) {
+      out.add(chars[i]);
+      if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1]);
+      if (i + 2 < chars.length) out.add(chars[i] + chars[i + 1] + chars[i + 2]);
+    }
   }
+  out.delete('');
   return [...out];
 }
 
-/** The keys to look a query up by: its pairs, or the one character of a one-character query. */
+/** The keys to look a query up by: each word's runs of three, or the word itself when shorter. */
 export function queryGrams(query: string): string[] {
-  const parts = normalise(query).split(/\s+/).filter((p) => p !== '');
   const grams = new Set<string>();
-  for (const p of parts) {
-    const chars = [...p];
-    if (chars.length === 1) grams.add(chars[0]);
-    for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1]);
+  for (const word of normalise(query).split(/\s+/)) {
+    const chars = [...word];
+    if (chars.length > 0 && chars.length < 3) grams.add(word);
+    for (let i = 0; i + 2 < chars.length; i++) grams.add(chars[i] + chars[i + 1] + chars[i + 2]);
   }
   return [...grams];
 }

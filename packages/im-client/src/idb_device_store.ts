@@ -1,4 +1,4 @@
-import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import {
   messageStoreKey,
   queryGrams,
@@ -16,51 +16,114 @@ interface MessageRow {
   seq?: number;
   serverId?: string;
   time: number;
-  grams: string[];
+  /** Search keys, each with the message's time after it. */
+  keys: string[];
   msg: NIMMessage;
 }
 
 interface Schema extends DBSchema {
-  messages: { key: string; value: MessageRow; indexes: { convSeq: [string, number]; serverId: string; grams: string; conv: string } };
+  messages: { key: string; value: MessageRow; indexes: { convSeq: [string, number]; serverId: string; keys: string; conv: string } };
+  /** How many messages hold each search key: a search starts from its rarest keys. */
+  counts: { key: string; value: number };
   conversations: { key: string; value: { key: string; conv: NIMConversation } };
   values: { key: string; value: unknown };
   outbox: { key: string; value: { id: string; order: number; message: NIMMessage } };
 }
 
-/** Raised when the layout changes in a way older data can't follow; older stores are then rebuilt. */
-export const IDB_VERSION = 2;
+/** Raised when the layout changes; see `upgradeLayout` for what each older layout keeps. */
+export const IDB_VERSION = 3;
 const PREFIX = 'talveo.im.';
-// A search key's message list is first read (keys only) up to PROBE; a shorter list is known whole.
-// When no key of a query is that rare, the two longest keys are read up to WIDE to be intersected.
-const PROBE = 2_000;
-const WIDE = 30_000;
-// How far the newest messages of a common key are read before the query is narrowed another way.
-const DENSE = 300;
-// A search reads at most this many candidates before it answers what it found.
-const SCAN = 20_000;
+
+/** How a search reads its keys' lists; the defaults suit 100,000 messages and more. */
+export interface IdbSearchTuning {
+  /** Keys held by at most this many messages are read whole and intersected. */
+  whole: number;
+  /** How far the newest messages of a common key are read before the query is narrowed another way. */
+  dense: number;
+  /** Two common keys held by at most this many messages each are intersected when matches are sparse. */
+  wide: number;
+  /** A search reads at most this many candidates before it answers what it found. */
+  scan: number;
+  /** Messages given new search keys per step after an update. */
+  reindexStep: number;
+}
+
+const TUNING: IdbSearchTuning = { whole: 5_000, dense: 300, wide: 30_000, scan: 20_000, reindexStep: 500 };
+/** Where the re-keying of an older store has got to (the next message key); absent when done. */
+const REINDEX_AT = 'searchReindexAt';
 const SEP = '\u0001';
+const TIME_DIGITS = 15;
 
 /** A search key with the message's time after it, so that one key's entries run from oldest to newest. */
-const timedGram = (gram: string, time: number): string => `${gram}${SEP}${String(Math.max(0, Math.floor(time))).padStart(15, '0')}`;
+const timedGram = (gram: string, time: number): string =>
+  `${gram}${SEP}${String(Math.min(10 ** TIME_DIGITS - 1, Math.max(0, Math.floor(time)))).padStart(TIME_DIGITS, '0')}`;
+const gramOf = (timed: string): string => timed.slice(0, timed.length - TIME_DIGITS - 1);
 const gramRange = (gram: string): IDBKeyRange => IDBKeyRange.bound(`${gram}${SEP}`, `${gram}${SEP}\uffff`);
 
 function row(m: NIMMessage): MessageRow {
-  const grams = m.text ? searchGrams(m.text).map((g) => timedGram(g, m.time)) : [];
-  const r: MessageRow = { key: messageStoreKey(m), conv: conversationKey(m.conversationType, m.conversationId), time: m.time, grams, msg: m };
+  const keys = m.text ? searchGrams(m.text).map((g) => timedGram(g, m.time)) : [];
+  const r: MessageRow = { key: messageStoreKey(m), conv: conversationKey(m.conversationType, m.conversationId), time: m.time, keys, msg: m };
   if (m.seq !== undefined) r.seq = m.seq;
   if (m.serverId !== undefined) r.serverId = m.serverId;
   return r;
 }
 
+type WriteTx = IDBPTransaction<Schema, ('messages' | 'counts')[], 'readwrite'>;
+
+/** Adds `delta` to each key's count, in the caller's transaction (so two tabs never lose a count). */
+async function addCounts(tx: WriteTx, delta: Map<string, number>): Promise<void> {
+  const counts = tx.objectStore('counts');
+  const changed = [...delta].filter(([, d]) => d !== 0);
+  const now = await Promise.all(changed.map(([g]) => counts.get(g)));
+  await Promise.all(
+    changed.map(([g, d], i) => {
+      const n = (now[i] ?? 0) + d;
+      return n > 0 ? counts.put(n, g) : counts.delete(g);
+    }),
+  );
+}
+
+function countKeys(delta: Map<string, number>, keys: string[] | undefined, by: number): void {
+  for (const k of keys ?? []) {
+    const g = gramOf(k);
+    delta.set(g, (delta.get(g) ?? 0) + by);
+  }
+}
+
+/** Writes rows in place of any stored under the same keys, keeping the key counts exact. */
+async function replaceRows(tx: WriteTx, rows: MessageRow[]): Promise<void> {
+  const store = tx.objectStore('messages');
+  const unique = [...new Map(rows.map((r) => [r.key, r])).values()];
+  const old = await Promise.all(unique.map((r) => store.get(r.key)));
+  const delta = new Map<string, number>();
+  for (const o of old) countKeys(delta, o?.keys, -1);
+  for (const r of unique) countKeys(delta, r.keys, 1);
+  await Promise.all([addCounts(tx, delta), ...unique.map((r) => store.put(r))]);
+}
+
+async function deleteRows(tx: WriteTx, rows: MessageRow[]): Promise<void> {
+  const delta = new Map<string, number>();
+  for (const r of rows) countKeys(delta, r.keys, -1);
+  await Promise.all([addCounts(tx, delta), ...rows.map((r) => tx.objectStore('messages').delete(r.key))]);
+}
+
 class IdbDeviceStore implements DeviceStore {
   readonly engine = 'indexeddb';
-  constructor(private readonly db: IDBPDatabase<Schema>) {}
+  private closed = false;
+
+  constructor(
+    private readonly db: IDBPDatabase<Schema>,
+    private readonly tuning: IdbSearchTuning,
+    /** Set when a damaged store was started over: what it held comes from the service again. */
+    readonly rebuilt = false,
+  ) {
+    void this.reindex();
+  }
 
   async putMessages(messages: NIMMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    const tx = this.db.transaction('messages', 'readwrite');
-    for (const m of messages) void tx.store.put(row(m));
-    await tx.done;
+    const tx = this.db.transaction(['messages', 'counts'], 'readwrite');
+    await Promise.all([replaceRows(tx, messages.map(row)), tx.done]);
   }
 
   async messagesBefore(conv: string, beforeSeq: number | undefined, limit: number): Promise<NIMMessage[]> {
@@ -75,50 +138,56 @@ class IdbDeviceStore implements DeviceStore {
   }
 
   async removeMessages(serverIds: string[]): Promise<void> {
+    const tx = this.db.transaction(['messages', 'counts'], 'readwrite');
+    const index = tx.objectStore('messages').index('serverId');
+    const rows = (await Promise.all(serverIds.map((id) => index.get(id)))).filter((r): r is MessageRow => r !== undefined);
+    await Promise.all([deleteRows(tx, rows), tx.done]);
+  }
+
+  async markReadByPeer(serverIds: string[]): Promise<void> {
+    if (serverIds.length === 0) return;
     const tx = this.db.transaction('messages', 'readwrite');
-    for (const id of serverIds) {
-      const key = await tx.store.index('serverId').getKey(id);
-      if (key !== undefined) await tx.store.delete(key);
-    }
-    await tx.done;
+    const rows = await Promise.all(serverIds.map((id) => tx.store.index('serverId').get(id)));
+    // The text is unchanged, so are its keys and their counts.
+    const puts = rows.filter((r): r is MessageRow => r !== undefined && !r.msg.readByPeer).map((r) => tx.store.put({ ...r, msg: { ...r.msg, readByPeer: true } }));
+    await Promise.all([...puts, tx.done]);
   }
 
   async removeConversationMessages(conv: string): Promise<void> {
-    const tx = this.db.transaction('messages', 'readwrite');
-    let cursor = await tx.store.index('conv').openKeyCursor(conv);
-    while (cursor) {
-      await tx.store.delete(cursor.primaryKey);
-      cursor = await cursor.continue();
-    }
-    await tx.done;
+    const tx = this.db.transaction(['messages', 'counts'], 'readwrite');
+    const rows = await tx.objectStore('messages').index('conv').getAll(conv);
+    await Promise.all([deleteRows(tx, rows), tx.done]);
   }
 
   async searchMessages(query: string, limit: number): Promise<NIMMessage[]> {
     const grams = queryGrams(query);
     if (grams.length === 0) return [];
-    const tx = this.db.transaction('messages');
-    const index = tx.store.index('grams');
-    // Each key's messages, oldest first, up to a bound: a key with fewer is known whole.
-    const keys = await Promise.all(grams.map((g) => index.getAllKeys(gramRange(g), PROBE)));
-    if (keys.some((k) => k.length === 0)) return [];
-    let whole = keys.filter((k) => k.length < PROBE);
-    if (whole.length === 0) {
-      // Every key is common. Usually so are the matches: read the first key's messages newest first, briefly.
-      const found = await this.scanNewest(index, grams[0], query, limit, DENSE);
-      if (found.done || grams.length === 1) return found.messages;
-      // Sparse matches: pairs that span two words of the text (a letter and a digit, two scripts) are
-      // rarer; two are read further and intersected.
-      const picked = [...grams].sort((a, b) => Number(/^[a-z]+$|^\p{Script=Han}+$|^\d+$/u.test(a)) - Number(/^[a-z]+$|^\p{Script=Han}+$|^\d+$/u.test(b))).slice(0, 2);
-      whole = (await Promise.all(picked.map((g) => index.getAllKeys(gramRange(g), WIDE)))).filter((k) => k.length < WIDE);
-      if (whole.length === 0) return (await this.scanNewest(index, grams[0], query, limit, SCAN)).messages;
+    const tx = this.db.transaction(['messages', 'counts']);
+    const store = tx.objectStore('messages');
+    const index = store.index('keys');
+    const counts = await Promise.all(grams.map((g) => tx.objectStore('counts').get(g)));
+    if (counts.some((n) => n === undefined)) return [];
+    const byRarity = grams.map((g, i) => ({ g, n: counts[i] as number })).sort((a, b) => a.n - b.n);
+    const { whole, dense, wide, scan } = this.tuning;
+    let lists: string[][];
+    if (byRarity[0].n <= whole) {
+      // Only messages holding every rare key can match: their lists are short, read whole.
+      lists = await Promise.all(byRarity.filter((k) => k.n <= whole).slice(0, 3).map((k) => index.getAllKeys(gramRange(k.g))));
+    } else {
+      // Every key is common. Usually so are the matches: read the rarest key's newest messages, briefly
+      // (a query of one key matches every message holding it: read on).
+      const found = await this.scanNewest(index, byRarity[0].g, query, limit, byRarity.length === 1 ? scan : dense);
+      if (found.done || byRarity.length === 1) return found.messages;
+      // Sparse matches: the two rarest keys are intersected when that's cheaper than reading on.
+      if (byRarity[1].n > wide) return (await this.scanNewest(index, byRarity[0].g, query, limit, scan)).messages;
+      lists = await Promise.all(byRarity.slice(0, 2).map((k) => index.getAllKeys(gramRange(k.g))));
     }
-    // Only messages holding every rare key can match: the smallest list, kept where the others agree.
-    whole.sort((a, b) => a.length - b.length);
-    const others = whole.slice(1).map((k) => new Set(k));
-    const candidates = whole[0].filter((k) => others.every((o) => o.has(k))).reverse();
+    lists.sort((a, b) => a.length - b.length);
+    const others = lists.slice(1).map((k) => new Set(k));
+    const candidates = lists[0].filter((k) => others.every((o) => o.has(k))).reverse().slice(0, scan);
     const found: NIMMessage[] = [];
     for (let at = 0; at < candidates.length && found.length < limit; at += limit) {
-      const rows = await Promise.all(candidates.slice(at, at + limit).map((k) => tx.store.get(k)));
+      const rows = await Promise.all(candidates.slice(at, at + limit).map((k) => store.get(k)));
       for (const r of rows) if (r && textMatches(r.msg.text, query) && found.length < limit) found.push(r.msg);
     }
     return found;
@@ -141,6 +210,31 @@ class IdbDeviceStore implements DeviceStore {
       cursor = (await cursor.continue()) as typeof cursor;
     }
     return { messages, done: messages.length >= limit || cursor === null };
+  }
+
+  /**
+   * After an update of the search keys, the messages kept from before are given the new keys a step
+   * at a time, so the store opens at once; a search meanwhile finds the messages done so far.
+   */
+  private async reindex(): Promise<void> {
+    try {
+      for (;;) {
+        if (this.closed) return;
+        const tx = this.db.transaction(['messages', 'counts', 'values'], 'readwrite');
+        const at = await tx.objectStore('values').get(REINDEX_AT);
+        if (typeof at !== 'string') return void (await tx.done);
+        const step = this.tuning.reindexStep;
+        const rows = await tx.objectStore('messages').getAll(IDBKeyRange.lowerBound(at, false), step);
+        const last = rows.length === step ? rows[rows.length - 1].key : null;
+        const next = last === null ? tx.objectStore('values').delete(REINDEX_AT) : tx.objectStore('values').put(`${last}\u0000`, REINDEX_AT);
+        await Promise.all([replaceRows(tx as unknown as WriteTx, rows.map((r) => row(r.msg))), next, tx.done]);
+        if (last === null) return;
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    } catch (err) {
+      // Closed under us, or another tab changed the layout: the next open carries on.
+      if (!this.closed) console.warn('im-client: search keys not updated:', err instanceof Error ? err.message : err);
+    }
   }
 
   async putConversations(conversations: NIMConversation[]): Promise<void> {
@@ -180,18 +274,30 @@ class IdbDeviceStore implements DeviceStore {
   }
 
   close(): void {
+    this.closed = true;
     this.db.close();
   }
 }
 
-function createLayout(db: IDBPDatabase<Schema>, oldVersion: number): void {
+function createLayout(db: IDBPDatabase<Schema>, oldVersion: number, tx: IDBPTransaction<Schema, StoreNames<Schema>[], 'versionchange'>): void {
+  if (oldVersion === 2) {
+    // The layout before three-character search keys: everything is kept; its messages get the new keys
+    // after the store opens (see `reindex`), and the old key index goes.
+    const messages = tx.objectStore('messages');
+    messages.deleteIndex('grams' as never);
+    messages.createIndex('keys', 'keys', { multiEntry: true });
+    db.createObjectStore('counts');
+    void tx.objectStore('values').put('', REINDEX_AT);
+    return;
+  }
   // No older layout is worth keeping except its unsent messages: the rest is filled again from the service.
   if (oldVersion > 0) for (const s of [...db.objectStoreNames]) if (s !== 'outbox') db.deleteObjectStore(s);
   const messages = db.createObjectStore('messages', { keyPath: 'key' });
   messages.createIndex('convSeq', ['conv', 'seq']);
   messages.createIndex('conv', 'conv');
   messages.createIndex('serverId', 'serverId');
-  messages.createIndex('grams', 'grams', { multiEntry: true });
+  messages.createIndex('keys', 'keys', { multiEntry: true });
+  db.createObjectStore('counts');
   db.createObjectStore('conversations', { keyPath: 'key' });
   db.createObjectStore('values');
   if (!db.objectStoreNames.contains('outbox')) db.createObjectStore('outbox', { keyPath: 'id' });
@@ -201,17 +307,23 @@ const REBUILT = new Set(['VersionError', 'UnknownError', 'DataError', 'InvalidSt
 
 /** The web's store: one IndexedDB database per scope. */
 export class IndexedDbStoreProvider implements DeviceStoreProvider {
+  private readonly tuning: IdbSearchTuning;
+
+  constructor(tuning: Partial<IdbSearchTuning> = {}) {
+    this.tuning = { ...TUNING, ...tuning };
+  }
+
   async open(scope: string): Promise<DeviceStore> {
     if (typeof indexedDB === 'undefined') throw new Error('this browser keeps no local database');
     const name = PREFIX + scope;
     try {
-      return new IdbDeviceStore(await openLayout(name));
+      return new IdbDeviceStore(await openLayout(name), this.tuning);
     } catch (err) {
       // A store written by a newer version, or a damaged one: start over and fill it from the service.
       if (err instanceof Error && REBUILT.has(err.name)) {
         console.warn(`im-client: local store rebuilt (${err.name})`);
         await deleteDB(name);
-        return new IdbDeviceStore(await openLayout(name));
+        return new IdbDeviceStore(await openLayout(name), this.tuning, err.name !== 'VersionError');
       }
       throw err;
     }
@@ -225,7 +337,7 @@ export class IndexedDbStoreProvider implements DeviceStoreProvider {
 
 function openLayout(name: string): Promise<IDBPDatabase<Schema>> {
   return openDB<Schema>(name, IDB_VERSION, {
-    upgrade: (db, oldVersion) => createLayout(db, oldVersion),
+    upgrade: (db, oldVersion, _newVersion, tx) => createLayout(db, oldVersion, tx),
     // A newer version in another tab wants to change the layout, or the store is being removed: let go.
     blocking: (_current, _next, event) => (event.target as IDBDatabase).close(),
   });

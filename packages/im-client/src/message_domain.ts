@@ -230,7 +230,7 @@ export class MessageDomain {
   async searchLocal(query: string, limit = 50): Promise<NIMMessage[]> {
     if (query.trim() === '') return [];
     const held = [...this.byConversation.values()].flatMap((b) => [...b.values()]).filter((m) => textMatches(m.text, query));
-    const found = await this.deps.local.read((s) => s.searchMessages(query, limit), [] as NIMMessage[]);
+    const found = (await this.deps.local.read((s) => s.searchMessages(query, limit), [] as NIMMessage[])).map((m) => this.withPeerRead(m));
     const byKey = new Map<string, NIMMessage>();
     for (const m of [...found, ...held]) if (!m.revoked) byKey.set(`${m.conversationType}:${m.conversationId}/${m.sender}/${m.clientMsgId}`, { ...m });
     return [...byKey.values()].sort((a, b) => b.time - a.time).slice(0, limit);
@@ -242,7 +242,17 @@ export class MessageDomain {
 
   private async devicePage(key: string, beforeSeq: number | undefined, limit: number): Promise<NIMMessage[]> {
     await this.saveNow();
-    return this.deps.local.read((s) => s.messagesBefore(key, beforeSeq, limit), [] as NIMMessage[]);
+    return (await this.deps.local.read((s) => s.messagesBefore(key, beforeSeq, limit), [] as NIMMessage[])).map((m) => this.withPeerRead(m));
+  }
+
+  /**
+   * A copy from the device, marked read when the conversation says the peer has read that far (a copy
+   * may have been kept before the receipt came, or before the conversation was known).
+   */
+  private withPeerRead(m: NIMMessage): NIMMessage {
+    if (m.readByPeer || m.conversationType !== 'p2p' || !m.receiptRequested || m.seq === undefined || m.revoked) return m;
+    if (m.sender !== this.deps.me() || m.seq > this.peerReadSeq(m.conversationId, 'p2p')) return m;
+    return { ...m, readByPeer: true };
   }
 
   /** Cached messages of a conversation, oldest first; unsent ones last. */
@@ -326,6 +336,12 @@ export class MessageDomain {
       for (const m of bucket?.values() ?? []) {
         if (m.sender === me && m.receiptRequested && m.seq !== undefined && m.seq <= d.readSeq) m.readByPeer = true;
       }
+      for (const m of this.unsaved.values()) {
+        if (m.conversationId === d.target && m.sender === me && m.receiptRequested && m.seq !== undefined && m.seq <= d.readSeq) m.readByPeer = true;
+      }
+      // The device's copy too, so a chat opened offline or after a restart shows the same marks.
+      const read = [...d.serverIds];
+      if (read.length > 0) this.deps.local.write((s) => s.markReadByPeer(read));
       this.receipts.emit({ conversationId: d.target, conversationType: 'p2p', readSeq: d.readSeq, time: d.time, serverIds: [...d.serverIds] });
     } else if (ev.event === 'message.deleted') {
       const d = eventData(ev.event, ev);

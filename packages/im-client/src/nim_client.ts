@@ -254,7 +254,9 @@ export class NIMClient {
     this.local.attach(null);
     this.openScope = scope;
     try {
-      this.local.attach(await provider.open(scope));
+      const store = await provider.open(scope);
+      this.local.attach(store);
+      if (store.rebuilt) this.local.report('rebuilt', 'the store was damaged and has been started over');
     } catch (err) {
       // Denied, full or broken beyond rebuilding: this sign-in reads from the network only.
       this.openScope = null;

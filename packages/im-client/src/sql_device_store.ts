@@ -26,11 +26,27 @@ export interface SqlOpener {
   remove(name: string): Promise<void>;
 }
 
-/** Raised when the layout changes; an older store is rebuilt (its unsent messages kept). */
-export const SQL_VERSION = 2;
-// Candidates are read newest first in batches, at most SCAN of them.
-const BATCH = 500;
-const SCAN = 20_000;
+/** Raised when the layout changes; see `openLayout` for what each older layout keeps. */
+export const SQL_VERSION = 3;
+// Candidates are read newest first in batches.
+const BATCH = 200;
+// Besides the rarest key, at most this many others are checked in the query itself; the text check does the rest.
+const CHECKED_KEYS = 4;
+// Messages given new search keys per step after an update.
+const REINDEX_STEP = 500;
+/** Where the re-keying of an older store has got to (the next message key); absent when done. */
+const REINDEX_AT = 'searchReindexAt';
+
+// Each key's count is kept by the database itself, so no write path can let it drift.
+const COUNTS = `
+CREATE TABLE IF NOT EXISTS gram_counts (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS grams_added AFTER INSERT ON grams BEGIN
+  INSERT INTO gram_counts (gram, n) VALUES (NEW.gram, 1) ON CONFLICT (gram) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS grams_removed AFTER DELETE ON grams BEGIN
+  UPDATE gram_counts SET n = n - 1 WHERE gram = OLD.gram;
+END;
+`;
 
 const LAYOUT = `
 CREATE TABLE IF NOT EXISTS messages (
@@ -42,6 +58,7 @@ CREATE INDEX IF NOT EXISTS grams_key ON grams(key);
 CREATE TABLE IF NOT EXISTS conversations (key TEXT PRIMARY KEY, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS outbox (id TEXT PRIMARY KEY, ord REAL NOT NULL, body TEXT NOT NULL);
+${COUNTS}
 `;
 
 function parsed<T>(text: string): T | null {
@@ -54,24 +71,48 @@ function parsed<T>(text: string): T | null {
 
 class SqlDeviceStore implements DeviceStore {
   readonly engine = 'sqlite';
-  constructor(private readonly db: SqlConnection) {}
+  private closed = false;
+  // One connection: writes run one after another, so no statement lands inside another write's transaction.
+  private serial: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly db: SqlConnection,
+    private readonly reindexStep: number,
+    /** Set when a damaged file was started over: what it held comes from the service again. */
+    readonly rebuilt = false,
+  ) {
+    void this.reindex();
+  }
+
+  private locked<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.serial.then(step);
+    this.serial = run.catch(() => undefined);
+    return run;
+  }
+
+  private inTransaction(steps: () => Promise<void>): Promise<void> {
+    return this.locked(() => this.db.transaction(steps));
+  }
+
+  /** Writes a message and its search keys in place of a stored copy; the caller holds a transaction. */
+  private async write(m: NIMMessage): Promise<void> {
+    const key = messageStoreKey(m);
+    await this.db.run('INSERT OR REPLACE INTO messages (key, conv, seq, server_id, time, body) VALUES (?, ?, ?, ?, ?, ?)', [
+      key,
+      conversationKey(m.conversationType, m.conversationId),
+      m.seq ?? null,
+      m.serverId ?? null,
+      m.time,
+      JSON.stringify(m),
+    ]);
+    await this.db.run('DELETE FROM grams WHERE key = ?', [key]);
+    for (const g of m.text ? searchGrams(m.text) : []) await this.db.run('INSERT OR IGNORE INTO grams (gram, time, key) VALUES (?, ?, ?)', [g, m.time, key]);
+  }
 
   async putMessages(messages: NIMMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    await this.db.transaction(async () => {
-      for (const m of messages) {
-        const key = messageStoreKey(m);
-        await this.db.run('INSERT OR REPLACE INTO messages (key, conv, seq, server_id, time, body) VALUES (?, ?, ?, ?, ?, ?)', [
-          key,
-          conversationKey(m.conversationType, m.conversationId),
-          m.seq ?? null,
-          m.serverId ?? null,
-          m.time,
-          JSON.stringify(m),
-        ]);
-        await this.db.run('DELETE FROM grams WHERE key = ?', [key]);
-        for (const g of m.text ? searchGrams(m.text) : []) await this.db.run('INSERT OR IGNORE INTO grams (gram, time, key) VALUES (?, ?, ?)', [g, m.time, key]);
-      }
+    await this.inTransaction(async () => {
+      for (const m of messages) await this.write(m);
     });
   }
 
@@ -84,7 +125,7 @@ class SqlDeviceStore implements DeviceStore {
   }
 
   async removeMessages(serverIds: string[]): Promise<void> {
-    await this.db.transaction(async () => {
+    await this.inTransaction(async () => {
       for (const id of serverIds) {
         await this.db.run('DELETE FROM grams WHERE key IN (SELECT key FROM messages WHERE server_id = ?)', [id]);
         await this.db.run('DELETE FROM messages WHERE server_id = ?', [id]);
@@ -92,8 +133,21 @@ class SqlDeviceStore implements DeviceStore {
     });
   }
 
+  async markReadByPeer(serverIds: string[]): Promise<void> {
+    if (serverIds.length === 0) return;
+    await this.inTransaction(async () => {
+      for (const id of serverIds) {
+        const rows = await this.db.all<{ key: string; body: string }>('SELECT key, body FROM messages WHERE server_id = ?', [id]);
+        for (const r of rows) {
+          const m = parsed<NIMMessage>(r.body);
+          if (m && !m.readByPeer) await this.db.run('UPDATE messages SET body = ? WHERE key = ?', [JSON.stringify({ ...m, readByPeer: true }), r.key]);
+        }
+      }
+    });
+  }
+
   async removeConversationMessages(conv: string): Promise<void> {
-    await this.db.transaction(async () => {
+    await this.inTransaction(async () => {
       await this.db.run('DELETE FROM grams WHERE key IN (SELECT key FROM messages WHERE conv = ?)', [conv]);
       await this.db.run('DELETE FROM messages WHERE conv = ?', [conv]);
     });
@@ -102,31 +156,69 @@ class SqlDeviceStore implements DeviceStore {
   async searchMessages(query: string, limit: number): Promise<NIMMessage[]> {
     const grams = queryGrams(query);
     if (grams.length === 0) return [];
-    // The rarest key narrows the most; the candidates are then checked against the whole query.
     const counts = await this.db.all<{ gram: string; n: number }>(
-      `SELECT gram, COUNT(*) AS n FROM grams WHERE gram IN (${grams.map(() => '?').join(',')}) GROUP BY gram`,
+      `SELECT gram, n FROM gram_counts WHERE n > 0 AND gram IN (${grams.map(() => '?').join(',')})`,
       grams,
     );
     if (counts.length < grams.length) return [];
-    const best = counts.reduce((a, b) => (b.n < a.n ? b : a));
+    // The rarest key is read newest first; the next rarest are looked up beside each of its messages.
+    const [rarest, ...rest] = counts.sort((a, b) => a.n - b.n).map((c) => c.gram);
+    const checked = rest.slice(0, CHECKED_KEYS);
+    const also = checked.map(() => ' AND EXISTS (SELECT 1 FROM grams h WHERE h.gram = ? AND h.time = g.time AND h.key = g.key)').join('');
     const found: NIMMessage[] = [];
-    for (let offset = 0; offset < SCAN && found.length < limit; offset += BATCH) {
-      const rows = await this.db.all<{ body: string }>(
-        'SELECT m.body FROM grams g JOIN messages m ON m.key = g.key WHERE g.gram = ? ORDER BY g.time DESC LIMIT ? OFFSET ?',
-        [best.gram, BATCH, offset],
+    let after: { time: number; key: string } | null = null;
+    while (found.length < limit) {
+      const page = after === null ? '' : ' AND (g.time < ? OR (g.time = ? AND g.key < ?))';
+      const params: SqlValue[] = [rarest, ...(after === null ? [] : [after.time, after.time, after.key]), ...checked, BATCH];
+      const rows: { time: number; key: string; body: string }[] = await this.db.all<{ time: number; key: string; body: string }>(
+        `SELECT g.time, g.key, m.body FROM grams g JOIN messages m ON m.key = g.key WHERE g.gram = ?${page}${also} ORDER BY g.time DESC, g.key DESC LIMIT ?`,
+        params,
       );
       for (const r of rows) {
         const m = parsed<NIMMessage>(r.body);
         if (m && textMatches(m.text, query) && found.length < limit) found.push(m);
       }
       if (rows.length < BATCH) break;
+      after = rows[rows.length - 1];
     }
     return found;
   }
 
+  /**
+   * After an update of the search keys, the messages kept from before are given the new keys a step
+   * at a time, so the store opens at once; a search meanwhile finds the messages done so far.
+   */
+  private async reindex(): Promise<void> {
+    try {
+      for (;;) {
+        if (this.closed) return;
+        let done = true;
+        await this.inTransaction(async () => {
+          const at = await this.db.all<{ body: string }>('SELECT body FROM kv WHERE key = ?', [REINDEX_AT]);
+          if (at.length === 0) return;
+          const from = parsed<string>(at[0].body) ?? '';
+          const rows = await this.db.all<{ key: string; body: string }>('SELECT key, body FROM messages WHERE key >= ? ORDER BY key LIMIT ?', [from, this.reindexStep]);
+          for (const r of rows) {
+            const m = parsed<NIMMessage>(r.body);
+            if (m) await this.write(m);
+          }
+          if (rows.length < this.reindexStep) await this.db.run('DELETE FROM kv WHERE key = ?', [REINDEX_AT]);
+          else {
+            await this.db.run('INSERT OR REPLACE INTO kv (key, body) VALUES (?, ?)', [REINDEX_AT, JSON.stringify(`${rows[rows.length - 1].key}\u0000`)]);
+            done = false;
+          }
+        });
+        if (done) return;
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    } catch (err) {
+      if (!this.closed) console.warn('im-client: search keys not updated:', err instanceof Error ? err.message : err);
+    }
+  }
+
   async putConversations(conversations: NIMConversation[]): Promise<void> {
     if (conversations.length === 0) return;
-    await this.db.transaction(async () => {
+    await this.inTransaction(async () => {
       for (const c of conversations) {
         await this.db.run('INSERT OR REPLACE INTO conversations (key, body) VALUES (?, ?)', [conversationKey(c.conversationType, c.conversationId), JSON.stringify(c)]);
       }
@@ -134,7 +226,7 @@ class SqlDeviceStore implements DeviceStore {
   }
 
   async removeConversation(conv: string): Promise<void> {
-    await this.db.run('DELETE FROM conversations WHERE key = ?', [conv]);
+    await this.locked(() => this.db.run('DELETE FROM conversations WHERE key = ?', [conv]));
   }
 
   async listConversations(): Promise<NIMConversation[]> {
@@ -148,7 +240,7 @@ class SqlDeviceStore implements DeviceStore {
   }
 
   async setValue(key: string, value: unknown): Promise<void> {
-    await this.db.run('INSERT OR REPLACE INTO kv (key, body) VALUES (?, ?)', [key, JSON.stringify(value)]);
+    await this.locked(() => this.db.run('INSERT OR REPLACE INTO kv (key, body) VALUES (?, ?)', [key, JSON.stringify(value)]));
   }
 
   async listOutbox(): Promise<OutboxRecord[]> {
@@ -162,15 +254,35 @@ class SqlDeviceStore implements DeviceStore {
   }
 
   async putOutbox(record: OutboxRecord): Promise<void> {
-    await this.db.run('INSERT OR REPLACE INTO outbox (id, ord, body) VALUES (?, ?, ?)', [record.message.clientMsgId, record.order, JSON.stringify(record.message)]);
+    await this.locked(() => this.db.run('INSERT OR REPLACE INTO outbox (id, ord, body) VALUES (?, ?, ?)', [record.message.clientMsgId, record.order, JSON.stringify(record.message)]));
   }
 
   async removeOutbox(clientMsgId: string): Promise<void> {
-    await this.db.run('DELETE FROM outbox WHERE id = ?', [clientMsgId]);
+    await this.locked(() => this.db.run('DELETE FROM outbox WHERE id = ?', [clientMsgId]));
   }
 
   close(): void {
-    void this.db.close().catch(() => undefined);
+    this.closed = true;
+    void this.locked(() => this.db.close()).catch(() => undefined);
+  }
+}
+
+type OutboxRow = { id: string; ord: number; body: string };
+
+class LayoutNotChanged extends Error {
+  constructor(readonly reason: unknown) {
+    super('the layout was not changed');
+  }
+}
+
+/** Runs a change of the layout (one transaction); a failure in a file that checks sound leaves it be. */
+async function layoutChange(db: SqlConnection, change: () => Promise<void>): Promise<void> {
+  try {
+    await change();
+  } catch (err) {
+    const check = await db.all<{ quick_check: string }>('PRAGMA quick_check', []).catch(() => []);
+    if (check.length === 1 && check[0].quick_check === 'ok') throw new LayoutNotChanged(err);
+    throw err;
   }
 }
 
@@ -181,37 +293,82 @@ export function sqlFileName(scope: string): string {
 
 /** Phones' store: one SQLite file per scope. */
 export class SqlStoreProvider implements DeviceStoreProvider {
-  constructor(private readonly opener: SqlOpener) {}
+  constructor(
+    private readonly opener: SqlOpener,
+    private readonly tuning: { reindexStep?: number } = {},
+  ) {}
 
   async open(scope: string): Promise<DeviceStore> {
     const name = sqlFileName(scope);
     try {
       return await this.openLayout(name);
     } catch (err) {
-      // A damaged file: start over and fill it from the service.
+      // The layout could not be changed (a full disk, say) in a sound file: it is left as it was, with
+      // its unsent messages, for the next start; this one goes without the copy.
+      if (err instanceof LayoutNotChanged) throw err.reason;
+      // A damaged file: start over and fill it from the service, keeping the unsent messages it still yields.
       console.warn(`im-client: local store rebuilt (${err instanceof Error ? err.message : String(err)})`);
+      const unsent = await this.salvageOutbox(name);
       await this.opener.remove(name).catch(() => undefined);
-      return this.openLayout(name);
+      return this.openLayout(name, unsent);
     }
   }
 
-  private async openLayout(name: string): Promise<DeviceStore> {
+  /** The outbox rows a damaged file can still be read for. */
+  private async salvageOutbox(name: string): Promise<OutboxRow[]> {
+    try {
+      const db = await this.opener.open(name);
+      try {
+        return await db.all<OutboxRow>('SELECT id, ord, body FROM outbox', []);
+      } finally {
+        await db.close().catch(() => undefined);
+      }
+    } catch {
+      return [];
+    }
+  }
+
+  private async openLayout(name: string, salvaged?: OutboxRow[]): Promise<DeviceStore> {
     const db = await this.opener.open(name);
     try {
       const [{ user_version: version }] = await db.all<{ user_version: number }>('PRAGMA user_version', []);
-      if (version !== SQL_VERSION) {
-        // Any other layout is rebuilt; its unsent messages are carried over when the table has our columns.
-        const keep = version === 0 ? [] : await db.all<{ id: string; ord: number; body: string }>('SELECT id, ord, body FROM outbox', []).catch(() => []);
-        await db.exec('DROP TABLE IF EXISTS messages; DROP TABLE IF EXISTS grams; DROP TABLE IF EXISTS conversations; DROP TABLE IF EXISTS kv; DROP TABLE IF EXISTS outbox;');
-        await db.exec(LAYOUT);
-        for (const r of keep) await db.run('INSERT OR REPLACE INTO outbox (id, ord, body) VALUES (?, ?, ?)', [r.id, r.ord, r.body]);
-        await db.exec(`PRAGMA user_version = ${SQL_VERSION}`);
+      const migrated = version === 2 && (await this.migrateKeys(db));
+      if (!migrated && version !== SQL_VERSION) {
+        // Any other layout (or one that could not be migrated) is rebuilt, in one transaction so that a
+        // stop half-way leaves the old one; its unsent messages are carried over when the table has our columns.
+        const keep = version === 0 ? (salvaged ?? []) : await db.all<OutboxRow>('SELECT id, ord, body FROM outbox', []).catch(() => []);
+        await layoutChange(db, () => db.transaction(async () => {
+          await db.exec(
+            'DROP TRIGGER IF EXISTS grams_added; DROP TRIGGER IF EXISTS grams_removed; DROP TABLE IF EXISTS gram_counts; ' +
+              'DROP TABLE IF EXISTS messages; DROP TABLE IF EXISTS grams; DROP TABLE IF EXISTS conversations; DROP TABLE IF EXISTS kv; DROP TABLE IF EXISTS outbox;',
+          );
+          await db.exec(LAYOUT);
+          for (const r of keep) await db.run('INSERT OR REPLACE INTO outbox (id, ord, body) VALUES (?, ?, ?)', [r.id, r.ord, r.body]);
+          await db.exec(`PRAGMA user_version = ${SQL_VERSION}`);
+        }));
       }
       await db.all('SELECT COUNT(*) FROM messages', []);
-      return new SqlDeviceStore(db);
+      return new SqlDeviceStore(db, this.tuning.reindexStep ?? REINDEX_STEP, salvaged !== undefined);
     } catch (err) {
       await db.close().catch(() => undefined);
       throw err;
+    }
+  }
+
+  /** The layout before three-character search keys and key counts: kept whole when it can be; false when not. */
+  private async migrateKeys(db: SqlConnection): Promise<boolean> {
+    try {
+      // The counts start from the keys there are; the messages get the new keys after the store opens.
+      await db.transaction(async () => {
+        await db.exec(COUNTS);
+        await db.run('INSERT OR REPLACE INTO gram_counts (gram, n) SELECT gram, COUNT(*) FROM grams GROUP BY gram', []);
+        await db.run('INSERT OR REPLACE INTO kv (key, body) VALUES (?, ?)', [REINDEX_AT, JSON.stringify('')]);
+        await db.exec(`PRAGMA user_version = ${SQL_VERSION}`);
+      });
+      return true;
+    } catch (err) {
+      console.warn(`im-client: local store rebuilt (${err instanceof Error ? err.message : String(err)})`);
+      return false;
     }
   }
 

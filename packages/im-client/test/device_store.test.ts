@@ -1,12 +1,13 @@
 import 'fake-indexeddb/auto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { queryGrams, searchGrams, storeScope, type DeviceStoreProvider } from '../src/device_store';
+import Database from 'better-sqlite3';
+import { messageStoreKey, queryGrams, searchGrams, storeScope, type DeviceStoreProvider } from '../src/device_store';
 import { IndexedDbStoreProvider } from '../src/idb_device_store';
 import type { NIMMessage } from '../src/message_model';
-import { sqlFileName, SqlStoreProvider } from '../src/sql_device_store';
+import { sqlFileName, SqlStoreProvider, type SqlOpener } from '../src/sql_device_store';
 import { fileOpener } from './sqlite_connection';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'talveo-device-store-'));
@@ -35,21 +36,29 @@ function msg(conv: string, seq: number | undefined, text: string, extra: Partial
 
 const engines: [string, () => DeviceStoreProvider][] = [
   ['indexeddb', () => new IndexedDbStoreProvider()],
+  // Lists so short that every way a search can read them is taken by the cases below.
+  ['indexeddb (short lists)', () => new IndexedDbStoreProvider({ whole: 3, dense: 2, wide: 15, scan: 40, reindexStep: 2 })],
   ['sqlite', () => new SqlStoreProvider(fileOpener(dir))],
 ];
 
 describe('search keys', () => {
   it.each([
-    ['今天天气', ['今', '今天', '天', '天天', '天气', '气']],
+    ['今天天气', ['今', '今天', '今天天', '天', '天天', '天天气', '天气', '气']],
     ['Hi yo', ['h', 'hi', 'i', 'y', 'yo', 'o']],
-  ])('of %s are its characters and neighbouring pairs', (text, grams) => {
+    ['#4711', ['#', '#4', '#47', '4', '47', '471', '7', '71', '711', '1', '11']],
+  ])('of %s are its characters and the runs of two and three of them within a word', (text, grams) => {
     expect(searchGrams(text).sort()).toEqual([...grams].sort());
   });
 
-  it('looks a query up by its pairs, or by its one character', () => {
-    expect(queryGrams('天气好')).toEqual(['天气', '气好']);
-    expect(queryGrams('气')).toEqual(['气']);
-    expect(queryGrams('  ')).toEqual([]);
+  it.each([
+    ['天气好', ['天气好']],
+    ['天气好吗', ['天气好', '气好吗']],
+    ['天气', ['天气']],
+    ['气', ['气']],
+    ['Ab cdef', ['ab', 'cde', 'def']],
+    ['  ', []],
+  ])('looks %s up by its runs of three, or by each shorter word whole', (query, grams) => {
+    expect(queryGrams(query)).toEqual(grams);
   });
 });
 
@@ -93,6 +102,49 @@ describe.each(engines)('the %s store', (engine, provider) => {
     s.close();
   });
 
+  it('finds a rare text made only of common pairs, and follows replaced and removed messages', async () => {
+    const s = await provider().open(storeScope('line-1', `amy-${engine}-rare`));
+    // "#4", "47", "71" and "11" are everywhere; "#4711" only in two messages.
+    const filler = [...Array.from({ length: 10 }, (_, i) => `单号 #47${i}`), ...Array.from({ length: 12 }, (_, i) => `编号 ${i + 2}711 #4`)];
+    await s.putMessages(filler.map((t, i) => msg('bob', i + 1, t)));
+    const hit = msg('bob', 30, '单号 #4711 已发货');
+    await s.putMessages([msg('eve', 40, '#47110 到了'), hit, msg('bob', 31, '#4 7 1 1 分开的')]);
+    const texts = async (q: string) => (await s.searchMessages(q, 10)).map((m) => m.text);
+    expect(await texts('#4711')).toEqual(['#47110 到了', '单号 #4711 已发货']);
+    expect(await texts('4711 发货')).toEqual(['单号 #4711 已发货']);
+    expect((await texts('#47')).length).toBe(10);
+    expect(await s.searchMessages('#47', 2)).toHaveLength(2);
+    expect(await texts('单号 #470')).toEqual(['单号 #470']);
+    // Every key common: matches dense, or none at all.
+    expect(await texts('号 #4')).toHaveLength(10);
+    expect(await texts('编号 #47')).toEqual([]);
+    // Edited: the old text is no longer found, the new one is.
+    await s.putMessages([{ ...hit, text: '单号 #4800 已发货' }]);
+    expect(await texts('#4711')).toEqual(['#47110 到了']);
+    expect(await texts('#4800')).toEqual(['单号 #4800 已发货']);
+    await s.removeMessages(['s-eve-40']);
+    expect(await texts('#4711')).toEqual([]);
+    // Keys whose last message went are found again for a new one.
+    await s.putMessages([msg('eve', 41, '又一个 #4711')]);
+    expect(await texts('#4711')).toEqual(['又一个 #4711']);
+    await s.removeConversationMessages('p2p:eve');
+    expect(await texts('#4711')).toEqual([]);
+    expect(await texts('#4800')).toEqual(['单号 #4800 已发货']);
+    s.close();
+  });
+
+  it('keeps read receipts on the stored copies of own messages', async () => {
+    const s = await provider().open(storeScope('line-1', `amy-${engine}-receipts`));
+    await s.putMessages([1, 2, 3].map((i) => msg('bob', i, `已读回执 ${i}`, { receiptRequested: true })));
+    await s.markReadByPeer(['s-bob-1', 's-bob-2', 's-unknown']);
+    const read = async () => (await s.messagesBefore('p2p:bob', undefined, 5)).map((m) => [m.seq, m.readByPeer]);
+    expect(await read()).toEqual([[3, false], [2, true], [1, true]]);
+    expect((await s.searchMessages('回执 2', 5)).map((m) => m.readByPeer)).toEqual([true]);
+    await s.markReadByPeer([]);
+    expect(await read()).toEqual([[3, false], [2, true], [1, true]]);
+    s.close();
+  });
+
   it('keeps conversations, values and the outbox in order, and forgets a destroyed scope', async () => {
     const p = provider();
     const scope = storeScope('line-2', `amy-${engine}-lists`);
@@ -116,6 +168,91 @@ describe.each(engines)('the %s store', (engine, provider) => {
 });
 
 describe('stores from elsewhere', () => {
+  const oldTexts = ['今天天气好', '明天下午开会', '单号 #4711', '行情上涨', '周报收到'];
+  const conv = { conversationId: 'bob', conversationType: 'p2p' as const, lastMessage: null, unreadCount: 0, pinned: false, muted: false, readSeq: 5, peerReadSeq: 0, updateTime: 5 };
+
+  /** A store as the version before three-character search keys wrote it, through the engine itself. */
+  const writtenBefore: [string, (scope: string, dir: string) => Promise<void>, (dir: string) => DeviceStoreProvider][] = [
+    [
+      'indexeddb',
+      async (scope) => {
+        const old = oldTexts.map((t, i) => msg('bob', i + 1, t));
+        const unsent = msg('bob', undefined, '还没发出');
+        await new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open(`talveo.im.${scope}`, 2);
+          req.onupgradeneeded = () => {
+            const db = req.result;
+            const messages = db.createObjectStore('messages', { keyPath: 'key' });
+            messages.createIndex('convSeq', ['conv', 'seq']);
+            messages.createIndex('conv', 'conv');
+            messages.createIndex('serverId', 'serverId');
+            messages.createIndex('grams', 'grams', { multiEntry: true });
+            db.createObjectStore('conversations', { keyPath: 'key' }).put({ key: 'p2p:bob', conv });
+            db.createObjectStore('values').put([{ account: 'bob' }], 'friends');
+            db.createObjectStore('outbox', { keyPath: 'id' }).put({ id: unsent.clientMsgId, order: 1, message: unsent });
+            for (const m of old) {
+              const grams = searchGrams(m.text ?? '').filter((g) => [...g].length < 3).map((g) => `${g}\u0001${String(m.time).padStart(15, '0')}`);
+              messages.put({ key: messageStoreKey(m), conv: 'p2p:bob', seq: m.seq, serverId: m.serverId, time: m.time, grams, msg: m });
+            }
+          };
+          req.onsuccess = () => (req.result.close(), resolve());
+          req.onerror = () => reject(req.error);
+        });
+      },
+      () => new IndexedDbStoreProvider({ reindexStep: 2 }),
+    ],
+    [
+      'sqlite',
+      async (scope, folder) => {
+        const db = new Database(path.join(folder, sqlFileName(scope)));
+        db.exec(`
+          CREATE TABLE messages (key TEXT PRIMARY KEY, conv TEXT NOT NULL, seq INTEGER, server_id TEXT, time INTEGER NOT NULL, body TEXT NOT NULL);
+          CREATE INDEX messages_conv_seq ON messages(conv, seq);
+          CREATE INDEX messages_server_id ON messages(server_id);
+          CREATE TABLE grams (gram TEXT NOT NULL, time INTEGER NOT NULL, key TEXT NOT NULL, PRIMARY KEY (gram, time, key)) WITHOUT ROWID;
+          CREATE INDEX grams_key ON grams(key);
+          CREATE TABLE conversations (key TEXT PRIMARY KEY, body TEXT NOT NULL);
+          CREATE TABLE kv (key TEXT PRIMARY KEY, body TEXT NOT NULL);
+          CREATE TABLE outbox (id TEXT PRIMARY KEY, ord REAL NOT NULL, body TEXT NOT NULL);
+          PRAGMA user_version = 2;`);
+        for (const [i, t] of oldTexts.entries()) {
+          const m = msg('bob', i + 1, t);
+          const key = messageStoreKey(m);
+          db.prepare('INSERT INTO messages VALUES (?, ?, ?, ?, ?, ?)').run(key, 'p2p:bob', m.seq, m.serverId, m.time, JSON.stringify(m));
+          for (const g of searchGrams(t).filter((x) => [...x].length < 3)) db.prepare('INSERT INTO grams VALUES (?, ?, ?)').run(g, m.time, key);
+        }
+        db.prepare('INSERT INTO conversations VALUES (?, ?)').run('p2p:bob', JSON.stringify(conv));
+        db.prepare('INSERT INTO kv VALUES (?, ?)').run('friends', JSON.stringify([{ account: 'bob' }]));
+        const unsent = msg('bob', undefined, '还没发出');
+        db.prepare('INSERT INTO outbox VALUES (?, ?, ?)').run(unsent.clientMsgId, 1, JSON.stringify(unsent));
+        db.close();
+      },
+      (folder) => new SqlStoreProvider(fileOpener(folder), { reindexStep: 2 }),
+    ],
+  ];
+
+  it.each(writtenBefore)('keeps everything of a %s store from before three-character keys and finds its messages by them', async (engine, write, provider) => {
+    const folder = mkdtempSync(path.join(dir, 'before-'));
+    const scope = storeScope('line-4', `amy-${engine}`);
+    await write(scope, folder);
+    // Stopped right after the update, then opened again: the re-keying carries on where it was.
+    (await provider(folder).open(scope)).close();
+    await new Promise((r) => setTimeout(r, 0));
+    const s = await provider(folder).open(scope);
+    expect((await s.messagesBefore('p2p:bob', undefined, 10)).map((m) => m.text)).toEqual([...oldTexts].reverse());
+    expect(await s.listConversations()).toEqual([conv]);
+    expect(await s.getValue('friends')).toEqual([{ account: 'bob' }]);
+    expect((await s.listOutbox()).map((r) => r.message.text)).toEqual(['还没发出']);
+    const found = async (q: string) => (await s.searchMessages(q, 10)).map((m) => m.text);
+    for (let i = 0; i < 200 && (await found('#4711')).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    for (const t of oldTexts) expect(await found(t)).toEqual([t]);
+    expect(await found('天气')).toEqual(['今天天气好']);
+    await s.putMessages([msg('bob', 6, '今天天气好吗')]);
+    await s.removeMessages(['s-bob-1']);
+    expect(await found('天气好')).toEqual(['今天天气好吗']);
+    s.close();
+  });
+
   it('rebuilds a SQLite store of another layout, keeping its unsent messages, and a damaged file', async () => {
     const opener = fileOpener(dir);
     const p = new SqlStoreProvider(opener);
@@ -139,6 +276,61 @@ describe('stores from elsewhere', () => {
     const fresh = await p.open(scope);
     expect(await fresh.listConversations()).toEqual([]);
     fresh.close();
+  });
+
+  /** A SQLite store holding messages and one unsent message, closed; answers its file. */
+  async function sqliteWithUnsent(folder: string, scope: string): Promise<string> {
+    const s = await new SqlStoreProvider(fileOpener(folder)).open(scope);
+    await s.putOutbox({ order: 1, message: msg('bob', undefined, 'unsent') });
+    await s.putMessages(Array.from({ length: 200 }, (_, i) => msg('bob', i + 1, `第${i + 1}条 明天下午开会`)));
+    s.close();
+    await new Promise((r) => setTimeout(r, 10));
+    return path.join(folder, sqlFileName(scope));
+  }
+
+  it.each<[string, (file: string) => void, string[]]>([
+    ['is no database at all', (f) => writeFileSync(f, 'this is not a database'.repeat(100)), []],
+    ['has its message pages overwritten', (f) => {
+      const b = readFileSync(f);
+      // Pages 2 to 7: the messages, their indexes and the search keys.
+      b.fill(0x5a, 4096, 7 * 4096);
+      writeFileSync(f, b);
+    }, ['unsent']],
+  ])('starts over when the SQLite file %s, says so, and keeps the unsent messages it still yields', async (_kind, damage, kept) => {
+    const folder = mkdtempSync(path.join(dir, 'damaged-'));
+    const scope = storeScope('line-3', 'damaged');
+    damage(await sqliteWithUnsent(folder, scope));
+    const s = await new SqlStoreProvider(fileOpener(folder)).open(scope);
+    expect(s.rebuilt).toBe(true);
+    expect(await s.messagesBefore('p2p:bob', undefined, 5)).toEqual([]);
+    expect((await s.listOutbox()).map((r) => r.message.text)).toEqual(kept);
+    await s.putMessages([msg('bob', 1, '重新开始')]);
+    expect((await s.searchMessages('重新开', 5)).map((m) => m.text)).toEqual(['重新开始']);
+    s.close();
+  });
+
+  it('leaves an older SQLite layout whole when its rebuild stops half-way, and rebuilds it next time', async () => {
+    const folder = mkdtempSync(path.join(dir, 'half-'));
+    const scope = storeScope('line-3', 'half');
+    const file = await sqliteWithUnsent(folder, scope);
+    const raw = new Database(file);
+    raw.exec('PRAGMA user_version = 1');
+    raw.close();
+    // The app stops (here: the disk fails) while the new layout is being written.
+    const real = fileOpener(folder);
+    const failing: SqlOpener = {
+      remove: (name) => real.remove(name),
+      open: async (name) => {
+        const c = await real.open(name);
+        return { ...c, exec: (sql) => (sql.includes('CREATE TABLE IF NOT EXISTS messages') ? Promise.reject(new Error('disk I/O error')) : c.exec(sql)) };
+      },
+    };
+    const broken = await new SqlStoreProvider(failing).open(scope).catch((err: unknown) => err);
+    expect(broken).toBeInstanceOf(Error);
+    const again = await new SqlStoreProvider(fileOpener(folder)).open(scope);
+    expect((await again.listOutbox()).map((r) => r.message.text)).toEqual(['unsent']);
+    expect(again.rebuilt).toBeFalsy();
+    again.close();
   });
 
   it('rebuilds an older IndexedDB layout, keeping its unsent messages', async () => {

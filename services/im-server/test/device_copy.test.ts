@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { MemoryStorage, SqlStoreProvider, type DeviceStoreProvider, type LocalStoreProblem, type NIMClient } from '@talveo/im-client';
+import { MemoryStorage, SqlStoreProvider, storeScope, type DeviceStoreProvider, type LocalStoreProblem, type NIMClient, type NIMMessage } from '@talveo/im-client';
+import { sqlFileName } from '../../../packages/im-client/src/sql_device_store';
 import { fileOpener } from '../../../packages/im-client/test/sqlite_connection';
 import { startTestService, waitFor, type TestService } from './helpers';
 import { relay, sendText, team, user, type Relay } from './messaging_fixture';
@@ -105,6 +106,42 @@ describe('the device copy', () => {
     expect((await other.message.getHistory('bob', 'p2p', { limit: 5 })).data?.messages).toEqual([]);
   });
 
+  it('keeps read receipts on the device: the same read marks after a restart with the link down', async () => {
+    svc = await startTestService();
+    link = await relay(svc.im.port);
+    await svc.createAccount('amy', 'amy-pw');
+    const bob = await user(svc, 'bob');
+    const f = folder('receipts');
+    const amy = await device(svc, link, 'amy', f);
+    const receipts: number[] = [];
+    amy.message.onReceipt((r) => receipts.push(r.readSeq));
+    for (const t of ['第一条', '第二条', '第三条']) await sendText(amy, t, 'bob', 'p2p', { receiptRequested: true });
+    await waitFor(async () => (await bob.message.getHistory('amy', 'p2p', { limit: 5 })).data?.messages.length === 3, 'bob has them');
+    expect((await bob.message.markRead('amy', 'p2p')).code).toBe(200);
+    await waitFor(() => receipts.includes(3), 'receipt for all three');
+    await sendText(amy, '第四条还没读', 'bob', 'p2p', { receiptRequested: true });
+    await amy.message.flushed();
+    await amy.logout();
+
+    // What the device holds, read straight from its file.
+    const stored = await new SqlStoreProvider(fileOpener(f)).open(storeScope('line-1', 'amy'));
+    expect((await stored.messagesBefore('p2p:bob', undefined, 10)).map((m) => [m.text, m.readByPeer])).toEqual([
+      ['第四条还没读', false],
+      ['第三条', true],
+      ['第二条', true],
+      ['第一条', true],
+    ]);
+    stored.close();
+
+    const again = await device(svc, link, 'amy', f);
+    link.down();
+    await waitFor(() => again.connectionState === 'reconnecting', 'link lost');
+    const marks = (ms: NIMMessage[] | undefined) => ms?.map((m) => m.readByPeer);
+    expect(marks((await again.message.getHistory('bob', 'p2p', { limit: 10 })).data?.messages)).toEqual([false, true, true, true]);
+    expect(marks(await again.message.getCachedHistory('bob', 'p2p', 10))).toEqual([false, true, true, true]);
+    expect(marks(await again.message.searchLocal('第二条'))).toEqual([true]);
+  });
+
   it('removes the account’s data from the device on request', async () => {
     svc = await startTestService();
     link = await relay(svc.im.port);
@@ -141,9 +178,17 @@ describe('the device copy', () => {
     };
   };
 
+  /** A real store whose file on the device was damaged (by a crash of the disk, say) before this start. */
+  const damaged = (): DeviceStoreProvider => {
+    const f = folder('damaged');
+    writeFileSync(path.join(f, sqlFileName(storeScope(link?.url ?? '', 'amy'))), 'no longer a database '.repeat(200));
+    return new SqlStoreProvider(fileOpener(f));
+  };
+
   it.each<[string, () => DeviceStoreProvider, LocalStoreProblem]>([
     ['denied', () => ({ open: () => Promise.reject(new Error('storage denied')), destroy: () => Promise.resolve() }), 'unavailable'],
     ['full', full, 'quota'],
+    ['damaged', damaged, 'rebuilt'],
   ])('falls back to the network with one notice when storage is %s, and loses no unsent message', async (_name, provider, problem) => {
     svc = await startTestService();
     link = await relay(svc.im.port);
