@@ -1,19 +1,8 @@
 // Runs in Chromium: the IM client and its IndexedDB store, with nothing of the app around them.
-import { IndexedDbStoreProvider, NIMClient, type DeviceStore, type NIMMessage } from '@talveo/im-client';
+import { IndexedDbStoreProvider, NIMClient, type DeviceStore } from '@talveo/im-client';
+import { searchBatch, textOf } from './corpus';
 
-const WORDS = ['明天', '下午', '开会', '行情', '上涨', '回调', '周报', '会议室', '八楼', '收盘', '价格', '北京', '上海', 'report', 'market', 'price', 'meeting', 'note'];
-
-/** A message text from a seeded generator, Chinese and English mixed. */
-export function textOf(i: number): string {
-  let x = (i * 2654435761) >>> 0;
-  const n = 4 + (x % 8);
-  const out: string[] = [];
-  for (let k = 0; k < n; k++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    out.push(WORDS[x % WORDS.length]);
-  }
-  return `${out.join('')} #${i}`;
-}
+export { textOf };
 
 const now = (): number => performance.now();
 
@@ -55,18 +44,7 @@ const bench = {
   async seedSearch(count: number): Promise<number> {
     store = await new IndexedDbStoreProvider().open('bench~search');
     const t0 = now();
-    for (let start = 0; start < count; start += 2000) {
-      const batch: NIMMessage[] = [];
-      for (let i = start; i < Math.min(count, start + 2000); i++) {
-        const conv = `peer${i % 200}`;
-        batch.push({
-          clientMsgId: `c${i}`, serverId: `s${i}`, seq: Math.floor(i / 200) + 1, conversationId: conv, conversationType: 'p2p',
-          sender: conv, receiver: 'me', kind: 'text', text: textOf(i), receiptRequested: false, time: 1_700_000_000_000 + i,
-          status: 'received', revoked: false, readByPeer: false,
-        });
-      }
-      await store.putMessages(batch);
-    }
+    for (let start = 0; start < count; start += 2000) await store.putMessages(searchBatch(start, Math.min(count, start + 2000)));
     return now() - t0;
   },
 

@@ -4,7 +4,10 @@
 // BENCH_OPENS (default 10) chat opens per kind, BENCH_STARTS (default 8) starts per kind,
 // BENCH_SEARCH_MESSAGES (default 100000), BENCH_MESSAGES (default 10000), BENCH_BEFORE=1 measures
 // the app as it was without its copy: no IndexedDB, no compression, no service worker.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import WebSocket from 'ws';
@@ -15,6 +18,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { expectHome, loginInUi, registerViaApi, stack, uniqueAccount } from '../../e2e/support/stack';
 import { ms, summary, type Summary } from '../call-setup/stats';
 import { textOf } from './page';
+import { CONVERSATIONS, QUERIES } from './corpus';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -30,12 +34,16 @@ const STARTS = bounded('BENCH_STARTS', process.env.BENCH_STARTS, 8, 100);
 const SEARCH_MESSAGES = bounded('BENCH_SEARCH_MESSAGES', process.env.BENCH_SEARCH_MESSAGES, 100_000, 500_000);
 const MESSAGES = bounded('BENCH_MESSAGES', process.env.BENCH_MESSAGES, 10_000, 100_000);
 const BEFORE = process.env.BENCH_BEFORE === '1';
-// Which parts run: start-up, chat opens, store figures.
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,open,store').split(','));
+// Which parts run: start-up, chat opens, store figures, the two web engines side by side.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,open,store,engines').split(','));
+const ENGINE_MESSAGES = bounded('BENCH_ENGINE_MESSAGES', process.env.BENCH_ENGINE_MESSAGES, 100_000, 500_000);
+
+/** The machine is shared: every figure is printed with the load average (1 minute) it was taken under. */
+const load = (): string => `load ${os.loadavg()[0].toFixed(1)}`;
 
 const line = (label: string, s: Summary, floor?: Summary): string => {
   const ratio = floor ? `   floor p50 ${ms(floor.p50)} p95 ${ms(floor.p95)}   ratio p50 ${(s.p50 / floor.p50).toFixed(2)}x p95 ${(s.p95 / floor.p95).toFixed(2)}x` : '';
-  return `  ${label.padEnd(34)} p50 ${ms(s.p50).padStart(10)}  p95 ${ms(s.p95).padStart(10)}  (n=${s.count})${ratio}`;
+  return `  ${label.padEnd(34)} p50 ${ms(s.p50).padStart(10)}  p95 ${ms(s.p95).padStart(10)}  (n=${s.count})${ratio}   ${load()}`;
 };
 
 /** A Node client of the IM service on loopback, for seeding. */
@@ -290,7 +298,7 @@ async function storeFigures(browser: Browser, alice: string, password: string, b
 
     const seedMs = (await page.evaluate((n) => (window as unknown as B).bench.seedSearch(n as never), SEARCH_MESSAGES)) as number;
     console.log(`search over ${SEARCH_MESSAGES} messages on the device (written in ${(seedMs / 1000).toFixed(1)} s):`);
-    const queries = ['下午开', '会议', '周报收', 'market', '八', 'price北', '上海行情', '#4711', 'zzz'];
+    const queries = QUERIES;
     const times: number[] = [];
     const sFloor: number[] = [];
     for (let round = 0; round < 5; round++) {
@@ -304,6 +312,118 @@ async function storeFigures(browser: Browser, alice: string, password: string, b
     for (const [i, q] of queries.entries()) console.log(line(`  "${q}"`, summary(times.filter((_, k) => k % queries.length === i))));
   } finally {
     await context.close();
+  }
+}
+
+const sqliteDist = path.join(here, '../../node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm');
+
+/**
+ * IndexedDB (in the page) beside SQLite in WebAssembly on OPFS (in a worker), store level, on the same
+ * 100,000 messages, in a browser profile on disk (an off-the-record context keeps both in memory). The
+ * page is cross-origin isolated (OPFS's SQLite needs SharedArrayBuffer) and allows wasm in its policy.
+ */
+async function engineFigures(): Promise<void> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'talveo-engines-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const origin = new URL(stack().urls.web).origin;
+  const isolated = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+    'cross-origin-resource-policy': 'same-origin',
+    'content-security-policy': "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'",
+    'cache-control': 'no-store',
+  };
+  const bundle = async (entry: string, format: 'iife' | 'esm') => {
+    const out = await build({
+      entryPoints: [path.join(here, entry)],
+      bundle: true,
+      format,
+      write: false,
+      platform: 'browser',
+      target: 'chrome120',
+      plugins: [{ name: 'sqlite', setup: (b) => b.onResolve({ filter: /^@sqlite\.org\/sqlite-wasm$/ }, () => ({ path: './sqlite3.mjs', external: true })) }],
+    });
+    return out.outputFiles[0].text;
+  };
+  const files: Record<string, { type: string; body: string | Buffer }> = {
+    '/__bench/engines.html': { type: 'text/html', body: '<!doctype html><meta charset="utf-8"><script src="/__bench/engines.js"></script>' },
+    '/__bench/engines.js': { type: 'text/javascript', body: await bundle('engines_page.ts', 'iife') },
+    '/__bench/sqlite/worker.js': { type: 'text/javascript', body: await bundle('sqlite_worker.ts', 'esm') },
+    '/__bench/sqlite/sqlite3.mjs': { type: 'text/javascript', body: readFileSync(path.join(sqliteDist, 'sqlite3.mjs')) },
+    '/__bench/sqlite/sqlite3-opfs-async-proxy.js': { type: 'text/javascript', body: readFileSync(path.join(sqliteDist, 'sqlite3-opfs-async-proxy.js')) },
+    '/__bench/sqlite/sqlite3.wasm': { type: 'application/wasm', body: readFileSync(path.join(sqliteDist, 'sqlite3.wasm')) },
+  };
+  await context.route(`${origin}/__bench/**`, (route) => {
+    const f = files[new URL(route.request().url()).pathname];
+    return f ? route.fulfill({ status: 200, contentType: f.type, headers: isolated, body: f.body }) : route.fulfill({ status: 404, body: '' });
+  });
+  type E = Window & { engines: { [k: string]: (...a: never[]) => Promise<unknown> } };
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/__bench/engines.html`);
+    await page.waitForFunction(() => (window as unknown as E).engines !== undefined);
+    const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
+      page.evaluate(([n, a]) => (window as unknown as E).engines[n as string](...(a as never[])), [name, args] as const) as Promise<T>;
+    if (!(await call<boolean>('crossOriginIsolated'))) throw new Error('the engines page is not cross-origin isolated');
+
+    const wasm = files['/__bench/sqlite/sqlite3.wasm'].body as Buffer;
+    const glue = Buffer.concat([files['/__bench/sqlite/sqlite3.mjs'].body as Buffer, files['/__bench/sqlite/sqlite3-opfs-async-proxy.js'].body as Buffer]);
+    const kib = (n: number) => `${Math.round(n / 1024)} KiB`;
+    console.log(`engines, store level, ${ENGINE_MESSAGES} messages, Chromium profile on disk:`);
+    console.log(
+      `  SQLite wasm file ${kib(wasm.length)} (gzip ${kib(gzipSync(wasm, { level: 9 }).length)}, brotli ${kib(brotliCompressSync(wasm).length)}); ` +
+        `its JavaScript ${kib(glue.length)} (brotli ${kib(brotliCompressSync(glue).length)}); IndexedDB: nothing to load`,
+    );
+    type Start = { fetchMs: number; compileMs: number; initMs: number; scriptMs: number; totalMs: number; opfs: boolean; version: string };
+    const starts: Start[] = [];
+    for (let i = 0; i < 6; i++) starts.push(await call<Start>('startSqlite', '/__bench/sqlite/worker.js', '/__bench/sqlite/sqlite3.wasm'));
+    if (!starts[0].opfs) throw new Error('SQLite found no OPFS in its worker');
+    const pick = (k: keyof Start) => summary(starts.map((x) => x[k] as number));
+    console.log(`  SQLite ${starts[0].version}, start-up in a new worker (loopback, no HTTP cache):`);
+    console.log(line('worker script up', pick('scriptMs')));
+    console.log(line('wasm fetched', pick('fetchMs')));
+    console.log(line('wasm compiled', pick('compileMs')));
+    console.log(line('module started (with OPFS)', pick('initMs')));
+    console.log(line('worker to ready, in all', pick('totalMs')));
+
+    const before = await call<number>('usage');
+    const idbWrite = await call<number>('seedIdb', ENGINE_MESSAGES);
+    const idbBytes = (await call<number>('usage')) - before;
+    const sqlWrite = await call<number>('seedSqlite', ENGINE_MESSAGES);
+    const sqlBytes = await call<number>('sqliteBytes');
+    const rate = (t: number) => `${(t / 1000).toFixed(1)} s, ${Math.round(ENGINE_MESSAGES / (t / 1000))} messages/s`;
+    console.log(`  bulk write in batches of 2,000: IndexedDB ${rate(idbWrite)}, ~${kib(idbBytes)} by the browser's estimate; SQLite/OPFS ${rate(sqlWrite)}, ${kib(sqlBytes)} file   ${load()}`);
+
+    const perConv = Math.floor(ENGINE_MESSAGES / CONVERSATIONS);
+    for (const engine of ['idb', 'sqlite'] as const) {
+      const name = engine === 'idb' ? 'IndexedDB' : 'SQLite/OPFS';
+      const newest: number[] = [];
+      const history: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const conv = `p2p:peer${(i * 37) % CONVERSATIONS}`;
+        newest.push(await call<number>('page', engine, conv, null));
+        history.push(await call<number>('page', engine, conv, 60 + ((i * 97) % Math.max(1, perConv - 60))));
+      }
+      const times: number[] = [];
+      const per = new Map<string, number[]>();
+      for (let round = 0; round < 5; round++) {
+        for (const q of QUERIES) {
+          const t = await call<number>('search', engine, q);
+          times.push(t);
+          per.set(q, [...(per.get(q) ?? []), t]);
+        }
+      }
+      console.log(line(`${name}: newest page of 50`, summary(newest)));
+      console.log(line(`${name}: history page of 50`, summary(history)));
+      console.log(line(`${name}: search, 50 at most`, summary(times)));
+      for (const [q, ts] of per) console.log(line(`    "${q}"`, summary(ts)));
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -330,6 +450,7 @@ try {
   if (PARTS.has('start')) await startUp(browser, alice, password);
   if (PARTS.has('open')) await chatOpens(browser, alice, bob, password, newest);
   if (PARTS.has('store') && !BEFORE) await storeFigures(browser, alice, password, bob);
+  if (PARTS.has('engines') && !BEFORE) await engineFigures();
 } finally {
   await browser.close();
   await teardown();

@@ -1,4 +1,4 @@
-import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+import { deleteDB, openDB, unwrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import {
   messageStoreKey,
   queryGrams,
@@ -68,6 +68,13 @@ function row(m: NIMMessage): MessageRow {
   return r;
 }
 
+function requestDone<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
 type WriteTx = IDBPTransaction<Schema, ('messages' | 'counts')[], 'readwrite'>;
 
 /** Adds `delta` to each key's count, in the caller's transaction (so two tabs never lose a count). */
@@ -128,8 +135,23 @@ class IdbDeviceStore implements DeviceStore {
 
   async messagesBefore(conv: string, beforeSeq: number | undefined, limit: number): Promise<NIMMessage[]> {
     const range = IDBKeyRange.bound([conv, 0], [conv, beforeSeq ?? Number.MAX_SAFE_INTEGER], false, beforeSeq !== undefined);
+    const index = this.db.transaction('messages').store.index('convSeq');
+    // In as few turns as can be: a chat opening reads this while its screen is being drawn, and each
+    // step of a cursor waits for a turn of the page.
+    const native = unwrap(index) as IDBIndex & { getAllRecords?: (o: { query: IDBKeyRange; count: number; direction: IDBCursorDirection }) => IDBRequest<{ value: MessageRow }[]> };
+    if (typeof native.getAllRecords === 'function') {
+      const records = await requestDone(native.getAllRecords({ query: range, count: limit, direction: 'prev' }));
+      return records.map((r) => r.value.msg);
+    }
+    // Seqs run on without holes, usually: the newest seq tells the range of a whole page.
+    const top = await index.openKeyCursor(range, 'prev');
+    if (!top) return [];
+    const high = (top.key as [string, number])[1];
+    const low = Math.max(1, high - limit + 1);
+    const rows = await index.getAll(IDBKeyRange.bound([conv, low], [conv, high]));
+    if (rows.length === high - low + 1) return rows.reverse().map((r) => r.msg);
     const out: NIMMessage[] = [];
-    let cursor = await this.db.transaction('messages').store.index('convSeq').openCursor(range, 'prev');
+    let cursor = await index.openCursor(range, 'prev');
     while (cursor && out.length < limit) {
       out.push(cursor.value.msg);
       cursor = await cursor.continue();

@@ -78,6 +78,10 @@ describe.each(engines)('the %s store', (engine, provider) => {
     expect((await s.messagesBefore('p2p:bob', 2, 1))[0]).toMatchObject({ seq: 1, revoked: true });
     await s.removeMessages([first.serverId as string]);
     expect((await s.messagesBefore('p2p:bob', undefined, 10)).map((m) => m.seq)).toEqual([5, 4, 3, 2]);
+    // A hole in the seqs (a page the service has not sent yet): what is there, in order.
+    await s.putMessages([7, 9, 10].map((i) => msg('bob', i, `m${i}`)));
+    expect((await s.messagesBefore('p2p:bob', undefined, 3)).map((m) => m.seq)).toEqual([10, 9, 7]);
+    expect((await s.messagesBefore('p2p:bob', 9, 3)).map((m) => m.seq)).toEqual([7, 5, 4]);
     await s.removeConversationMessages('p2p:bob');
     expect(await s.messagesBefore('p2p:bob', undefined, 10)).toEqual([]);
     s.close();
