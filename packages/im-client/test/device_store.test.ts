@@ -171,6 +171,32 @@ describe.each(engines)('the %s store', (engine, provider) => {
   });
 });
 
+describe('two tabs of one account', () => {
+  it('share one IndexedDB store: writing at once, neither duplicates a message nor loses a search key', async () => {
+    const scope = storeScope('line-5', 'amy');
+    const [a, b] = await Promise.all([new IndexedDbStoreProvider({ whole: 3 }).open(scope), new IndexedDbStoreProvider({ whole: 3 }).open(scope)]);
+    const both = Array.from({ length: 6 }, (_, i) => msg('bob', i + 1, `两个标签 同一条 ${i + 1}`));
+    // Each tab keeps what the service sent it: the same messages, and one of its own each.
+    await Promise.all([
+      a.putMessages([...both, msg('bob', 7, '只在标签一 行情')]),
+      b.putMessages([...both, msg('bob', 8, '只在标签二 行情')]),
+      a.putMessages(both.slice(0, 3)),
+    ]);
+    for (const s of [a, b]) {
+      expect((await s.messagesBefore('p2p:bob', undefined, 20)).map((m) => m.seq)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+      expect(await s.searchMessages('同一条', 20)).toHaveLength(6);
+      expect((await s.searchMessages('行情', 20)).map((m) => m.seq)).toEqual([8, 7]);
+    }
+    // One tab removes a message: the other no longer finds it, and still finds the rest by the same keys.
+    await b.removeMessages(['s-bob-7']);
+    expect((await a.searchMessages('行情', 20)).map((m) => m.seq)).toEqual([8]);
+    await a.removeMessages(['s-bob-1', 's-bob-2']);
+    expect((await b.searchMessages('两个标签', 20)).map((m) => m.seq)).toEqual([6, 5, 4, 3]);
+    a.close();
+    b.close();
+  });
+});
+
 describe('stores from elsewhere', () => {
   const oldTexts = ['今天天气好', '明天下午开会', '单号 #4711', '行情上涨', '周报收到'];
   const conv = { conversationId: 'bob', conversationType: 'p2p' as const, lastMessage: null, unreadCount: 0, pinned: false, muted: false, readSeq: 5, peerReadSeq: 0, updateTime: 5 };
