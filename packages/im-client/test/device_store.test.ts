@@ -274,7 +274,10 @@ describe('stores from elsewhere', () => {
     expect(await s.getValue('friends')).toEqual([{ account: 'bob' }]);
     expect((await s.listOutbox()).map((r) => r.message.text)).toEqual(['还没发出']);
     const found = async (q: string) => (await s.searchMessages(q, 10)).map((m) => m.text);
-    for (let i = 0; i < 200 && (await found('#4711')).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    // Re-keyed in the background: wait (generously, the machine may be busy) until the last one is done.
+    const deadline = Date.now() + 30_000;
+    const allFound = async () => (await Promise.all(oldTexts.map(found))).every((f) => f.length > 0);
+    while (Date.now() < deadline && !(await allFound())) await new Promise((r) => setTimeout(r, 20));
     for (const t of oldTexts) expect(await found(t)).toEqual([t]);
     expect(await found('天气')).toEqual(['今天天气好']);
     await s.putMessages([msg('bob', 6, '今天天气好吗')]);
