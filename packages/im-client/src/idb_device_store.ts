@@ -302,7 +302,9 @@ class IdbDeviceStore implements DeviceStore {
 }
 
 function createLayout(db: IDBPDatabase<Schema>, oldVersion: number, tx: IDBPTransaction<Schema, StoreNames<Schema>[], 'versionchange'>): void {
-  if (oldVersion === 2) {
+  const names = db.objectStoreNames;
+  const whole = (['messages', 'conversations', 'values', 'outbox'] as const).every((n) => names.contains(n));
+  if (oldVersion === 2 && whole && tx.objectStore('messages').indexNames.contains('grams' as never)) {
     // The layout before three-character search keys: everything is kept; its messages get the new keys
     // after the store opens (see `reindex`), and the old key index goes.
     const messages = tx.objectStore('messages');
