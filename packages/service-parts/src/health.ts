@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
@@ -69,12 +68,4 @@ export async function waitUntilHealthy(baseUrl: string, timeoutMs = 15_000): Pro
     if (Date.now() >= until) throw new Error(`${baseUrl} is not healthy: ${last}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-/** Answers the health route of a plain Node HTTP server. */
-export async function answerHealth(res: ServerResponse, version: string, storeDir: string | null): Promise<void> {
-  const health = await checkHealth(version, storeDir);
-  res
-    .writeHead(healthStatusCode(health), { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-    .end(JSON.stringify(health));
 }

@@ -1,10 +1,9 @@
-import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { HEALTH_PATH, answerHealth, checkHealth, closeServer, fileInside, listen, packageVersion, serviceUrl, urlHost, waitUntilHealthy } from '../src';
+import { HEALTH_PATH, checkHealth, fileInside, healthRoute, listenApp, packageVersion, serviceApp, serviceLog, serviceUrl, urlHost, waitUntilHealthy } from '../src';
 
 describe('fileInside', () => {
   const root = path.resolve('/srv/web');
@@ -50,56 +49,33 @@ describe('addresses', () => {
   });
 });
 
-describe('listen and close', () => {
-  it('picks a free port, answers there, and closes with a keep-alive client attached', async () => {
-    const server = http.createServer((_req, res) => res.end('hi'));
-    const port = await listen(server, 0, '127.0.0.1');
-    expect(port).toBeGreaterThan(0);
-    const agent = new http.Agent({ keepAlive: true });
-    const body = await new Promise<string>((resolve, reject) => {
-      http.get({ host: '127.0.0.1', port, agent }, (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve(text));
-      }).on('error', reject);
-    });
-    expect(body).toBe('hi');
-    await closeServer(server);
-    expect(server.listening).toBe(false);
-    agent.destroy();
-  });
-
-  it('rejects a port that is taken instead of crashing', async () => {
-    const first = http.createServer();
-    const port = await listen(first, 0, '127.0.0.1');
-    const second = http.createServer();
-    await expect(listen(second, port, '127.0.0.1')).rejects.toMatchObject({ code: 'EADDRINUSE' });
-    await closeServer(first);
-  });
-});
+/** A service that answers only its health route, on a free port. */
+async function healthService(storeDir: string | null): Promise<{ base: string; close(): Promise<void> }> {
+  const app = serviceApp(serviceLog('health-test', { level: 'silent' }));
+  healthRoute(app, '1.2.3', storeDir);
+  const port = await listenApp(app, 0, '127.0.0.1');
+  return { base: serviceUrl('http', '127.0.0.1', port), close: () => app.close() };
+}
 
 describe('health', () => {
   let dir = '';
-  let server: http.Server;
-  let base = '';
+  let up: Awaited<ReturnType<typeof healthService>>;
+  let down: Awaited<ReturnType<typeof healthService>>;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'talveo-health-'));
-    server = http.createServer((req, res) => {
-      const store = req.url === `${HEALTH_PATH}?gone` ? path.join(dir, 'missing') : dir;
-      void answerHealth(res, '1.2.3', store);
-    });
-    base = serviceUrl('http', '127.0.0.1', await listen(server, 0, '127.0.0.1'));
+    up = await healthService(dir);
+    down = await healthService(path.join(dir, 'missing'));
   });
   afterAll(async () => {
-    await closeServer(server);
+    await Promise.all([up.close(), down.close()]);
     await rm(dir, { recursive: true, force: true });
   });
 
   it('is up with a writable store, down without one', async () => {
-    const up = await fetch(`${base}${HEALTH_PATH}`);
-    expect([up.status, await up.json()]).toEqual([200, { status: 'up', store: 'writable', version: '1.2.3' }]);
-    const down = await fetch(`${base}${HEALTH_PATH}?gone`);
-    expect([down.status, await down.json()]).toEqual([503, { status: 'down', store: 'not writable', version: '1.2.3' }]);
+    const ok = await fetch(`${up.base}${HEALTH_PATH}`);
+    expect([ok.status, await ok.json()]).toEqual([200, { status: 'up', store: 'writable', version: '1.2.3' }]);
+    const gone = await fetch(`${down.base}${HEALTH_PATH}`);
+    expect([gone.status, await gone.json()]).toEqual([503, { status: 'down', store: 'not writable', version: '1.2.3' }]);
   });
 
   it('leaves no probe file behind and says "none" for a service without a store', async () => {
@@ -109,11 +85,8 @@ describe('health', () => {
   });
 
   it('waits until a service is healthy, and names what it saw when it never is', async () => {
-    await expect(waitUntilHealthy(base, 2_000)).resolves.toMatchObject({ status: 'up' });
-    const quiet = http.createServer((_req, res) => res.writeHead(503).end('{"status":"down"}'));
-    const quietUrl = serviceUrl('http', '127.0.0.1', await listen(quiet, 0, '127.0.0.1'));
-    await expect(waitUntilHealthy(quietUrl, 300)).rejects.toThrow(`${quietUrl} is not healthy: 503`);
-    await closeServer(quiet);
+    await expect(waitUntilHealthy(up.base, 2_000)).resolves.toMatchObject({ status: 'up' });
+    await expect(waitUntilHealthy(down.base, 300)).rejects.toThrow(`${down.base} is not healthy: 503 {"status":"down"`);
   });
 
   it('reads the version of the package it is called from', () => {

@@ -1,8 +1,9 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { verifyRtcToken } from '@talveo/backend';
-import { HEALTH_PATH, answerHealth, listen, packageVersion, serviceUrl } from '@talveo/service-parts';
+import { healthRoute, listenApp, packageVersion, pathOf, serviceApp, serviceLog, serviceUrl } from '@talveo/service-parts';
 import {
   RTC_MAX_FRAME_BYTES,
   RtcCloseCode,
@@ -55,6 +56,7 @@ class Connection implements Party {
 
 /** The voice service: token-checked joins into two-party channels and a relay of media set-up between them. */
 const VERSION = packageVersion(import.meta.url);
+const log = serviceLog('rtc-server');
 
 export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtcServer> {
   if (!opts.appKey) throw new Error('rtc-server needs an application key');
@@ -109,13 +111,18 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     });
   });
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    // The voice service keeps no store.
-    if (new URL(req.url ?? '/', 'http://rtc').pathname === HEALTH_PATH) return void answerHealth(res, VERSION, null);
-    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('voice signalling: connect with a WebSocket');
-  });
-  server.on('upgrade', (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  const app = serviceApp(log);
+  // The voice service keeps no store.
+  healthRoute(app, VERSION, null);
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(426).type('text/plain; charset=utf-8').send('voice signalling: connect with a WebSocket'),
+  );
+  // The socket shares the HTTP server; every path upgrades.
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      log.debug(`GET ${pathOf(req.url ?? '/')} 101`);
+      wss.emit('connection', ws, req);
+    });
   });
 
   const heartbeat = setInterval(() => {
@@ -131,7 +138,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   }, opts.heartbeatMs ?? 15_000);
   heartbeat.unref();
 
-  const port = await listen(server, opts.port, host);
+  const port = await listenApp(app, opts.port, host);
 
   let closing: Promise<void> | null = null;
   return {
@@ -150,8 +157,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
         }, 1000);
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         clearTimeout(cut);
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await app.close();
       })();
       return closing;
     },

@@ -192,3 +192,18 @@ describe('malformed frames', () => {
     expect(await c.join('channel-1', 33n)).toMatchObject({ code: 0 });
   });
 });
+
+describe('plain HTTP', () => {
+  it.each([
+    ['/healthz', 200, 'application/json; charset=utf-8'],
+    ['/', 426, 'text/plain; charset=utf-8'],
+    ['/anything?token=x', 426, 'text/plain; charset=utf-8'],
+  ])('%s answers %i', async (path, status, type) => {
+    t = await startTestRtc();
+    const res = await fetch(`${t.rtc.url.replace('ws', 'http')}${path}`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
+    const body = await res.text();
+    if (status === 200) expect(JSON.parse(body)).toMatchObject({ status: 'up', store: 'none' });
+    else expect(body).toBe('voice signalling: connect with a WebSocket');
+  });
+});
