@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { HEALTH_PATH, checkHealth, healthStatusCode, packageVersion, serviceApp, serviceLog } from '@talveo/service-parts';
+import { healthRoute, packageVersion, serviceApp, serviceLog } from '@talveo/service-parts';
 
 import type { BackendContext, InvitePolicy } from './context';
 import { HttpError, installErrorHandling } from './errors';
@@ -66,10 +66,7 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
   });
 
   // Up while the data folder (the pictures beside the database) can be written.
-  app.get(HEALTH_PATH, async (_request, reply) => {
-    const health = await checkHealth(VERSION, deps.staticDir);
-    return reply.code(healthStatusCode(health)).header('cache-control', 'no-store').send(health);
-  });
+  healthRoute(app, VERSION, deps.staticDir);
   await app.register(probeRoutes);
   await app.register(loginRoutes, ctx);
   await app.register(registerRoutes, ctx);
