@@ -62,8 +62,24 @@ function hooksFor(index: number): ClientHooks {
   };
 }
 
-async function connectAll(target: Target, indices: number[], concurrency: number, localAddress?: string): Promise<BenchClient[]> {
+/** Connect attempts per client: a handshake refused or reset while thousands arrive at once is tried again. */
+const CONNECT_ATTEMPTS = 8;
+
+/** Failures worth another try: the server's queues were full for a moment, not a wrong answer. */
+function transient(err: unknown): boolean {
+  const text = err instanceof Error ? `${(err as NodeJS.ErrnoException).code ?? ''} ${err.message}` : String(err);
+  return /ECONNRESET|ECONNREFUSED|ETIMEDOUT|EADDRNOTAVAIL|EPIPE|socket hang up|closed at connect|timed out|Unexpected server response: 503/.test(text);
+}
+
+interface ConnectStats {
+  retries: number;
+  /** First message of each kind of failure that was tried again, with how often it came. */
+  failures: Map<string, number>;
+}
+
+async function connectAll(target: Target, indices: number[], concurrency: number, localAddress?: string): Promise<{ clients: BenchClient[]; stats: ConnectStats }> {
   const out: BenchClient[] = [];
+  const stats: ConnectStats = { retries: 0, failures: new Map() };
   let next = 0;
   const open = (i: number): Promise<BenchClient> =>
     target.kind === 'im'
@@ -71,14 +87,30 @@ async function connectAll(target: Target, indices: number[], concurrency: number
       : target.kind === 'nats'
         ? NatsBenchClient.connect(target.host, target.port, i, hooksFor(i), localAddress)
         : MqttBenchClient.connect(target.host, target.port, i, hooksFor(i), localAddress);
+  const openWithRetry = async (i: number): Promise<BenchClient> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await open(i);
+      } catch (err) {
+        if (attempt >= CONNECT_ATTEMPTS || !transient(err)) {
+          throw new Error(`client ${i} (after ${out.length} of ${indices.length} connected, ${stats.retries} retries): ${err instanceof Error ? err.message : String(err)}`);
+        }
+        stats.retries++;
+        const kind = err instanceof Error ? ((err as NodeJS.ErrnoException).code ?? err.message) : String(err);
+        stats.failures.set(kind, (stats.failures.get(kind) ?? 0) + 1);
+        // Backed off with jitter so the retries of one burst don't arrive as the next burst.
+        await new Promise((r) => setTimeout(r, Math.min(5000, 100 * 2 ** attempt) * (0.5 + Math.random())));
+      }
+    }
+  };
   const lane = async (): Promise<void> => {
     while (next < indices.length) {
       const i = indices[next++];
-      out.push(await open(i));
+      out.push(await openWithRetry(i));
     }
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, indices.length) }, lane));
-  return out.sort((a, b) => a.index - b.index);
+  return { clients: out.sort((a, b) => a.index - b.index), stats };
 }
 
 async function createTeams(requests: { scenario: RunPlan['scenario']; group: number }[]): Promise<FromLoad> {
@@ -143,8 +175,9 @@ async function handle(msg: ToLoad): Promise<void> {
   switch (msg.type) {
     case 'connect': {
       totalClients = msg.clients;
-      clients = await connectAll(msg.target, indicesOf(msg.proc, msg.procs, msg.clients), msg.concurrency, msg.localAddress);
-      return reply({ type: 'connected', count: clients.length });
+      const made = await connectAll(msg.target, indicesOf(msg.proc, msg.procs, msg.clients).filter((i) => i >= (msg.from ?? 0)), msg.concurrency, msg.localAddress);
+      clients = msg.from ? [...clients, ...made.clients] : made.clients;
+      return reply({ type: 'connected', count: clients.length, retries: made.stats.retries, failures: Object.fromEntries(made.stats.failures) });
     }
     case 'createTeams':
       return reply(await createTeams(msg.teams));

@@ -28,6 +28,8 @@ export type ToLoad =
       type: 'connect';
       target: Target;
       clients: number;
+      /** Clients below this index are already connected (an idle run's earlier stage). */
+      from?: number;
       proc: number;
       procs: number;
       concurrency: number;
@@ -58,7 +60,8 @@ export interface RunResult {
 }
 
 export type FromLoad =
-  | { type: 'connected'; count: number }
+  /** `retries`: connects tried again after a transient failure, counted by `failures` (error code or message). */
+  | { type: 'connected'; count: number; retries: number; failures: Record<string, number> }
   | { type: 'teamsCreated'; teams: (TeamRequest & { teamId: string })[] }
   | { type: 'result'; result: RunResult }
   | { type: 'settled'; quiet: boolean }

@@ -19,8 +19,8 @@ export interface BenchOptions {
   /** Rate sweep: first offered rate per scenario; each next step is `SWEEP_FACTOR` times higher. */
   sweep?: Record<Scenario, number>;
   sweepSteps: number;
-  /** Idle run instead: this many signed-in clients, memory per connection only. */
-  idle?: number;
+  /** Idle run instead: signed-in clients connected in these growing stages, memory per connection only. */
+  idle?: number[];
   /** 127.0.0.x source addresses the load processes spread their sockets over. */
   sources: number;
 }
@@ -44,8 +44,9 @@ export const USAGE = `usage: npm run bench:im-fanout -w bench -- [flags]
   --baseline DIR  another checkout whose IM service runs as system "baseline" (add it to --systems)
   --sweep auto | p2p=N,group10=N,group100=N   rate sweep from these rates, x${SWEEP_FACTOR} a step, up to
                   --steps (8) steps, until a step loses a message or its p99 passes 100 ms
-  --idle N        idle run: N signed-in clients (up to 60000), memory per connection only
-  --sources K     127.0.0.x source addresses of the clients' sockets (default: 1 per 20000 clients)`;
+  --idle N[,M..]  idle run: N signed-in clients (up to 60000), memory per connection only; with
+                  several stages, also the growth per connection from one stage to the next
+  --sources K     127.x.y.z source addresses of the clients' sockets (default: 1 per 10000 clients)`;
 
 function wholeNumber(name: string, raw: string, min: number, max: number): number {
   const n = Number(raw);
@@ -108,7 +109,7 @@ export function parseOptions(argv: string[]): BenchOptions {
         o.rates = rates(value);
         break;
       case '--seconds':
-        o.seconds = wholeNumber(flag, value, 1, 120);
+        o.seconds = wholeNumber(flag, value, 1, 900);
         break;
       case '--warmup':
         o.warmupSeconds = wholeNumber(flag, value, 0, 60);
@@ -132,7 +133,8 @@ export function parseOptions(argv: string[]): BenchOptions {
         o.sweepSteps = wholeNumber(flag, value, 1, 20);
         break;
       case '--idle':
-        o.idle = wholeNumber(flag, value, 2, 60_000);
+        o.idle = value.split(',').map((v) => wholeNumber('--idle', v, 2, 60_000));
+        if (o.idle.some((n, k) => k > 0 && n <= (o.idle?.[k - 1] ?? 0))) throw new Error('--idle stages must grow');
         break;
       case '--sources':
         o.sources = wholeNumber(flag, value, 1, 200);
@@ -142,6 +144,6 @@ export function parseOptions(argv: string[]): BenchOptions {
     }
   }
   if (o.systems.includes('baseline') && !o.baseline) throw new Error('system "baseline" needs --baseline <checkout folder>');
-  o.sources ||= Math.max(1, Math.ceil(Math.max(o.idle ?? 0, ...o.clients) / 20_000));
+  o.sources ||= Math.max(1, Math.ceil(Math.max(...(o.idle ?? []), ...o.clients) / 10_000));
   return o;
 }

@@ -80,8 +80,13 @@ describe('options', () => {
     expect(o).toMatchObject({ baseline: '/tmp/old', sweepSteps: 4, sweep: { p2p: 3000, group10: 250, group100: 50 } });
   });
 
-  it('spreads 50k idle clients over three source addresses', () => {
-    expect(parseOptions(['--idle', '50000']).sources).toBe(3);
+  it.each([
+    [['--idle', '50000'], { idle: [50_000], sources: 5 }],
+    [['--idle', '5000,19000'], { idle: [5000, 19_000], sources: 2 }],
+    [['--clients', '10000'], { sources: 1 }],
+    [['--idle', '19000', '--sources', '7'], { sources: 7 }],
+  ])('idle stages and source addresses of %j', (argv, expected) => {
+    expect(parseOptions(argv)).toMatchObject(expected);
   });
 
   it.each([
@@ -93,6 +98,8 @@ describe('options', () => {
     [['--bogus', '1'], /unknown flag/],
     [['--systems', 'baseline'], /needs --baseline/],
     [['--idle', '70000'], /--idle/],
+    [['--idle', '5000,5000'], /--idle stages must grow/],
+    [['--seconds', '901'], /--seconds/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

@@ -27,9 +27,19 @@ export function raiseChildFileLimit(n: number): void {
   wantedFiles = n;
 }
 
-/** The most a root process may lift its open-file limit to. */
+/** Whether this process may lift its hard limits (CAP_SYS_RESOURCE, bit 24); root in a container often may not. */
+function maySetHardLimits(): boolean {
+  try {
+    const hex = readFileSync('/proc/self/status', 'utf8').match(/^CapEff:\s+([0-9a-f]+)/m)?.[1];
+    return hex !== undefined && (BigInt(`0x${hex}`) & (1n << 24n)) !== 0n;
+  } catch {
+    return false;
+  }
+}
+
+/** The most this process may lift its children's open-file limit to. */
 export function fileLimitCeiling(): number {
-  if (process.getuid?.() !== 0) return fileLimits().hard;
+  if (!maySetHardLimits()) return fileLimits().hard;
   try {
     return Number(readFileSync('/proc/sys/fs/nr_open', 'utf8').trim()) || fileLimits().hard;
   } catch {

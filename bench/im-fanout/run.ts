@@ -5,6 +5,7 @@ import { bucketUpperMs, Histogram } from './histogram';
 import { LoadPool } from './load_pool';
 import type { RunResult, TeamRequest } from './messages';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { measureSyncFloor } from './floor';
 import { OffCpuSampler } from './offcpu';
@@ -39,13 +40,14 @@ const setupTimeoutMs = (clients: number): number => 60_000 + clients * 30;
 
 function checkFileLimits(o: BenchOptions): void {
   const { hard } = fileLimits();
-  const most = Math.max(o.idle ?? 0, ...o.clients);
+  const most = Math.max(...(o.idle ?? []), ...o.clients);
   if (most + FD_HEADROOM <= hard) return;
   // As root the children's limit can be lifted past the shell's hard limit.
   if (fileLimitCeiling() >= most + 2 * FD_HEADROOM) return raiseChildFileLimit(most + 2 * FD_HEADROOM);
   throw new Error(
-    `open-file limit ${hard} is too low for ${most} clients (the server holds one socket per client): ` +
-      `raise it (ulimit -n ${most + 2 * FD_HEADROOM} in a root shell, or LimitNOFILE) and run again`,
+    `open-file limit ${hard} is too low for ${most} clients (the server holds one socket per client), and this process may not lift it ` +
+      `(root without CAP_SYS_RESOURCE, as in many containers): at most ${hard - FD_HEADROOM} clients here; ` +
+      `raise it (ulimit -Hn ${most + 2 * FD_HEADROOM} where that is allowed, or LimitNOFILE) and run again`,
   );
 }
 
@@ -73,6 +75,8 @@ interface WindowFigures {
   walMaxBytes?: number;
   offCpu?: string;
 }
+
+const loadAverage = (): string => loadavg().map((l) => l.toFixed(1)).join(' ');
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
@@ -188,7 +192,35 @@ async function runScenario(
   };
 }
 
-const sourceOf = (o: BenchOptions, proc: number): string => `127.0.0.${1 + (proc % o.sources)}`;
+// Each server started in this run gets source addresses of its own: a port held in TIME_WAIT by the
+// previous system's closed sockets stays taken for bind(), which a source address needs. The second
+// octet differs from run to run for the same reason.
+const RUN_OCTET = 1 + (process.pid % 250);
+let serversStarted = 0;
+
+/** The source address of a load process's sockets for the system started `server`-th in this run. */
+const sourceOf = (o: BenchOptions, server: number, proc: number): string => `127.${RUN_OCTET}.${server % 256}.${1 + (proc % o.sources)}`;
+
+/** Every load process connects and signs in its share; `retried` says what had to be tried again. */
+async function connectClients(
+  pool: LoadPool,
+  o: BenchOptions,
+  system: RunningSystem,
+  server: number,
+  clients: number,
+  concurrency: number,
+  from = 0,
+): Promise<{ connected: number; retried: string }> {
+  pool.broadcast((proc) => ({ type: 'connect', target: system.target, clients, from, proc, procs: pool.size, concurrency, localAddress: sourceOf(o, server, proc) }));
+  const answers = await pool.collect('connected', setupTimeoutMs(clients));
+  const failures = new Map<string, number>();
+  for (const a of answers) for (const [k, n] of Object.entries(a.failures)) failures.set(k, (failures.get(k) ?? 0) + n);
+  const retries = answers.reduce((n, r) => n + r.retries, 0);
+  return {
+    connected: answers.reduce((n, r) => n + r.count, 0),
+    retried: retries === 0 ? '' : `; ${retries} connects tried again (${[...failures].map(([k, n]) => `${k} ×${n}`).join(', ')})`,
+  };
+}
 
 async function settle(pool: LoadPool): Promise<boolean> {
   // A backlog left by one run must not land in the next one's window.
@@ -223,8 +255,7 @@ async function benchSystem(name: SystemName, o: BenchOptions, clients: number): 
   try {
     await system.prepare(clients);
     const before = rssBytes(system.pid);
-    pool.broadcast((proc) => ({ type: 'connect', target: system.target, clients, proc, procs: pool.size, concurrency: 32, localAddress: sourceOf(o, proc) }));
-    const connected = (await pool.collect('connected', setupTimeoutMs(clients))).reduce((n, r) => n + r.count, 0);
+    const { connected } = await connectClients(pool, o, system, serversStarted++, clients, 32);
     if (connected !== clients) throw new Error(`${connected} of ${clients} clients connected`);
     const bytesPerConnection = (rssBytes(system.pid) - before) / clients;
     if (system.target.kind === 'im') {
@@ -274,30 +305,43 @@ function print(o: BenchOptions, clients: number, rows: ScenarioFigures[], swept:
   }
 }
 
-/** Memory per signed-in idle connection, many clients spread over several source addresses. */
-async function idleRun(o: BenchOptions, clients: number): Promise<void> {
+function openFds(pid: number | undefined): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * Memory per signed-in idle connection, many clients spread over several source addresses. With
+ * several stages the clients connect in steps on one server, and the growth from step to step says
+ * what one more connection costs once the fixed overhead is paid.
+ */
+async function idleRun(o: BenchOptions, stages: number[]): Promise<void> {
+  const most = stages[stages.length - 1];
   for (const name of o.systems) {
     const t0 = Date.now();
     const system = await starter(name, o.baseline)();
-    const pool = new LoadPool(Math.min(o.procs, clients));
+    const pool = new LoadPool(Math.min(o.procs, most));
     try {
-      await system.prepare(clients);
+      await system.prepare(most);
       const before = rssBytes(system.pid);
-      pool.broadcast((proc) => ({ type: 'connect', target: system.target, clients, proc, procs: pool.size, concurrency: 64, localAddress: sourceOf(o, proc) }));
-      const connected = (await pool.collect('connected', setupTimeoutMs(clients))).reduce((n, r) => n + r.count, 0);
-      await sleep(2000);
-      const after = rssBytes(system.pid);
-      let fds = NaN;
-      try {
-        fds = readdirSync(`/proc/${system.pid}/fd`).length;
-      } catch {
-        // not readable: left out
+      let last = { clients: 0, rss: before };
+      const server = serversStarted++;
+      for (const clients of stages) {
+        const { connected, retried } = await connectClients(pool, o, system, server, clients, 64, last.clients);
+        await sleep(2000);
+        const rss = rssBytes(system.pid);
+        const step = last.clients > 0 ? `, ${((rss - last.rss) / (connected - last.clients) / 1024).toFixed(1)} KiB each from ${last.clients} on` : '';
+        console.log(
+          `idle ${name.padEnd(10)} ${connected} of ${clients} connected from ${Math.min(o.sources, pool.size)} source address(es) 127.${RUN_OCTET}.${server}.x, server fds ${openFds(system.pid)}: ` +
+            `${((rss - before) / connected / 1024).toFixed(1)} KiB per connection${step} (VmRSS ${(before / 2 ** 20).toFixed(0)} → ${(rss / 2 ** 20).toFixed(0)} MiB), ` +
+            `${((Date.now() - t0) / 1000).toFixed(0)} s${retried}; load ${loadAverage()}`,
+        );
+        if (connected !== clients) break;
+        last = { clients, rss };
       }
-      console.log(
-        `idle ${name.padEnd(10)} ${connected} of ${clients} connected from ${Math.min(o.sources, pool.size)} source address(es), server fds ${fds}: ` +
-          `${((after - before) / connected / 1024).toFixed(1)} KiB per connection (VmRSS ${(before / 2 ** 20).toFixed(0)} → ${(after / 2 ** 20).toFixed(0)} MiB), ` +
-          `${((Date.now() - t0) / 1000).toFixed(0)} s`,
-      );
     } finally {
       await pool.close();
       await system.stop();
