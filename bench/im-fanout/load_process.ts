@@ -195,6 +195,12 @@ async function handle(msg: ToLoad): Promise<void> {
       while (nowMs() - lastArrival < msg.quietMs && nowMs() < until) await new Promise((r) => setTimeout(r, 100));
       return reply({ type: 'settled', quiet: nowMs() - lastArrival >= msg.quietMs });
     }
+    case 'closeAll': {
+      const count = clients.length;
+      for (const c of clients) c.close();
+      clients = [];
+      return reply({ type: 'closedAll', count });
+    }
     case 'close':
       for (const c of clients) c.close();
       process.disconnect();

@@ -41,6 +41,8 @@ export type ToLoad =
   | { type: 'run'; plan: RunPlan }
   /** Answer once no message has arrived for `quietMs` (or after `timeoutMs`). */
   | { type: 'settle'; quietMs: number; timeoutMs: number }
+  /** Every client closes its socket at once (a close storm); answered once all have been told to. */
+  | { type: 'closeAll' }
   | { type: 'close' };
 
 export interface RunResult {
@@ -65,4 +67,5 @@ export type FromLoad =
   | { type: 'teamsCreated'; teams: (TeamRequest & { teamId: string })[] }
   | { type: 'result'; result: RunResult }
   | { type: 'settled'; quiet: boolean }
+  | { type: 'closedAll'; count: number }
   | { type: 'failed'; message: string };

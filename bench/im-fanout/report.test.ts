@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ratios, verdict, type ScenarioFigures } from './report';
+import { blockText, loopLines, ratios, table, verdict, type ScenarioFigures } from './report';
 
 function figures(system: ScenarioFigures['system'], over: Partial<ScenarioFigures> = {}): ScenarioFigures {
   return {
@@ -48,5 +48,32 @@ describe('verdict', () => {
 
   it('has nothing to judge without our own figures', () => {
     expect(verdict(peers).ok).toBe(false);
+  });
+});
+
+describe('loop figures', () => {
+  it.each([
+    [{ at: 0, ms: 120, gcMs: 20, cpuMs: 80, queuedMs: 30 }, '120 ms (on CPU 80, queued 30, GC 20)'],
+    [{ at: 0, ms: 60, gcMs: 0, cpuMs: null, queuedMs: null }, '60 ms (GC 0)'],
+    [{ at: 0, ms: 75, gcMs: 5 }, '75 ms (GC 5)'],
+  ])('splits a block %j', (block, text) => {
+    expect(blockText(block)).toBe(text);
+  });
+
+  it('prints GC pauses and blocks with their time in the window, for servers with a probe only', () => {
+    const loop = {
+      gc: { count: 3, totalMs: 41.6, maxMs: 30.2, byKind: { minor: { count: 2, totalMs: 11.4, maxMs: 6 }, major: { count: 1, totalMs: 30.2, maxMs: 30.2 } } },
+      blocks: [{ at: 12_500, ms: 90, gcMs: 30, cpuMs: 60, queuedMs: 25 }],
+    };
+    const lines = loopLines([figures('talveo', { loop, windowStart: 10_000 }), figures('mosquitto')], (r) => r.windowStart ?? NaN);
+    expect(lines).toEqual([
+      '  loop talveo     GC 3 pauses, 42 ms in all, longest 30.2 ms (minor 2× ≤6.0 ms, major 1× ≤30.2 ms); blocks ≥ 50 ms: 90 ms (on CPU 60, queued 25, GC 30) at +2.5 s',
+    ]);
+  });
+
+  it('puts p99.9 beside p99 in the table', () => {
+    const [head, row] = table([figures('talveo', { p99Ms: 10, p999Ms: 42.5, maxMs: 80 })]).split('\n');
+    expect(head).toMatch(/p99 ms\s+p99\.9\s+max ms/);
+    expect(row).toMatch(/10\.00\s+42\.50\s+80\.0/);
   });
 });

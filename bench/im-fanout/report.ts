@@ -12,6 +12,7 @@ export interface ScenarioFigures {
   delivered: number;
   p50Ms: number;
   p99Ms: number;
+  p999Ms?: number;
   maxMs: number;
   /** Growth of the server's VmRSS from before the clients connected to after they signed in, per client. */
   bytesPerConnection: number;
@@ -33,6 +34,41 @@ export interface ScenarioFigures {
   walMaxBytes?: number;
   /** What the main thread waited in over the window (IM_FANOUT_OFFCPU=1). */
   offCpu?: string;
+  /** Garbage collection and the longest blocks over the window (Node servers). */
+  loop?: LoopFigures;
+  /** Epoch ms when the measure window opened. */
+  windowStart?: number;
+}
+
+/** What the loop probe saw over one window. */
+export interface LoopFigures {
+  gc: { count: number; totalMs: number; maxMs: number; byKind: Record<string, { count: number; totalMs: number; maxMs: number }> };
+  /**
+   * The longest blocks of the loop (≥ 50 ms), epoch ms when they began, the GC pause time inside each,
+   * and how long of it the thread ran on a CPU or waited in a run queue (null where unknown).
+   */
+  blocks: { at: number; ms: number; gcMs: number; cpuMs?: number | null; queuedMs?: number | null }[];
+}
+
+/** "120 ms (on CPU 80, queued 30, GC 20)": a block split into the thread's own work and the machine's. */
+export function blockText(b: LoopFigures['blocks'][number]): string {
+  const split = [b.cpuMs == null ? '' : `on CPU ${b.cpuMs}`, b.queuedMs == null ? '' : `queued ${b.queuedMs}`, `GC ${b.gcMs}`].filter(Boolean);
+  return `${b.ms} ms (${split.join(', ')})`;
+}
+
+/** One line per Node server: its GC pauses and its longest blocks, with the GC inside each. */
+export function loopLines(rows: ScenarioFigures[], windowStart?: (r: ScenarioFigures) => number): string[] {
+  return rows
+    .filter((r) => r.loop)
+    .map((r) => {
+      const { gc, blocks } = r.loop as LoopFigures;
+      const kinds = Object.entries(gc.byKind)
+        .map(([k, v]) => `${k} ${v.count}× ≤${v.maxMs.toFixed(1)} ms`)
+        .join(', ');
+      const from = windowStart?.(r);
+      const list = blocks.map((b) => `${blockText(b)}${from === undefined || !Number.isFinite(from) ? '' : ` at +${((b.at - from) / 1000).toFixed(1)} s`}`).join(', ');
+      return `  loop ${r.system.padEnd(10)} GC ${gc.count} pauses, ${gc.totalMs.toFixed(0)} ms in all, longest ${gc.maxMs.toFixed(1)} ms (${kinds || 'none'}); blocks ≥ 50 ms: ${list || 'none'}`;
+    });
 }
 
 /** Upper edges of the ack histogram's printed bands, ms (the last band is everything above). */
@@ -46,12 +82,12 @@ const opt = (n: number | undefined, digits: number, width = 9): string => (n ===
 
 export function table(rows: ScenarioFigures[]): string {
   const head =
-    `  ${'system'.padEnd(10)}${'msg/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}` +
+    `  ${'system'.padEnd(10)}${'msg/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'p99.9'.padStart(9)}${'max ms'.padStart(9)}` +
     `${'ack p50'.padStart(9)}${'ack p99'.padStart(9)}${'cpu µs'.padStart(9)}${'main µs'.padStart(9)}${'2nd µs'.padStart(9)}${'loop ms'.padStart(9)}${'WAL MiB'.padStart(9)}` +
     `${'KiB/conn'.padStart(9)}${'lost'.padStart(9)}${'errors'.padStart(8)}${'gen lag'.padStart(9)}`;
   const lines = rows.map(
     (r) =>
-      `  ${r.system.padEnd(10)}${num(r.deliveredPerSec)}${num(r.p50Ms, 2)}${num(r.p99Ms, 2)}${num(r.maxMs, 1)}` +
+      `  ${r.system.padEnd(10)}${num(r.deliveredPerSec)}${num(r.p50Ms, 2)}${num(r.p99Ms, 2)}${opt(r.p999Ms, 2)}${num(r.maxMs, 1)}` +
       `${opt(r.ackP50Ms, 2)}${opt(r.ackP99Ms, 2)}${opt(r.cpuUsPerDelivery, 1)}${opt(r.mainUsPerDelivery, 1)}${opt(r.otherUsPerDelivery, 1)}${opt(r.loopMaxMs, 1)}${opt(r.walMaxBytes === undefined ? undefined : r.walMaxBytes / 2 ** 20, 1)}` +
       `${num(r.bytesPerConnection / 1024, 1)}${num(r.expected - r.delivered)}${num(r.sendErrors, 0, 8)}${num(r.maxLagMs, 1)}`,
   );

@@ -22,6 +22,9 @@ import {
   sweepTable,
   table,
   verdict,
+  blockText,
+  loopLines,
+  type LoopFigures,
   type ScenarioFigures,
   type SweepFigures,
 } from './report';
@@ -72,6 +75,7 @@ interface WindowFigures {
   mainNs: number;
   otherNs: number;
   loopMaxMs?: number;
+  loop?: LoopFigures;
   walMaxBytes?: number;
   offCpu?: string;
 }
@@ -121,7 +125,9 @@ async function watchWindow(system: RunningSystem, from: number, to: number): Pro
   if (system.probeFile) {
     await sleep(300);
     try {
-      out.loopMaxMs = (JSON.parse(readFileSync(system.probeFile, 'utf8')) as { maxMs: number }).maxMs;
+      const probed = JSON.parse(readFileSync(system.probeFile, 'utf8')) as { maxMs: number } & Partial<LoopFigures>;
+      out.loopMaxMs = probed.maxMs;
+      if (probed.gc && probed.blocks) out.loop = { gc: probed.gc, blocks: probed.blocks };
     } catch {
       // no figure: printed as n/a
       out.loopMaxMs = NaN;
@@ -176,6 +182,8 @@ async function runScenario(
     mainUsPerDelivery: delivered > 0 ? w.mainNs / 1000 / delivered : NaN,
     otherUsPerDelivery: delivered > 0 ? w.otherNs / 1000 / delivered : NaN,
     loopMaxMs: w.loopMaxMs,
+    loop: w.loop,
+    windowStart: startAt + plan.warmupMs,
     walMaxBytes: w.walMaxBytes,
     offCpu: w.offCpu,
     scenario: s,
@@ -186,6 +194,7 @@ async function runScenario(
     delivered,
     p50Ms: h.percentile(50),
     p99Ms: h.percentile(99),
+    p999Ms: h.percentile(99.9),
     maxMs: h.maxMs,
     sendErrors: sum((r) => r.sendErrors),
     maxLagMs: Math.max(...results.map((r) => r.maxLagMs)),
@@ -292,6 +301,7 @@ function print(o: BenchOptions, clients: number, rows: ScenarioFigures[], swept:
     console.log(table(mine));
     for (const line of ackLines(mine)) console.log(line);
     for (const r of mine) if (r.offCpu) console.log(`  main thread ${r.system.padEnd(10)} ${r.offCpu}`);
+    for (const line of loopLines(mine, (r) => r.windowStart ?? NaN)) console.log(line);
     for (const line of ratioLines(mine)) console.log(line);
     if (mine.some((r) => r.system === 'talveo') && mine.length > 1) {
       console.log(`  ${verdict(mine).text}`);
@@ -311,6 +321,42 @@ function openFds(pid: number | undefined): number {
   } catch {
     return NaN;
   }
+}
+
+/** Reads the loop probe's figures since the last poke (Node servers started with it). */
+async function readProbe(system: RunningSystem): Promise<({ maxMs: number } & Partial<LoopFigures>) | null> {
+  if (!system.probeFile || system.pid === undefined) return null;
+  process.kill(system.pid, 'SIGUSR2');
+  await sleep(300);
+  try {
+    return JSON.parse(readFileSync(system.probeFile, 'utf8')) as { maxMs: number } & Partial<LoopFigures>;
+  } catch {
+    return null;
+  }
+}
+
+/** Every client closes at once: how long the server's loop blocks, and how soon its sockets are gone. */
+async function closeStorm(pool: LoadPool, system: RunningSystem): Promise<string> {
+  await readProbe(system);
+  const fds = openFds(system.pid);
+  const t0 = Date.now();
+  pool.broadcast(() => ({ type: 'closeAll' }));
+  const closed = (await pool.collect('closedAll', 60_000)).reduce((n, r) => n + r.count, 0);
+  let settledMs = NaN;
+  while (Date.now() - t0 < 30_000) {
+    if (openFds(system.pid) <= fds - closed + 16) {
+      settledMs = Date.now() - t0;
+      break;
+    }
+    await sleep(50);
+  }
+  await sleep(1000);
+  const probed = await readProbe(system);
+  const blocks = (probed?.blocks ?? []).map(blockText).join(', ');
+  return (
+    `close storm: ${closed} clients closed at once, server sockets gone after ${Number.isFinite(settledMs) ? `${(settledMs / 1000).toFixed(1)} s` : 'more than 30 s'}, ` +
+    `longest loop block ${probed ? probed.maxMs.toFixed(0) : 'n/a'} ms${blocks ? ` (≥ 50 ms: ${blocks})` : ''}; load ${loadAverage()}`
+  );
 }
 
 /**
@@ -342,6 +388,7 @@ async function idleRun(o: BenchOptions, stages: number[]): Promise<void> {
         if (connected !== clients) break;
         last = { clients, rss };
       }
+      if (system.probeFile) console.log(`idle ${name.padEnd(10)} ${await closeStorm(pool, system)}`);
     } finally {
       await pool.close();
       await system.stop();

@@ -1,6 +1,6 @@
 // Starting and stopping the three systems under test, each in its own process on loopback.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,8 +76,10 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
   // IM_FANOUT_CPU_PROF=<dir> writes a V8 CPU profile of the IM service there when it stops.
   const profileDir = process.env.IM_FANOUT_CPU_PROF;
   const p = probe(name);
+  // IM_FANOUT_NODE_ARGS="--trace-gc --max-semi-space-size=32": extra Node flags for the IM service(s).
+  const extra = (process.env.IM_FANOUT_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
   const child = spawnTs(entry, {
-    nodeArgs: [...p.nodeArgs, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])],
+    nodeArgs: [...p.nodeArgs, ...extra, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])],
     env: {
       ...process.env,
       IM_FANOUT_PROBE_FILE: p.file,
@@ -96,6 +98,12 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
       TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
     },
   });
+  // IM_FANOUT_SERVER_LOG=<dir>: the IM service's output (e.g. --trace-gc above) goes to <dir>/<name>.log.
+  if (process.env.IM_FANOUT_SERVER_LOG) {
+    const log = createWriteStream(path.join(process.env.IM_FANOUT_SERVER_LOG, `${name}.log`), { flags: 'a' });
+    child.stdout?.pipe(log);
+    child.stderr?.pipe(log);
+  }
   try {
     const [, url] = await waitForLine(child, /listening on (ws:\/\/\S+)/, START_TIMEOUT_MS);
     const httpUrl = url.replace(/^ws:/, 'http:').replace(/\/ws$/, '');

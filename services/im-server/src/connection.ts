@@ -11,16 +11,26 @@ import { errorText } from '@talveo/service-parts';
 export const MAX_PENDING_REQUESTS = 1_000;
 export const MAX_PENDING_BYTES = 16 * 1024 * 1024;
 
+/** Sockets written in one go; with more waiting (a group message to thousands), the rest wait a turn. */
+export const WRITE_SLICE = 512;
+
 // Connections with frames waiting, written once the current turn of the event loop is done: answers
 // from the store's thread arrive as one message each, and everything they produce for a socket in
-// one turn should still leave in one write.
+// one turn should still leave in one write. Thousands of writes in one go would hold up reading
+// every other socket, so they are done a slice at a time with the loop's I/O in between.
 const waitingToWrite: ClientConnection[] = [];
 let writeScheduled = false;
 
 function writeAll(): void {
-  writeScheduled = false;
-  for (const c of waitingToWrite.splice(0)) c.writeOutgoing();
+  const slice = waitingToWrite.splice(0, WRITE_SLICE);
+  for (const c of slice) c.writeOutgoing();
+  if (waitingToWrite.length > 0) setImmediate(writeAll);
+  else writeScheduled = false;
 }
+
+// The reason every closed socket's signal carries: a fresh DOMException (and its stack) for each of
+// thousands of sockets closing at once costs more than the rest of their close.
+const GONE = new DOMException('connection closed', 'AbortError');
 
 /** One client socket: reads requests in order, answers them, and carries the session once signed in. */
 export class ClientConnection implements Session, ConnectionControl {
@@ -104,18 +114,14 @@ export class ClientConnection implements Session, ConnectionControl {
     if (this.closed) return;
     // What was sent before closing (a kick's reason) goes out ahead of the close frame.
     this.writeOutgoing();
-    this.closed = true;
-    this.goneController.abort();
-    this.signOut();
+    this.end();
     this.ws.close(code, reason);
   }
 
   /** Heartbeat round: a peer that did not answer the previous ping is dropped. */
   heartbeat(): void {
     if (!this.alive) {
-      this.closed = true;
-      this.goneController.abort();
-      this.signOut();
+      this.end();
       this.ws.terminate();
       return;
     }
@@ -168,8 +174,14 @@ export class ClientConnection implements Session, ConnectionControl {
   }
 
   private onClose(): void {
+    this.end();
+  }
+
+  /** The socket is done with: work for it is dropped and its session leaves the registry. */
+  private end(): void {
     this.closed = true;
-    this.goneController.abort();
+    if (this.outgoing.length > 0) this.outgoing = [];
+    if (!this.gone.aborted) this.goneController.abort(GONE);
     this.signOut();
   }
 }

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
-import { ClientConnection } from '../src/connection';
+import { ClientConnection, WRITE_SLICE } from '../src/connection';
 import type { ServiceContext } from '../src/handlers/types';
 import { SessionRegistry } from '../src/sessions';
 
@@ -48,6 +48,41 @@ describe('connection writes', () => {
     conn.sendText('next turn');
     await tick();
     expect(calls).toEqual(['cork', 'send next turn', 'uncork']);
+  });
+
+  it('writes a slice of the waiting sockets per turn, the rest in the next, each in its own order', async () => {
+    const all = Array.from({ length: WRITE_SLICE + 3 }, () => connection());
+    all.forEach(({ conn }, i) => conn.sendText(`first ${i}`));
+    await tick();
+    expect(all.filter(({ calls }) => calls.length > 0)).toHaveLength(WRITE_SLICE);
+    expect(all.slice(WRITE_SLICE).map(({ calls }) => calls)).toEqual([[], [], []]);
+    // A socket written in the first slice gets more meanwhile; a waiting one gathers a second frame.
+    all[0].conn.sendText('again 0');
+    all[WRITE_SLICE].conn.sendText(`second ${WRITE_SLICE}`);
+    await tick();
+    expect(all[WRITE_SLICE].calls).toEqual(['cork', `send first ${WRITE_SLICE}`, `send second ${WRITE_SLICE}`, 'uncork']);
+    expect(all.at(-1)?.calls).toEqual(['cork', `send first ${WRITE_SLICE + 2}`, 'uncork']);
+    await tick();
+    expect(all[0].calls).toEqual(['cork', 'send first 0', 'uncork', 'cork', 'send again 0', 'uncork']);
+  });
+
+  it('drops what waits for a socket that closed under it, and gives its signal one shared reason', async () => {
+    const { calls, conn, sessions, ws } = connection();
+    const other = connection();
+    conn.signIn('amy', 'phone');
+    other.conn.signIn('bob', 'phone');
+    conn.sendText('never sent');
+    ws.readyState = 3;
+    ws.emit('close');
+    other.ws.readyState = 3;
+    other.ws.emit('close');
+    await tick();
+    expect(calls).toEqual([]);
+    expect(sessions.count('amy')).toBe(0);
+    expect(conn.gone.aborted).toBe(true);
+    expect(conn.gone.reason).toBeInstanceOf(DOMException);
+    expect((conn.gone.reason as DOMException).name).toBe('AbortError');
+    expect(other.conn.gone.reason).toBe(conn.gone.reason);
   });
 
   it('sends what was written before a close ahead of the close frame, and nothing after it', async () => {

@@ -12,7 +12,8 @@ export interface WireDelivery {
 
 export type StoreCall =
   | { kind: 'call'; id: number; method: string; args: unknown[] }
-  | { kind: 'presence'; account: string; online: boolean };
+  /** Presence changes in the order they happened (one message for a turn's worth, e.g. thousands of closes). */
+  | { kind: 'presence'; changes: [account: string, online: boolean][] };
 
 export type StoreReply =
   | { kind: 'ready'; methods: string[] }
@@ -86,8 +87,18 @@ export async function openStoreThread(dataDir: string, options: SqliteStoreOptio
   opened = null;
   refused = null;
 
+  // Presence changes wait for the end of the turn, or for the next call, which must see them.
+  let presence: [string, boolean][] = [];
+  const flushPresence = (): void => {
+    if (presence.length === 0) return;
+    const changes = presence;
+    presence = [];
+    if (!failure) worker.postMessage({ kind: 'presence', changes } satisfies StoreCall);
+  };
+
   const call = (method: string, args: unknown[]): Promise<unknown> => {
     if (failure) return Promise.reject(failure);
+    flushPresence();
     return new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
@@ -108,7 +119,8 @@ export async function openStoreThread(dataDir: string, options: SqliteStoreOptio
     return closing;
   };
   store.setOnline = (account: string, online: boolean) => {
-    if (!failure) worker.postMessage({ kind: 'presence', account, online } satisfies StoreCall);
+    presence.push([account, online]);
+    if (presence.length === 1) setImmediate(flushPresence);
   };
   return store as unknown as ThreadedStore;
 }

@@ -38,9 +38,11 @@ const methods = store as unknown as Record<string, (...args: unknown[]) => Promi
 
 port.on('message', (m: StoreCall) => {
   if (m.kind === 'presence') {
-    const n = (online.get(m.account) ?? 0) + (m.online ? 1 : -1);
-    if (n > 0) online.set(m.account, n);
-    else online.delete(m.account);
+    for (const [account, on] of m.changes) {
+      const n = (online.get(account) ?? 0) + (on ? 1 : -1);
+      if (n > 0) online.set(account, n);
+      else online.delete(account);
+    }
     return;
   }
   const call = m.method === 'sendMessage' ? store.sendMessage(m.args[0] as Parameters<ImStore['sendMessage']>[0], isOnline) : methods[m.method](...m.args);
