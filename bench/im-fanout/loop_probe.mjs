@@ -87,3 +87,22 @@ if (file) {
     blocks = [];
   });
 }
+
+// IM_FANOUT_HEAP_SAMPLE=<file>: between the first and the second signal, a sampling heap profile of
+// what outlived the young generation (objects dropped by a minor GC are left out), written to <file>.
+const heapFile = process.env.IM_FANOUT_HEAP_SAMPLE;
+if (file && heapFile) {
+  const { Session } = await import('node:inspector');
+  const session = new Session();
+  session.connect();
+  const post = (method, params) => new Promise((resolve, reject) => session.post(method, params, (err, r) => (err ? reject(err) : resolve(r))));
+  let signals = 0;
+  process.on('SIGUSR2', () => {
+    signals++;
+    if (signals === 1) {
+      void post('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: process.env.IM_FANOUT_HEAP_SAMPLE_ALL === "1" });
+    } else if (signals === 2) {
+      void post('HeapProfiler.stopSampling').then((r) => writeFileSync(heapFile, JSON.stringify(r.profile)));
+    }
+  });
+}

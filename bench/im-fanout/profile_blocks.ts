@@ -27,7 +27,8 @@ export interface Stretch {
   inside: [string, number][];
 }
 
-const IDLE = new Set(['(idle)', '(program)']);
+// "(program)" is native work outside JavaScript (libuv, closing handles): part of a block, not idle.
+const IDLE = new Set(['(idle)']);
 
 function frameName(n: ProfileNode): string {
   const f = n.callFrame;
