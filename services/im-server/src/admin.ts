@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH, charLength } from '@talveo/protocol';
 import type { ServiceContext } from './handlers/types';
 import { messagingAdminRoute } from './handlers/messaging_admin';
@@ -76,67 +76,58 @@ function token(v: unknown): string {
   return v;
 }
 
-async function route(ctx: ServiceContext, method: string, pathname: string, req: IncomingMessage): Promise<AdminAnswer> {
+type Route = (request: FastifyRequest) => Promise<AdminAnswer>;
+
+/** The account requests; each reads its own body, with the cap above. */
+function accountRoutes(ctx: ServiceContext): Record<string, Route> {
   const { store, sessions, hasher } = ctx;
-  if (method === 'POST' && pathname === '/admin/account/create') {
-    const body = await readJson(req);
-    const account = accid(body.accid);
-    const tokenHash = await hasher.hash(token(body.token));
-    const name = body.name;
-    if (name !== undefined && name !== null && (typeof name !== 'string' || charLength(name) > PROFILE_LIMITS.name)) {
-      throw new BadRequest(`name must be text of at most ${PROFILE_LIMITS.name} characters`);
-    }
-    const created = await store.createUser({ accountId: account, ...(typeof name === 'string' ? { name } : {}) }, tokenHash);
-    return created ? { status: 200 } : fail(409, 'account exists');
-  }
-  if (method === 'POST' && pathname === '/admin/account/update-token') {
-    const body = await readJson(req);
-    const account = accid(body.accid);
-    if (!(await store.setTokenHash(account, await hasher.hash(token(body.token))))) return fail(404, 'account not found');
-    sessions.kickAll(account, 'tokenChanged');
-    return { status: 200 };
-  }
-  if (method === 'POST' && pathname === '/admin/account/verify') {
+  return {
+    '/account/create': async (request) => {
+      const body = await readJson(request.raw);
+      const account = accid(body.accid);
+      const tokenHash = await hasher.hash(token(body.token));
+      const name = body.name;
+      if (name !== undefined && name !== null && (typeof name !== 'string' || charLength(name) > PROFILE_LIMITS.name)) {
+        throw new BadRequest(`name must be text of at most ${PROFILE_LIMITS.name} characters`);
+      }
+      const created = await store.createUser({ accountId: account, ...(typeof name === 'string' ? { name } : {}) }, tokenHash);
+      return created ? { status: 200 } : fail(409, 'account exists');
+    },
+    '/account/update-token': async (request) => {
+      const body = await readJson(request.raw);
+      const account = accid(body.accid);
+      if (!(await store.setTokenHash(account, await hasher.hash(token(body.token))))) return fail(404, 'account not found');
+      sessions.kickAll(account, 'tokenChanged');
+      return { status: 200 };
+    },
     // The backend's login: the password is checked here, where the only hash of it is kept, under
     // the same sign-in policy as the service's own sign-in.
-    const body = await readJson(req);
-    const account = typeof body.accid === 'string' ? body.accid : '';
-    const address = body.address;
-    const ticket = body.deviceTicket;
-    if (typeof address !== 'string' || address.length === 0 || address.length > 64) throw new BadRequest('address must be the caller\'s address');
-    if (ticket !== undefined && ticket !== null && (typeof ticket !== 'string' || ticket.length > 512)) throw new BadRequest('deviceTicket must be text');
-    const check = await checkPassword(ctx, {
-      account: account.slice(0, 256),
-      password: token(body.token),
-      address,
-      deviceTicket: typeof ticket === 'string' && ticket !== '' ? ticket : undefined,
-    });
-    if (check.result === 'limited') return { status: 429, message: 'too many sign-in attempts', data: { retryAfterMs: check.retryAfterMs } };
-    if (check.result === 'busy') return { status: 503, message: 'sign-in is busy', data: { retryAfterMs: 1_000 } };
-    if (check.result !== 'ok') return fail(401, 'wrong account or token');
-    if (check.user.blocked) return fail(403, 'account is blocked');
-    return { status: 200, data: { deviceTicket: check.deviceTicket } };
-  }
-  if (method === 'POST' && pathname === '/admin/account/block') {
-    const account = accid((await readJson(req)).accid);
-    if (!(await store.setBlocked(account, true))) return fail(404, 'account not found');
-    sessions.kickAll(account, 'blocked');
-    return { status: 200 };
-  }
-  const userPath = /^\/admin\/user\/([^/]+)$/.exec(pathname);
-  if (method === 'GET' && userPath) {
-    let account: string;
-    try {
-      account = decodeURIComponent(userPath[1]);
-    } catch {
-      return fail(404, 'account not found');
-    }
-    const user = ACCOUNT_ID_PATTERN.test(account) ? await store.getUser(account) : null;
-    return user ? { status: 200, data: user.profile } : fail(404, 'account not found');
-  }
-  const messaging = await messagingAdminRoute(ctx, method, pathname, req);
-  if (messaging) return messaging;
-  return fail(404, 'no such admin request');
+    '/account/verify': async (request) => {
+      const body = await readJson(request.raw);
+      const account = typeof body.accid === 'string' ? body.accid : '';
+      const address = body.address;
+      const ticket = body.deviceTicket;
+      if (typeof address !== 'string' || address.length === 0 || address.length > 64) throw new BadRequest('address must be the caller\'s address');
+      if (ticket !== undefined && ticket !== null && (typeof ticket !== 'string' || ticket.length > 512)) throw new BadRequest('deviceTicket must be text');
+      const check = await checkPassword(ctx, {
+        account: account.slice(0, 256),
+        password: token(body.token),
+        address,
+        deviceTicket: typeof ticket === 'string' && ticket !== '' ? ticket : undefined,
+      });
+      if (check.result === 'limited') return { status: 429, message: 'too many sign-in attempts', data: { retryAfterMs: check.retryAfterMs } };
+      if (check.result === 'busy') return { status: 503, message: 'sign-in is busy', data: { retryAfterMs: 1_000 } };
+      if (check.result !== 'ok') return fail(401, 'wrong account or token');
+      if (check.user.blocked) return fail(403, 'account is blocked');
+      return { status: 200, data: { deviceTicket: check.deviceTicket } };
+    },
+    '/account/block': async (request) => {
+      const account = accid((await readJson(request.raw)).accid);
+      if (!(await store.setBlocked(account, true))) return fail(404, 'account not found');
+      sessions.kickAll(account, 'blocked');
+      return { status: 200 };
+    },
+  };
 }
 
 /** The backend's door into the service, under /admin: Bearer secret, JSON answers whose code equals the HTTP status. */
@@ -144,27 +135,39 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret:
   // Bodies are read by the routes themselves, with the cap above.
   admin.removeAllContentTypeParsers();
   admin.addContentTypeParser('*', (_request, _payload, done) => done(null));
-  admin.all('/*', async (request, reply) => {
-    const pathname = pathOf(request.url);
-    let answer: AdminAnswer;
+  admin.addHook('onRequest', async (request, reply) => {
     const auth = request.headers.authorization ?? '';
-    if (!auth.startsWith('Bearer ') || !safeEqual(auth.slice('Bearer '.length), adminSecret)) {
-      answer = fail(401, 'unauthorized');
-    } else {
-      try {
-        answer = await route(ctx, request.method, pathname, request.raw);
-      } catch (err) {
-        if (err instanceof BadRequest) answer = fail(err.status, err.message);
-        else if (err instanceof HasherBusy) answer = { status: 503, message: 'password hashing is busy', data: { retryAfterMs: 1_000 } };
-        else {
-          log.error({ path: pathname }, `admin request failed: ${errorText(err)}`);
-          answer = fail(500, 'internal error');
-        }
+    if (!auth.startsWith('Bearer ') || !safeEqual(auth.slice('Bearer '.length), adminSecret)) return sendAnswer(reply, fail(401, 'unauthorized'));
+  });
+  const answering = (run: Route) => async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    let answer: AdminAnswer;
+    try {
+      answer = await run(request);
+    } catch (err) {
+      if (err instanceof BadRequest) answer = fail(err.status, err.message);
+      else if (err instanceof HasherBusy) answer = { status: 503, message: 'password hashing is busy', data: { retryAfterMs: 1_000 } };
+      else {
+        log.error({ path: pathOf(request.url) }, `admin request failed: ${errorText(err)}`);
+        answer = fail(500, 'internal error');
       }
     }
     // A refused body is not read to its end: the connection closes after the answer.
     return sendAnswer(reply, answer, answer.status === 413);
-  });
+  };
+  for (const [url, run] of Object.entries(accountRoutes(ctx))) admin.post(url, answering(run));
+  admin.get(
+    '/user/:accid',
+    answering(async (request) => {
+      const account = (request.params as { accid: string }).accid;
+      const user = ACCOUNT_ID_PATTERN.test(account) ? await ctx.store.getUser(account) : null;
+      return user ? { status: 200, data: user.profile } : fail(404, 'account not found');
+    }),
+  );
+  admin.get(
+    '/pushes',
+    answering(async (request) => (await messagingAdminRoute(ctx, 'GET', '/admin/pushes', request.raw)) ?? fail(404, 'no such admin request')),
+  );
+  admin.setNotFoundHandler(async (_request, reply) => sendAnswer(reply, fail(404, 'no such admin request')));
 };
 
 export function sendAnswer(reply: FastifyReply, answer: AdminAnswer, close = false): FastifyReply {

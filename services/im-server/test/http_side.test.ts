@@ -53,6 +53,16 @@ describe('the HTTP side', () => {
     expect(await res.json()).toMatchObject(body);
   });
 
+  it.each([
+    ['GET', '/admin/nothing', 404, 'no such admin request'],
+    ['GET', '/admin/account/create', 404, 'no such admin request'],
+    ['POST', '/admin/user/amy', 404, 'no such admin request'],
+    ['GET', '/admin/user/a%20b', 404, 'account not found'],
+    ['GET', '/admin/pushes?accid=a%20b', 400, 'accid is not a valid account id'],
+  ] as const)('admin %s %s answers %i "%s"', async (method, path, status, message) => {
+    expect(await svc.admin(method, path)).toEqual({ status, body: { code: status, message } });
+  });
+
   it('answers HEAD of a stored file with its length and type and no body', async () => {
     const amy = await user(svc, 'amy');
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 3)]);
