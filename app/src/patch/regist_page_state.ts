@@ -1,3 +1,4 @@
+import { REGISTER_ACCOUNT_PATTERN } from '@talveo/protocol';
 import type { ToastApi } from '../platform/toast.types';
 import { AccountFormState } from './account_form_state';
 import { sendBehindLoading } from './loading_toast';
@@ -23,7 +24,6 @@ export interface RegistDeps {
   textOf(err: unknown): string;
 }
 
-const ACCOUNT_PATTERN = /^[A-Za-z0-9]{6,20}$/;
 
 /** State of the registration screen: four typed texts and the registration. */
 export class _RegistPageState extends AccountFormState {
@@ -52,7 +52,7 @@ export class _RegistPageState extends AccountFormState {
     const username = this._usernameController;
     const password = this._passwordController;
     if (username === '' || password === '' || this._nicknameController === '') return '请输入完整的注册信息';
-    if (!ACCOUNT_PATTERN.test(username)) return '请输入6位以上的账号';
+    if (!REGISTER_ACCOUNT_PATTERN.test(username)) return '请输入6位以上的账号';
     if (password.length < 6) return '请输入6位以上的密码';
     if (this.deps.invitePolicy() === 'required' && this._inviteCodeController === '') return '请输入邀请码';
     return null;

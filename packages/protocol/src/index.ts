@@ -10,3 +10,4 @@ export * from './json';
 export * from './checks';
 export * from './im_social_args';
 export * from './im_answers';
+export * from './rest';

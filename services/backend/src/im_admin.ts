@@ -1,4 +1,4 @@
-import type { UserProfile } from '@talveo/protocol';
+import { checkWith, UserProfileSchema, type UserProfile } from '@talveo/protocol';
 
 /** The IM service's account administration, as the backend uses it. */
 export interface ImAdmin {
@@ -60,12 +60,17 @@ export class HttpImAdmin implements ImAdmin {
   }
 
   async getUser(accid: string): Promise<UserProfile | null> {
+    const path = `/admin/user/${encodeURIComponent(accid)}`;
+    let data: unknown;
     try {
-      return (await this.call('GET', `/admin/user/${encodeURIComponent(accid)}`)) as UserProfile;
+      data = await this.call('GET', path);
     } catch (err) {
       if (err instanceof ImAdminError && err.status === 404) return null;
       throw err;
     }
+    const profile = checkWith(UserProfileSchema, data);
+    if (!profile.ok) throw new ImAdminError(502, `IM admin GET ${path} answered a malformed profile: ${profile.error}`);
+    return profile.value;
   }
 
   private async call(method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import * as v from 'valibot';
 
 // A voice-channel token: base64url(JSON {uid, channel, exp}) "." base64url(HMAC-SHA256 of the first part).
 // The voice service checks it with the same secret; nothing else is shared between the two.
@@ -12,6 +13,8 @@ export interface RtcTokenClaims {
 }
 
 export const RTC_TOKEN_TTL_MS = 2 * 3600 * 1000;
+
+const TokenBodySchema = v.object({ uid: v.string(), channel: v.string(), exp: v.number() });
 
 const mac = (body: string, secret: string): Buffer => createHmac('sha256', secret).update(body, 'utf8').digest();
 
@@ -48,9 +51,9 @@ export function verifyRtcToken(
   } catch {
     return null;
   }
-  if (typeof raw !== 'object' || raw === null) return null;
-  const { uid, channel, exp } = raw as Record<string, unknown>;
-  if (typeof uid !== 'string' || typeof channel !== 'string' || typeof exp !== 'number') return null;
+  const claims = v.safeParse(TokenBodySchema, raw);
+  if (!claims.success) return null;
+  const { uid, channel, exp } = claims.output;
   if (exp <= now) return null;
   if (expect.uid !== undefined && String(expect.uid) !== uid) return null;
   if (expect.channelName !== undefined && expect.channelName !== channel) return null;

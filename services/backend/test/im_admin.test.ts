@@ -39,6 +39,15 @@ describe('HttpImAdmin', () => {
     expect((err as ImAdminError).status).toBe(status);
   });
 
+  it('fails with 502 when the profile answered is not a profile', async () => {
+    // A stored name that is not text stands for an IM service answering another shape.
+    server.accounts.set('odd01', { token: 't', name: 5 as unknown as string, blocked: false });
+    const err = await new HttpImAdmin(server.url, server.secret).getUser('odd01').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ImAdminError);
+    expect((err as ImAdminError).status).toBe(502);
+    expect((err as ImAdminError).message).toContain('name: Invalid type: Expected string but received 5');
+  });
+
   it('answers null for an unknown user', async () => {
     expect(await new HttpImAdmin(server.url, server.secret).getUser('ghost01')).toBeNull();
   });

@@ -24,6 +24,10 @@ const ROWS: Row[] = [
   { name: 'a registration with a list for a name', method: 'POST', url: '/rest/api/im/acc/register', json: { username: ['a', 'b'], password: 'secret1', nickname: 'A' }, status: 400, body: { message: '请求参数错误：body/username must be string' } },
   { name: 'a registration with a long invite code', method: 'POST', url: '/rest/api/im/acc/register', fields: { username: 'alice01', password: 'secret1', nickname: 'A', inviteCode: long(257) }, status: 400, body: { message: '请求参数错误：body/inviteCode must NOT have more than 256 characters' } },
   { name: 'a registration whose account breaks the form rule', method: 'POST', url: '/rest/api/im/acc/register', fields: { username: 'a', password: 'secret1', nickname: 'A' }, status: 400, body: { error: '账号须为6到20位字母或数字' } },
+  { name: 'a registration with a short password', method: 'POST', url: '/rest/api/im/acc/register', fields: { username: 'alice01', password: '12345', nickname: 'A' }, status: 400, body: { error: '密码至少6位' } },
+  { name: 'a registration with a password longer than the IM token', method: 'POST', url: '/rest/api/im/acc/register', fields: { username: 'alice01', password: long(129), nickname: 'A' }, status: 400, body: { error: '密码不能超过128位' } },
+  { name: 'a registration with an empty nickname', method: 'POST', url: '/rest/api/im/acc/register', fields: { username: 'alice01', password: 'secret1', nickname: '' }, status: 400, body: { error: '昵称不能为空' } },
+  { name: 'a registration with a nickname over the profile limit', method: 'POST', url: '/rest/api/im/acc/register', fields: { username: 'alice01', password: 'secret1', nickname: '名'.repeat(65) }, status: 400, body: { error: '昵称不能超过64个字' } },
   { name: 'a sign-in without a password', method: 'POST', url: '/rest/api/im/acc/login', fields: { username: 'alice01' }, status: 400, body: { message: "请求参数错误：body must have required property 'password'" } },
   { name: 'a sign-in with a long device ticket', method: 'POST', url: '/rest/api/im/acc/login', fields: { username: 'alice01', password: 'secret1', deviceTicket: long(513) }, status: 400, body: { message: '请求参数错误：body/deviceTicket must NOT have more than 512 characters' } },
   { name: 'a sign-in with a body that is no object', method: 'POST', url: '/rest/api/im/acc/login', json: undefined, status: 400, body: { message: '请求参数错误：body must be object' } },
@@ -44,6 +48,7 @@ const ROWS: Row[] = [
   { name: 'a comment without an article', method: 'POST', url: '/rest/api/im/comment/add', fields: { comment: 'hi' }, session: true, status: 400, body: { message: "请求参数错误：body must have required property 'articleId'" } },
   { name: 'a comment on article zero', method: 'POST', url: '/rest/api/im/comment/add', fields: { articleId: '0', comment: 'hi' }, session: true, status: 400, body: { message: '请求参数错误：body/articleId must be >= 1' } },
   { name: 'a comment without text', method: 'POST', url: '/rest/api/im/comment/add', json: { articleId: 1 }, session: true, status: 400, body: { message: "请求参数错误：body must have required property 'comment'" } },
+  { name: 'a comment over the length limit once trimmed', method: 'POST', url: '/rest/api/im/comment/add', fields: { articleId: '1', comment: ` ${long(101)} ` }, session: true, status: 400, body: { error: '评论内容超过100个字符' } },
   { name: 'a comment of blanks', method: 'POST', url: '/rest/api/im/comment/add', fields: { articleId: '1', comment: '   ' }, session: true, status: 400, body: { error: '评论内容不能为空' } },
 ];
 

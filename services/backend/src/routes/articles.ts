@@ -1,31 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { AccountQuerySchema, ArticleListQuerySchema, type ArticleIdParams, type PageQuery } from '@talveo/protocol';
 
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
-import {
-  accidSchema,
-  articleIdParams,
-  checkOwnAccount,
-  pageProperties,
-  requireSession,
-  totalPages,
-  type PageQuery,
-} from './content_common';
+import { routeSchema } from '../route_schema';
+import { articleIdParams, checkOwnAccount, requireSession, totalPages } from './content_common';
 
-const listSchema = {
-  querystring: { type: 'object', properties: { accid: accidSchema, ...pageProperties } },
-} as const;
-
-const likeSchema = {
-  params: articleIdParams,
-  querystring: { type: 'object', properties: { accid: accidSchema } },
-} as const;
-
-const readSchema = { params: articleIdParams } as const;
-
-interface IdParams {
-  id: number;
-}
+const listSchema = { querystring: routeSchema(ArticleListQuerySchema) };
+const likeSchema = { params: articleIdParams, querystring: routeSchema(AccountQuerySchema) };
+const readSchema = { params: articleIdParams };
+type IdParams = ArticleIdParams;
 
 const NO_ARTICLE = '文章不存在';
 

@@ -1,55 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { UserProfile } from '@talveo/protocol';
+import { AddCommentBodySchema, CommentTextSchema, PageQuerySchema, checkWith, type AddCommentBody, type PageQuery, type UserProfile } from '@talveo/protocol';
 
 import { formatTimeText } from '../content/time_text';
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { ImAdminError } from '../im_admin';
-import {
-  accidSchema,
-  articleIdParams,
-  checkOwnAccount,
-  pageProperties,
-  requireSession,
-  totalPages,
-  type PageQuery,
-} from './content_common';
+import { routeSchema } from '../route_schema';
+import { articleIdParams, checkOwnAccount, requireSession, totalPages } from './content_common';
 
-export const COMMENT_MAX_LENGTH = 100;
-
-const detailSchema = {
-  params: articleIdParams,
-  querystring: { type: 'object', properties: pageProperties },
-} as const;
+const detailSchema = { params: articleIdParams, querystring: routeSchema(PageQuerySchema) };
 
 // "userName" and "avatar" are accepted and ignored: the commenter's name and picture come from the
 // IM profile of the session's account, so nobody can post under another name.
-const addSchema = {
-  body: {
-    type: 'object',
-    required: ['articleId', 'comment'],
-    properties: {
-      accid: accidSchema,
-      articleId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      comment: { type: 'string' },
-    },
-  },
-} as const;
-
-interface AddBody {
-  accid?: string;
-  articleId: number;
-  comment: string;
-}
+const addSchema = { body: routeSchema(AddCommentBodySchema) };
+type AddBody = AddCommentBody;
 
 const refuse = (status: number, reason: string): HttpError => new HttpError(status, reason, 'error');
 
 /** The text as it is stored: trimmed, 1 to 100 UTF-16 units, kept as plain text. */
 export function checkCommentText(raw: string): string {
-  const text = raw.trim();
-  if (text === '') throw refuse(400, '评论内容不能为空');
-  if (text.length > COMMENT_MAX_LENGTH) throw refuse(400, `评论内容超过${COMMENT_MAX_LENGTH}个字符`);
-  return text;
+  const text = checkWith(CommentTextSchema, raw);
+  if (!text.ok) throw refuse(400, text.error);
+  return text.value;
 }
 
 export const commentRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) => {

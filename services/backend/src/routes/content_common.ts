@@ -1,31 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ArticleIdParamsSchema } from '@talveo/protocol';
 
 import { sessionAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
-
-export const PAGE_SIZE_DEFAULT = 20;
-export const PAGE_SIZE_MAX = 50;
-const PAGE_MAX = 1_000_000;
-const ACCID_MAX_LENGTH = 256;
-
-export const accidSchema = { type: 'string', maxLength: ACCID_MAX_LENGTH } as const;
+import { routeSchema } from '../route_schema';
 
 /** ":id" of an article path: a positive decimal integer, refused before any handler runs. */
-export const articleIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const;
-
-export const pageProperties = {
-  page: { type: 'integer', minimum: 0, maximum: PAGE_MAX, default: 0 },
-  size: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, default: PAGE_SIZE_DEFAULT },
-} as const;
-
-export interface PageQuery {
-  page: number;
-  size: number;
-}
+export const articleIdParams = routeSchema(ArticleIdParamsSchema);
 
 export const totalPages = (total: number, size: number): number => Math.ceil(total / size);
 

@@ -1,43 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { BlockBodySchema, LoginBodySchema, type BlockBody, type LoginBody } from '@talveo/protocol';
 
 import { sessionAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { ImAdminError } from '../im_admin';
+import { routeSchema } from '../route_schema';
 import { SESSION_TTL_MS, hashSessionToken, newSessionToken } from '../sessions';
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['password', 'username'],
-    properties: {
-      password: { type: 'string', maxLength: 1024 },
-      username: { type: 'string', maxLength: 256 },
-      deviceTicket: { type: 'string', maxLength: 512 },
-    },
-  },
-} as const;
-
-const blockSchema = {
-  body: {
-    type: 'object',
-    required: ['accid', 'block'],
-    properties: {
-      accid: { type: 'string', maxLength: 256 },
-      block: { type: 'string', maxLength: 8 },
-    },
-  },
-} as const;
-
-interface LoginBody {
-  password: string;
-  username: string;
-  deviceTicket?: string;
-}
-
-interface BlockBody {
-  accid: string;
-  block: string;
-}
+const loginSchema = { body: routeSchema(LoginBodySchema) };
+const blockSchema = { body: routeSchema(BlockBodySchema) };
 
 /** The account of an unexpired session whose account is already deleted, else null. */
 async function deletedSessionAccount(ctx: BackendContext, token: unknown): Promise<string | null> {

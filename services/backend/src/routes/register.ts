@@ -1,34 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { PROFILE_LIMITS, TOKEN_MAX_LENGTH, charLength } from '@talveo/protocol';
+import { RegisterBodySchema, RegisterRulesSchema, checkWith, type RegisterBody } from '@talveo/protocol';
 
 import type { BackendContext, InvitePolicy } from '../context';
 import { HttpError } from '../errors';
 import { ImAdminError } from '../im_admin';
+import { routeSchema } from '../route_schema';
 
-export const ACCOUNT_PATTERN = /^[A-Za-z0-9]{6,20}$/;
-export const MIN_PASSWORD_LENGTH = 6;
 // Longer than any IM call takes: a pending account older than this was left by a failed attempt.
 const STALE_PENDING_MS = 60_000;
 
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['nickname', 'password', 'username'],
-    properties: {
-      nickname: { type: 'string', maxLength: 1024 },
-      password: { type: 'string', maxLength: 1024 },
-      username: { type: 'string', maxLength: 256 },
-      inviteCode: { type: 'string', maxLength: 256, default: '' },
-    },
-  },
-} as const;
-
-interface RegisterBody {
-  nickname: string;
-  password: string;
-  username: string;
-  inviteCode: string;
-}
+const registerSchema = { body: routeSchema(RegisterBodySchema) };
 
 const refuse = (status: number, reason: string): HttpError => new HttpError(status, reason, 'error');
 
@@ -44,12 +25,8 @@ function inviteCodeFor(policy: InvitePolicy, code: string): string | null {
 
 /** The same rules as the registration form, and the limits of the IM account it becomes. */
 function checkFields(body: RegisterBody): void {
-  if (!ACCOUNT_PATTERN.test(body.username)) throw refuse(400, '账号须为6到20位字母或数字');
-  if (body.password.length < MIN_PASSWORD_LENGTH) throw refuse(400, '密码至少6位');
-  // The password is also the IM token, which has an upper bound.
-  if (body.password.length > TOKEN_MAX_LENGTH) throw refuse(400, `密码不能超过${TOKEN_MAX_LENGTH}位`);
-  if (body.nickname === '') throw refuse(400, '昵称不能为空');
-  if (charLength(body.nickname) > PROFILE_LIMITS.name) throw refuse(400, `昵称不能超过${PROFILE_LIMITS.name}个字`);
+  const check = checkWith(RegisterRulesSchema, body);
+  if (!check.ok) throw refuse(400, check.error);
 }
 
 export const registerRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) => {

@@ -1,27 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { userIdToInt } from '@talveo/protocol';
+import { RtcTokenQuerySchema, userIdToInt, type RtcTokenQuery } from '@talveo/protocol';
 
 import { sessionAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
+import { routeSchema } from '../route_schema';
 import { RTC_TOKEN_TTL_MS, signRtcToken } from '../rtc_token';
 
-export const MAX_CHANNEL_NAME_LENGTH = 128;
-
-const tokenSchema = {
-  querystring: {
-    type: 'object',
-    required: ['uid', 'channelName'],
-    properties: {
-      uid: { type: 'string', pattern: '^-?[0-9]{1,20}$' },
-      channelName: { type: 'string', minLength: 1, maxLength: MAX_CHANNEL_NAME_LENGTH },
-    },
-  },
-} as const;
-
-interface TokenQuery {
-  uid: string;
-  channelName: string;
-}
+const tokenSchema = { querystring: routeSchema(RtcTokenQuerySchema) };
+type TokenQuery = RtcTokenQuery;
 
 export const rtcRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) => {
   app.get<{ Querystring: TokenQuery }>(
