@@ -11,6 +11,14 @@ export interface SequencerDeps {
 const MAX_SYNC_PAGES = 1000;
 
 /**
+ * Whether nothing logged lies between `last` and `ev`. Log positions are shared by all accounts, so
+ * the service names the account's previous event in `prev`; without it, positions are consecutive.
+ */
+function follows(ev: ImEvent, last: number): boolean {
+  return (ev.prev ?? ev.seq - 1) <= last;
+}
+
+/**
  * Applies logged events exactly once and in seq order. Live events that arrive while a sync runs,
  * or after a gap, are held and applied once the sync has caught up.
  */
@@ -37,7 +45,7 @@ export class EventSequencer {
   /** A logged event from the live stream. */
   onLive(ev: ImEvent): void {
     if (ev.seq <= this.last) return;
-    if (this.syncing || ev.seq !== this.last + 1) {
+    if (this.syncing || !follows(ev, this.last)) {
       this.held.set(ev.seq, ev);
       if (!this.syncing) void this.sync();
       return;
@@ -72,11 +80,12 @@ export class EventSequencer {
     for (const seq of [...this.held.keys()].sort((a, b) => a - b)) {
       if (seq <= this.last) this.held.delete(seq);
     }
-    let next = this.held.get(this.last + 1);
-    while (next) {
-      this.held.delete(next.seq);
+    // Held events in seq order, each applied while it follows the last one applied.
+    for (const seq of [...this.held.keys()].sort((a, b) => a - b)) {
+      const next = this.held.get(seq);
+      if (!next || !follows(next, this.last)) break;
+      this.held.delete(seq);
       this.applyOne(next);
-      next = this.held.get(this.last + 1);
     }
     // Whatever is still held sits behind a gap that only the service can fill.
     if (this.held.size > 0 && !this.syncing) void this.sync();

@@ -46,6 +46,33 @@ describe('event sequencer', () => {
     expect(s.lastApplied).toBe(log);
   });
 
+  // Positions shared with other accounts: this account's events are 3, 7, 8 and 12, each naming the one before.
+  it.each([
+    { name: 'in order, without asking the service', live: [3, 7, 8, 12], fetches: 0 },
+    { name: 'duplicates', live: [3, 3, 7, 3, 8, 12, 8], fetches: 0 },
+    { name: 'a missed event fetched by sync', live: [3, 8, 12], fetches: 1 },
+    { name: 'reversed', live: [12, 8, 7, 3], fetches: 1 },
+  ])('with positions shared by all accounts, applies each event once and in order: $name', async ({ live, fetches }) => {
+    const seqs = [3, 7, 8, 12];
+    const log = seqs.map((seq, i): ImEvent => ({ ...ev(seq), prev: seqs[i - 1] ?? 0 }));
+    const applied: number[] = [];
+    let asked = 0;
+    const s = new EventSequencer({
+      fetch: async (afterSeq): Promise<ImResponse> => {
+        asked++;
+        const events = log.filter((e) => e.seq > afterSeq);
+        return { id: 1, code: 200, data: { events, lastSeq: 12, hasMore: false } };
+      },
+      apply: (e) => applied.push(e.seq),
+      persist: () => undefined,
+    });
+    s.reset(0);
+    for (const seq of live) s.onLive(log[seqs.indexOf(seq)]);
+    await settle();
+    expect(applied).toEqual(seqs);
+    expect(asked).toBe(fetches);
+  });
+
   it('a sync pages through the whole log', async () => {
     const { s, applied, fetches } = setup(7, 3);
     expect(await s.sync()).toBe(true);

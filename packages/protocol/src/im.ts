@@ -153,7 +153,7 @@ export const IM_OPS: readonly ImOp[] = [
   'sync',
 ];
 
-/** Events the service sends. Logged events carry seq ≥ 1 in the user's log; transient ones carry seq 0. */
+/** Events the service sends. Logged events carry their position ≥ 1 in the log (shared by all accounts); transient ones carry seq 0. */
 export interface ImEventMap {
   'user.profileChanged': { profile: UserProfile };
   /** A team mate who is not a friend changed the public part of the profile. */
@@ -194,6 +194,10 @@ export const ImEventSchema = fields(
     event: v.pipe(v.string('event name must be text'), v.minLength(1, 'event name must be text')),
     data: v.optional(v.unknown()),
     seq: frameId('event seq must be a non-negative integer'),
+    // The account's logged event before this one (0: none). Positions are shared by all accounts, so
+    // a live event's seq is not its predecessor's plus one; a device that has applied `prev` has
+    // missed nothing. Absent on transient events.
+    prev: v.optional(frameId('event prev must be a non-negative integer')),
   },
   'frame is not an object',
 );

@@ -116,10 +116,13 @@ describe('sends in one batch', () => {
     expect(stored()).toEqual(['p1', 't1', 't2', 't3', 't4']);
     reader.close();
 
-    // A recipient's log holds the batch in the order it was committed.
+    // A recipient hears the batch in the order it was committed, each count as it was then; its log
+    // holds the same messages in the same order, with the counts as they stand now.
+    const live = outs.flatMap((o) => (o.ok ? forAccount(o.deliveries, 'amy') : [])).map((d) => d.event.data as MessageEventData);
+    expect(live.map((d) => [d.message.text, d.unreadTotal])).toEqual([['t1', 1], ['t2', 2], ['t3', 3], ['t4', 4]]);
     const amy = (await store.eventsAfter('amy', 0, 100)).filter((e) => e.event === 'message.received');
     expect(amy.map((e) => (e.data as MessageEventData).message.text)).toEqual(['t1', 't2', 't3', 't4']);
-    expect(amy.map((e) => (e.data as MessageEventData).unreadTotal)).toEqual([1, 2, 3, 4]);
+    expect(amy.map((e) => (e.data as MessageEventData).unreadTotal)).toEqual([4, 4, 4, 4]);
   });
 });
 

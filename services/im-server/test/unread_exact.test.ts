@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { conversationIdOf, type ConversationRef, type ImConversation, type ImEvent } from '@talveo/protocol';
 import type { Delivery } from '../src/store/outcome';
-import { migrate, SCHEMA_VERSION } from '../src/store/schema';
+import { migrate } from '../src/store/schema';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import type { ImStore } from '../src/store/store';
 
@@ -146,12 +146,18 @@ async function run(ops: Op[]): Promise<void> {
   try {
     for (const a of ACCOUNTS) await store.createUser({ accountId: a }, 'hash');
     const m = new Model();
+    // Every logged event each account heard live, in order.
+    const heard = new Map<string, ImEvent[]>(ACCOUNTS.map((a) => [a, []]));
+    const note = <T extends { ok: boolean; deliveries?: Delivery[] }>(out: T): T => {
+      for (const d of out.deliveries ?? []) heard.get(d.account)!.push(d.event);
+      return out;
+    };
     const teams: TeamModel[] = [];
     for (const [owner, members] of [
       ['amy', ['bob', 'cat']],
       ['bob', ['cat', 'dan', 'eve']],
     ] as const) {
-      const t = await store.createTeam(owner, { name: `team of ${owner}` }, [...members]);
+      const t = note(await store.createTeam(owner, { name: `team of ${owner}` }, [...members]));
       if (!t.ok) throw new Error('team not created');
       const roles = new Map<string, Role>([[owner, 'owner']]);
       for (const a of members) roles.set(a, 'normal');
@@ -180,7 +186,7 @@ async function run(ops: Op[]): Promise<void> {
       if (op.op === 'team') {
         const t = teams[op.t]!;
         const a = ACCOUNTS[op.a]!;
-        const out = await store.sendMessage({ sender: a, clientMsgId: `c${clientIds++}`, conversationType: 'team', receiver: t.id, kind: 'text', text: 'hi' }, online);
+        const out = note(await store.sendMessage({ sender: a, clientMsgId: `c${clientIds++}`, conversationType: 'team', receiver: t.id, kind: 'text', text: 'hi' }, online));
         if (!isMember(t, a) || t.mutedMembers.has(a)) {
           expect(out.ok).toBe(false);
           continue;
@@ -193,7 +199,7 @@ async function run(ops: Op[]): Promise<void> {
         checkDeliveries(out.deliveries, a, conv, recipients);
       } else if (op.op === 'p2p') {
         const [a, b] = [ACCOUNTS[op.a]!, ACCOUNTS[op.b]!];
-        const out = await store.sendMessage({ sender: a, clientMsgId: `c${clientIds++}`, conversationType: 'p2p', receiver: b, kind: 'text', text: 'yo' }, online);
+        const out = note(await store.sendMessage({ sender: a, clientMsgId: `c${clientIds++}`, conversationType: 'p2p', receiver: b, kind: 'text', text: 'yo' }, online));
         if (a === b) {
           expect(out.ok).toBe(false);
           continue;
@@ -207,7 +213,7 @@ async function run(ops: Op[]): Promise<void> {
         const ref: ConversationRef = op.p2p ? { conversationType: 'p2p', target: ACCOUNTS[op.b]! } : teamRef(teams[op.t]!);
         const conv = conversationIdOf(a, ref);
         const r = op.p2p && ref.target === a ? undefined : m.row(a, conv);
-        const out = op.op === 'read' ? await store.markRead(a, ref) : await store.deleteConversation(a, ref, false);
+        const out = op.op === 'read' ? note(await store.markRead(a, ref)) : note(await store.deleteConversation(a, ref, false));
         expect(out.ok).toBe(r !== undefined);
         if (!r) continue;
         r.unread = 0;
@@ -216,7 +222,7 @@ async function run(ops: Op[]): Promise<void> {
       } else if (op.op === 'mute') {
         const t = teams[op.t]!;
         const a = ACCOUNTS[op.a]!;
-        const out = await store.changeConversation(a, teamRef(t), { muted: op.on });
+        const out = note(await store.changeConversation(a, teamRef(t), { muted: op.on }));
         expect(out.ok).toBe(isMember(t, a));
         if (!out.ok) continue;
         const r = m.ensure(a, `team:${t.id}`);
@@ -225,7 +231,7 @@ async function run(ops: Op[]): Promise<void> {
       } else if (op.op === 'dismiss') {
         const t = teams[op.t]!;
         if (t.dismissed) continue;
-        const out = await store.dismissTeam(ownerOf(t), t.id);
+        const out = note(await store.dismissTeam(ownerOf(t), t.id));
         expect(out.ok).toBe(true);
         t.dismissed = true;
       } else {
@@ -235,7 +241,7 @@ async function run(ops: Op[]): Promise<void> {
         const owner = ownerOf(t);
         const role = t.roles.get(a);
         if (op.op === 'leave' || op.op === 'kick') {
-          const out = op.op === 'leave' ? await store.leaveTeam(a, t.id) : await store.removeTeamMember(owner, t.id, a);
+          const out = op.op === 'leave' ? note(await store.leaveTeam(a, t.id)) : note(await store.removeTeamMember(owner, t.id, a));
           const may = role === 'normal';
           expect(out.ok).toBe(may);
           if (may) {
@@ -244,21 +250,21 @@ async function run(ops: Op[]): Promise<void> {
           }
         } else if (op.op === 'invite') {
           if (role !== undefined) continue;
-          expect((await store.inviteToTeam(owner, t.id, [a])).ok).toBe(true);
-          expect((await store.answerInvitation(a, t.id, true)).ok).toBe(true);
+          expect((note(await store.inviteToTeam(owner, t.id, [a]))).ok).toBe(true);
+          expect((note(await store.answerInvitation(a, t.id, true))).ok).toBe(true);
           t.roles.set(a, 'normal');
         } else if (op.op === 'apply') {
           if (role !== undefined) continue;
-          expect((await store.applyToTeam(a, t.id)).ok).toBe(true);
+          expect((note(await store.applyToTeam(a, t.id))).ok).toBe(true);
           t.roles.set(a, 'applicant');
         } else if (op.op === 'accept') {
           if (role !== 'applicant') continue;
-          expect((await store.answerApplication(owner, t.id, a, true)).ok).toBe(true);
+          expect((note(await store.answerApplication(owner, t.id, a, true))).ok).toBe(true);
           t.roles.set(a, 'normal');
         } else {
           if (role !== 'normal') continue;
           const on = !t.mutedMembers.has(a);
-          expect((await store.muteTeamMember(owner, t.id, a, on)).ok).toBe(true);
+          expect((note(await store.muteTeamMember(owner, t.id, a, on))).ok).toBe(true);
           if (on) t.mutedMembers.add(a);
           else t.mutedMembers.delete(a);
         }
@@ -267,6 +273,20 @@ async function run(ops: Op[]): Promise<void> {
     }
 
     for (const a of ACCOUNTS) {
+      // Each live event names the one before it, so a device can tell it missed nothing; a sync, in
+      // pages of any size, returns the same events at the same positions.
+      const live = heard.get(a)!;
+      live.forEach((ev, i) => expect([ev.seq > (live[i - 1]?.seq ?? 0), ev.prev ?? ev.seq - 1]).toEqual([true, live[i - 1]?.seq ?? 0]));
+      for (const page of [3, 500]) {
+        const synced: ImEvent[] = [];
+        for (let more = true; more; ) {
+          const got = await store.eventsAfter(a, synced.at(-1)?.seq ?? 0, page);
+          synced.push(...got);
+          more = got.length === page;
+        }
+        expect(synced.map((e) => [e.event, e.seq, e.prev])).toEqual(live.map((e) => [e.event, e.seq, e.prev]));
+      }
+      expect((await store.getUser(a))?.lastSeq).toBe(live.at(-1)?.seq ?? 0);
       expect(await replayed(store, a)).toEqual(expected(m, a));
       expect((await store.pushRecords(a, 10_000)).length).toBe(m.pushes.get(a) ?? 0);
     }
@@ -307,7 +327,8 @@ describe('a database file of the layout before team counts', () => {
   it('opens with every count, total and read position as it was, and counts on from there', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'unread-migrate-'));
     const old = new Database(path.join(dir, 'im.sqlite'));
-    migrate(old, SCHEMA_VERSION - 1);
+    // Version 5: per-member team rows, one seq counter per account.
+    migrate(old, 5);
     const t = 1_700_000_000_000;
     for (const a of ['amy', 'bob', 'cat', 'dan', 'eve']) {
       old.prepare('INSERT INTO users (account, token_hash, created_at, updated_at, last_seq) VALUES (?, ?, ?, ?, 9)').run(a, 'hash', t, t);

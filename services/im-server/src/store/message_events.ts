@@ -47,11 +47,19 @@ export function messageEventData(account: string, message: ChatMessage, ref: Log
  * The same event as wire text, with the message serialised once by the caller and spliced in: a group
  * send would otherwise stringify every message twice per recipient.
  */
-export function messageEventFrame(event: MessageRefEvent, seq: number, account: string, message: ChatMessage, messageJson: string, ref: LoggedMessageRef): string {
+export function messageEventFrame(
+  event: MessageRefEvent,
+  seq: number,
+  prev: number,
+  account: string,
+  message: ChatMessage,
+  messageJson: string,
+  ref: LoggedMessageRef,
+): string {
   const { unreadTotal, ...state } = ref;
   const rest = JSON.stringify(conversationFields(account, message, state)).slice(1);
   return (
-    `{"event":"${event}","seq":${seq},"data":{"message":${messageJson},"unreadTotal":${unreadTotal},` +
+    `{"event":"${event}","seq":${seq},"prev":${prev},"data":{"message":${messageJson},"unreadTotal":${unreadTotal},` +
     `"conversation":{"lastMessage":${messageJson},${rest}}}`
   );
 }

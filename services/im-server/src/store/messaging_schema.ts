@@ -85,3 +85,53 @@ export const TEAM_COUNT_MIGRATION = `
       ON CONFLICT (account, conversation_id) DO UPDATE SET unread_count = unread_count + excluded.unread_count, visible = 1;
   END;
 `;
+
+// Schema step of one log position for every account: events of all accounts take their seq from one
+// counter, so a team message takes one position and is each member's event at it without a row per
+// member; the members read it back through their membership spans (from joining to leaving). The
+// counter starts above every account's own seq so that cursors kept by devices stay valid.
+export const SHARED_LOG_MIGRATION = `
+  CREATE TABLE log_seq (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL);
+  INSERT INTO log_seq (id, seq) SELECT 1, COALESCE(MAX(last_seq), 0) FROM users;
+  ALTER TABLE messages ADD COLUMN log_seq INTEGER;
+  CREATE INDEX messages_log_seq ON messages (conversation_id, log_seq) WHERE log_seq IS NOT NULL;
+  ALTER TABLE conversations ADD COLUMN last_log_seq INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE team_spans (
+    account   TEXT NOT NULL,
+    team_id   TEXT NOT NULL,
+    from_seq  INTEGER NOT NULL,
+    to_seq    INTEGER,
+    -- The span's last team message, kept when it ends.
+    last_log  INTEGER,
+    PRIMARY KEY (account, team_id, from_seq)
+  ) WITHOUT ROWID;
+  INSERT INTO team_spans (account, team_id, from_seq)
+    SELECT account, team_id, (SELECT seq FROM log_seq) FROM team_members WHERE role != 'applicant';
+
+  CREATE TRIGGER team_members_span_insert AFTER INSERT ON team_members
+  WHEN NEW.role != 'applicant'
+  BEGIN
+    INSERT INTO team_spans (account, team_id, from_seq) VALUES (NEW.account, NEW.team_id, (SELECT seq FROM log_seq))
+    ON CONFLICT DO UPDATE SET to_seq = NULL, last_log = NULL;
+  END;
+
+  CREATE TRIGGER team_members_span_role AFTER UPDATE OF role ON team_members
+  WHEN (OLD.role = 'applicant') != (NEW.role = 'applicant')
+  BEGIN
+    UPDATE team_spans SET to_seq = (SELECT seq FROM log_seq), last_log = (SELECT CASE WHEN c.last_log_seq > team_spans.from_seq
+      THEN c.last_log_seq END FROM conversations c WHERE c.id = 'team:' || NEW.team_id)
+    WHERE NEW.role = 'applicant' AND account = NEW.account AND team_id = NEW.team_id AND to_seq IS NULL;
+    INSERT INTO team_spans (account, team_id, from_seq)
+      SELECT NEW.account, NEW.team_id, (SELECT seq FROM log_seq) WHERE NEW.role != 'applicant'
+    ON CONFLICT DO UPDATE SET to_seq = NULL, last_log = NULL;
+  END;
+
+  CREATE TRIGGER team_members_span_delete AFTER DELETE ON team_members
+  WHEN OLD.role != 'applicant'
+  BEGIN
+    UPDATE team_spans SET to_seq = (SELECT seq FROM log_seq), last_log = (SELECT CASE WHEN c.last_log_seq > team_spans.from_seq
+      THEN c.last_log_seq END FROM conversations c WHERE c.id = 'team:' || OLD.team_id)
+    WHERE account = OLD.account AND team_id = OLD.team_id AND to_seq IS NULL;
+  END;
+`;

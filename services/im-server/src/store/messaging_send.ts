@@ -36,23 +36,23 @@ function stateOf(r: StateRow): ConversationState {
 }
 
 /**
- * `msg.send` on SQLite. Sends go through the group commit. A p2p recipient's conversation row is
- * upserted; team members' rows are only read (their counts follow from the team's seq). Per
- * recipient a counter bump returns the event seq and stored unread total, and one small log row
- * names the message.
+ * `msg.send` on SQLite. Sends go through the group commit. A message takes one position in the
+ * shared log. p2p: the recipient's conversation row is upserted and each party gets a small log row
+ * that names the message. Team: nothing is written per member; members' rows are only read (their
+ * counts follow from the team's seq) and their events are the message itself.
  */
 export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCommit): MessagingStore['sendMessage'] {
-  const { db, now } = deps;
+  const { db, now, log } = deps;
   const q = {
     byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM messages WHERE sender = ? AND client_msg_id = ?'),
     nextSeq: db.prepare<[string, number, string], { last_seq: number }>(
       'UPDATE conversations SET last_seq = last_seq + 1, last_message_id = ?, updated_at = ? WHERE id = ? RETURNING last_seq',
     ),
-    insertMessage: db.prepare<[MessageRow]>(
+    insertMessage: db.prepare<[MessageRow & { log_seq: number | null }]>(
       `INSERT INTO messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
-         push_payload, revoked, receipt_requested, time)
+         push_payload, revoked, receipt_requested, time, log_seq)
        VALUES (@server_id, @conversation_id, @seq, @sender, @client_msg_id, @receiver, @kind, @text, @attachment,
-         @push_payload, @revoked, @receipt_requested, @time)`,
+         @push_payload, @revoked, @receipt_requested, @time, @log_seq)`,
     ),
     // Writing doesn't read what others sent before: with unread messages the read position stays, so
     // their receipts still go out at the next mark-read.
@@ -65,10 +65,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
        ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1, unread_count = unread_count + 1, updated_at = excluded.updated_at
        RETURNING ${STATE_COLUMNS}`,
     ),
-    // Runs after the unread upsert, so the stored total its trigger changed is the one logged.
-    nextEventSeq: db.prepare<[string], { last_seq: number; unread_total: number }>(
-      'UPDATE users SET last_seq = last_seq + 1 WHERE account = ? RETURNING last_seq, unread_total',
-    ),
+    lastLogSeq: db.prepare('UPDATE conversations SET last_log_seq = ? WHERE id = ?'),
     insertEvent: db.prepare('INSERT INTO events (account, seq, event, data, created_at, message_id) VALUES (?, ?, ?, ?, ?, ?)'),
     // A team message writes nothing per member: each one's count is the stored one plus the team's
     // messages after the member's counted position, this one included.
@@ -88,7 +85,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     ),
   };
 
-  const store = (msg: NewMessage, conversationId: string, time: number): MessageRow => {
+  const store = (msg: NewMessage, conversationId: string, time: number, logSeq: number | null): MessageRow => {
     const serverId = randomUUID();
     const seqRow = q.nextSeq.get(serverId, time, conversationId);
     if (!seqRow) throw new Error('conversation row missing');
@@ -107,7 +104,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       receipt_requested: msg.receiptRequested ? 1 : 0,
       time,
     };
-    q.insertMessage.run(row);
+    q.insertMessage.run({ ...row, log_seq: logSeq });
     return row;
   };
 
@@ -125,18 +122,25 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     }
     const conversationId = v.ensure(msg.sender, ref);
     const time = now();
-    const message = toMessage(store(msg, conversationId, time));
+    // One log position for the message: every party's event of it is at that position.
+    const seq = log.next();
+    const team = ref.conversationType === 'team';
+    const message = toMessage(store(msg, conversationId, time, team ? seq : null));
     const messageJson = JSON.stringify(message);
-    const log = (account: string, event: MessageRefEvent, state: StateRow | undefined): void => {
-      const seqRow = q.nextEventSeq.get(account);
-      if (!state || !seqRow) throw new Error('conversation or account row missing');
-      const logged: LoggedMessageRef = { ...stateOf(state), unreadTotal: seqRow.unread_total + v.teamUnread(account) };
-      const seq = seqRow.last_seq;
-      q.insertEvent.run(account, seq, event, JSON.stringify(logged), time, message.serverId);
+    const logEvent = (account: string, event: MessageRefEvent, state: StateRow | undefined): void => {
+      if (!state) throw new Error('conversation row missing');
+      // Read before the event is written: `last` is then the party's event before this one.
+      const { total, last: prev } = log.position(account);
+      const logged: LoggedMessageRef = { ...stateOf(state), unreadTotal: total };
+      // A team member's event is the message itself, read back through the membership.
+      if (!team) q.insertEvent.run(account, seq, event, JSON.stringify(logged), time, message.serverId);
       out.push({
         account,
-        event: { event, seq, data: messageEventData(account, message, logged) },
-        frame: messageEventFrame(event, seq, account, message, messageJson, logged),
+        // Read only where the frame is not enough (the store's thread sends frames alone).
+        get event() {
+          return { event, seq, prev, data: messageEventData(account, message, logged) };
+        },
+        frame: messageEventFrame(event, seq, prev, account, message, messageJson, logged),
       });
     };
 
@@ -146,7 +150,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
         : (q.teamName.get(ref.target)?.name ?? ref.target);
     const preview = pushPreview(message);
     const deliver = (r: string, state: StateRow | undefined): void => {
-      log(r, 'message.received', state);
+      logEvent(r, 'message.received', state);
       // A muted conversation stays silent, as the recipient asked.
       if (!isOnline(r) && state?.muted === 0) {
         // The recipient's own push settings: off or do-not-disturb records nothing; hidden details
@@ -161,12 +165,14 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       deliver(ref.target, q.recipientUnread.get(ref.target, conversationId, time));
     } else {
       for (const r of q.teamRecipients.all(conversationId, ref.target, msg.sender)) {
-        deliver(r.account, { ...r, unread_count: r.unread_count + message.seq - r.counted_seq });
+        r.unread_count += message.seq - r.counted_seq;
+        deliver(r.account, r);
       }
       // The sender's own message is not unread for them: what others sent before it is stored.
       v.fold(msg.sender, conversationId, message.seq - 1, time, message.seq);
     }
-    log(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));
+    logEvent(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));
+    if (team) q.lastLogSeq.run(seq, conversationId);
     return { message, duplicate: false };
   };
 

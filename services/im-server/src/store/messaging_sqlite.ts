@@ -3,6 +3,7 @@ import type { MessagingStore, StoredFile } from './messaging_store';
 import { conversationPart } from './messaging_sqlite_conversations';
 import { sendPart } from './messaging_send';
 import { makeViews, toMessage, type MessageRow, type MessagingDeps } from './messaging_sqlite_views';
+import type { ConversationState } from './message_events';
 import { inTransaction, Refusal } from './outcome';
 
 export type { MessagingDeps } from './messaging_sqlite_views';
@@ -19,7 +20,7 @@ interface PushRow {
 }
 
 /** The messaging part of the SQLite store, on the core store's database and event log. */
-export function openMessagingSqlite(deps: MessagingDeps): MessagingStore {
+export function openMessagingSqlite(deps: MessagingDeps): MessagingStore & { conversationState(account: string, conversationId: string): ConversationState } {
   const { db, now } = deps;
   const v = makeViews(deps);
   const q = {
@@ -50,6 +51,13 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore {
   return {
     ...conversationPart(deps, v),
     sendMessage: sendPart(deps, v, deps.commit),
+    /** The account's view of a conversation now, without its last message (none when it has no row). */
+    conversationState(account, conversationId) {
+      const row = v.row(account, conversationId);
+      if (!row) return { unreadCount: 0, pinned: false, muted: false, readSeq: 0, peerReadSeq: 0 };
+      const c = v.view(account, row);
+      return { unreadCount: c.unreadCount, pinned: c.pinned, muted: c.muted, readSeq: c.readSeq, peerReadSeq: c.peerReadSeq };
+    },
     async revokeMessage(account, serverId, windowMs) {
       return inTransaction(db, (out) => {
         const row = q.byServerId.get(serverId);

@@ -10,6 +10,7 @@ import {
 import type { GroupCommit } from './group_commit';
 import type { TeamMembership } from './messaging_store';
 import { Refusal, type AppendEvent, type Delivery } from './outcome';
+import type { SharedLog } from './shared_log';
 import { roleFromDb } from './team_rows';
 
 export interface MessagingDeps {
@@ -18,6 +19,7 @@ export interface MessagingDeps {
   /** Batches writes on the message path into shared commits. */
   commit: GroupCommit;
   appendEvent: AppendEvent;
+  log: SharedLog;
 }
 
 export interface MessageRow {
@@ -178,9 +180,6 @@ export function makeViews(deps: MessagingDeps) {
     },
     visible: (account: string): ImConversation[] => q.visibleRows.all({ account }).map((r) => view(account, r)),
     unreadTotal: (account: string): number => (q.unreadTotal.get(account)?.total ?? 0) + (q.teamUnread.get(account)?.n ?? 0),
-    /** The stored total alone, for callers that add the team part themselves. */
-    storedUnreadTotal: (account: string): number => q.unreadTotal.get(account)?.total ?? 0,
-    teamUnread: (account: string): number => q.teamUnread.get(account)?.n ?? 0,
     /**
      * Stores a member's counted team messages up to `upTo` in the conversation row (creating it when
      * some came), so that an update of the row that follows starts from the whole count.

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION, TEAM_COUNT_MIGRATION } from './messaging_schema';
+import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION, SHARED_LOG_MIGRATION, TEAM_COUNT_MIGRATION } from './messaging_schema';
 import { RESUME_MIGRATION } from './resume_store';
 
 // Each entry moves the schema one user_version up. Append only: never edit a released step.
@@ -154,6 +154,7 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN push_show_details INTEGER NOT NULL DEFAULT 1;
   `,
   TEAM_COUNT_MIGRATION,
+  SHARED_LOG_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

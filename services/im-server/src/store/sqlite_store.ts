@@ -7,6 +7,7 @@ import { WalSync } from './wal_sync';
 import { isMessageRefEvent, messageEventData, type LoggedMessageRef } from './message_events';
 import { toMessage, type MessageRow } from './messaging_sqlite_views';
 import { migrate } from './schema';
+import { sharedLog } from './shared_log';
 import { openMessagingSqlite } from './messaging_sqlite';
 import { resumeSqlite } from './resume_store';
 import { socialSqlite } from './social_store';
@@ -116,12 +117,23 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
          birth = @birth, mobile = @mobile, extension = @extension, updated_at = @now
        WHERE account = @account`,
     ),
-    nextSeq: db.prepare<[string], { last_seq: number }>(
-      'UPDATE users SET last_seq = last_seq + 1 WHERE account = ? RETURNING last_seq',
-    ),
     insertEvent: db.prepare('INSERT INTO events (account, seq, event, data, created_at) VALUES (?, ?, ?, ?, ?)'),
     eventsAfter: db.prepare<[string, number, number], EventRow>(
       'SELECT seq, event, data, message_id FROM events WHERE account = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ),
+    // The messages of the account's teams while it was a member: its events that have no log row.
+    teamMessagesAfter: db.prepare<{ account: string; after: number; limit: number }, MessageRow & { log_seq: number }>(
+      `SELECT m.* FROM team_spans s JOIN messages m ON m.conversation_id = 'team:' || s.team_id
+         AND m.log_seq > MAX(s.from_seq, @after) AND (s.to_seq IS NULL OR m.log_seq <= s.to_seq)
+       WHERE s.account = @account AND (s.to_seq IS NULL OR s.to_seq > @after)
+       ORDER BY m.log_seq LIMIT @limit`,
+    ),
+    // The account's newest event at or before a position, its own or a team message.
+    lastAt: db.prepare<{ account: string; at: number }, { seq: number }>(
+      `SELECT MAX(COALESCE((SELECT MAX(seq) FROM events WHERE account = @account AND seq <= @at), 0),
+         COALESCE((SELECT MAX(m.log_seq) FROM team_spans s JOIN messages m ON m.conversation_id = 'team:' || s.team_id
+           AND m.log_seq > s.from_seq AND m.log_seq <= @at AND (s.to_seq IS NULL OR m.log_seq <= s.to_seq)
+           WHERE s.account = @account AND s.from_seq < @at), 0)) AS seq`,
     ),
     deviceLogin: db.prepare(
       `INSERT INTO devices (account, device_id, platform, last_login_at) VALUES (?, ?, ?, ?)
@@ -156,11 +168,12 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     return { event: r.event, data: messageEventData(account, toMessage(m), JSON.parse(r.data) as LoggedMessageRef), seq: r.seq };
   };
 
+  const log = sharedLog(db);
   const appendEvent = (account: string, event: string, data: unknown): ImEvent => {
-    const row = q.nextSeq.get(account);
-    if (!row) throw new Error('event for an unknown account');
-    q.insertEvent.run(account, row.last_seq, event, JSON.stringify(data ?? null), now());
-    return { event, data, seq: row.last_seq };
+    const prev = log.position(account).last;
+    const seq = log.next();
+    q.insertEvent.run(account, seq, event, JSON.stringify(data ?? null), now());
+    return { event, data, seq, prev };
   };
   const appendEventTx = db.transaction(appendEvent);
 
@@ -185,6 +198,7 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     return { profile: stored, logged, others };
   });
 
+  const messaging = openMessagingSqlite({ db, now, appendEvent, commit, log });
   const resume = resumeSqlite(db, commit);
   // A new token or a block ends every resume credential of the account with it.
   const setTokenTx = db.transaction((account: string, tokenHash: string): boolean => {
@@ -210,14 +224,14 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     saveResumeToken: resume.saveResumeToken,
     getResumeToken: resume.getResumeToken,
     dropResumeToken: resume.dropResumeToken,
-    ...openMessagingSqlite({ db, now, appendEvent, commit }),
+    ...messaging,
     async createUser(profile, tokenHash) {
       return q.insertUser.run({ ...profileParams(profile), tokenHash, now: now() }).changes === 1;
     },
     async getUser(account): Promise<UserRecord | null> {
       const row = q.getUser.get(account);
       if (!row) return null;
-      return { profile: toProfile(row), tokenHash: row.token_hash, blocked: row.blocked !== 0, lastSeq: row.last_seq };
+      return { profile: toProfile(row), tokenHash: row.token_hash, blocked: row.blocked !== 0, lastSeq: log.position(account).last };
     },
     async setTokenHash(account, tokenHash) {
       return setTokenTx(account, tokenHash);
@@ -245,7 +259,39 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
       return appendEventTx(account, event, data);
     },
     async eventsAfter(account, afterSeq, limit) {
-      return db.transaction(() => q.eventsAfter.all(account, afterSeq, limit).map((r) => readEvent(account, r)))();
+      return db.transaction(() => {
+        const own = q.eventsAfter.all(account, afterSeq, limit);
+        const team = q.teamMessagesAfter.all({ account, after: afterSeq, limit });
+        // Team messages carry the conversation as it is now: a replay ends where the user is.
+        const states = new Map<string, LoggedMessageRef>();
+        const stateOf = (conversationId: string): LoggedMessageRef => {
+          let s = states.get(conversationId);
+          if (!s) {
+            const c = messaging.conversationState(account, conversationId);
+            s = { ...c, unreadTotal: log.position(account).total };
+            states.set(conversationId, s);
+          }
+          return s;
+        };
+        const events: ImEvent[] = [];
+        let prev = own.length + team.length > 0 ? (q.lastAt.get({ account, at: afterSeq })?.seq ?? 0) : 0;
+        let i = 0;
+        let j = 0;
+        while (events.length < limit && (i < own.length || j < team.length)) {
+          let ev: ImEvent;
+          if (j >= team.length || (i < own.length && own[i].seq < team[j].log_seq)) {
+            ev = readEvent(account, own[i++]);
+          } else {
+            const m = team[j++];
+            const event = m.sender === account ? 'message.sent' : 'message.received';
+            ev = { event, seq: m.log_seq, data: messageEventData(account, toMessage(m), stateOf(m.conversation_id)) };
+          }
+          ev.prev = prev;
+          prev = ev.seq;
+          events.push(ev);
+        }
+        return events;
+      })();
     },
     async recordDeviceLogin(d: DeviceLogin) {
       // Sign-ins come in crowds after a restart: batching their writes saves a disk sync each.
