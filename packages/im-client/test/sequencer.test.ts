@@ -58,10 +58,11 @@ describe('event sequencer', () => {
     const applied: number[] = [];
     let asked = 0;
     const s = new EventSequencer({
-      fetch: async (afterSeq): Promise<ImResponse> => {
+      fetch: async (afterSeq) => {
         asked++;
         const events = log.filter((e) => e.seq > afterSeq);
-        return { id: 1, code: 200, data: { events, lastSeq: 12, hasMore: false } };
+        const answer: ImResponse = { id: 1, code: 200, data: { events, lastSeq: 12, hasMore: false } };
+        return checkAnswer('sync', answer);
       },
       apply: (e) => applied.push(e.seq),
       persist: () => undefined,
