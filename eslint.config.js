@@ -59,9 +59,4 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // Build settings are read from the build machine's environment, by name.
-    files: ['app/app.config.ts'],
-    rules: { 'expo/no-dynamic-env-var': 'off' },
-  },
 ]);

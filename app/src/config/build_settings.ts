@@ -1,9 +1,9 @@
 import Constants from 'expo-constants';
-import { extra, type BuildSettings } from '../../app.config';
+import { readBuildSettings, type BuildSettings } from '@talveo/protocol';
 
 // The defaults of a build without environment settings: the bundle carries no config in
 // Jest or a bare bundle, and the app then still points at the local stack.
-export const defaultBuildSettings: BuildSettings = extra;
+export const defaultBuildSettings: BuildSettings = readBuildSettings({});
 
 type PartialSettings = Partial<Omit<BuildSettings, 'push'>> & { push?: Partial<BuildSettings['push']> };
 

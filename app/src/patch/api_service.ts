@@ -1,6 +1,6 @@
 import { isRecord } from '@talveo/protocol';
 import { buildSettings as defaultSettings } from '../config/build_settings';
-import type { BuildSettings } from '../../app.config';
+import type { BuildSettings } from '@talveo/protocol';
 import { http as defaultHttp } from '../platform/http';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
 import { IMKitClient } from '../kit/im_kit_client';

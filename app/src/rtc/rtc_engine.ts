@@ -1,3 +1,4 @@
+import { isIceServer } from '@talveo/protocol';
 import { buildSettings } from '../config/build_settings';
 import { RtcEngineCore } from './rtc_engine_core';
 import type { RtcEngine } from './rtc_engine.types';
@@ -11,10 +12,7 @@ export function parseIceServers(text: string): RtcIceServer[] {
   try {
     const v: unknown = JSON.parse(text);
     if (!Array.isArray(v)) return [];
-    return v.filter(
-      (s): s is RtcIceServer =>
-        typeof s === 'object' && s !== null && (typeof s.urls === 'string' || (Array.isArray(s.urls) && s.urls.every((u: unknown) => typeof u === 'string'))),
-    );
+    return v.filter(isIceServer);
   } catch {
     return [];
   }

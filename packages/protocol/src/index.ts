@@ -1,4 +1,5 @@
 export * from './bootstrap';
+export * from './build_settings';
 export * from './im';
 export * from './account_number';
 export * from './im_social';

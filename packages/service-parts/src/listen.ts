@@ -1,9 +1,7 @@
 import net, { type AddressInfo } from 'node:net';
+import { urlHost } from '@talveo/protocol';
 
-/** A host as it stands in an address: an IPv6 literal goes in brackets. */
-export function urlHost(host: string): string {
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-}
+export { urlHost };
 
 /** "scheme://host:port" (IPv6 in brackets) with an optional path. */
 export function serviceUrl(scheme: 'http' | 'ws', host: string, port: number, pathname = ''): string {

@@ -1,31 +1,27 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CONFIG_KEY, checkBootstrapKey } from '@talveo/protocol';
+import { SHARED_SETTING_DEFAULTS, checkBootstrapKey } from '@talveo/protocol';
 import { serviceUrl } from './listen';
 import { logLevelOf } from './log';
 
-// Every setting of the stack, its services and the client build, by name, with its default: the one
-// table that the stack, each service run alone and the client build read.
+// Every setting of the stack and its services, by name, with its default: the one table that the
+// stack and each service run alone read. The ones the client build shares come from its table in
+// protocol, which app.config.ts reads.
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 /** Built-in values of the settings; the secrets among them are for a machine's own loopback only. */
 export const SETTING_DEFAULTS = {
-  TALVEO_HOST: '127.0.0.1',
+  ...SHARED_SETTING_DEFAULTS,
   TALVEO_DATA_DIR: '.data',
   TALVEO_WEB_DIR: 'app/dist',
   TALVEO_WEB_PORT: '8080',
-  TALVEO_CONFIG_PORT: '8090',
   TALVEO_BACKEND_PORTS: '8101,8102',
-  TALVEO_IM_PORT: '8200',
-  TALVEO_RTC_PORT: '8300',
-  TALVEO_NEWSFLASH_PORT: '8400',
   TALVEO_NEWS_TRICKLE_SECONDS: '60',
   // Public: the client carries it, so it is no secret.
   TALVEO_APP_KEY: '45c6af3c98409b18a84451215d0bdd6e',
   TALVEO_IM_ADMIN_SECRET: 'talveo-local-admin-secret',
   TALVEO_RTC_SECRET: 'talveo-local-rtc-secret',
-  TALVEO_CONFIG_KEY: DEFAULT_CONFIG_KEY,
   TALVEO_INVITE_POLICY: '2',
   // Empty: the stack's own web address. Clients without an Origin (phones) always pass.
   TALVEO_WEB_ORIGINS: '',
