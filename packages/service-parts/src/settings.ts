@@ -81,6 +81,23 @@ export function webOriginsOf(settings: Pick<Settings, 'webOrigins' | 'host'>, we
   return [...new Set(origins)];
 }
 
+/**
+ * The rule of a service's sockets and answers for browsers: a page of one of `allowed` origins
+ * passes, so does a client that sends no Origin (phones, services) and one that sends the service's
+ * own address, as some native WebSocket stacks do; no page is served from it.
+ */
+export function originCheck(allowed: readonly string[], ownUrl: () => string): (origin: string | undefined) => boolean {
+  const origins = new Set(allowed);
+  const own = (): string => {
+    try {
+      return new URL(ownUrl()).origin;
+    } catch {
+      return '';
+    }
+  };
+  return (origin) => origin === undefined || origins.has(origin) || origin === own();
+}
+
 /** Whether an address reaches this machine only (127.0.0.0/8, ::1, localhost). */
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();

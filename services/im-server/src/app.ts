@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
-import { healthRoute, listenApp, packageVersion, pathOf, prepareDataDir, serviceApp, serviceUrl } from '@talveo/service-parts';
+import { healthRoute, listenApp, originCheck, packageVersion, pathOf, prepareDataDir, serviceApp, serviceUrl } from '@talveo/service-parts';
 import type { UploadKind } from '@talveo/protocol';
 import { adminRoutes, sendAnswer } from './admin';
 import { ClientConnection } from './connection';
@@ -91,16 +91,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   };
   const connections = new Set<ClientConnection>();
   const origins = new Set(opts.allowedOrigins ?? []);
-  // Some native WebSocket stacks send the service's own address as Origin; no page is served from it.
-  const originAllowed = (origin: string | undefined): boolean =>
-    origin === undefined || origins.has(origin) || origin === publicOrigin();
-  const publicOrigin = (): string => {
-    try {
-      return new URL(publicUrl).origin;
-    } catch {
-      return '';
-    }
-  };
+  const originAllowed = originCheck(opts.allowedOrigins ?? [], () => publicUrl);
   const connects = new ConnectAdmission(opts.connectRate ?? 1_000, opts.connectQueue ?? 20_000);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });

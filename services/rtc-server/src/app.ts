@@ -3,7 +3,18 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { verifyRtcToken } from '@talveo/backend';
-import { healthRoute, listenApp, packageVersion, pathOf, serviceApp, serviceLog, serviceUrl } from '@talveo/service-parts';
+import {
+  errorText,
+  healthRoute,
+  listenApp,
+  originCheck,
+  packageVersion,
+  pathOf,
+  serviceApp,
+  serviceLog,
+  serviceUrl,
+  type ServiceLog,
+} from '@talveo/service-parts';
 import {
   RTC_MAX_FRAME_BYTES,
   RtcCloseCode,
@@ -23,6 +34,13 @@ export interface RtcServerOptions {
   secret: string;
   /** How often connections are pinged; one that misses a round is dropped. Default 15 s. */
   heartbeatMs?: number;
+  /**
+   * Origins of the web client: pages of other sites may not open a socket. Clients that send no
+   * Origin (phones, services) always pass. Default none.
+   */
+  allowedOrigins?: readonly string[];
+  /** The service's log (requests, and one line per frame error); by default its own. */
+  log?: ServiceLog;
   now?: () => number;
 }
 
@@ -47,7 +65,11 @@ class Connection implements Party {
   channel: string | null = null;
   alive = true;
 
-  constructor(private readonly ws: WebSocket) {}
+  constructor(
+    private readonly ws: WebSocket,
+    /** The far end's address, for log lines. */
+    readonly remote: string,
+  ) {}
 
   send(frame: RtcServerFrame): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame));
@@ -56,7 +78,10 @@ class Connection implements Party {
 
 /** The voice service: token-checked joins into two-party channels and a relay of media set-up between them. */
 const VERSION = packageVersion(import.meta.url);
-const log = serviceLog('rtc-server');
+const serviceWideLog = serviceLog('rtc-server');
+
+const rawLength = (data: RawData): number =>
+  Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
 
 export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtcServer> {
   if (!opts.appKey) throw new Error('rtc-server needs an application key');
@@ -65,46 +90,61 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   const now = opts.now ?? Date.now;
   const channels = new Channels();
   const live = new Map<WebSocket, Connection>();
+  const log = opts.log ?? serviceWideLog;
+  // One line per frame that fails. Tokens and application keys stay out of it: only who, what and why.
+  const tell = (conn: Connection, what: Record<string, unknown>, message: string): void =>
+    log.warn({ peer: conn.peerId, remote: conn.remote, ...(conn.uid ? { uid: conn.uid } : {}), ...what }, message);
 
-  const refuse = (conn: Connection, code: number, message: string): void => conn.send({ event: 'error', code, message });
+  const refuse = (conn: Connection, what: Record<string, unknown>, code: number, message: string): void => {
+    tell(conn, { ...what, code }, `frame refused: ${message}`);
+    conn.send({ event: 'error', code, message });
+  };
+  const refuseJoin = (conn: Connection, frame: Extract<RtcClientFrame, { op: 'join' }>, code: number, why: string): void => {
+    tell(conn, { op: 'join', code, channel: frame.channelName, asUid: frame.uid }, `join refused: ${why}`);
+    conn.send({ event: 'joined', code });
+  };
 
   const handle = (conn: Connection, frame: RtcClientFrame): void => {
     switch (frame.op) {
       case 'join': {
-        if (conn.channel !== null) return conn.send({ event: 'joined', code: RtcCode.alreadyJoined });
-        if (!sameText(frame.appKey, opts.appKey)) return conn.send({ event: 'joined', code: RtcCode.badAppKey });
+        if (conn.channel !== null) return refuseJoin(conn, frame, RtcCode.alreadyJoined, 'already in a channel');
+        if (!sameText(frame.appKey, opts.appKey)) return refuseJoin(conn, frame, RtcCode.badAppKey, 'wrong application key');
         const claims = verifyRtcToken(frame.token, opts.secret, now(), { uid: frame.uid, channelName: frame.channelName });
-        if (!claims) return conn.send({ event: 'joined', code: RtcCode.tokenRefused });
+        if (!claims) return refuseJoin(conn, frame, RtcCode.tokenRefused, 'token refused');
         const peers = channels.join(conn, frame.channelName, frame.uid);
-        if (!peers) return conn.send({ event: 'joined', code: RtcCode.channelFull });
+        if (!peers) return refuseJoin(conn, frame, RtcCode.channelFull, 'channel full');
         return conn.send({ event: 'joined', code: RtcCode.ok, peerId: conn.peerId, peers });
       }
       case 'leave':
         channels.leave(conn, RtcLeaveReason.left);
         return conn.send({ event: 'left' });
       case 'signal': {
-        if (conn.channel === null) return refuse(conn, RtcCode.notInChannel, 'not in a channel');
+        if (conn.channel === null) return refuse(conn, { op: 'signal' }, RtcCode.notInChannel, 'not in a channel');
         const to = channels.peerOf(conn, frame.to);
-        if (!to) return refuse(conn, RtcCode.notInChannel, 'no such peer in this channel');
+        if (!to) return refuse(conn, { op: 'signal' }, RtcCode.notInChannel, 'no such peer in this channel');
         return to.send({ event: 'signal', from: conn.peerId, signal: frame.signal });
       }
     }
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: RTC_MAX_FRAME_BYTES });
-  wss.on('connection', (ws: WebSocket) => {
-    const conn = new Connection(ws);
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const conn = new Connection(ws, req.socket.remoteAddress ?? '');
     live.set(ws, conn);
     ws.on('pong', () => {
       conn.alive = true;
     });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const frame = isBinary ? null : parseRtcClientFrame(data.toString());
-      if (!frame) return refuse(conn, RtcCode.badFrame, 'malformed frame');
+      // What the frame said stays out of the log: it may hold a token.
+      if (!frame) return refuse(conn, { bytes: rawLength(data), binary: isBinary }, RtcCode.badFrame, 'malformed frame');
       handle(conn, frame);
     });
     // An oversized frame or a broken socket ends here too; the peer hears "user left".
-    ws.on('error', () => ws.terminate());
+    ws.on('error', (err) => {
+      tell(conn, {}, `connection dropped: ${errorText(err)}`);
+      ws.terminate();
+    });
     ws.on('close', () => {
       live.delete(ws);
       channels.leave(conn, RtcLeaveReason.dropped);
@@ -117,8 +157,16 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(426).type('text/plain; charset=utf-8').send('voice signalling: connect with a WebSocket'),
   );
+  let ownUrl = '';
+  const originAllowed = originCheck(opts.allowedOrigins ?? [], () => ownUrl);
   // The socket shares the HTTP server; every path upgrades.
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A page of another site must not join calls with the visitor's tokens.
+    if (!originAllowed(req.headers.origin)) {
+      log.warn({ origin: req.headers.origin, remote: req.socket.remoteAddress }, 'socket refused: origin not allowed');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       log.debug(`GET ${pathOf(req.url ?? '/')} 101`);
       wss.emit('connection', ws, req);
@@ -139,6 +187,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   heartbeat.unref();
 
   const port = await listenApp(app, opts.port, host);
+  ownUrl = serviceUrl('http', host, port);
 
   let closing: Promise<void> | null = null;
   return {

@@ -1,4 +1,4 @@
-import { readSettings } from '@talveo/service-parts';
+import { readSettings, webOriginsOf } from '@talveo/service-parts';
 import { startRtcServer } from './app';
 
 // Runs the voice service on its own, on the stack's settings; the stack starts it in process instead.
@@ -8,6 +8,7 @@ const rtc = await startRtcServer({
   port: settings.ports.rtc,
   appKey: settings.appKey,
   secret: settings.rtcSecret,
+  allowedOrigins: webOriginsOf(settings, settings.ports.web),
 });
 console.log(`rtc-server listening on ${rtc.url}`);
 

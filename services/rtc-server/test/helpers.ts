@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { signRtcToken } from '@talveo/backend';
 import { parseRtcServerFrame, type RtcClientFrame, type RtcServerFrame } from '@talveo/protocol';
+import { prefixedLines, serviceLog } from '@talveo/service-parts';
 import { startRtcServer, type RtcServerOptions, type RunningRtcServer } from '../src/index';
 
 export const APP_KEY = 'test-app-key';
@@ -79,15 +80,20 @@ export class Wire {
 
 export interface TestRtc {
   rtc: RunningRtcServer;
+  /** The service's log lines so far. */
+  lines: string[];
   connect(opts?: WebSocket.ClientOptions): Promise<Wire>;
   close(): Promise<void>;
 }
 
 export async function startTestRtc(extra: Partial<RtcServerOptions> = {}): Promise<TestRtc> {
-  const rtc = await startRtcServer({ host: '127.0.0.1', port: 0, appKey: APP_KEY, secret: SECRET, now: () => NOW, ...extra });
+  const lines: string[] = [];
+  const log = serviceLog('rtc-server', { level: 'info', destination: prefixedLines({ write: (text: string) => lines.push(text.trimEnd()) }) });
+  const rtc = await startRtcServer({ host: '127.0.0.1', port: 0, appKey: APP_KEY, secret: SECRET, now: () => NOW, log, ...extra });
   const sockets: WebSocket[] = [];
   return {
     rtc,
+    lines,
     async connect(opts) {
       const ws = new WebSocket(rtc.url, opts);
       sockets.push(ws);

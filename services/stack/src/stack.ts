@@ -67,7 +67,7 @@ export async function startStack(settings: Settings): Promise<RunningStack> {
     }));
     closers.push(() => backend.close());
 
-    const rtc = await step('the voice service', () => startRtcServer({ host, port: ports.rtc, appKey: settings.appKey, secret: settings.rtcSecret }));
+    const rtc = await step('the voice service', () => startRtcServer({ host, port: ports.rtc, appKey: settings.appKey, secret: settings.rtcSecret, allowedOrigins }));
     closers.push(() => rtc.close());
 
     const config = await step('the config host', () => startConfigHost({ host, port: ports.config, dataDir }));
