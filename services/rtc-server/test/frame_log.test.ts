@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { RtcCode, type RtcSignal } from '@talveo/protocol';
 import { APP_KEY, startTestRtc, tokenFor, type TestRtc } from './helpers';
 
@@ -58,18 +57,12 @@ describe('log of frame errors', () => {
   });
 });
 
-/** Whether a socket with this Origin (none when undefined) opens; refused ones report their HTTP status. */
-function opens(url: string, origin: string | undefined): Promise<string> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
-    ws.once('open', () => {
-      ws.close();
-      resolve('open');
-    });
-    ws.once('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
-    ws.once('error', () => resolve('error'));
-  });
-}
+/** Whether a socket with this Origin (none when undefined) opens; a refused one reports the service's answer. */
+const opens = (origin: string | undefined): Promise<string> =>
+  t.connect(origin === undefined ? {} : { origin }).then(
+    () => 'open',
+    (err: Error) => err.message,
+  );
 
 describe('browser origins', () => {
   const WEB = 'http://web.example:8080';
@@ -77,22 +70,22 @@ describe('browser origins', () => {
   it.each([
     { name: "the web client's origin", origin: WEB, result: 'open' },
     { name: 'no Origin (a phone or a service)', origin: undefined, result: 'open' },
-    { name: 'another site', origin: 'http://evil.example', result: 'refused 403' },
-    { name: 'the web origin on another port', origin: 'http://web.example:8081', result: 'refused 403' },
-    { name: 'an opaque origin', origin: 'null', result: 'refused 403' },
+    { name: 'another site', origin: 'http://evil.example', result: 'Unexpected server response: 403' },
+    { name: 'the web origin on another port', origin: 'http://web.example:8081', result: 'Unexpected server response: 403' },
+    { name: 'an opaque origin', origin: 'null', result: 'Unexpected server response: 403' },
   ])('a socket from $name: $result', async ({ origin, result }) => {
     t = await startTestRtc({ allowedOrigins: [WEB] });
-    expect(await opens(t.rtc.url, origin)).toBe(result);
+    expect(await opens(origin)).toBe(result);
     if (result !== 'open') expect(t.lines).toEqual([expect.stringContaining('socket refused: origin not allowed')]);
   });
 
   it("opens a socket from the service's own origin, which some native stacks send", async () => {
     t = await startTestRtc({ allowedOrigins: [WEB] });
-    expect(await opens(t.rtc.url, t.rtc.url.replace(/^ws/, 'http'))).toBe('open');
+    expect(await opens(t.rtc.url.replace(/^ws/, 'http'))).toBe('open');
   });
 
   it('lets no browser page in when no origin is allowed', async () => {
     t = await startTestRtc();
-    expect(await opens(t.rtc.url, WEB)).toBe('refused 403');
+    expect(await opens(WEB)).toBe('Unexpected server response: 403');
   });
 });
