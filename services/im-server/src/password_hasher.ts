@@ -87,6 +87,9 @@ export class PasswordHasher {
     // Small on purpose: the sign-in admission in front lets 64 run at once, so past a few seconds of
     // hashing work a sign-in is told "busy" at once instead of waiting behind a crowd of guesses.
     this.maxQueue = Math.max(0, opts.maxQueue ?? 16);
+    // A thread takes a while to boot (it loads the TypeScript loader first): booted now, the first
+    // sign-ins don't wait for it.
+    while (this.slots.length < this.size) this.spawn();
   }
 
   /** "scrypt$N$r$p$<salt b64>$<hash b64>" at the current cost. */
@@ -160,7 +163,10 @@ export class PasswordHasher {
   private idleSlot(): Slot | null {
     const free = this.slots.find((s) => s.job === null);
     if (free) return free;
-    if (this.slots.length >= this.size) return null;
+    return this.slots.length < this.size ? this.spawn() : null;
+  }
+
+  private spawn(): Slot {
     const worker = startTypeScriptWorker(new URL('./password_hasher_worker.ts', import.meta.url), {});
     worker.unref();
     const slot: Slot = { worker, job: null };

@@ -44,9 +44,10 @@ describe('log of frame errors', () => {
     t = await startTestRtc();
     const a = await t.connect();
     const b = await t.connect();
-    const joined = await a.join('channel-1', 11n);
+    const { peerId } = await a.join('channel-1', 11n);
+    if (!peerId) throw new Error('joined without a peer id');
     await b.join('channel-1', 22n);
-    b.send({ op: 'signal', to: joined.code === 0 ? joined.peerId : '', signal: offer });
+    b.send({ op: 'signal', to: peerId, signal: offer });
     await a.next('signal');
     expect(t.lines).toEqual([]);
     b.ws.send('x'.repeat(70 * 1024));
