@@ -72,14 +72,17 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
   await prepareDataDir(opts.dataDir);
   const ticketKey = await signInKey(opts.dataDir);
+  // Password hashing threads boot beside the store's, and the service is up once they have.
+  const hasher = new PasswordHasher({ cost: opts.passwordCost, workers: opts.hashWorkers, maxQueue: opts.hashQueue });
   // The store orders, commits and syncs on a thread of its own; this one handles the connections.
   let store: ThreadedStore;
   try {
     store = await openStoreThread(opts.dataDir);
   } catch (err) {
+    await hasher.close();
     throw new Error(`The IM database in ${opts.dataDir} cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const hasher = new PasswordHasher({ cost: opts.passwordCost, workers: opts.hashWorkers, maxQueue: opts.hashQueue });
+  await hasher.ready();
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
   const ctx: ServiceContext = {
     store,
@@ -144,7 +147,17 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   }, opts.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
-  const port = await listenApp(app, opts.port, host);
+  let port: number;
+  try {
+    port = await listenApp(app, opts.port, host);
+  } catch (err) {
+    // Nothing started is left behind: the threads would hold the database and the hashing memory.
+    clearInterval(heartbeat);
+    connects.close();
+    await hasher.close();
+    await store.close();
+    throw err;
+  }
   publicUrl ||= serviceUrl('http', host, port);
 
   let closing: Promise<void> | null = null;

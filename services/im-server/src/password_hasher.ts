@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Worker } from 'node:worker_threads';
-import type { HashAnswer, HashJob } from './password_hasher_worker';
+import type { HashJob, HashThreadMessage } from './password_hasher_worker';
 import { startTypeScriptWorker } from './typescript_worker';
 
 /** scrypt's cost. The default is OWASP's: N=2^17, r=8, p=1 (128 MiB and about half a second a hash). */
@@ -52,6 +52,9 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | null;
+  /** Settles once the thread has loaded its module, or has died trying. */
+  booted: Promise<void>;
+  onBooted(): void;
 }
 
 /** Parsed "scrypt$N$r$p$<salt b64>$<hash b64>"; null when the text is not one. */
@@ -87,9 +90,14 @@ export class PasswordHasher {
     // Small on purpose: the sign-in admission in front lets 64 run at once, so past a few seconds of
     // hashing work a sign-in is told "busy" at once instead of waiting behind a crowd of guesses.
     this.maxQueue = Math.max(0, opts.maxQueue ?? 16);
-    // A thread takes a while to boot (it loads the TypeScript loader first): booted now, the first
-    // sign-ins don't wait for it.
+    // A thread takes a while to boot (it loads the TypeScript loader first): booted with the
+    // service, the first sign-ins don't wait for it.
     while (this.slots.length < this.size) this.spawn();
+  }
+
+  /** Settles when the threads started with the hasher have booted (or died, to be replaced on demand). */
+  async ready(): Promise<void> {
+    await Promise.all(this.slots.map((s) => s.booted));
   }
 
   /** "scrypt$N$r$p$<salt b64>$<hash b64>" at the current cost. */
@@ -169,8 +177,10 @@ export class PasswordHasher {
   private spawn(): Slot {
     const worker = startTypeScriptWorker(new URL('./password_hasher_worker.ts', import.meta.url), {});
     worker.unref();
-    const slot: Slot = { worker, job: null };
-    worker.on('message', (msg: HashAnswer) => this.finish(slot, msg));
+    let onBooted = (): void => {};
+    const booted = new Promise<void>((resolve) => (onBooted = resolve));
+    const slot: Slot = { worker, job: null, booted, onBooted };
+    worker.on('message', (msg: HashThreadMessage) => ('ready' in msg ? slot.onBooted() : this.finish(slot, msg)));
     worker.on('error', (err) => this.lose(slot, err));
     worker.on('exit', () => this.lose(slot, new Error('hashing thread stopped')));
     this.slots.push(slot);
@@ -185,7 +195,7 @@ export class PasswordHasher {
     slot.worker.postMessage(message);
   }
 
-  private finish(slot: Slot, msg: HashAnswer): void {
+  private finish(slot: Slot, msg: Exclude<HashThreadMessage, { ready: true }>): void {
     const job = slot.job;
     slot.job = null;
     if (job && job.id === msg.id) {
@@ -209,6 +219,7 @@ export class PasswordHasher {
     const at = this.slots.indexOf(slot);
     if (at < 0) return;
     this.slots.splice(at, 1);
+    slot.onBooted();
     slot.job?.reject(err);
     slot.job = null;
     // A thread that died is replaced on the next job; waiting work goes to a fresh one now.

@@ -17,6 +17,9 @@ export interface HashJob {
 /** The key in Base64, or why scrypt failed. */
 export type HashAnswer = { id: number; key: string; error?: undefined } | { id: number; key?: undefined; error: string };
 
+/** What the thread says: once that it is ready, then an answer to each job. */
+export type HashThreadMessage = { ready: true } | HashAnswer;
+
 function derive(job: HashJob): HashAnswer {
   try {
     // scrypt's own limit (32 MiB) is below what the default cost needs: allow twice the work area.
@@ -29,4 +32,7 @@ function derive(job: HashJob): HashAnswer {
 }
 
 const port = parentPort;
-if (port) port.on('message', (job: HashJob) => port.postMessage(derive(job)));
+if (port) {
+  port.on('message', (job: HashJob) => port.postMessage(derive(job) satisfies HashThreadMessage));
+  port.postMessage({ ready: true } satisfies HashThreadMessage);
+}

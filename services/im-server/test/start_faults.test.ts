@@ -1,12 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readlinkSync } from 'node:fs';
+import net from 'node:net';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { prepareDataDir, type DataDirFs } from '@talveo/service-parts';
+import { startImServer } from '../src/app';
 import { storeUpload } from '../src/files';
 import type { StoredFile } from '../src/store/messaging_store';
+import { APP_KEY, SECRET } from './helpers';
 
 let tmp: string;
 afterEach(async () => {
@@ -77,5 +80,32 @@ describe('closing with nothing else running', () => {
     const fixture = new URL('./close_fixture.ts', import.meta.url).pathname;
     const r = spawnSync(process.execPath, ['--import', 'tsx', fixture, tmp], { encoding: 'utf8', timeout: 30_000 });
     expect({ status: r.status, stdout: r.stdout.trim() }).toEqual({ status: 0, stdout: 'closed' });
+  });
+});
+
+describe('a start that fails at the port', () => {
+  /** Files of `dir` that this process holds open (its threads included). */
+  const openIn = (dir: string): string[] =>
+    readdirSync('/proc/self/fd')
+      .map((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`);
+        } catch {
+          return '';
+        }
+      })
+      .filter((p) => p.startsWith(dir));
+
+  it('leaves nothing running: the database is closed again', async () => {
+    tmp = await mkdtemp(path.join(os.tmpdir(), 'im-port-'));
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      await expect(startImServer({ host: '127.0.0.1', port, dataDir: tmp, appKey: APP_KEY, adminSecret: SECRET })).rejects.toThrow(/EADDRINUSE/);
+      expect(openIn(tmp)).toEqual([]);
+    } finally {
+      taken.close();
+    }
   });
 });
