@@ -80,7 +80,7 @@ export class Wire {
 
 export interface TestRtc {
   rtc: RunningRtcServer;
-  /** The service's log lines so far. */
+  /** The service's warnings and errors so far. */
   lines: string[];
   connect(opts?: WebSocket.ClientOptions): Promise<Wire>;
   close(): Promise<void>;
@@ -88,7 +88,7 @@ export interface TestRtc {
 
 export async function startTestRtc(extra: Partial<RtcServerOptions> = {}): Promise<TestRtc> {
   const lines: string[] = [];
-  const log = serviceLog('rtc-server', { level: 'info', destination: prefixedLines({ write: (text: string) => lines.push(text.trimEnd()) }) });
+  const log = serviceLog('rtc-server', { level: 'warn', destination: prefixedLines({ write: (text: string) => lines.push(text.trimEnd()) }) });
   const rtc = await startRtcServer({ host: '127.0.0.1', port: 0, appKey: APP_KEY, secret: SECRET, now: () => NOW, log, ...extra });
   const sockets: WebSocket[] = [];
   return {
