@@ -193,8 +193,10 @@ class IdbDeviceStore implements DeviceStore {
     const { whole, dense, wide, scan } = this.tuning;
     let lists: string[][];
     if (byRarity[0].n <= whole) {
-      // Only messages holding every rare key can match: their lists are short, read whole.
-      lists = await Promise.all(byRarity.filter((k) => k.n <= whole).slice(0, 3).map((k) => index.getAllKeys(gramRange(k.g))));
+      // Only messages holding every rare key can match: their lists are short, read whole. A list much
+      // longer than the rarest costs more to read than it narrows; the text check does the rest.
+      const rare = byRarity.filter((k, i) => i === 0 || (k.n <= whole && k.n <= 2 * byRarity[0].n)).slice(0, 3);
+      lists = await Promise.all(rare.map((k) => index.getAllKeys(gramRange(k.g))));
     } else {
       // Every key is common. Usually so are the matches: read the rarest key's newest messages, briefly
       // (a query of one key matches every message holding it: read on).

@@ -27,14 +27,14 @@ export interface SqlOpener {
 }
 
 /** Raised when the layout changes; see `openLayout` for what each older layout keeps. */
-export const SQL_VERSION = 3;
+export const SQL_VERSION = 4;
 // Candidates are read newest first in batches.
 const BATCH = 200;
 // Besides the rarest key, at most this many others are checked in the query itself; the text check does the rest.
 const CHECKED_KEYS = 4;
 // Messages given new search keys per step after an update.
 const REINDEX_STEP = 500;
-/** Where the re-keying of an older store has got to (the next message key); absent when done. */
+/** Where the re-keying of an older store has got to (the next message number, going down); absent when done. */
 const REINDEX_AT = 'searchReindexAt';
 
 // Each key's count is kept by the database itself, so no write path can let it drift.
@@ -50,11 +50,12 @@ END;
 
 const LAYOUT = `
 CREATE TABLE IF NOT EXISTS messages (
-  key TEXT PRIMARY KEY, conv TEXT NOT NULL, seq INTEGER, server_id TEXT, time INTEGER NOT NULL, body TEXT NOT NULL);
+  id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, conv TEXT NOT NULL, seq INTEGER, server_id TEXT, time INTEGER NOT NULL, body TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS messages_conv_seq ON messages(conv, seq);
 CREATE INDEX IF NOT EXISTS messages_server_id ON messages(server_id);
-CREATE TABLE IF NOT EXISTS grams (gram TEXT NOT NULL, time INTEGER NOT NULL, key TEXT NOT NULL, PRIMARY KEY (gram, time, key)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS grams_key ON grams(key);
+-- A search key per message, by the message's number (not its key text: a fraction of the bytes).
+CREATE TABLE IF NOT EXISTS grams (gram TEXT NOT NULL, time INTEGER NOT NULL, mid INTEGER NOT NULL, PRIMARY KEY (gram, time, mid)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS grams_mid ON grams(mid);
 CREATE TABLE IF NOT EXISTS conversations (key TEXT PRIMARY KEY, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS outbox (id TEXT PRIMARY KEY, ord REAL NOT NULL, body TEXT NOT NULL);
@@ -97,16 +98,15 @@ class SqlDeviceStore implements DeviceStore {
   /** Writes a message and its search keys in place of a stored copy; the caller holds a transaction. */
   private async write(m: NIMMessage): Promise<void> {
     const key = messageStoreKey(m);
-    await this.db.run('INSERT OR REPLACE INTO messages (key, conv, seq, server_id, time, body) VALUES (?, ?, ?, ?, ?, ?)', [
-      key,
-      conversationKey(m.conversationType, m.conversationId),
-      m.seq ?? null,
-      m.serverId ?? null,
-      m.time,
-      JSON.stringify(m),
-    ]);
-    await this.db.run('DELETE FROM grams WHERE key = ?', [key]);
-    for (const g of m.text ? searchGrams(m.text) : []) await this.db.run('INSERT OR IGNORE INTO grams (gram, time, key) VALUES (?, ?, ?)', [g, m.time, key]);
+    // In place, so the message keeps its number.
+    await this.db.run(
+      'INSERT INTO messages (key, conv, seq, server_id, time, body) VALUES (?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (key) DO UPDATE SET conv = excluded.conv, seq = excluded.seq, server_id = excluded.server_id, time = excluded.time, body = excluded.body',
+      [key, conversationKey(m.conversationType, m.conversationId), m.seq ?? null, m.serverId ?? null, m.time, JSON.stringify(m)],
+    );
+    const [{ id }] = await this.db.all<{ id: number }>('SELECT id FROM messages WHERE key = ?', [key]);
+    await this.db.run('DELETE FROM grams WHERE mid = ?', [id]);
+    for (const g of m.text ? searchGrams(m.text) : []) await this.db.run('INSERT OR IGNORE INTO grams (gram, time, mid) VALUES (?, ?, ?)', [g, m.time, id]);
   }
 
   async putMessages(messages: NIMMessage[]): Promise<void> {
@@ -127,7 +127,7 @@ class SqlDeviceStore implements DeviceStore {
   async removeMessages(serverIds: string[]): Promise<void> {
     await this.inTransaction(async () => {
       for (const id of serverIds) {
-        await this.db.run('DELETE FROM grams WHERE key IN (SELECT key FROM messages WHERE server_id = ?)', [id]);
+        await this.db.run('DELETE FROM grams WHERE mid IN (SELECT id FROM messages WHERE server_id = ?)', [id]);
         await this.db.run('DELETE FROM messages WHERE server_id = ?', [id]);
       }
     });
@@ -148,7 +148,7 @@ class SqlDeviceStore implements DeviceStore {
 
   async removeConversationMessages(conv: string): Promise<void> {
     await this.inTransaction(async () => {
-      await this.db.run('DELETE FROM grams WHERE key IN (SELECT key FROM messages WHERE conv = ?)', [conv]);
+      await this.db.run('DELETE FROM grams WHERE mid IN (SELECT id FROM messages WHERE conv = ?)', [conv]);
       await this.db.run('DELETE FROM messages WHERE conv = ?', [conv]);
     });
   }
@@ -164,14 +164,14 @@ class SqlDeviceStore implements DeviceStore {
     // The rarest key is read newest first; the next rarest are looked up beside each of its messages.
     const [rarest, ...rest] = counts.sort((a, b) => a.n - b.n).map((c) => c.gram);
     const checked = rest.slice(0, CHECKED_KEYS);
-    const also = checked.map(() => ' AND EXISTS (SELECT 1 FROM grams h WHERE h.gram = ? AND h.time = g.time AND h.key = g.key)').join('');
+    const also = checked.map(() => ' AND EXISTS (SELECT 1 FROM grams h WHERE h.gram = ? AND h.time = g.time AND h.mid = g.mid)').join('');
     const found: NIMMessage[] = [];
-    let after: { time: number; key: string } | null = null;
+    let after: { time: number; mid: number } | null = null;
     while (found.length < limit) {
-      const page = after === null ? '' : ' AND (g.time < ? OR (g.time = ? AND g.key < ?))';
-      const params: SqlValue[] = [rarest, ...(after === null ? [] : [after.time, after.time, after.key]), ...checked, BATCH];
-      const rows: { time: number; key: string; body: string }[] = await this.db.all<{ time: number; key: string; body: string }>(
-        `SELECT g.time, g.key, m.body FROM grams g JOIN messages m ON m.key = g.key WHERE g.gram = ?${page}${also} ORDER BY g.time DESC, g.key DESC LIMIT ?`,
+      const page = after === null ? '' : ' AND (g.time < ? OR (g.time = ? AND g.mid < ?))';
+      const params: SqlValue[] = [rarest, ...(after === null ? [] : [after.time, after.time, after.mid]), ...checked, BATCH];
+      const rows: { time: number; mid: number; body: string }[] = await this.db.all<{ time: number; mid: number; body: string }>(
+        `SELECT g.time, g.mid, m.body FROM grams g JOIN messages m ON m.id = g.mid WHERE g.gram = ?${page}${also} ORDER BY g.time DESC, g.mid DESC LIMIT ?`,
         params,
       );
       for (const r of rows) {
@@ -196,15 +196,16 @@ class SqlDeviceStore implements DeviceStore {
         await this.inTransaction(async () => {
           const at = await this.db.all<{ body: string }>('SELECT body FROM kv WHERE key = ?', [REINDEX_AT]);
           if (at.length === 0) return;
-          const from = parsed<string>(at[0].body) ?? '';
-          const rows = await this.db.all<{ key: string; body: string }>('SELECT key, body FROM messages WHERE key >= ? ORDER BY key LIMIT ?', [from, this.reindexStep]);
+          // Newest first (numbers follow time), so what a search finds first is there first.
+          const from = parsed<number>(at[0].body) ?? Number.MAX_SAFE_INTEGER;
+          const rows = await this.db.all<{ id: number; body: string }>('SELECT id, body FROM messages WHERE id <= ? ORDER BY id DESC LIMIT ?', [from, this.reindexStep]);
           for (const r of rows) {
             const m = parsed<NIMMessage>(r.body);
             if (m) await this.write(m);
           }
           if (rows.length < this.reindexStep) await this.db.run('DELETE FROM kv WHERE key = ?', [REINDEX_AT]);
           else {
-            await this.db.run('INSERT OR REPLACE INTO kv (key, body) VALUES (?, ?)', [REINDEX_AT, JSON.stringify(`${rows[rows.length - 1].key}\u0000`)]);
+            await this.db.run('INSERT OR REPLACE INTO kv (key, body) VALUES (?, ?)', [REINDEX_AT, JSON.stringify(rows[rows.length - 1].id - 1)]);
             done = false;
           }
         });
@@ -332,7 +333,7 @@ export class SqlStoreProvider implements DeviceStoreProvider {
     const db = await this.opener.open(name);
     try {
       const [{ user_version: version }] = await db.all<{ user_version: number }>('PRAGMA user_version', []);
-      const migrated = version === 2 && (await this.migrateKeys(db));
+      const migrated = (version === 2 || version === 3) && (await this.migrateKeys(db));
       if (!migrated && version !== SQL_VERSION) {
         // Any other layout (or one that could not be migrated) is rebuilt, in one transaction so that a
         // stop half-way leaves the old one; its unsent messages are carried over when the table has our columns.
@@ -355,14 +356,21 @@ export class SqlStoreProvider implements DeviceStoreProvider {
     }
   }
 
-  /** The layout before three-character search keys and key counts: kept whole when it can be; false when not. */
+  /**
+   * The layouts before three-character search keys (2) and before numbered messages (3): everything is
+   * kept but the search keys, which the messages get again after the store opens. False when it can't be.
+   */
   private async migrateKeys(db: SqlConnection): Promise<boolean> {
     try {
-      // The counts start from the keys there are; the messages get the new keys after the store opens.
       await db.transaction(async () => {
-        await db.exec(COUNTS);
-        await db.run('INSERT OR REPLACE INTO gram_counts (gram, n) SELECT gram, COUNT(*) FROM grams GROUP BY gram', []);
-        await db.run('INSERT OR REPLACE INTO kv (key, body) VALUES (?, ?)', [REINDEX_AT, JSON.stringify('')]);
+        await db.exec(
+          'DROP TRIGGER IF EXISTS grams_added; DROP TRIGGER IF EXISTS grams_removed; DROP TABLE IF EXISTS gram_counts; DROP TABLE IF EXISTS grams; ' +
+            'CREATE TABLE messages_numbered (id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, conv TEXT NOT NULL, seq INTEGER, server_id TEXT, time INTEGER NOT NULL, body TEXT NOT NULL); ' +
+            'INSERT INTO messages_numbered (key, conv, seq, server_id, time, body) SELECT key, conv, seq, server_id, time, body FROM messages ORDER BY time; ' +
+            'DROP TABLE messages; ALTER TABLE messages_numbered RENAME TO messages;',
+        );
+        await db.exec(LAYOUT);
+        await db.run('INSERT OR REPLACE INTO kv (key, body) VALUES (?, ?)', [REINDEX_AT, JSON.stringify(Number.MAX_SAFE_INTEGER)]);
         await db.exec(`PRAGMA user_version = ${SQL_VERSION}`);
       });
       return true;
