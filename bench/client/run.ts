@@ -2,8 +2,10 @@
 //   node --import tsx bench/client/run.ts      (npm run bench:client -w bench)
 // A chat of 10,000 messages is seeded; figures are p50/p95 beside their floor as a ratio. Settings:
 // BENCH_OPENS (default 10) chat opens per kind, BENCH_STARTS (default 8) starts per kind,
-// BENCH_SEARCH_MESSAGES (default 100000), BENCH_MESSAGES (default 10000), BENCH_BEFORE=1 measures
-// the app as it was without its copy: no IndexedDB, no compression, no service worker.
+// BENCH_SEARCH_MESSAGES (default 100000), BENCH_SEARCH_ROUNDS (default 20), BENCH_MESSAGES (default
+// 10000), BENCH_ENGINE_MESSAGES (default 100000) for the engine comparison, BENCH_PARTS (default
+// start,open,store,engines), BENCH_BEFORE=1 measures the app as it was without its copy: no IndexedDB,
+// no compression, no service worker.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +34,8 @@ function bounded(name: string, raw: string | undefined, fallback: number, max: n
 const OPENS = bounded('BENCH_OPENS', process.env.BENCH_OPENS, 10, 100);
 const STARTS = bounded('BENCH_STARTS', process.env.BENCH_STARTS, 8, 100);
 const SEARCH_MESSAGES = bounded('BENCH_SEARCH_MESSAGES', process.env.BENCH_SEARCH_MESSAGES, 100_000, 500_000);
+// Each search query is typed this often: a p95 needs at least 20 samples (of 5, it is the slowest one).
+const SEARCH_ROUNDS = bounded('BENCH_SEARCH_ROUNDS', process.env.BENCH_SEARCH_ROUNDS, 20, 200);
 const MESSAGES = bounded('BENCH_MESSAGES', process.env.BENCH_MESSAGES, 10_000, 100_000);
 const BEFORE = process.env.BENCH_BEFORE === '1';
 // Which parts run: start-up, chat opens, store figures, the two web engines side by side.
@@ -301,7 +305,7 @@ async function storeFigures(browser: Browser, alice: string, password: string, b
     const queries = QUERIES;
     const times: number[] = [];
     const sFloor: number[] = [];
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < SEARCH_ROUNDS; round++) {
       for (const q of queries) {
         const [t] = (await page.evaluate((qq) => (window as unknown as B).bench.search(qq as never), q)) as [number, number];
         times.push(t);
@@ -409,7 +413,7 @@ async function engineFigures(): Promise<void> {
       }
       const times: number[] = [];
       const per = new Map<string, number[]>();
-      for (let round = 0; round < 5; round++) {
+      for (let round = 0; round < SEARCH_ROUNDS; round++) {
         for (const q of QUERIES) {
           const t = await call<number>('search', engine, q);
           times.push(t);
