@@ -60,11 +60,9 @@ describe('route table', () => {
     expect([...registered].sort()).toEqual([...expected].sort());
   });
 
-  it.each([KitRoutes.conversation])('%s is drawn at once', (name) => {
-    expect(screenOf(name)?.preload).toBeUndefined();
-  });
-
+  // Nothing of the kit's screens is on the way to the login screen: the conversation list comes with home.
   it.each([
+    [KitRoutes.conversation, './kit/conversation/conversation_list_page', 'ConversationListPage'],
     [KitRoutes.chat, './kit/chat/chat_page', 'ChatPage'],
     [KitRoutes.chatSetting, './kit/chat_settings/chat_setting_page', 'ChatSettingPage'],
     [KitRoutes.teamSetting, './kit/team/team_settings_page', 'TeamSettingsPage'],

@@ -8,7 +8,7 @@ import { lazyScreen } from './kit/router/lazy_screen';
 import { SearchKitClient } from './kit/search/search_kit_client';
 import { TeamKitClient } from './kit/team/team_kit_client';
 import type { AppChannel } from './platform/app_channel.types';
-import { registerNewsRoutes } from './patch/market_news_page';
+import { registerNewsRoutes } from './patch/news_routes';
 
 const UserInfoPage = lazyScreen(() => import('./mine/user_info_page').then((m) => m.UserInfoPage));
 const AudioCallPage = lazyScreen(() => import('./patch/audio_call_page').then((m) => m.AudioCallPage));

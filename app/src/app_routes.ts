@@ -36,6 +36,10 @@ export const appNavigator = {
   pop(): void {
     IMKitRouter.pop();
   },
+  /** Starts what the screen will need (its code, its first data) ahead of navigating to it. */
+  prepare(name: AppScreenName): void {
+    IMKitRouter.prepare(name);
+  },
   /** The personal information screen, through its kit route. */
   pushUserInfo(): void {
     IMKitRouter.pushNamed(AppRouteNames.userInfo);

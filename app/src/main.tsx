@@ -8,7 +8,6 @@ import { _initPlugins, _updateTokenIOS } from './app_init';
 import type { AppStackParamList } from './app_routes';
 import { AppColors, AppTitleSize, contentWidthOf, navigationTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
-import { HomePage } from './home/home_page';
 import { SplashPage } from './home/splash_page';
 import { IMKitClient, createKitNimClient } from './kit/im_kit_client';
 import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
@@ -34,6 +33,10 @@ const ServerListPage = lazyScreen(() => import('./patch/server_list_page').then(
 const MineSettingPage = lazyScreen(() => import('./mine/setting/mine_setting').then((m) => m.MineSettingPage));
 const NotifySettingPage = lazyScreen(() => import('./mine/setting/notify_setting_page').then((m) => m.NotifySettingPage));
 const WebPage = lazyScreen(() => import('./patch/web_page').then((m) => m.WebPage));
+// Home comes after a sign-in: its code (tabs, lists, news, mine) is fetched while the sign-in runs.
+export const HomePage = lazyScreen(() => import('./home/home_page').then((m) => m.HomePage));
+
+IMKitRouter.onPrepare('HomePage', () => void HomePage.preload());
 
 /** The kit router's navigation ref: its helpers navigate the app's one stack. */
 const navigation = IMKitRouter.navigationRef;
@@ -125,6 +128,8 @@ const styles = StyleSheet.create({
 
 /** Entry: the kit's IM client from the build settings, transparent status bar, then the root. */
 export function main(register: (c: React.ComponentType) => void): void {
+  // The bootstrap file is on its way while the first frame is built.
+  ApiService.instance.startEarly();
   IMKitClient.provide(() => createKitNimClient(buildSettings));
   wireDeviceCopy();
   registerAppShell();

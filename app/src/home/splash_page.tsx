@@ -28,6 +28,7 @@ export function defaultSplashDeps(): SplashDeps {
     navigation: {
       toHome: () => appNavigator.replace('HomePage', { initialIndex: 0 }),
       toLogin: () => appNavigator.replace('LoginPage'),
+      prepareHome: () => appNavigator.prepare('HomePage'),
       openWebPage,
     },
     timers: {

@@ -205,6 +205,17 @@ describe('automatic sign-in', () => {
     ]);
   });
 
+  it.each([
+    ['saved credentials fetch the home screen before the backend sign-in', { account: 'alice1', token: 'pw1234' }, ['prepareHome', 'postAccLogin alice1/pw1234']],
+    ['none fetch nothing', { account: null, token: null }, ['toLogin']],
+  ])('%s', async (_name, saved, expected) => {
+    const { state, deps, log } = world({ agreed: true, ...saved });
+    deps.navigation.prepareHome = () => void log.push('prepareHome');
+    state.start();
+    await settle();
+    expect(log.slice(2, 2 + expected.length)).toEqual(expected);
+  });
+
   it('lets an account that signed in on this device before open its copy when the IM service is out of reach', async () => {
     const { state, deps } = world({ agreed: true, account: 'alice1', token: 'pw1234' });
     state.start();

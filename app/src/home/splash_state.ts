@@ -23,7 +23,8 @@ export interface SplashDeps {
     loginIM(account: string, token: string, options?: { offline?: boolean }): Promise<boolean>;
   };
   toast: { showError(message: string): void };
-  navigation: { toHome(): void; toLogin(): void; openWebPage(title: string, url: string): void };
+  /** `prepareHome`: the home screen's code is fetched while the automatic sign-in runs. */
+  navigation: { toHome(): void; toLogin(): void; openWebPage(title: string, url: string): void; prepareHome?(): void };
   timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
   system: { closeApp(): void };
   textOf(err: unknown): string;
@@ -119,6 +120,7 @@ export class SplashState extends ChangeNotifier {
       navigation.toLogin();
       return;
     }
+    navigation.prepareHome?.();
     let accepted: boolean;
     try {
       accepted = await api.postAccLogin({ password: token, username: account });

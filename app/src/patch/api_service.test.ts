@@ -111,6 +111,33 @@ describe('getNeteaseLog applies the document', () => {
   });
 });
 
+describe('the bootstrap file downloaded ahead', () => {
+  it('serves the first load only; a retry downloads again', async () => {
+    const api = client();
+    serve(doc(line('ok'), '1', 'early-key'));
+    api.startEarly();
+    // Sent before the load asks: a file changed after that is the next load's.
+    await new Promise((r) => setTimeout(r, 300));
+    serve(doc(line('ok2'), '2', 'later-key'));
+    await api.getNeteaseLog();
+    expect(api.appKey).toBe('early-key');
+    await api.getNeteaseLog();
+    expect(api.appKey).toBe('later-key');
+    expect(api.baseUrl).toBe(line('ok2'));
+  });
+
+  it('leaves a failed early download to the first load to report, and the retry succeeds', async () => {
+    const api = client();
+    serve('', 404);
+    api.startEarly();
+    await new Promise((r) => setTimeout(r, 300));
+    serve(doc(line('ok'), '0', 'k'));
+    await expect(api.getNeteaseLog()).rejects.toThrow('log文件获取失败');
+    await api.getNeteaseLog();
+    expect(api.appKey).toBe('k');
+  });
+});
+
 describe('getNeteaseLog selects a line', () => {
   it('probes every line unchanged and takes the one that answers', async () => {
     const lines = [line('down'), line('textcode'), ` ${line('ok')}`, line('notjson'), line('ok2')];

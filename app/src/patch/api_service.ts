@@ -6,7 +6,7 @@ import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
 import { IMKitClient } from '../kit/im_kit_client';
 import { system } from '../platform/system';
 import { AppException } from './exception';
-import { PROBE_TIMEOUT_MS, loadRemoteSettings, probeLine, type LineProbeDeps } from './remote_settings';
+import { PROBE_TIMEOUT_MS, loadRemoteSettings, probeLine, timedGet, type LineProbeDeps } from './remote_settings';
 
 export { PROBE_FAILED } from './remote_settings';
 
@@ -148,9 +148,26 @@ export class ApiService {
     return { http: this.http, now: this.now, timeoutMs: this.timeoutMs };
   }
 
+  // The bootstrap file's first download, started as the app's code runs rather than after the first frame.
+  private early: Promise<HttpResponse> | null = null;
+
+  /**
+   * Starts downloading the bootstrap file at once, so that the start-up screen's first load finds it on
+   * its way; the load itself (decrypting, applying, probing the lines) runs in the start-up flow as always.
+   */
+  startEarly(): void {
+    if (this.early || this.configUrl === '') return;
+    const early = timedGet(this.probeDeps, this.configUrl, true);
+    // A failure is the first load's to report; until then nobody waits on it.
+    early.catch(() => undefined);
+    this.early = early;
+  }
+
   /** Downloads and applies the bootstrap file, then selects the fastest line (see remote_settings.ts). */
   async getNeteaseLog(): Promise<void> {
-    await loadRemoteSettings(this.probeDeps, this, this);
+    const early = this.early ?? undefined;
+    this.early = null;
+    await loadRemoteSettings(this.probeDeps, this, this, early);
   }
 
   /** Milliseconds that a probe of `line` took, or 2000000 when it failed. Never fails. */

@@ -13,12 +13,7 @@ import { textOf } from './exception';
 import { NewsListFrame } from './news_list_frame';
 
 
-export const COMMENTS_ROUTE = 'talveo://news/comments.page';
-
-/** Opens the comments of an article above the current screen. */
-export function openCommentsPage(articleId: number): void {
-  IMKitRouter.pushNamed(COMMENTS_ROUTE, { articleId });
-}
+export { COMMENTS_ROUTE, openCommentsPage } from './news_routes';
 
 export function commentsPageBuilder(args: RouteArguments): React.ReactElement {
   const id = args.articleId;

@@ -20,7 +20,7 @@ export function defaultLoginDeps(): LoginDeps {
     im: IMKitClient,
     credentials,
     toast,
-    navigation: { toHome: () => appNavigator.replace('HomePage', { initialIndex: 0 }) },
+    navigation: { toHome: () => appNavigator.replace('HomePage', { initialIndex: 0 }), prepareHome: () => appNavigator.prepare('HomePage') },
     textOf,
   };
 }

@@ -26,10 +26,22 @@ function world(backend: boolean | 'throw', imLogin = true) {
     navigation: { toHome: () => void log.push('toHome') },
     textOf: (err) => `Error: ${(err as Error).message}`,
   };
-  return { state: new LoginPageState(deps), log };
+  return { state: new LoginPageState(deps), log, deps };
 }
 
 describe('LoginPageState._onLoginPressed', () => {
+  it.each([
+    ['a sign-in that goes out fetches the home screen ahead, before the backend answers', 'alice1', ['prepareHome', 'postAccLogin alice1/pw']],
+    ['an empty field fetches nothing', '', ['toast 请输入账号和密码']],
+  ])('%s', async (_name, account, expected) => {
+    const { state, log, deps } = world(true);
+    deps.navigation.prepareHome = () => void log.push('prepareHome');
+    state._usernameController = account;
+    state._passwordController = 'pw';
+    await state._onLoginPressed();
+    expect(log.filter((l) => l !== 'loading').slice(0, expected.length)).toEqual(expected);
+  });
+
   it.each([
     ['empty account', '', 'pw', true, true, ['toast 请输入账号和密码']],
     ['empty password', 'alice1', '', true, true, ['toast 请输入账号和密码']],

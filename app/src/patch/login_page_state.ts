@@ -11,7 +11,8 @@ export interface LoginDeps {
   im: { loginIM(account: string, token: string): Promise<boolean> };
   credentials: { saveAccount(account: string): Promise<void>; saveToken(token: string): Promise<void> };
   toast: ToastApi;
-  navigation: { toHome(): void };
+  /** `prepareHome`: the home screen's code is fetched while the sign-in runs. */
+  navigation: { toHome(): void; prepareHome?(): void };
   textOf(err: unknown): string;
 }
 
@@ -30,6 +31,7 @@ export class LoginPageState extends AccountFormState {
       toast.show('请输入账号和密码');
       return;
     }
+    this.deps.navigation.prepareHome?.();
     const sent = await sendBehindLoading(toast, this.deps.textOf, () => api.postAccLogin({ password, username: account }));
     if (sent.failed) return;
     if (!sent.value || !(await this.deps.im.loginIM(account, password))) {

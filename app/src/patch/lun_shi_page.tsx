@@ -5,7 +5,7 @@ import { ApiService } from './api_service';
 import { ListItemOne } from './list_item_one';
 import { _LunShiPageState } from './lun_shi_page_state';
 import { NewsListFrame } from './news_list_frame';
-import { openWebTwoPage } from './web_two_page';
+import { openWebTwoPage } from './news_routes';
 
 /** The "名家论市" tab: the commentary articles, page by page; the list reloads when the reader closes. */
 export function LunShiPage(): React.JSX.Element {

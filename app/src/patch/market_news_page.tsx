@@ -1,20 +1,12 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { IMKitRouter } from '../kit/router/im_kit_router';
 import { useNotifier } from '../state/change_notifier';
 import { ApiService } from './api_service';
-import { COMMENTS_ROUTE, commentsPageBuilder } from './comments_page';
 import { LunShiPage } from './lun_shi_page';
 import { _MarketNewsPageState, type NewsTabKey } from './market_news_page_state';
-import { WEB_TWO_ROUTE, webTwoPageBuilder } from './web_two_page';
 import { ZiXunPage } from './zi_xun_page';
 
-/** The reader and the comments open as named routes; the navigator declares them from the router's table. */
-export function registerNewsRoutes(): void {
-  IMKitRouter.registerRouter(WEB_TWO_ROUTE, webTwoPageBuilder);
-  IMKitRouter.registerRouter(COMMENTS_ROUTE, commentsPageBuilder);
-}
 
 const TAB_COLOUR = '#333333';
 

@@ -8,7 +8,7 @@ import { useNotifier } from '../state/change_notifier';
 import { TitleBar } from '../kit/widgets/title_bar';
 import { PlatformWebView } from '../platform/web_view';
 import { ApiService } from './api_service';
-import { openCommentsPage } from './comments_page';
+import { openCommentsPage } from './news_routes';
 import { isRecord } from '@talveo/protocol';
 import type { JsonMap } from './paged_list_state';
 import { _WebTwoPageState } from './web_two_page_state';
@@ -17,15 +17,10 @@ const readIcon = require('../../assets/icon_read.svg');
 const commentIcon = require('../../assets/icon_comment.svg');
 const likeIcon = require('../../assets/icon_like.svg');
 
-export const WEB_TWO_ROUTE = 'talveo://news/article.page';
+export { WEB_TWO_ROUTE, openWebTwoPage } from './news_routes';
 
 const LIKED = '#337EFF';
 const NOT_LIKED = '#2B2B2B';
-
-/** Opens the reader above the current screen; `onClosed` runs when it ends, however it is closed. */
-export function openWebTwoPage(article: JsonMap, onClosed: () => void): void {
-  IMKitRouter.pushNamed(WEB_TWO_ROUTE, { article, onClosed });
-}
 
 export function webTwoPageBuilder(args: RouteArguments): React.ReactElement {
   const onClosed = args.onClosed;

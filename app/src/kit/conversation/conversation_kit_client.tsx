@@ -1,7 +1,10 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { ConversationListPage } from './conversation_list_page';
+import { lazyScreen } from '../router/lazy_screen';
+
+// The home screen draws the list itself; the route's copy is fetched on its first use.
+const ConversationListPage = lazyScreen(() => import('./conversation_list_page').then((m) => m.ConversationListPage));
 
 /** The kit's conversation-list module: registers its screens with the kit's router. */
 export const ConversationKitClient = {
