@@ -111,8 +111,8 @@ describe('getNeteaseLog applies the document', () => {
   });
 });
 
-describe('the bootstrap file downloaded ahead', () => {
-  it('serves the first load only; a retry downloads again', async () => {
+describe('the bootstrap file loaded ahead', () => {
+  it('is the first load only; a retry loads again', async () => {
     const api = client();
     serve(doc(line('ok'), '1', 'early-key'));
     api.startEarly();
@@ -126,7 +126,7 @@ describe('the bootstrap file downloaded ahead', () => {
     expect(api.baseUrl).toBe(line('ok2'));
   });
 
-  it('leaves a failed early download to the first load to report, and the retry succeeds', async () => {
+  it('leaves a failed early load to the first load to report, and the retry succeeds', async () => {
     const api = client();
     serve('', 404);
     api.startEarly();

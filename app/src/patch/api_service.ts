@@ -6,7 +6,7 @@ import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
 import { IMKitClient } from '../kit/im_kit_client';
 import { system } from '../platform/system';
 import { AppException } from './exception';
-import { PROBE_TIMEOUT_MS, loadRemoteSettings, probeLine, timedGet, type LineProbeDeps } from './remote_settings';
+import { PROBE_TIMEOUT_MS, loadRemoteSettings, probeLine, type LineProbeDeps } from './remote_settings';
 
 export { PROBE_FAILED } from './remote_settings';
 
@@ -148,16 +148,16 @@ export class ApiService {
     return { http: this.http, now: this.now, timeoutMs: this.timeoutMs };
   }
 
-  // The bootstrap file's first download, started as the app's code runs rather than after the first frame.
-  private early: Promise<HttpResponse> | null = null;
+  // The first load of the bootstrap file, started as the app's code runs rather than after the first frame.
+  private early: Promise<void> | null = null;
 
   /**
-   * Starts downloading the bootstrap file at once, so that the start-up screen's first load finds it on
-   * its way; the load itself (decrypting, applying, probing the lines) runs in the start-up flow as always.
+   * Starts the first load (download, decrypt, apply, probe every line) at once, so that it runs while the
+   * first frame is built; the start-up screen's first `getNeteaseLog` takes its outcome, a retry loads anew.
    */
   startEarly(): void {
     if (this.early || this.configUrl === '') return;
-    const early = timedGet(this.probeDeps, this.configUrl, true);
+    const early = loadRemoteSettings(this.probeDeps, this, this);
     // A failure is the first load's to report; until then nobody waits on it.
     early.catch(() => undefined);
     this.early = early;
@@ -165,9 +165,9 @@ export class ApiService {
 
   /** Downloads and applies the bootstrap file, then selects the fastest line (see remote_settings.ts). */
   async getNeteaseLog(): Promise<void> {
-    const early = this.early ?? undefined;
+    const early = this.early;
     this.early = null;
-    await loadRemoteSettings(this.probeDeps, this, this, early);
+    await (early ?? loadRemoteSettings(this.probeDeps, this, this));
   }
 
   /** Milliseconds that a probe of `line` took, or 2000000 when it failed. Never fails. */

@@ -20,7 +20,7 @@ export interface LineProbeDeps {
 }
 
 /** A GET with the bootstrap/probe time-out, where a time-out reads as 408 "Error". */
-export async function timedGet(deps: LineProbeDeps, url: string, forceUtf8: boolean): Promise<HttpResponse> {
+async function timedGet(deps: LineProbeDeps, url: string, forceUtf8: boolean): Promise<HttpResponse> {
   try {
     return await deps.http.request({ method: 'GET', url, timeoutMs: deps.timeoutMs, forceUtf8 });
   } catch (err) {
@@ -56,10 +56,8 @@ export async function loadRemoteSettings(
   deps: LineProbeDeps,
   source: { configUrl: string; configKey: string },
   target: RemoteSettings & { baseUrl: string },
-  /** The bootstrap file's download when it was started ahead (see `ApiService.startEarly`). */
-  early?: Promise<HttpResponse>,
 ): Promise<void> {
-  const res = await (early ?? timedGet(deps, source.configUrl, true));
+  const res = await timedGet(deps, source.configUrl, true);
   if (res.status !== 200) throw new AppException('log文件获取失败');
   const system = readSystemArray(decryptBootstrap(res.body, source.configKey));
   await applySystemEntries(system, target, {

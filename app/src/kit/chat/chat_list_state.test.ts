@@ -59,6 +59,31 @@ describe('history paging', () => {
     expect(list.messages.map((m) => m.seq)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
   });
 
+  it("keeps the rows of what the device showed when the service's page repeats it, and renews only the changed one", async () => {
+    const { repo, list } = setUp(30);
+    repo.held = repo.stored.map((m) => ({ ...m }));
+    let answer: () => void = () => undefined;
+    repo.historyAnswer = (b, l) =>
+      new Promise((resolve) => {
+        answer = () => {
+          repo.historyAnswer = null;
+          void repo.history(ref, b, l).then(resolve);
+        };
+      });
+    const started = list.start();
+    await new Promise((r) => setTimeout(r, 0));
+    const before = list.rows;
+    // The service answers equal copies, but message 30 was revoked meanwhile.
+    repo.stored = repo.stored.map((m) => (m.seq === 30 ? { ...m, revoked: true, text: undefined } : { ...m }));
+    answer();
+    await started;
+    const after = list.rows;
+    expect(after).toHaveLength(before.length);
+    const changed = after.filter((row, i) => row !== before[i]).map((row) => row.key);
+    expect(changed).toEqual([after[after.length - 1].key]);
+    expect(list.messages[29].revoked).toBe(true);
+  });
+
   it('keeps paging possible after a failed load', async () => {
     const { repo, list } = setUp(40);
     repo.historyAnswer = () => Promise.resolve(err(415));

@@ -22,12 +22,31 @@ function compareMessages(a: KitMessage, b: KitMessage): number {
   return a.time - b.time;
 }
 
-export function buildRows(messages: readonly KitMessage[], peerReadSeq: number, myAccount: string): ChatRow[] {
+/** Same content, field by field: the service's copy of a message the device already showed. */
+export function sameMessage(a: KitMessage, b: KitMessage): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof KitMessage)[]);
+  for (const k of keys) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
+/**
+ * The rows of the list. `reuse` holds the rows of the last build: a row whose message and read state are
+ * unchanged is the same object again, so the list's rows that did not change don't draw again.
+ */
+export function buildRows(messages: readonly KitMessage[], peerReadSeq: number, myAccount: string, reuse?: ReadonlyMap<string, ChatRow>): ChatRow[] {
   const rows: ChatRow[] = [];
   let lastTime: number | null = null;
   for (const m of messages) {
     const key = messageKey(m);
-    if (lastTime === null || m.time - lastTime > TIME_SEPARATOR_GAP_MS) rows.push({ type: 'time', key: `time:${key}`, time: m.time });
+    if (lastTime === null || m.time - lastTime > TIME_SEPARATOR_GAP_MS) {
+      const held = reuse?.get(`time:${key}`);
+      rows.push(held?.type === 'time' && held.time === m.time ? held : { type: 'time', key: `time:${key}`, time: m.time });
+    }
     lastTime = m.time;
     const read =
       Boolean(m.readByPeer) ||
@@ -37,6 +56,15 @@ export function buildRows(messages: readonly KitMessage[], peerReadSeq: number, 
       m.seq !== undefined &&
       m.seq <= peerReadSeq &&
       !m.revoked);
+    const held = reuse?.get(key);
+    const unchanged =
+      held?.type === 'message' &&
+      Boolean(held.message.readByPeer) === read &&
+      (held.message === m || sameMessage(held.message, read === Boolean(m.readByPeer) ? m : { ...m, readByPeer: read }));
+    if (held && unchanged) {
+      rows.push(held);
+      continue;
+    }
     rows.push({ type: 'message', key, message: read === Boolean(m.readByPeer) ? m : { ...m, readByPeer: read } });
   }
   return rows;
@@ -50,6 +78,7 @@ export class ChatListState extends ChangeNotifier {
   private readonly byKey = new Map<string, KitMessage>();
   private ordered: KitMessage[] = [];
   private rowsCache: ChatRow[] | null = null;
+  private lastRows = new Map<string, ChatRow>();
   private unwatch: (() => void) | null = null;
   private unlinkUp: (() => void) | null = null;
   private newestLoaded = false;
@@ -75,7 +104,10 @@ export class ChatListState extends ChangeNotifier {
   }
 
   get rows(): ChatRow[] {
-    this.rowsCache ??= buildRows(this.ordered, this.peerReadSeq, this.repo.myAccount);
+    if (this.rowsCache === null) {
+      this.rowsCache = buildRows(this.ordered, this.peerReadSeq, this.repo.myAccount, this.lastRows);
+      this.lastRows = new Map(this.rowsCache.map((r) => [r.key, r]));
+    }
     return this.rowsCache;
   }
 
@@ -190,6 +222,8 @@ export class ChatListState extends ChangeNotifier {
       const held = this.byKey.get(key);
       // A late answer must not undo a newer state: a revoked or sent copy stays so.
       if (held && isOlderState(m, held)) continue;
+      // The service's copy of what the device showed: the row keeps its object and is not drawn again.
+      if (held && sameMessage(held, m)) continue;
       this.byKey.set(key, m);
     }
     this.ordered = [...this.byKey.values()].sort(compareMessages);
