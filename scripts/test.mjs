@@ -90,7 +90,8 @@ if (want('unit')) {
     'package and service tests (vitest)',
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`],
-    {},
+    // The services under test log each request at info; like the browser tests, only warnings show.
+    { env: { TALVEO_LOG_LEVEL: process.env.TALVEO_LOG_LEVEL || 'warn' } },
     () => countJestLike(readJson(vitestOut)),
   );
 }
