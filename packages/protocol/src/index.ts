@@ -12,3 +12,4 @@ export * from './checks';
 export * from './im_social_args';
 export * from './im_answers';
 export * from './rest';
+export * from './im_admin';

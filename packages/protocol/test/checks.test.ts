@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AdminBodies,
   checkAnswer,
   checkSendArgs,
   checkWith,
@@ -136,6 +137,25 @@ describe('argument refusals', () => {
     { name: 'delete', schema: MessagingArgs.delete, args: { conversationType: 'p2p', target: 'b|c' }, error: 'target is not a valid account or team id' },
   ])('$name refuses $args: $error', ({ schema, args, error }) => {
     expect(checkWith(schema, args)).toEqual({ ok: false, code: 414, error });
+  });
+
+  it.each([
+    { name: 'create', schema: AdminBodies.create, args: { token: 't' }, error: 'accid is not a valid account id' },
+    { name: 'create', schema: AdminBodies.create, args: { accid: 'amy', token: '' }, error: 'token must be 1 to 128 characters' },
+    { name: 'create', schema: AdminBodies.create, args: { accid: 'amy', token: 't', name: 'n'.repeat(65) }, error: 'name must be text of at most 64 characters' },
+    { name: 'updateToken', schema: AdminBodies.updateToken, args: { accid: 'amy', token: 5 }, error: 'token must be 1 to 128 characters' },
+    { name: 'verify', schema: AdminBodies.verify, args: { accid: 'amy', token: 't' }, error: "address must be the caller's address" },
+    { name: 'verify', schema: AdminBodies.verify, args: { address: '::1', deviceTicket: 7, token: 't' }, error: 'deviceTicket must be text' },
+    { name: 'block', schema: AdminBodies.block, args: { accid: 'a b' }, error: 'accid is not a valid account id' },
+  ])('admin $name refuses $args: $error', ({ schema, args, error }) => {
+    expect(checkWith(schema, args)).toEqual({ ok: false, code: 414, error });
+  });
+
+  it('reads a password check leniently where a wrong guess must look like any other', () => {
+    expect(checkWith(AdminBodies.verify, { accid: 5, address: '::1', token: 't', deviceTicket: '' })).toEqual({
+      ok: true,
+      value: { accid: '', address: '::1', token: 't', deviceTicket: undefined },
+    });
   });
 
   it('fills in defaults and caps the notification page', () => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH, charLength } from '@talveo/protocol';
+import { ACCOUNT_ID_PATTERN, AdminBodies, checkWith, type SchemaOf } from '@talveo/protocol';
 import type { ServiceContext } from './handlers/types';
 import { messagingAdminRoute } from './handlers/messaging_admin';
 import { checkPassword } from './password_check';
@@ -64,16 +64,11 @@ function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
-function accid(v: unknown): string {
-  if (typeof v !== 'string' || !ACCOUNT_ID_PATTERN.test(v)) throw new BadRequest('accid is not a valid account id');
-  return v;
-}
-
-function token(v: unknown): string {
-  if (typeof v !== 'string' || v.length === 0 || v.length > TOKEN_MAX_LENGTH) {
-    throw new BadRequest(`token must be 1 to ${TOKEN_MAX_LENGTH} characters`);
-  }
-  return v;
+/** The body read with its schema; a refusal is a 400 with the schema's reason. */
+async function bodyOf<T>(request: FastifyRequest, schema: SchemaOf<T>): Promise<T> {
+  const body = checkWith(schema, await readJson(request.raw));
+  if (!body.ok) throw new BadRequest(body.error);
+  return body.value;
 }
 
 type Route = (request: FastifyRequest) => Promise<AdminAnswer>;
@@ -83,38 +78,22 @@ function accountRoutes(ctx: ServiceContext): Record<string, Route> {
   const { store, sessions, hasher } = ctx;
   return {
     '/account/create': async (request) => {
-      const body = await readJson(request.raw);
-      const account = accid(body.accid);
-      const tokenHash = await hasher.hash(token(body.token));
-      const name = body.name;
-      if (name !== undefined && name !== null && (typeof name !== 'string' || charLength(name) > PROFILE_LIMITS.name)) {
-        throw new BadRequest(`name must be text of at most ${PROFILE_LIMITS.name} characters`);
-      }
-      const created = await store.createUser({ accountId: account, ...(typeof name === 'string' ? { name } : {}) }, tokenHash);
+      const { accid: account, token, name } = await bodyOf(request, AdminBodies.create);
+      const tokenHash = await hasher.hash(token);
+      const created = await store.createUser({ accountId: account, ...(name !== undefined ? { name } : {}) }, tokenHash);
       return created ? { status: 200 } : fail(409, 'account exists');
     },
     '/account/update-token': async (request) => {
-      const body = await readJson(request.raw);
-      const account = accid(body.accid);
-      if (!(await store.setTokenHash(account, await hasher.hash(token(body.token))))) return fail(404, 'account not found');
+      const { accid: account, token } = await bodyOf(request, AdminBodies.updateToken);
+      if (!(await store.setTokenHash(account, await hasher.hash(token)))) return fail(404, 'account not found');
       sessions.kickAll(account, 'tokenChanged');
       return { status: 200 };
     },
     // The backend's login: the password is checked here, where the only hash of it is kept, under
     // the same sign-in policy as the service's own sign-in.
     '/account/verify': async (request) => {
-      const body = await readJson(request.raw);
-      const account = typeof body.accid === 'string' ? body.accid : '';
-      const address = body.address;
-      const ticket = body.deviceTicket;
-      if (typeof address !== 'string' || address.length === 0 || address.length > 64) throw new BadRequest('address must be the caller\'s address');
-      if (ticket !== undefined && ticket !== null && (typeof ticket !== 'string' || ticket.length > 512)) throw new BadRequest('deviceTicket must be text');
-      const check = await checkPassword(ctx, {
-        account: account.slice(0, 256),
-        password: token(body.token),
-        address,
-        deviceTicket: typeof ticket === 'string' && ticket !== '' ? ticket : undefined,
-      });
+      const { accid: account, address, deviceTicket, token } = await bodyOf(request, AdminBodies.verify);
+      const check = await checkPassword(ctx, { account, password: token, address, deviceTicket });
       if (check.result === 'limited') return { status: 429, message: 'too many sign-in attempts', data: { retryAfterMs: check.retryAfterMs } };
       if (check.result === 'busy') return { status: 503, message: 'sign-in is busy', data: { retryAfterMs: 1_000 } };
       if (check.result !== 'ok') return fail(401, 'wrong account or token');
@@ -122,7 +101,7 @@ function accountRoutes(ctx: ServiceContext): Record<string, Route> {
       return { status: 200, data: { deviceTicket: check.deviceTicket } };
     },
     '/account/block': async (request) => {
-      const account = accid((await readJson(request.raw)).accid);
+      const { accid: account } = await bodyOf(request, AdminBodies.block);
       if (!(await store.setBlocked(account, true))) return fail(404, 'account not found');
       sessions.kickAll(account, 'blocked');
       return { status: 200 };
