@@ -46,9 +46,11 @@ export interface IdbSearchTuning {
   scan: number;
   /** Messages given new search keys per step after an update. */
   reindexStep: number;
+  /** Whether newest-first bulk reads (getAllRecords) are used where the browser has them. */
+  records: boolean;
 }
 
-const TUNING: IdbSearchTuning = { whole: 5_000, dense: 300, wide: 30_000, scan: 20_000, reindexStep: 500 };
+const TUNING: IdbSearchTuning = { whole: 5_000, dense: 300, wide: 30_000, scan: 20_000, reindexStep: 500, records: true };
 /** Where the re-keying of an older store has got to (the next message key); absent when done. */
 const REINDEX_AT = 'searchReindexAt';
 const SEP = '\u0001';
@@ -66,6 +68,21 @@ function row(m: NIMMessage): MessageRow {
   if (m.seq !== undefined) r.seq = m.seq;
   if (m.serverId !== undefined) r.serverId = m.serverId;
   return r;
+}
+
+interface IndexRecord {
+  key: IDBValidKey;
+  primaryKey: IDBValidKey;
+  value: MessageRow;
+}
+type RecordsIndex = IDBIndex & { getAllRecords?: (o: { query: IDBKeyRange; count: number; direction: IDBCursorDirection }) => IDBRequest<IndexRecord[]> };
+
+/** Newest-first bulk reads of an index (one turn for many rows), where the browser has them. */
+function recordsOf(index: unknown, tuning: IdbSearchTuning): ((query: IDBKeyRange, count: number) => Promise<IndexRecord[]>) | null {
+  const native = unwrap(index as never) as unknown as RecordsIndex;
+  const getAllRecords = native.getAllRecords;
+  if (!tuning.records || typeof getAllRecords !== 'function') return null;
+  return (query, count) => requestDone(getAllRecords.call(native, { query, count, direction: 'prev' }));
 }
 
 function requestDone<T>(req: IDBRequest<T>): Promise<T> {
@@ -138,11 +155,8 @@ class IdbDeviceStore implements DeviceStore {
     const index = this.db.transaction('messages').store.index('convSeq');
     // In as few turns as can be: a chat opening reads this while its screen is being drawn, and each
     // step of a cursor waits for a turn of the page.
-    const native = unwrap(index) as IDBIndex & { getAllRecords?: (o: { query: IDBKeyRange; count: number; direction: IDBCursorDirection }) => IDBRequest<{ value: MessageRow }[]> };
-    if (typeof native.getAllRecords === 'function') {
-      const records = await requestDone(native.getAllRecords({ query: range, count: limit, direction: 'prev' }));
-      return records.map((r) => r.value.msg);
-    }
+    const records = recordsOf(index, this.tuning);
+    if (records) return (await records(range, limit)).map((r) => r.value.msg);
     // Seqs run on without holes, usually: the newest seq tells the range of a whole page.
     const top = await index.openKeyCursor(range, 'prev');
     if (!top) return [];
@@ -227,6 +241,29 @@ class IdbDeviceStore implements DeviceStore {
   ): Promise<{ messages: NIMMessage[]; done: boolean }> {
     const messages: NIMMessage[] = [];
     let scanned = 0;
+    const records = recordsOf(index, this.tuning);
+    if (records) {
+      // In growing chunks, each one turn. A chunk ends inside a run of equal keys (same key, same
+      // millisecond) now and then: the next one starts at that key again and skips what was seen.
+      let last: IndexRecord | null = null;
+      let ties = 0;
+      for (let chunk = limit; ; chunk *= 4) {
+        const count = Math.min(chunk, steps - scanned) + ties;
+        const range = last === null ? gramRange(gram) : IDBKeyRange.bound(`${gram}${SEP}`, last.key);
+        const got = await records(range, count);
+        const seen = last;
+        for (const r of got) {
+          if (seen && indexedDB.cmp(r.key, seen.key) === 0 && indexedDB.cmp(r.primaryKey, seen.primaryKey) >= 0) continue;
+          scanned++;
+          if (textMatches(r.value.msg.text, query)) messages.push(r.value.msg);
+          if (messages.length >= limit) return { messages, done: true };
+        }
+        if (got.length < count) return { messages, done: true };
+        if (scanned >= steps) return { messages, done: false };
+        last = got[got.length - 1];
+        ties = got.filter((r) => indexedDB.cmp(r.key, (last as IndexRecord).key) === 0).length;
+      }
+    }
     let cursor = await index.openCursor(gramRange(gram), 'prev');
     while (cursor && messages.length < limit && scanned < steps) {
       scanned++;

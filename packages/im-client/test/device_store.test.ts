@@ -36,8 +36,10 @@ function msg(conv: string, seq: number | undefined, text: string, extra: Partial
 
 const engines: [string, () => DeviceStoreProvider][] = [
   ['indexeddb', () => new IndexedDbStoreProvider()],
-  // Lists so short that every way a search can read them is taken by the cases below.
-  ['indexeddb (short lists)', () => new IndexedDbStoreProvider({ whole: 3, dense: 2, wide: 15, scan: 40, reindexStep: 2 })],
+  // Lists so short that every way a search can read them is taken by the cases below, and read step by
+  // step as browsers without newest-first bulk reads do.
+  ['indexeddb (short lists)', () => new IndexedDbStoreProvider({ whole: 3, dense: 2, wide: 15, scan: 40, reindexStep: 2, records: false })],
+  ['indexeddb (short lists, bulk reads)', () => new IndexedDbStoreProvider({ whole: 3, dense: 2, wide: 15, scan: 40, reindexStep: 2 })],
   ['sqlite', () => new SqlStoreProvider(fileOpener(dir))],
 ];
 
@@ -134,6 +136,20 @@ describe.each(engines)('the %s store', (engine, provider) => {
     await s.removeConversationMessages('p2p:eve');
     expect(await texts('#4711')).toEqual([]);
     expect(await texts('#4800')).toEqual(['单号 #4800 已发货']);
+    s.close();
+  });
+
+  it('finds every match among many messages of the same moment', async () => {
+    const s = await provider().open(storeScope('line-1', `amy-${engine}-moment`));
+    const at = (seq: number, text: string, time: number) => msg('bob', seq, text, { time });
+    await s.putMessages([
+      ...Array.from({ length: 15 }, (_, i) => at(i + 1, `乙 同时 ${i}`, 8000)),
+      at(16, '同一刻 乙 一', 8000),
+      at(17, '同一刻 乙 二', 8000),
+      ...Array.from({ length: 20 }, (_, i) => at(18 + i, `同一刻 甲 ${i}`, 7000 + i)),
+    ]);
+    expect((await s.searchMessages('同一刻 乙', 10)).map((m) => m.text).sort()).toEqual(['同一刻 乙 一', '同一刻 乙 二']);
+    expect(await s.searchMessages('乙', 30)).toHaveLength(17);
     s.close();
   });
 
