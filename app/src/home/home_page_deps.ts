@@ -8,6 +8,10 @@ import { audioPlayer } from '../platform/audio_player';
 import { notifications } from '../platform/notifications';
 import type { CountResult, HomePageDeps, HomeUnreadSource } from './home_page_state';
 import { startMessageNotifications } from './message_notifications';
+import { watchSessionEnd } from './session_end';
+import { appNavigator } from '../app_routes';
+import { credentials } from '../patch/credentials';
+import { toast } from '../platform/toast';
 
 const newMessageSound = require('../../assets/newmsg.mp3');
 
@@ -48,7 +52,14 @@ export function defaultHomePageDeps(): HomePageDeps {
     },
     startSignedInServices: () => {
       void loadNoticeSettings();
-      return startMessageNotifications({
+      const stopSessionWatch = watchSessionEnd({
+        onKicked: (cb) => kitNimClient()?.onKicked(cb) ?? (() => undefined),
+        credentials,
+        signedOut: () => IMKitClient.loginService.signedOut(),
+        toast,
+        toLogin: () => appNavigator.reset('LoginPage'),
+      });
+      const stopNotifications = startMessageNotifications({
         notifications,
         myAccount,
         settings: () => {
@@ -67,6 +78,10 @@ export function defaultHomePageDeps(): HomePageDeps {
             }),
           ) ?? (() => undefined),
       });
+      return () => {
+        stopSessionWatch();
+        stopNotifications();
+      };
     },
   };
 }
