@@ -85,6 +85,22 @@ describe('the chat page read as the chat is asked for', () => {
     expect(list.messages).toHaveLength(HISTORY_PAGE_SIZE);
   });
 
+  it("does not hand one account's read to another", async () => {
+    const amy = fakeClient('amy');
+    prefetchNewest(amy.client, peer);
+    amy.reads[0].resolve();
+    await settle();
+    const { client, reads } = fakeClient('bob');
+    const list = new ChatListState(new NimChatRepository(client), peer);
+    list.prime();
+    expect(list.messages).toHaveLength(0);
+    const started = list.start();
+    await settle();
+    expect(reads).toHaveLength(1);
+    reads[0].resolve();
+    await started;
+  });
+
   it('reads nothing while no one is signed in', () => {
     const { client, reads } = fakeClient(null);
     prefetchNewest(client, peer);

@@ -15,7 +15,8 @@ interface Prefetch {
 }
 
 let held: Prefetch | null = null;
-const keyOf = (ref: ChatRef): string => `${ref.conversationType}:${ref.conversationId}`;
+// One account's read is never another's, even for a chat of the same name.
+const keyOf = (account: string | null, ref: ChatRef): string => `${account ?? ''}|${ref.conversationType}:${ref.conversationId}`;
 
 /**
  * Starts reading a chat's newest page from the device as the chat is asked for (a press on its row,
@@ -23,7 +24,7 @@ const keyOf = (ref: ChatRef): string => `${ref.conversationType}:${ref.conversat
  */
 export function prefetchNewest(client: Pick<NIMClient, 'message' | 'account'> | null, ref: ChatRef, now = Date.now()): void {
   if (!client || client.account === null) return;
-  const key = keyOf(ref);
+  const key = keyOf(client.account, ref);
   if (held && held.key === key && now - held.at < FRESH_MS) return;
   const entry: Prefetch = { key, at: now, promise: Promise.resolve([]) };
   entry.promise = client.message.getCachedHistory(ref.conversationId, ref.conversationType, HISTORY_PAGE_SIZE).then(
@@ -36,10 +37,10 @@ export function prefetchNewest(client: Pick<NIMClient, 'message' | 'account'> | 
   held = entry;
 }
 
-/** The prefetched read of this chat, once, while fresh: its answer when it is in, else its promise. */
-export function takePrefetched(ref: ChatRef, now = Date.now()): { value?: NIMMessage[]; promise: Promise<NIMMessage[]> } | null {
+/** The prefetched read of this account's chat, once, while fresh: its answer when it is in, else its promise. */
+export function takePrefetched(account: string | null, ref: ChatRef, now = Date.now()): { value?: NIMMessage[]; promise: Promise<NIMMessage[]> } | null {
   const entry = held;
-  if (!entry || entry.key !== keyOf(ref) || now - entry.at >= FRESH_MS) return null;
+  if (!entry || entry.key !== keyOf(account, ref) || now - entry.at >= FRESH_MS) return null;
   held = null;
   return entry;
 }

@@ -66,7 +66,7 @@ export class NimChatRepository implements ChatRepository {
 
   peekCachedHistory(ref: ChatRef, limit: number): KitMessage[] | null {
     if (limit !== HISTORY_PAGE_SIZE) return null;
-    const read = takePrefetched(ref);
+    const read = takePrefetched(this.client.account, ref);
     if (!read) return null;
     if (read.value) return [...read.value].reverse().map(toKitMessage);
     this.prefetched = { key: `${ref.conversationType}:${ref.conversationId}`, promise: read.promise };
@@ -77,7 +77,7 @@ export class NimChatRepository implements ChatRepository {
     let prefetched: Promise<NIMMessage[]> | undefined;
     if (limit === HISTORY_PAGE_SIZE) {
       const key = `${ref.conversationType}:${ref.conversationId}`;
-      prefetched = this.prefetched?.key === key ? this.prefetched.promise : takePrefetched(ref)?.promise;
+      prefetched = this.prefetched?.key === key ? this.prefetched.promise : takePrefetched(this.client.account, ref)?.promise;
     }
     this.prefetched = null;
     try {
