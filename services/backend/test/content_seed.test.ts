@@ -93,6 +93,16 @@ describe('served pictures', () => {
     );
   });
 
+  it('answers a revalidation of an unchanged picture with 304 and no body', async () => {
+    const b = await buildTestBackend();
+    await seedContent(b.store.content, b.staticDir, b.clock.now);
+    const url = '/static/articles/seed-cover-01.png';
+    const first = await b.app.inject({ method: 'GET', url });
+    expect(first.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const again = await b.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+  });
+
   it.each([
     ['a missing picture', '/static/articles/none.png'],
     ['a path out of the folder', '/static/articles/..%2F..%2Fbackend.sqlite'],
