@@ -106,3 +106,15 @@ if (file && heapFile) {
     }
   });
 }
+
+// IM_FANOUT_HEAP_SNAPSHOT=<file>: a heap snapshot at the first signal (it stops the server for a while).
+const snapshotFile = process.env.IM_FANOUT_HEAP_SNAPSHOT;
+if (file && snapshotFile) {
+  const { writeHeapSnapshot } = await import('node:v8');
+  let taken = false;
+  process.on('SIGUSR2', () => {
+    if (taken) return;
+    taken = true;
+    writeHeapSnapshot(snapshotFile);
+  });
+}
