@@ -94,6 +94,8 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
       // IM_FANOUT_SCRYPT_N lowers it further where only the set-up of many accounts is timed (--idle).
       TALVEO_SCRYPT_N: process.env.IM_FANOUT_SCRYPT_N ?? '16384',
       TALVEO_HASH_WORKERS: String(Math.min(8, availableParallelism())),
+      // One log line per account made in prepare() would be thousands of lines to a pipe.
+      TALVEO_LOG_LEVEL: process.env.TALVEO_LOG_LEVEL ?? 'warn',
       TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
       TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
     },
