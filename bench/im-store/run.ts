@@ -114,6 +114,9 @@ const opens = await Promise.all(repos.map(opener));
 console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; batches of ${BATCH}, ${ROUNDS} rounds, medians`);
 console.log('| scenario | store | CPU µs per message | CPU µs per delivery | batch ms |');
 console.log('| --- | --- | --- | --- | --- |');
+// A pass that is not counted: the first store measured in a process would otherwise pay for the
+// JIT warming up (identical checkouts differed by 1.7× without it).
+for (const open of opens) await measure(open, scenarios[0]);
 for (const sc of scenarios.filter((s) => values.scenario.split(',').includes(s.name))) {
   // Interleaved, twice over, so that a change in the machine's load falls on every store alike.
   const results = repos.map(() => [] as Awaited<ReturnType<typeof measure>>[]);
