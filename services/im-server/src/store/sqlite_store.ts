@@ -122,11 +122,12 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
       'SELECT seq, event, data, message_id FROM events WHERE account = ? AND seq > ? ORDER BY seq LIMIT ?',
     ),
     // The messages of the account's teams while it was a member: its events that have no log row.
-    teamMessagesAfter: db.prepare<{ account: string; after: number; limit: number }, MessageRow & { log_seq: number }>(
-      `SELECT m.* FROM team_spans s JOIN messages m ON m.conversation_id = 'team:' || s.team_id
-         AND m.log_seq > MAX(s.from_seq, @after) AND (s.to_seq IS NULL OR m.log_seq <= s.to_seq)
-       WHERE s.account = @account AND (s.to_seq IS NULL OR s.to_seq > @after)
-       ORDER BY m.log_seq LIMIT @limit`,
+    spansAfter: db.prepare<{ account: string; after: number }, { team_id: string; from_seq: number; to_seq: number | null }>(
+      'SELECT team_id, from_seq, to_seq FROM team_spans WHERE account = @account AND (to_seq IS NULL OR to_seq > @after)',
+    ),
+    // One span's messages in position order, read along the index so a page reads no more than it returns.
+    spanMessages: db.prepare<{ id: string; from: number; to: number; limit: number }, MessageRow & { log_seq: number }>(
+      `SELECT * FROM messages WHERE conversation_id = @id AND log_seq > @from AND log_seq <= @to ORDER BY log_seq LIMIT @limit`,
     ),
     // The account's newest event at or before a position, its own or a team message.
     lastAt: db.prepare<{ account: string; at: number }, { seq: number }>(
@@ -261,7 +262,14 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     async eventsAfter(account, afterSeq, limit) {
       return db.transaction(() => {
         const own = q.eventsAfter.all(account, afterSeq, limit);
-        const team = q.teamMessagesAfter.all({ account, after: afterSeq, limit });
+        // The messages of the account's teams while it was a member: its events that have no log row.
+        const team = q.spansAfter
+          .all({ account, after: afterSeq })
+          .flatMap((sp) =>
+            q.spanMessages.all({ id: `team:${sp.team_id}`, from: Math.max(sp.from_seq, afterSeq), to: sp.to_seq ?? Number.MAX_SAFE_INTEGER, limit }),
+          )
+          .sort((a, b) => a.log_seq - b.log_seq)
+          .slice(0, limit);
         // Team messages carry the conversation as it is now: a replay ends where the user is.
         const states = new Map<string, LoggedMessageRef>();
         const stateOf = (conversationId: string): LoggedMessageRef => {
