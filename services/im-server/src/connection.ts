@@ -23,7 +23,14 @@ let writeScheduled = false;
 
 function writeAll(): void {
   const slice = waitingToWrite.splice(0, WRITE_SLICE);
-  for (const c of slice) c.writeOutgoing();
+  for (const c of slice) {
+    // One socket that fails to take its frames must not stop the others' writes, now or later.
+    try {
+      c.writeOutgoing();
+    } catch (err) {
+      log.error(`socket write failed: ${errorText(err)}`);
+    }
+  }
   if (waitingToWrite.length > 0) setImmediate(writeAll);
   else writeScheduled = false;
 }
@@ -99,8 +106,11 @@ export class ClientConnection implements Session, ConnectionControl {
     this.outgoing = [];
     if (frames.length === 0 || this.ws.readyState !== this.ws.OPEN) return;
     this.socket.cork();
-    for (const f of frames) this.ws.send(f);
-    this.socket.uncork();
+    try {
+      for (const f of frames) this.ws.send(f);
+    } finally {
+      this.socket.uncork();
+    }
   }
 
   kick(reason: KickReason): void {

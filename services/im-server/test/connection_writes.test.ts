@@ -66,6 +66,20 @@ describe('connection writes', () => {
     expect(all[0].calls).toEqual(['cork', 'send first 0', 'uncork', 'cork', 'send again 0', 'uncork']);
   });
 
+  it('goes on writing the other sockets, then and later, when one socket throws on a write', async () => {
+    const [bad, good] = [connection(), connection()];
+    bad.ws.send = () => {
+      throw new Error('socket broke');
+    };
+    bad.conn.sendText('lost');
+    good.conn.sendText('one');
+    await tick();
+    good.conn.sendText('two');
+    await tick();
+    expect(good.calls).toEqual(['cork', 'send one', 'uncork', 'cork', 'send two', 'uncork']);
+    expect(bad.calls).toEqual(['cork', 'uncork']);
+  });
+
   it('drops what waits for a socket that closed under it, and gives its signal one shared reason', async () => {
     const { calls, conn, sessions, ws } = connection();
     const other = connection();
