@@ -129,12 +129,15 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     spanMessages: db.prepare<{ id: string; from: number; to: number; limit: number }, MessageRow & { log_seq: number }>(
       `SELECT * FROM messages WHERE conversation_id = @id AND log_seq > @from AND log_seq <= @to ORDER BY log_seq LIMIT @limit`,
     ),
-    // The account's newest event at or before a position, its own or a team message.
-    lastAt: db.prepare<{ account: string; at: number }, { seq: number }>(
-      `SELECT MAX(COALESCE((SELECT MAX(seq) FROM events WHERE account = @account AND seq <= @at), 0),
-         COALESCE((SELECT MAX(m.log_seq) FROM team_spans s JOIN messages m ON m.conversation_id = 'team:' || s.team_id
-           AND m.log_seq > s.from_seq AND m.log_seq <= @at AND (s.to_seq IS NULL OR m.log_seq <= s.to_seq)
-           WHERE s.account = @account AND s.from_seq < @at), 0)) AS seq`,
+    // The account's newest event at or before a position: its own, or a team message (per span, below).
+    lastOwnAt: db.prepare<{ account: string; at: number }, { seq: number | null }>(
+      'SELECT MAX(seq) AS seq FROM events WHERE account = @account AND seq <= @at',
+    ),
+    spansUpTo: db.prepare<{ account: string; at: number }, { team_id: string; from_seq: number; to_seq: number | null }>(
+      'SELECT team_id, from_seq, to_seq FROM team_spans WHERE account = @account AND from_seq < @at',
+    ),
+    lastSpanMessage: db.prepare<{ id: string; from: number; to: number }, { log_seq: number }>(
+      'SELECT log_seq FROM messages WHERE conversation_id = @id AND log_seq > @from AND log_seq <= @to ORDER BY log_seq DESC LIMIT 1',
     ),
     deviceLogin: db.prepare(
       `INSERT INTO devices (account, device_id, platform, last_login_at) VALUES (?, ?, ?, ?)
@@ -170,6 +173,14 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
   };
 
   const log = sharedLog(db);
+  const lastAt = (account: string, at: number): number => {
+    let last = q.lastOwnAt.get({ account, at })?.seq ?? 0;
+    for (const sp of q.spansUpTo.all({ account, at })) {
+      const m = q.lastSpanMessage.get({ id: `team:${sp.team_id}`, from: sp.from_seq, to: Math.min(at, sp.to_seq ?? at) });
+      if (m && m.log_seq > last) last = m.log_seq;
+    }
+    return last;
+  };
   const appendEvent = (account: string, event: string, data: unknown): ImEvent => {
     const prev = log.position(account).last;
     const seq = log.next();
@@ -282,7 +293,7 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
           return s;
         };
         const events: ImEvent[] = [];
-        let prev = own.length + team.length > 0 ? (q.lastAt.get({ account, at: afterSeq })?.seq ?? 0) : 0;
+        let prev = own.length + team.length > 0 ? lastAt(account, afterSeq) : 0;
         let i = 0;
         let j = 0;
         while (events.length < limit && (i < own.length || j < team.length)) {
