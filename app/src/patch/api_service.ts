@@ -1,7 +1,21 @@
-import { isRecord } from '@talveo/protocol';
+import {
+  ArticlePageSchema,
+  CommentPageSchema,
+  LikeAnswerSchema,
+  LoginAnswerSchema,
+  RefusalSchema,
+  TimelineAnswerSchema,
+  answerOf,
+  jsonObjectOf,
+  type ArticlePage,
+  type CommentPage,
+  type LikeAnswer,
+  type TimelineSlice,
+} from '@talveo/protocol';
 import { buildSettings as defaultSettings } from '../config/build_settings';
 import type { BuildSettings } from '@talveo/protocol';
 import { http as defaultHttp } from '../platform/http';
+import { preferences } from '../platform/preferences';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
 import { IMKitClient } from '../kit/im_kit_client';
 import { system } from '../platform/system';
@@ -50,24 +64,19 @@ export interface DeviceTickets {
 
 const ticketKey = (username: string): string => `talveo.deviceTicket.${username}`;
 
-function preferenceTickets(): DeviceTickets {
-  // Loaded late so that code without the platform's storage (tests, tools) still builds the client.
-  const prefs = (): { getString(k: string): Promise<string | null>; setString(k: string, v: string): Promise<void> } =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('../platform/preferences') as typeof import('../platform/preferences')).preferences;
-  return {
-    get: async (username) => prefs().getString(ticketKey(username)),
-    set: async (username, ticket) => prefs().setString(ticketKey(username), ticket),
-  };
-}
+const preferenceTickets: DeviceTickets = {
+  get: async (username) => preferences.getString(ticketKey(username)),
+  set: async (username, ticket) => preferences.setString(ticketKey(username), ticket),
+};
 
-function parseJsonObject(body: string): Record<string, unknown> | null {
-  const value: unknown = JSON.parse(body);
-  return isRecord(value) ? value : null;
-}
-
-function reasonText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** The reason of a refusal ("error" before "message"); null when it names none or is malformed. */
+function refusalReason(body: string, keys: readonly ('error' | 'message')[]): string | null {
+  const refusal = answerOf(RefusalSchema, JSON.parse(body));
+  for (const key of keys) {
+    const reason = refusal?.[key];
+    if (reason !== undefined && reason !== null) return reason;
+  }
+  return null;
 }
 
 /**
@@ -75,11 +84,8 @@ function reasonText(value: unknown): string {
  * plain `false`. A body that is not JSON throws the parse error, which the screen shows.
  */
 function refusalOf(body: string): false {
-  const reply = parseJsonObject(body);
-  const error = reply?.error;
-  if (error !== undefined && error !== null) throw new AppException(reasonText(error));
-  const message = reply?.message;
-  if (message !== undefined && message !== null) throw new AppException(reasonText(message));
+  const reason = refusalReason(body, ['error', 'message']);
+  if (reason !== null) throw new AppException(reason);
   return false;
 }
 
@@ -102,7 +108,14 @@ function decimal(n: number): string {
 
 const query = (text: string): string => encodeURIComponent(text);
 
-/** The one client of the maker's backend; it holds the remotely steered settings that remote_settings.ts loads. */
+/** What a like or unlike answers when it failed without a reason. */
+const LIKE_FAILED = '操作失败';
+
+/**
+ * The one client of the maker's backend. Every answer is read with its schema: a malformed one fails as a
+ * refusal of the same call does, never as an object that only looks right. It also holds the remotely
+ * steered settings that remote_settings.ts loads.
+ */
 export class ApiService {
   private static _instance: ApiService | undefined;
 
@@ -141,7 +154,7 @@ export class ApiService {
     const im = deps.im;
     this.im = im === undefined ? () => IMKitClient : typeof im === 'function' ? im : () => im;
     this.timeoutMs = deps.timeoutMs ?? PROBE_TIMEOUT_MS;
-    this.tickets = deps.tickets ?? preferenceTickets();
+    this.tickets = deps.tickets ?? preferenceTickets;
   }
 
   private get probeDeps(): LineProbeDeps {
@@ -194,19 +207,11 @@ export class ApiService {
     if (ticket) form.deviceTicket = ticket;
     const res = await this.formPost('/rest/api/im/acc/login', form, false);
     if (res.status !== 200) return false;
-    let body: Record<string, unknown> | null;
-    try {
-      body = parseJsonObject(res.body);
-    } catch {
-      return true;
-    }
-    if (body === null) return true;
-    if (typeof body.deviceTicket === 'string' && body.deviceTicket !== '') {
-      await this.tickets.set(fields.username, body.deviceTicket).catch(() => undefined);
-    }
-    const auth = body.auth;
-    if (typeof auth === 'string') this.authToken = auth;
-    else if (auth === undefined || auth === null) this.authToken = undefined;
+    // Unreadable, it is no sign-in: the token held so far stays.
+    const body = answerOf(LoginAnswerSchema, jsonObjectOf(res.body));
+    if (body === null) return false;
+    if (body.deviceTicket) await this.tickets.set(fields.username, body.deviceTicket).catch(() => undefined);
+    this.authToken = body.auth ?? undefined;
     return true;
   }
 
@@ -255,12 +260,12 @@ export class ApiService {
     return this.send({ method: 'GET', url: this.baseUrl + path, headers: { auth: this.authToken ?? '' } });
   }
 
-  /** One page (from 0) of 20 articles, with "isLike" for `account`; null when refused. */
-  async getArticleList(account: string, page: number): Promise<unknown> {
+  /** One page (from 0) of 20 articles, with "isLike" for `account`; null when refused or malformed. */
+  async getArticleList(account: string, page: number): Promise<ArticlePage | null> {
     const res = await this.authGet(
       `/rest/api/im/article/listAppWithLike?accid=${query(account)}&page=${decimal(page)}&size=20`,
     );
-    return res.status === 200 ? (JSON.parse(res.body) as unknown) : null;
+    return res.status === 200 ? answerOf(ArticlePageSchema, JSON.parse(res.body)) : null;
   }
 
   /** Counts one read of the article. */
@@ -269,27 +274,26 @@ export class ApiService {
     return res.status === 200;
   }
 
-  /** "1" when the like was recorded; otherwise the backend's text or its reason. */
+  /** "1" when the like was recorded, "0" when it was already there; otherwise the refusal's reason. */
   likeArticle(id: number, account: string): Promise<string> {
     return this.likeRequest('like', id, account);
   }
 
-  /** "1" when the like was removed; otherwise the backend's text or its reason. */
+  /** "1" when the like was removed, "0" when there was none; otherwise the refusal's reason. */
   unlikeArticle(id: number, account: string): Promise<string> {
     return this.likeRequest('unlike', id, account);
   }
 
-  private async likeRequest(op: 'like' | 'unlike', id: number, account: string): Promise<string> {
+  private async likeRequest(op: 'like' | 'unlike', id: number, account: string): Promise<LikeAnswer | string> {
     const res = await this.authGet(`/rest/api/im/article/${op}/${decimal(id)}?accid=${query(account)}`);
-    if (res.status === 200) return res.body;
-    const message = parseJsonObject(res.body)?.message;
-    return message !== undefined && message !== null ? reasonText(message) : '操作失败';
+    if (res.status === 200) return answerOf(LikeAnswerSchema, res.body) ?? LIKE_FAILED;
+    return refusalReason(res.body, ['message']) ?? LIKE_FAILED;
   }
 
-  /** One page (from 0) of 20 comments of the article; null when refused. */
-  async getCommentList(id: number, page: number): Promise<unknown> {
+  /** One page (from 0) of 20 comments of the article; null when refused or malformed. */
+  async getCommentList(id: number, page: number): Promise<CommentPage | null> {
     const res = await this.authGet(`/rest/api/im/comment/detail/${decimal(id)}?page=${decimal(page)}&size=20`);
-    return res.status === 200 ? (JSON.parse(res.body) as unknown) : null;
+    return res.status === 200 ? answerOf(CommentPageSchema, JSON.parse(res.body)) : null;
   }
 
   /** Posts a comment; a refusal with a reason fails with that reason. */
@@ -312,16 +316,16 @@ export class ApiService {
     return refusalOf(res.body);
   }
 
-  /** A slice of the news-flash timeline (its "data"), or null when the service refuses. */
-  async getAITimelines(informationId: string, flag: TimelineFlag): Promise<unknown> {
+  /** A slice of the news-flash timeline (its "data"), or null when the service refuses or is malformed. */
+  async getAITimelines(informationId: string, flag: TimelineFlag): Promise<TimelineSlice | null> {
     // The cursor comes from the outside service, so it is encoded to stay one query value.
     const url =
       `${this.newsFlashUrl}/noah/v3/catalogue/timelines?catelogue_key=AI&limit=20` +
       `&information_id=${query(informationId)}&flag=${query(flag)}`;
     const res = await this.send({ method: 'GET', url });
     if (res.status !== 200) return null;
-    const reply = parseJsonObject(res.body);
-    return reply !== null && reply.status_code === 0 ? (reply.data ?? null) : null;
+    const reply = answerOf(TimelineAnswerSchema, JSON.parse(res.body));
+    return reply?.status_code === 0 ? (reply.data ?? null) : null;
   }
 
   /** Hands the stored APNs device token to the IM service (iOS only); not awaited. */

@@ -79,7 +79,8 @@ describe('backend requests', () => {
 });
 
 describe('list results', () => {
-  const page = { content: [{ id: 1, title: '标题' }], totalPages: 3 };
+  const article = { id: 1, title: '标题', author: '老王', createtime: '2026-12-01 10:00', imageUrl: '/static/a.png', content: '<p>正文</p>', isLike: false, likeNum: 2, readNum: 30, commentNum: 1 };
+  const page = { content: [article], totalPages: 3 };
   it.each<[string, Reply, unknown]>([
     ['status 200 gives the parsed body', json(200, page), page],
     ['another status gives null', json(500, page), null],
@@ -90,7 +91,7 @@ describe('list results', () => {
   });
 
   it('comment list: status 200 gives the parsed body, decoded as UTF-8 when the answer says so', async () => {
-    const comments = { content: [{ userName: '小明', comment: '好文', avatar: null, updatetime: '2026-12-01' }], totalPages: 1 };
+    const comments = { content: [{ id: 3, accid: 'xiaoming', userName: '小明', comment: '好文', avatar: null, updatetime: '2026-12-01' }], totalPages: 1 };
     answer('/rest/api/im/comment/detail/9', json(200, comments));
     expect(await client().getCommentList(9, 0)).toEqual(comments);
   });

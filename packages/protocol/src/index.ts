@@ -12,4 +12,5 @@ export * from './checks';
 export * from './im_social_args';
 export * from './im_answers';
 export * from './rest';
+export * from './rest_answers';
 export * from './im_admin';

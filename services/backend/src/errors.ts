@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Refusal } from '@talveo/protocol';
 
 /**
  * A refusal with the status and the reason the client shows. Registration reasons go under "error"
@@ -27,17 +28,17 @@ const FASTIFY_REASONS: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.code(err.statusCode).send({ [err.key]: err.message });
+      return reply.code(err.statusCode).send((err.key === 'error' ? { error: err.message } : { message: err.message }) satisfies Refusal);
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
-      return reply.code(500).send({ message: '服务器内部错误' });
+      return reply.code(500).send({ message: '服务器内部错误' } satisfies Refusal);
     }
     if (err.validation) {
-      return reply.code(400).send({ message: `请求参数错误：${err.message}` });
+      return reply.code(400).send({ message: `请求参数错误：${err.message}` } satisfies Refusal);
     }
-    return reply.code(status).send({ message: FASTIFY_REASONS[err.code] ?? '请求无效' });
+    return reply.code(status).send({ message: FASTIFY_REASONS[err.code] ?? '请求无效' } satisfies Refusal);
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '接口不存在' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '接口不存在' } satisfies Refusal));
 }

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AccountQuerySchema, ArticleListQuerySchema, type ArticleIdParams, type PageQuery } from '@talveo/protocol';
+import {
+  AccountQuerySchema,
+  ArticleListQuerySchema,
+  type ArticleIdParams,
+  type ArticlePage,
+  type DoneAnswer,
+  type LikeAnswer,
+  type PageQuery,
+} from '@talveo/protocol';
 
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
@@ -26,14 +34,14 @@ export const articleRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx
       const { page, size } = request.query;
       // "isLike" is the session account's, whatever the query named.
       const found = await content.listArticles(accid, page, size);
-      return { content: found.items, totalPages: totalPages(found.total, size) };
+      return { content: found.items, totalPages: totalPages(found.total, size) } satisfies ArticlePage;
     },
   );
 
   app.get<{ Params: IdParams }>('/rest/api/im/comment/read/:id', { schema: readSchema }, async (request) => {
     account(request);
     if (!(await content.addRead(request.params.id))) throw new HttpError(404, NO_ARTICLE);
-    return { code: 200 };
+    return { code: 200 } satisfies DoneAnswer;
   });
 
   // "1" when the like was recorded or removed; "0" when there was nothing to change (a repeated like
@@ -47,7 +55,7 @@ export const articleRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx
       checkOwnAccount(request.query.accid, accid);
       const result = await content.setLike(request.params.id, accid, liked);
       if (result === 'missing') throw new HttpError(404, NO_ARTICLE);
-      return reply.type('text/plain; charset=utf-8').send(result === 'changed' ? '1' : '0');
+      return reply.type('text/plain; charset=utf-8').send((result === 'changed' ? '1' : '0') satisfies LikeAnswer);
     });
   }
 };

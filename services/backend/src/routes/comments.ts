@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AddCommentBodySchema, CommentTextSchema, PageQuerySchema, checkWith, type AddCommentBody, type PageQuery, type UserProfile } from '@talveo/protocol';
+import { AddCommentBodySchema, CommentTextSchema, PageQuerySchema, checkWith, type AddCommentBody, type CommentPage, type DoneAnswer, type PageQuery, type UserProfile } from '@talveo/protocol';
 
 import { formatTimeText } from '../content/time_text';
 import type { BackendContext } from '../context';
@@ -36,7 +36,7 @@ export const commentRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx
       const { page, size } = request.query;
       const found = await content.listComments(request.params.id, page, size);
       if (found === null) throw new HttpError(404, '文章不存在');
-      return { content: found.items, totalPages: totalPages(found.total, size) };
+      return { content: found.items, totalPages: totalPages(found.total, size) } satisfies CommentPage;
     },
   );
 
@@ -67,6 +67,6 @@ export const commentRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx
     });
     // The article may have been removed while the profile was fetched.
     if (added === null) throw refuse(404, '文章不存在');
-    return { code: 200 };
+    return { code: 200 } satisfies DoneAnswer;
   });
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BlockBodySchema, LoginBodySchema, type BlockBody, type LoginBody } from '@talveo/protocol';
+import { BlockBodySchema, LoginBodySchema, type BlockBody, type DoneAnswer, type LoginAnswer, type LoginBody } from '@talveo/protocol';
 
 import { sessionAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
@@ -9,6 +9,7 @@ import { SESSION_TTL_MS, hashSessionToken, newSessionToken } from '../sessions';
 
 const loginSchema = { body: routeSchema(LoginBodySchema) };
 const blockSchema = { body: routeSchema(BlockBodySchema) };
+const done: DoneAnswer = { code: 200 };
 
 /** The account of an unexpired session whose account is already deleted, else null. */
 async function deletedSessionAccount(ctx: BackendContext, token: unknown): Promise<string | null> {
@@ -47,13 +48,13 @@ export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) 
     await store.deleteExpiredSessions(now);
     const token = newSessionToken();
     await store.createSession(hashSessionToken(token), account.accid, now + SESSION_TTL_MS);
-    return ticket ? { auth: token, deviceTicket: ticket } : { auth: token };
+    return (ticket ? { auth: token, deviceTicket: ticket } : { auth: token }) satisfies LoginAnswer;
   });
 
   app.post<{ Body: BlockBody }>('/rest/api/im/acc/block', { schema: blockSchema }, async (request, reply) => {
     // A deletion repeated with the session that did it (its answer lost on the way) answers as the first did.
     const deleted = await deletedSessionAccount(ctx, request.headers.auth);
-    if (deleted !== null && deleted === request.body.accid && request.body.block === '1') return reply.send({ code: 200 });
+    if (deleted !== null && deleted === request.body.accid && request.body.block === '1') return reply.send(done);
     const accid = await sessionAccount(ctx, request);
     if (request.body.accid !== accid) throw new HttpError(403, '只能注销自己的账号');
     if (request.body.block !== '1') throw new HttpError(400, '请求参数错误：block 必须为 1');
@@ -68,6 +69,6 @@ export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) 
       }
     }
     await ctx.store.blockAccount(accid);
-    return reply.send({ code: 200 });
+    return reply.send(done);
   });
 };

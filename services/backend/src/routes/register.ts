@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { RegisterBodySchema, RegisterRulesSchema, checkWith, type RegisterBody } from '@talveo/protocol';
+import { RegisterBodySchema, RegisterRulesSchema, checkWith, type DoneAnswer, type RegisterBody } from '@talveo/protocol';
 
 import type { BackendContext, InvitePolicy } from '../context';
 import { HttpError } from '../errors';
@@ -61,7 +61,7 @@ export const registerRoutes: FastifyPluginAsync<BackendContext> = async (app, ct
       throw refuse(502, '注册失败，请稍后重试');
     }
     await store.activateAccount(accid);
-    return { code: 200 };
+    return { code: 200 } satisfies DoneAnswer;
   });
 };
 

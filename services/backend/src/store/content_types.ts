@@ -1,18 +1,8 @@
 /** Articles, likes, reads and comments, as the content routes and the operator CLI use them. */
+import type { Article, Comment } from '@talveo/protocol';
 
 /** An article as the list answers it; "isLike" refers to the account the list was asked for. */
-export interface ArticleView {
-  id: number;
-  title: string;
-  author: string;
-  createtime: string;
-  imageUrl: string;
-  content: string;
-  isLike: boolean;
-  likeNum: number;
-  readNum: number;
-  commentNum: number;
-}
+export type ArticleView = Article;
 
 export interface NewArticle {
   title: string;
@@ -25,15 +15,8 @@ export interface NewArticle {
   readNum?: number;
 }
 
-export interface CommentView {
-  id: number;
-  /** The commenter's IM account (so clients can draw the same avatar as in chats); empty for demo data. */
-  accid: string;
-  userName: string;
-  avatar: string | null;
-  comment: string;
-  updatetime: string;
-}
+/** "accid" is the commenter's IM account (so clients can draw the same avatar as in chats). */
+export type CommentView = Comment;
 
 export interface NewComment {
   articleId: number;
