@@ -8,12 +8,12 @@ import {
   answerOf,
   jsonObjectOf,
   type ArticlePage,
+  type BuildSettings,
   type CommentPage,
   type LikeAnswer,
   type TimelineSlice,
 } from '@talveo/protocol';
 import { buildSettings as defaultSettings } from '../config/build_settings';
-import type { BuildSettings } from '@talveo/protocol';
 import { http as defaultHttp } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';

@@ -1,8 +1,9 @@
+import type { Comment, CommentPage } from '@talveo/protocol';
 import type { NewComment } from './api_service';
 import { _CommentsPageState, commentRow, localTimeText, type CommentsDeps } from './comments_page_state';
 import { AppException, textOf } from './exception';
 
-type ListCall = { id: number; page: number; resolve: (v: unknown) => void };
+type ListCall = { id: number; page: number; resolve: (v: CommentPage | null) => void };
 
 const flush = () => new Promise<void>((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
 const atVeryEnd = { offset: 500, contentLength: 1000, viewportLength: 500 };
@@ -33,8 +34,9 @@ function setup(user: CommentsDeps['user'] = { accountId: 'alice', name: '爱丽�
   return { state, lists, posts, toasts };
 }
 
-const page = (totalPages: number, ...names: string[]) => ({ content: names.map((userName) => ({ userName })), totalPages });
-const names = (s: _CommentsPageState) => s._commentList.map((c) => (c as { userName: string }).userName);
+const comment = (over: Partial<Comment> = {}): Comment => ({ id: 1, accid: '', userName: '', avatar: null, comment: '', updatetime: '', ...over });
+const page = (totalPages: number, ...names: string[]): CommentPage => ({ content: names.map((userName) => comment({ userName })), totalPages });
+const names = (s: _CommentsPageState) => s._commentList.map((c) => c.userName);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -79,10 +81,11 @@ describe('loading', () => {
     expect(names(state)).toEqual(['a', 'b']);
   });
 
+  // Fields of the wrong kind never reach a row: the client refuses such an answer whole.
   it.each([
-    ['with an avatar and a name', { avatar: 'http://a/1.png', userName: '张三', updatetime: '12-01 10:00', comment: '好' }, { accid: '', avatar: 'http://a/1.png', userName: '张三', updatetime: '12-01 10:00', comment: '好' }],
-    ['with the commenter\'s account', { accid: 'zhang3', avatar: null, userName: '张三', updatetime: '', comment: '好' }, { accid: 'zhang3', avatar: null, userName: '张三', updatetime: '', comment: '好' }],
-    ['with a null avatar and fields that are not text', { avatar: null, userName: 3, comment: ['x'], accid: 7 }, { accid: '', avatar: null, userName: '', updatetime: '', comment: '' }],
+    ['with an avatar and a name', comment({ avatar: 'http://a/1.png', userName: '张三', updatetime: '12-01 10:00', comment: '好' }), { accid: '', avatar: 'http://a/1.png', userName: '张三', updatetime: '12-01 10:00', comment: '好' }],
+    ['with the commenter\'s account', comment({ accid: 'zhang3', avatar: null, userName: '张三', updatetime: '', comment: '好' }), { accid: 'zhang3', avatar: null, userName: '张三', updatetime: '', comment: '好' }],
+    ['with an empty avatar, shown as none', comment({ avatar: '', userName: '张三', comment: '好' }), { accid: '', avatar: null, userName: '张三', updatetime: '', comment: '好' }],
   ])('a row %s', (_n, record, row) => {
     expect(commentRow(record)).toEqual(row);
   });

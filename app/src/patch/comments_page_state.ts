@@ -1,13 +1,13 @@
-import { isRecord } from '@talveo/protocol';
+import type { Comment, CommentPage } from '@talveo/protocol';
 import type { ToastApi } from '../platform/toast.types';
 import type { NewComment } from './api_service';
 import { sendBehindLoading } from './loading_toast';
 import type { CurrentUser } from './lun_shi_page_state';
-import { PagedListState, textOrEmpty } from './paged_list_state';
+import { PagedListState } from './paged_list_state';
 
 /** What the comments screen needs of the service client. */
 export interface CommentApi {
-  getCommentList(articleId: number, page: number): Promise<unknown>;
+  getCommentList(articleId: number, page: number): Promise<CommentPage | null>;
   addComment(comment: NewComment): Promise<boolean>;
 }
 
@@ -28,15 +28,14 @@ export interface CommentRow {
   comment: string;
 }
 
-export function commentRow(record: unknown): CommentRow {
-  const c = isRecord(record) ? record : {};
-  const avatar = c.avatar;
+/** An empty avatar is none. */
+export function commentRow(c: Comment): CommentRow {
   return {
-    accid: textOrEmpty(c.accid),
-    avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
-    userName: textOrEmpty(c.userName),
-    updatetime: textOrEmpty(c.updatetime),
-    comment: textOrEmpty(c.comment),
+    accid: c.accid,
+    avatar: c.avatar !== null && c.avatar !== '' ? c.avatar : null,
+    userName: c.userName,
+    updatetime: c.updatetime,
+    comment: c.comment,
   };
 }
 
@@ -68,7 +67,7 @@ const LOAD_MORE_WITHIN = 1;
 const RE_ENABLE_MS = 2000;
 
 /** State of the comments screen: the paged comment list and the comment being written. */
-export class _CommentsPageState extends PagedListState {
+export class _CommentsPageState extends PagedListState<Comment> {
   /** The text of the input. */
   inputText = '';
   _accid: string | undefined;
@@ -90,7 +89,7 @@ export class _CommentsPageState extends PagedListState {
     }
   }
 
-  get _commentList(): unknown[] {
+  get _commentList(): readonly Comment[] {
     return this.rows;
   }
 
@@ -114,7 +113,7 @@ export class _CommentsPageState extends PagedListState {
     this.notify();
   }
 
-  protected fetchPage(page: number): Promise<unknown> {
+  protected fetchPage(page: number): Promise<CommentPage | null> {
     return this.deps.api.getCommentList(this.articleId, page);
   }
 

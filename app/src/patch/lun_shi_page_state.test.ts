@@ -1,6 +1,7 @@
-import { _LunShiPageState, articleRow } from './lun_shi_page_state';
+import type { Article, ArticlePage } from '@talveo/protocol';
+import { _LunShiPageState } from './lun_shi_page_state';
 
-type Call = { account: string; page: number; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Call = { account: string; page: number; resolve: (v: ArticlePage | null) => void; reject: (e: unknown) => void };
 
 function fakeBackend(baseUrl = 'http://127.0.0.1:8101') {
   const calls: Call[] = [];
@@ -9,21 +10,33 @@ function fakeBackend(baseUrl = 'http://127.0.0.1:8101') {
     api: {
       baseUrl,
       getArticleList: (account: string, page: number) =>
-        new Promise<unknown>((resolve, reject) => calls.push({ account, page, resolve, reject })),
+        new Promise<ArticlePage | null>((resolve, reject) => calls.push({ account, page, resolve, reject })),
     },
   };
 }
 
 const flush = () => new Promise<void>((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
-const articles = (...ids: number[]) => ids.map((id) => ({ id, title: `a${id}` }));
-const page = (totalPages: unknown, ...ids: number[]) => ({ content: articles(...ids), totalPages });
+const article = (id: number, over: Partial<Article> = {}): Article => ({
+  id,
+  title: `a${id}`,
+  author: '',
+  createtime: '',
+  imageUrl: '',
+  content: '',
+  isLike: false,
+  likeNum: 0,
+  readNum: 0,
+  commentNum: 0,
+  ...over,
+});
+const page = (totalPages: number, ...ids: number[]): ArticlePage => ({ content: ids.map((id) => article(id)), totalPages });
 const atEnd = { offset: 491, contentLength: 1000, viewportLength: 500 };
-const ids = (s: _LunShiPageState) => s._articleList.map((a) => (a as { id: number }).id);
+const ids = (s: _LunShiPageState) => s._articleList.map((a) => a.id);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function started(first: unknown, user: { accountId?: string | null } | null = { accountId: 'alice' }) {
+async function started(first: ArticlePage | null, user: { accountId?: string | null } | null = { accountId: 'alice' }) {
   const b = fakeBackend();
   const state = new _LunShiPageState(b.api, user);
   state.start();
@@ -34,17 +47,16 @@ async function started(first: unknown, user: { accountId?: string | null } | nul
 
 describe('rows', () => {
   it('the cover is the selected line followed by "imageUrl", at the time the row is built', async () => {
-    const { state, api } = await started({ content: [{ id: 1, title: 't', author: '老王', createtime: '2026-12-01 10:00', imageUrl: '/static/a.png' }], totalPages: 1 });
+    const { state, api } = await started({ content: [article(1, { title: 't', author: '老王', createtime: '2026-12-01 10:00', imageUrl: '/static/a.png' })], totalPages: 1 });
     expect(state.rowAt(0)).toEqual({ title: 't', source: '老王', time: '2026-12-01 10:00', imageUrl: 'http://127.0.0.1:8101/static/a.png' });
     api.baseUrl = 'http://127.0.0.1:8102';
     expect(state.rowAt(0).imageUrl).toBe('http://127.0.0.1:8102/static/a.png');
   });
 
-  it.each([
-    ['fields that are not text show as empty', { title: 1, author: null, createtime: 20261201, imageUrl: 5 }],
-    ['a record that is not an object shows as an empty row', 'junk'],
-  ])('%s', (_n, record) => {
-    expect(articleRow(record, 'http://x')).toEqual({ title: '', source: '', time: '', imageUrl: '' });
+  it('a tap opens the article of its row, and nothing past the end', async () => {
+    const { state } = await started(page(1, 4, 5));
+    expect(state.articleAt(1)).toEqual(article(5));
+    expect(state.articleAt(2)).toBeNull();
   });
 
   it.each([
@@ -99,11 +111,10 @@ describe('paging', () => {
     expect(calls[2].page).toBe(2);
   });
 
-  it.each([
-    ['"content" that is not a list keeps the rows but updates paging', { content: 'x', totalPages: 4 }, [1], true],
-    ['no numeric "totalPages" changes neither rows nor paging', { content: articles(9), totalPages: '4' }, [1], false],
+  // Malformed answers reach the list as refusals (null): the client reads every answer with its schema.
+  it.each<[string, ArticlePage | null, number[], boolean]>([
     ['a refusal changes nothing', null, [1], false],
-    ['an answer that is a list changes nothing', [articles(9)], [1], false],
+    ['an empty page empties the list', page(0), [], false],
   ])('a reload: %s', async (_n, answer, rows, hasMore) => {
     const { state, calls } = await started(page(1, 1));
     void state.onPullToRefresh();

@@ -1,10 +1,10 @@
-import { isRecord } from '@talveo/protocol';
-import { PagedListState, textOrEmpty, type JsonMap } from './paged_list_state';
+import type { Article, ArticlePage } from '@talveo/protocol';
+import { PagedListState } from './paged_list_state';
 
 /** What the commentary list needs of the service client. */
 export interface ArticleSource {
   readonly baseUrl: string;
-  getArticleList(account: string, page: number): Promise<unknown>;
+  getArticleList(account: string, page: number): Promise<ArticlePage | null>;
 }
 
 /** The signed-in IM user, as the kit's login service knows it. */
@@ -24,25 +24,17 @@ export interface ArticleRow {
 
 /**
  * The row of an article. The cover address is the selected line followed by "imageUrl", formed
- * now so that it follows a line switch; fields that are not text show as empty, and without a
- * text "imageUrl" there is no cover address at all.
+ * now so that it follows a line switch.
  */
-export function articleRow(record: unknown, baseUrl: string): ArticleRow {
-  const article: JsonMap = isRecord(record) ? record : {};
-  const image = article.imageUrl;
-  return {
-    title: textOrEmpty(article.title),
-    source: textOrEmpty(article.author),
-    time: textOrEmpty(article.createtime),
-    imageUrl: typeof image === 'string' ? baseUrl + image : '',
-  };
+export function articleRow(article: Article, baseUrl: string): ArticleRow {
+  return { title: article.title, source: article.author, time: article.createtime, imageUrl: baseUrl + article.imageUrl };
 }
 
 const LOAD_MORE_WITHIN = 10;
 const RE_ENABLE_MS = 2000;
 
 /** State of the commentary article list: page 0 on reload, the next page near the end. */
-export class _LunShiPageState extends PagedListState {
+export class _LunShiPageState extends PagedListState<Article> {
   /** Sent as "accid" so that each "isLike" refers to this user. */
   readonly account: string;
 
@@ -55,7 +47,7 @@ export class _LunShiPageState extends PagedListState {
     this.account = typeof account === 'string' ? account : '';
   }
 
-  get _articleList(): unknown[] {
+  get _articleList(): readonly Article[] {
     return this.rows;
   }
 
@@ -68,13 +60,12 @@ export class _LunShiPageState extends PagedListState {
     return articleRow(this.rows[i], this.api.baseUrl);
   }
 
-  /** The record a tap on row `i` opens; null for a row that is not an article record. */
-  articleAt(i: number): JsonMap | null {
-    const record = this.rows[i];
-    return isRecord(record) ? record : null;
+  /** The article a tap on row `i` opens; null past the end. */
+  articleAt(i: number): Article | null {
+    return this.rows[i] ?? null;
   }
 
-  protected fetchPage(page: number): Promise<unknown> {
+  protected fetchPage(page: number): Promise<ArticlePage | null> {
     return this.api.getArticleList(this.account, page);
   }
 

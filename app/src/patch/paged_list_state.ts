@@ -1,4 +1,3 @@
-import { isRecord } from '@talveo/protocol';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /** A JSON object as received. */
@@ -16,16 +15,6 @@ export function textForm(v: unknown): string {
 /** A text field, or the empty text when the value is of another kind. */
 export const textOrEmpty = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Reads a field that must be an object or a number; anything else ends the step like a type error. */
-export function requireMap(v: unknown): JsonMap {
-  if (!isRecord(v)) throw new TypeError('Not a JSON object');
-  return v;
-}
-
-export function requireNumber(v: unknown): number {
-  if (typeof v !== 'number') throw new TypeError('Not a number');
-  return v;
-}
 
 /** Where a list is scrolled, as its scroll events report it (logical pixels). */
 export interface ScrollMetrics {
@@ -134,17 +123,30 @@ export abstract class ListState extends ChangeNotifier {
   }
 }
 
+/** One page of a list as the service client hands it over, already read with its schema. */
+export interface ListPage<T> {
+  content: T[];
+  totalPages: number;
+}
+
+/** A refused (or malformed) answer, handed over as null, ends the step as a failed request does. */
+export function answered<T>(answer: T | null): T {
+  if (answer === null) throw new Error('refused');
+  return answer;
+}
+
 /**
  * A list loaded page by page from 0, 20 rows a page. A reload is never refused; when one
  * starts while an older reload or a load-more is still waiting, the older answer is dropped,
  * so the rows are always those of the latest reload and the pages after it.
  */
-export abstract class PagedListState<T = unknown> extends ListState {
+export abstract class PagedListState<T> extends ListState {
   _page = 0;
   protected rows: T[] = [];
   private generation = 0;
 
-  protected abstract fetchPage(page: number): Promise<unknown>;
+  /** The page, or null when the service refused it. */
+  protected abstract fetchPage(page: number): Promise<ListPage<T> | null>;
 
   async _refreshData(): Promise<void> {
     if (this.disposed) return;
@@ -153,10 +155,10 @@ export abstract class PagedListState<T = unknown> extends ListState {
     this.notify();
     this._page = 0;
     try {
-      const result = requireMap(await this.fetchPage(0));
+      const result = answered(await this.fetchPage(0));
       if (generation !== this.generation || this.disposed) return;
-      this.assignHasMore(requireNumber(result.totalPages) > this._page + 1);
-      if (Array.isArray(result.content)) this.rows = [...(result.content as T[])];
+      this.assignHasMore(result.totalPages > this._page + 1);
+      this.rows = [...result.content];
     } catch {
       // A failed reload leaves the rows as they were.
     } finally {
@@ -180,12 +182,10 @@ export abstract class PagedListState<T = unknown> extends ListState {
         if (version === this.hasMoreVersion) this._hasMore = true;
         return;
       }
-      const map = requireMap(result);
-      if (Array.isArray(map.content)) {
-        this.rows = [...this.rows, ...(map.content as T[])];
-        this.notify();
-      }
-      if (requireNumber(map.totalPages) > page + 1) this.scheduleReEnable();
+      const more = answered(result);
+      this.rows = [...this.rows, ...more.content];
+      this.notify();
+      if (more.totalPages > page + 1) this.scheduleReEnable();
     } catch {
       // The next scroll tries again, with the page after the one that failed.
       if (generation === this.generation || version === this.hasMoreVersion) this._hasMore = true;

@@ -1,7 +1,8 @@
+import type { TimelineSlice } from '@talveo/protocol';
 import type { TimelineFlag } from './api_service';
 import { _ZiXunPageState, formatLocal, storyAddress, timelineRow, _formatTimestamp } from './zi_xun_page_state';
 
-type Call = { id: string; flag: TimelineFlag; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Call = { id: string; flag: TimelineFlag; resolve: (v: TimelineSlice | null) => void; reject: (e: unknown) => void };
 
 /** A timeline whose answers the test hands out one by one. */
 function fakeTimeline() {
@@ -10,7 +11,7 @@ function fakeTimeline() {
     calls,
     api: {
       getAITimelines: (id: string, flag: TimelineFlag) =>
-        new Promise<unknown>((resolve, reject) => calls.push({ id, flag, resolve, reject })),
+        new Promise<TimelineSlice | null>((resolve, reject) => calls.push({ id, flag, resolve, reject })),
     },
   };
 }
@@ -18,13 +19,13 @@ function fakeTimeline() {
 const flush = () => new Promise<void>((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
 const entry = (type: unknown, payload: Record<string, unknown> = {}, id = 0) =>
   type === undefined ? { id } : { id, object_type: type, [`object_${String(type)}`]: { title: `t${id}`, ...payload } };
-const slice = (bottom: unknown, count: number, list: unknown[] = []) => ({ bottom_id: bottom, count, list });
+const slice = (bottom: string | number, count: number, list: unknown[] = []): TimelineSlice => ({ bottom_id: bottom, count, list });
 const atEnd = { offset: 995, contentLength: 1000, viewportLength: 0 };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function started(first: unknown) {
+async function started(first: TimelineSlice | null) {
   const t = fakeTimeline();
   const state = new _ZiXunPageState(t.api);
   state.start();
@@ -99,27 +100,26 @@ describe('reload from the top', () => {
     expect(state._isRefreshing).toBe(false);
   });
 
-  it.each([
-    ['null (refused)', null],
-    ['a list', [entry(1)]],
-    ['a text', 'oops'],
-  ])('an answer that is %s leaves the entries as they were', async (_n, answer) => {
+  // A malformed answer (a list, a text, a "list" that is not one) reaches the screen as a refusal:
+  // the client reads the timeline with its schema, so no cursor or count of one is ever taken.
+  it('a refused answer leaves the entries, the cursor and paging as they were', async () => {
     const { state, calls } = await started(slice(50, 20, [entry(1, {}, 1)]));
     void state.onPullToRefresh();
-    calls[1].resolve(answer);
+    calls[1].resolve(null);
     await flush();
     expect(state._newsList.map((e) => e.id)).toEqual([1]);
     expect(state._bottomId).toBe('50');
+    expect(state._hasMore).toBe(true);
     expect(state._isRefreshing).toBe(false);
     expect(state._pulling).toBe(false);
   });
 
-  it('a "list" that is not a list keeps the entries but takes cursor and count', async () => {
+  it('an empty slice empties the list and takes a text cursor as it is', async () => {
     const { state, calls } = await started(slice(50, 20, [entry(1, {}, 1)]));
     void state._refreshData();
-    calls[1].resolve({ bottom_id: 'abc', count: 3, list: { not: 'a list' } });
+    calls[1].resolve(slice('abc', 0));
     await flush();
-    expect(state._newsList).toHaveLength(1);
+    expect(state._newsList).toEqual([]);
     expect(state._bottomId).toBe('abc');
     expect(state._hasMore).toBe(false);
   });

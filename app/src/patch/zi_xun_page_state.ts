@@ -1,10 +1,11 @@
-import { formatTime, isRecord } from '@talveo/protocol';
+import { formatTime, isRecord, type TimelineSlice } from '@talveo/protocol';
 import type { TimelineFlag } from './api_service';
-import { ListState, requireMap, requireNumber, textForm, textOrEmpty, type JsonMap } from './paged_list_state';
+import { ListState, answered, textForm, textOrEmpty, type JsonMap } from './paged_list_state';
 
 /** What the timeline needs of the service client. */
 export interface TimelineSource {
-  getAITimelines(informationId: string, flag: TimelineFlag): Promise<unknown>;
+  /** The slice, or null when the service refused it. */
+  getAITimelines(informationId: string, flag: TimelineFlag): Promise<TimelineSlice | null>;
 }
 
 /** How one kept entry is shown. */
@@ -94,14 +95,12 @@ export class _ZiXunPageState extends ListState {
     this._isRefreshing = true;
     this.notify();
     try {
-      const result = requireMap(await this.api.getAITimelines('0', 'up'));
+      const result = answered(await this.api.getAITimelines('0', 'up'));
       if (this.disposed) return;
-      this._bottomId = textForm(result.bottom_id);
-      this.assignHasMore(requireNumber(result.count) >= SLICE);
-      if (Array.isArray(result.list)) {
-        this._newsList = [];
-        this._addNewsFromList(result.list);
-      }
+      this._bottomId = String(result.bottom_id);
+      this.assignHasMore(result.count >= SLICE);
+      this._newsList = [];
+      this._addNewsFromList(result.list);
     } catch {
       // A failed reload shows nothing; what was assigned stays.
     } finally {
@@ -114,14 +113,12 @@ export class _ZiXunPageState extends ListState {
   async _loadMore(): Promise<void> {
     if (!this.beginLoadMore()) return;
     try {
-      const result = requireMap(await this.api.getAITimelines(this._bottomId ?? '0', 'down'));
+      const result = answered(await this.api.getAITimelines(this._bottomId ?? '0', 'down'));
       if (this.disposed) return;
-      this._bottomId = textForm(result.bottom_id);
-      if (Array.isArray(result.list)) {
-        this._addNewsFromList(result.list);
-        this.notify();
-      }
-      if (requireNumber(result.count) >= SLICE) this.scheduleReEnable();
+      this._bottomId = String(result.bottom_id);
+      this._addNewsFromList(result.list);
+      this.notify();
+      if (result.count >= SLICE) this.scheduleReEnable();
     } catch {
       // The next scroll asks again, from the cursor as it now stands.
       this._hasMore = true;
@@ -132,7 +129,7 @@ export class _ZiXunPageState extends ListState {
   }
 
   /** Keeps the entries of types 1 and 2, in the order received. */
-  _addNewsFromList(list: unknown[]): void {
+  _addNewsFromList(list: readonly unknown[]): void {
     const kept = list.filter(
       (e): e is JsonMap => isRecord(e) && (e.object_type === 1 || e.object_type === 2),
     );
