@@ -1,3 +1,4 @@
+import type { ArticlePage } from '@talveo/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 
 import type { ArticleView } from '../src/store/content_types';
@@ -17,10 +18,7 @@ export const postComment = (b: TestBackend, auth: string | undefined, body: unkn
 export const listUrl = (accid: string, page = 0, size: number | string = 20): string =>
   `/rest/api/im/article/listAppWithLike?accid=${accid}&page=${page}&size=${size}`;
 
-export interface ArticlePageBody {
-  content: ArticleView[];
-  totalPages: number;
-}
+export type ArticlePageBody = ArticlePage;
 
 /** `n` articles, the first written first, so the list shows them last. Returns their ids in that order. */
 export async function addArticles(b: TestBackend, n: number): Promise<number[]> {
