@@ -279,6 +279,8 @@ class IdbDeviceStore implements DeviceStore {
    */
   private async reindex(): Promise<void> {
     try {
+      // Almost always nothing to do: asked without holding up the other tabs' writes.
+      if (typeof (await this.db.get('values', REINDEX_AT)) !== 'string') return;
       for (;;) {
         if (this.closed) return;
         const tx = this.db.transaction(['messages', 'counts', 'values'], 'readwrite');
