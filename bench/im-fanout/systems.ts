@@ -174,19 +174,24 @@ export async function startMosquitto(): Promise<RunningSystem> {
     throw new Error('mosquitto is not installed: apt-get install -y mosquitto (it need not run as a service)');
   }
   const child = spawnRaised('mosquitto', ['-c', conf], {});
-  child.stdout?.resume();
   child.stderr?.on('data', (d: Buffer) => process.stderr.write(`mosquitto: ${d.toString('utf8')}`));
+  return brokerUp('mosquitto', child, dir, { kind: 'mqtt', host: HOST, port });
+}
+
+/** Waits for a broker started from a config folder of its own; stopping it removes the folder. */
+async function brokerUp(name: SystemName, child: ChildProcess, dir: string, target: Extract<Target, { port: number }>): Promise<RunningSystem> {
+  child.stdout?.resume();
   const stop = async (): Promise<void> => {
     await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitForPort(port, child, START_TIMEOUT_MS);
+    await waitForPort(target.port, child, START_TIMEOUT_MS);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { name: 'mosquitto', target: { kind: 'mqtt', host: HOST, port }, pid: child.pid, prepare: async () => undefined, stop };
+  return { name, target, pid: child.pid, prepare: async () => undefined, stop };
 }
 
 export async function startAedes(): Promise<RunningSystem> {
@@ -214,21 +219,10 @@ export async function startNats(): Promise<RunningSystem> {
   // Limits lifted so that a slow consumer shows as latency rather than as a dropped client.
   writeFileSync(conf, `listen: "${HOST}:${port}"\nmax_pending: 268435456\nwrite_deadline: "30s"\nmax_connections: 1000000\n`);
   const child = spawnRaised('nats-server', ['-c', conf], {});
-  child.stdout?.resume();
   child.stderr?.on('data', (d: Buffer) => {
     if (/\[(ERR|WRN|FTL)\]/.test(d.toString('utf8'))) process.stderr.write(`nats-server: ${d.toString('utf8')}`);
   });
-  const stop = async (): Promise<void> => {
-    await stopChild(child);
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    await waitForPort(port, child, START_TIMEOUT_MS);
-  } catch (err) {
-    await stop();
-    throw err;
-  }
-  return { name: 'nats', target: { kind: 'nats', host: HOST, port }, pid: child.pid, prepare: async () => undefined, stop };
+  return brokerUp('nats', child, dir, { kind: 'nats', host: HOST, port });
 }
 
 export async function startRelay(): Promise<RunningSystem> {
