@@ -141,10 +141,16 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
     let acked = 0;
     let refused = 0;
     const perClient = Math.ceil(opts.messages / opts.clients);
+    let kills = 0;
+    let killerDone = false;
+    // A writer runs at most half a share ahead of the kills due so far, so that every kill finds traffic
+    // in flight and a fast machine can't finish writing before the last kill.
+    const aheadLimit = (): number => (perClient * (kills + 1.5)) / (opts.kills + 1);
 
     const writer = async (p: Peer, slot: number): Promise<void> => {
       const inflight = new Set<Promise<void>>();
       for (let n = 0; n < perClient; n++) {
+        while (!killerDone && kills < opts.kills && n >= aheadLimit()) await sleep(5);
         while (inflight.size >= window) await Promise.race(inflight);
         const toTeam = random() < teamShare;
         let other = Math.floor(random() * (opts.clients - 1));
@@ -177,7 +183,6 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
       await Promise.all(inflight);
     };
 
-    let kills = 0;
     const reconnectMs: number[] = [];
     const startMs: number[] = [];
     const killer = (async () => {
@@ -197,7 +202,9 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
         reconnectMs.push(Date.now() - restartedAt);
         log(`kill ${kills}/${opts.kills}: ${acked} acknowledged of ${written.length} written; service up in ${startMs[startMs.length - 1]} ms, all clients back ${reconnectMs[reconnectMs.length - 1]} ms later`);
       }
-    })();
+    })().finally(() => {
+      killerDone = true;
+    });
 
     const writing = Promise.all(peers.map((p, i) => writer(p, i)));
     const catchUpMs = opts.catchUpMs ?? 60_000;
