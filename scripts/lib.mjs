@@ -38,27 +38,37 @@ const onPath = (name) =>
     }
   });
 
-// What the browser tests need from Debian: the browser and the fonts of the Chinese texts and emoji.
-const debianPackages = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+// What the tests need from Debian: the browser and the fonts of the Chinese texts and emoji, and the
+// PostgreSQL server that the stores' shared tests run on.
+const browserPackages = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+const postgresPackage = 'postgresql-15';
+
+const hasBrowser = () => Boolean(process.env.CHROME_PATH) || onPath('chromium') || onPath('chromium-browser');
+const hasPostgres = () =>
+  process.env.TALVEO_PG_BIN
+    ? existsSync(path.join(process.env.TALVEO_PG_BIN, 'initdb'))
+    : existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(path.join('/usr/lib/postgresql', v, 'bin', 'initdb')));
 
 /**
- * Installs Debian's chromium and fonts when no browser is there, so that a fresh Debian machine needs
- * nothing but the two commands. Without apt-get, or without the rights to use it, says what is missing.
+ * Installs what is missing of Debian's chromium, its fonts and (with `postgres`) PostgreSQL, so that a
+ * fresh Debian machine needs nothing but the two commands. Without apt-get, or without the rights to
+ * use it, says what is missing. True when everything asked for is there afterwards.
  */
-export function ensureSystemPackages() {
-  if (process.env.CHROME_PATH || onPath('chromium') || onPath('chromium-browser')) return true;
+export function ensureSystemPackages({ browser = true, postgres = false } = {}) {
+  const missing = [...(browser && !hasBrowser() ? browserPackages : []), ...(postgres && !hasPostgres() ? [postgresPackage] : [])];
+  if (missing.length === 0) return true;
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const prefix = asRoot ? [] : onPath('sudo') ? ['sudo', '-n'] : null;
   if (!onPath('apt-get') || prefix === null) {
-    console.error(`Chromium was not found: install Debian's ${debianPackages.join(' ')} or set CHROME_PATH.`);
+    console.error(`Missing: install Debian's ${missing.join(' ')}${browser ? ' (or set CHROME_PATH for the browser)' : ''}.`);
     return false;
   }
-  console.log(`Installing ${debianPackages.join(', ')} (apt-get)…`);
+  console.log(`Installing ${missing.join(', ')} (apt-get)…`);
   const apt = (args) => {
     const [cmd, ...rest] = [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args];
     return spawnSync(cmd, rest, { stdio: 'inherit' }).status === 0;
   };
-  return apt(['update', '-qq']) && apt(['install', '-y', '-qq', ...debianPackages]);
+  return apt(['update', '-qq']) && apt(['install', '-y', '-qq', ...missing]);
 }
 
 // Loopback, plus one link that leads nowhere (a veth pair with both ends inside the namespace, on a

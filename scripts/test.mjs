@@ -67,7 +67,8 @@ function tsconfigs() {
 }
 
 ensureInstalled();
-if (want('e2e') && !ensureSystemPackages()) failed('browser set-up');
+// The browser for its journeys; PostgreSQL for the stores' shared tests (skipped, and said, without it).
+if ((want('e2e') || want('unit')) && !ensureSystemPackages({ browser: want('e2e'), postgres: want('unit') })) failed('system packages');
 
 if (want('types')) {
   console.log('\n=== type check');

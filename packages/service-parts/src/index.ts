@@ -5,3 +5,5 @@ export * from './settings';
 export * from './log';
 export * from './data_dir';
 export * from './http_app';
+export * from './pg';
+export * from './postgres_server';

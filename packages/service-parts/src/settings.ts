@@ -31,6 +31,9 @@ export const SETTING_DEFAULTS = {
   TALVEO_SIGNIN_ADDRESS_BURST: '',
   TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '',
   TALVEO_LOG_LEVEL: 'info',
+  // Empty: each service keeps its SQLite files in the data folder. A postgres:// URL: the backend
+  // keeps its data there instead, shared by every backend process.
+  TALVEO_STORE_URL: '',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -54,6 +57,8 @@ export interface Settings {
   webOrigins: string[];
   /** Password hashing and sign-in rate of the IM service; absent ones keep its defaults. */
   signIn: { scryptN?: number; hashWorkers?: number; addressBurst?: number; addressPerMinute?: number };
+  /** A PostgreSQL URL to keep the data in; absent: SQLite files in the data folder. */
+  storeUrl?: string;
 }
 
 /** Settings that can't be used; the message names every one of them. */
@@ -160,6 +165,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) problems.push(`TALVEO_WEB_ORIGINS holds "${raw}", which is not an origin like https://host:port`);
     else webOrigins.push(url.origin);
   }
+  const storeUrl = text('TALVEO_STORE_URL');
+  if (storeUrl !== '' && !/^postgres(ql)?:\/\//.test(storeUrl)) problems.push('TALVEO_STORE_URL must be empty or a postgres:// or postgresql:// URL');
   const signIn: Settings['signIn'] = {};
   const workers = positive('TALVEO_HASH_WORKERS');
   const burst = positive('TALVEO_SIGNIN_ADDRESS_BURST');
@@ -191,6 +198,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newsTrickleSeconds: trickle,
     webOrigins,
     signIn,
+    ...(storeUrl !== '' ? { storeUrl } : {}),
   };
   try {
     checkBootstrapKey(settings.configKey);

@@ -40,6 +40,17 @@ describe('readSettings', () => {
     ]);
   });
 
+  it.each<[string, string | undefined, boolean]>([
+    ['', undefined, true],
+    ['postgresql://talveo@localhost/talveo?host=/run/pg', 'postgresql://talveo@localhost/talveo?host=/run/pg', true],
+    ['postgres://u:p@db.example:5432/talveo', 'postgres://u:p@db.example:5432/talveo', true],
+    ['/var/lib/talveo/backend.sqlite', undefined, false],
+    ['mysql://db/talveo', undefined, false],
+  ])('the store URL %j', (value, storeUrl, fine) => {
+    if (fine) expect(readSettings({ TALVEO_STORE_URL: value }).storeUrl).toBe(storeUrl);
+    else expect(problemsOf({ TALVEO_STORE_URL: value })).toEqual(['TALVEO_STORE_URL must be empty or a postgres:// or postgresql:// URL']);
+  });
+
   // host, secrets set → refused settings; the app key is public and never counts.
   const own = { TALVEO_IM_ADMIN_SECRET: 'a-real-admin-secret', TALVEO_RTC_SECRET: 'a-real-rtc-secret', TALVEO_CONFIG_KEY: 'AbCdEfGhIjKlMnOp' };
   it.each<[string, NodeJS.ProcessEnv, string[]]>([

@@ -5,13 +5,14 @@ import path from 'node:path';
 import { runArticleCli } from './article_commands';
 import { CliError, runCli } from './invite_commands';
 import { dataDirFromEnv } from './settings';
+import { openBackendStore } from './store/open';
 import { STATIC_DIR } from './start';
-import { openSqliteStore } from './store/sqlite_store';
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const dataDir = dataDirFromEnv();
-  const store = openSqliteStore(dataDir);
+  const storeUrl = process.env.TALVEO_STORE_URL;
+  const store = await openBackendStore({ dataDir, ...(storeUrl ? { storeUrl } : {}) });
   try {
     const lines =
       args[0] === 'article'

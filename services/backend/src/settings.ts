@@ -20,5 +20,6 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Bac
     rtcSecret: s.rtcSecret,
     invitePolicy: s.invitePolicy,
     allowedOrigins: webOriginsOf(s, s.ports.web),
+    ...(s.storeUrl !== undefined ? { storeUrl: s.storeUrl } : {}),
   };
 }

@@ -5,7 +5,7 @@ import { buildBackendApp } from './app';
 import { seedContent } from './content/seed';
 import type { InvitePolicy } from './context';
 import { HttpImAdmin } from './im_admin';
-import { openSqliteStore } from './store/sqlite_store';
+import { openBackendStore } from './store/open';
 
 /** Served pictures, under the data folder. */
 export const STATIC_DIR = 'static';
@@ -15,6 +15,8 @@ export interface BackendOptions {
   /** One app per port, all on one store: each port is one line of the backend. 0 picks a free port. */
   ports: number[];
   dataDir: string;
+  /** A PostgreSQL URL to keep the data in instead of the SQLite file in `dataDir`. */
+  storeUrl?: string;
   imAdminUrl: string;
   imAdminSecret: string;
   rtcSecret: string;
@@ -33,7 +35,7 @@ export interface RunningBackend {
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   const host = opts.host ?? '127.0.0.1';
   await prepareDataDir(opts.dataDir);
-  const store = openSqliteStore(opts.dataDir);
+  const store = await openBackendStore(opts);
   const imAdmin = new HttpImAdmin(opts.imAdminUrl, opts.imAdminSecret);
   const apps: ReturnType<typeof buildBackendApp>[] = [];
   const close = async (): Promise<void> => {

@@ -8,7 +8,8 @@ import { onTestFinished } from 'vitest';
 import { buildBackendApp } from '../src/app';
 import type { InvitePolicy } from '../src/context';
 import { ImAdminError, type ImAdmin } from '../src/im_admin';
-import { openSqliteStore, type SqliteBackendStore } from '../src/store/sqlite_store';
+import { openSqliteStore } from '../src/store/sqlite_store';
+import type { BackendStore } from '../src/store/types';
 
 type ImOp = 'createAccount' | 'updateToken' | 'block' | 'getUser' | 'verifyPassword';
 
@@ -87,7 +88,7 @@ export class FakeImAdmin implements ImAdmin {
 
 export interface TestBackend {
   app: FastifyInstance;
-  store: SqliteBackendStore;
+  store: BackendStore;
   im: FakeImAdmin;
   dataDir: string;
   staticDir: string;
@@ -105,10 +106,10 @@ export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Builds the app on a store in a fresh temp folder; closes both when the test ends. */
 export async function buildTestBackend(
-  opts: { invitePolicy?: InvitePolicy; im?: FakeImAdmin; allowedOrigins?: string[] } = {},
+  opts: { invitePolicy?: InvitePolicy; im?: FakeImAdmin; allowedOrigins?: string[]; openStore?: () => Promise<BackendStore> } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'talveo-backend-'));
-  const store = openSqliteStore(dataDir);
+  const store = opts.openStore ? await opts.openStore() : openSqliteStore(dataDir);
   const im = opts.im ?? new FakeImAdmin();
   const clock = { now: Date.UTC(2026, 11, 19, 12) };
   const now = () => clock.now;
