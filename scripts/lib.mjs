@@ -38,24 +38,32 @@ const onPath = (name) =>
     }
   });
 
-// What the tests need from Debian: the browser and the fonts of the Chinese texts and emoji, and the
-// PostgreSQL server that the stores' shared tests run on.
+// What the tests need from Debian: the browser and the fonts of the Chinese texts and emoji; and the
+// engines of the cluster mode, whose tests run on real servers: PostgreSQL, nats-server and haproxy.
 const browserPackages = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
-const postgresPackage = 'postgresql-15';
 
 const hasBrowser = () => Boolean(process.env.CHROME_PATH) || onPath('chromium') || onPath('chromium-browser');
 const hasPostgres = () =>
   process.env.TALVEO_PG_BIN
     ? existsSync(path.join(process.env.TALVEO_PG_BIN, 'initdb'))
     : existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(path.join('/usr/lib/postgresql', v, 'bin', 'initdb')));
+const inSbin = (name) => onPath(name) || existsSync(path.join('/usr/sbin', name));
+const clusterEngines = [
+  ['postgresql-15', hasPostgres],
+  ['nats-server', () => Boolean(process.env.TALVEO_NATS_SERVER) || inSbin('nats-server')],
+  ['haproxy', () => inSbin('haproxy')],
+];
 
 /**
- * Installs what is missing of Debian's chromium, its fonts and (with `postgres`) PostgreSQL, so that a
- * fresh Debian machine needs nothing but the two commands. Without apt-get, or without the rights to
- * use it, says what is missing. True when everything asked for is there afterwards.
+ * Installs what is missing of Debian's chromium and its fonts (`browser`) and of the cluster's engines
+ * (`engines`), so that a fresh Debian machine needs nothing but the two commands. Without apt-get, or
+ * without the rights to use it, says what is missing. True when everything asked for is there.
  */
-export function ensureSystemPackages({ browser = true, postgres = false } = {}) {
-  const missing = [...(browser && !hasBrowser() ? browserPackages : []), ...(postgres && !hasPostgres() ? [postgresPackage] : [])];
+export function ensureSystemPackages({ browser = true, engines = false } = {}) {
+  const missing = [
+    ...(browser && !hasBrowser() ? browserPackages : []),
+    ...(engines ? clusterEngines.filter(([, present]) => !present()).map(([name]) => name) : []),
+  ];
   if (missing.length === 0) return true;
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const prefix = asRoot ? [] : onPath('sudo') ? ['sudo', '-n'] : null;

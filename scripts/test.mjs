@@ -67,8 +67,9 @@ function tsconfigs() {
 }
 
 ensureInstalled();
-// The browser for its journeys; PostgreSQL for the stores' shared tests (skipped, and said, without it).
-if ((want('e2e') || want('unit')) && !ensureSystemPackages({ browser: want('e2e'), postgres: want('unit') })) failed('system packages');
+// The browser for its journeys; the cluster's engines for the tests on real servers (each skipped, and
+// said, where its engine is absent).
+if ((want('e2e') || want('unit')) && !ensureSystemPackages({ browser: want('e2e'), engines: want('unit') })) failed('system packages');
 
 if (want('types')) {
   console.log('\n=== type check');

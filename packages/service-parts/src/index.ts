@@ -7,3 +7,4 @@ export * from './data_dir';
 export * from './http_app';
 export * from './pg';
 export * from './postgres_server';
+export * from './nats_server';

@@ -1,0 +1,154 @@
+// The bus between IM nodes: core NATS carries live frames and kicks for accounts that have sessions
+// on other nodes. At most once: the store stays the truth, and after any interruption of the bus the
+// node tells its sessions to sync (a lost last event shows no gap the client could notice).
+import { connect, type NatsConnection, type Subscription } from '@nats-io/transport-node';
+import { KICK_REASONS, type KickReason } from '@talveo/protocol';
+
+export interface BusHandlers {
+  /** A frame written on another node for a local account, as wire text. */
+  deliver(account: string, frame: string): void;
+  /** Another node kicked the account (token changed, blocked, deleted). */
+  kick(account: string, reason: KickReason): void;
+  /** Frames may have been lost (reconnect): every local session should sync. */
+  interrupted(): void;
+  /** Ready while connected to the bus; a node that isn't takes no new sockets. */
+  readiness?(ready: boolean): void;
+}
+
+export interface BusOptions {
+  url: string;
+  /** For the server's connection list. */
+  node: string;
+  /** Milliseconds between reconnect attempts (default 250; jittered by the client). */
+  reconnectWaitMs?: number;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+// Subject tokens can't hold '.', '*', '>' or white space: such names travel hex-encoded.
+const PLAIN_TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
+export const accountToken = (account: string): string =>
+  PLAIN_TOKEN.test(account) ? account : `~${Buffer.from(account, 'utf8').toString('hex')}`;
+const tokenAccount = (token: string): string =>
+  token.startsWith('~') ? Buffer.from(token.slice(1), 'hex').toString('utf8') : token;
+
+const FRAME = 'a';
+const KICK = 'kick';
+const isKickReason = (v: string): v is KickReason => (KICK_REASONS as readonly string[]).includes(v);
+
+/**
+ * One node's link to the bus. An account is watched while it has local sessions (counted), with one
+ * subscription to `im.*.<account>` that takes its frames (`im.a.`) and kicks (`im.kick.`). The node's
+ * own publications don't come back to it (no echo).
+ */
+export class NatsBus {
+  private readonly watched = new Map<string, { count: number; sub: Subscription }>();
+  private readyNow = true;
+  private closing = false;
+
+  private constructor(
+    private readonly nc: NatsConnection,
+    private readonly handlers: BusHandlers,
+  ) {
+    void this.followStatus();
+  }
+
+  static async connect(opts: BusOptions, handlers: BusHandlers): Promise<NatsBus> {
+    const nc = await connect({
+      servers: opts.url,
+      name: `talveo-im ${opts.node}`,
+      noEcho: true,
+      maxReconnectAttempts: -1,
+      reconnectTimeWait: opts.reconnectWaitMs ?? 250,
+      // A bus that is down at start is waited for, as one that goes down later is.
+      waitOnFirstConnect: true,
+    });
+    return new NatsBus(nc, handlers);
+  }
+
+  get ready(): boolean {
+    return this.readyNow && !this.nc.isClosed();
+  }
+
+  /**
+   * Starts taking the account's frames. Resolves once the server holds the subscription, so that a
+   * sign-in that reads its position afterwards misses nothing published after that.
+   */
+  async watch(account: string): Promise<void> {
+    const entry = this.watched.get(account);
+    if (entry) {
+      entry.count += 1;
+      return;
+    }
+    const sub = this.nc.subscribe(`im.*.${accountToken(account)}`, {
+      callback: (err, msg) => {
+        if (err) return;
+        const [, kind, token] = msg.subject.split('.');
+        const who = tokenAccount(token);
+        if (kind === FRAME) this.handlers.deliver(who, decoder.decode(msg.data));
+        else if (kind === KICK) {
+          const reason = decoder.decode(msg.data);
+          if (isKickReason(reason)) this.handlers.kick(who, reason);
+        }
+      },
+    });
+    this.watched.set(account, { count: 1, sub });
+    await this.nc.flush();
+  }
+
+  /** One local session of the account fewer; at the last, its subscription goes. */
+  unwatch(account: string): void {
+    const entry = this.watched.get(account);
+    if (!entry) return;
+    entry.count -= 1;
+    if (entry.count > 0) return;
+    this.watched.delete(account);
+    entry.sub.unsubscribe();
+  }
+
+  /** A frame for the account's sessions on the other nodes (the local ones were served first). */
+  publish(account: string, frame: string): void {
+    if (this.nc.isClosed()) return;
+    this.nc.publish(`im.${FRAME}.${accountToken(account)}`, encoder.encode(frame));
+  }
+
+  kick(account: string, reason: KickReason): void {
+    if (this.nc.isClosed()) return;
+    this.nc.publish(`im.${KICK}.${accountToken(account)}`, encoder.encode(reason));
+  }
+
+  /** How many accounts this node watches (for tests and the status line). */
+  get watching(): number {
+    return this.watched.size;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    if (!this.nc.isClosed()) await this.nc.close();
+  }
+
+  private setReady(ready: boolean): void {
+    if (ready === this.readyNow) return;
+    this.readyNow = ready;
+    this.handlers.readiness?.(ready);
+  }
+
+  private async followStatus(): Promise<void> {
+    for await (const s of this.nc.status()) {
+      if (this.closing) return;
+      if (s.type === 'disconnect') this.setReady(false);
+      else if (s.type === 'reconnect') {
+        // Frames sent meanwhile are gone. Once the server holds the subscriptions again, the
+        // sessions sync and the node takes sockets again.
+        try {
+          await this.nc.flush();
+        } catch {
+          continue;
+        }
+        this.setReady(true);
+        this.handlers.interrupted();
+      }
+    }
+  }
+}
