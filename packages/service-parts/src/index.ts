@@ -8,3 +8,4 @@ export * from './http_app';
 export * from './pg';
 export * from './postgres_server';
 export * from './nats_server';
+export * from './forwarded';

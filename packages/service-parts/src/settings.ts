@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SHARED_SETTING_DEFAULTS, checkBootstrapKey } from '@talveo/protocol';
 import { serviceUrl } from './listen';
+import { proxyTrust } from './forwarded';
 import { logLevelOf } from './log';
 
 // Every setting of the stack and its services, by name, with its default: the one table that the
@@ -34,6 +35,9 @@ export const SETTING_DEFAULTS = {
   // Empty: each service keeps its SQLite files in the data folder. A postgres:// URL: the backend
   // keeps its data there instead, shared by every backend process.
   TALVEO_STORE_URL: '',
+  // Addresses and subnets of the balancers in front of the services, whose X-Forwarded-For is
+  // believed; empty: none, every client is the socket's own address.
+  TALVEO_TRUSTED_PROXIES: '',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -59,6 +63,8 @@ export interface Settings {
   signIn: { scryptN?: number; hashWorkers?: number; addressBurst?: number; addressPerMinute?: number };
   /** A PostgreSQL URL to keep the data in; absent: SQLite files in the data folder. */
   storeUrl?: string;
+  /** Balancers whose X-Forwarded-For is believed (addresses and subnets). */
+  trustedProxies: string[];
 }
 
 /** Settings that can't be used; the message names every one of them. */
@@ -167,6 +173,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const storeUrl = text('TALVEO_STORE_URL');
   if (storeUrl !== '' && !/^postgres(ql)?:\/\//.test(storeUrl)) problems.push('TALVEO_STORE_URL must be empty or a postgres:// or postgresql:// URL');
+  const trustedProxies = text('TALVEO_TRUSTED_PROXIES').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  try {
+    proxyTrust(trustedProxies);
+  } catch (err) {
+    problems.push(`TALVEO_TRUSTED_PROXIES: ${err instanceof Error ? err.message : String(err)}`);
+  }
   const signIn: Settings['signIn'] = {};
   const workers = positive('TALVEO_HASH_WORKERS');
   const burst = positive('TALVEO_SIGNIN_ADDRESS_BURST');
@@ -199,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webOrigins,
     signIn,
     ...(storeUrl !== '' ? { storeUrl } : {}),
+    trustedProxies,
   };
   try {
     checkBootstrapKey(settings.configKey);

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { healthRoute, packageVersion, serviceApp, serviceLog } from '@talveo/service-parts';
+import { healthRoute, packageVersion, proxyTrust, serviceApp, serviceLog } from '@talveo/service-parts';
 
 import type { BackendContext, InvitePolicy } from './context';
 import { HttpError, installErrorHandling } from './errors';
@@ -30,6 +30,8 @@ export interface BackendDeps {
 
 export interface BackendAppOptions {
   logger?: boolean;
+  /** Balancers whose X-Forwarded-For names the client (addresses and subnets); none by default. */
+  trustedProxies?: readonly string[];
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -79,7 +81,13 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
 export function buildBackendApp(deps: BackendDeps, options: BackendAppOptions = {}): FastifyInstance {
   // One line per request in the services' shared log (path only, secrets masked), when logging is on.
   const log = serviceLog('backend', options.logger ? {} : { level: 'silent' });
-  const app = serviceApp(log, { bodyLimit: BODY_LIMIT_BYTES, badPath: (reply) => void reply.code(400).send({ message: '请求无效' }) });
+  // The sign-in policy counts attempts per client address: behind a balancer that is the forwarded one.
+  const trust = proxyTrust(options.trustedProxies ?? []);
+  const app = serviceApp(log, {
+    bodyLimit: BODY_LIMIT_BYTES,
+    badPath: (reply) => void reply.code(400).send({ message: '请求无效' }),
+    trustProxy: (address: string) => trust(address),
+  });
   void app.register(backendApp, deps);
   return app;
 }

@@ -21,5 +21,6 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Bac
     invitePolicy: s.invitePolicy,
     allowedOrigins: webOriginsOf(s, s.ports.web),
     ...(s.storeUrl !== undefined ? { storeUrl: s.storeUrl } : {}),
+    trustedProxies: s.trustedProxies,
   };
 }

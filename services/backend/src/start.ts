@@ -17,6 +17,8 @@ export interface BackendOptions {
   dataDir: string;
   /** A PostgreSQL URL to keep the data in instead of the SQLite file in `dataDir`. */
   storeUrl?: string;
+  /** Balancers whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
   imAdminUrl: string;
   imAdminSecret: string;
   rtcSecret: string;
@@ -49,7 +51,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     for (const port of opts.ports) {
       const app = buildBackendApp(
         { store, imAdmin, rtcSecret: opts.rtcSecret, invitePolicy: opts.invitePolicy, staticDir, allowedOrigins: opts.allowedOrigins },
-        { logger: opts.logger },
+        { logger: opts.logger, trustedProxies: opts.trustedProxies },
       );
       apps.push(app);
       ports.push(await listenApp(app, port, host));

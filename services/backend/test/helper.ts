@@ -106,7 +106,7 @@ export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Builds the app on a store in a fresh temp folder; closes both when the test ends. */
 export async function buildTestBackend(
-  opts: { invitePolicy?: InvitePolicy; im?: FakeImAdmin; allowedOrigins?: string[]; openStore?: () => Promise<BackendStore> } = {},
+  opts: { invitePolicy?: InvitePolicy; im?: FakeImAdmin; allowedOrigins?: string[]; openStore?: () => Promise<BackendStore>; trustedProxies?: string[] } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'talveo-backend-'));
   const store = opts.openStore ? await opts.openStore() : openSqliteStore(dataDir);
@@ -122,7 +122,7 @@ export async function buildTestBackend(
     invitePolicy: opts.invitePolicy ?? '2',
     allowedOrigins: opts.allowedOrigins ?? [WEB_ORIGIN],
     now,
-  });
+  }, { trustedProxies: opts.trustedProxies });
   onTestFinished(async () => {
     await app.close();
     await store.close();
