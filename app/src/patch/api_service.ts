@@ -1,17 +1,15 @@
 import {
-  ArticlePageSchema,
-  CommentPageSchema,
-  LikeAnswerSchema,
-  LoginAnswerSchema,
+  ArticleRecordPageSchema,
+  CommentRecordPageSchema,
   RefusalSchema,
-  TimelineAnswerSchema,
+  TimelineEnvelopeSchema,
+  TimelineSliceReadSchema,
   answerOf,
-  jsonObjectOf,
-  type ArticlePage,
+  isRecord,
+  type ArticleRecordPage,
   type BuildSettings,
-  type CommentPage,
-  type LikeAnswer,
-  type TimelineSlice,
+  type CommentRecordPage,
+  type TimelineSliceRead,
 } from '@talveo/protocol';
 import { buildSettings as defaultSettings } from '../config/build_settings';
 import { http as defaultHttp } from '../platform/http';
@@ -111,10 +109,19 @@ const query = (text: string): string => encodeURIComponent(text);
 /** What a like or unlike answers when it failed without a reason. */
 const LIKE_FAILED = '操作失败';
 
+/** A JSON body, or undefined when the body is not JSON. */
+function jsonOrUndefined(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The one client of the maker's backend. Every answer is read with its schema: a malformed one fails as a
- * refusal of the same call does, never as an object that only looks right. It also holds the remotely
- * steered settings that remote_settings.ts loads.
+ * The one client of the maker's backend. Every answer is read with the schema of what any conforming
+ * backend may send: a malformed one fails as a refusal of the same call does, never as an object that
+ * only looks right. It also holds the remotely steered settings that remote_settings.ts loads.
  */
 export class ApiService {
   private static _instance: ApiService | undefined;
@@ -207,11 +214,16 @@ export class ApiService {
     if (ticket) form.deviceTicket = ticket;
     const res = await this.formPost('/rest/api/im/acc/login', form, false);
     if (res.status !== 200) return false;
-    // Unreadable, it is no sign-in: the token held so far stays.
-    const body = answerOf(LoginAnswerSchema, jsonObjectOf(res.body));
-    if (body === null) return false;
-    if (body.deviceTicket) await this.tickets.set(fields.username, body.deviceTicket).catch(() => undefined);
-    this.authToken = body.auth ?? undefined;
+    // A 200 is a sign-in whatever its body; only a readable "auth" changes the token held so far.
+    const body = jsonOrUndefined(res.body);
+    if (!isRecord(body)) return true;
+    const given = body.deviceTicket;
+    if (typeof given === 'string' && given !== '') {
+      await this.tickets.set(fields.username, given).catch(() => undefined);
+    }
+    const auth = body.auth;
+    if (typeof auth === 'string') this.authToken = auth;
+    else if (auth === undefined || auth === null) this.authToken = undefined;
     return true;
   }
 
@@ -261,11 +273,11 @@ export class ApiService {
   }
 
   /** One page (from 0) of 20 articles, with "isLike" for `account`; null when refused or malformed. */
-  async getArticleList(account: string, page: number): Promise<ArticlePage | null> {
+  async getArticleList(account: string, page: number): Promise<ArticleRecordPage | null> {
     const res = await this.authGet(
       `/rest/api/im/article/listAppWithLike?accid=${query(account)}&page=${decimal(page)}&size=20`,
     );
-    return res.status === 200 ? answerOf(ArticlePageSchema, JSON.parse(res.body)) : null;
+    return res.status === 200 ? answerOf(ArticleRecordPageSchema, JSON.parse(res.body)) : null;
   }
 
   /** Counts one read of the article. */
@@ -274,26 +286,27 @@ export class ApiService {
     return res.status === 200;
   }
 
-  /** "1" when the like was recorded, "0" when it was already there; otherwise the refusal's reason. */
+  /** The answer's text ("1" when the like was recorded); on a refusal, its reason. */
   likeArticle(id: number, account: string): Promise<string> {
     return this.likeRequest('like', id, account);
   }
 
-  /** "1" when the like was removed, "0" when there was none; otherwise the refusal's reason. */
+  /** The answer's text ("1" when the like was removed); on a refusal, its reason. */
   unlikeArticle(id: number, account: string): Promise<string> {
     return this.likeRequest('unlike', id, account);
   }
 
-  private async likeRequest(op: 'like' | 'unlike', id: number, account: string): Promise<LikeAnswer | string> {
+  private async likeRequest(op: 'like' | 'unlike', id: number, account: string): Promise<string> {
     const res = await this.authGet(`/rest/api/im/article/${op}/${decimal(id)}?accid=${query(account)}`);
-    if (res.status === 200) return answerOf(LikeAnswerSchema, res.body) ?? LIKE_FAILED;
+    // The reader compares with "1" alone, so any other text is handed back as it came.
+    if (res.status === 200) return res.body;
     return refusalReason(res.body, ['message']) ?? LIKE_FAILED;
   }
 
   /** One page (from 0) of 20 comments of the article; null when refused or malformed. */
-  async getCommentList(id: number, page: number): Promise<CommentPage | null> {
+  async getCommentList(id: number, page: number): Promise<CommentRecordPage | null> {
     const res = await this.authGet(`/rest/api/im/comment/detail/${decimal(id)}?page=${decimal(page)}&size=20`);
-    return res.status === 200 ? answerOf(CommentPageSchema, JSON.parse(res.body)) : null;
+    return res.status === 200 ? answerOf(CommentRecordPageSchema, JSON.parse(res.body)) : null;
   }
 
   /** Posts a comment; a refusal with a reason fails with that reason. */
@@ -317,15 +330,15 @@ export class ApiService {
   }
 
   /** A slice of the news-flash timeline (its "data"), or null when the service refuses or is malformed. */
-  async getAITimelines(informationId: string, flag: TimelineFlag): Promise<TimelineSlice | null> {
+  async getAITimelines(informationId: string, flag: TimelineFlag): Promise<TimelineSliceRead | null> {
     // The cursor comes from the outside service, so it is encoded to stay one query value.
     const url =
       `${this.newsFlashUrl}/noah/v3/catalogue/timelines?catelogue_key=AI&limit=20` +
       `&information_id=${query(informationId)}&flag=${query(flag)}`;
     const res = await this.send({ method: 'GET', url });
     if (res.status !== 200) return null;
-    const reply = answerOf(TimelineAnswerSchema, JSON.parse(res.body));
-    return reply?.status_code === 0 ? (reply.data ?? null) : null;
+    const reply = answerOf(TimelineEnvelopeSchema, JSON.parse(res.body));
+    return reply?.status_code === 0 ? answerOf(TimelineSliceReadSchema, reply.data) : null;
   }
 
   /** Hands the stored APNs device token to the IM service (iOS only); not awaited. */

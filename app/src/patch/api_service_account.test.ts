@@ -40,8 +40,11 @@ describe('postAccLogin', () => {
     ['a text "auth" becomes the session token', json(200, { auth: 'tok-2' }), true, 'tok-2'],
     ['a null "auth" leaves no token', json(200, { auth: null }), true, undefined],
     ['a missing "auth" leaves no token', json(200, { other: 1 }), true, undefined],
-    ['a body that is not JSON is no sign-in and keeps the token', { status: 200, body: 'welcome' }, false, 'old'],
-    ['an "auth" of another kind is no sign-in and keeps the token', json(200, { auth: 42 }), false, 'old'],
+    ['a body that is not JSON signs in and keeps the token', { status: 200, body: 'welcome' }, true, 'old'],
+    ['an empty body signs in and keeps the token', { status: 200, body: '' }, true, 'old'],
+    ['an "auth" of another kind signs in and keeps the token', json(200, { auth: 42 }), true, 'old'],
+    ['a list signs in and keeps the token', json(200, [{ auth: 'new' }]), true, 'old'],
+    ['a device ticket of another kind is ignored', json(200, { auth: 'tok-3', deviceTicket: 5 }), true, 'tok-3'],
     ['a refusal keeps the token', json(401, { auth: 'x' }), false, 'old'],
   ])('%s', async (_name, reply, result, token) => {
     answer('/rest/api/im/acc/login', reply);

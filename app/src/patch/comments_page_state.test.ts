@@ -1,4 +1,4 @@
-import type { Comment, CommentPage } from '@talveo/protocol';
+import type { CommentRecord as Comment, CommentRecordPage as CommentPage } from '@talveo/protocol';
 import type { NewComment } from './api_service';
 import { _CommentsPageState, commentRow, localTimeText, type CommentsDeps } from './comments_page_state';
 import { AppException, textOf } from './exception';

@@ -1,4 +1,4 @@
-import type { Comment, CommentPage } from '@talveo/protocol';
+import type { CommentRecord as Comment, CommentRecordPage as CommentPage } from '@talveo/protocol';
 import type { ToastApi } from '../platform/toast.types';
 import type { NewComment } from './api_service';
 import { sendBehindLoading } from './loading_toast';
@@ -31,7 +31,7 @@ export interface CommentRow {
 /** An empty avatar is none. */
 export function commentRow(c: Comment): CommentRow {
   return {
-    accid: c.accid,
+    accid: c.accid ?? '',
     avatar: c.avatar !== null && c.avatar !== '' ? c.avatar : null,
     userName: c.userName,
     updatetime: c.updatetime,

@@ -1,4 +1,4 @@
-import type { Article, ArticlePage } from '@talveo/protocol';
+import type { ArticleRecord as Article, ArticleRecordPage as ArticlePage } from '@talveo/protocol';
 import { _LunShiPageState } from './lun_shi_page_state';
 
 type Call = { account: string; page: number; resolve: (v: ArticlePage | null) => void; reject: (e: unknown) => void };
@@ -111,10 +111,11 @@ describe('paging', () => {
     expect(calls[2].page).toBe(2);
   });
 
-  // Malformed answers reach the list as refusals (null): the client reads every answer with its schema.
+  // Malformed answers reach the list as refusals (null); a page without a list of articles still pages.
   it.each<[string, ArticlePage | null, number[], boolean]>([
     ['a refusal changes nothing', null, [1], false],
     ['an empty page empties the list', page(0), [], false],
+    ['a page without a list keeps the rows and still sets paging', { content: null, totalPages: 3 }, [1], true],
   ])('a reload: %s', async (_n, answer, rows, hasMore) => {
     const { state, calls } = await started(page(1, 1));
     void state.onPullToRefresh();

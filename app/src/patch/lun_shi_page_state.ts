@@ -1,4 +1,4 @@
-import type { Article, ArticlePage } from '@talveo/protocol';
+import type { ArticleRecord as Article, ArticleRecordPage as ArticlePage } from '@talveo/protocol';
 import { PagedListState } from './paged_list_state';
 
 /** What the commentary list needs of the service client. */

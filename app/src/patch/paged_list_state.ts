@@ -125,7 +125,8 @@ export abstract class ListState extends ChangeNotifier {
 
 /** One page of a list as the service client hands it over, already read with its schema. */
 export interface ListPage<T> {
-  content: T[];
+  /** Null when the answer held no list: the rows stay, paging still follows "totalPages". */
+  content: T[] | null;
   totalPages: number;
 }
 
@@ -158,7 +159,7 @@ export abstract class PagedListState<T> extends ListState {
       const result = answered(await this.fetchPage(0));
       if (generation !== this.generation || this.disposed) return;
       this.assignHasMore(result.totalPages > this._page + 1);
-      this.rows = [...result.content];
+      if (result.content !== null) this.rows = [...result.content];
     } catch {
       // A failed reload leaves the rows as they were.
     } finally {
@@ -183,7 +184,7 @@ export abstract class PagedListState<T> extends ListState {
         return;
       }
       const more = answered(result);
-      this.rows = [...this.rows, ...more.content];
+      if (more.content !== null) this.rows = [...this.rows, ...more.content];
       this.notify();
       if (more.totalPages > page + 1) this.scheduleReEnable();
     } catch {

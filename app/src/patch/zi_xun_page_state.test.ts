@@ -1,4 +1,4 @@
-import type { TimelineSlice } from '@talveo/protocol';
+import type { TimelineSliceRead as TimelineSlice } from '@talveo/protocol';
 import type { TimelineFlag } from './api_service';
 import { _ZiXunPageState, formatLocal, storyAddress, timelineRow, _formatTimestamp } from './zi_xun_page_state';
 
@@ -100,7 +100,7 @@ describe('reload from the top', () => {
     expect(state._isRefreshing).toBe(false);
   });
 
-  // A malformed answer (a list, a text, a "list" that is not one) reaches the screen as a refusal:
+  // A malformed answer (a list, a text, a count that is not one) reaches the screen as a refusal:
   // the client reads the timeline with its schema, so no cursor or count of one is ever taken.
   it('a refused answer leaves the entries, the cursor and paging as they were', async () => {
     const { state, calls } = await started(slice(50, 20, [entry(1, {}, 1)]));
@@ -121,6 +121,16 @@ describe('reload from the top', () => {
     await flush();
     expect(state._newsList).toEqual([]);
     expect(state._bottomId).toBe('abc');
+    expect(state._hasMore).toBe(false);
+  });
+
+  it('a slice without a list keeps the entries but takes its cursor and count', async () => {
+    const { state, calls } = await started(slice(50, 20, [entry(1, {}, 1)]));
+    void state._refreshData();
+    calls[1].resolve({ bottom_id: { at: 60 }, count: 3, list: null });
+    await flush();
+    expect(state._newsList.map((e) => e.id)).toEqual([1]);
+    expect(state._bottomId).toBe('{"at":60}');
     expect(state._hasMore).toBe(false);
   });
 

@@ -1,11 +1,11 @@
-import { formatTime, isRecord, type TimelineSlice } from '@talveo/protocol';
+import { formatTime, isRecord, type TimelineSliceRead } from '@talveo/protocol';
 import type { TimelineFlag } from './api_service';
 import { ListState, answered, textForm, textOrEmpty, type JsonMap } from './paged_list_state';
 
 /** What the timeline needs of the service client. */
 export interface TimelineSource {
   /** The slice, or null when the service refused it. */
-  getAITimelines(informationId: string, flag: TimelineFlag): Promise<TimelineSlice | null>;
+  getAITimelines(informationId: string, flag: TimelineFlag): Promise<TimelineSliceRead | null>;
 }
 
 /** How one kept entry is shown. */
@@ -97,10 +97,12 @@ export class _ZiXunPageState extends ListState {
     try {
       const result = answered(await this.api.getAITimelines('0', 'up'));
       if (this.disposed) return;
-      this._bottomId = String(result.bottom_id);
+      this._bottomId = textForm(result.bottom_id);
       this.assignHasMore(result.count >= SLICE);
-      this._newsList = [];
-      this._addNewsFromList(result.list);
+      if (result.list !== null) {
+        this._newsList = [];
+        this._addNewsFromList(result.list);
+      }
     } catch {
       // A failed reload shows nothing; what was assigned stays.
     } finally {
@@ -115,8 +117,8 @@ export class _ZiXunPageState extends ListState {
     try {
       const result = answered(await this.api.getAITimelines(this._bottomId ?? '0', 'down'));
       if (this.disposed) return;
-      this._bottomId = String(result.bottom_id);
-      this._addNewsFromList(result.list);
+      this._bottomId = textForm(result.bottom_id);
+      if (result.list !== null) this._addNewsFromList(result.list);
       this.notify();
       if (result.count >= SLICE) this.scheduleReEnable();
     } catch {

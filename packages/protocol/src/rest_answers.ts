@@ -1,6 +1,7 @@
 // What the backend's REST routes answer, and the news-flash timeline the app reads beside them.
-// The backend types its answers with these; the app reads every answer through them, so a field
-// that changes on one side is a compile error or a clear failure, never a half-read object.
+// Two sets: what our backend promises (strict, it types its answers with these) and what the app
+// accepts from any conforming backend or feed (the documented keys with their documented types,
+// the keys only our backend adds optional, unknown keys dropped).
 import * as v from 'valibot';
 
 const count = v.pipe(v.number(), v.integer(), v.minValue(0));
@@ -77,6 +78,72 @@ export type TimelineSlice = v.InferOutput<typeof TimelineSliceSchema>;
 /** The timeline's envelope: "data" only counts with a "status_code" of 0. */
 export const TimelineAnswerSchema = v.object({ status_code: v.number(), data: v.nullish(TimelineSliceSchema) });
 export type TimelineAnswer = v.InferOutput<typeof TimelineAnswerSchema>;
+
+// What the app reads. A key that only our backend sends is optional and dropped when it is of
+// another kind; the documented keys are required, with their documented types.
+
+const integer = v.pipe(v.number(), v.integer());
+/** A key of the app's own backend: kept when it has the kind it should, else absent. */
+const extra = <T extends v.GenericSchema>(schema: T) => v.fallback(v.optional(schema), undefined);
+/** Any JSON value, but the key must be there. */
+const anyValue = v.unknown();
+
+/** An article as the app reads it; "readNum" and "commentNum" are shown by their text form, whatever they are. */
+export const ArticleRecordSchema = v.object({
+  id: integer,
+  title: v.string(),
+  author: v.string(),
+  createtime: v.string(),
+  imageUrl: v.string(),
+  content: v.string(),
+  isLike: v.boolean(),
+  likeNum: integer,
+  readNum: anyValue,
+  commentNum: anyValue,
+});
+export type ArticleRecord = v.InferOutput<typeof ArticleRecordSchema>;
+
+/** A comment as the app reads it; the commenter's account, when sent, draws the right avatar. */
+export const CommentRecordSchema = v.object({
+  avatar: v.nullable(v.string()),
+  userName: v.string(),
+  comment: v.string(),
+  updatetime: v.string(),
+  id: extra(v.number()),
+  accid: extra(v.string()),
+});
+export type CommentRecord = v.InferOutput<typeof CommentRecordSchema>;
+
+/**
+ * The list of a page or slice: its records when it is a list (one malformed record refuses the
+ * page), null when it is missing or not a list, which the screens take as "no rows this time".
+ */
+function listOrNull<T extends v.GenericSchema>(item: T) {
+  return v.optional(
+    v.union([v.array(item), v.pipe(v.unknown(), v.check((x) => !Array.isArray(x)), v.transform(() => null))]),
+    null,
+  );
+}
+
+function readPageOf<T extends v.GenericSchema>(item: T) {
+  return v.object({ content: listOrNull(item), totalPages: integer });
+}
+
+export const ArticleRecordPageSchema = readPageOf(ArticleRecordSchema);
+export type ArticleRecordPage = v.InferOutput<typeof ArticleRecordPageSchema>;
+export const CommentRecordPageSchema = readPageOf(CommentRecordSchema);
+export type CommentRecordPage = v.InferOutput<typeof CommentRecordPageSchema>;
+
+/** A timeline slice as the app reads it: the cursor may be any value (its text form is sent back). */
+export const TimelineSliceReadSchema = v.object({
+  bottom_id: anyValue,
+  count: integer,
+  list: listOrNull(v.unknown()),
+});
+export type TimelineSliceRead = v.InferOutput<typeof TimelineSliceReadSchema>;
+
+/** The timeline's envelope as the app reads it; "data" is read only under a "status_code" of 0. */
+export const TimelineEnvelopeSchema = v.object({ status_code: integer, data: v.optional(v.unknown()) });
 
 /** An answer read with its schema; null when it has another shape. */
 export function answerOf<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> | null {

@@ -1,6 +1,8 @@
 import {
   ArticlePageSchema,
+  ArticleRecordPageSchema,
   CommentPageSchema,
+  CommentRecordPageSchema,
   DoneAnswerSchema,
   LikeAnswerSchema,
   LoginAnswerSchema,
@@ -12,7 +14,8 @@ import { describe, expect, it } from 'vitest';
 import { addArticles, get, listUrl, postComment } from './content_helper';
 import { FORM, buildTestBackend, form } from './helper';
 
-// Every answer the backend gives, read with the schema the app reads it with: the two cannot drift apart.
+// Every answer the backend gives, read with the strict schema it promises and, for the lists, with the
+// schema the app reads any conforming backend with: the two cannot drift apart.
 describe('route answers have the shapes the app reads', () => {
   it('sign-in, lists, like, read, comment and deletion', async () => {
     const b = await buildTestBackend();
@@ -28,10 +31,14 @@ describe('route answers have the shapes the app reads', () => {
     expect(v.parse(LikeAnswerSchema, (await get(b, `/rest/api/im/article/like/${id}?accid=alice01`, session)).body)).toBe('0');
     expect(v.parse(DoneAnswerSchema, (await get(b, `/rest/api/im/comment/read/${id}`, session)).json())).toEqual({ code: 200 });
 
-    const articles = v.parse(ArticlePageSchema, (await get(b, listUrl('alice01'), session)).json());
+    const articleBody: unknown = (await get(b, listUrl('alice01'), session)).json();
+    const articles = v.parse(ArticlePageSchema, articleBody);
     expect(articles.content).toEqual([expect.objectContaining({ id, isLike: true, likeNum: 1, readNum: 1, commentNum: 1 })]);
-    const comments = v.parse(CommentPageSchema, (await get(b, `/rest/api/im/comment/detail/${id}`, session)).json());
+    expect(v.parse(ArticleRecordPageSchema, articleBody)).toEqual(articles);
+    const commentBody: unknown = (await get(b, `/rest/api/im/comment/detail/${id}`, session)).json();
+    const comments = v.parse(CommentPageSchema, commentBody);
     expect(comments).toEqual({ content: [expect.objectContaining({ accid: 'alice01', comment: '好文' })], totalPages: 1 });
+    expect(v.parse(CommentRecordPageSchema, commentBody)).toEqual({ content: [expect.objectContaining({ accid: 'alice01', comment: '好文' })], totalPages: 1 });
 
     const block = await b.app.inject({ method: 'POST', url: '/rest/api/im/acc/block', headers: { ...FORM, auth: session }, payload: form({ accid: 'alice01', block: '1' }) });
     expect(v.parse(DoneAnswerSchema, block.json())).toEqual({ code: 200 });
