@@ -11,7 +11,7 @@ import {
   type LoginResult,
   type UserProfile,
 } from '@talveo/protocol';
-import { reconnectDelay } from './backoff';
+import { quickRetryDelay, reconnectDelay } from './backoff';
 import { EventSequencer } from './sequencer';
 import { ImTransport } from './transport';
 import {
@@ -61,6 +61,11 @@ const UNREACHABLE = 'cannot reach the IM service';
 export const STABLE_LINK_MS = 3_000;
 /** Platform hints bring a retry forward, but never closer than this to the previous attempt. */
 export const HINT_MIN_GAP_MS = 1_000;
+/**
+ * Networks are often reported a moment before they carry traffic: after a hint, this many quick
+ * retries (about 1, 2 and 4 s apart) come before the backoff resumes where it was.
+ */
+export const QUICK_RETRIES = 3;
 
 function withAppKey(url: string, appKey: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}appKey=${encodeURIComponent(appKey)}`;
@@ -91,6 +96,9 @@ export class ConnectionManager {
   private lastAttemptAt = 0;
   // Attempts brought forward by hints since the last success or the last "offline" hint.
   private hintedInRow = 0;
+  // Quick retries still due after a hint; granted once per return of the network (see `hint`).
+  private quickLeft = 0;
+  private quickGranted = false;
   private networkOnline: boolean;
   // The last attempt could not open a socket: the user is offline as far as the link goes.
   private unreachable = false;
@@ -274,9 +282,18 @@ export class ConnectionManager {
   private scheduleReconnect(): void {
     this.clearStableTimer();
     this.setState('reconnecting');
+    const backoff = reconnectDelay(this.attempt + 1, this.opts.reconnectBaseDelayMs, this.opts.reconnectMaxDelayMs, this.opts.random);
+    if (this.quickLeft > 0) {
+      const quick = quickRetryDelay(QUICK_RETRIES - this.quickLeft + 1, HINT_MIN_GAP_MS, this.opts.random);
+      this.quickLeft--;
+      // A quick retry is not a step of the backoff, which resumes where it was once they are spent.
+      if (quick < backoff) {
+        this.armRetry(quick);
+        return;
+      }
+    }
     this.attempt++;
-    const delay = reconnectDelay(this.attempt, this.opts.reconnectBaseDelayMs, this.opts.reconnectMaxDelayMs, this.opts.random);
-    this.armRetry(delay);
+    this.armRetry(backoff);
   }
 
   private armRetry(delay: number): void {
@@ -309,6 +326,7 @@ export class ConnectionManager {
   private linkUp(session: number): void {
     this.failure = null;
     this.hintedInRow = 0;
+    this.endQuickRetries();
     this.unreachable = false;
     this.setState('connected');
     // The backoff starts over only once the link has held for a while: a link that comes up and
@@ -327,15 +345,22 @@ export class ConnectionManager {
     this.emitLink();
   }
 
+  private endQuickRetries(): void {
+    this.quickLeft = 0;
+    this.quickGranted = false;
+  }
+
   /**
    * The platform says the network is back or the app came to the foreground. A pending retry runs
-   * now (it stays one attempt of the backoff); a live link is checked at once.
+   * now (it stays one attempt of the backoff), followed by a few quick retries should it fail; a live
+   * link is checked at once.
    */
   hint(h: NetworkHint): void {
     if (h === 'offline') {
       this.networkOnline = false;
-      // A real return of the network after this may try at once again.
+      // A real return of the network after this may try at once again, and quickly a few times.
       this.hintedInRow = 0;
+      this.endQuickRetries();
       this.emitLink();
       return;
     }
@@ -346,7 +371,13 @@ export class ConnectionManager {
       this.transport?.probe();
       return;
     }
-    if (this.state !== 'reconnecting' || this.connecting || this.retryTimer === null) return;
+    if (this.state !== 'reconnecting') return;
+    // One burst per return of the network: hints that keep coming while the service stays down get none.
+    if (!this.quickGranted) {
+      this.quickGranted = true;
+      this.quickLeft = QUICK_RETRIES;
+    }
+    if (this.connecting || this.retryTimer === null) return;
     // Hints that keep coming while the service stays down space their attempts out like the backoff.
     const gap = Math.min(this.opts.reconnectMaxDelayMs, HINT_MIN_GAP_MS * 2 ** this.hintedInRow);
     const at = this.lastAttemptAt + gap;
@@ -398,6 +429,7 @@ export class ConnectionManager {
     this.failure = null;
     this.unreachable = false;
     this.hintedInRow = 0;
+    this.endQuickRetries();
     this.early = null;
     this.transport?.close();
     this.transport = null;

@@ -84,6 +84,54 @@ describe('network signals', () => {
     expect(states).toEqual(['connecting', 'connected', 'offline', 'connecting', 'connected']);
   });
 
+  // Measured: the browser said "online" 1.5 s before the network carried traffic, and the message
+  // sent meanwhile waited for the capped backoff.
+  it.each<[NetworkHint, number]>([
+    ['online', 1_500],
+    ['foreground', 1_500],
+    ['online', 3_500],
+  ])('after "%s" said %i ms early, quick retries reconnect within seconds', async (h, early) => {
+    const network = new ScriptedNetwork();
+    const { c } = await signedIn({ network });
+    FakeSocket.refuse = true;
+    network.emit('offline');
+    FakeSocket.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(120_000);
+    const before = FakeSocket.instances.length;
+    network.emit(h);
+    await vi.advanceTimersByTimeAsync(early);
+    FakeSocket.refuse = false;
+    // random() = 0.5: quick retries 1.25, 2.5 and 5 s apart, after the hinted one; the capped
+    // backoff alone would wait 22.5 s.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.connectionState).toBe('connected');
+    const took = FakeSocket.createdAt[FakeSocket.instances.length - 1] - FakeSocket.createdAt[before];
+    expect(took).toBeLessThan(early + 2_500);
+    // None closer than a second to the one before.
+    expect(attemptGaps().slice(before - 1).every((g) => g >= 1_000)).toBe(true);
+  });
+
+  it('once the quick retries are spent the backoff resumes where it was, and more hints bring no new burst', async () => {
+    const network = new ScriptedNetwork();
+    await signedIn({ network });
+    FakeSocket.refuse = true;
+    network.emit('offline');
+    FakeSocket.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(120_000);
+    const before = FakeSocket.instances.length;
+    network.emit('online');
+    await vi.advanceTimersByTimeAsync(1_000 + 1_250 + 2_500 + 5_000);
+    // The hinted try and three quick ones.
+    expect(FakeSocket.instances.length).toBe(before + 4);
+    network.emit('foreground');
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The foreground hint brings one try forward; the rest is the capped backoff.
+    const gaps = attemptGaps().slice(before + 3);
+    expect(gaps.length).toBeGreaterThan(0);
+    expect(gaps.slice(1).every((g) => g >= 15_000)).toBe(true);
+    expect(FakeSocket.instances.length).toBeLessThanOrEqual(before + 4 + 4);
+  });
+
   it('coming to the foreground also brings the retry forward', async () => {
     const network = new ScriptedNetwork();
     const { c } = await signedIn({ network });
