@@ -1,6 +1,6 @@
-import { watchSessionEnd } from './session_end';
+import { OwnDeletion, watchSessionEnd } from './session_end';
 
-function world() {
+function world(deletion = new OwnDeletion()) {
   const log: string[] = [];
   let kicked: ((reason: string) => void) | null = null;
   const stop = watchSessionEnd({
@@ -15,6 +15,7 @@ function world() {
     signedOut: () => void log.push('signedOut'),
     toast: { showError: (m) => void log.push(`error ${m}`) },
     toLogin: () => void log.push('toLogin'),
+    ownDeletion: deletion,
   });
   return { log, stop, kick: (r: string) => kicked?.(r) };
 }
@@ -30,11 +31,38 @@ describe('the IM service ends the session', () => {
     expect(log).toEqual(['signedOut', 'removeAccount', 'removeToken', 'error 登录已失效，请重新登录', 'toLogin']);
   });
 
-  it('leaves a block to the flow that asked for it (account deletion signs out by itself)', async () => {
-    const { log, kick } = world();
+  it.each<[string, (d: OwnDeletion) => void]>([
+    ['by an operator', () => undefined],
+    ['after this device asked for a deletion that failed', (d) => d.begin()()],
+  ])('a block %s signs out with a notice that says why', async (_n, before) => {
+    const deletion = new OwnDeletion();
+    const { log, kick } = world(deletion);
+    before(deletion);
+    kick('blocked');
+    await settle();
+    expect(log).toEqual(['signedOut', 'removeAccount', 'removeToken', 'error 账号已被停用，请联系客服', 'toLogin']);
+  });
+
+  it("leaves this device's own deletion to the settings screen that asked for it", async () => {
+    const deletion = new OwnDeletion();
+    const { log, kick } = world(deletion);
+    deletion.begin();
     kick('blocked');
     await settle();
     expect(log).toEqual([]);
+    // A token refused meanwhile still signs out.
+    kick('authRefused');
+    await settle();
+    expect(log).toContain('error 登录已失效，请重新登录');
+  });
+
+  it('a deletion asked for in an earlier session does not hide a block in the next', async () => {
+    const deletion = new OwnDeletion();
+    deletion.begin();
+    const { log, kick } = world(deletion);
+    kick('blocked');
+    await settle();
+    expect(log).toContain('toLogin');
   });
 
   it('stops listening when the home screen goes', () => {

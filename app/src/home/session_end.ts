@@ -1,5 +1,49 @@
-/** Why the IM service ended a session: the reasons after which the saved credentials no longer sign in. */
-const ENDS_SIGN_IN = new Set(['authRefused', 'tokenChanged']);
+/** What the notice says for each way the IM service ends a session; any other reason reads as a refused token. */
+const NOTICES: Record<string, string> = {
+  authRefused: '登录已失效，请重新登录',
+  tokenChanged: '登录已失效，请重新登录',
+  blocked: '账号已被停用，请联系客服',
+};
+
+/**
+ * The account deletion this device asked for. The service ends the session with "blocked" while the
+ * deletion is on its way, and the settings screen signs out by itself then: no notice is due.
+ */
+export class OwnDeletion {
+  private pending = false;
+
+  /** Marks a deletion as asked for; answers the release for a deletion that failed. */
+  begin(): () => void {
+    this.pending = true;
+    return () => {
+      this.pending = false;
+    };
+  }
+
+  /** Runs the deletion request marked; a refused or failed request releases the mark. */
+  async during(request: () => Promise<boolean>): Promise<boolean> {
+    const release = this.begin();
+    try {
+      const done = await request();
+      if (!done) release();
+      return done;
+    } catch (err) {
+      release();
+      throw err;
+    }
+  }
+
+  get active(): boolean {
+    return this.pending;
+  }
+
+  /** A new session starts with nothing asked for. */
+  reset(): void {
+    this.pending = false;
+  }
+}
+
+export const ownDeletion = new OwnDeletion();
 
 export interface SessionEndDeps {
   onKicked(cb: (reason: string) => void): () => void;
@@ -9,23 +53,30 @@ export interface SessionEndDeps {
   toast: { showError(message: string): void };
   /** Replaces the whole stack by the login screen. */
   toLogin(): void;
+  /** Default: the app's one marker, which the settings screen sets. */
+  ownDeletion?: OwnDeletion;
 }
 
 /**
- * The IM service refused this account's token (changed elsewhere; or a start without the service found,
- * once it was back, that the saved token no longer signs in): the saved credentials go, as on logout, and
- * the login screen replaces everything, so the next start doesn't try them again. Answers the stop.
+ * The IM service ended this session: the token was refused (changed elsewhere; or a start without the
+ * service found, once it was back, that the saved token no longer signs in), or the account was blocked
+ * (by an operator, or deleted from another device). The saved credentials go, as on logout, a notice
+ * says why and the login screen replaces everything, so the next start doesn't try them again. Only
+ * this device's own deletion is left to the screen that asked for it. Answers the stop.
  */
 export function watchSessionEnd(deps: SessionEndDeps): () => void {
+  const deletion = deps.ownDeletion ?? ownDeletion;
+  deletion.reset();
   let ended = false;
   return deps.onKicked((reason) => {
-    if (ended || !ENDS_SIGN_IN.has(reason)) return;
+    if (ended) return;
+    if (reason === 'blocked' && deletion.active) return;
     ended = true;
     deps.signedOut();
     void (async () => {
       await deps.credentials.removeAccount().catch(() => undefined);
       await deps.credentials.removeToken().catch(() => undefined);
-      deps.toast.showError('登录已失效，请重新登录');
+      deps.toast.showError(NOTICES[reason] ?? NOTICES.authRefused);
       deps.toLogin();
     })();
   });

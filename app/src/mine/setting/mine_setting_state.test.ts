@@ -1,6 +1,7 @@
 import { memoryPreferences } from '../testing/memory_preferences';
 import { lookupDemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
 import { createIMKitSettings } from '../../kit/settings/im_kit_settings';
+import { ownDeletion } from '../../home/session_end';
 import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest } from './mine_setting_state';
 
 const memoryPrefs = memoryPreferences;
@@ -148,5 +149,26 @@ describe('deleting the account', () => {
     expect(deps.credentials.removeAccount).not.toHaveBeenCalled();
     expect(deps.localData.clear).not.toHaveBeenCalled();
     expect(deps.toLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('the deletion this device asks for', () => {
+  beforeEach(() => ownDeletion.reset());
+
+  it.each([
+    { name: 'goes through', block: true as boolean | Error, after: true },
+    { name: 'is refused', block: false, after: false },
+    { name: 'cannot be sent', block: new Error('Failed host lookup'), after: false },
+  ])('is marked while the request waits, and released when it $name', async ({ block, after }) => {
+    const { state, deps } = setup({ block });
+    let during: boolean | null = null;
+    const answer = deps.api.postAccBlock.getMockImplementation()!;
+    deps.api.postAccBlock.mockImplementation(async (fields) => {
+      during = ownDeletion.active;
+      return answer(fields);
+    });
+    await state.deleteAccount();
+    expect(during).toBe(true);
+    expect(ownDeletion.active).toBe(after);
   });
 });

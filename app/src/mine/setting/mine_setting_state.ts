@@ -1,6 +1,7 @@
 import { AUDIO_PLAY_EARPIECE, AUDIO_PLAY_SPEAKER } from '../../kit/settings/im_kit_settings';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { DemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
+import { ownDeletion } from '../../home/session_end';
 
 /** A confirmation dialog's answer: true for the positive button, false for the negative, null when dismissed. */
 export type ConfirmAnswer = boolean | null;
@@ -102,7 +103,8 @@ export class _MineSettingPageState extends ChangeNotifier {
     let accid = '';
     try {
       accid = (await this.deps.credentials.getAccount()) ?? '';
-      blocked = await this.deps.api.postAccBlock({ accid, block: '1' });
+      // The service ends this session as the deletion goes through: no block to announce.
+      blocked = await ownDeletion.during(() => this.deps.api.postAccBlock({ accid, block: '1' }));
     } catch (err) {
       toast.showError(this.deps.textOf(err));
       return;
