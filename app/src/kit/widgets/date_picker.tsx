@@ -46,6 +46,15 @@ export function parsePickerDate(text: string | null | undefined, now: Date): Pic
   return clampPickerDate({ year, month, day }, now);
 }
 
+/**
+ * What "confirm" hands back: the shown date once a wheel has changed it; before that the starting text
+ * itself, whatever its form (today's date when there is none), so confirming rewrites nothing.
+ */
+export function confirmedText(initialText: string | null | undefined, shown: PickerDate, moved: boolean): string {
+  if (!moved && initialText !== null && initialText !== undefined && initialText !== '') return initialText;
+  return formatPickerDate(shown);
+}
+
 function range(from: number, to: number): number[] {
   const out: number[] = [];
   for (let i = from; i <= to; i++) out.push(i);
@@ -56,7 +65,10 @@ export interface DatePickerProps {
   visible: boolean;
   /** "yyyy-MM-dd"; absent or empty starts at today. */
   initialText?: string | null;
-  /** Called once with the shown date as "yyyy-MM-dd"; the picker closes itself through `onCancel` only. */
+  /**
+   * Called once with the shown date as "yyyy-MM-dd", or with the starting text itself when no wheel has
+   * changed the date; the picker closes itself through `onCancel` only.
+   */
   onConfirm(text: string): void;
   onCancel(): void;
   /** For tests; the wheel ends at this day. */
@@ -80,11 +92,17 @@ function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
   const id = testID ?? 'datePicker';
   const [now] = useState(() => (props.now ?? (() => new Date()))());
   const [date, setDate] = useState<PickerDate>(() => parsePickerDate(initialText, now));
+  const [moved, setMoved] = useState(false);
   const scrolled = useRef(new Set<keyof PickerDate>());
   const today = todayOf(now);
   const maxMonth = date.year === today.year ? today.month : 12;
   const maxDay = date.year === today.year && date.month === today.month ? today.day : daysInMonth(date.year, date.month);
-  const pick = (change: Partial<PickerDate>): void => setDate((d) => clampPickerDate({ ...d, ...change }, now));
+  const pick = (change: Partial<PickerDate>): void => {
+    const next = clampPickerDate({ ...date, ...change }, now);
+    if (compare(next, date) === 0) return;
+    setDate(next);
+    setMoved(true);
+  };
   // Each wheel opens scrolled to its value, which sits in the middle of the wheel.
   const scrollToValue = (key: keyof PickerDate, values: number[]) => (view: ScrollView | null) => {
     const at = values.indexOf(date[key]);
@@ -113,7 +131,7 @@ function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
             <Text style={styles.cancel}>{s.cancel}</Text>
           </Pressable>
           <Text style={styles.shown} testID={`${id}.value`}>{formatPickerDate(date)}</Text>
-          <Pressable accessibilityRole="button" onPress={() => onConfirm(formatPickerDate(date))} testID={`${id}.confirm`} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => onConfirm(confirmedText(initialText, date, moved))} testID={`${id}.confirm`} hitSlop={8}>
             <Text style={styles.confirm}>{s.confirm}</Text>
           </Pressable>
         </View>

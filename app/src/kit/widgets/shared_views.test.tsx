@@ -82,6 +82,33 @@ describe('date picker', () => {
     fireEvent.press(screen.getByTestId('datePicker.confirm'));
     expect(onConfirm).toHaveBeenCalledWith('2001-02-28');
   });
+
+  // A birthday stored in another form (set elsewhere) must survive a confirm that changed nothing.
+  it.each<[string, string | null, string]>([
+    ['a date without leading zeros', '1990-5-7', '1990-5-7'],
+    ['a date with blanks around it', ' 1990-05-07 ', ' 1990-05-07 '],
+    ['another separator', '1990/05/07', '1990/05/07'],
+    ['an unreadable text', 'soon', 'soon'],
+    ['a date after today', '2030-01-01', '2030-01-01'],
+    ['no birthday', null, '2026-12-19'],
+    ['an empty birthday', '', '2026-12-19'],
+  ])('confirming %s without moving a wheel', (_n, initialText, expected) => {
+    const onConfirm = jest.fn();
+    render(<DatePicker visible initialText={initialText} onConfirm={onConfirm} onCancel={jest.fn()} now={() => now} />);
+    fireEvent.press(screen.getByTestId('datePicker.confirm'));
+    expect(onConfirm).toHaveBeenCalledWith(expected);
+  });
+
+  it('a tap on the value already shown moves nothing; a changed wheel confirms the shown date', () => {
+    const onConfirm = jest.fn();
+    render(<DatePicker visible initialText="1990-5-7" onConfirm={onConfirm} onCancel={jest.fn()} now={() => now} />);
+    fireEvent.press(screen.getByTestId('datePicker.day.7'));
+    fireEvent.press(screen.getByTestId('datePicker.confirm'));
+    expect(onConfirm).toHaveBeenLastCalledWith('1990-5-7');
+    fireEvent.press(screen.getByTestId('datePicker.day.8'));
+    fireEvent.press(screen.getByTestId('datePicker.confirm'));
+    expect(onConfirm).toHaveBeenLastCalledWith('1990-05-08');
+  });
 });
 
 describe('pickPhoto', () => {
