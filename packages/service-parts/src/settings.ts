@@ -38,6 +38,10 @@ export const SETTING_DEFAULTS = {
   // Addresses and subnets of the balancers in front of the services, whose X-Forwarded-For is
   // believed; empty: none, every client is the socket's own address.
   TALVEO_TRUSTED_PROXIES: '',
+  // Each service's process: its V8 heap and resident memory ceiling, and its open-files limit (empty:
+  // the limit the stack was started with).
+  TALVEO_SERVICE_MEMORY_MB: '1024',
+  TALVEO_SERVICE_OPEN_FILES: '',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -65,6 +69,8 @@ export interface Settings {
   storeUrl?: string;
   /** Balancers whose X-Forwarded-For is believed (addresses and subnets). */
   trustedProxies: string[];
+  /** What each service's process may take: memory in MB, and open files (absent: inherited). */
+  services: { memoryMb: number; openFiles?: number };
 }
 
 /** Settings that can't be used; the message names every one of them. */
@@ -187,6 +193,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (workers !== undefined) signIn.hashWorkers = workers;
   if (burst !== undefined) signIn.addressBurst = burst;
   if (perMinute !== undefined) signIn.addressPerMinute = perMinute;
+  // 0 lifts the memory ceiling; below 64 MB a service can't even start.
+  const memoryRaw = text('TALVEO_SERVICE_MEMORY_MB');
+  const memoryMb = Number(memoryRaw);
+  if (!Number.isSafeInteger(memoryMb) || memoryMb < 0 || (memoryMb > 0 && memoryMb < 64)) {
+    problems.push(`TALVEO_SERVICE_MEMORY_MB must be 0 (no ceiling) or a number of MB of at least 64, got "${memoryRaw}"`);
+  }
+  const openFiles = positive('TALVEO_SERVICE_OPEN_FILES');
+  if (openFiles !== undefined && openFiles < 64) problems.push(`TALVEO_SERVICE_OPEN_FILES must be at least 64, got ${openFiles}`);
+  const services: Settings['services'] = { memoryMb };
+  if (openFiles !== undefined) services.openFiles = openFiles;
 
   const settings: Settings = {
     host: text('TALVEO_HOST'),
@@ -212,6 +228,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signIn,
     ...(storeUrl !== '' ? { storeUrl } : {}),
     trustedProxies,
+    services,
   };
   try {
     checkBootstrapKey(settings.configKey);

@@ -22,7 +22,7 @@ const stack = await Promise.resolve()
   .finally(() => clearInterval(starting));
 
 if (json) {
-  console.log(JSON.stringify({ ready: true, urls: stack.urls, dataDir: stack.settings.dataDir }));
+  console.log(JSON.stringify({ ready: true, urls: stack.urls, dataDir: stack.settings.dataDir, pids: stack.pids() }));
 } else {
   console.log('TALVEO local stack is running.');
   console.log(`  config host  ${stack.urls.config}`);
@@ -35,6 +35,7 @@ if (json) {
   console.log(`Open ${stack.urls.web} in a browser.`);
 }
 
+// Every service is stopped (each gracefully, then killed after a bound) before the stack ends.
 let stopping = false;
 const stop = (): void => {
   if (stopping) return;
@@ -43,3 +44,6 @@ const stop = (): void => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);
+// Started by npm start's wrapper: when the wrapper is gone, so is the stack.
+if (process.channel) process.on('disconnect', stop);

@@ -1,12 +1,9 @@
 import path from 'node:path';
-import { startBackend } from '@talveo/backend';
-import { startConfigHost, writeBootstrapFile } from '@talveo/config-host';
-import { signInOptions, startImServer } from '@talveo/im-server';
-import { startNewsflash } from '@talveo/newsflash';
-import { startRtcServer } from '@talveo/rtc-server';
+import { writeBootstrapFile } from '@talveo/config-host';
 import { buildSystemDocument } from '@talveo/protocol';
-import { prepareDataDir, serviceUrl, waitUntilHealthy, webOriginsOf, type Settings } from '@talveo/service-parts';
-import { startWebServer } from './web_server';
+import { errorText, prepareDataDir, waitUntilHealthy, webOriginsOf, type Settings } from '@talveo/service-parts';
+import { SERVICE_LABELS, SERVICE_NAMES, type ServiceName } from './services';
+import { ServiceProcess, type ReadyReport, type RestartPolicy } from './supervisor';
 
 export interface RunningStack {
   settings: Settings;
@@ -18,6 +15,8 @@ export interface RunningStack {
     rtc: string;
     newsflash: string;
   };
+  /** The process of each service now (a restarted one has a new pid). */
+  pids(): Partial<Record<ServiceName, number>>;
   /** Rewrites the bootstrap file (lines default to the backend's own). */
   writeBootstrap(overrides?: Partial<BootstrapOverrides>): Promise<void>;
   close(): Promise<void>;
@@ -32,104 +31,113 @@ export interface BootstrapOverrides {
   showNewsFlash: boolean;
 }
 
-/** Starts every service of the local stack on loopback and writes the bootstrap file for its lines. */
-export async function startStack(settings: Settings): Promise<RunningStack> {
-  const { host, dataDir, ports } = settings;
-  await prepareDataDir(dataDir);
-  const closers: (() => Promise<void>)[] = [];
+export interface StackOptions {
+  policy?: RestartPolicy;
+  /** Where the stack's own lines (restarts) go; stderr by default. */
+  say?: (line: string) => void;
+}
+
+/**
+ * Starts every service of the local stack on loopback, each in a process of its own that is restarted
+ * when it dies, and writes the bootstrap file for its lines.
+ */
+export async function startStack(settings: Settings, opts: StackOptions = {}): Promise<RunningStack> {
+  await prepareDataDir(settings.dataDir);
+  // What a restart is started with: the ports the first start got, so each comes back where it was.
+  const live: Settings = structuredClone(settings);
+  let allowedOrigins: string[] = [];
+  let imAdminUrl = '';
+  const procs = new Map<ServiceName, ServiceProcess>();
+  const closeAll = async (): Promise<void> => {
+    await Promise.all([...procs.values()].map((p) => p.stop()));
+  };
+
+  let failure: Error | null = null;
+  const start = async (name: ServiceName): Promise<ReadyReport> => {
+    if (failure) throw failure;
+    const proc = new ServiceProcess({
+      label: SERVICE_LABELS[name],
+      order: () => ({ type: 'start', service: name, settings: live, allowedOrigins, imAdminUrl }),
+      memoryMb: settings.services.memoryMb,
+      openFiles: settings.services.openFiles,
+      policy: opts.policy,
+      say: opts.say,
+    });
+    procs.set(name, proc);
+    try {
+      return await proc.start();
+    } catch (err) {
+      // Failures name the service, e.g. "the backend: listen EADDRINUSE ...".
+      failure ??= new Error(`${SERVICE_LABELS[name]}: ${errorText(err)}`, { cause: err });
+      throw failure;
+    }
+  };
+
   try {
     // The web server first: its address is the origin the services let browsers call them from.
-    const web = await step('the web server', () => startWebServer({ host, port: ports.web, dir: settings.webDir }));
-    closers.push(() => web.close());
-    const allowedOrigins = webOriginsOf(settings, web.port);
+    const web = await start('web');
+    live.ports.web = web.ports[0];
+    allowedOrigins = webOriginsOf(settings, live.ports.web);
 
-    const im = await step('the IM service', () => startImServer({
-      host,
-      port: ports.im,
-      dataDir,
-      appKey: settings.appKey,
-      adminSecret: settings.imAdminSecret,
-      allowedOrigins,
-      ...signInOptions(settings.signIn),
-    }));
-    closers.push(() => im.close());
-
-    const backend = await step('the backend', () => startBackend({
-      host,
-      ports: ports.backend,
-      dataDir,
-      imAdminUrl: im.httpUrl,
-      imAdminSecret: settings.imAdminSecret,
-      rtcSecret: settings.rtcSecret,
-      invitePolicy: settings.invitePolicy,
-      allowedOrigins,
-      logger: true,
-    }));
-    closers.push(() => backend.close());
-
-    const rtc = await step('the voice service', () => startRtcServer({ host, port: ports.rtc, appKey: settings.appKey, secret: settings.rtcSecret, allowedOrigins }));
-    closers.push(() => rtc.close());
-
-    const config = await step('the config host', () => startConfigHost({ host, port: ports.config, dataDir }));
-    closers.push(() => config.close());
-
-    const newsflash = await step('the news-flash service', () => startNewsflash({
-      host,
-      port: ports.newsflash,
-      dataDir,
-      trickleMs: settings.newsTrickleSeconds * 1000,
-    }));
-    closers.push(() => newsflash.close());
+    // The rest side by side, but the backend needs the IM service's address.
+    const im = start('im').then((r) => {
+      live.ports.im = r.ports[0];
+      imAdminUrl = r.health[0];
+      return r;
+    });
+    const backend = im.then(() => start('backend')).then((r) => ((live.ports.backend = r.ports), r));
+    const rtc = start('rtc').then((r) => ((live.ports.rtc = r.ports[0]), r));
+    const config = start('config').then((r) => ((live.ports.config = r.ports[0]), r));
+    const newsflash = start('newsflash').then((r) => ((live.ports.newsflash = r.ports[0]), r));
+    const all = [im, backend, rtc, config, newsflash];
+    // Every start has ended one way or the other before a failure stops what did start.
+    const results = await Promise.allSettled(all);
+    if (failure) throw failure;
+    const [imR, backendR, rtcR, configR, newsR] = results.map((r) => (r as PromiseFulfilledResult<ReadyReport>).value);
 
     // Every service answers its health route before the stack says it is up.
-    await Promise.all(
-      [im.httpUrl, ...backend.urls, serviceUrl('http', host, rtc.port), config.url, newsflash.url, web.url].map((url) =>
-        waitUntilHealthy(url),
-      ),
-    );
+    await Promise.all([web, imR, backendR, rtcR, configR, newsR].flatMap((r) => r.health).map((url) => waitUntilHealthy(url)));
 
     const writeBootstrap = async (overrides: Partial<BootstrapOverrides> = {}): Promise<void> => {
       const doc = buildSystemDocument({
-        lines: overrides.lines ?? backend.urls,
+        lines: overrides.lines ?? backendR.urls,
         invitePolicy: overrides.invitePolicy ?? settings.invitePolicy,
         appKey: overrides.appKey ?? settings.appKey,
         groupTextLimit: overrides.groupTextLimit ?? '30',
         groupSendInterval: overrides.groupSendInterval ?? '0',
         showNewsFlash: overrides.showNewsFlash ?? true,
       });
-      await writeBootstrapFile(dataDir, doc, settings.configKey);
+      await writeBootstrapFile(settings.dataDir, doc, settings.configKey);
     };
     await step('writing the bootstrap file', () => writeBootstrap());
 
     return {
-      settings,
+      settings: live,
       urls: {
-        web: web.url,
-        config: config.url,
-        backend: backend.urls,
-        im: im.url,
-        rtc: rtc.url,
-        newsflash: newsflash.url,
+        web: web.urls[0],
+        config: configR.urls[0],
+        backend: backendR.urls,
+        im: imR.urls[0],
+        rtc: rtcR.urls[0],
+        newsflash: newsR.urls[0],
       },
+      pids: () => Object.fromEntries(SERVICE_NAMES.map((n) => [n, procs.get(n)?.pid])),
       writeBootstrap,
-      close: async () => {
-        for (const close of closers.reverse()) await close().catch(() => undefined);
-      },
+      close: closeAll,
     };
   } catch (err) {
-    for (const close of closers.reverse()) await close().catch(() => undefined);
+    await closeAll();
     throw err;
   }
 }
 
-/** Runs one start-up step; its failure names the step, e.g. "the backend: listen EADDRINUSE ...". */
+/** Runs one start-up step; its failure names the step. */
 async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (err) {
-    throw new Error(`${name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+    throw new Error(`${name}: ${errorText(err)}`, { cause: err });
   }
 }
-
 
 export const bootstrapPath = (dataDir: string): string => path.join(dataDir, 'ravelo', 'netease.log');
