@@ -56,6 +56,7 @@ export async function startStack(settings: Settings, opts: StackOptions = {}): P
   const start = async (name: ServiceName): Promise<ReadyReport> => {
     if (failure) throw failure;
     const proc = new ServiceProcess({
+      name,
       label: SERVICE_LABELS[name],
       order: () => ({ type: 'start', service: name, settings: live, allowedOrigins, imAdminUrl }),
       memoryMb: settings.services.memoryMb,

@@ -30,9 +30,11 @@ export function describeExit(code: number | null, signal: NodeJS.Signals | null)
   return signal ? `killed by ${signal}` : `exit code ${code ?? '?'}`;
 }
 
-const seconds = (ms: number): string => `${Number((ms / 1000).toFixed(1))} s`;
+const seconds = (ms: number): string => `${Number((ms / 1000).toFixed(2))} s`;
 
 export interface ServiceProcessOptions {
+  /** "backend": on the process's command line, so that ps tells the services apart. */
+  name: string;
   /** "the backend": how lines about it name it. */
   label: string;
   /** The order to send at each start; read anew, so a restart takes the ports the first start got. */
@@ -121,7 +123,7 @@ export class ServiceProcess {
 
   private launch(): Promise<ReadyReport> {
     const { memoryMb, openFiles } = this.opts;
-    const nodeArgs = ['--import', 'tsx', ...(memoryMb > 0 ? [`--max-old-space-size=${memoryMb}`] : []), this.opts.entry ?? SERVICE_CHILD];
+    const nodeArgs = ['--import', 'tsx', ...(memoryMb > 0 ? [`--max-old-space-size=${memoryMb}`] : []), this.opts.entry ?? SERVICE_CHILD, this.opts.name];
     // The shell lowers the limit and then becomes the service (exec), keeping its pid and channel.
     const [cmd, args] =
       openFiles !== undefined
