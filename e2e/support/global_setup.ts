@@ -47,7 +47,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const ready = await new Promise<{ urls: Record<string, unknown> }>((resolve, reject) => {
+  const ready = await new Promise<{ urls: Record<string, unknown>; pids: Record<string, number> }>((resolve, reject) => {
     let buf = '';
     let done = false;
     const timer = setTimeout(() => reject(new Error('The stack did not start within 60 s.')), 60_000);
@@ -69,19 +69,36 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.TALVEO_E2E = JSON.stringify({ ...ready, env, dataDir });
 
   return async () => {
+    // The stack stops each service (killing one that hangs after a few seconds) and then ends; killed
+    // itself, its services still end as their channel to it closes.
     child.kill('SIGTERM');
     await new Promise((resolve) => {
       const t = setTimeout(() => {
         child.kill('SIGKILL');
         resolve(undefined);
-      }, 5000);
+      }, 15_000);
       child.once('exit', () => {
         clearTimeout(t);
         resolve(undefined);
       });
     });
+    await servicesEnded(Object.values(ready.pids ?? {}), 10_000);
     rmSync(path.join(root, 'app', distName), { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(buildTmp, { recursive: true, force: true });
   };
+}
+
+/** Waits (bounded) until none of the processes is there any more, so their files can be removed. */
+async function servicesEnded(pids: number[], ms: number): Promise<void> {
+  const there = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const until = Date.now() + ms;
+  while (pids.some(there) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
 }

@@ -51,6 +51,20 @@ describe('readSettings', () => {
     else expect(problemsOf({ TALVEO_STORE_URL: value })).toEqual(['TALVEO_STORE_URL must be empty or a postgres:// or postgresql:// URL']);
   });
 
+  // memory, open files → what each service's process gets, or the problem named.
+  it.each<[NodeJS.ProcessEnv, { memoryMb: number; openFiles?: number } | string]>([
+    [{}, { memoryMb: 1024 }],
+    [{ TALVEO_SERVICE_MEMORY_MB: '0' }, { memoryMb: 0 }],
+    [{ TALVEO_SERVICE_MEMORY_MB: '512', TALVEO_SERVICE_OPEN_FILES: '4096' }, { memoryMb: 512, openFiles: 4096 }],
+    [{ TALVEO_SERVICE_MEMORY_MB: '32' }, 'TALVEO_SERVICE_MEMORY_MB must be 0 (no ceiling) or a number of MB of at least 64, got "32"'],
+    [{ TALVEO_SERVICE_MEMORY_MB: '1g' }, 'TALVEO_SERVICE_MEMORY_MB must be 0 (no ceiling) or a number of MB of at least 64, got "1g"'],
+    [{ TALVEO_SERVICE_OPEN_FILES: '10' }, 'TALVEO_SERVICE_OPEN_FILES must be at least 64, got 10'],
+    [{ TALVEO_SERVICE_OPEN_FILES: '-1' }, 'TALVEO_SERVICE_OPEN_FILES must be a whole number above 0, got "-1"'],
+  ])('service limits from %j: %j', (env, expected) => {
+    if (typeof expected === 'string') expect(problemsOf(env)).toEqual([expected]);
+    else expect(readSettings(env).services).toEqual(expected);
+  });
+
   // host, secrets set → refused settings; the app key is public and never counts.
   const own = { TALVEO_IM_ADMIN_SECRET: 'a-real-admin-secret', TALVEO_RTC_SECRET: 'a-real-rtc-secret', TALVEO_CONFIG_KEY: 'AbCdEfGhIjKlMnOp' };
   it.each<[string, NodeJS.ProcessEnv, string[]]>([

@@ -1,4 +1,4 @@
-// Runs the backend alone, configured from the environment (the stack starts it in process instead).
+// Runs the backend alone, configured from the environment (the stack runs it under its supervisor instead).
 import { backendOptionsFromEnv } from './settings';
 import { startBackend } from './start';
 

@@ -2,7 +2,7 @@ import { readSettings, webOriginsOf } from '@talveo/service-parts';
 import { startImServer } from './app';
 import { signInOptions } from './settings';
 
-// Runs the IM service on its own, on the stack's settings; the stack starts it in process instead.
+// Runs the IM service on its own, on the stack's settings; the stack runs it under its supervisor instead.
 // A start that fails says what failed, in one line, and exits with 1.
 const im = await Promise.resolve()
   .then(() => {

@@ -1,7 +1,7 @@
 import { readSettings, webOriginsOf } from '@talveo/service-parts';
 import { startRtcServer } from './app';
 
-// Runs the voice service on its own, on the stack's settings; the stack starts it in process instead.
+// Runs the voice service on its own, on the stack's settings; the stack runs it under its supervisor instead.
 const settings = readSettings();
 const rtc = await startRtcServer({
   host: settings.host,
