@@ -27,6 +27,13 @@ const pass = (signal) => {
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => pass(signal));
 
+// npm runs this through a shell that dies of a SIGTERM sent to npm without passing it on: a new parent
+// (the orphan's reaper) means whoever started npm start is gone, and the stack goes too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) pass('SIGTERM');
+}, 500).unref();
+
 stack.once('error', (err) => {
   console.error(`The stack could not be started: ${err.message}`);
   process.exit(1);

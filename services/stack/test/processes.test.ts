@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 // The stack as npm start runs it: a process per service under the stack, under npm start's wrapper.
 
@@ -177,26 +177,40 @@ describe('a service process that dies', () => {
 });
 
 describe.skipIf(!onLinux)('stopping npm start', () => {
-  // [what is signalled, the signal, the wrapper's exit code (null: not checked)]
+  // A case that fails leaves nothing running behind it.
+  let leftovers: number[] = [];
+  afterEach(() => {
+    for (const pid of leftovers.filter(alive)) process.kill(pid, 'SIGKILL');
+    leftovers = [];
+  });
+
+  // [what is signalled, the signal, the exit code of the shell that ran the wrapper (null: not checked)].
+  // The shell stands for npm's: it neither passes signals on nor becomes the wrapper (exec).
   it.each<[string, NodeJS.Signals, number | null]>([
     ['the wrapper', 'SIGTERM', 0],
     ['the wrapper', 'SIGINT', 0],
     ['the wrapper', 'SIGKILL', null],
     ['the stack', 'SIGKILL', 1],
+    ['the shell above the wrapper', 'SIGTERM', null],
   ])('%s sent %s alone: every process of the stack ends', { timeout: 60_000 }, async (target, signal, code) => {
-    const wrapper = run([WRAPPER, '--no-build'], await stackEnv());
-    await until(() => /Open http:\/\/\S+ in a browser\./.test(wrapper.out()), 'the stack to start');
-    const pid = wrapper.child.pid ?? 0;
+    const shell = spawn('sh', ['-c', `"$0" "$1" --no-build; exit $?`, process.execPath, WRAPPER], { cwd: ROOT, env: await stackEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    shell.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    shell.stderr.resume();
+    const ended = new Promise<number | null>((resolve) => shell.once('exit', (c) => resolve(c)));
+    await until(() => /Open http:\/\/\S+ in a browser\./.test(out), 'the stack to start');
     const procs = await until(() => {
-      const d = descendants(pid);
+      const d = descendants(shell.pid ?? 0);
       return d.filter((p) => p.cmd.includes('service_child.ts')).length === SERVICES.length && d;
     }, 'the services to be listed');
-    const stackPid = procs.find((p) => p.cmd.includes('main.ts'))?.pid ?? 0;
-    expect(stackPid).toBeGreaterThan(0);
+    leftovers = procs.map((p) => p.pid);
+    const pidOf = (part: string): number => procs.find((p) => p.cmd.includes(part))?.pid ?? 0;
+    const targets: Record<string, number> = { 'the wrapper': pidOf('start.mjs'), 'the stack': pidOf('main.ts'), 'the shell above the wrapper': shell.pid ?? 0 };
+    expect(Object.values(targets).every((pid) => pid > 0)).toBe(true);
 
-    process.kill(target === 'the wrapper' ? pid : stackPid, signal);
-    const ended = await wrapper.exit;
-    if (code !== null) expect(ended.code).toBe(code);
+    process.kill(targets[target], signal);
+    const exitCode = await ended;
+    if (code !== null) expect(exitCode).toBe(code);
     await until(() => procs.every((p) => !alive(p.pid)), `${procs.map((p) => p.pid).join(', ')} to end`, 20_000);
   });
 });
