@@ -95,4 +95,11 @@ describe('a supervised service', () => {
     expect(lines[0]).toMatch(new RegExp(`^the hungry service \\(pid ${ports[0]}\\) ended \\(stopped at \\d+ MB of memory, above its ceiling of 300 MB\\); restarting it in`));
     expect(alive(ports[0])).toBe(false);
   });
+
+  it.skipIf(!existsSync('/proc/self/limits'))('gets the open-files limit it is given', { timeout: 30_000 }, async () => {
+    const { proc } = fake('limits', { openFiles: 256 });
+    const { urls, ports } = await proc.start();
+    expect(urls[1]).toBe('256');
+    expect(proc.pid).toBe(ports[0]);
+  });
 });
