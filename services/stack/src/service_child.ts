@@ -38,6 +38,7 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
       host: s.host,
       ports: s.ports.backend,
       dataDir: s.dataDir,
+      ...(s.storeUrl !== undefined ? { storeUrl: s.storeUrl } : {}),
       imAdminUrl,
       imAdminSecret: s.imAdminSecret,
       rtcSecret: s.rtcSecret,
