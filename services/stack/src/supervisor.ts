@@ -112,9 +112,13 @@ export class ServiceProcess {
 
   private end(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
     return new Promise((resolve) => {
-      const kill = setTimeout(() => child.kill('SIGKILL'), this.opts.stopGraceMs ?? 5_000);
+      const grace = this.opts.stopGraceMs ?? 5_000;
+      const kill = setTimeout(() => child.kill('SIGKILL'), grace);
+      // A process that never ran (spawn failed) has no exit to wait for.
+      const giveUp = setTimeout(resolve, grace + 1_000);
       child.once('exit', () => {
         clearTimeout(kill);
+        clearTimeout(giveUp);
         resolve();
       });
       child.kill(signal);
@@ -156,7 +160,10 @@ export class ServiceProcess {
         if (msg.type === 'ready') settle(null, msg);
         else settle(new Error(msg.message));
       });
-      child.once('error', (err) => settle(err));
+      child.once('error', (err) => {
+        if (this.child === child && child.pid === undefined) this.child = null;
+        settle(err);
+      });
       child.once('exit', (code, signal) => {
         this.stopMemoryWatch();
         if (this.child === child) this.child = null;
