@@ -6,6 +6,7 @@ export type { ImAdmin } from './im_admin';
 export { RTC_TOKEN_TTL_MS, signRtcToken, verifyRtcToken } from './rtc_token';
 export { SESSION_TTL_MS, hashSessionToken, newSessionToken } from './sessions';
 export type { RtcTokenClaims } from './rtc_token';
+export { backendOptionsOf } from './settings';
 export { STATIC_DIR, startBackend } from './start';
 export type { BackendOptions, RunningBackend } from './start';
 export { STORE_FILE, SqliteBackendStore, openSqliteStore } from './store/sqlite_store';

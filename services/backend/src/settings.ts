@@ -1,4 +1,4 @@
-import { dataDirOf, readSettings, serviceUrl, webOriginsOf } from '@talveo/service-parts';
+import { dataDirOf, readSettings, serviceUrl, webOriginsOf, type Settings } from '@talveo/service-parts';
 import type { BackendOptions } from './start';
 
 export { repoRoot } from '@talveo/service-parts';
@@ -10,7 +10,11 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 
 /** The backend's options from the stack's settings. */
 export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
-  const s = readSettings(env);
+  return backendOptionsOf(readSettings(env));
+}
+
+/** The backend's options from settings already read (the stack hands its own to the backend's process). */
+export function backendOptionsOf(s: Settings): BackendOptions {
   return {
     host: s.host,
     ports: s.ports.backend,

@@ -33,19 +33,9 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
     return { ports: [im.port], urls: [im.url], health: [im.httpUrl], close: () => im.close() };
   },
   backend: async ({ settings: s, allowedOrigins, imAdminUrl }) => {
-    const { startBackend } = await import('@talveo/backend');
-    const backend = await startBackend({
-      host: s.host,
-      ports: s.ports.backend,
-      dataDir: s.dataDir,
-      ...(s.storeUrl !== undefined ? { storeUrl: s.storeUrl } : {}),
-      imAdminUrl,
-      imAdminSecret: s.imAdminSecret,
-      rtcSecret: s.rtcSecret,
-      invitePolicy: s.invitePolicy,
-      allowedOrigins,
-      logger: true,
-    });
+    const { backendOptionsOf, startBackend } = await import('@talveo/backend');
+    // The backend's own reading of the settings, so that none of its options is missed here.
+    const backend = await startBackend({ ...backendOptionsOf(s), imAdminUrl, allowedOrigins, logger: true });
     return { ports: backend.ports, urls: backend.urls, health: backend.urls, close: () => backend.close() };
   },
   rtc: async ({ settings: s, allowedOrigins }) => {
