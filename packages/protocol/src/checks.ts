@@ -3,6 +3,7 @@
 // whichever side checks it; schemas without their own texts (the answers) name the path at fault.
 import * as v from 'valibot';
 import { isRecord, type JsonRecord } from './json';
+import { hasLoneSurrogate, nameTextFault } from './user_text';
 
 /** A checked value, or why it was refused and the result code the refusal answers. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; code: number; error: string };
@@ -52,11 +53,29 @@ export function charLength(text: string): number {
   return Array.from(text).length;
 }
 
-/** A text of at most `max` characters. */
+/** A well-formed text of at most `max` characters: a lone surrogate can't be stored as it was sent. */
 export function textOf(name: string, max: number) {
   return v.pipe(
     v.string(`${name} must be text`),
+    v.check((s) => !hasLoneSurrogate(s), `${name} is not well-formed text`),
     v.check((s) => charLength(s) <= max, `${name} is longer than ${max} characters`),
+  );
+}
+
+/** The refusal of a name that holds what no name may (see user_text), naming the field. */
+export function nameRefusal(field: string, text: string): string | null {
+  const fault = nameTextFault(text);
+  return fault ? `${field} ${fault}` : null;
+}
+
+/** A name: a text of at most `max` characters with nothing in it that reorders or hides text. */
+export function nameOf(name: string, max: number) {
+  return v.pipe(
+    requiredText(name, max),
+    v.check(
+      (s) => nameTextFault(s) === null,
+      (issue) => nameRefusal(name, String(issue.input)) ?? `${name} is not a name`,
+    ),
   );
 }
 

@@ -1,7 +1,7 @@
 // Wire format of the IM service, shared by the service and the client library.
 // Plain TypeScript with no Node or DOM imports: it runs in React Native, the browser and Node.
 import * as v from 'valibot';
-import { charLength, checkWith, fields, flag, integerFrom, jsonObject, optionalText, withoutAbsent, type Checked } from './checks';
+import { charLength, checkWith, fields, flag, integerFrom, jsonObject, nameRefusal, optionalText, withoutAbsent, type Checked } from './checks';
 import { isRecord } from './json';
 
 /** Largest frame either side accepts, in UTF-8 bytes. Files travel over HTTP, never in frames. */
@@ -273,12 +273,19 @@ export const PROFILE_LIMITS = {
  */
 export const PROFILE_EDIT_LIMITS = { name: 15, mobile: 11, email: 30, sign: 50 } as const;
 
-/** The first edited field over its limit, as a reason; null when every changed field fits. */
+/**
+ * The first edited field over its limit, or a changed nickname that holds what no name may, as a
+ * reason; null when every changed field fits.
+ */
 export function profileEditRefusal(next: UserProfile, stored: UserProfile | null): string | null {
   for (const field of Object.keys(PROFILE_EDIT_LIMITS) as (keyof typeof PROFILE_EDIT_LIMITS)[]) {
     const v = next[field];
     if (v === undefined || v === stored?.[field]) continue;
     if (charLength(v) > PROFILE_EDIT_LIMITS[field]) return `${field} is longer than ${PROFILE_EDIT_LIMITS[field]} characters`;
+    if (field === 'name') {
+      const refusal = nameRefusal('name', v);
+      if (refusal) return refusal;
+    }
   }
   return null;
 }

@@ -1,6 +1,6 @@
 // Bodies of the IM service's admin API (the backend's door into the service), as the service reads them.
 import * as v from 'valibot';
-import { charLength, fields, patterned } from './checks';
+import { charLength, fields, nameRefusal, patterned } from './checks';
 import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH } from './im';
 
 const NOT_OBJECT = 'body must be a JSON object';
@@ -16,7 +16,13 @@ export const AdminBodies = {
       accid,
       token,
       name: v.pipe(
-        v.nullish(v.pipe(v.string(NAME_TEXT), v.check((n) => charLength(n) <= PROFILE_LIMITS.name, NAME_TEXT))),
+        v.nullish(
+          v.pipe(
+            v.string(NAME_TEXT),
+            v.check((n) => charLength(n) <= PROFILE_LIMITS.name, NAME_TEXT),
+            v.check((n) => nameRefusal('name', n) === null, (issue) => nameRefusal('name', String(issue.input)) ?? NAME_TEXT),
+          ),
+        ),
         v.transform((n) => n ?? undefined),
       ),
     },

@@ -1,7 +1,7 @@
 // Arguments of the social ops (friends, system notifications, teams) as the service reads them.
 // The order of the fields is the order in which faults are reported.
 import * as v from 'valibot';
-import { fields, flag, optionalText, patterned, positiveInt, requiredText } from './checks';
+import { fields, flag, nameOf, optionalText, patterned, positiveInt } from './checks';
 import { ACCOUNT_ID_PATTERN } from './im';
 import { TEAM_ID_PATTERN } from './im_messaging';
 import { SOCIAL_LIMITS } from './im_social';
@@ -16,7 +16,7 @@ const accounts = (name = 'accounts') =>
   );
 const teamId = patterned(TEAM_ID_PATTERN, 'teamId is not a valid team id');
 const teamName = v.pipe(
-  requiredText('name', SOCIAL_LIMITS.teamName),
+  nameOf('name', SOCIAL_LIMITS.teamName),
   v.check((name) => name.trim() !== '', 'name must not be blank'),
 );
 const postscript = (name: string) => optionalText(name, SOCIAL_LIMITS.postscript);
@@ -34,7 +34,7 @@ export const SocialArgs = {
   'friend.accept': accountOnly,
   'friend.decline': accountOnly,
   'friend.delete': accountOnly,
-  'friend.setAlias': fields({ alias: requiredText('alias', SOCIAL_LIMITS.alias), account: account() }, NOT_OBJECT),
+  'friend.setAlias': fields({ alias: nameOf('alias', SOCIAL_LIMITS.alias), account: account() }, NOT_OBJECT),
   'friend.list': noArgs,
   'sysmsg.list': fields(
     {

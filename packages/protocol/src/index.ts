@@ -14,3 +14,4 @@ export * from './im_answers';
 export * from './rest';
 export * from './rest_answers';
 export * from './im_admin';
+export * from './user_text';

@@ -3,6 +3,7 @@
 // rules a JSON Schema can't say (the account form, password length, trimmed comment) follow in the routes.
 import * as v from 'valibot';
 import { charLength } from './checks';
+import { nameTextFault } from './user_text';
 import { PROFILE_LIMITS, TOKEN_MAX_LENGTH } from './im';
 
 const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
@@ -77,6 +78,7 @@ export const RegisterRulesSchema = v.object({
     v.string(),
     v.minLength(1, '昵称不能为空'),
     v.check((name) => charLength(name) <= PROFILE_LIMITS.name, `昵称不能超过${PROFILE_LIMITS.name}个字`),
+    v.check((name) => nameTextFault(name) === null, '昵称不能含有不可见字符或方向控制符'),
   ),
 });
 

@@ -1,11 +1,10 @@
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { healthRoute, packageVersion, proxyTrust, serviceApp, serviceLog } from '@talveo/service-parts';
 
 import type { BackendContext, InvitePolicy } from './context';
 import { HttpError, installErrorHandling } from './errors';
-import { parseForm } from './form';
+import { parseFormBytes } from './form';
 import type { ImAdmin } from './im_admin';
 import { articleRoutes } from './routes/articles';
 import { commentRoutes } from './routes/comments';
@@ -52,7 +51,13 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
   // own origins get CORS answers, so another site's page cannot read what the backend answers.
   const allowed = new Set(deps.allowedOrigins ?? []);
   await app.register(cors, { origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)), methods: ['GET', 'POST'], allowedHeaders: ['auth', 'content-type'] });
-  await app.register(formbody, { parser: parseForm });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseFormBytes(body as Buffer));
+    } catch (err) {
+      done(err as Error);
+    }
+  });
 
   installErrorHandling(app);
   // The schema's integer check lets a text such as "1e309" through as Infinity; no route takes one.

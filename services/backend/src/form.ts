@@ -25,3 +25,18 @@ export function parseForm(body: string): Record<string, string | string[]> {
   }
   return out;
 }
+
+// Fatal: a byte sequence that is not UTF-8 (a lone surrogate sent raw, say) is refused, not read
+// as replacement characters that then get stored.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Parses a form body as it came off the wire; bytes that are not UTF-8 are refused. */
+export function parseFormBytes(body: Buffer): Record<string, string | string[]> {
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new HttpError(400, '请求内容格式错误');
+  }
+  return parseForm(text);
+}

@@ -25,6 +25,9 @@ describe('registration', () => {
     ['password longer than an IM token', { password: 'p'.repeat(129) }, '密码不能超过128位'],
     ['empty nickname', { nickname: '' }, '昵称不能为空'],
     ['nickname of 65 characters', { nickname: '名'.repeat(65) }, '昵称不能超过64个字'],
+    ['nickname with a right-to-left override', { nickname: '\u202Egnp.exe' }, '昵称不能含有不可见字符或方向控制符'],
+    ['nickname with a zero-width space', { nickname: 'ad\u200Bmin' }, '昵称不能含有不可见字符或方向控制符'],
+    ['nickname with a byte-order mark', { nickname: '\uFEFFNick' }, '昵称不能含有不可见字符或方向控制符'],
   ])('refuses a %s with the reason under "error"', async (_name, fields, reason) => {
     const b = await buildTestBackend();
     const res = await b.register(fields);
@@ -37,9 +40,21 @@ describe('registration', () => {
     ['six blanks as password', { password: '      ' }],
     ['20 letters and digits', { username: 'abcdefghij0123456789' }],
     ['a nickname of 64 characters including emoji', { nickname: '😀'.repeat(64) }],
+    ['a nickname with an emoji joined by a zero-width joiner', { nickname: '程序员👩\u200D💻' }],
+    ['a right-to-left nickname without controls', { nickname: 'مريم' }],
   ])('accepts %s', async (_name, fields) => {
     const b = await buildTestBackend();
     expect((await b.register(fields)).statusCode).toBe(200);
+  });
+
+  it('refuses a body whose bytes are not UTF-8 instead of storing replacement characters', async () => {
+    const b = await buildTestBackend();
+    // A lone surrogate sent raw, as WTF-8: ED A0 80.
+    const payload = Buffer.concat([Buffer.from('username=alice01&password=secret1&inviteCode=&nickname=a'), Buffer.from([0xed, 0xa0, 0x80])]);
+    const res = await b.app.inject({ method: 'POST', url: '/rest/api/im/acc/register', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: '请求内容格式错误' });
+    expect(b.im.calls).toEqual([]);
   });
 
   it('refuses an account name that is taken, leaving the first one as it was', async () => {
