@@ -15,3 +15,4 @@ export * from './rest';
 export * from './rest_answers';
 export * from './im_admin';
 export * from './user_text';
+export * from './group_rule';

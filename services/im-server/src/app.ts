@@ -4,8 +4,10 @@ import type { FastifyReply } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
 import { healthRoute, listenApp, originCheck, packageVersion, pathOf, prepareDataDir, serviceApp, serviceUrl } from '@talveo/service-parts';
-import type { UploadKind } from '@talveo/protocol';
+import type { GroupLimits, UploadKind } from '@talveo/protocol';
+import type { PictureLimits } from './handlers/messaging_context';
 import { adminRoutes, sendAnswer } from './admin';
+import { avatarPrefixesOf } from './avatars';
 import { ClientConnection } from './connection';
 import { fileRoutes, messagingSettings } from './files';
 import { log } from './log';
@@ -44,6 +46,14 @@ export interface ImServerOptions {
   revokeWindowMs?: number;
   /** Largest upload per kind, in bytes. */
   fileLimits?: Partial<Record<UploadKind, number>>;
+  /** Largest side and most pixels of an uploaded picture, read from its header; default 8192 and 50 million. */
+  pictureLimits?: Partial<PictureLimits>;
+  /** The group message limits of the bootstrap file, held by the service too; default 30 units and no interval. */
+  groupLimits?: GroupLimits;
+  /** Addresses besides the service's own files that avatars may point at (http(s) prefixes). */
+  avatarPrefixes?: readonly string[];
+  /** The clock of the group send interval, in milliseconds; tests move it by hand. */
+  now?: () => number;
   /** Base of the file addresses that uploads answer; default the service's own http://HOST:PORT. */
   publicUrl?: string;
   /**
@@ -70,6 +80,8 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   if (!opts.adminSecret) throw new Error('im-server needs an admin secret');
   const host = opts.host ?? '127.0.0.1';
   const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
+  // Checked before anything is started: a bad one stops the start with its reason.
+  avatarPrefixesOf(opts.avatarPrefixes ?? []);
   await prepareDataDir(opts.dataDir);
   const ticketKey = await signInKey(opts.dataDir);
   // Password hashing threads boot beside the store's, and the service is up once they have.

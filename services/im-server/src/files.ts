@@ -6,13 +6,18 @@ import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
-import { ImCode, MessagingCode, UPLOAD_KINDS, type UploadKind } from '@talveo/protocol';
+import { DEFAULT_GROUP_LIMITS, ImCode, MessagingCode, UPLOAD_KINDS, type GroupLimits, type UploadKind } from '@talveo/protocol';
 import { UploadTokens } from './files_tokens';
-import { checkUpload } from './files_sniff';
+import { checkUpload, FILE_NAME } from './files_sniff';
+import { pictureSize } from './picture_size';
+import { avatarPrefixesOf } from './avatars';
+import { GroupSendClock } from './handlers/group_rule';
 import {
   DEFAULT_FILE_LIMITS,
+  DEFAULT_PICTURE_LIMITS,
   DEFAULT_REVOKE_WINDOW_MS,
   type MessagingSettings,
+  type PictureLimits,
 } from './handlers/messaging_context';
 import type { ServiceContext } from './handlers/types';
 import { log } from './log';
@@ -22,6 +27,10 @@ export interface MessagingOptions {
   dataDir: string;
   revokeWindowMs?: number;
   fileLimits?: Partial<Record<UploadKind, number>>;
+  pictureLimits?: Partial<PictureLimits>;
+  groupLimits?: GroupLimits;
+  avatarPrefixes?: readonly string[];
+  now?: () => number;
 }
 
 export function messagingSettings(
@@ -36,13 +45,17 @@ export function messagingSettings(
     filesDir: path.join(opts.dataDir, 'files'),
     publicUrl,
     corsOrigin,
+    pictureLimits: { ...DEFAULT_PICTURE_LIMITS, ...opts.pictureLimits },
+    groupLimits: { ...(opts.groupLimits ?? DEFAULT_GROUP_LIMITS) },
+    groupClock: new GroupSendClock(),
+    avatarPrefixes: avatarPrefixesOf(opts.avatarPrefixes ?? []),
+    now: opts.now ?? Date.now,
   };
 }
 
 // Bytes read past a limit before the connection is cut: enough for the answer to reach a client
 // that sends without waiting, not enough to keep a stream of junk going.
 const DRAIN_SLACK = 1024 * 1024;
-const FILE_NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
 
 /** Answers in the service's shape: the code in the body beside the HTTP status. */
 function answer(reply: FastifyReply, status: number, code: number, body: { data?: unknown; message?: string }, close = false): FastifyReply {
@@ -92,6 +105,15 @@ async function upload(ctx: ServiceContext, request: FastifyRequest, reply: Fasti
   if (read.body.length === 0) return answer(reply, 400, ImCode.badArgs, { message: 'the body is empty' });
   const check = checkUpload(kind as UploadKind, req.headers['content-type'], read.body);
   if (!check.ok) return answer(reply, 415, MessagingCode.unsupportedFileType, { message: check.error });
+  if (kind === 'image' || kind === 'avatar') {
+    const size = pictureSize(check.mime, read.body);
+    if (!size) return answer(reply, 415, MessagingCode.unsupportedFileType, { message: "the picture's size cannot be read from its header" });
+    const { maxSide, maxPixels } = settings.pictureLimits;
+    if (size.width > maxSide || size.height > maxSide || size.width * size.height > maxPixels) {
+      const message = `the picture is ${size.width} x ${size.height}; at most ${maxSide} on a side and ${maxPixels} pixels are taken`;
+      return answer(reply, 413, MessagingCode.tooLarge, { message });
+    }
+  }
 
   const name = await storeUpload(ctx.store, settings.filesDir, { owner: account, kind: kind as UploadKind, mime: check.mime, extension: check.extension }, read.body);
   const data = { url: `${settings.publicUrl()}/files/${name}`, name, size: read.body.length, mime: check.mime };
@@ -155,6 +177,12 @@ async function download(ctx: ServiceContext, request: FastifyRequest, reply: Fas
 export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (files, { ctx }) => {
   files.removeAllContentTypeParsers();
   files.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  // A blank Content-Type says no more than a missing one, and is answered as one; Fastify's parser
+  // lookup would fail on it.
+  files.addHook('onRequest', async (request) => {
+    const type = request.raw.headers['content-type'];
+    if (type !== undefined && type.trim() === '') delete request.raw.headers['content-type'];
+  });
   // The web client's own origins only; other pages get no grant and cannot read the answers.
   await files.register(cors, {
     origin: (origin, cb) => cb(null, ctx.messaging.corsOrigin(origin)),

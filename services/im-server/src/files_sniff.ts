@@ -1,5 +1,8 @@
 import type { UploadKind } from '@talveo/protocol';
 
+/** Names the service gives stored files: 128 random bits in hex and the type's extension. */
+export const FILE_NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
+
 type Sniff = (b: Buffer) => boolean;
 
 const ascii = (b: Buffer, at: number, text: string): boolean => b.length >= at + text.length && b.toString('latin1', at, at + text.length) === text;

@@ -1,6 +1,8 @@
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, uploadToken, type TestService } from './helpers';
 import { user } from './messaging_fixture';
+import { gifOf, jpegOf, pngOf, webpOf } from './pictures';
 
 let svc: TestService | null = null;
 afterEach(async () => {
@@ -8,8 +10,8 @@ afterEach(async () => {
   svc = null;
 });
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(28, 1)]);
+const PNG = pngOf(640, 480);
+const JPEG = jpegOf(120, 90);
 const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(29, 2)]);
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE'), Buffer.alloc(20)]);
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(20)]);
@@ -86,6 +88,63 @@ describe('uploads', () => {
     expect(r.status).toBe(status);
     expect(r.body.code).toBe(code);
     expect(typeof r.body.message).toBe('string');
+  });
+
+  it.each([
+    { name: 'PNG', type: 'image/png', at: (w: number, h: number) => pngOf(w, h) },
+    { name: 'JPEG', type: 'image/jpeg', at: (w: number, h: number) => jpegOf(w, h) },
+    { name: 'GIF', type: 'image/gif', at: (w: number, h: number) => gifOf(w, h) },
+    { name: 'lossy WebP', type: 'image/webp', at: (w: number, h: number) => webpOf('VP8 ', w, h) },
+    { name: 'lossless WebP', type: 'image/webp', at: (w: number, h: number) => webpOf('VP8L', w, h) },
+    { name: 'extended WebP', type: 'image/webp', at: (w: number, h: number) => webpOf('VP8X', w, h) },
+  ])('reads the size of a $name from its header and refuses one beyond the limits, without decoding it', async ({ type, at }) => {
+    svc = await startTestService({ pictureLimits: { maxSide: 8192, maxPixels: 50_000_000 } });
+    const amy = await user(svc, 'amy');
+    // Within the limits: a side at the limit, or a wide strip.
+    for (const [w, h] of [[8192, 6000], [8000, 100]]) expect((await amy.storage.upload('image', new Uint8Array(at(w, h)), type)).code).toBe(200);
+    const t = await uploadToken(svc, 'amy');
+    for (const [w, h] of [[8193, 10], [10, 8193], [8000, 7000]]) {
+      for (const kind of ['image', 'avatar']) {
+        const r = await post(kind, at(w, h), type, t);
+        expect([r.status, r.body.code]).toEqual([413, 413]);
+        expect(r.body.message).toContain(`${w} x ${h}`);
+      }
+    }
+  });
+
+  it('refuses the 30000 x 30000 PNG, and a picture whose header does not say its size', async () => {
+    svc = await startTestService();
+    await svc.createAccount('amy', 'amy-pw');
+    const t = await uploadToken(svc, 'amy');
+    const huge = await post('avatar', pngOf(30000, 30000), 'image/jpeg', t);
+    expect([huge.status, huge.body.code]).toEqual([413, 413]);
+    const cut = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
+    const noSize = await post('image', cut, 'image/png', t);
+    expect([noSize.status, noSize.body.code]).toEqual([415, 417]);
+    const jpegWithoutFrame = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, 0xff, 0xda, 0, 2]);
+    expect((await post('image', jpegWithoutFrame, 'image/jpeg', t)).status).toBe(415);
+  });
+
+  it.each([
+    { name: 'an empty Content-Type', headers: { 'content-type': '' } },
+    { name: 'a blank Content-Type', headers: { 'content-type': '  ' } },
+    { name: 'no Content-Type', headers: {} },
+  ])('answers 415 to an image upload with $name', async ({ headers }) => {
+    svc = await startTestService();
+    await svc.createAccount('amy', 'amy-pw');
+    const t = await uploadToken(svc, 'amy');
+    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const url = new URL(`${svc!.im.httpUrl}/files/upload?kind=image`);
+      const req = request({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: 'POST', headers: { authorization: `Bearer ${t}`, ...headers } }, (r) => {
+        let body = '';
+        r.on('data', (c: Buffer) => (body += c.toString()));
+        r.on('end', () => resolve({ status: r.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end(PNG);
+    });
+    expect(res.status).toBe(415);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 417 });
   });
 
   it.each([

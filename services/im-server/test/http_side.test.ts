@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { APP_KEY, SECRET, startTestService, uploadToken, type TestService } from './helpers';
 import { user } from './messaging_fixture';
+import { pngOf } from './pictures';
 
 /** How an upgrade on `path` ends: "open", or the refusal's status and Retry-After. */
 function upgrade(svc: TestService, path: string): Promise<{ result: string; retryAfter?: string }> {
@@ -65,7 +66,7 @@ describe('the HTTP side', () => {
 
   it('answers HEAD of a stored file with its length and type and no body', async () => {
     const amy = await user(svc, 'amy');
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 3)]);
+    const png = pngOf(64, 64);
     const { data } = await amy.storage.upload('image', new Uint8Array(png), 'image/png');
     const head = await fetch(data!.url, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length'), head.headers.get('content-type'), (await head.arrayBuffer()).byteLength]).toEqual([200, String(png.length), 'image/png', 0]);

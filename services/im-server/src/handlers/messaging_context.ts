@@ -1,5 +1,6 @@
-import type { UploadKind } from '@talveo/protocol';
+import type { GroupLimits, UploadKind } from '@talveo/protocol';
 import type { UploadTokens } from '../files_tokens';
+import type { GroupSendClock } from './group_rule';
 
 /** Settings and state of the messaging domain, shared by its socket ops and its HTTP side. */
 export interface MessagingSettings {
@@ -14,7 +15,23 @@ export interface MessagingSettings {
   publicUrl(): string;
   /** Whether a browser page of this origin may read file answers (CORS). */
   corsOrigin(origin: string | undefined): boolean;
+  /** Largest width and height, and most pixels, of an uploaded picture. */
+  pictureLimits: PictureLimits;
+  /** The bootstrap file's group limits, which the service holds too; the operator may change them live. */
+  groupLimits: GroupLimits;
+  groupClock: GroupSendClock;
+  /** Addresses outside the service's own files that the operator lets avatars point at. */
+  avatarPrefixes: readonly string[];
+  now(): number;
 }
+
+export interface PictureLimits {
+  maxSide: number;
+  maxPixels: number;
+}
+
+// A 8192 x 8192 picture decodes to 256 MB; phone cameras stay under 50 million pixels.
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = { maxSide: 8192, maxPixels: 50_000_000 };
 
 export const DEFAULT_REVOKE_WINDOW_MS = 2 * 60_000;
 export const DEFAULT_FILE_LIMITS: Record<UploadKind, number> = {
