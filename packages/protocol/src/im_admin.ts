@@ -1,6 +1,6 @@
 // Bodies of the IM service's admin API (the backend's door into the service), as the service reads them.
 import * as v from 'valibot';
-import { charLength, fields, nameRefusal, patterned } from './checks';
+import { charLength, fields, flag, integerFrom, nameRefusal, patterned } from './checks';
 import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH } from './im';
 
 const NOT_OBJECT = 'body must be a JSON object';
@@ -47,4 +47,14 @@ export const AdminBodies = {
     NOT_OBJECT,
   ),
   block: fields({ accid }, NOT_OBJECT),
+  /** The internal-user flag of the profile extension: the operator's alone to set. */
+  setInternal: fields({ accid, internal: flag('internal') }, NOT_OBJECT),
+  /** The group message limits, as the bootstrap file last written gives them. */
+  groupLimits: fields(
+    {
+      groupTextLimit: v.pipe(v.number('groupTextLimit must be an integer'), v.safeInteger('groupTextLimit must be an integer')),
+      groupSendInterval: integerFrom(0, 'groupSendInterval must be a whole number of seconds'),
+    },
+    NOT_OBJECT,
+  ),
 };

@@ -3,6 +3,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCOUNT_ID_PATTERN, AdminBodies, checkWith, type SchemaOf } from '@talveo/protocol';
 import type { ServiceContext } from './handlers/types';
 import { messagingAdminRoute } from './handlers/messaging_admin';
+import { withInternalFlag } from './handlers/profile_rules';
+import { PROFILE_CHANGED } from './handlers/user';
 import { checkPassword } from './password_check';
 import { HasherBusy } from './password_hasher';
 import { safeEqual } from './secrets';
@@ -99,6 +101,27 @@ function accountRoutes(ctx: ServiceContext): Record<string, Route> {
       if (check.result !== 'ok') return fail(401, 'wrong account or token');
       if (check.user.blocked) return fail(403, 'account is blocked');
       return { status: 200, data: { deviceTicket: check.deviceTicket } };
+    },
+    // Whether the account is an internal user, whom the group message rule lets through.
+    '/account/set-internal': async (request) => {
+      const { accid: account, internal } = await bodyOf(request, AdminBodies.setInternal);
+      const user = await store.getUser(account);
+      if (!user) return fail(404, 'account not found');
+      const profile = { ...user.profile };
+      const extension = withInternalFlag(profile.extension, internal);
+      if (extension === undefined) delete profile.extension;
+      else profile.extension = extension;
+      const result = await store.replaceProfile(profile, PROFILE_CHANGED);
+      if (!result) return fail(404, 'account not found');
+      sessions.publish(account, result.logged);
+      for (const o of result.others) sessions.publish(o.account, o.event);
+      return { status: 200, data: result.profile };
+    },
+    // The stack writes the bootstrap file and tells the service the same limits.
+    '/settings/group-limits': async (request) => {
+      const limits = await bodyOf(request, AdminBodies.groupLimits);
+      Object.assign(ctx.messaging.groupLimits, limits);
+      return { status: 200, data: { ...ctx.messaging.groupLimits } };
     },
     '/account/block': async (request) => {
       const { accid: account } = await bodyOf(request, AdminBodies.block);

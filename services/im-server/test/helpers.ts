@@ -77,6 +77,11 @@ export async function startTestService(extra: Partial<ImServerOptions> = {}): Pr
   return svc;
 }
 
+/** The address of a picture in the service's own files, as uploads answer them; avatars may only point there. */
+export function ownFileUrl(svc: TestService, name = 'a'.repeat(32)): string {
+  return `${svc.im.httpUrl}/files/${name}.png`;
+}
+
 /** Polls until `check` holds; bounded so a broken case fails instead of hanging. */
 export async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 3_000): Promise<void> {
   const until = Date.now() + timeoutMs;

@@ -1,25 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserProfile } from '@talveo/protocol';
-import { startTestService, waitFor, type TestService } from './helpers';
+import { ownFileUrl, startTestService, waitFor, type TestService } from './helpers';
 
+const TRACKER = 'https://tracker.example/pixel.gif';
 let svc: TestService;
+let full: UserProfile;
 beforeAll(async () => {
-  svc = await startTestService();
+  svc = await startTestService({ avatarPrefixes: ['https://cdn.talveo.example/avatars'] });
+  full = { ...fields, avatar: ownFileUrl(svc) };
   await svc.createAccount('bob', 'bob-pw', 'Bob');
   await svc.createAccount('carol', 'carol-pw', 'Carol');
 });
 afterAll(() => svc.close());
 
-const full: UserProfile = {
+const fields: UserProfile = {
   accountId: 'bob',
   name: '  鲍勃 ',
-  avatar: 'http://127.0.0.1/files/a.jpg',
   sign: 'trailing spaces   ',
   gender: 2,
   email: 'no-at-sign',
   birth: '1990-02-28',
   mobile: '12ab',
-  extension: '{"isInternalUser":true}',
+  extension: '{"theme":"dark"}',
 };
 
 describe('own profile', () => {
@@ -69,6 +71,14 @@ describe('own profile', () => {
     { name: 'signature over 50 characters', patch: { sign: 's'.repeat(51) }, code: 414, reason: 'sign is longer than 50' },
     { name: 'signature over 256 characters', patch: { sign: 's'.repeat(257) }, code: 414, reason: 'sign' },
     { name: 'another user’s account', patch: { accountId: 'carol' }, code: 403, reason: 'own profile' },
+    { name: 'a nickname with a right-to-left override', patch: { name: '\u202Egnp.exe<b>' }, code: 414, reason: 'name holds invisible' },
+    { name: 'a nickname with a zero-width space', patch: { name: 'Ca\u200Brol' }, code: 414, reason: 'name holds invisible' },
+    { name: 'a nickname with lone surrogates', patch: { name: 'ab\uD800\uD800' }, code: 414, reason: 'name is not well-formed' },
+    { name: 'a signature with a lone surrogate', patch: { sign: 'x\uDC00' }, code: 414, reason: 'sign is not well-formed' },
+    { name: 'an avatar on another host', patch: { avatar: TRACKER }, code: 414, reason: 'avatar' },
+    { name: 'an avatar beside the service’s files', patch: { avatar: 'http://127.0.0.1:1/files/x.png' }, code: 414, reason: 'avatar' },
+    { name: 'an avatar under the allowed host but not its prefix', patch: { avatar: 'https://cdn.talveo.example/avatars-evil/a.png' }, code: 414, reason: 'avatar' },
+    { name: 'an avatar path that climbs out of the files', patch: { avatar: '/files/../im.sqlite' }, code: 414, reason: 'avatar' },
   ])('refuses $name with $code and a reason, and keeps the stored profile', async ({ patch, code, reason }) => {
     const c = await svc.client();
     await c.login('bob', 'bob-pw');
@@ -94,6 +104,38 @@ describe('own profile', () => {
     expect(await c.updateMyProfile(edge)).toEqual({ code: 200, data: edge });
     const empty: UserProfile = { accountId: 'bob', name: '', sign: '', email: '', birth: '' };
     expect(await c.updateMyProfile(empty)).toEqual({ code: 200, data: empty });
+  });
+
+  it('takes avatars of its own files, under an address the operator allows, or none', async () => {
+    const c = await svc.client();
+    await c.login('bob', 'bob-pw');
+    for (const avatar of [ownFileUrl(svc, 'b'.repeat(32)), 'https://cdn.talveo.example/avatars/bob.png', '']) {
+      expect(await c.updateMyProfile({ accountId: 'bob', avatar })).toEqual({ code: 200, data: { accountId: 'bob', avatar } });
+    }
+  });
+
+  it('keeps the internal-user flag as the operator set it, whatever the user’s own update says', async () => {
+    await svc.createAccount('erin', 'erin-pw', 'Erin');
+    const c = await svc.client();
+    await c.login('erin', 'erin-pw');
+    // Set by the user: dropped, the rest of the extension kept.
+    const self = await c.updateMyProfile({ accountId: 'erin', extension: '{"isInternalUser":"1","theme":"dark"}' });
+    expect(self).toEqual({ code: 200, data: { accountId: 'erin', extension: '{"theme":"dark"}' } });
+
+    const set = await svc.admin('POST', '/admin/account/set-internal', { accid: 'erin', internal: true });
+    expect(set.status).toBe(200);
+    await waitFor(() => c.getMyProfile()?.extension === '{"theme":"dark","isInternalUser":"1"}', 'the flag reaching the device');
+    // Written back whole, as the profile editor does: unchanged.
+    const back = await c.updateMyProfile({ ...c.getMyProfile()!, name: 'Erin E' });
+    expect(back.data?.extension).toBe('{"theme":"dark","isInternalUser":"1"}');
+    // Taken away or left out by the user: it stays.
+    expect((await c.updateMyProfile({ accountId: 'erin', extension: '{"isInternalUser":"0"}' })).data?.extension).toBe('{"isInternalUser":"1"}');
+    expect((await c.updateMyProfile({ accountId: 'erin' })).data?.extension).toBe('{"isInternalUser":"1"}');
+    expect((await c.updateMyProfile({ accountId: 'erin', extension: 'plain text' })).code).toBe(414);
+
+    expect((await svc.admin('POST', '/admin/account/set-internal', { accid: 'erin', internal: false })).body.data).toEqual({ accountId: 'erin', extension: '{}' });
+    expect((await svc.admin('POST', '/admin/account/set-internal', { accid: 'nobody', internal: true })).status).toBe(404);
+    expect((await svc.admin('POST', '/admin/account/set-internal', { accid: 'erin', internal: true }, 'wrong')).status).toBe(401);
   });
 
   it('lets a longer value stored by other means go back unchanged with an edit of another field', async () => {

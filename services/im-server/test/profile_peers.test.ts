@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStorage, type UserProfile } from '@talveo/im-client';
 import type { PushRecord } from '@talveo/protocol';
-import { startTestService, waitFor, type TestService } from './helpers';
+import { ownFileUrl, startTestService, waitFor, type TestService } from './helpers';
 import { sendText, team, user } from './messaging_fixture';
 import { device, ok } from './social_helpers';
 
@@ -32,15 +32,16 @@ describe('profile changes seen by others', () => {
     dan.onPeerProfileChanged((p) => peersOfDan.push(p));
     const before = bob.heard.friends.length;
 
-    ok(await amy.updateMyProfile({ accountId: 'amy', name: '艾米', avatar: 'http://127.0.0.1/files/a.png', mobile: '123', email: 'a@x.cn' }));
+    const avatar = ownFileUrl(svc);
+    ok(await amy.updateMyProfile({ accountId: 'amy', name: '艾米', avatar, mobile: '123', email: 'a@x.cn' }));
 
     await waitFor(() => bob.heard.friends.length > before && peersOfCat.length > 0, 'the change at bob and cat');
     expect(bob.heard.friends.at(-1)).toEqual({
       kind: 'changed',
-      friend: expect.objectContaining({ account: 'amy', profile: { accountId: 'amy', name: '艾米', avatar: 'http://127.0.0.1/files/a.png' } }),
+      friend: expect.objectContaining({ account: 'amy', profile: { accountId: 'amy', name: '艾米', avatar } }),
     });
     // Only the public part travels: no phone or e-mail.
-    expect(peersOfCat).toEqual([{ accountId: 'amy', name: '艾米', avatar: 'http://127.0.0.1/files/a.png' }]);
+    expect(peersOfCat).toEqual([{ accountId: 'amy', name: '艾米', avatar }]);
     expect(ok(await bob.client.friend.list()).find((f) => f.account === 'amy')?.profile.name).toBe('艾米');
     expect(peersOfDan).toEqual([]);
   });

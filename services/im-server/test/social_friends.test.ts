@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, waitFor, type TestService } from './helpers';
+import { ownFileUrl, startTestService, waitFor, type TestService } from './helpers';
 import { devices, heardAtLeast, ok, type Device } from './social_helpers';
 
 let svc: TestService;
@@ -121,8 +121,9 @@ describe('friend requests', () => {
 
   it('search answers the public profile of an exact account', async () => {
     const [ann, ben] = await pair();
-    await ben.client.updateMyProfile({ accountId: ben.account, name: 'Ben', avatar: 'http://127.0.0.1/a.png', mobile: '123' });
-    expect(ok(await ann.client.friend.search(ben.account))).toEqual({ accountId: ben.account, name: 'Ben', avatar: 'http://127.0.0.1/a.png' });
+    const avatar = ownFileUrl(svc);
+    ok(await ben.client.updateMyProfile({ accountId: ben.account, name: 'Ben', avatar, mobile: '123' }));
+    expect(ok(await ann.client.friend.search(ben.account))).toEqual({ accountId: ben.account, name: 'Ben', avatar });
     expect((await ann.client.friend.search(ben.account.toUpperCase())).code).toBe(404);
   });
 });

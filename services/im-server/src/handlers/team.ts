@@ -1,11 +1,22 @@
 import { ImCode, SocialArgs } from '@talveo/protocol';
+import { avatarRefusal } from '../avatars';
 import { answer, argsOp } from './social_args';
+import type { HandlerResult, RequestContext } from './types';
 
 const none = (): undefined => undefined;
 
+/** A new team avatar must be one the service may show; the one a team has may be sent back. */
+async function teamAvatarRefused(ctx: RequestContext, avatar: string | undefined, teamId?: string): Promise<HandlerResult | null> {
+  if (avatar === undefined) return null;
+  const refusal = avatarRefusal(ctx.service.messaging, avatar);
+  if (!refusal) return null;
+  if (teamId !== undefined && (await ctx.service.store.getTeamInfo(teamId))?.avatar === avatar) return null;
+  return { code: ImCode.badArgs, message: refusal };
+}
+
 export const teamHandlers = {
   'team.create': argsOp(SocialArgs['team.create'], async (ctx, me, { name, avatar, intro, members }) =>
-    answer(ctx, await ctx.service.store.createTeam(me, { name, avatar, intro }, members)),
+    (await teamAvatarRefused(ctx, avatar)) ?? answer(ctx, await ctx.service.store.createTeam(me, { name, avatar, intro }, members)),
   ),
   'team.getInfo': argsOp(SocialArgs['team.getInfo'], async (ctx, _me, args) => {
     const info = await ctx.service.store.getTeamInfo(args.teamId);
@@ -14,6 +25,7 @@ export const teamHandlers = {
   'team.myTeams': argsOp(SocialArgs['team.myTeams'], async (ctx, me) => ({ code: ImCode.ok, data: await ctx.service.store.listMyTeams(me) })),
   'team.listMembers': argsOp(SocialArgs['team.listMembers'], async (ctx, me, args) => answer(ctx, await ctx.service.store.listTeamMembers(me, args.teamId))),
   'team.updateInfo': argsOp(SocialArgs['team.updateInfo'], async (ctx, me, { teamId, name, avatar, intro, announcement }) =>
+    (await teamAvatarRefused(ctx, avatar, teamId)) ??
     answer(ctx, await ctx.service.store.updateTeamInfo(me, teamId, { name, avatar, intro, announcement })),
   ),
   'team.invite': argsOp(SocialArgs['team.invite'], async (ctx, me, args) =>

@@ -1,4 +1,5 @@
 import { ImCode, profileEditRefusal, validateProfile } from '@talveo/protocol';
+import { ruleOnOwnUpdate } from './profile_rules';
 import { signedIn, type OpHandler } from './types';
 
 export const PROFILE_CHANGED = 'user.profileChanged';
@@ -13,7 +14,8 @@ const getMyProfile: OpHandler = {
   },
 };
 
-// The client writes the whole record back; absent fields are cleared.
+// The client writes the whole record back; absent fields are cleared, but for the operator's keys
+// of the extension, which stay as they are stored.
 const updateMyProfile: OpHandler = {
   needsSignIn: true,
   async run(ctx, args) {
@@ -25,7 +27,9 @@ const updateMyProfile: OpHandler = {
     if (!stored) return { code: ImCode.notFound, message: 'account not found' };
     const refusal = profileEditRefusal(check.value, stored.profile);
     if (refusal) return { code: ImCode.badArgs, message: refusal };
-    const result = await ctx.service.store.replaceProfile(check.value, PROFILE_CHANGED);
+    const ruling = ruleOnOwnUpdate(ctx.service.messaging, check.value, stored.profile);
+    if (!ruling.ok) return { code: ImCode.badArgs, message: ruling.error };
+    const result = await ctx.service.store.replaceProfile(ruling.profile, PROFILE_CHANGED);
     if (!result) return { code: ImCode.notFound, message: 'account not found' };
     ctx.service.sessions.publish(account, result.logged);
     for (const o of result.others) ctx.service.sessions.publish(o.account, o.event);
