@@ -1,4 +1,4 @@
-import { jsonObjectOf } from '@talveo/protocol';
+import { GROUP_SEND_TOO_SOON, groupTextTooLong, isInternalUser } from '@talveo/protocol';
 import type { KitChatContext, KitMessage, KitSendInterceptor } from '../kit/config/kit_extensions';
 
 /** What the guard reads and shows; the app wires the service client, the login service and the toast. */
@@ -13,10 +13,7 @@ export interface GroupGuardDeps {
 /** Key of the last attempt's time in the open chat screen's state. */
 export const LAST_ATTEMPT_KEY = 'groupGuard.lastAttempt';
 
-/** Internal users carry {"isInternalUser": "1"} in their profile extension; anything else is ordinary. */
-export function isInternalUser(extension: string | undefined): boolean {
-  return jsonObjectOf(extension || undefined)?.isInternalUser === '1';
-}
+export { isInternalUser };
 
 /**
  * Limits group messages of ordinary users: texts longer than the group text limit are refused, and
@@ -30,7 +27,7 @@ export function createGroupMessageGuard(deps: GroupGuardDeps): KitSendIntercepto
     const { groupTextLimit, groupSendInterval } = deps.limits();
     // Length in UTF-16 code units, as the limit is defined.
     if (message.kind === 'text' && (message.text ?? '').length > groupTextLimit) {
-      deps.showToast(`群消息字数超过${groupTextLimit}`);
+      deps.showToast(groupTextTooLong(groupTextLimit));
       return false;
     }
     if (groupSendInterval > 0) {
@@ -38,7 +35,7 @@ export function createGroupMessageGuard(deps: GroupGuardDeps): KitSendIntercepto
       const last = ctx.screenState.get(LAST_ATTEMPT_KEY);
       ctx.screenState.set(LAST_ATTEMPT_KEY, now);
       if (typeof last === 'number' && now - last < groupSendInterval * 1000) {
-        deps.showToast('消息发送过于频繁');
+        deps.showToast(GROUP_SEND_TOO_SOON);
         return false;
       }
     }

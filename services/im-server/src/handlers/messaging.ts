@@ -1,4 +1,5 @@
 import { checkSendArgs, ImCode, MessagingArgs } from '@talveo/protocol';
+import { groupRuleRefusal } from './group_rule';
 import { answer, argsOp } from './social_args';
 import { signedIn, type OpHandler } from './types';
 
@@ -11,6 +12,8 @@ const send: OpHandler = {
     const { account } = signedIn(ctx);
     const check = checkSendArgs(args);
     if (!check.ok) return { code: check.code, message: check.error };
+    const groupRefusal = await groupRuleRefusal(ctx, account, check.value);
+    if (groupRefusal) return groupRefusal;
     const { sessions, store } = ctx.service;
     const out = await store.sendMessage({ ...check.value, sender: account }, (a) => sessions.count(a) > 0);
     return deliver(ctx, out, (v) => v.message);
