@@ -42,6 +42,11 @@ export const SETTING_DEFAULTS = {
   // the limit the stack was started with).
   TALVEO_SERVICE_MEMORY_MB: '1024',
   TALVEO_SERVICE_OPEN_FILES: '',
+  // The group message rule: written into the bootstrap file for the app and held by the IM service.
+  TALVEO_GROUP_TEXT_LIMIT: '30',
+  TALVEO_GROUP_SEND_INTERVAL: '0',
+  // Comma-separated http(s) addresses that avatars may point at besides the IM service's own files.
+  TALVEO_AVATAR_PREFIXES: '',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -71,6 +76,9 @@ export interface Settings {
   trustedProxies: string[];
   /** What each service's process may take: memory in MB, and open files (absent: inherited). */
   services: { memoryMb: number; openFiles?: number };
+  /** Most UTF-16 units of a group text and least seconds between group messages (0: no interval). */
+  groupLimits: { groupTextLimit: number; groupSendInterval: number };
+  avatarPrefixes: string[];
 }
 
 /** Settings that can't be used; the message names every one of them. */
@@ -204,6 +212,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const services: Settings['services'] = { memoryMb };
   if (openFiles !== undefined) services.openFiles = openFiles;
 
+  const whole = (name: SettingName): number => {
+    const raw = text(name).trim();
+    if (!/^\d{1,9}$/.test(raw)) {
+      problems.push(`${name} must be a whole number of at least 0, got "${text(name)}"`);
+      return 0;
+    }
+    return Number(raw);
+  };
+  const groupLimits = { groupTextLimit: whole('TALVEO_GROUP_TEXT_LIMIT'), groupSendInterval: whole('TALVEO_GROUP_SEND_INTERVAL') };
+  const avatarPrefixes: string[] = [];
+  for (const raw of text('TALVEO_AVATAR_PREFIXES').split(',').map((o) => o.trim()).filter((o) => o !== '')) {
+    if (!/^https?:\/\/[^/]+/.test(raw)) problems.push(`TALVEO_AVATAR_PREFIXES holds "${raw}", which is not an address like https://host/path/`);
+    else avatarPrefixes.push(raw);
+  }
+
   const settings: Settings = {
     host: text('TALVEO_HOST'),
     dataDir: path.resolve(repoRoot, text('TALVEO_DATA_DIR')),
@@ -229,6 +252,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(storeUrl !== '' ? { storeUrl } : {}),
     trustedProxies,
     services,
+    groupLimits,
+    avatarPrefixes,
   };
   try {
     checkBootstrapKey(settings.configKey);

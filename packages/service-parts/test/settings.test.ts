@@ -65,6 +65,17 @@ describe('readSettings', () => {
     else expect(readSettings(env).services).toEqual(expected);
   });
 
+  it('reads the group limits and the avatar addresses, and names bad ones', () => {
+    expect(readSettings({}).groupLimits).toEqual({ groupTextLimit: 30, groupSendInterval: 0 });
+    const s = readSettings({ TALVEO_GROUP_TEXT_LIMIT: '50', TALVEO_GROUP_SEND_INTERVAL: '5', TALVEO_AVATAR_PREFIXES: 'https://cdn.example/a/, http://pics.example' });
+    expect([s.groupLimits, s.avatarPrefixes]).toEqual([{ groupTextLimit: 50, groupSendInterval: 5 }, ['https://cdn.example/a/', 'http://pics.example']]);
+    expect(problemsOf({ TALVEO_GROUP_TEXT_LIMIT: 'x', TALVEO_GROUP_SEND_INTERVAL: '-1', TALVEO_AVATAR_PREFIXES: 'ftp://x/' })).toEqual([
+      'TALVEO_GROUP_TEXT_LIMIT must be a whole number of at least 0, got "x"',
+      'TALVEO_GROUP_SEND_INTERVAL must be a whole number of at least 0, got "-1"',
+      'TALVEO_AVATAR_PREFIXES holds "ftp://x/", which is not an address like https://host/path/',
+    ]);
+  });
+
   // host, secrets set → refused settings; the app key is public and never counts.
   const own = { TALVEO_IM_ADMIN_SECRET: 'a-real-admin-secret', TALVEO_RTC_SECRET: 'a-real-rtc-secret', TALVEO_CONFIG_KEY: 'AbCdEfGhIjKlMnOp' };
   it.each<[string, NodeJS.ProcessEnv, string[]]>([

@@ -166,6 +166,10 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret:
     }),
   );
   admin.get(
+    '/settings/group-limits',
+    answering(async () => ({ status: 200, data: { ...ctx.messaging.groupLimits } })),
+  );
+  admin.get(
     '/pushes',
     answering(async (request) => (await messagingAdminRoute(ctx, 'GET', '/admin/pushes', request.raw)) ?? fail(404, 'no such admin request')),
   );

@@ -1,3 +1,3 @@
 export { startImServer, type ImServerOptions, type RunningImServer } from './app';
-export { signInOptions } from './settings';
+export { signInOptions, userTextOptions } from './settings';
 export type { ImStore, UserRecord } from './store/store';

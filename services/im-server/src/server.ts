@@ -1,6 +1,6 @@
 import { readSettings, webOriginsOf } from '@talveo/service-parts';
 import { startImServer } from './app';
-import { signInOptions } from './settings';
+import { signInOptions, userTextOptions } from './settings';
 
 // Runs the IM service on its own, on the stack's settings; the stack runs it under its supervisor instead.
 // A start that fails says what failed, in one line, and exits with 1.
@@ -15,6 +15,7 @@ const im = await Promise.resolve()
       adminSecret: settings.imAdminSecret,
       allowedOrigins: webOriginsOf(settings, settings.ports.web),
       ...signInOptions(settings.signIn),
+      ...userTextOptions(settings),
     });
   })
   .catch((err: unknown) => {

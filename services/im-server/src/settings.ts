@@ -14,3 +14,8 @@ export function signInOptions(s: Settings['signIn']): Pick<ImServerOptions, 'pas
   }
   return out;
 }
+
+/** The group message limits and the avatar addresses the operator allows, from the stack's settings. */
+export function userTextOptions(s: Pick<Settings, 'groupLimits' | 'avatarPrefixes'>): Pick<ImServerOptions, 'groupLimits' | 'avatarPrefixes'> {
+  return { groupLimits: { ...s.groupLimits }, avatarPrefixes: [...s.avatarPrefixes] };
+}

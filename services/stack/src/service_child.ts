@@ -20,7 +20,7 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
     return { ports: [web.port], urls: [web.url], health: [web.url], close: () => web.close() };
   },
   im: async ({ settings: s, allowedOrigins }) => {
-    const { signInOptions, startImServer } = await import('@talveo/im-server');
+    const { signInOptions, startImServer, userTextOptions } = await import('@talveo/im-server');
     const im = await startImServer({
       host: s.host,
       port: s.ports.im,
@@ -29,6 +29,7 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
       adminSecret: s.imAdminSecret,
       allowedOrigins,
       ...signInOptions(s.signIn),
+      ...userTextOptions(s),
     });
     return { ports: [im.port], urls: [im.url], health: [im.httpUrl], close: () => im.close() };
   },

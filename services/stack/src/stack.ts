@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { writeBootstrapFile } from '@talveo/config-host';
-import { buildSystemDocument } from '@talveo/protocol';
+import { buildSystemDocument, groupLimitsOf } from '@talveo/protocol';
 import { errorText, prepareDataDir, waitUntilHealthy, webOriginsOf, type Settings } from '@talveo/service-parts';
 import { SERVICE_LABELS, SERVICE_NAMES, type ServiceName } from './services';
 import { ServiceProcess, type ReadyReport, type RestartPolicy } from './supervisor';
@@ -100,15 +100,19 @@ export async function startStack(settings: Settings, opts: StackOptions = {}): P
     await Promise.all([web, imR, backendR, rtcR, configR, newsR].flatMap((r) => r.health).map((url) => waitUntilHealthy(url)));
 
     const writeBootstrap = async (overrides: Partial<BootstrapOverrides> = {}): Promise<void> => {
+      const groupTextLimit = overrides.groupTextLimit ?? String(settings.groupLimits.groupTextLimit);
+      const groupSendInterval = overrides.groupSendInterval ?? String(settings.groupLimits.groupSendInterval);
       const doc = buildSystemDocument({
         lines: overrides.lines ?? backendR.urls,
         invitePolicy: overrides.invitePolicy ?? settings.invitePolicy,
         appKey: overrides.appKey ?? settings.appKey,
-        groupTextLimit: overrides.groupTextLimit ?? '30',
-        groupSendInterval: overrides.groupSendInterval ?? '0',
+        groupTextLimit,
+        groupSendInterval,
         showNewsFlash: overrides.showNewsFlash ?? true,
       });
       await writeBootstrapFile(settings.dataDir, doc, settings.configKey);
+      // The IM service holds the same rule as the app, so it is told the limits the file now gives.
+      await setImGroupLimits(imAdminUrl, settings.imAdminSecret, groupLimitsOf(groupTextLimit, groupSendInterval));
     };
     await step('writing the bootstrap file', () => writeBootstrap());
 
@@ -142,3 +146,13 @@ async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
 }
 
 export const bootstrapPath = (dataDir: string): string => path.join(dataDir, 'ravelo', 'netease.log');
+
+async function setImGroupLimits(imHttpUrl: string, adminSecret: string, limits: { groupTextLimit: number; groupSendInterval: number }): Promise<void> {
+  const res = await fetch(`${imHttpUrl}/admin/settings/group-limits`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${adminSecret}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ ...limits, groupSendInterval: Math.max(0, limits.groupSendInterval) }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!res.ok) throw new Error(`the IM service refused the group limits: ${res.status} ${await res.text()}`);
+}
