@@ -70,7 +70,8 @@ test.describe('group chat of three', () => {
     expect(teamId).not.toBe('');
 
     for (const m of members) {
-      await expect(senderOf(m.page, '大家好')).toHaveText(`${owner.nickname} 群主`);
+      // The name is isolated from its label (U+2068 … U+2069).
+      await expect(senderOf(m.page, '大家好')).toHaveText(`\u2068${owner.nickname}\u2069 群主`);
       await expect(senderOf(m.page, '大家好')).toHaveCSS('color', RED);
     }
 
@@ -109,7 +110,7 @@ test.describe('group chat of three', () => {
 
     // The manager's messages now carry the label; the manager's own list manages others but the owner.
     await sendText(manager.page, '我是管理员');
-    await expect(senderOf(owner.page, '我是管理员')).toHaveText(`${manager.nickname} 管理员`);
+    await expect(senderOf(owner.page, '我是管理员')).toHaveText(`\u2068${manager.nickname}\u2069 管理员`);
     await expect(senderOf(owner.page, '我是管理员')).toHaveCSS('color', RED);
     await openMemberList(manager.page);
     await expect(manager.page.getByTestId(`team.member.${owner.account}.role`)).toHaveText('群主');

@@ -73,8 +73,10 @@ describe('member actions', () => {
 
 describe('sender names', () => {
   it.each<[string, Parameters<typeof buildSenderName>[0], string, string]>([
-    ['the owner by alias', { message: { senderId: 'olivia' }, member: owner, alias: 'Boss', profileName: 'Olivia' }, 'Boss 群主', '#FF0000'],
-    ['a manager by team nickname', { message: { senderId: 'mike' }, member: { ...manager, teamNick: 'Mikey' }, profileName: 'Mike' }, 'Mikey 管理员', '#FF0000'],
+    ['the owner by alias', { message: { senderId: 'olivia' }, member: owner, alias: 'Boss', profileName: 'Olivia' }, '\u2068Boss\u2069 群主', '#FF0000'],
+    // Isolated from its label: a right-to-left name can't draw the label before itself.
+    ['a right-to-left owner', { message: { senderId: 'maryam' }, member: owner, profileName: 'مريم' }, '\u2068مريم\u2069 群主', '#FF0000'],
+    ['a manager by team nickname', { message: { senderId: 'mike' }, member: { ...manager, teamNick: 'Mikey' }, profileName: 'Mike' }, '\u2068Mikey\u2069 管理员', '#FF0000'],
     ['a member by nickname', { message: { senderId: 'nina' }, member: normal, alias: '', profileName: 'Nina' }, 'Nina', '#999999'],
     ['a member without any name', { message: { senderId: 'nina' }, member: normal }, 'nina', '#999999'],
     ['a non-member', { message: { senderId: 'x' }, member: null, profileName: 'X' }, 'X', '#999999'],

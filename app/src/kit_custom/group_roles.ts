@@ -1,6 +1,7 @@
 import type { KitMessage, KitSenderName, KitTeamMember } from '../kit/config/kit_extensions';
 import { canActOnMember, type TeamMemberAction } from '@talveo/protocol';
 import type { CustomRepository } from './custom_repository';
+import { isolate } from '../kit/util/user_text';
 
 export type TeamRole = KitTeamMember['role'];
 
@@ -29,8 +30,9 @@ export function buildSenderName(args: {
 }): KitSenderName {
   const base = [args.alias, args.member?.teamNick, args.profileName, args.message.senderId].find((s) => s !== undefined && s !== '') ?? '';
   const role = args.member?.role;
-  if (role === 'owner') return { text: `${base} ${ROLE_LABELS.owner}`, color: SENDER_RED };
-  if (role === 'manager') return { text: `${base} ${ROLE_LABELS.manager}`, color: SENDER_RED };
+  // The name is isolated from its label, so a right-to-left name can't move the label before it.
+  if (role === 'owner') return { text: `${isolate(base)} ${ROLE_LABELS.owner}`, color: SENDER_RED };
+  if (role === 'manager') return { text: `${isolate(base)} ${ROLE_LABELS.manager}`, color: SENDER_RED };
   return { text: base, color: SENDER_GREY };
 }
 

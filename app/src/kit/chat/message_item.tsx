@@ -9,6 +9,7 @@ import type { ChatAudioPlayback } from './chat_audio_playback';
 import type { ChatPageState } from './chat_page_state';
 import type { SenderInfo } from './chat_repository';
 import { MessageBubble, NoticeLine } from './message_bubbles';
+import { withName } from '../util/user_text';
 
 export interface MessageItemProps {
   message: KitMessage;
@@ -81,7 +82,7 @@ function MessageItemView(props: MessageItemProps): React.JSX.Element {
     if (!mine) {
       const info = props.sender;
       const name = props.senderName?.text ?? info?.alias ?? info?.name ?? message.senderId;
-      text = message.conversationType === 'team' ? texts.memberRevoked.replace('{name}', name) : texts.peerRevoked;
+      text = message.conversationType === 'team' ? withName(texts.memberRevoked, name) : texts.peerRevoked;
     }
     return <NoticeLine text={text} testID={`${id}.revoked`} />;
   }

@@ -32,10 +32,10 @@ function fixture() {
   return msgs;
 }
 
-function setUp(renderer?: KitCustomMessageRenderer) {
+function setUp(renderer?: KitCustomMessageRenderer, senderName = 'Alice') {
   const repo = new FakeChatRepository();
   repo.stored = fixture();
-  repo.senders = { a: { name: 'Alice' } };
+  repo.senders = { a: { name: senderName } };
   const state = new ChatPageState({ conversationId: 't1', conversationType: 'team' }, {
     repo,
     extensions: { chat: {}, team: {} },
@@ -52,8 +52,8 @@ function setUp(renderer?: KitCustomMessageRenderer) {
   return { repo, state, playback, play, renderer };
 }
 
-async function show(renderer?: KitCustomMessageRenderer) {
-  const s = setUp(renderer);
+async function show(renderer?: KitCustomMessageRenderer, senderName?: string) {
+  const s = setUp(renderer, senderName);
   await act(async () => {
     await s.state.list.start();
   });
@@ -82,7 +82,7 @@ describe('the message list', () => {
     expect(within(screen.getByTestId(`${id(6)}.bubble`)).getByTestId('custom.card')).toHaveTextContent('card {"type":1}');
     expect(within(screen.getByTestId(`${id(7)}.bubble`)).getByTestId('custom.card')).toHaveTextContent('card {"type":9}');
     expect(screen.getByTestId(id(8))).toHaveTextContent('a joined');
-    expect(screen.getByTestId(`${id(9)}.revoked`)).toHaveTextContent('Alice撤回了一条消息');
+    expect(screen.getByTestId(`${id(9)}.revoked`)).toHaveTextContent('\u2068Alice\u2069撤回了一条消息');
     // An address that is not http(s) is not followed: the message shows as unsupported.
     expect(screen.getByTestId(`${id(10)}.bubble`)).toHaveTextContent(chatZh.unknownMessage);
   });
@@ -105,6 +105,14 @@ describe('the message list', () => {
     });
     expect(repo.sent.map((s) => s.message.messageClientId)).toEqual(['c20']);
     expect(screen.queryByTestId(`${id(20)}.resend`)).toBeNull();
+  });
+
+  it.each([
+    ['a right-to-left name', 'مريم'],
+    ['a name that reads like a replacement pattern', "$'$&"],
+  ])('isolates the member’s name in the revoke notice, taken as it is: %s', async (_what, name) => {
+    await show(undefined, name);
+    expect(screen.getByTestId(`${id(9)}.revoked`)).toHaveTextContent(`\u2068${name}\u2069撤回了一条消息`);
   });
 
   it('separates messages more than five minutes apart by their time', async () => {

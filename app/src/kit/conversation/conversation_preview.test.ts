@@ -39,7 +39,7 @@ describe('previewOf', () => {
     ['custom without attachment', { kind: 'custom', text: '只有文字' }, '只有文字'],
     ['own revoked', { kind: 'text', text: 'gone', revoked: true, senderId: 'me' }, '你撤回了一条消息'],
     ['peer revoked', { kind: 'image', revoked: true }, '对方撤回了一条消息'],
-    ['member revoked', { kind: 'text', revoked: true, conversationType: 'team', senderId: 'bob' }, 'Bob撤回了一条消息'],
+    ['member revoked', { kind: 'text', revoked: true, conversationType: 'team', senderId: 'bob' }, '\u2068Bob\u2069撤回了一条消息'],
   ])('%s', (_name, patch, expected) => {
     expect(previewOf(m(patch), { myAccount: 'me', strings: zh, customPreview, nameOf: (a) => (a === 'bob' ? 'Bob' : a) })).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import type { KitBaseStrings } from './kit_strings';
+import { isolate } from '../util/user_text';
 
 const ROLE_LABELS = { normal: 'Member', owner: 'Owner', manager: 'Manager', applicant: 'Applicant' } as const;
 
@@ -6,12 +7,12 @@ const SYSTEM_TEXTS: Record<string, (team: string) => string> = {
   friendRequest: () => 'asks to add you as a friend',
   friendAccepted: () => 'accepted your friend request',
   friendDeclined: () => 'declined your friend request',
-  teamApply: (t) => `asks to join the group ${t}`,
-  teamApplyAccepted: (t) => `accepted your request to join ${t}`,
-  teamApplyRejected: (t) => `declined your request to join ${t}`,
-  teamInvite: (t) => `invites you to join the group ${t}`,
-  teamInviteAccepted: (t) => `accepted your invitation to ${t}`,
-  teamInviteRejected: (t) => `declined your invitation to ${t}`,
+  teamApply: (t) => `asks to join the group ${isolate(t)}`,
+  teamApplyAccepted: (t) => `accepted your request to join ${isolate(t)}`,
+  teamApplyRejected: (t) => `declined your request to join ${isolate(t)}`,
+  teamInvite: (t) => `invites you to join the group ${isolate(t)}`,
+  teamInviteAccepted: (t) => `accepted your invitation to ${isolate(t)}`,
+  teamInviteRejected: (t) => `declined your invitation to ${isolate(t)}`,
 };
 
 export const kitStringsEn: KitBaseStrings = {
@@ -48,7 +49,7 @@ export const kitStringsEn: KitBaseStrings = {
   previewCustom: '[Custom message]',
   revokedBySelf: 'You recalled a message',
   revokedByPeer: 'The other side recalled a message',
-  revokedByMember: (name) => `${name} recalled a message`,
+  revokedByMember: (name) => `${isolate(name)} recalled a message`,
   yesterday: 'Yesterday',
 
   contactTitle: 'Contacts',
@@ -61,7 +62,7 @@ export const kitStringsEn: KitBaseStrings = {
   aliasHint: 'Enter an alias',
   sendMessage: 'Send message',
   deleteFriend: 'Delete friend',
-  deleteFriendConfirm: (name) => `Delete the friend "${name}"?`,
+  deleteFriendConfirm: (name) => `Delete the friend "${isolate(name)}"?`,
   notFriendYet: 'Not your friend yet',
   addFriendHint: 'Enter an account',
   addFriendMessageHint: 'Message (optional)',

@@ -1,4 +1,5 @@
 import type { KitBaseStrings } from './kit_strings';
+import { isolate } from '../util/user_text';
 
 const ROLE_LABELS = { normal: '成员', owner: '群主', manager: '管理员', applicant: '待审核的申请加入用户' } as const;
 
@@ -6,12 +7,12 @@ const SYSTEM_TEXTS: Record<string, (team: string) => string> = {
   friendRequest: () => '请求添加你为好友',
   friendAccepted: () => '同意了你的好友申请',
   friendDeclined: () => '拒绝了你的好友申请',
-  teamApply: (t) => `申请加入群聊 ${t}`,
-  teamApplyAccepted: (t) => `同意你加入群聊 ${t}`,
-  teamApplyRejected: (t) => `拒绝你加入群聊 ${t}`,
-  teamInvite: (t) => `邀请你加入群聊 ${t}`,
-  teamInviteAccepted: (t) => `接受了你的入群邀请 ${t}`,
-  teamInviteRejected: (t) => `拒绝了你的入群邀请 ${t}`,
+  teamApply: (t) => `申请加入群聊 ${isolate(t)}`,
+  teamApplyAccepted: (t) => `同意你加入群聊 ${isolate(t)}`,
+  teamApplyRejected: (t) => `拒绝你加入群聊 ${isolate(t)}`,
+  teamInvite: (t) => `邀请你加入群聊 ${isolate(t)}`,
+  teamInviteAccepted: (t) => `接受了你的入群邀请 ${isolate(t)}`,
+  teamInviteRejected: (t) => `拒绝了你的入群邀请 ${isolate(t)}`,
 };
 
 export const kitStringsZh: KitBaseStrings = {
@@ -48,7 +49,7 @@ export const kitStringsZh: KitBaseStrings = {
   previewCustom: '[自定义消息]',
   revokedBySelf: '你撤回了一条消息',
   revokedByPeer: '对方撤回了一条消息',
-  revokedByMember: (name) => `${name}撤回了一条消息`,
+  revokedByMember: (name) => `${isolate(name)}撤回了一条消息`,
   yesterday: '昨天',
 
   contactTitle: '通讯录',
@@ -61,7 +62,7 @@ export const kitStringsZh: KitBaseStrings = {
   aliasHint: '请输入备注名',
   sendMessage: '发送消息',
   deleteFriend: '删除好友',
-  deleteFriendConfirm: (name) => `确定删除好友“${name}”吗？`,
+  deleteFriendConfirm: (name) => `确定删除好友“${isolate(name)}”吗？`,
   notFriendYet: '对方还不是你的好友',
   addFriendHint: '请输入账号',
   addFriendMessageHint: '附言（选填）',
