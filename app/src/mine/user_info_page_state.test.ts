@@ -73,6 +73,10 @@ describe('text editors', () => {
   it.each([
     { type: EditType.nick, title: '昵称', prefill: 'Amy', limit: 15, typed: '  Amy B  ', saved: { name: 'Amy B' } },
     { type: EditType.nick, title: '昵称', prefill: 'Amy', limit: 15, typed: '   ', saved: { name: '' } },
+    // A name drops what would hide or reorder it, as the service refuses it; the signature does not.
+    { type: EditType.nick, title: '昵称', prefill: 'Amy', limit: 15, typed: '\u202Egnp.exe<b>', saved: { name: 'gnp.exe<b>' } },
+    { type: EditType.nick, title: '昵称', prefill: 'Amy', limit: 15, typed: 'ad\u200Bmin👩\u200D💻', saved: { name: 'admin👩\u200D💻' } },
+    { type: EditType.sign, title: '个性签名', prefill: 'hi', limit: 50, typed: 'سلام\u200F!', saved: { sign: 'سلام\u200F!' } },
     { type: EditType.phone, title: '手机', prefill: '123', limit: 11, typed: '12ab ', saved: { mobile: '12ab ' } },
     { type: EditType.email, title: '邮箱', prefill: 'a@x.cn', limit: 30, typed: 'no-at-sign', saved: { email: 'no-at-sign' } },
     { type: EditType.sign, title: '个性签名', prefill: 'hi', limit: 50, typed: 'trailing  ', saved: { sign: 'trailing  ' } },

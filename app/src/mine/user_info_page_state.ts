@@ -1,4 +1,5 @@
 import { isSuccess, type UserProfile } from '@talveo/im-client';
+import { withoutHiddenCharacters } from '@talveo/protocol';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 
@@ -25,11 +26,13 @@ interface TextEditor {
   keyboard: 'default' | 'phone-pad' | 'email-address';
   /** The nickname is saved trimmed; the others exactly as typed. */
   trim: boolean;
+  /** A name: what hides or reorders text is dropped as it is typed, as the service refuses it. */
+  name?: boolean;
 }
 
 /** The text editors: field, title, limit, keyboard and how the text is saved. */
 export const TEXT_EDITORS: Record<TextEditType, TextEditor> = {
-  [EditType.nick]: { field: 'name', title: (s) => s.nickname, maxLength: 15, keyboard: 'default', trim: true },
+  [EditType.nick]: { field: 'name', title: (s) => s.nickname, maxLength: 15, keyboard: 'default', trim: true, name: true },
   [EditType.phone]: { field: 'mobile', title: (s) => s.phone, maxLength: 11, keyboard: 'phone-pad', trim: false },
   [EditType.email]: { field: 'email', title: (s) => s.email, maxLength: 30, keyboard: 'email-address', trim: false },
   [EditType.sign]: { field: 'sign', title: (s) => s.signature, maxLength: 50, keyboard: 'default', trim: false },
@@ -107,7 +110,8 @@ export class _UserInfoPageState extends ChangeNotifier {
 
   setControllerText(text: string): void {
     if (!isTextEdit(this._editType)) return;
-    this._controller = limitText(this._controller, text, TEXT_EDITORS[this._editType].maxLength);
+    const editor = TEXT_EDITORS[this._editType];
+    this._controller = limitText(this._controller, editor.name ? withoutHiddenCharacters(text) : text, editor.maxLength);
     this.notifyListeners();
   }
 

@@ -30,3 +30,31 @@ export function nameTextFault(text: string): string | null {
   const rest = text.replace(EMOJI_ZWJ, '$1').replace(LETTER_ZWNJ, '$1');
   return HIDDEN.test(rest) ? 'holds invisible or direction control characters' : null;
 }
+
+const PICTOGRAPH = /^\p{Extended_Pictographic}$/u;
+const EMOJI_MODIFIER = /^[\ufe0f\u{1f3fb}-\u{1f3ff}]$/u;
+const LETTER = /^\p{L}$/u;
+const LETTER_OR_MARK = /^[\p{L}\p{M}]$/u;
+const isLone = (c: string): boolean => c.length === 1 && c.charCodeAt(0) >= 0xd800 && c.charCodeAt(0) <= 0xdfff;
+
+/**
+ * The text without what a name may not hold, for an editor that drops such characters as they are
+ * typed or pasted: what it keeps passes `nameTextFault`.
+ */
+export function withoutHiddenCharacters(text: string): string {
+  const chars = Array.from(text).filter((c) => !isLone(c));
+  const out: string[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (!HIDDEN.test(c)) {
+      out.push(c);
+      continue;
+    }
+    const next = chars[i + 1] ?? '';
+    const prev = out[out.length - 1] ?? '';
+    const base = EMOJI_MODIFIER.test(prev) ? (out[out.length - 2] ?? '') : prev;
+    if (c === '\u200d' && PICTOGRAPH.test(base) && PICTOGRAPH.test(next)) out.push(c);
+    else if (c === '\u200c' && LETTER_OR_MARK.test(prev) && LETTER.test(next)) out.push(c);
+  }
+  return out.join('');
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasLoneSurrogate, nameTextFault, SocialArgs, checkWith, AdminBodies } from '../src';
+import { hasLoneSurrogate, nameTextFault, SocialArgs, checkWith, AdminBodies, withoutHiddenCharacters } from '../src';
 
 describe('names', () => {
   it.each([
@@ -12,8 +12,9 @@ describe('names', () => {
     ['Persian with a zero-width non-joiner inside a word', 'می\u200Cخواهم'],
     ['inner blanks', 'Bob Lee'],
     ['an empty text', ''],
-  ])('takes %s', (_what, name) => {
+  ])('takes %s, and an editor keeps it whole', (_what, name) => {
     expect(nameTextFault(name)).toBeNull();
+    expect(withoutHiddenCharacters(name)).toBe(name);
   });
 
   it.each([
@@ -33,8 +34,20 @@ describe('names', () => {
     ['a Hangul filler', '\u3164'],
     ['a line break', 'a\nb'],
     ['a tag character', 'a\u{E0041}'],
-  ])('refuses %s', (_what, name) => {
+  ])('refuses %s, which an editor drops', (_what, name) => {
     expect(nameTextFault(name)).toBe('holds invisible or direction control characters');
+    const kept = withoutHiddenCharacters(name);
+    expect(kept.length).toBeLessThan(name.length);
+    expect(nameTextFault(kept)).toBeNull();
+  });
+
+  it.each([
+    ['\u202Egnp.exe<b>', 'gnp.exe<b>'],
+    ['ad\u200Bmin', 'admin'],
+    ['a\uD800b', 'ab'],
+    ['👩🏽\u200D💻\u200D', '👩🏽\u200D💻'],
+  ])('an editor keeps %j as %j', (typed, kept) => {
+    expect(withoutHiddenCharacters(typed)).toBe(kept);
   });
 
   it.each([
@@ -45,7 +58,10 @@ describe('names', () => {
     ['a pair', '😀', false],
   ])('%s is malformed: %s', (_what, text, malformed) => {
     expect(hasLoneSurrogate(text)).toBe(malformed);
-    if (malformed) expect(nameTextFault(text)).toBe('is not well-formed text');
+    if (malformed) {
+      expect(nameTextFault(text)).toBe('is not well-formed text');
+      expect(hasLoneSurrogate(withoutHiddenCharacters(text))).toBe(false);
+    }
   });
 
   it('is the rule of team names, aliases and the names an admin creates accounts with', () => {

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { withoutHiddenCharacters } from '@talveo/protocol';
 import { toast } from '../../platform/toast';
 import { kitData } from '../conversation/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
@@ -91,7 +92,8 @@ export function ContactDetailPage(props: { account: string; directory?: KitDirec
             <TextInput
               style={styles.input}
               value={editing ?? ''}
-              onChangeText={setEditing}
+              // An alias is a name: what would hide or reorder it is dropped as typed, as the service refuses it.
+              onChangeText={(t) => setEditing(withoutHiddenCharacters(t))}
               placeholder={s.aliasHint}
               maxLength={64}
               autoFocus

@@ -1,3 +1,4 @@
+import { withoutHiddenCharacters } from '@talveo/protocol';
 import type { KitResult } from '../conversation/kit_result';
 import { friendDisplayName } from '../contact/contact_grouping';
 import type { KitDirectory } from '../contact/kit_directory';
@@ -29,8 +30,9 @@ export class FriendPickerState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The new team's name; what would hide or reorder it is dropped as typed, as the service refuses it. */
   setName(name: string): void {
-    this.name = name;
+    this.name = withoutHiddenCharacters(name);
     this.notifyListeners();
   }
 
