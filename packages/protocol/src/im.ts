@@ -24,6 +24,8 @@ export const ImCode = {
   noConnection: 415,
   rateLimited: 416,
   blocked: 422,
+  /** The account a message, friend request or invitation is addressed to has been deleted. */
+  accountDeleted: 423,
   serverError: 500,
   /** The client library has not been initialised (raised by the client). */
   notInitialised: 1000,

@@ -149,3 +149,15 @@ export function teamTextsAfter(
     announcement: keep(changes.announcement, cur.announcement),
   };
 }
+
+/**
+ * Who takes over a team whose owner's account is deleted: the manager who joined first, else the member
+ * who joined first (ties by account); null when nobody else is in it, and the team is dismissed.
+ */
+export function teamHeir(members: readonly { account: string; role: TeamRole; joinedAt: number }[], leaving: string): string | null {
+  const first = (role: TeamRole): string | null =>
+    members
+      .filter((m) => m.role === role && m.account !== leaving)
+      .sort((a, b) => a.joinedAt - b.joinedAt || (a.account < b.account ? -1 : a.account > b.account ? 1 : 0))[0]?.account ?? null;
+  return first('manager') ?? first('normal');
+}

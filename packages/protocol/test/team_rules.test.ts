@@ -11,6 +11,7 @@ import {
   teamAudience,
   teamFullRefusal,
   teamHasRoomFor,
+  teamHeir,
   teamMemberRefusal,
   teamPostRefusal,
   teamRoleAllows,
@@ -159,5 +160,18 @@ describe('team rules', () => {
     [{ avatar: '', announcement: '' }, { name: 'n', avatar: null, intro: null, announcement: null }],
   ])('changes %j give %j', (changes, texts) => {
     expect(teamTextsAfter({ name: 'n', avatar: 'a.png', announcement: 'hi' }, changes)).toEqual(texts);
+  });
+});
+
+describe('the heir of a deleted owner', () => {
+  const m = (account: string, role: TeamRole, joinedAt: number) => ({ account, role, joinedAt });
+  it.each<[string, ReturnType<typeof m>[], string | null]>([
+    ['the manager who joined first, before any older member', [m('own', 'owner', 1), m('old', 'normal', 2), m('mgr2', 'manager', 5), m('mgr1', 'manager', 4)], 'mgr1'],
+    ['the member who joined first when there is no manager', [m('own', 'owner', 1), m('late', 'normal', 9), m('early', 'normal', 3)], 'early'],
+    ['the account first among members who joined together', [m('own', 'owner', 1), m('bob', 'normal', 3), m('ann', 'normal', 3)], 'ann'],
+    ['nobody when only applicants are left', [m('own', 'owner', 1), m('app', 'applicant', 2)], null],
+    ['nobody when the owner is alone', [m('own', 'owner', 1)], null],
+  ])('is %s', (_case, members, heir) => {
+    expect(teamHeir(members, 'own')).toBe(heir);
   });
 });

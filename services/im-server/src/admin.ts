@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCOUNT_ID_PATTERN, AdminBodies, checkWith, type SchemaOf } from '@talveo/protocol';
 import type { ServiceContext } from './handlers/types';
+import type { Delivery } from './store/outcome';
 import { messagingAdminRoute } from './handlers/messaging_admin';
 import { withInternalFlag } from './handlers/profile_rules';
 import { PROFILE_CHANGED } from './handlers/user';
@@ -75,6 +76,13 @@ async function bodyOf<T>(request: FastifyRequest, schema: SchemaOf<T>): Promise<
 
 type Route = (request: FastifyRequest) => Promise<AdminAnswer>;
 
+function publish(ctx: ServiceContext, deliveries: Delivery[]): void {
+  for (const d of deliveries) {
+    if (d.frame !== undefined) ctx.sessions.publishText(d.account, d.frame);
+    else ctx.sessions.publish(d.account, d.event);
+  }
+}
+
 /** The account requests; each reads its own body, with the cap above. */
 function accountRoutes(ctx: ServiceContext): Record<string, Route> {
   const { store, sessions, hasher } = ctx;
@@ -98,8 +106,9 @@ function accountRoutes(ctx: ServiceContext): Record<string, Route> {
       const check = await checkPassword(ctx, { account, password: token, address, deviceTicket });
       if (check.result === 'limited') return { status: 429, message: 'too many sign-in attempts', data: { retryAfterMs: check.retryAfterMs } };
       if (check.result === 'busy') return { status: 503, message: 'sign-in is busy', data: { retryAfterMs: 1_000 } };
+      // A deleted account answers the same to a right and a wrong password.
+      if (check.result === 'blocked') return fail(403, 'account is blocked');
       if (check.result !== 'ok') return fail(401, 'wrong account or token');
-      if (check.user.blocked) return fail(403, 'account is blocked');
       return { status: 200, data: { deviceTicket: check.deviceTicket } };
     },
     // Whether the account is an internal user, whom the group message rule lets through.
@@ -126,7 +135,13 @@ function accountRoutes(ctx: ServiceContext): Record<string, Route> {
     '/account/block': async (request) => {
       const { accid: account } = await bodyOf(request, AdminBodies.block);
       if (!(await store.setBlocked(account, true))) return fail(404, 'account not found');
+      ctx.deletedAccounts.add(account);
       sessions.kickAll(account, 'blocked');
+      ctx.messaging.uploads.revoke(account);
+      // Its teams go to their heirs (or are dismissed); a repeated deletion finds nothing left to do.
+      const teams = await store.releaseTeams(account);
+      if (!teams.ok) throw new Error(`teams not released: ${teams.message}`);
+      publish(ctx, teams.deliveries);
       return { status: 200 };
     },
   };

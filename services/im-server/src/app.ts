@@ -95,6 +95,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     throw new Error(`The IM database in ${opts.dataDir} cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
   }
   await hasher.ready();
+  const deletedAccounts = new Set(await store.blockedAccounts());
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
   const ctx: ServiceContext = {
     store,
@@ -103,6 +104,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     hasher,
     signIn: new SignInPolicy(ticketKey, opts.signInPolicy),
     messaging: messagingSettings(opts, () => publicUrl, (origin) => origin !== undefined && origins.has(origin)),
+    deletedAccounts,
   };
   const connections = new Set<ClientConnection>();
   const origins = new Set(opts.allowedOrigins ?? []);

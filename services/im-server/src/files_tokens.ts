@@ -54,6 +54,11 @@ export class UploadTokens {
     return g && g.expiresAt > this.now() ? g.account : null;
   }
 
+  /** Ends every token of the account (it was deleted); a rare step, so it may walk the grants. */
+  revoke(account: string): void {
+    for (const [k, g] of this.grants) if (g.account === account) this.grants.delete(k);
+  }
+
   /** Live grants and tracked accounts, for tests and figures. */
   size(): { grants: number; accounts: number } {
     return { grants: this.grants.size, accounts: this.issued.size };

@@ -19,6 +19,8 @@ export interface PasswordAttempt {
 export type PasswordCheck =
   | { result: 'ok'; user: UserRecord; deviceTicket: string }
   | { result: 'wrong' }
+  /** A deleted account, whatever the password: the hash has run all the same and counts as a failure. */
+  | { result: 'blocked' }
   | { result: 'limited'; retryAfterMs: number }
   | { result: 'busy' }
   | { result: 'gone' };
@@ -34,6 +36,10 @@ export async function checkPassword(ctx: ServiceContext, attempt: PasswordAttemp
   try {
     const user = ACCOUNT_ID_PATTERN.test(account) ? await ctx.store.getUser(account) : null;
     const check = user ? await ctx.hasher.verify(password, user.tokenHash, signal) : { ok: await ctx.hasher.verifyDecoy(password, signal), upgrade: false };
+    if (user?.blocked) {
+      ctx.signIn.failed(account, address, verdict);
+      return { result: 'blocked' };
+    }
     if (!user || !check.ok) {
       ctx.signIn.failed(account, address, verdict);
       return { result: 'wrong' };

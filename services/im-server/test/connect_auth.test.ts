@@ -39,7 +39,7 @@ describe('sign-in', () => {
     { name: 'unknown account', account: 'nobody', token: 'alice-pw', code: 302 },
     { name: 'malformed account', account: 'no spaces allowed', token: 'x', code: 302 },
     { name: 'blocked account', account: 'mallory', token: 'mallory-pw', code: 422 },
-    { name: 'blocked account, wrong token', account: 'mallory', token: 'guess', code: 302 },
+    { name: 'blocked account, wrong token', account: 'mallory', token: 'guess', code: 422 },
   ])('$name → $code', async ({ account, token, code }) => {
     const c = await svc.client();
     const r = await c.login(account, token);

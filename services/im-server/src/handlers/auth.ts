@@ -48,6 +48,7 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
     if (check.result === 'busy') return { code: ImCode.rateLimited, message: 'sign-in is busy; try again shortly', data: { retryAfterMs: 1_000 } };
     if (check.result === 'gone') return { code: ImCode.noConnection, message: 'connection closed' };
     if (check.result === 'wrong') return { code: ImCode.authFailed, message: 'wrong account or token' };
+    if (check.result === 'blocked') return { code: ImCode.blocked, message: 'account is blocked' };
     user = check.user;
     newTicket = check.deviceTicket;
   }

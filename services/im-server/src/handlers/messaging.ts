@@ -1,6 +1,6 @@
 import { checkSendArgs, ImCode, MessagingArgs } from '@talveo/protocol';
 import { groupRuleRefusal } from './group_rule';
-import { answer, argsOp } from './social_args';
+import { answer, argsOp, deletedRefusal } from './social_args';
 import { signedIn, type OpHandler } from './types';
 
 /** Publishes what a committed change logged and answers its value. */
@@ -12,6 +12,10 @@ const send: OpHandler = {
     const { account } = signedIn(ctx);
     const check = checkSendArgs(args);
     if (!check.ok) return { code: check.code, message: check.error };
+    if (check.value.conversationType === 'p2p') {
+      const gone = deletedRefusal(ctx, [check.value.receiver]);
+      if (gone) return gone;
+    }
     const groupRefusal = await groupRuleRefusal(ctx, account, check.value);
     if (groupRefusal) return groupRefusal;
     const { sessions, store } = ctx.service;

@@ -1,13 +1,14 @@
 import { ImCode, SocialArgs } from '@talveo/protocol';
-import { answer, argsOp } from './social_args';
+import { answer, argsOp, deletedRefusal } from './social_args';
 
 export const friendHandlers = {
   'friend.search': argsOp(SocialArgs['friend.search'], async (ctx, _me, args) => {
     const profile = await ctx.service.store.getPublicProfile(args.account);
     return profile ? { code: ImCode.ok, data: profile } : { code: ImCode.notFound, message: 'no such account' };
   }),
-  'friend.request': argsOp(SocialArgs['friend.request'], async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.requestFriend(me, args.account, args.message)),
+  'friend.request': argsOp(
+    SocialArgs['friend.request'],
+    async (ctx, me, args) => deletedRefusal(ctx, [args.account]) ?? answer(ctx, await ctx.service.store.requestFriend(me, args.account, args.message)),
   ),
   'friend.accept': argsOp(SocialArgs['friend.accept'], async (ctx, me, args) => answer(ctx, await ctx.service.store.acceptFriend(me, args.account))),
   'friend.decline': argsOp(SocialArgs['friend.decline'], async (ctx, me, args) => answer(ctx, await ctx.service.store.declineFriend(me, args.account))),

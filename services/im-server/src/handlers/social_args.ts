@@ -27,3 +27,9 @@ export function answer<T>(ctx: RequestContext, outcome: Outcome<T>, data?: (valu
   const value = data ? data(outcome.value) : outcome.value;
   return value === undefined ? { code: ImCode.ok } : { code: ImCode.ok, data: value };
 }
+
+/** The refusal of a message, request or invitation addressed to a deleted account; null when none is. */
+export function deletedRefusal(ctx: RequestContext, accounts: readonly string[]): HandlerResult | null {
+  const gone = accounts.find((a) => ctx.service.deletedAccounts.has(a));
+  return gone === undefined ? null : { code: ImCode.accountDeleted, message: `the account ${gone} has been deleted` };
+}

@@ -1,6 +1,6 @@
 import { ImCode, SocialArgs } from '@talveo/protocol';
 import { avatarRefusal } from '../avatars';
-import { answer, argsOp } from './social_args';
+import { answer, argsOp, deletedRefusal } from './social_args';
 import type { HandlerResult, RequestContext } from './types';
 
 const none = (): undefined => undefined;
@@ -16,7 +16,9 @@ async function teamAvatarRefused(ctx: RequestContext, avatar: string | undefined
 
 export const teamHandlers = {
   'team.create': argsOp(SocialArgs['team.create'], async (ctx, me, { name, avatar, intro, members }) =>
-    (await teamAvatarRefused(ctx, avatar)) ?? answer(ctx, await ctx.service.store.createTeam(me, { name, avatar, intro }, members)),
+    deletedRefusal(ctx, members ?? []) ??
+    (await teamAvatarRefused(ctx, avatar)) ??
+    answer(ctx, await ctx.service.store.createTeam(me, { name, avatar, intro }, members)),
   ),
   'team.getInfo': argsOp(SocialArgs['team.getInfo'], async (ctx, _me, args) => {
     const info = await ctx.service.store.getTeamInfo(args.teamId);
@@ -29,6 +31,7 @@ export const teamHandlers = {
     answer(ctx, await ctx.service.store.updateTeamInfo(me, teamId, { name, avatar, intro, announcement })),
   ),
   'team.invite': argsOp(SocialArgs['team.invite'], async (ctx, me, args) =>
+    deletedRefusal(ctx, args.accounts) ??
     answer(ctx, await ctx.service.store.inviteToTeam(me, args.teamId, args.accounts, args.postscript), (invited) => ({ invited })),
   ),
   'team.apply': argsOp(SocialArgs['team.apply'], async (ctx, me, args) => answer(ctx, await ctx.service.store.applyToTeam(me, args.teamId, args.postscript))),

@@ -14,6 +14,11 @@ export interface ServiceContext {
   hasher: PasswordHasher;
   signIn: SignInPolicy;
   messaging: MessagingSettings;
+  /**
+   * Deleted accounts, read from the store at start and added to at each deletion, so that a send to one
+   * is refused before the store is asked.
+   */
+  deletedAccounts: Set<string>;
 }
 
 /** The connection a request came in on, as handlers may change it. */

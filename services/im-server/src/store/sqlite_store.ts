@@ -112,6 +112,8 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     setToken: db.prepare('UPDATE users SET token_hash = ?, updated_at = ? WHERE account = ?'),
     upgradeToken: db.prepare('UPDATE users SET token_hash = ? WHERE account = ? AND token_hash = ?'),
     setBlocked: db.prepare('UPDATE users SET blocked = ?, updated_at = ? WHERE account = ?'),
+    blockedAccounts: db.prepare<[], { account: string }>('SELECT account FROM users WHERE blocked = 1'),
+    dropPushes: db.prepare('DELETE FROM push_records WHERE recipient = ?'),
     replaceProfile: db.prepare(
       `UPDATE users SET name = @name, avatar = @avatar, sign = @sign, gender = @gender, email = @email,
          birth = @birth, mobile = @mobile, extension = @extension, updated_at = @now
@@ -220,7 +222,11 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
   });
   const setBlockedTx = db.transaction((account: string, blocked: boolean): boolean => {
     const changed = q.setBlocked.run(blocked ? 1 : 0, now(), account).changes === 1;
-    if (changed && blocked) resume.dropAllResumeTokens(account);
+    if (changed && blocked) {
+      resume.dropAllResumeTokens(account);
+      // Nobody will read them, and their previews are other people's messages.
+      q.dropPushes.run(account);
+    }
     return changed;
   });
 
@@ -253,6 +259,9 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     },
     async setBlocked(account, blocked) {
       return setBlockedTx(account, blocked);
+    },
+    async blockedAccounts() {
+      return q.blockedAccounts.all().map((r) => r.account);
     },
     async replaceProfile(profile, event) {
       return replaceProfileTx(profile, event);

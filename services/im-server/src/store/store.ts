@@ -28,8 +28,10 @@ export interface ImStore extends SocialStore, MessagingStore, ResumeStore {
   setTokenHash(account: string, tokenHash: string): Promise<boolean>;
   /** Sets the hash only while it is still `previous` (a stronger hash of the same token); false otherwise. */
   upgradeTokenHash(account: string, previous: string, tokenHash: string): Promise<boolean>;
-  /** Blocking revokes the account's resume credentials. */
+  /** Blocking revokes the account's resume credentials and drops the pushes recorded for it. */
   setBlocked(account: string, blocked: boolean): Promise<boolean>;
+  /** Every blocked (deleted) account. */
+  blockedAccounts(): Promise<string[]>;
   /**
    * Replaces the whole profile and logs `event` with the new profile in one step; the account's
    * friends get a `friend.changed` and its other team mates a `user.peerProfileChanged` in the same

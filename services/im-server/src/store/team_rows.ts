@@ -73,6 +73,9 @@ export function teamQueries(db: Database.Database) {
        WHERE id = @id`,
     ),
     deleteTeam: db.prepare('DELETE FROM teams WHERE id = ?'),
+    setOwner: db.prepare('UPDATE teams SET owner = ?, updated_at = ? WHERE id = ?'),
+    // Every record of the account in any team, applications included.
+    recordsOf: db.prepare<[string], MemberRow>('SELECT * FROM team_members WHERE account = ? ORDER BY team_id'),
     member: db.prepare<[string, string], MemberRow>('SELECT * FROM team_members WHERE team_id = ? AND account = ?'),
     members: db.prepare<[string], MemberRow>(
       `SELECT * FROM team_members WHERE team_id = ?

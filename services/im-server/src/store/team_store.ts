@@ -7,6 +7,7 @@ import {
   teamApplyRefusal,
   teamAudience,
   teamFullRefusal,
+  teamHeir,
   teamMemberRefusal,
   teamRoleRefusal,
   teamTextsAfter,
@@ -34,6 +35,16 @@ export interface TeamChanges {
   intro?: string;
   announcement?: string;
 }
+/** What deleting an account did to the teams it was in. */
+export interface ReleasedTeams {
+  /** Teams it owned, each with the account that owns it now. */
+  handedOver: { teamId: string; owner: string }[];
+  /** Teams it owned that had nobody else in them. */
+  dismissed: string[];
+  /** Teams it was a manager or member of, or applied to. */
+  left: string[];
+}
+
 export interface TeamStore {
   /** The creator becomes the owner; `members` join at once as normal members. */
   createTeam(owner: string, team: NewTeam, members: string[]): Promise<Outcome<TeamInfo>>;
@@ -52,6 +63,11 @@ export interface TeamStore {
   setTeamManagers(actor: string, teamId: string, accounts: string[], manager: boolean): Promise<Outcome<TeamMember[]>>;
   muteTeamMember(actor: string, teamId: string, account: string, mute: boolean): Promise<Outcome<TeamMember>>;
   removeTeamMember(actor: string, teamId: string, account: string): Promise<Outcome<void>>;
+  /**
+   * A deleted account leaves every team: a team it owned goes to its heir (`teamHeir`), or is dismissed
+   * when nobody else is in it; its applications lapse. Repeating it changes nothing.
+   */
+  releaseTeams(account: string): Promise<Outcome<ReleasedTeams>>;
 }
 
 function refuse(refusal: TeamRefusal | null): void {
@@ -251,6 +267,10 @@ function leaveTeam(t: TeamTables, batch: EventBatch, account: string, teamId: st
 
 function dismissTeam(t: TeamTables, batch: EventBatch, actor: string, teamId: string): void {
   t.allow('dismiss', teamId, actor);
+  dismiss(t, batch, teamId);
+}
+
+function dismiss(t: TeamTables, batch: EventBatch, teamId: string): void {
   const everyone = teamAudience(t.roster(teamId));
   t.notes.settle(batch, { teamId }, 'expired');
   t.q.removeAllMembers.run(teamId);
@@ -291,6 +311,43 @@ function removeTeamMember(t: TeamTables, batch: EventBatch, actor: string, teamI
   t.membersChanged(batch, teamId, [], [account]);
 }
 
+function releaseTeams(t: TeamTables, batch: EventBatch, account: string): ReleasedTeams {
+  const out: ReleasedTeams = { handedOver: [], dismissed: [], left: [] };
+  for (const record of t.q.recordsOf.all(account)) {
+    const teamId = record.team_id;
+    const role = roleFromDb(record.role);
+    if (role === 'applicant') {
+      t.q.removeMember.run(teamId, account);
+      t.notes.settle(batch, { teamId, type: 'teamApply', sender: account }, 'expired');
+      t.membersChanged(batch, teamId, [], [account]);
+      out.left.push(teamId);
+      continue;
+    }
+    if (role !== 'owner') {
+      t.q.removeMember.run(teamId, account);
+      batch.log(account, 'team.removed', { teamId, reason: 'left', by: account });
+      t.membersChanged(batch, teamId, [], [account]);
+      out.left.push(teamId);
+      continue;
+    }
+    const heir = teamHeir(t.q.members.all(teamId).map(toMember), account);
+    if (heir === null) {
+      dismiss(t, batch, teamId);
+      out.dismissed.push(teamId);
+      continue;
+    }
+    // The heir owns it before the old owner leaves, so the team is never without one.
+    t.q.setRole.run(TO_DB.owner, teamId, heir);
+    t.q.setOwner.run(heir, t.now(), teamId);
+    t.q.removeMember.run(teamId, account);
+    batch.log(account, 'team.removed', { teamId, reason: 'left', by: account });
+    t.broadcast(batch, teamId, 'team.updated', { team: t.teamOf(teamId) });
+    t.membersChanged(batch, teamId, [heir], [account]);
+    out.handedOver.push({ teamId, owner: heir });
+  }
+  return out;
+}
+
 export function teamParts(deps: SocialDeps, notes: NotificationParts): TeamStore {
   const t = new TeamTables(deps, notes);
   const op = <A extends unknown[], T>(body: (t: TeamTables, batch: EventBatch, ...args: A) => T) =>
@@ -315,5 +372,6 @@ export function teamParts(deps: SocialDeps, notes: NotificationParts): TeamStore
     setTeamManagers: op(setTeamManagers),
     muteTeamMember: op(muteTeamMember),
     removeTeamMember: op(removeTeamMember),
+    releaseTeams: op(releaseTeams),
   };
 }
