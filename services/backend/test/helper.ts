@@ -74,8 +74,9 @@ export class FakeImAdmin implements ImAdmin {
     this.check('verifyPassword', accid);
     this.checks.push({ accid, address, ...(deviceTicket !== undefined ? { deviceTicket } : {}) });
     const a = this.accounts.get(accid);
+    // As the IM service answers: a blocked account alike for any password.
+    if (a?.blocked) throw new ImAdminError(403, 'account is blocked');
     if (!a || a.token !== password) throw new ImAdminError(401, 'wrong account or token');
-    if (a.blocked) throw new ImAdminError(403, 'account is blocked');
     return { deviceTicket: `ticket-of-${accid}` };
   }
 

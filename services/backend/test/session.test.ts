@@ -31,13 +31,25 @@ describe('sign-in', () => {
     expect(res.json()).toEqual({ message: '账号或密码错误' });
   });
 
-  it('refuses a deleted account even with the right password', async () => {
+  it.each([
+    ['here only (the IM service never knew it)', false],
+    ['here and in the IM service', true],
+  ])('answers a deleted account the same to a right and a wrong password: deleted %s', async (_name, inIm) => {
     const b = await buildTestBackend();
     await b.signedIn('alice01');
     await b.store.blockAccount('alice01');
-    const res = await b.login('alice01', 'secret1');
-    expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ message: '账号已注销' });
+    if (inIm) await b.im.block('alice01');
+    const answers = [];
+    for (const password of ['secret1', 'wrong-guess']) {
+      const res = await b.login('alice01', password);
+      answers.push([res.statusCode, res.json()]);
+    }
+    expect(answers).toEqual([
+      [403, { message: '账号已注销' }],
+      [403, { message: '账号已注销' }],
+    ]);
+    // The password was checked both times: the answer's time doesn't tell them apart either.
+    expect(b.im.checks.filter((c) => c.accid === 'alice01')).toHaveLength(3);
   });
 
   it('has the IM service check the password, with the caller\'s address and device ticket, and hands out its new ticket', async () => {

@@ -27,22 +27,27 @@ export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) 
     const account = await store.getAccount(username);
     // The password's only hash is in the IM service (the same password is the IM token); it checks
     // it under the one sign-in policy both services share, and counts this address's failures.
-    let ticket: string;
+    let ticket = '';
+    let refused: HttpError | null = null;
     try {
       ticket = (await ctx.imAdmin.verifyPassword(username, password, request.ip, deviceTicket || undefined)).deviceTicket;
     } catch (err) {
       if (!(err instanceof ImAdminError)) throw err;
-      if (err.status === 401 || err.status === 404 || err.status === 400) throw new HttpError(401, '账号或密码错误');
-      if (err.status === 403) throw new HttpError(403, '账号已注销');
-      if (err.status === 429 || err.status === 503) {
+      if (err.status === 401 || err.status === 404 || err.status === 400) refused = new HttpError(401, '账号或密码错误');
+      else if (err.status === 403) refused = new HttpError(403, '账号已注销');
+      else if (err.status === 429 || err.status === 503) {
         reply.header('retry-after', String(Math.max(1, Math.ceil((err.retryAfterMs ?? 1_000) / 1_000))));
         throw new HttpError(429, '登录尝试过于频繁，请稍后再试');
+      } else {
+        request.log.warn({ reason: err.message }, 'IM password check failed');
+        throw new HttpError(502, '登录失败，请稍后重试');
       }
-      request.log.warn({ reason: err.message }, 'IM password check failed');
-      throw new HttpError(502, '登录失败，请稍后重试');
     }
+    // A deleted account answers the same to a right and a wrong password (the check above ran either
+    // way), so the answer tells a guesser nothing of the password.
+    if (account?.state === 'blocked') throw new HttpError(403, '账号已注销');
+    if (refused) throw refused;
     if (!account || account.state === 'pending') throw new HttpError(401, '账号或密码错误');
-    if (account.state === 'blocked') throw new HttpError(403, '账号已注销');
 
     const now = ctx.now();
     await store.deleteExpiredSessions(now);
