@@ -22,6 +22,16 @@ const opener: SqlOpener = {
     const { deleteDatabaseAsync } = await sqlite();
     await deleteDatabaseAsync(name);
   },
+  // The files in the driver's folder, so that a sign-out finds the account's copies of other lines too.
+  async list() {
+    const [{ defaultDatabaseDirectory }, { Directory }] = await Promise.all([sqlite(), import('expo-file-system')]);
+    const folder = String(defaultDatabaseDirectory);
+    try {
+      return new Directory(folder.startsWith('file:') ? folder : `file://${folder}`).list().map((entry) => entry.name);
+    } catch {
+      return [];
+    }
+  },
 };
 
 /** Phones keep each account's copy in a SQLite file of the app's own. */

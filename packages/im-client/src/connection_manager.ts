@@ -465,7 +465,13 @@ export class ConnectionManager {
   }
 
   private saveTicket(account: string, ticket: string): void {
-    this.opts.storage.setItem(this.ticketKey(account), ticket).catch(() => undefined);
+    // In the chain with the positions, so that `flushed` covers it.
+    this.persistChain = this.persistChain.then(() => this.opts.storage.setItem(this.ticketKey(account), ticket)).catch(() => undefined);
+  }
+
+  /** Resolves once the ticket and position writes so far have landed. */
+  flushed(): Promise<void> {
+    return this.persistChain;
   }
 
   private seqKey(account: string): string {

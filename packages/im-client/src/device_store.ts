@@ -44,11 +44,24 @@ export interface DeviceStoreProvider {
   open(scope: string): Promise<DeviceStore>;
   /** Removes the scope's data from the device. */
   destroy(scope: string): Promise<void>;
+  /** Every scope this device keeps, where the platform can list them. */
+  scopes?(): Promise<string[]>;
 }
 
 /** The store's name for an account on a line: both parts kept apart and readable. */
 export function storeScope(line: string, account: string): string {
   return `${encodeURIComponent(line)}~${encodeURIComponent(account)}`;
+}
+
+/** The account a scope belongs to (an encoded line holds no "~" after its last one). */
+export function scopeAccount(scope: string): string | null {
+  const at = scope.lastIndexOf('~');
+  if (at < 0) return null;
+  try {
+    return decodeURIComponent(scope.slice(at + 1));
+  } catch {
+    return null;
+  }
 }
 
 // Long texts are indexed by their start only; search still checks the whole text.

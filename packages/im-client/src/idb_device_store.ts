@@ -398,6 +398,12 @@ export class IndexedDbStoreProvider implements DeviceStoreProvider {
     if (typeof indexedDB === 'undefined') return;
     await deleteDB(PREFIX + scope);
   }
+
+  async scopes(): Promise<string[]> {
+    if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return [];
+    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
+    return names.filter((n) => n.startsWith(PREFIX)).map((n) => n.slice(PREFIX.length));
+  }
 }
 
 function openLayout(name: string): Promise<IDBPDatabase<Schema>> {

@@ -155,6 +155,16 @@ export class MessageDomain {
     return this.outbox.pending();
   }
 
+  /** The same, once what the account left unsent on this device is loaded. */
+  unsentMessages(): Promise<NIMMessage[]> {
+    return this.outbox.unsent();
+  }
+
+  /** Resolves once none of the unsent messages is still being sent (each stored or failed). */
+  noneSending(): Promise<void> {
+    return this.outbox.noneSending();
+  }
+
   async revoke(msg: Pick<NIMMessage, 'serverId'>): Promise<NIMResult<NIMMessage>> {
     if (!msg.serverId) return failure(ImCode.badArgs, 'the message was not sent');
     const r = await this.deps.request('msg.revoke', { serverId: msg.serverId });

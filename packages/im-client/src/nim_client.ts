@@ -6,8 +6,8 @@ import { FriendDomain, resultOf, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
 import { MessageDomain } from './message_domain';
 import { LocalCopy, OutboxHome, type LocalStoreProblem } from './device_copy';
-import { storeScope } from './device_store';
-import type { ChatRequest } from './message_model';
+import { scopeAccount, storeScope } from './device_store';
+import type { ChatRequest, NIMMessage } from './message_model';
 import { httpBaseOf, StorageDomain, type FetchLike } from './storage_domain';
 import { SystemNotificationDomain } from './system_notification_domain';
 import { TeamDomain } from './team_domain';
@@ -36,6 +36,30 @@ export interface LoginOptions {
    * answer that copy's profile and sign in once the service is back (a start without the network).
    */
   offline?: boolean;
+}
+
+export interface LogoutOptions {
+  /** Also remove what this device keeps of the account. */
+  forget?: boolean;
+}
+
+/**
+ * The account's own keys in the key-value store. Account names may hold dots, so "amy" and "amy.x" share
+ * a prefix: exact keys, and outbox entries only when they are the account's own messages.
+ */
+async function forgetKeys(storage: KeyValueStorage, account: string): Promise<void> {
+  const base = `talveo.im.${account}.`;
+  for (const k of ['deviceTicket', 'lastSeq', 'outbox']) await storage.removeItem(base + k);
+  for (const k of await storage.keys(`${base}outbox.`)) {
+    if (!k.startsWith(`${base}outbox.`)) continue;
+    let sender: unknown = null;
+    try {
+      sender = (JSON.parse((await storage.getItem(k)) ?? 'null') as { message?: { sender?: unknown } } | null)?.message?.sender;
+    } catch {
+      // Not an outbox record of ours.
+    }
+    if (sender === account) await storage.removeItem(k);
+  }
 }
 
 function toHex(bytes: Uint8Array): string {
@@ -236,13 +260,42 @@ export class NIMClient {
     this.local.write((s) => s.setValue(OWN_PROFILE_KEY, { ...profile }));
   }
 
-  async logout(): Promise<NIMResult> {
+  /**
+   * Signs out. With `forget`, what this device keeps of the account (its copies on every line, unsent
+   * messages, device ticket, sync position) is removed too, so the next user of the device finds none
+   * of it; call `sendPending` first to give unsent messages their chance.
+   */
+  async logout(options: LogoutOptions = {}): Promise<NIMResult> {
     if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
+    const account = this.account;
     await this.manager.logout();
     await this.message.flushed();
     this.local.attach(null);
     this.openScope = null;
+    if (options.forget && account !== null) return this.forget(account);
     return { code: ImCode.ok };
+  }
+
+  /**
+   * Gives the outbox up to `timeoutMs` to send what it holds while the link is up; answers the messages
+   * still unsent then (failed ones included): those a sign-out that forgets the account would lose.
+   */
+  async sendPending(timeoutMs: number): Promise<NIMMessage[]> {
+    const sending = (await this.message.unsentMessages()).some((m) => m.status === 'sending');
+    if (sending && this.connectionState === 'connected') {
+      const clock = makeClock(this.opts);
+      let done = (): void => undefined;
+      const ended = new Promise<void>((resolve) => (done = resolve));
+      const timer = clock.set(done, timeoutMs);
+      // A link that drops meanwhile sends nothing more.
+      const stop = this.stateListeners.add((st) => {
+        if (st !== 'connected') done();
+      });
+      await Promise.race([this.message.noneSending(), ended]);
+      clock.clear(timer);
+      stop();
+    }
+    return this.message.unsentMessages();
   }
 
   /** The account's store on this line; its conversations show at once, before the service answers. */
@@ -277,11 +330,19 @@ export class NIMClient {
       this.local.attach(null);
       this.openScope = null;
     }
+    return this.forget(account);
+  }
+
+  /** Removes the account's device copies (this line's and any other the platform lists) and its keys. */
+  private async forget(account: string): Promise<NIMResult> {
     try {
       await this.local.flushed();
-      await this.opts.deviceStore?.destroy(scope);
-      for (const k of await this.localStore.keys(`talveo.im.${account}.`)) await this.localStore.removeItem(k);
-      await this.localStore.removeItem(`talveo.im.${account}.outbox`);
+      await this.manager?.flushed();
+      const provider = this.opts.deviceStore;
+      const scopes = new Set([storeScope(this.opts.storeLine?.() ?? this.opts.url, account)]);
+      for (const s of (await provider?.scopes?.()) ?? []) if (scopeAccount(s) === account) scopes.add(s);
+      for (const s of scopes) await provider?.destroy(s);
+      await forgetKeys(this.localStore, account);
     } catch (err) {
       return failure(ImCode.serverError, `local data not removed: ${err instanceof Error ? err.message : String(err)}`);
     }

@@ -44,6 +44,8 @@ export class Outbox {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<void> = Promise.resolve();
   private opened: Promise<void> = Promise.resolve();
+  // Told whenever no message is left sending.
+  private idle: (() => void)[] = [];
 
   constructor(private readonly deps: OutboxDeps) {}
 
@@ -70,8 +72,29 @@ export class Outbox {
       this.entries = [...loaded, ...this.entries];
       for (const e of loaded) this.deps.onStatus({ ...e });
       this.pump();
+      this.checkIdle();
     })();
     return this.opened;
+  }
+
+  /** The unsent messages (sending or failed) once what the account left is loaded. */
+  async unsent(): Promise<NIMMessage[]> {
+    await this.opened;
+    return this.pending();
+  }
+
+  /** Resolves once no message is sending any more: each is stored or failed (or the outbox closed). */
+  async noneSending(): Promise<void> {
+    await this.opened;
+    if (!this.entries.some((e) => e.status === 'sending')) return;
+    await new Promise<void>((resolve) => this.idle.push(resolve));
+  }
+
+  private checkIdle(): void {
+    if (this.idle.length === 0 || this.entries.some((e) => e.status === 'sending')) return;
+    const told = this.idle;
+    this.idle = [];
+    for (const t of told) t();
   }
 
   /** Forgets the memory copy (sign-out); what is stored stays for the next sign-in. */
@@ -83,6 +106,7 @@ export class Outbox {
     this.retry = null;
     for (const [, ws] of this.waiters) for (const w of ws) w(failure(ImCode.noConnection, 'signed out'));
     this.waiters.clear();
+    this.checkIdle();
   }
 
   pending(): NIMMessage[] {
@@ -132,6 +156,7 @@ export class Outbox {
     this.persistRemoval(entry.clientMsgId);
     const stored = this.deps.onStored(entry, wire);
     this.settle(wire.clientMsgId, { code: ImCode.ok, data: stored });
+    this.checkIdle();
     return stored;
   }
 
@@ -189,6 +214,7 @@ export class Outbox {
       this.persist(next);
       this.deps.onStatus({ ...next });
       this.settle(next.clientMsgId, failure(r.code, next.failure.message));
+      this.checkIdle();
     }
   }
 

@@ -24,6 +24,8 @@ export interface SqlConnection {
 export interface SqlOpener {
   open(name: string): Promise<SqlConnection>;
   remove(name: string): Promise<void>;
+  /** The names of the database files there are, where the driver can tell. */
+  list?(): Promise<string[]>;
 }
 
 /** Raised when the layout changes; see `openLayout` for what each older layout keeps. */
@@ -292,6 +294,13 @@ export function sqlFileName(scope: string): string {
   return `talveo-im-${scope.replace(/[^A-Za-z0-9.-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`)}.db`;
 }
 
+/** The scope a file name was made from; null for other files. A scope is ASCII, so each escape has two digits. */
+export function sqlFileScope(name: string): string | null {
+  const m = /^talveo-im-(.*)\.db$/.exec(name);
+  if (!m || !/^(?:[A-Za-z0-9.-]|_[0-9a-f]{2})*$/.test(m[1])) return null;
+  return m[1].replace(/_([0-9a-f]{2})/g, (_e, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
 /** Phones' store: one SQLite file per scope. */
 export class SqlStoreProvider implements DeviceStoreProvider {
   constructor(
@@ -382,5 +391,10 @@ export class SqlStoreProvider implements DeviceStoreProvider {
 
   destroy(scope: string): Promise<void> {
     return this.opener.remove(sqlFileName(scope));
+  }
+
+  async scopes(): Promise<string[]> {
+    const names = (await this.opener.list?.()) ?? [];
+    return names.map(sqlFileScope).filter((s): s is string => s !== null);
   }
 }

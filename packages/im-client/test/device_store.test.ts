@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { messageStoreKey, queryGrams, searchGrams, storeScope, type DeviceStoreProvider } from '../src/device_store';
 import { IndexedDbStoreProvider } from '../src/idb_device_store';
 import type { NIMMessage } from '../src/message_model';
-import { sqlFileName, SqlStoreProvider, type SqlOpener } from '../src/sql_device_store';
+import { sqlFileName, sqlFileScope, SqlStoreProvider, type SqlOpener } from '../src/sql_device_store';
 import { fileOpener } from './sqlite_connection';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'talveo-device-store-'));
@@ -184,6 +184,38 @@ describe.each(engines)('the %s store', (engine, provider) => {
     expect(await again.listConversations()).toEqual([]);
     expect(await again.listOutbox()).toEqual([]);
     again.close();
+  });
+
+  it('lists its scopes, and wipes one that another tab still holds open', async () => {
+    const p = provider();
+    const mine = storeScope('http://127.0.0.1:8200/ws', `zed-${engine}`);
+    const next = storeScope('http://127.0.0.1:8200/ws', `zed.x-${engine}`);
+    const held = await p.open(mine);
+    await held.putMessages([msg('bob', 1, 'a kept secret')]);
+    await held.setValue('profile', { accountId: 'zed' });
+    (await p.open(next)).close();
+    expect(await p.scopes?.()).toEqual(expect.arrayContaining([mine, next]));
+    await p.destroy(mine);
+    expect(await p.scopes?.()).not.toContain(mine);
+    expect(await p.scopes?.()).toContain(next);
+    const again = await p.open(mine);
+    expect(await again.searchMessages('secret', 5)).toEqual([]);
+    expect(await again.getValue('profile')).toBeUndefined();
+    again.close();
+    held.close();
+  });
+});
+
+describe('SQLite file names', () => {
+  it.each(['line-1~amy', storeScope('http://[::1]:8200/ws?x=1', 'amy.x@b-c_d'), storeScope('https://例え.jp/ws', 'Z')])(
+    'give back the scope %s they were made from',
+    (scope) => {
+      expect(sqlFileScope(sqlFileName(scope))).toBe(scope);
+    },
+  );
+
+  it.each(['talveo-im-.db-wal', 'other.db', 'talveo-im-a_zz.db'])('are not read into a scope from %s', (name) => {
+    expect(sqlFileScope(name)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { SqlConnection, SqlOpener } from '../src/sql_device_store';
 
@@ -25,6 +25,9 @@ export function fileOpener(dir: string): SqlOpener {
         close: async () => void db.close(),
       };
       return conn;
+    },
+    async list() {
+      return readdirSync(dir);
     },
     async remove(name) {
       for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path.join(dir, name + suffix), { force: true });
