@@ -8,7 +8,9 @@ export interface KitIMClient extends ProfileSource {
   login(account: string, token: string, options?: KitLoginOptions): Promise<NIMResult<UserProfile>>;
   /** The link's state now ("connected", "reconnecting", ...). */
   readonly connectionState?: string;
-  logout(): Promise<NIMResult>;
+  logout(options?: KitLogoutOptions): Promise<NIMResult>;
+  /** Gives unsent messages up to `timeoutMs` to go out while the link is up; answers those still unsent. */
+  sendPending?(timeoutMs: number): Promise<readonly unknown[]>;
   setApnsToken(token: Uint8Array): Promise<NIMResult>;
   /** The link's state; a return to "connected" after "reconnecting" means a resync has run. */
   onConnectionStateChanged?(cb: (state: string) => void): () => void;
@@ -20,6 +22,11 @@ export interface KitLoginOptions {
    * and is signed in once the service is back (the automatic sign-in at start; a typed sign-in never).
    */
   offline?: boolean;
+}
+
+export interface KitLogoutOptions {
+  /** Also remove what this device keeps of the account (its chats, unsent messages, tickets). */
+  forget?: boolean;
 }
 
 /** Option objects are plain records; copy one so the IM client owns its own map. */
@@ -104,10 +111,10 @@ export class KitClient<C extends KitIMClient = KitIMClient> {
    * Signs out; true when the IM service confirmed it, and only then are the user and its
    * listeners dropped.
    */
-  async logoutIM(): Promise<boolean> {
+  async logoutIM(options?: KitLogoutOptions): Promise<boolean> {
     let r: NIMResult;
     try {
-      r = await this.nim.logout();
+      r = await (options ? this.nim.logout(options) : this.nim.logout());
     } catch {
       return false;
     }
@@ -117,6 +124,15 @@ export class KitClient<C extends KitIMClient = KitIMClient> {
     this.loginService.signedOut();
     this.loginService.setStatus('loggedOut');
     return true;
+  }
+
+  /** How many messages would be lost by signing out now, after up to `timeoutMs` of trying to send them. */
+  async unsentAfter(timeoutMs: number): Promise<number> {
+    try {
+      return (await this.nim.sendPending?.(timeoutMs))?.length ?? 0;
+    } catch {
+      return 0;
+    }
   }
 
   /** Hands the APNs device token to the IM service; the outcome is not reported. */

@@ -58,6 +58,7 @@ export interface ApiServiceDeps {
 export interface DeviceTickets {
   get(username: string): Promise<string | null>;
   set(username: string, ticket: string): Promise<void>;
+  remove?(username: string): Promise<void>;
 }
 
 const ticketKey = (username: string): string => `talveo.deviceTicket.${username}`;
@@ -65,6 +66,7 @@ const ticketKey = (username: string): string => `talveo.deviceTicket.${username}
 const preferenceTickets: DeviceTickets = {
   get: async (username) => preferences.getString(ticketKey(username)),
   set: async (username, ticket) => preferences.setString(ticketKey(username), ticket),
+  remove: async (username) => preferences.remove(ticketKey(username)),
 };
 
 /** The reason of a refusal ("error" before "message"); null when it names none or is malformed. */
@@ -225,6 +227,11 @@ export class ApiService {
     if (typeof auth === 'string') this.authToken = auth;
     else if (auth === undefined || auth === null) this.authToken = undefined;
     return true;
+  }
+
+  /** Forgets this device's ticket of the account (signing out on a shared device). */
+  async forgetDeviceTicket(username: string): Promise<void> {
+    await this.tickets.remove?.(username);
   }
 
   /** Registration; a refusal with a reason fails with that reason. */

@@ -1,4 +1,4 @@
-import { MessagingCode } from '@talveo/protocol';
+import { ImCode, MessagingCode } from '@talveo/protocol';
 import type {
   KitChatConfig,
   KitChatContext,
@@ -125,9 +125,11 @@ export class ChatPageState extends ChangeNotifier {
         if (!this.disposed) this.list.upsert(m);
       },
       receiptRequested: () => this.ref.conversationType === 'p2p' && this.showReadStatus,
-      // The red mark alone does not say why; a muted member is told.
+      // The red mark alone does not say why; a muted member, and the sender to a deleted account, are told.
       refused: (code) => {
-        if (code === MessagingCode.mutedInTeam && !this.disposed) this.deps.toast.showError(this.deps.texts.mutedNotice);
+        if (this.disposed) return;
+        if (code === MessagingCode.mutedInTeam) this.deps.toast.showError(this.deps.texts.mutedNotice);
+        if (code === ImCode.accountDeleted) this.deps.toast.showError(this.deps.texts.peerDeletedNotice);
       },
     });
   }

@@ -121,6 +121,7 @@ describe('the send path', () => {
 
   it.each([
     ['a muted member is told why', 806, [chatZh.mutedNotice]],
+    ['the sender to a deleted account is told why', 423, [chatZh.peerDeletedNotice]],
     ['any other refusal leaves the failed mark alone', 804, []],
   ] as const)('a refused send: %s', async (_name, code, toasts) => {
     const { repo, state, deps } = setUp({}, { type: 'team' });

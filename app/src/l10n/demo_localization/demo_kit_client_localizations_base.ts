@@ -30,6 +30,8 @@ export abstract class DemoKitClientLocalizations {
   abstract readonly readReceipt: string;
   abstract readonly logout: string;
   abstract readonly logoutConfirm: string;
+  /** Asked when signing out would lose `count` messages that could not be sent. */
+  abstract logoutUnsent(count: number): string;
   abstract readonly yes: string;
   abstract readonly no: string;
   abstract readonly newMessageNotify: string;

@@ -31,6 +31,11 @@ export class DemoKitClientLocalizationsEn extends DemoKitClientLocalizations {
   readonly readReceipt = 'Message read and unread function';
   readonly logout = 'Logout';
   readonly logoutConfirm = 'Are you sure to log out of the current login account?';
+  logoutUnsent(count: number): string {
+    return count === 1
+      ? '1 message has not been sent and will be lost if you log out. Log out anyway?'
+      : `${count} messages have not been sent and will be lost if you log out. Log out anyway?`;
+  }
   readonly yes = 'YES';
   readonly no = 'NO';
   readonly newMessageNotify = 'New message notification';

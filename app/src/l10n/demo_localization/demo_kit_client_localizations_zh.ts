@@ -31,6 +31,9 @@ export class DemoKitClientLocalizationsZh extends DemoKitClientLocalizations {
   readonly readReceipt = '消息已读未读功能';
   readonly logout = '退出登录';
   readonly logoutConfirm = '确认注销当前登录账号？';
+  logoutUnsent(count: number): string {
+    return `还有 ${count} 条消息未发送，退出登录后将丢失。确认退出？`;
+  }
   readonly yes = '是';
   readonly no = '否';
   readonly newMessageNotify = '新消息通知';

@@ -6,16 +6,22 @@ import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest } from '
 
 const memoryPrefs = memoryPreferences;
 
-function setup(opts: { answer?: ConfirmAnswer; logout?: boolean; block?: boolean | Error; lang?: 'zh' | 'en' } = {}) {
+function setup(
+  opts: { answer?: ConfirmAnswer; answers?: ConfirmAnswer[]; unsent?: number; logout?: boolean; block?: boolean | Error; lang?: 'zh' | 'en' } = {},
+) {
   const calls: string[] = [];
   const prefs = memoryPrefs();
   const asked: ConfirmRequest[] = [];
   const deps = {
     settings: createIMKitSettings(prefs.store),
     im: {
-      logoutIM: jest.fn(async () => {
-        calls.push('logout');
+      logoutIM: jest.fn(async (options?: { forget: boolean }) => {
+        calls.push(options?.forget ? 'logout+forget' : 'logout');
         return opts.logout ?? true;
+      }),
+      unsentAfter: jest.fn(async (ms: number) => {
+        calls.push(`unsent after ${ms} ms`);
+        return opts.unsent ?? 0;
       }),
     },
     localData: {
@@ -30,6 +36,7 @@ function setup(opts: { answer?: ConfirmAnswer; logout?: boolean; block?: boolean
         if (opts.block instanceof Error) throw opts.block;
         return opts.block ?? true;
       }),
+      forgetDeviceTicket: jest.fn(async (username: string) => void calls.push(`forgetTicket:${username}`)),
     },
     credentials: {
       getAccount: jest.fn(async () => {
@@ -42,7 +49,8 @@ function setup(opts: { answer?: ConfirmAnswer; logout?: boolean; block?: boolean
     confirm: jest.fn(async (r: ConfirmRequest) => {
       asked.push(r);
       calls.push('confirm');
-      return opts.answer === undefined ? true : opts.answer;
+      const answer = opts.answers ? opts.answers[asked.length - 1] : opts.answer;
+      return answer === undefined ? true : answer;
     }),
     toast: {
       showLoading: jest.fn(() => void calls.push('loading')),
@@ -108,7 +116,45 @@ describe('signing out', () => {
     const { state, calls, asked } = setup({ lang });
     await state.logout();
     expect(asked).toEqual([{ title, message, negative: no, positive: yes }]);
-    expect(calls).toEqual(['confirm', 'logout', 'removeAccount', 'removeToken', 'toLogin']);
+    expect(calls).toEqual([
+      'confirm',
+      'unsent after 3000 ms',
+      'getAccount',
+      'logout+forget',
+      'forgetTicket:amy01',
+      'removeAccount',
+      'removeToken',
+      'toLogin',
+    ]);
+  });
+
+  it.each([
+    { lang: 'zh' as const, count: 2, message: '还有 2 条消息未发送，退出登录后将丢失。确认退出？' },
+    { lang: 'en' as const, count: 1, message: '1 message has not been sent and will be lost if you log out. Log out anyway?' },
+    { lang: 'en' as const, count: 3, message: '3 messages have not been sent and will be lost if you log out. Log out anyway?' },
+  ])('with $count messages still unsent, asks again in $lang before they are lost', async ({ lang, count, message }) => {
+    const { state, calls, asked } = setup({ lang, unsent: count });
+    await state.logout();
+    expect(asked[1]).toEqual({ ...asked[0], message });
+    expect(calls).toEqual([
+      'confirm',
+      'unsent after 3000 ms',
+      'confirm',
+      'getAccount',
+      'logout+forget',
+      'forgetTicket:amy01',
+      'removeAccount',
+      'removeToken',
+      'toLogin',
+    ]);
+  });
+
+  it.each([false, null])('a second answer of %p about unsent messages keeps the user signed in and them unsent', async (second) => {
+    const { state, calls, deps } = setup({ unsent: 2, answers: [true, second] });
+    await state.logout();
+    expect(calls).toEqual(['confirm', 'unsent after 3000 ms', 'confirm']);
+    expect(deps.im.logoutIM).not.toHaveBeenCalled();
+    expect(deps.credentials.removeAccount).not.toHaveBeenCalled();
   });
 
   it.each([false, null])('an answer of %p changes nothing', async (answer) => {
@@ -121,7 +167,7 @@ describe('signing out', () => {
   it('a failed IM sign-out keeps the user signed in with "登出失败"', async () => {
     const { state, calls } = setup({ logout: false });
     await state.logout();
-    expect(calls).toEqual(['confirm', 'logout', 'error:登出失败']);
+    expect(calls).toEqual(['confirm', 'unsent after 3000 ms', 'getAccount', 'logout+forget', 'error:登出失败']);
   });
 });
 
@@ -135,7 +181,19 @@ describe('deleting the account', () => {
       negative: 'NO',
       positive: 'YES',
     });
-    expect(calls).toEqual(['confirm', 'loading', 'getAccount', 'block:amy01:1', 'logout', 'clearLocal:amy01', 'dismiss', 'removeAccount', 'removeToken', 'toLogin']);
+    expect(calls).toEqual([
+      'confirm',
+      'loading',
+      'getAccount',
+      'block:amy01:1',
+      'logout',
+      'clearLocal:amy01',
+      'forgetTicket:amy01',
+      'dismiss',
+      'removeAccount',
+      'removeToken',
+      'toLogin',
+    ]);
   });
 
   it.each([

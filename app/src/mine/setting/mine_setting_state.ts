@@ -20,10 +20,19 @@ export interface MineSettingDeps {
     getShowReadStatus(): Promise<boolean>;
     setShowReadStatus(on: boolean): Promise<void>;
   };
-  im: { logoutIM(): Promise<boolean> };
+  im: {
+    /** With `forget`, what this device keeps of the account goes with the sign-out. */
+    logoutIM(options?: { forget: boolean }): Promise<boolean>;
+    /** The messages a sign-out now would lose, after up to `timeoutMs` of trying to send them. */
+    unsentAfter(timeoutMs: number): Promise<number>;
+  };
   /** Removes what this device keeps of an account's chats. */
   localData: { clear(account: string): Promise<boolean> };
-  api: { postAccBlock(fields: { accid: string; block: string }): Promise<boolean> };
+  api: {
+    postAccBlock(fields: { accid: string; block: string }): Promise<boolean>;
+    /** Forgets this device's sign-in ticket of the account. */
+    forgetDeviceTicket(username: string): Promise<void>;
+  };
   credentials: { getAccount(): Promise<string | null>; removeAccount(): Promise<void>; removeToken(): Promise<void> };
   confirm(request: ConfirmRequest): Promise<ConfirmAnswer>;
   toast: { showLoading(): void; showError(message: string): void; dismiss(): void };
@@ -35,6 +44,13 @@ export interface MineSettingDeps {
 }
 
 const ignore = (): undefined => undefined;
+
+/**
+ * How long a sign-out waits for unsent messages to go out while the link is up. Signing out removes
+ * the device's copy of the account, unsent messages included, so what is still unsent after this is
+ * only lost once the user has said so.
+ */
+export const SIGN_OUT_SEND_WAIT_MS = 3_000;
 
 /** State of the settings screen: the two switches, signing out and deleting the account. */
 export class _MineSettingPageState extends ChangeNotifier {
@@ -81,10 +97,18 @@ export class _MineSettingPageState extends ChangeNotifier {
     const s = this.deps.texts();
     const answer = await this.deps.confirm({ title: s.logout, message: s.logoutConfirm, negative: s.no, positive: s.yes });
     if (answer !== true) return;
-    if (!(await this.signOutIM())) {
+    const unsent = await this.deps.im.unsentAfter(SIGN_OUT_SEND_WAIT_MS);
+    if (unsent > 0) {
+      const lose = await this.deps.confirm({ title: s.logout, message: s.logoutUnsent(unsent), negative: s.no, positive: s.yes });
+      if (lose !== true) return;
+    }
+    const account = await this.deps.credentials.getAccount().catch(() => null);
+    // A shared device keeps nothing of the account: its chats, unsent messages and tickets go too.
+    if (!(await this.signOutIM({ forget: true }))) {
       this.deps.toast.showError('登出失败');
       return;
     }
+    if (account) await this.deps.api.forgetDeviceTicket(account).catch(ignore);
     await this.leave();
   }
 
@@ -118,14 +142,17 @@ export class _MineSettingPageState extends ChangeNotifier {
       return;
     }
     // The account is gone: so is its copy on this device. A copy that can't be removed doesn't keep the user here.
-    if (accid !== '') await this.deps.localData.clear(accid).catch(() => false);
+    if (accid !== '') {
+      await this.deps.localData.clear(accid).catch(() => false);
+      await this.deps.api.forgetDeviceTicket(accid).catch(ignore);
+    }
     toast.dismiss();
     await this.leave();
   }
 
-  private async signOutIM(): Promise<boolean> {
+  private async signOutIM(options?: { forget: boolean }): Promise<boolean> {
     try {
-      return await this.deps.im.logoutIM();
+      return await (options ? this.deps.im.logoutIM(options) : this.deps.im.logoutIM());
     } catch {
       return false;
     }
