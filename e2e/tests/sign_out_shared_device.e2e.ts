@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openConversation, openTab, sendText, signedInUser } from '../support/chat';
 import { ImOutage } from '../support/im_outage';
-import { expectHome, loginInUi, registerViaApi, uniqueAccount } from '../support/stack';
+import { blockViaApi, expectHome, loginInUi, loginViaApi, registerViaApi, uniqueAccount } from '../support/stack';
 
 /** What this browser profile holds that names the account: IndexedDB databases and localStorage keys or values. */
 async function heldFor(page: Page, account: string): Promise<{ databases: string[]; keys: string[]; values: string[] }> {
@@ -62,4 +62,12 @@ test('after signing out, the next user of the browser finds nothing of the accou
   await expectHome(alice.page);
   await expect.poll(async () => (await heldFor(alice.page, carol)).databases.length).toBe(1);
   expect(await heldFor(alice.page, alice.account)).toEqual({ databases: [], keys: [], values: [] });
+});
+
+test('an account deleted from another device leaves nothing of it on this one', async ({ browser }) => {
+  const dan = await signedInUser(browser, 'shd', '丹');
+  await expect.poll(async () => (await heldFor(dan.page, dan.account)).databases.length).toBe(1);
+  await blockViaApi(dan.account, await loginViaApi(dan.account, dan.password));
+  await expect(dan.page.getByTestId('login.submit')).toBeVisible();
+  await expect.poll(() => heldFor(dan.page, dan.account)).toEqual({ databases: [], keys: [], values: [] });
 });

@@ -1,7 +1,7 @@
 import { IMKitClient, IMKitPushSettings } from '../kit/im_kit_client';
 import { IMKitSettings } from '../kit/settings/im_kit_settings';
 import { customNavigation } from '../kit_custom/custom_navigation';
-import { kitNimClient } from '../kit_custom/kit_nim';
+import { clearLocalChatData, kitNimClient } from '../kit_custom/kit_nim';
 import { installKitCustom } from '../kit_custom/install_kit_custom';
 import { appChannel } from '../platform/app_channel';
 import { audioPlayer } from '../platform/audio_player';
@@ -10,6 +10,7 @@ import type { CountResult, HomePageDeps, HomeUnreadSource } from './home_page_st
 import { startMessageNotifications } from './message_notifications';
 import { watchSessionEnd } from './session_end';
 import { appNavigator } from '../app_routes';
+import { ApiService } from '../patch/api_service';
 import { credentials } from '../patch/credentials';
 import { toast } from '../platform/toast';
 
@@ -52,8 +53,14 @@ export function defaultHomePageDeps(): HomePageDeps {
     },
     startSignedInServices: () => {
       void loadNoticeSettings();
+      const account = myAccount();
       const stopSessionWatch = watchSessionEnd({
         onKicked: (cb) => kitNimClient()?.onKicked(cb) ?? (() => undefined),
+        forgetAccount: async () => {
+          if (account === null) return;
+          await clearLocalChatData(account);
+          await ApiService.instance.forgetDeviceTicket(account);
+        },
         credentials,
         signedOut: () => IMKitClient.loginService.signedOut(),
         toast,

@@ -16,6 +16,7 @@ function world(deletion = new OwnDeletion()) {
     toast: { showError: (m) => void log.push(`error ${m}`) },
     toLogin: () => void log.push('toLogin'),
     ownDeletion: deletion,
+    forgetAccount: async () => void log.push('forget'),
   });
   return { log, stop, kick: (r: string) => kicked?.(r) };
 }
@@ -40,7 +41,8 @@ describe('the IM service ends the session', () => {
     before(deletion);
     kick('blocked');
     await settle();
-    expect(log).toEqual(['signedOut', 'removeAccount', 'removeToken', 'error 账号已被停用，请联系客服', 'toLogin']);
+    // The account is gone: so is what this device kept of it.
+    expect(log).toEqual(['signedOut', 'forget', 'removeAccount', 'removeToken', 'error 账号已被停用，请联系客服', 'toLogin']);
   });
 
   it("leaves this device's own deletion to the settings screen that asked for it", async () => {

@@ -55,6 +55,8 @@ export interface SessionEndDeps {
   toLogin(): void;
   /** Default: the app's one marker, which the settings screen sets. */
   ownDeletion?: OwnDeletion;
+  /** Removes what this device keeps of the account (its chats, unsent messages, tickets). */
+  forgetAccount?(): Promise<void>;
 }
 
 /**
@@ -74,6 +76,8 @@ export function watchSessionEnd(deps: SessionEndDeps): () => void {
     ended = true;
     deps.signedOut();
     void (async () => {
+      // A blocked account is a deleted one: its copy on this device goes with it.
+      if (reason === 'blocked') await deps.forgetAccount?.().catch(() => undefined);
       await deps.credentials.removeAccount().catch(() => undefined);
       await deps.credentials.removeToken().catch(() => undefined);
       deps.toast.showError(NOTICES[reason] ?? NOTICES.authRefused);
