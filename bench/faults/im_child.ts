@@ -44,6 +44,9 @@ export class ImChild {
         TALVEO_HASH_WORKERS: String(Math.min(8, availableParallelism())),
         TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
         TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
+        // The team texts carry the ledger's marks, longer than the app's group text limit, which
+        // the service now holds too; that rule is tested on its own.
+        TALVEO_GROUP_TEXT_LIMIT: '100000',
         ...this.opts.env,
         TALVEO_HOST: '127.0.0.1',
         TALVEO_IM_PORT: String(this.opts.port),

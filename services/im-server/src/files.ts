@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
-import { DEFAULT_GROUP_LIMITS, ImCode, MessagingCode, UPLOAD_KINDS, type GroupLimits, type UploadKind } from '@talveo/protocol';
+import { ImCode, MessagingCode, UPLOAD_KINDS, type GroupLimits, type UploadKind } from '@talveo/protocol';
 import { UploadTokens } from './files_tokens';
 import { checkUpload, FILE_NAME } from './files_sniff';
 import { pictureSize } from './picture_size';
@@ -23,11 +23,17 @@ import type { ServiceContext } from './handlers/types';
 import { log } from './log';
 import { errorText, pathOf } from '@talveo/service-parts';
 
+const NO_GROUP_LIMITS: GroupLimits = { groupTextLimit: Number.MAX_SAFE_INTEGER, groupSendInterval: 0 };
+
 export interface MessagingOptions {
   dataDir: string;
   revokeWindowMs?: number;
   fileLimits?: Partial<Record<UploadKind, number>>;
   pictureLimits?: Partial<PictureLimits>;
+  /**
+   * The group message rule; absent: none (a service embedded in tests and tools). The stack and the
+   * service's own entry pass the settings' values, which are the bootstrap file's.
+   */
   groupLimits?: GroupLimits;
   avatarPrefixes?: readonly string[];
   now?: () => number;
@@ -46,7 +52,7 @@ export function messagingSettings(
     publicUrl,
     corsOrigin,
     pictureLimits: { ...DEFAULT_PICTURE_LIMITS, ...opts.pictureLimits },
-    groupLimits: { ...(opts.groupLimits ?? DEFAULT_GROUP_LIMITS) },
+    groupLimits: { ...(opts.groupLimits ?? NO_GROUP_LIMITS) },
     groupClock: new GroupSendClock(),
     avatarPrefixes: avatarPrefixesOf(opts.avatarPrefixes ?? []),
     now: opts.now ?? Date.now,
