@@ -98,6 +98,8 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
       TALVEO_LOG_LEVEL: process.env.TALVEO_LOG_LEVEL ?? 'warn',
       TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
       TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
+      // The load's group texts are longer than the app's group text limit, which the service holds.
+      TALVEO_GROUP_TEXT_LIMIT: '100000',
     },
   });
   // IM_FANOUT_SERVER_LOG=<dir>: the IM service's output (e.g. --trace-gc above) goes to <dir>/<name>.log.
