@@ -13,6 +13,8 @@ import { log } from './log';
 import { errorText, pathOf } from '@talveo/service-parts';
 
 const MAX_BODY_BYTES = 64 * 1024;
+/** Longest a call lookup waits for its invitation. */
+const CALL_WAIT_MAX_MS = 5_000;
 
 interface AdminAnswer {
   status: number;
@@ -178,6 +180,22 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret:
       const account = (request.params as { accid: string }).accid;
       const user = ACCOUNT_ID_PATTERN.test(account) ? await ctx.store.getUser(account) : null;
       return user ? { status: 200, data: user.profile } : fail(404, 'account not found');
+    }),
+  );
+  // The two parties of a call, for the backend's voice tokens; waits a little for an invitation on its way.
+  admin.get(
+    '/call',
+    answering(async (request) => {
+      const query = request.query as { channelName?: unknown; waitMs?: unknown };
+      const channel = typeof query.channelName === 'string' ? query.channelName : '';
+      if (channel === '' || channel.length > 128) return fail(400, 'channelName must be 1 to 128 characters');
+      const waitMs = Math.min(CALL_WAIT_MAX_MS, Math.max(0, Number(query.waitMs) || 0));
+      // A caller that hangs up stops the wait.
+      const gone = new AbortController();
+      const hangUp = (): void => gone.abort();
+      request.raw.socket.once('close', hangUp);
+      const parties = await ctx.calls.waitFor(channel, waitMs, gone.signal).finally(() => request.raw.socket.off('close', hangUp));
+      return parties ? { status: 200, data: parties } : fail(404, 'no call invitation with this channel');
     }),
   );
   admin.get(

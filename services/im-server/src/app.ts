@@ -8,6 +8,7 @@ import type { GroupLimits, UploadKind } from '@talveo/protocol';
 import type { PictureLimits } from './handlers/messaging_context';
 import { adminRoutes, sendAnswer } from './admin';
 import { avatarPrefixesOf } from './avatars';
+import { CallInvitations } from './call_invitations';
 import { ClientConnection } from './connection';
 import { fileRoutes, messagingSettings } from './files';
 import { log } from './log';
@@ -105,6 +106,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     signIn: new SignInPolicy(ticketKey, opts.signInPolicy),
     messaging: messagingSettings(opts, () => publicUrl, (origin) => origin !== undefined && origins.has(origin)),
     deletedAccounts,
+    calls: new CallInvitations(opts.dataDir),
   };
   const connections = new Set<ClientConnection>();
   const origins = new Set(opts.allowedOrigins ?? []);
@@ -168,6 +170,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     // Nothing started is left behind: the threads would hold the database and the hashing memory.
     clearInterval(heartbeat);
     connects.close();
+    ctx.calls.close();
     await hasher.close();
     await store.close();
     throw err;
@@ -186,6 +189,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
         for (const c of connections) c.close(1001, 'service stopping');
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         await app.close();
+        ctx.calls.close();
         await hasher.close();
         await store.close();
       })();

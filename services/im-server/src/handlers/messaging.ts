@@ -1,4 +1,5 @@
 import { checkSendArgs, ImCode, MessagingArgs } from '@talveo/protocol';
+import { recordCallInvitation, refuseCallInvitation } from './call_invitation_hook';
 import { groupRuleRefusal } from './group_rule';
 import { answer, argsOp, deletedRefusal } from './social_args';
 import { signedIn, type OpHandler } from './types';
@@ -18,9 +19,13 @@ const send: OpHandler = {
     }
     const groupRefusal = await groupRuleRefusal(ctx, account, check.value);
     if (groupRefusal) return groupRefusal;
-    const { sessions, store } = ctx.service;
+    const { sessions, store, calls } = ctx.service;
+    const refused = refuseCallInvitation(calls, account, check.value);
+    if (refused) return refused;
     const out = await store.sendMessage({ ...check.value, sender: account }, (a) => sessions.count(a) > 0);
-    return deliver(ctx, out, (v) => v.message);
+    const result = deliver(ctx, out, (v) => v.message);
+    if (result.code === ImCode.ok) recordCallInvitation(calls, account, check.value, Date.now());
+    return result;
   },
 };
 

@@ -1,4 +1,5 @@
 import type { SignInAdmission } from '../admission';
+import type { CallInvitations } from '../call_invitations';
 import type { PasswordHasher } from '../password_hasher';
 import type { SessionRegistry } from '../sessions';
 import type { SignInPolicy } from '../sign_in_policy';
@@ -19,6 +20,8 @@ export interface ServiceContext {
    * is refused before the store is asked.
    */
   deletedAccounts: Set<string>;
+  /** Who each voice-call invitation was sent between. */
+  calls: CallInvitations;
 }
 
 /** The connection a request came in on, as handlers may change it. */
