@@ -67,6 +67,33 @@ describe('registration', () => {
     expect((await b.login('alice01', 'first1')).statusCode).toBe(200);
   });
 
+  it.each<[string, string, string, number, string | null]>([
+    ['a twin that differs only in case', 'alice01', 'Alice01', 409, '账号已存在'],
+    ['a twin in upper case', 'alice01', 'ALICE01', 409, '账号已存在'],
+    // Letters from j on spill into the place before: "al" and "b2" both give 22.
+    ['a name with the same voice number', 'alice01', 'b2ice01', 409, '该账号与已有账号的通话号码相同，请换一个账号'],
+    ['digits for letters a to i', 'aaaaaa', '111111', 409, '该账号与已有账号的通话号码相同，请换一个账号'],
+    ['another name and number', 'alice01', 'alice02', 200, null],
+  ])('refuses %s of an existing account, which keeps its name and number', async (_name, first, second, status, reason) => {
+    const b = await buildTestBackend();
+    expect((await b.register({ username: first })).statusCode).toBe(200);
+    const res = await b.register({ username: second, password: 'second2' });
+    expect(res.statusCode).toBe(status);
+    if (reason !== null) {
+      expect(res.json()).toEqual({ error: reason });
+      expect(await b.store.getAccount(second)).toBeNull();
+      expect(b.im.accounts.has(second)).toBe(false);
+    }
+    expect((await b.login(first, 'secret1')).statusCode).toBe(200);
+  });
+
+  it("lets a twin's name go when its registration was left half-made", async () => {
+    const b = await buildTestBackend();
+    b.im.failNext('createAccount', 500);
+    expect((await b.register({ username: 'Alice01' })).statusCode).toBe(502);
+    expect((await b.register({ username: 'alice01' })).statusCode).toBe(200);
+  });
+
   it('leaves no account and no used invitation behind when the IM service fails', async () => {
     const b = await buildTestBackend({ invitePolicy: '1' });
     await b.store.putInviteCode('ONCE', 1, 0);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ScratchPostgres, postgresAvailable } from '@talveo/service-parts';
+import { userIdToInt } from '@talveo/protocol';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
 import { openPgStore } from '../src/store/pg_store';
@@ -134,6 +135,22 @@ describe.each(engines)('$name store', (engine) => {
     ]);
     expect(uses.sort()).toEqual(['invalidInvite', 'reserved']);
     expect(await one.listInviteCodes()).toEqual([{ code: 'LAST', usesLeft: 0, createdAt: 0 }]);
+  });
+
+  maybe('keeps a name in any case and a voice number to the first account, also between two processes', async () => {
+    const [one, two] = await opened(engine, 2);
+    expect(await one.reserveAccount(account('Alice01'))).toBe('reserved');
+    expect(await one.reserveAccount(account('alice01', { staleBefore: 50 }))).toBe('nameTaken');
+    expect(await one.reserveAccount(account('b2ice01', { staleBefore: 50 }))).toBe('numberTaken');
+    expect(await one.voiceNumberHolder(String(userIdToInt('b2ice01')))).toBe('Alice01');
+    expect(await one.voiceNumberHolder('42')).toBeNull();
+    // A twin still pending from a failed attempt gives way once it is stale, and takes its number along.
+    expect(await two.reserveAccount(account('alice01', { now: 200, staleBefore: 150 }))).toBe('reserved');
+    expect(await one.getAccount('Alice01')).toBeNull();
+    expect(await one.voiceNumberHolder(String(userIdToInt('alice01')))).toBe('alice01');
+
+    const raced = await Promise.all([one.reserveAccount(account('Carol001')), two.reserveAccount(account('cArol001'))]);
+    expect(raced.sort()).toEqual(['nameTaken', 'reserved']);
   });
 
   maybe('pages articles newest first with the viewer’s likes, reads and comment counts', async () => {

@@ -51,6 +51,9 @@ export const registerRoutes: FastifyPluginAsync<BackendContext> = async (app, ct
     });
     if (reserved === 'exists') throw refuse(409, '账号已存在');
     if (reserved === 'invalidInvite') throw refuse(400, '邀请码无效或已用完');
+    // A twin in case reads as the same account to people; one with the same voice number would join calls as the other.
+    if (reserved === 'nameTaken') throw refuse(409, '账号已存在');
+    if (reserved === 'numberTaken') throw refuse(409, '该账号与已有账号的通话号码相同，请换一个账号');
 
     try {
       await createImAccount(ctx, imAccountOurs, accid, body.password, body.nickname);

@@ -67,4 +67,13 @@ export const MIGRATIONS: readonly string[] = [
   -- also the IM token). The copies kept here until now are dropped; the column stays empty.
   UPDATE accounts SET password_hash = '';
   `,
+  `
+  -- Keys no two accounts may share (see account_claims.ts); rows for the accounts made before this
+  -- step are added when the store opens, oldest account first.
+  CREATE TABLE account_claims (
+    key TEXT PRIMARY KEY,
+    accid TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX account_claims_by_account ON account_claims(accid);
+  `,
 ];

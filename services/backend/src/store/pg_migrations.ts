@@ -68,4 +68,13 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   INSERT INTO backend.content_version (v) VALUES (0);
   `,
+  `
+  -- Keys no two accounts may share (see account_claims.ts); rows for the accounts made before this
+  -- step are added when the store opens, oldest account first.
+  CREATE TABLE backend.account_claims (
+    key TEXT PRIMARY KEY,
+    accid TEXT NOT NULL
+  );
+  CREATE INDEX account_claims_by_account ON backend.account_claims(accid);
+  `,
 ];

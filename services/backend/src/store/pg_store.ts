@@ -10,6 +10,7 @@ import type {
   Page,
   SeedArticle,
 } from './content_types';
+import { claimKeys, takenResult, voiceKey, type ClaimKind } from './account_claims';
 import { PG_MIGRATIONS } from './pg_migrations';
 import { ReadCache } from './read_cache';
 import { SESSION_CACHE_MS } from './sqlite_store';
@@ -59,6 +60,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   const pool = openPgPool(url, { max: opts.poolSize ?? 10, applicationName: 'talveo-backend' });
   try {
     await migratePg(pool, 'backend', PG_MIGRATIONS);
+    await claimOlderAccounts(pool);
   } catch (err) {
     await pool.end();
     throw err;
@@ -95,6 +97,17 @@ export class PgBackendStore implements BackendStore {
           if (existing.state !== 'pending' || existing.created_at >= a.staleBefore) return 'exists';
           await this.release(tx, existing);
         }
+        for (const { kind, key } of claimKeys(a.accid)) {
+          const held = await tx.query<AccountRow>(
+            'SELECT a.* FROM backend.account_claims c JOIN backend.accounts a ON a.accid = c.accid WHERE c.key = $1 FOR UPDATE OF a',
+            [key],
+          );
+          const holder = held.rows[0];
+          if (!holder || holder.accid === a.accid) continue;
+          // A twin left pending by a failed attempt gives way, as a pending account of the same name does.
+          if (holder.state !== 'pending' || holder.created_at >= a.staleBefore) throw new ClaimTaken(kind);
+          await this.release(tx, holder);
+        }
         if (a.inviteCode !== null) {
           const taken = await tx.query(
             'UPDATE backend.invite_codes SET uses_left = uses_left - 1 WHERE code = $1 AND uses_left > 0',
@@ -107,9 +120,19 @@ export class PgBackendStore implements BackendStore {
           [a.accid, a.nickname, a.inviteCode, a.now],
         );
         await tx.query('INSERT INTO backend.im_requests (accid, requested_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [a.accid, a.now]);
+        for (const { kind, key } of claimKeys(a.accid)) {
+          const claimed = await tx.query(
+            `INSERT INTO backend.account_claims (key, accid) VALUES ($1, $2)
+             ON CONFLICT (key) DO UPDATE SET accid = excluded.accid WHERE backend.account_claims.accid = excluded.accid`,
+            [key, a.accid],
+          );
+          // Another process's twin took the key meanwhile: rolled back, as a name raced is.
+          if (claimed.rowCount === 0) throw new ClaimTaken(kind);
+        }
         return 'reserved';
       });
     } catch (err) {
+      if (err instanceof ClaimTaken) return takenResult(err.kind);
       // Rolled back: the invitation's use is given back with the rest.
       if (err instanceof InviteTaken) return 'invalidInvite';
       // Another process reserved the same new name first.
@@ -137,8 +160,14 @@ export class PgBackendStore implements BackendStore {
     });
   }
 
+  async voiceNumberHolder(voiceNumber: string): Promise<string | null> {
+    const { rows } = await this.pool.query<{ accid: string }>('SELECT accid FROM backend.account_claims WHERE key = $1', [voiceKey(voiceNumber)]);
+    return rows[0]?.accid ?? null;
+  }
+
   private async release(tx: PgClient, row: AccountRow): Promise<void> {
     await tx.query('DELETE FROM backend.accounts WHERE accid = $1', [row.accid]);
+    await tx.query('DELETE FROM backend.account_claims WHERE accid = $1', [row.accid]);
     // A code removed by the operator meanwhile stays removed.
     if (row.invite_code !== null) {
       await tx.query('UPDATE backend.invite_codes SET uses_left = uses_left + 1 WHERE code = $1', [row.invite_code]);
@@ -455,5 +484,26 @@ export class PgContentStore implements ContentStore {
       [c.articleId, c.accid, c.userName, c.avatar, c.comment, c.updatetime, c.createdAt],
     );
     return rows[0].id;
+  }
+}
+
+class ClaimTaken extends Error {
+  constructor(readonly kind: ClaimKind) {
+    super(`account ${kind} taken`);
+  }
+}
+
+/**
+ * Claims the keys of accounts that have none (those made before claims were kept), oldest first:
+ * of two twins already here, the older keeps its name and number and the younger gets no voice token.
+ */
+async function claimOlderAccounts(pool: PgPool): Promise<void> {
+  const { rows } = await pool.query<{ accid: string }>(
+    'SELECT accid FROM backend.accounts WHERE accid NOT IN (SELECT accid FROM backend.account_claims) ORDER BY created_at, accid',
+  );
+  for (const { accid } of rows) {
+    for (const { key } of claimKeys(accid)) {
+      await pool.query('INSERT INTO backend.account_claims (key, accid) VALUES ($1, $2) ON CONFLICT DO NOTHING', [key, accid]);
+    }
   }
 }

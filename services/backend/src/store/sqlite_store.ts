@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
+import { claimKeys, takenResult, voiceKey } from './account_claims';
 import { MIGRATIONS } from './migrations';
 import { ReadCache } from './read_cache';
 import { SqliteContentStore } from './sqlite_content_store';
@@ -80,6 +81,7 @@ export class SqliteBackendStore implements BackendStore {
     // The operator CLI may write while the service runs.
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.claimOlderAccounts();
     this.content = new SqliteContentStore(this.db);
     this.sessionLookup = this.db.prepare('SELECT accid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?');
     this.activeSessionLookup = this.db.prepare(
@@ -102,6 +104,15 @@ export class SqliteBackendStore implements BackendStore {
         if (existing.state !== 'pending' || existing.created_at >= a.staleBefore) return 'exists';
         this.release(existing);
       }
+      for (const { kind, key } of claimKeys(a.accid)) {
+        const holder = this.db
+          .prepare('SELECT a.* FROM account_claims c JOIN accounts a ON a.accid = c.accid WHERE c.key = ?')
+          .get(key) as AccountRow | undefined;
+        if (!holder || holder.accid === a.accid) continue;
+        // A twin left pending by a failed attempt gives way, as a pending account of the same name does.
+        if (holder.state !== 'pending' || holder.created_at >= a.staleBefore) return takenResult(kind);
+        this.release(holder);
+      }
       if (a.inviteCode !== null) {
         const taken = this.db
           .prepare('UPDATE invite_codes SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0')
@@ -115,9 +126,30 @@ export class SqliteBackendStore implements BackendStore {
         )
         .run(a.accid, a.nickname, '', a.inviteCode, a.now);
       this.db.prepare('INSERT OR IGNORE INTO im_requests (accid, requested_at) VALUES (?, ?)').run(a.accid, a.now);
+      const claim = this.db.prepare('INSERT OR REPLACE INTO account_claims (key, accid) VALUES (?, ?)');
+      for (const { key } of claimKeys(a.accid)) claim.run(key, a.accid);
       return 'reserved';
     });
     return run.immediate(input);
+  }
+
+  async voiceNumberHolder(voiceNumber: string): Promise<string | null> {
+    const row = this.db.prepare('SELECT accid FROM account_claims WHERE key = ?').get(voiceKey(voiceNumber)) as { accid: string } | undefined;
+    return row?.accid ?? null;
+  }
+
+  /**
+   * Claims the keys of accounts that have none (those made before claims were kept), oldest first:
+   * of two twins already here, the older keeps its name and number and the younger gets no voice token.
+   */
+  private claimOlderAccounts(): void {
+    this.db.transaction(() => {
+      const rows = this.db
+        .prepare('SELECT accid FROM accounts WHERE accid NOT IN (SELECT accid FROM account_claims) ORDER BY created_at, rowid')
+        .all() as { accid: string }[];
+      const claim = this.db.prepare('INSERT OR IGNORE INTO account_claims (key, accid) VALUES (?, ?)');
+      for (const { accid } of rows) for (const { key } of claimKeys(accid)) claim.run(key, accid);
+    }).immediate();
   }
 
   async hasRequestedImAccount(accid: string): Promise<boolean> {
@@ -139,6 +171,7 @@ export class SqliteBackendStore implements BackendStore {
 
   private release(row: AccountRow): void {
     this.db.prepare('DELETE FROM accounts WHERE accid = ?').run(row.accid);
+    this.db.prepare('DELETE FROM account_claims WHERE accid = ?').run(row.accid);
     // A code removed by the operator meanwhile stays removed.
     if (row.invite_code !== null) {
       this.db.prepare('UPDATE invite_codes SET uses_left = uses_left + 1 WHERE code = ?').run(row.invite_code);

@@ -38,7 +38,8 @@ export interface NewAccount {
   staleBefore: number;
 }
 
-export type ReserveResult = 'reserved' | 'exists' | 'invalidInvite';
+/** `nameTaken`: another account's name differs only in case; `numberTaken`: it has the same voice number. */
+export type ReserveResult = 'reserved' | 'exists' | 'invalidInvite' | 'nameTaken' | 'numberTaken';
 
 export interface BackendStore {
   /** Articles, likes, reads and comments. */
@@ -47,9 +48,15 @@ export interface BackendStore {
   getAccount(accid: string): Promise<AccountRecord | null>;
   /**
    * Claims the account name and takes one use of the invitation code, both or neither, and notes
-   * that the IM account of this name is about to be requested.
+   * that the IM account of this name is about to be requested. No two accounts share a name in
+   * lower case or a voice number (`userIdToInt`): the first registered keeps it.
    */
   reserveAccount(input: NewAccount): Promise<ReserveResult>;
+  /**
+   * The account that holds this voice number: the first registered of those that map to it. Null
+   * when none does.
+   */
+  voiceNumberHolder(voiceNumber: string): Promise<string | null>;
   /** True when a reservation of this name was ever made, i.e. the backend may own its IM account. */
   hasRequestedImAccount(accid: string): Promise<boolean>;
   activateAccount(accid: string): Promise<void>;
