@@ -23,6 +23,8 @@ export const RtcCode = {
   channelFull: 409,
   /** A second join on a connection that is already in a channel. */
   alreadyJoined: 412,
+  /** The token's account already holds as many channels (or fresh tokens) as one account may. */
+  tooManyChannels: 429,
 } as const;
 export type RtcCodeValue = (typeof RtcCode)[keyof typeof RtcCode];
 
@@ -38,6 +40,8 @@ export const RtcLeaveReason = {
 export const RtcCloseCode = {
   /** The service is stopping. */
   stopping: 1001,
+  /** The account was deleted: its calls end and its tokens are refused. */
+  accountEnded: 4003,
   /** The connection missed a heartbeat. */
   heartbeatLost: 4004,
 } as const;

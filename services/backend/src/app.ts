@@ -14,11 +14,14 @@ import { registerRoutes } from './routes/register';
 import { rtcRoutes } from './routes/rtc';
 import { staticRoutes } from './routes/static_files';
 import type { BackendStore } from './store/types';
+import type { VoiceAdmin } from './voice_admin';
 
 export interface BackendDeps {
   store: BackendStore;
   imAdmin: ImAdmin;
   rtcSecret: string;
+  /** Ends a deleted account's calls on the voice service. */
+  voiceAdmin?: VoiceAdmin;
   invitePolicy: InvitePolicy;
   /** Folder of the served pictures; article pictures are under its "articles" sub-folder. */
   staticDir: string;
@@ -43,6 +46,7 @@ export const backendApp: FastifyPluginAsync<BackendDeps> = async (app, deps) => 
     store: deps.store,
     imAdmin: deps.imAdmin,
     rtcSecret: deps.rtcSecret,
+    ...(deps.voiceAdmin ? { voiceAdmin: deps.voiceAdmin } : {}),
     invitePolicy: deps.invitePolicy,
     now,
   };

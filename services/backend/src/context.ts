@@ -4,6 +4,7 @@ import { HttpError } from './errors';
 import type { ImAdmin } from './im_admin';
 import { hashSessionToken } from './sessions';
 import type { BackendStore } from './store/types';
+import type { VoiceAdmin } from './voice_admin';
 
 /** "0" no invitation code, "1" a code is required, "2" a code is optional. */
 export type InvitePolicy = '0' | '1' | '2';
@@ -13,6 +14,8 @@ export interface BackendContext {
   store: BackendStore;
   imAdmin: ImAdmin;
   rtcSecret: string;
+  /** Ends a deleted account's calls; absent when the backend runs without a voice service. */
+  voiceAdmin?: VoiceAdmin;
   invitePolicy: InvitePolicy;
   now: () => number;
 }

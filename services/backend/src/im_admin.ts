@@ -14,6 +14,16 @@ export interface ImAdmin {
    * blocked, 429 or 503 held back (with `retryAfterMs`).
    */
   verifyPassword(accid: string, password: string, address: string, deviceTicket?: string): Promise<{ deviceTicket: string }>;
+  /**
+   * The two accounts a voice-call invitation with this channel was sent between, or null when there
+   * is none; waits up to `waitMs` for one still on its way.
+   */
+  callParties(channelName: string, waitMs: number): Promise<CallParties | null>;
+}
+
+export interface CallParties {
+  inviter: string;
+  invitee: string;
 }
 
 /** A refusal or failure of the IM admin API; `status` is its HTTP status (0 when it could not be reached). */
@@ -57,6 +67,20 @@ export class HttpImAdmin implements ImAdmin {
   async verifyPassword(accid: string, password: string, address: string, deviceTicket?: string): Promise<{ deviceTicket: string }> {
     const data = (await this.call('POST', '/admin/account/verify', { accid, token: password, address, deviceTicket })) as { deviceTicket?: unknown };
     return { deviceTicket: typeof data?.deviceTicket === 'string' ? data.deviceTicket : '' };
+  }
+
+  async callParties(channelName: string, waitMs: number): Promise<CallParties | null> {
+    const path = `/admin/call?channelName=${encodeURIComponent(channelName)}&waitMs=${Math.max(0, Math.round(waitMs))}`;
+    let data: unknown;
+    try {
+      data = await this.call('GET', path);
+    } catch (err) {
+      if (err instanceof ImAdminError && err.status === 404) return null;
+      throw err;
+    }
+    const { inviter, invitee } = (data ?? {}) as { inviter?: unknown; invitee?: unknown };
+    if (typeof inviter !== 'string' || typeof invitee !== 'string') throw new ImAdminError(502, 'IM admin GET /admin/call answered malformed parties');
+    return { inviter, invitee };
   }
 
   async getUser(accid: string): Promise<UserProfile | null> {

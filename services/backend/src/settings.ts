@@ -22,6 +22,7 @@ export function backendOptionsOf(s: Settings): BackendOptions {
     imAdminUrl: serviceUrl('http', s.host, s.ports.im),
     imAdminSecret: s.imAdminSecret,
     rtcSecret: s.rtcSecret,
+    rtcAdminUrl: serviceUrl('http', s.host, s.ports.rtc),
     invitePolicy: s.invitePolicy,
     allowedOrigins: webOriginsOf(s, s.ports.web),
     ...(s.storeUrl !== undefined ? { storeUrl: s.storeUrl } : {}),

@@ -6,6 +6,7 @@ import { seedContent } from './content/seed';
 import type { InvitePolicy } from './context';
 import { HttpImAdmin } from './im_admin';
 import { openBackendStore } from './store/open';
+import { HttpVoiceAdmin } from './voice_admin';
 
 /** Served pictures, under the data folder. */
 export const STATIC_DIR = 'static';
@@ -22,6 +23,8 @@ export interface BackendOptions {
   imAdminUrl: string;
   imAdminSecret: string;
   rtcSecret: string;
+  /** The voice service's HTTP address, where a deleted account's calls are ended. */
+  rtcAdminUrl?: string;
   invitePolicy: InvitePolicy;
   logger?: boolean;
   /** Origins of the web client allowed to call from a browser; requests without an Origin always pass. */
@@ -39,6 +42,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   await prepareDataDir(opts.dataDir);
   const store = await openBackendStore(opts);
   const imAdmin = new HttpImAdmin(opts.imAdminUrl, opts.imAdminSecret);
+  const voiceAdmin = opts.rtcAdminUrl ? new HttpVoiceAdmin(opts.rtcAdminUrl, opts.rtcSecret) : undefined;
   const apps: ReturnType<typeof buildBackendApp>[] = [];
   const close = async (): Promise<void> => {
     for (const app of apps) await app.close();
@@ -50,7 +54,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     const ports: number[] = [];
     for (const port of opts.ports) {
       const app = buildBackendApp(
-        { store, imAdmin, rtcSecret: opts.rtcSecret, invitePolicy: opts.invitePolicy, staticDir, allowedOrigins: opts.allowedOrigins },
+        { store, imAdmin, voiceAdmin, rtcSecret: opts.rtcSecret, invitePolicy: opts.invitePolicy, staticDir, allowedOrigins: opts.allowedOrigins },
         { logger: opts.logger, trustedProxies: opts.trustedProxies },
       );
       apps.push(app);

@@ -5,6 +5,8 @@ export interface FakeImAdminServer {
   url: string;
   secret: string;
   accounts: Map<string, { token: string; name: string; blocked: boolean }>;
+  /** Call invitations by channel, as `GET /admin/call` answers them. */
+  calls: Map<string, { inviter: string; invitee: string }>;
   requests: { method: string; url: string; body: unknown }[];
   close(): Promise<void>;
 }
@@ -12,6 +14,7 @@ export interface FakeImAdminServer {
 export async function startFakeImAdminServer(secret = 'admin-secret'): Promise<FakeImAdminServer> {
   const accounts = new Map<string, { token: string; name: string; blocked: boolean }>();
   const requests: FakeImAdminServer['requests'] = [];
+  const calls = new Map<string, { inviter: string; invitee: string }>();
   const app: FastifyInstance = Fastify();
   app.addHook('onRequest', async (req, reply) => {
     if (req.headers.authorization !== `Bearer ${secret}`) {
@@ -49,8 +52,13 @@ export async function startFakeImAdminServer(secret = 'admin-secret'): Promise<F
     if (!a) return reply.code(404).send(missing);
     return { code: 200, data: { accountId: req.params.accid, name: a.name } };
   });
+  app.get<{ Querystring: { channelName?: string } }>('/admin/call', async (req, reply) => {
+    const parties = calls.get(req.query.channelName ?? '');
+    if (!parties) return reply.code(404).send({ code: 404, message: 'no call invitation with this channel' });
+    return { code: 200, data: parties };
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('fake IM admin not on TCP');
-  return { url: `http://127.0.0.1:${address.port}`, secret, accounts, requests, close: () => app.close() };
+  return { url: `http://127.0.0.1:${address.port}`, secret, accounts, calls, requests, close: () => app.close() };
 }

@@ -7,11 +7,12 @@ import { onTestFinished } from 'vitest';
 
 import { buildBackendApp } from '../src/app';
 import type { InvitePolicy } from '../src/context';
-import { ImAdminError, type ImAdmin } from '../src/im_admin';
+import { ImAdminError, type CallParties, type ImAdmin } from '../src/im_admin';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import type { BackendStore } from '../src/store/types';
+import type { VoiceAdmin } from '../src/voice_admin';
 
-type ImOp = 'createAccount' | 'updateToken' | 'block' | 'getUser' | 'verifyPassword';
+type ImOp = 'createAccount' | 'updateToken' | 'block' | 'getUser' | 'verifyPassword' | 'callParties';
 
 /** An in-memory IM admin that can be told to fail its next call of one kind. */
 export class FakeImAdmin implements ImAdmin {
@@ -80,6 +81,17 @@ export class FakeImAdmin implements ImAdmin {
     return { deviceTicket: `ticket-of-${accid}` };
   }
 
+  /** Call invitations as the IM service saw them sent, by channel. */
+  readonly invitations = new Map<string, CallParties>();
+  /** How long each call lookup was allowed to wait. */
+  readonly callWaits: number[] = [];
+
+  async callParties(channelName: string, waitMs: number): Promise<CallParties | null> {
+    this.check('callParties', channelName);
+    this.callWaits.push(waitMs);
+    return this.invitations.get(channelName) ?? null;
+  }
+
   async getUser(accid: string): Promise<UserProfile | null> {
     this.check('getUser', accid);
     const a = this.accounts.get(accid);
@@ -107,7 +119,7 @@ export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Builds the app on a store in a fresh temp folder; closes both when the test ends. */
 export async function buildTestBackend(
-  opts: { invitePolicy?: InvitePolicy; im?: FakeImAdmin; allowedOrigins?: string[]; openStore?: () => Promise<BackendStore>; trustedProxies?: string[] } = {},
+  opts: { invitePolicy?: InvitePolicy; im?: FakeImAdmin; allowedOrigins?: string[]; openStore?: () => Promise<BackendStore>; trustedProxies?: string[]; voiceAdmin?: VoiceAdmin } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'talveo-backend-'));
   const store = opts.openStore ? await opts.openStore() : openSqliteStore(dataDir);
@@ -120,6 +132,7 @@ export async function buildTestBackend(
     staticDir,
     imAdmin: im,
     rtcSecret: 'test-rtc-secret',
+    ...(opts.voiceAdmin ? { voiceAdmin: opts.voiceAdmin } : {}),
     invitePolicy: opts.invitePolicy ?? '2',
     allowedOrigins: opts.allowedOrigins ?? [WEB_ORIGIN],
     now,

@@ -52,10 +52,12 @@ describe('two lines on one store', () => {
     expect(im.accounts.get('lines01')?.token).toBe('secret1');
 
     const { auth } = (await (await post(`${line1}/rest/api/im/acc/login`, { password: 'secret1', username: 'lines01' })).json()) as { auth: string };
+    im.calls.set('channel-1', { inviter: 'lines01', invitee: 'other001' });
     const token = await fetch(`${line2}/rest/api/im/config/getNERTCToken?uid=${userIdToInt('lines01')}&channelName=channel-1`, {
       headers: { auth },
     });
     expect(token.status).toBe(200);
+    expect(im.requests.find((r) => r.url.startsWith('/admin/call?'))?.url).toBe('/admin/call?channelName=channel-1&waitMs=3000');
 
     expect((await post(`${line2}/rest/api/im/acc/block`, { accid: 'lines01', block: '1' }, auth)).status).toBe(200);
     expect(im.accounts.get('lines01')?.blocked).toBe(true);

@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { userIdToInt } from '@talveo/protocol';
 
 import { RTC_TOKEN_TTL_MS, signRtcToken, verifyRtcToken } from '../src/rtc_token';
-import { buildTestBackend, type TestBackend } from './helper';
+import { INVITATION_WAIT_MS } from '../src/routes/rtc';
+import { STORE_FILE, openSqliteStore } from '../src/store/sqlite_store';
+import { FakeImAdmin, buildTestBackend, type TestBackend } from './helper';
 
 const SECRET = 'test-rtc-secret';
 
@@ -17,6 +24,7 @@ describe('voice-channel token', () => {
   it("answers a signed token for the caller's own uid as a JSON string", async () => {
     const b = await buildTestBackend();
     const auth = await b.signedIn('Trader2026');
+    b.im.invitations.set('channel-1797000000000', { inviter: 'bob00001', invitee: 'Trader2026' });
     const uid = userIdToInt('Trader2026');
     const res = await getToken(b, auth, `uid=${uid}&channelName=channel-1797000000000`);
     expect(res.statusCode).toBe(200);
@@ -27,7 +35,10 @@ describe('voice-channel token', () => {
     expect(verifyRtcToken(token, SECRET, b.clock.now, { uid, channelName: 'channel-1797000000000' })).toEqual({
       uid: String(uid),
       channelName: 'channel-1797000000000',
+      account: 'Trader2026',
+      issuedAt: b.clock.now,
       expiresAt: b.clock.now + RTC_TOKEN_TTL_MS,
+      tokenId: expect.any(String),
     });
   });
 
@@ -35,6 +46,7 @@ describe('voice-channel token', () => {
     const b = await buildTestBackend();
     const account = 'z'.repeat(20);
     const auth = await b.signedIn(account);
+    b.im.invitations.set('c', { inviter: account, invitee: 'bob00001' });
     const res = await getToken(b, auth, `uid=${userIdToInt(account)}&channelName=c`);
     expect(userIdToInt(account)).toBeLessThan(0n);
     expect(res.statusCode).toBe(200);
@@ -51,17 +63,75 @@ describe('voice-channel token', () => {
   ])('refuses %s', async (_name, withSession, query, status) => {
     const b = await buildTestBackend();
     const auth = await b.signedIn('alice01');
+    b.im.invitations.set('c', { inviter: 'alice01', invitee: 'bob00001' });
     const res = await getToken(b, withSession ? auth : undefined, query.replaceAll('UID', String(userIdToInt('alice01'))));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message: expect.any(String) });
   });
 });
 
+describe("a call's token", () => {
+  const ask = async (b: TestBackend, account: string, channel = 'channel-1797000000000') =>
+    getToken(b, await b.signedIn(account), `uid=${userIdToInt(account)}&channelName=${channel}`);
+
+  it.each<[string, string, { inviter: string; invitee: string } | null, number]>([
+    ['the inviter', 'alice01', { inviter: 'alice01', invitee: 'bob00001' }, 200],
+    ['the invitee', 'bob00001', { inviter: 'alice01', invitee: 'bob00001' }, 200],
+    ['one who invited themself', 'alice01', { inviter: 'alice01', invitee: 'alice01' }, 200],
+    ['a third party', 'mallory1', { inviter: 'alice01', invitee: 'bob00001' }, 403],
+    ['anyone, for a channel no invitation named', 'alice01', null, 403],
+  ])('is signed for %s only', async (_name, account, parties, status) => {
+    const b = await buildTestBackend();
+    if (parties) b.im.invitations.set('channel-1797000000000', parties);
+    const res = await ask(b, account);
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it("waits a little for an invitation still on its way, and answers 502 when the IM service can't say", async () => {
+    const b = await buildTestBackend();
+    b.im.invitations.set('channel-1', { inviter: 'alice01', invitee: 'bob00001' });
+    expect((await ask(b, 'alice01', 'channel-1')).statusCode).toBe(200);
+    expect(b.im.callWaits).toEqual([INVITATION_WAIT_MS]);
+    b.im.failNext('callParties', 0);
+    const res = await getToken(b, (await b.login('alice01', 'secret1')).json<{ auth: string }>().auth, `uid=${userIdToInt('alice01')}&channelName=channel-1`);
+    expect(res.statusCode).toBe(502);
+  });
+
+  it('is refused to the younger of two accounts made with one voice number before twins were refused', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'talveo-twins-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    // Two rows as an older build left them: same number, no claims kept.
+    (await openSqliteStore(dir).close());
+    const raw = new Database(path.join(dir, STORE_FILE));
+    const insert = raw.prepare(`INSERT INTO accounts (accid, nickname, password_hash, state, invite_code, created_at) VALUES (?, 'n', '', 'active', NULL, ?)`);
+    insert.run('alice01', 1);
+    insert.run('b2ice01', 2);
+    raw.prepare('DELETE FROM account_claims').run();
+    raw.close();
+
+    const im = new FakeImAdmin();
+    for (const accid of ['alice01', 'b2ice01']) im.accounts.set(accid, { token: 'secret1', name: 'n', blocked: false });
+    const b = await buildTestBackend({ im, openStore: async () => openSqliteStore(dir) });
+    b.im.invitations.set('c', { inviter: 'alice01', invitee: 'b2ice01' });
+    const tokenOf = async (accid: string) =>
+      getToken(b, (await b.login(accid, 'secret1')).json<{ auth: string }>().auth, `uid=${userIdToInt(accid)}&channelName=c`);
+    expect(userIdToInt('alice01')).toBe(userIdToInt('b2ice01'));
+    expect((await tokenOf('alice01')).statusCode).toBe(200);
+    expect((await tokenOf('b2ice01')).statusCode).toBe(403);
+  });
+});
+
 describe('signRtcToken / verifyRtcToken', () => {
   const now = 1_800_000_000_000;
-  const token = signRtcToken({ uid: -42n, channelName: 'channel-1', expiresAt: now + 1000 }, SECRET);
+  const token = signRtcToken({ uid: -42n, channelName: 'channel-1', account: 'alice01', issuedAt: now, expiresAt: now + 1000 }, SECRET);
   const [body, mac] = token.split('.');
-  const forged = Buffer.from(JSON.stringify({ uid: '7', channel: 'channel-1', exp: now + 1000 })).toString('base64url');
+  const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+  const forged = Buffer.from(JSON.stringify({ ...claims, uid: '7' })).toString('base64url');
+  const unsigned = (over: Record<string, unknown>): string => {
+    const b = Buffer.from(JSON.stringify({ ...claims, ...over })).toString('base64url');
+    return `${b}.${createHmac('sha256', SECRET).update(b).digest('base64url')}`;
+  };
 
   it.each<[string, string, string, number, { uid?: bigint | string; channelName?: string }, boolean]>([
     ['the token as signed', token, SECRET, now, { uid: -42n, channelName: 'channel-1' }, true],
@@ -74,6 +144,9 @@ describe('signRtcToken / verifyRtcToken', () => {
     ['a cut signature', `${body}.${mac.slice(0, 20)}`, SECRET, now, {}, false],
     ['no signature', body, SECRET, now, {}, false],
     ['garbage', 'not a token', SECRET, now, {}, false],
+    // Signed, but without whose it is or an id to count its joins by: made before either was kept.
+    ['a token without its account', unsigned({ acc: undefined }), SECRET, now, {}, false],
+    ['a token without its id', unsigned({ jti: undefined }), SECRET, now, {}, false],
   ])('%s', (_name, t, secret, at, expectClaims, valid) => {
     expect(verifyRtcToken(t, secret, at, expectClaims) !== null).toBe(valid);
   });

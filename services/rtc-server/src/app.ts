@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { verifyRtcToken } from '@talveo/backend';
+import { RTC_TOKEN_TTL_MS, verifyRtcToken } from '@talveo/backend';
 import {
   errorText,
   healthRoute,
@@ -24,7 +24,9 @@ import {
   type RtcClientFrame,
   type RtcServerFrame,
 } from '@talveo/protocol';
+import { voiceAdminRoutes } from './admin';
 import { Channels, type Party } from './channels';
+import { JoinGuard } from './joins';
 
 export interface RtcServerOptions {
   host?: string;
@@ -62,6 +64,8 @@ const sameText = (a: string, b: string): boolean => {
 class Connection implements Party {
   readonly peerId = randomUUID();
   uid = '';
+  account = '';
+  tokenId = '';
   channel: string | null = null;
   alive = true;
 
@@ -89,6 +93,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   const host = opts.host ?? '127.0.0.1';
   const now = opts.now ?? Date.now;
   const channels = new Channels();
+  const guard = new JoinGuard(now(), RTC_TOKEN_TTL_MS);
   const live = new Map<WebSocket, Connection>();
   const log = opts.log ?? serviceWideLog;
   // One line per frame that fails. Tokens and application keys stay out of it: only who, what and why.
@@ -104,6 +109,26 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     conn.send({ event: 'joined', code });
   };
 
+  const leaveChannel = (conn: Connection, reason: number): void => {
+    if (conn.channel === null) return;
+    channels.leave(conn, reason);
+    guard.released(conn);
+  };
+
+  // An ended account's tokens are refused from now on, and its connections are closed.
+  const endAccount = (account: string): number => {
+    guard.endAccount(account, now());
+    let closed = 0;
+    for (const [ws, conn] of live) {
+      if (conn.account !== account) continue;
+      leaveChannel(conn, RtcLeaveReason.dropped);
+      ws.close(RtcCloseCode.accountEnded, 'account ended');
+      setTimeout(() => ws.terminate(), 1000).unref();
+      closed++;
+    }
+    return closed;
+  };
+
   const handle = (conn: Connection, frame: RtcClientFrame): void => {
     switch (frame.op) {
       case 'join': {
@@ -111,12 +136,15 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
         if (!sameText(frame.appKey, opts.appKey)) return refuseJoin(conn, frame, RtcCode.badAppKey, 'wrong application key');
         const claims = verifyRtcToken(frame.token, opts.secret, now(), { uid: frame.uid, channelName: frame.channelName });
         if (!claims) return refuseJoin(conn, frame, RtcCode.tokenRefused, 'token refused');
-        const peers = channels.join(conn, frame.channelName, frame.uid);
+        const admitted = guard.check(claims, now());
+        if (!admitted.ok) return refuseJoin(conn, frame, admitted.code, admitted.why);
+        const peers = channels.join(conn, frame.channelName, frame.uid, claims.account);
         if (!peers) return refuseJoin(conn, frame, RtcCode.channelFull, 'channel full');
+        guard.taken(claims, conn);
         return conn.send({ event: 'joined', code: RtcCode.ok, peerId: conn.peerId, peers });
       }
       case 'leave':
-        channels.leave(conn, RtcLeaveReason.left);
+        leaveChannel(conn, RtcLeaveReason.left);
         return conn.send({ event: 'left' });
       case 'signal': {
         if (conn.channel === null) return refuse(conn, { op: 'signal' }, RtcCode.notInChannel, 'not in a channel');
@@ -147,13 +175,14 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     });
     ws.on('close', () => {
       live.delete(ws);
-      channels.leave(conn, RtcLeaveReason.dropped);
+      leaveChannel(conn, RtcLeaveReason.dropped);
     });
   });
 
   const app = serviceApp(log);
   // The voice service keeps no store.
   healthRoute(app, VERSION, null);
+  voiceAdminRoutes(app, opts.secret, endAccount);
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(426).type('text/plain; charset=utf-8').send('voice signalling: connect with a WebSocket'),
   );

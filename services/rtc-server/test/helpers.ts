@@ -8,8 +8,20 @@ export const APP_KEY = 'test-app-key';
 export const SECRET = 'test-rtc-secret';
 export const NOW = 1_800_000_000_000;
 
-export const tokenFor = (uid: bigint | string, channelName: string, opts: { secret?: string; expiresAt?: number } = {}): string =>
-  signRtcToken({ uid, channelName, expiresAt: opts.expiresAt ?? NOW + 60_000 }, opts.secret ?? SECRET);
+export interface TokenOptions {
+  secret?: string;
+  expiresAt?: number;
+  issuedAt?: number;
+  /** Whose token it is; by default an account of its own for each uid. */
+  account?: string;
+}
+
+/** A fresh token (each call signs a new one). */
+export const tokenFor = (uid: bigint | string, channelName: string, opts: TokenOptions = {}): string =>
+  signRtcToken(
+    { uid, channelName, account: opts.account ?? `user${uid}`, issuedAt: opts.issuedAt ?? NOW, expiresAt: opts.expiresAt ?? NOW + 60_000 },
+    opts.secret ?? SECRET,
+  );
 
 /** A raw signalling connection that keeps every frame it got. */
 export class Wire {

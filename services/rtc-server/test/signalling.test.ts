@@ -36,7 +36,8 @@ describe('join token', () => {
 /** The signed body of another uid under the original signature. */
 function swapBody(token: string, uid: bigint): string {
   const [, mac] = token.split('.');
-  const body = Buffer.from(JSON.stringify({ uid: String(uid), channel: 'channel-1', exp: NOW + 60_000 })).toString('base64url');
+  const claims = JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString('utf8')) as Record<string, unknown>;
+  const body = Buffer.from(JSON.stringify({ ...claims, uid: String(uid) })).toString('base64url');
   return `${body}.${mac}`;
 }
 
@@ -113,8 +114,8 @@ describe('joining and leaving', () => {
     t = await startTestRtc();
     const a = await t.connect();
     const b = await t.connect();
-    const ja = await a.join('channel-1', 11n);
-    const jb = await b.join('channel-1', 11n);
+    const ja = await a.join('channel-1', 11n, tokenFor(11n, 'channel-1', { account: 'k' }));
+    const jb = await b.join('channel-1', 11n, tokenFor(11n, 'channel-1', { account: 'aa' }));
     expect(jb.peerId).not.toBe(ja.peerId);
     b.send({ op: 'signal', to: ja.peerId!, signal: offer });
     expect(await a.next('signal')).toEqual({ event: 'signal', from: jb.peerId, signal: offer });

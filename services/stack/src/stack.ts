@@ -80,14 +80,14 @@ export async function startStack(settings: Settings, opts: StackOptions = {}): P
     live.ports.web = web.ports[0];
     allowedOrigins = webOriginsOf(settings, live.ports.web);
 
-    // The rest side by side, but the backend needs the IM service's address.
+    // The rest side by side, but the backend needs the IM and voice services' addresses.
     const im = start('im').then((r) => {
       live.ports.im = r.ports[0];
       imAdminUrl = r.health[0];
       return r;
     });
-    const backend = im.then(() => start('backend')).then((r) => ((live.ports.backend = r.ports), r));
     const rtc = start('rtc').then((r) => ((live.ports.rtc = r.ports[0]), r));
+    const backend = Promise.all([im, rtc]).then(() => start('backend')).then((r) => ((live.ports.backend = r.ports), r));
     const config = start('config').then((r) => ((live.ports.config = r.ports[0]), r));
     const newsflash = start('newsflash').then((r) => ((live.ports.newsflash = r.ports[0]), r));
     const all = [im, backend, rtc, config, newsflash];

@@ -74,6 +74,11 @@ export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) 
       }
     }
     await ctx.store.blockAccount(accid);
+    // Its calls end and its voice tokens stop. A voice service that can't be reached holds no call
+    // of it, and refuses tokens signed before it comes back.
+    await ctx.voiceAdmin?.endAccount(accid).catch((err: unknown) => {
+      request.log.warn({ accid, reason: err instanceof Error ? err.message : String(err) }, 'voice calls not ended');
+    });
     return reply.send(done);
   });
 };
