@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { IMDemoConfig } from '../config/im_demo_config';
 import { ScriptedEngine } from '../rtc/testing/scripted_engine';
 import { recordingToast } from './testing/recording_toast';
 import { AudioCallPage } from './audio_call_page';
@@ -30,7 +31,10 @@ describe('AudioCallPage', () => {
     expect(screen.getByTestId('audioCall.status')).toHaveTextContent('创建通话...');
     await act(async () => engine.handler!.onJoinChannel(0));
     expect(screen.getByTestId('audioCall.status')).toHaveTextContent('等待对方加入...');
+    // Only bob's number is the other party's.
     await act(async () => engine.handler!.onUserJoined(1n));
+    expect(screen.getByTestId('audioCall.status')).toHaveTextContent('等待对方加入...');
+    await act(async () => engine.handler!.onUserJoined(IMDemoConfig.userIdToInt('bob')));
     expect(screen.getByTestId('audioCall.status')).toHaveTextContent('通话中...');
   });
 

@@ -1,12 +1,15 @@
+import { IMDemoConfig } from '../config/im_demo_config';
 import type { RtcEngineEventHandler } from '../rtc/rtc_engine.types';
 import { ScriptedEngine } from '../rtc/testing/scripted_engine';
 import { recordingToast } from './testing/recording_toast';
 import { _AudioCallPageState, CallStatus, type AudioCallDeps } from './audio_call_page_state';
 
 const TOKEN = 'tok-0123456789';
+/** Bob's voice number: the screen is opened for a call with "bob". */
+const BOB = IMDemoConfig.userIdToInt('bob');
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp(token: () => Promise<string> = async () => TOKEN) {
+function setUp(token: () => Promise<string> = async () => TOKEN, me = 123n, peer = 'bob') {
   const log: string[] = [];
   const engine = new ScriptedEngine(log);
   const deps: AudioCallDeps = {
@@ -26,7 +29,7 @@ function setUp(token: () => Promise<string> = async () => TOKEN) {
       state.dispose();
     },
   };
-  const state = new _AudioCallPageState('channel-1700000000000', 123n, 'bob', deps);
+  const state = new _AudioCallPageState('channel-1700000000000', me, peer, deps);
   return { state, engine, log };
 }
 
@@ -89,8 +92,8 @@ describe('starting the call', () => {
 describe('engine events', () => {
   it.each<[string, (h: RtcEngineEventHandler) => void, string, string[]]>([
     ['joined with 0', (h) => h.onJoinChannel(0), CallStatus.waiting, []],
-    ['a remote user joined', (h) => h.onUserJoined(456n), CallStatus.inCall, []],
-    ['a remote user left', (h) => h.onUserLeave(456n, 0), CallStatus.peerLeft, []],
+    ['the other party joined', (h) => h.onUserJoined(BOB), CallStatus.inCall, []],
+    ['the other party left', (h) => h.onUserLeave(BOB, 0), CallStatus.peerLeft, []],
     ['joined with 403', (h) => h.onJoinChannel(403), CallStatus.creating, ['error 创建通话失败403', 'close']],
     ['joined with 409', (h) => h.onJoinChannel(409), CallStatus.creating, ['error 创建通话失败409', 'close']],
     ['disconnected', (h) => h.onDisconnect(1006), CallStatus.creating, ['error 连接中断1006', 'close']],
@@ -106,12 +109,31 @@ describe('engine events', () => {
 
   it('the other party leaving and coming back shows "对方已离开..." and then "通话中..." again; the screen stays', async () => {
     const { state, engine, log } = await joined();
-    engine.handler!.onUserJoined(456n);
-    engine.handler!.onUserLeave(456n, 1);
+    engine.handler!.onUserJoined(BOB);
+    engine.handler!.onUserLeave(BOB, 1);
     expect(state._statusText).toBe(CallStatus.peerLeft);
-    engine.handler!.onUserJoined(456n);
+    engine.handler!.onUserJoined(BOB);
     expect(state._statusText).toBe(CallStatus.inCall);
     expect(log).toEqual([]);
+  });
+
+  it("a stranger's arrival or departure is not the other party's", async () => {
+    const { state, engine } = await joined();
+    engine.handler!.onUserJoined(999n);
+    expect(state._statusText).toBe(CallStatus.waiting);
+    engine.handler!.onUserJoined(BOB);
+    engine.handler!.onUserLeave(999n, 0);
+    expect(state._statusText).toBe(CallStatus.inCall);
+  });
+
+  it("on one's own invitation (accId names oneself) whoever joins is the other party", async () => {
+    const me = IMDemoConfig.userIdToInt('alice01');
+    const { state, engine } = setUp(undefined, me, 'alice01');
+    state.start();
+    await flush();
+    engine.handler!.onJoinChannel(0);
+    engine.handler!.onUserJoined(BOB);
+    expect(state._statusText).toBe(CallStatus.inCall);
   });
 
   it('a refused join closes by leaving and then releasing', async () => {

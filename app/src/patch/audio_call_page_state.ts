@@ -1,3 +1,4 @@
+import { IMDemoConfig } from '../config/im_demo_config';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { ToastApi } from '../platform/toast.types';
 import type { RtcEngine, RtcEngineEventHandler } from '../rtc/rtc_engine.types';
@@ -48,6 +49,8 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
   private _closeAsked = false;
   private _disposed = false;
   private _hangingUp = false;
+  /** The number the other party joins with; nobody else's arrival or departure is shown. */
+  private readonly _peerUid: bigint;
 
   constructor(
     readonly cid: string,
@@ -56,6 +59,16 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
     private readonly deps: AudioCallDeps,
   ) {
     super();
+    this._peerUid = IMDemoConfig.userIdToInt(accId);
+  }
+
+  /**
+   * Whether a party of the channel is the one this call is with. On one's own invitation "accId"
+   * names oneself and the other party is not known here; the voice service lets only the call's two
+   * accounts in, so anyone else in the channel is them.
+   */
+  private _isPeer(uid: bigint): boolean {
+    return this._peerUid === this.uid || uid === this._peerUid;
   }
 
   get _engine(): RtcEngine {
@@ -109,12 +122,12 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
     this._close();
   }
 
-  onUserJoined(_uid: bigint): void {
-    if (!this._disposed) this._setStatus(CallStatus.inCall);
+  onUserJoined(uid: bigint): void {
+    if (!this._disposed && this._isPeer(uid)) this._setStatus(CallStatus.inCall);
   }
 
-  onUserLeave(_uid: bigint, _reason: number): void {
-    if (!this._disposed) this._setStatus(CallStatus.peerLeft);
+  onUserLeave(uid: bigint, _reason: number): void {
+    if (!this._disposed && this._isPeer(uid)) this._setStatus(CallStatus.peerLeft);
   }
 
   onDisconnect(reason: number): void {
