@@ -12,11 +12,15 @@ export function stack(): StackInfo {
 }
 
 let counter = 0;
-/** An account name that no other test uses: 6 to 20 letters and digits. */
+/**
+ * An account name that no other test uses: 6 to 20 letters and digits. Its voice number is unique too
+ * (the backend refuses a second account with one): the tail is 12 digits of its own, so the number is
+ * the prefix's times 10^12 plus a tail no other name of the run has.
+ */
 export function uniqueAccount(prefix = 'u'): string {
   counter += 1;
-  const stamp = Date.now().toString(36).slice(-6);
-  return `${prefix}${stamp}${process.pid % 1000}${counter}`.replace(/[^A-Za-z0-9]/g, '').slice(0, 20);
+  const tail = `${String(Date.now() % 1e7).padStart(7, '0')}${String(process.pid % 1000).padStart(3, '0')}${String(counter % 100).padStart(2, '0')}`;
+  return `${prefix.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}${tail}`;
 }
 
 const form = (fields: Record<string, string>): string => new URLSearchParams(fields).toString();
