@@ -1,11 +1,14 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { UserProfile } from '@talveo/im-client';
 import { createIMKitSettings } from '../kit/settings/im_kit_settings';
 import { defaultPushNoDisturbConfig } from '../kit/settings/kit_push_settings';
 import { lookupDemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 import { LocaleContext } from '../l10n/s';
 import type { PlatformOS } from '../platform/system.types';
+import { toast, ToastOverlay } from '../platform/toast';
+import { MineSettingPage } from './setting/mine_setting';
+import { _MineSettingPageState } from './setting/mine_setting_state';
 import { NotifySettingPage } from './setting/notify_setting_page';
 import { _NotifySettingPageState } from './setting/notify_setting_state';
 import { memoryPreferences } from './testing/memory_preferences';
@@ -94,5 +97,74 @@ describe('personal information screen', () => {
     fireEvent.press(screen.getByTestId('userInfo.row.gender'));
     expect(await screen.findByTestId('userInfo.gender.0')).toBeTruthy();
     expect(screen.queryByTestId('userInfo.complete')).toBeNull();
+  });
+});
+
+describe('settings screen: the loading indicator of the account deletion', () => {
+  function settingState(block: () => Promise<boolean>, logoutIM: () => Promise<boolean>) {
+    const confirm = jest.fn(async () => true);
+    const toLogin = jest.fn();
+    const state = new _MineSettingPageState({
+      settings: createIMKitSettings(memoryPreferences().store),
+      im: { logoutIM, unsentAfter: async () => 0 },
+      localData: { clear: async () => true },
+      api: { postAccBlock: block, forgetDeviceTicket: async () => undefined },
+      credentials: { getAccount: async () => 'amy01', removeAccount: async () => undefined, removeToken: async () => undefined },
+      confirm,
+      toast,
+      toLogin,
+      texts: () => zh,
+      textOf: (err) => `Exception: ${(err as Error).message}`,
+    });
+    return { state, confirm, toLogin };
+  }
+
+  // The toast's own timer runs on the fake clock, so nothing is left running after the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => {
+      toast.dismiss();
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+  });
+
+  it.each([
+    { name: 'the call cannot be made', block: async () => Promise.reject(new Error('Failed to fetch')), logout: true, shown: 'Exception: Failed to fetch' },
+    { name: 'the backend refuses', block: async () => false, logout: true, shown: '注销失败' },
+    { name: 'the IM sign-out fails after the block', block: async () => true, logout: false, shown: '登出失败' },
+  ])('when $name, the error takes the indicator\'s place and the screen answers taps', async ({ block, logout, shown }) => {
+    // The block answers only when the test says so, so the indicator is seen first.
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (answer = r));
+    const { state, confirm, toLogin } = settingState(() => gate.then(block), async () => logout);
+    render(
+      <LocaleContext.Provider value="zh">
+        <MineSettingPage state={state} />
+        <ToastOverlay />
+      </LocaleContext.Provider>,
+    );
+    fireEvent.press(screen.getByTestId('setting.delete'));
+    expect(await screen.findByTestId('loading')).toBeTruthy();
+    await act(async () => answer());
+    expect(await screen.findByTestId('toast.error')).toHaveTextContent(shown);
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(toLogin).not.toHaveBeenCalled();
+    // The screen is usable: the next tap starts signing out.
+    fireEvent.press(screen.getByTestId('setting.logout'));
+    await waitFor(() => expect(confirm).toHaveBeenCalledTimes(2));
+  });
+
+  it('a deletion that goes through takes the indicator down before the login screen', async () => {
+    const { state, toLogin } = settingState(async () => true, async () => true);
+    render(
+      <LocaleContext.Provider value="zh">
+        <MineSettingPage state={state} />
+        <ToastOverlay />
+      </LocaleContext.Provider>,
+    );
+    fireEvent.press(screen.getByTestId('setting.delete'));
+    await waitFor(() => expect(toLogin).toHaveBeenCalled());
+    expect(screen.queryByTestId('loading')).toBeNull();
   });
 });

@@ -45,3 +45,17 @@ describe('toast overlay', () => {
     expect(screen.getByTestId('toast.success')).toHaveTextContent('设置成功');
   });
 });
+
+describe('an error and the loading indicator', () => {
+  it.each([
+    ['show', true],
+    ['showSuccess', true],
+    ['showError', false],
+  ] as const)('%s over the loading indicator leaves it up: %p', (method, stays) => {
+    render(<ToastOverlay />);
+    act(() => toast.showLoading());
+    act(() => toast[method]('注销失败'));
+    expect(screen.queryByTestId('loading') !== null).toBe(stays);
+    expect(screen.getByText('注销失败')).toBeTruthy();
+  });
+});

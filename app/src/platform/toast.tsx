@@ -28,14 +28,17 @@ function showToast(kind: ToastKind, message: string): void {
   // A new toast replaces the one on screen and gets the full time.
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   const id = nextId++;
-  setState({ ...state, toast: { kind, message, id } });
+  // An error ends what the loading indicator was waiting for: it takes the indicator's place, so
+  // the screen under it can be used again.
+  const loading = kind === 'error' ? false : state.loading;
+  setState({ toast: { kind, message, id }, loading });
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
     if (state.toast?.id === id) setState({ ...state, toast: null });
   }, TOAST_MS);
 }
 
-/** Toasts and the modal loading indicator; `dismiss` closes the loading indicator. */
+/** Toasts and the modal loading indicator; `dismiss` closes the loading indicator, and so does an error. */
 export const toast = {
   show: (message: string) => showToast('plain', message),
   showError: (message: string) => showToast('error', message),

@@ -200,10 +200,10 @@ describe('deleting the account', () => {
     { name: 'the call cannot be made', opts: { block: new Error('Failed host lookup') }, shown: 'error:Exception: Failed host lookup', tail: [] as string[] },
     { name: 'the backend refuses', opts: { block: false }, shown: 'error:注销失败', tail: [] as string[] },
     { name: 'blocked, but the IM sign-out fails', opts: { block: true, logout: false }, shown: 'error:登出失败', tail: ['logout'] },
-  ])('when $name: the error overlay, credentials kept, screen stays', async ({ opts, shown, tail }) => {
+  ])('when $name: the error overlay in the loading indicator\'s place, credentials kept, screen stays', async ({ opts, shown, tail }) => {
     const { state, calls, deps } = setup(opts);
     await state.deleteAccount();
-    expect(calls).toEqual(['confirm', 'loading', 'getAccount', 'block:amy01:1', ...tail, shown]);
+    expect(calls).toEqual(['confirm', 'loading', 'getAccount', 'block:amy01:1', ...tail, 'dismiss', shown]);
     expect(deps.credentials.removeAccount).not.toHaveBeenCalled();
     expect(deps.localData.clear).not.toHaveBeenCalled();
     expect(deps.toLogin).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 import { AUDIO_PLAY_EARPIECE, AUDIO_PLAY_SPEAKER } from '../../kit/settings/im_kit_settings';
 import { ChangeNotifier } from '../../state/change_notifier';
+import { replaceLoading } from '../../patch/loading_toast';
 import type { DemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
 import { ownDeletion } from '../../home/session_end';
 
@@ -130,15 +131,15 @@ export class _MineSettingPageState extends ChangeNotifier {
       // The service ends this session as the deletion goes through: no block to announce.
       blocked = await ownDeletion.during(() => this.deps.api.postAccBlock({ accid, block: '1' }));
     } catch (err) {
-      toast.showError(this.deps.textOf(err));
+      replaceLoading(toast, () => toast.showError(this.deps.textOf(err)));
       return;
     }
     if (!blocked) {
-      toast.showError('注销失败');
+      replaceLoading(toast, () => toast.showError('注销失败'));
       return;
     }
     if (!(await this.signOutIM())) {
-      toast.showError('登出失败');
+      replaceLoading(toast, () => toast.showError('登出失败'));
       return;
     }
     // The account is gone: so is its copy on this device. A copy that can't be removed doesn't keep the user here.
