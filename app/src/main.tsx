@@ -16,6 +16,7 @@ import { LocaleContext, deviceLocales, resolveShellLocale } from './l10n/s';
 import { ApiService } from './patch/api_service';
 import { LoginPage } from './patch/login_page';
 import { appChannel } from './platform/app_channel';
+import { connectBrowserHistory, type BrowserHistoryLink } from './platform/browser_history';
 import { system } from './platform/system';
 import { ToastOverlay } from './platform/toast';
 import { wireDeviceCopy } from './kit_custom/device_copy';
@@ -42,6 +43,14 @@ IMKitRouter.onPrepare('HomePage', () => void HomePage.preload());
 const navigation = IMKitRouter.navigationRef;
 
 let initialised = false;
+
+/** On the web each open screen is a browser history entry; Back and Forward act on the stack. */
+let browserHistory: BrowserHistoryLink | null = null;
+
+function onNavigationChange(): void {
+  IMKitRouter.observe();
+  browserHistory?.sync();
+}
 
 /** Runs once per process, before the first frame. */
 function initOnce(): void {
@@ -96,8 +105,8 @@ export function MainApp(): React.JSX.Element | null {
               ref={navigation}
               theme={navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={IMKitRouter.observe}
-              onStateChange={IMKitRouter.observe}
+              onReady={onNavigationChange}
+              onStateChange={onNavigationChange}
             >
               <Stack.Navigator initialRouteName="SplashPage" screenOptions={screenOptions}>
                 <Stack.Screen name="SplashPage" component={SplashPage} />
@@ -133,6 +142,7 @@ export function main(register: (c: React.ComponentType) => void): void {
   IMKitClient.provide(() => createKitNimClient(buildSettings));
   wireDeviceCopy();
   registerAppShell();
+  browserHistory = connectBrowserHistory(navigation);
   system.setStatusBarTransparent();
   register(MainApp);
 }
