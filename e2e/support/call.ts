@@ -84,14 +84,24 @@ export async function expectRising(page: Page, side: 'inbound' | 'outbound'): Pr
   return last;
 }
 
-/** Two readings a second apart that show no audio received (or sent) in between. */
+/**
+ * Waits until two readings 1.2 s apart show no audio received (or sent) in between. The packets
+ * already on their way land first, however long a busy machine takes: the window is measured
+ * again until it is quiet, within a bound. Audio that keeps flowing never gives a quiet window.
+ */
 export async function expectStill(page: Page, side: 'inbound' | 'outbound'): Promise<void> {
-  // The packets already on their way land first.
-  await page.waitForTimeout(500);
-  const before = await audioBytes(page);
-  await page.waitForTimeout(1200);
-  const after = await audioBytes(page);
-  expect(after[side] - before[side]).toBeLessThan(200);
+  await expect
+    .poll(
+      async () => {
+        const before = await audioBytes(page);
+        // The window of the measurement itself, not a wait for the page.
+        await page.waitForTimeout(1200);
+        const after = await audioBytes(page);
+        return after[side] - before[side];
+      },
+      { timeout: 15_000, intervals: [0] },
+    )
+    .toBeLessThan(200);
 }
 
 export const statusOf = (page: Page) => page.getByTestId('audioCall.status');

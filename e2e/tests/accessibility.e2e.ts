@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations, type AxeViolation } from '../support/a11y';
+import { firstEntries } from '../support/news';
 import { createTeam, makeFriends, messageRows, openChatFromContacts, openTab, runMoreAction, sendText, signedInUser, type User } from '../support/chat';
 import { loginInUi, registerViaApi, stack, uniqueAccount } from '../support/stack';
 
@@ -107,8 +108,14 @@ test.describe('accessibility check (axe: no serious or critical findings)', () =
     await a.check('comments', () => expect(p.getByTestId('comments.input')).toBeVisible());
     await p.goto(stack().urls.web);
     await openTab(p, 2);
-    await p.getByTestId('zixun.item.0').click();
-    await a.check('web page or flash', () => p.waitForTimeout(300));
+    // A news flash with a story opens it in the web page viewer.
+    const { withStory } = await firstEntries();
+    await p.getByTestId(`zixun.item.${withStory}`).scrollIntoViewIfNeeded();
+    await p.getByTestId(`zixun.item.${withStory}`).click();
+    await a.check('web page of a flash', async () => {
+      await expect(p.getByTestId('webPage.title')).toBeVisible();
+      await expect(p.getByTestId('webPage.loading')).toHaveCount(0);
+    });
     await p.goto(stack().urls.web);
     await openTab(p, 3);
     await a.check('mine', () => expect(p.getByTestId('home.page.3')).toBeVisible());

@@ -62,8 +62,20 @@ test.describe('web app safety', () => {
       .poll(() => body.locator('#pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await page.screenshot({ path: test.info().outputPath('article.png') });
-    // Time for any handler that could run to have run.
-    await page.waitForTimeout(1_000);
+    // The body has loaded (its picture too), so whatever of it could run has run and posted; a
+    // message posted now comes back after every message posted before it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const onMessage = (e: MessageEvent) => {
+            if (e.data !== 'queue drained') return;
+            window.removeEventListener('message', onMessage);
+            resolve();
+          };
+          window.addEventListener('message', onMessage);
+          window.postMessage('queue drained', '*');
+        }),
+    );
     expect(ran).toEqual([]);
 
     const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame() && f.name() === '' && f !== page.mainFrame());

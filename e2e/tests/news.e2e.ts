@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { firstEntries } from '../support/news';
 import { expectHome, loginInUi, loginViaApi, openAndAgree, registerViaApi, stack, uniqueAccount } from '../support/stack';
 
 interface ArticleRecord {
@@ -19,25 +20,22 @@ async function articlesOf(account: string, auth: string): Promise<ArticleRecord[
   return ((await res.json()) as { content: ArticleRecord[] }).content;
 }
 
-/** Positions, among the shown entries of the first slice, of the first with a story and the first without. */
-async function firstEntries(): Promise<{ withStory: number; withoutStory: number }> {
-  const res = await fetch(`${stack().urls.newsflash}/noah/v3/catalogue/timelines?catelogue_key=AI&limit=20&information_id=0&flag=up`);
-  const body = (await res.json()) as { data: { list: Record<string, unknown>[] } };
-  const shown = body.data.list.filter((e) => e.object_type === 1 || e.object_type === 2);
-  const hasStory = (e: Record<string, unknown>) =>
-    typeof (e[`object_${String(e.object_type)}`] as { jump_url?: unknown }).jump_url === 'string';
-  const withStory = shown.findIndex(hasStory);
-  const withoutStory = shown.findIndex((e) => !hasStory(e));
-  expect(withStory).toBeGreaterThanOrEqual(0);
-  expect(withoutStory).toBeGreaterThanOrEqual(0);
-  return { withStory, withoutStory };
-}
-
 /** The line the app selected at start, seen from its first article-list request. */
 function selectedLine(page: Page): Promise<string> {
   return page
     .waitForRequest((r) => r.url().includes('/rest/api/im/article/listAppWithLike'))
     .then((r) => new URL(r.url()).origin);
+}
+
+/**
+ * Turns the mouse wheel over the list until `row` is drawn: as many turns as it takes, bounded by
+ * time rather than by a count, since a busy machine draws the rows later.
+ */
+async function wheelUntilDrawn(page: Page, dy: number, row: Locator): Promise<void> {
+  await expect(async () => {
+    if ((await row.count()) === 0) await page.mouse.wheel(0, dy);
+    await expect(row).toBeAttached({ timeout: 1_000 });
+  }).toPass({ timeout: 40_000 });
 }
 
 async function signedInOnNews(page: Page, prefix: string): Promise<string> {
@@ -62,10 +60,7 @@ test.describe('market news', () => {
     const older = page.waitForRequest((r) => r.url().includes('/noah/v3/catalogue/timelines') && r.url().includes('flag=down'));
     const list = page.getByTestId('news.page.zixun');
     await list.hover();
-    for (let i = 0; i < 30 && !(await page.getByTestId('zixun.item.20').count()); i += 1) {
-      await page.mouse.wheel(0, 1200);
-      await page.waitForTimeout(100);
-    }
+    await wheelUntilDrawn(page, 1200, page.getByTestId('zixun.item.20'));
     const request = await older;
     expect(new URL(request.url()).searchParams.get('information_id')).toMatch(/^\d+$/);
     await expect(page.getByTestId('zixun.item.20')).toBeAttached();
@@ -83,15 +78,11 @@ test.describe('market news', () => {
     // An entry with a story opens it in the web page viewer under its title; one without does nothing.
     const { withStory, withoutStory } = await firstEntries();
     await list.hover();
-    for (let i = 0; i < 30 && !(await page.getByTestId('zixun.item.0').count()); i += 1) {
-      await page.mouse.wheel(0, -1200);
-      await page.waitForTimeout(100);
-    }
+    await wheelUntilDrawn(page, -1200, page.getByTestId('zixun.item.0'));
     await page.getByTestId(`zixun.item.${withoutStory}`).scrollIntoViewIfNeeded();
     await page.getByTestId(`zixun.item.${withoutStory}`).click();
-    // Give a wrongly opened viewer the time to show up.
-    await page.waitForTimeout(500);
-    await expect(page.getByTestId('webPage.title')).toHaveCount(0);
+    // A viewer wrongly opened by that tap would cover the list for the next tap, and would still be
+    // there once the right viewer is closed.
     const item = page.getByTestId(`zixun.item.${withStory}`);
     await item.scrollIntoViewIfNeeded();
     const title = (await page.getByTestId(`zixun.row.${withStory}.title`).textContent()) ?? '';
@@ -101,6 +92,7 @@ test.describe('market news', () => {
     await expect(page.getByTestId('webPage.loading')).toHaveCount(0);
     await page.getByTestId('webPage.back').click();
     await expect(item).toBeVisible();
+    await expect(page.getByTestId('webPage.title')).toHaveCount(0);
   });
 
   test('article: read counted after 5 s, like and unlike, comment, list reloads on return', async ({ page }) => {
