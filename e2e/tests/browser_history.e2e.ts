@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { callLaunchOptions, statusOf, watchPeerConnections } from '../support/call';
-import { makeFriends, openChatFromContacts, openConversation, openTab, signedInUser, type UserOptions } from '../support/chat';
+import { makeFriends, openChatFromContacts, openConversation, openTab, runMoreAction, signedInUser, type UserOptions } from '../support/chat';
 import { expectHome } from '../support/stack';
 
 // The call journey needs the fake microphone; the others don't mind it.
@@ -115,13 +115,23 @@ test('a reload on a deep screen lands on home, and Back there stays on home', as
   await expect(page.getByTestId('setting.page')).toHaveCount(0);
 });
 
-test('Back during a call hangs up: the other party sees that this one left', async ({ browser }) => {
+test('Back closes a chat with its open sheet; Back during a call hangs up and the other party sees it', async ({ browser }) => {
   test.setTimeout(120_000);
   const options: UserOptions = { context: { permissions: ['microphone'] }, initScript: watchPeerConnections };
   const alice = await signedInUser(browser, 'hca', '爱丽丝', options);
   const bob = await signedInUser(browser, 'hcb', '鲍勃', options);
   await makeFriends(alice, bob);
+
+  // Back in a chat with the card sheet open: the chat closes, and the sheet with it.
   await openChatFromContacts(alice, bob.account);
+  await runMoreAction(alice.page, 'businessCard');
+  await expect(alice.page.getByTestId('friendSheet')).toBeVisible();
+  await alice.page.goBack();
+  await expect(alice.page.getByTestId('chat.input')).toHaveCount(0);
+  await expect(alice.page.getByTestId('friendSheet')).toHaveCount(0);
+  await alice.page.getByTestId('contactDetail.chat').click();
+  await expect(alice.page.getByTestId('chat.input')).toBeVisible();
+
   await alice.page.getByTestId('chat.more').click();
   await alice.page.getByTestId('chat.more.audioCall').click();
   await expect(statusOf(alice.page)).toHaveText('等待对方加入...');

@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { IMKitRouter } from '../kit/router/im_kit_router';
 import { ChangeNotifier, useNotifier } from '../state/change_notifier';
 
 type OverlayContent = (close: () => void) => React.ReactNode;
@@ -40,8 +41,22 @@ export class CustomOverlay extends ChangeNotifier {
 
 export const customOverlay = new CustomOverlay();
 
-export function CustomOverlayHost({ overlay = customOverlay }: { overlay?: CustomOverlay }): React.JSX.Element | null {
+type RouteChanges = (listener: (name: string | undefined) => void) => () => void;
+
+const kitRouteChanges: RouteChanges = (l) => IMKitRouter.onRouteChanged(l);
+
+export function CustomOverlayHost({
+  overlay = customOverlay,
+  routeChanges = kitRouteChanges,
+}: {
+  overlay?: CustomOverlay;
+  /** Changes of the top screen; the overlay belongs to the screen that opened it. */
+  routeChanges?: RouteChanges;
+}): React.JSX.Element | null {
   useNotifier(overlay);
+  // The screen under the overlay closed (the browser's Back) or another came on top: close it too,
+  // without a choice, rather than leave it over a screen it has nothing to do with.
+  useEffect(() => routeChanges(() => overlay.dismiss()), [overlay, routeChanges]);
   const content = overlay.content;
   if (content === null) return null;
   return (

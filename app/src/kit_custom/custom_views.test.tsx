@@ -27,9 +27,15 @@ describe('friend sheet', () => {
     { account: 'erin' },
   ];
 
+  const routeListeners = new Set<(name: string | undefined) => void>();
+  const routeChanges = (l: (name: string | undefined) => void) => {
+    routeListeners.add(l);
+    return () => void routeListeners.delete(l);
+  };
+
   function open(list = friends) {
     const overlay = new CustomOverlay();
-    render(<CustomOverlayHost overlay={overlay} />);
+    render(<CustomOverlayHost overlay={overlay} routeChanges={routeChanges} />);
     let picked: Promise<unknown> = Promise.resolve();
     act(() => {
       picked = pickFriend(list, overlay);
@@ -54,6 +60,13 @@ describe('friend sheet', () => {
     const { picked } = open();
     fireEvent.press(screen.getByTestId(testID));
     await expect(picked).resolves.toBeNull();
+  });
+
+  it('closes without a choice when the screen under it changes', async () => {
+    const { picked } = open();
+    act(() => routeListeners.forEach((l) => l('HomePage')));
+    await expect(picked).resolves.toBeNull();
+    expect(screen.queryByTestId('friendSheet')).toBeNull();
   });
 
   it('shows the title row only when there are no friends', async () => {
