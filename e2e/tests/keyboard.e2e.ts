@@ -4,6 +4,8 @@ import { expectHome, stack, uniqueAccount } from '../support/stack';
 
 /** Presses Tab (or Shift+Tab) until the focus is on `target` or inside it. */
 async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}): Promise<void> {
+  // Tab presses before the target is drawn would walk the page without it and run out.
+  await expect(target).toBeVisible();
   for (let i = 0; i < max; i += 1) {
     if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false)) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
