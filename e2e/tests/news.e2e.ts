@@ -27,14 +27,30 @@ function selectedLine(page: Page): Promise<string> {
     .then((r) => new URL(r.url()).origin);
 }
 
+/** Whether the row is drawn inside the window (a recycled row kept aside is not). */
+async function inView(row: Locator): Promise<boolean> {
+  if ((await row.count()) === 0) return false;
+  return row
+    .evaluate(
+      (el) => {
+        const r = el.getBoundingClientRect();
+        return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+      },
+      undefined,
+      { timeout: 1_000 },
+    )
+    .catch(() => false);
+}
+
 /**
- * Turns the mouse wheel over the list until `row` is drawn: as many turns as it takes, bounded by
- * time rather than by a count, since a busy machine draws the rows later.
+ * Turns the mouse wheel over the list until `row` is drawn in view: as many turns as it takes,
+ * bounded by time rather than by a count, since a busy machine draws the rows later. A turn is
+ * shorter than the list, so it can't carry a row past the window unseen.
  */
-async function wheelUntilDrawn(page: Page, dy: number, row: Locator): Promise<void> {
+async function wheelUntilInView(page: Page, dy: number, row: Locator): Promise<void> {
   await expect(async () => {
-    if ((await row.count()) === 0) await page.mouse.wheel(0, dy);
-    await expect(row).toBeAttached({ timeout: 1_000 });
+    if (!(await inView(row))) await page.mouse.wheel(0, dy);
+    await expect(row).toBeInViewport({ timeout: 1_000 });
   }).toPass({ timeout: 40_000 });
 }
 
@@ -60,7 +76,7 @@ test.describe('market news', () => {
     const older = page.waitForRequest((r) => r.url().includes('/noah/v3/catalogue/timelines') && r.url().includes('flag=down'));
     const list = page.getByTestId('news.page.zixun');
     await list.hover();
-    await wheelUntilDrawn(page, 1200, page.getByTestId('zixun.item.20'));
+    await wheelUntilInView(page, 400, page.getByTestId('zixun.item.20'));
     const request = await older;
     expect(new URL(request.url()).searchParams.get('information_id')).toMatch(/^\d+$/);
     await expect(page.getByTestId('zixun.item.20')).toBeAttached();
@@ -78,7 +94,7 @@ test.describe('market news', () => {
     // An entry with a story opens it in the web page viewer under its title; one without does nothing.
     const { withStory, withoutStory } = await firstEntries();
     await list.hover();
-    await wheelUntilDrawn(page, -1200, page.getByTestId('zixun.item.0'));
+    await wheelUntilInView(page, -400, page.getByTestId('zixun.item.0'));
     await page.getByTestId(`zixun.item.${withoutStory}`).scrollIntoViewIfNeeded();
     await page.getByTestId(`zixun.item.${withoutStory}`).click();
     // A viewer wrongly opened by that tap would cover the list for the next tap, and would still be
