@@ -44,8 +44,10 @@ export const ImCloseCode = {
   kicked: 4003,
   /** Closed by the client after a heartbeat went unanswered. */
   heartbeatLost: 4004,
-  /** The client sent requests far faster than they were answered. */
+  /** The client sent requests far faster than they were answered, kept sending refused ones, or doesn't read what it is sent. */
   flooded: 4005,
+  /** The connection did not sign in within the service's time. */
+  signInTimeout: 4006,
 } as const;
 
 export const KICK_REASONS = ['tokenChanged', 'blocked', 'authRefused'] as const;

@@ -44,6 +44,10 @@ export const RtcCloseCode = {
   accountEnded: 4003,
   /** The connection missed a heartbeat. */
   heartbeatLost: 4004,
+  /** The connection kept sending refused frames, or doesn't read what it is sent. */
+  flooded: 4005,
+  /** The connection did not join a channel within the service's time. */
+  joinTimeout: 4006,
 } as const;
 
 const text = (max = 4096) => v.pipe(v.string(), v.maxLength(max));

@@ -9,3 +9,4 @@ export * from './pg';
 export * from './postgres_server';
 export * from './nats_server';
 export * from './forwarded';
+export * from './socket_guards';

@@ -4,6 +4,7 @@ import { SHARED_SETTING_DEFAULTS, checkBootstrapKey } from '@talveo/protocol';
 import { serviceUrl } from './listen';
 import { proxyTrust } from './forwarded';
 import { logLevelOf } from './log';
+import { SOCKET_LIMIT_DEFAULTS, type SocketLimits } from './socket_guards';
 
 // Every setting of the stack and its services, by name, with its default: the one table that the
 // stack and each service run alone read. The ones the client build shares come from its table in
@@ -47,6 +48,13 @@ export const SETTING_DEFAULTS = {
   TALVEO_GROUP_SEND_INTERVAL: '0',
   // Comma-separated http(s) addresses that avatars may point at besides the IM service's own files.
   TALVEO_AVATAR_PREFIXES: '',
+  // Bounds of the IM and voice sockets (docs/operator-guide.md, "Sockets").
+  TALVEO_SOCKET_SEND_BUFFER_BYTES: String(SOCKET_LIMIT_DEFAULTS.sendBufferBytes),
+  TALVEO_SOCKET_SIGN_IN_SECONDS: String(SOCKET_LIMIT_DEFAULTS.signInMs / 1000),
+  TALVEO_SOCKETS_PER_ADDRESS: String(SOCKET_LIMIT_DEFAULTS.perAddress),
+  TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS: String(SOCKET_LIMIT_DEFAULTS.unsignedPerAddress),
+  TALVEO_SOCKET_REFUSALS: String(SOCKET_LIMIT_DEFAULTS.refusalsToClose),
+  TALVEO_IM_CONNECTIONS_PER_ACCOUNT: '20',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -79,6 +87,10 @@ export interface Settings {
   /** Most UTF-16 units of a group text and least seconds between group messages (0: no interval). */
   groupLimits: { groupTextLimit: number; groupSendInterval: number };
   avatarPrefixes: string[];
+  /** Bounds of the IM and voice services' sockets. */
+  sockets: SocketLimits;
+  /** Live IM connections one account may hold. */
+  imConnectionsPerAccount: number;
 }
 
 /** Settings that can't be used; the message names every one of them. */
@@ -226,6 +238,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!/^https?:\/\/[^/]+/.test(raw)) problems.push(`TALVEO_AVATAR_PREFIXES holds "${raw}", which is not an address like https://host/path/`);
     else avatarPrefixes.push(raw);
   }
+  const sockets: SocketLimits = {
+    ...SOCKET_LIMIT_DEFAULTS,
+    sendBufferBytes: positive('TALVEO_SOCKET_SEND_BUFFER_BYTES') ?? SOCKET_LIMIT_DEFAULTS.sendBufferBytes,
+    signInMs: (positive('TALVEO_SOCKET_SIGN_IN_SECONDS') ?? SOCKET_LIMIT_DEFAULTS.signInMs / 1000) * 1000,
+    perAddress: positive('TALVEO_SOCKETS_PER_ADDRESS') ?? SOCKET_LIMIT_DEFAULTS.perAddress,
+    unsignedPerAddress: positive('TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS') ?? SOCKET_LIMIT_DEFAULTS.unsignedPerAddress,
+    refusalsToClose: positive('TALVEO_SOCKET_REFUSALS') ?? SOCKET_LIMIT_DEFAULTS.refusalsToClose,
+  };
+  const imConnectionsPerAccount = positive('TALVEO_IM_CONNECTIONS_PER_ACCOUNT') ?? 20;
 
   const settings: Settings = {
     host: text('TALVEO_HOST'),
@@ -254,6 +275,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     services,
     groupLimits,
     avatarPrefixes,
+    sockets,
+    imConnectionsPerAccount,
   };
   try {
     checkBootstrapKey(settings.configKey);

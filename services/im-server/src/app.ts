@@ -3,7 +3,21 @@ import type { Duplex } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
-import { healthRoute, listenApp, originCheck, packageVersion, pathOf, prepareDataDir, serviceApp, serviceUrl } from '@talveo/service-parts';
+import {
+  AddressSockets,
+  ConnectAdmission,
+  healthRoute,
+  listenApp,
+  originCheck,
+  packageVersion,
+  pathOf,
+  prepareDataDir,
+  serviceApp,
+  serviceUrl,
+  socketLimitsOf,
+  type AddressPlace,
+  type SocketLimits,
+} from '@talveo/service-parts';
 import type { GroupLimits, UploadKind } from '@talveo/protocol';
 import type { PictureLimits } from './handlers/messaging_context';
 import { adminRoutes, sendAnswer } from './admin';
@@ -13,7 +27,7 @@ import { ClientConnection } from './connection';
 import { fileRoutes, messagingSettings } from './files';
 import { log } from './log';
 import type { ServiceContext } from './handlers/types';
-import { ConnectAdmission, SignInAdmission } from './admission';
+import { SignInAdmission } from './admission';
 import { PasswordHasher, type ScryptCost } from './password_hasher';
 import { safeEqual } from './secrets';
 import { SessionRegistry } from './sessions';
@@ -43,6 +57,10 @@ export interface ImServerOptions {
   /** New links opened per second, and how many more may wait for their turn, before a socket is refused (503). */
   connectRate?: number;
   connectQueue?: number;
+  /** Bounds of each socket and of each address's sockets (see docs/operator-guide.md); each defaults on its own. */
+  socketLimits?: Partial<SocketLimits>;
+  /** Live connections one account may hold; default 20. */
+  connectionsPerAccount?: number;
   /** How long a sender may revoke a message. Default 2 minutes. */
   revokeWindowMs?: number;
   /** Largest upload per kind, in bytes. */
@@ -83,6 +101,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
   // Checked before anything is started: a bad one stops the start with its reason.
   avatarPrefixesOf(opts.avatarPrefixes ?? []);
+  const limits = socketLimitsOf(opts.socketLimits);
   await prepareDataDir(opts.dataDir);
   const ticketKey = await signInKey(opts.dataDir);
   // Password hashing threads boot beside the store's, and the service is up once they have.
@@ -107,11 +126,15 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     messaging: messagingSettings(opts, () => publicUrl, (origin) => origin !== undefined && origins.has(origin)),
     deletedAccounts,
     calls: new CallInvitations(opts.dataDir),
+    connectionsPerAccount: opts.connectionsPerAccount ?? 20,
   };
   const connections = new Set<ClientConnection>();
   const origins = new Set(opts.allowedOrigins ?? []);
   const originAllowed = originCheck(opts.allowedOrigins ?? [], () => publicUrl);
   const connects = new ConnectAdmission(opts.connectRate ?? 1_000, opts.connectQueue ?? 20_000);
+  const addresses = new AddressSockets(limits);
+  // Each socket's place among its address's, from its upgrade request until the socket closes.
+  const places = new WeakMap<IncomingMessage, AddressPlace>();
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -120,7 +143,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
       ws.close(ImCloseCode.badAppKey, 'wrong application key');
       return;
     }
-    const conn = new ClientConnection(ws, ctx, maxFrameBytes, req.socket);
+    const conn = new ClientConnection(ws, ctx, maxFrameBytes, req.socket, limits, places.get(req) ?? null);
     connections.add(conn);
     ws.on('close', () => connections.delete(conn));
   });
@@ -140,6 +163,13 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(req.url ?? '/') !== '/ws') return refuse(req, socket, '404 Not Found');
     if (!originAllowed(req.headers.origin)) return refuse(req, socket, '403 Forbidden');
+    // One address holds a bounded share of the sockets, and of the ones not signed in yet; a socket
+    // waiting for its turn below counts already.
+    const address = req.socket.remoteAddress ?? '';
+    const place = addresses.open(address);
+    if (!place) return refuse(req, socket, '503 Service Unavailable', 'Retry-After: 5\r\n');
+    places.set(req, place);
+    socket.once('close', () => place.release());
     // New links are paced; the links already up keep their share of the service meanwhile.
     const admitted = connects.admit(
       () =>
@@ -148,6 +178,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
           wss.emit('connection', ws, req);
         }),
       () => socket.destroyed,
+      address,
     );
     if (!admitted) refuse(req, socket, '503 Service Unavailable', 'Retry-After: 5\r\n');
   });

@@ -5,7 +5,7 @@ import { findHandler } from './handlers/index';
 import type { ConnectionControl, HandlerResult, ServiceContext } from './handlers/types';
 import type { Session } from './sessions';
 import { log } from './log';
-import { errorText } from '@talveo/service-parts';
+import { dropSlowReader, errorText, Refusals, SOCKET_LIMIT_DEFAULTS, type AddressPlace, type SocketLimits } from '@talveo/service-parts';
 
 /** Requests (and their bytes) one socket may have waiting for an answer; the client library sends one at a time per kind. */
 export const MAX_PENDING_REQUESTS = 1_000;
@@ -56,6 +56,12 @@ export class ClientConnection implements Session, ConnectionControl {
   private pendingBytes = 0;
   // Frames of the current turn, written together once it ends.
   private outgoing: string[] = [];
+  private outgoingBytes = 0;
+  private readonly refusals: Refusals;
+  // Armed while the socket is not signed in; a sign-in under way when it fires decides the socket's fate.
+  private signInTimer: ReturnType<typeof setTimeout> | null = null;
+  private signingIn = 0;
+  private overdue = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -63,8 +69,13 @@ export class ClientConnection implements Session, ConnectionControl {
     private readonly maxFrameBytes: number,
     /** The socket under `ws`, corked while a turn's frames are handed to it. */
     private readonly socket: Pick<Socket, 'cork' | 'uncork' | 'remoteAddress'>,
+    private readonly limits: SocketLimits = SOCKET_LIMIT_DEFAULTS,
+    /** This socket's place among its address's sockets, told when it signs in and out. */
+    private readonly place: AddressPlace | null = null,
   ) {
     this.address = socket.remoteAddress ?? 'unknown';
+    this.refusals = new Refusals(limits);
+    this.armSignInTimer();
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('pong', () => {
       this.alive = true;
@@ -77,12 +88,18 @@ export class ClientConnection implements Session, ConnectionControl {
     this.account = account;
     this.deviceId = deviceId;
     this.service.sessions.add(account, this);
+    this.clearSignInTimer();
+    this.place?.signedIn();
   }
 
   signOut(): void {
     if (this.account !== null) this.service.sessions.remove(this.account, this);
     this.account = null;
     this.deviceId = null;
+    if (this.closed) return;
+    // Signed out but still open: the socket counts as a new one again and has its time to sign in.
+    this.place?.signedOut();
+    this.armSignInTimer();
   }
 
   send(frame: ImEvent | ImResponse): void {
@@ -91,7 +108,14 @@ export class ClientConnection implements Session, ConnectionControl {
 
   sendText(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // A peer that doesn't read would otherwise have every event for it kept here without end.
+    if (this.ws.bufferedAmount + this.outgoingBytes + text.length > this.limits.sendBufferBytes) {
+      this.end();
+      dropSlowReader(this.ws, ImCloseCode.flooded, 'not reading what it is sent');
+      return;
+    }
     this.outgoing.push(text);
+    this.outgoingBytes += text.length;
     if (this.outgoing.length > 1) return;
     waitingToWrite.push(this);
     if (!writeScheduled) {
@@ -104,6 +128,7 @@ export class ClientConnection implements Session, ConnectionControl {
   writeOutgoing(): void {
     const frames = this.outgoing;
     this.outgoing = [];
+    this.outgoingBytes = 0;
     if (frames.length === 0 || this.ws.readyState !== this.ws.OPEN) return;
     this.socket.cork();
     try {
@@ -167,20 +192,57 @@ export class ClientConnection implements Session, ConnectionControl {
   private async handle(req: ImRequest): Promise<void> {
     let result: HandlerResult;
     const handler = findHandler(req.op);
+    const signingIn = req.op === 'auth.login';
     if (!handler) result = { code: ImCode.notFound, message: `unknown op ${req.op}` };
     else if (handler.needsSignIn && this.account === null) result = { code: ImCode.notSignedIn, message: 'sign in first' };
     else {
+      if (signingIn) this.signingIn++;
       try {
         result = await handler.run({ service: this.service, conn: this }, req.args);
       } catch (err) {
         log.error({ op: req.op }, `op failed: ${errorText(err)}`);
         result = { code: ImCode.serverError, message: 'internal error' };
+      } finally {
+        if (signingIn) this.signingIn--;
       }
     }
     const response: ImResponse = { id: req.id, code: result.code };
     if (result.data !== undefined) response.data = result.data;
     if (result.message !== undefined) response.message = result.message;
     this.send(response);
+    if (result.code === ImCode.rateLimited) this.refused(req.op);
+    if (signingIn && this.overdue && this.account === null && this.signingIn === 0) this.signInTimedOut();
+  }
+
+  /** A request answered "too many": a socket that keeps asking regardless is closed. */
+  private refused(op: string): void {
+    const verdict = this.refusals.note();
+    if (!verdict.close) return;
+    log.warn({ op, remote: this.address, ...(this.account !== null ? { account: this.account } : {}) }, 'socket closed: kept sending refused requests');
+    this.close(ImCloseCode.flooded, 'too many refused requests');
+  }
+
+  private armSignInTimer(): void {
+    this.clearSignInTimer();
+    this.overdue = false;
+    this.signInTimer = setTimeout(() => {
+      this.signInTimer = null;
+      if (this.closed || this.account !== null) return;
+      // A sign-in under way (waiting for its turn in a crowd, say) is let finish first.
+      if (this.signingIn > 0) this.overdue = true;
+      else this.signInTimedOut();
+    }, this.limits.signInMs);
+    this.signInTimer.unref?.();
+  }
+
+  private clearSignInTimer(): void {
+    if (this.signInTimer !== null) clearTimeout(this.signInTimer);
+    this.signInTimer = null;
+    this.overdue = false;
+  }
+
+  private signInTimedOut(): void {
+    this.close(ImCloseCode.signInTimeout, 'sign in first');
   }
 
   private onClose(): void {
@@ -190,7 +252,9 @@ export class ClientConnection implements Session, ConnectionControl {
   /** The socket is done with: work for it is dropped and its session leaves the registry. */
   private end(): void {
     this.closed = true;
+    this.clearSignInTimer();
     if (this.outgoing.length > 0) this.outgoing = [];
+    this.outgoingBytes = 0;
     if (!this.gone.aborted) this.goneController.abort(GONE);
     this.signOut();
   }

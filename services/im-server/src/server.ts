@@ -16,6 +16,8 @@ const im = await Promise.resolve()
       allowedOrigins: webOriginsOf(settings, settings.ports.web),
       ...signInOptions(settings.signIn),
       ...userTextOptions(settings),
+      socketLimits: settings.sockets,
+      connectionsPerAccount: settings.imConnectionsPerAccount,
     });
   })
   .catch((err: unknown) => {

@@ -4,16 +4,22 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { RTC_TOKEN_TTL_MS, verifyRtcToken } from '@talveo/backend';
 import {
+  AddressSockets,
+  dropSlowReader,
   errorText,
   healthRoute,
   listenApp,
   originCheck,
   packageVersion,
   pathOf,
+  Refusals,
   serviceApp,
   serviceLog,
   serviceUrl,
+  socketLimitsOf,
+  type AddressPlace,
   type ServiceLog,
+  type SocketLimits,
 } from '@talveo/service-parts';
 import {
   RTC_MAX_FRAME_BYTES,
@@ -44,6 +50,8 @@ export interface RtcServerOptions {
   /** The service's log (requests, and one line per frame error); by default its own. */
   log?: ServiceLog;
   now?: () => number;
+  /** Bounds of each socket and of each address's sockets (see docs/operator-guide.md); each defaults on its own. */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 export interface RunningRtcServer {
@@ -68,15 +76,56 @@ class Connection implements Party {
   tokenId = '';
   channel: string | null = null;
   alive = true;
+  readonly refusals: Refusals;
+  // Armed while the connection is in no channel.
+  private joinTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly ws: WebSocket,
     /** The far end's address, for log lines. */
     readonly remote: string,
-  ) {}
+    private readonly limits: SocketLimits,
+    private readonly place: AddressPlace | null,
+  ) {
+    this.refusals = new Refusals(limits);
+    this.outOfChannel();
+  }
 
   send(frame: RtcServerFrame): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const text = JSON.stringify(frame);
+    // A peer that doesn't read would otherwise have every signal for it kept here without end.
+    if (this.ws.bufferedAmount + text.length > this.limits.sendBufferBytes) {
+      dropSlowReader(this.ws, RtcCloseCode.flooded, 'not reading what it is sent');
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  inChannel(): void {
+    this.clearJoinTimer();
+    this.place?.signedIn();
+  }
+
+  /** Out of every channel: it has its time to join one, or it is closed. */
+  outOfChannel(): void {
+    this.clearJoinTimer();
+    this.place?.signedOut();
+    this.joinTimer = setTimeout(() => {
+      this.joinTimer = null;
+      if (this.channel === null && this.ws.readyState === this.ws.OPEN) this.ws.close(RtcCloseCode.joinTimeout, 'join a channel first');
+    }, this.limits.signInMs);
+    this.joinTimer.unref();
+  }
+
+  clearJoinTimer(): void {
+    if (this.joinTimer !== null) clearTimeout(this.joinTimer);
+    this.joinTimer = null;
+  }
+
+  /** Closes a connection that keeps sending what is refused. */
+  flooded(): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.close(RtcCloseCode.flooded, 'too many refused frames');
   }
 }
 
@@ -94,19 +143,31 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   const now = opts.now ?? Date.now;
   const channels = new Channels();
   const guard = new JoinGuard(now(), RTC_TOKEN_TTL_MS);
+  const limits = socketLimitsOf(opts.socketLimits);
+  const addresses = new AddressSockets(limits);
+  const places = new WeakMap<IncomingMessage, AddressPlace>();
   const live = new Map<WebSocket, Connection>();
   const log = opts.log ?? serviceWideLog;
   // One line per frame that fails. Tokens and application keys stay out of it: only who, what and why.
   const tell = (conn: Connection, what: Record<string, unknown>, message: string): void =>
     log.warn({ peer: conn.peerId, remote: conn.remote, ...(conn.uid ? { uid: conn.uid } : {}), ...what }, message);
 
+  // Refusals are logged a few per connection and window, the rest counted in the next line; a
+  // connection that keeps being refused is closed, so it can neither fill the log nor keep the loop busy.
+  const refused = (conn: Connection, what: Record<string, unknown>, message: string): boolean => {
+    const verdict = conn.refusals.note();
+    if (verdict.log) tell(conn, { ...what, ...(verdict.unlogged > 0 ? { unlogged: verdict.unlogged } : {}) }, message);
+    if (verdict.close) {
+      tell(conn, {}, 'connection closed: kept sending refused frames');
+      conn.flooded();
+    }
+    return verdict.close;
+  };
   const refuse = (conn: Connection, what: Record<string, unknown>, code: number, message: string): void => {
-    tell(conn, { ...what, code }, `frame refused: ${message}`);
-    conn.send({ event: 'error', code, message });
+    if (!refused(conn, { ...what, code }, `frame refused: ${message}`)) conn.send({ event: 'error', code, message });
   };
   const refuseJoin = (conn: Connection, frame: Extract<RtcClientFrame, { op: 'join' }>, code: number, why: string): void => {
-    tell(conn, { op: 'join', code, channel: frame.channelName, asUid: frame.uid }, `join refused: ${why}`);
-    conn.send({ event: 'joined', code });
+    if (!refused(conn, { op: 'join', code, channel: frame.channelName, asUid: frame.uid }, `join refused: ${why}`)) conn.send({ event: 'joined', code });
   };
 
   const leaveChannel = (conn: Connection, reason: number): void => {
@@ -141,10 +202,14 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
         const peers = channels.join(conn, frame.channelName, frame.uid, claims.account);
         if (!peers) return refuseJoin(conn, frame, RtcCode.channelFull, 'channel full');
         guard.taken(claims, conn);
+        conn.inChannel();
         return conn.send({ event: 'joined', code: RtcCode.ok, peerId: conn.peerId, peers });
       }
       case 'leave':
-        leaveChannel(conn, RtcLeaveReason.left);
+        if (conn.channel !== null) {
+          leaveChannel(conn, RtcLeaveReason.left);
+          conn.outOfChannel();
+        }
         return conn.send({ event: 'left' });
       case 'signal': {
         if (conn.channel === null) return refuse(conn, { op: 'signal' }, RtcCode.notInChannel, 'not in a channel');
@@ -157,7 +222,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: RTC_MAX_FRAME_BYTES });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const conn = new Connection(ws, req.socket.remoteAddress ?? '');
+    const conn = new Connection(ws, req.socket.remoteAddress ?? '', limits, places.get(req) ?? null);
     live.set(ws, conn);
     ws.on('pong', () => {
       conn.alive = true;
@@ -174,6 +239,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
       ws.terminate();
     });
     ws.on('close', () => {
+      conn.clearJoinTimer();
       live.delete(ws);
       leaveChannel(conn, RtcLeaveReason.dropped);
     });
@@ -196,6 +262,14 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // One address holds a bounded share of the sockets, and of the ones in no channel.
+    const place = addresses.open(req.socket.remoteAddress ?? '');
+    if (!place) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    places.set(req, place);
+    socket.once('close', () => place.release());
     wss.handleUpgrade(req, socket, head, (ws) => {
       log.debug(`GET ${pathOf(req.url ?? '/')} 101`);
       wss.emit('connection', ws, req);

@@ -9,6 +9,7 @@ const rtc = await startRtcServer({
   appKey: settings.appKey,
   secret: settings.rtcSecret,
   allowedOrigins: webOriginsOf(settings, settings.ports.web),
+  socketLimits: settings.sockets,
 });
 console.log(`rtc-server listening on ${rtc.url}`);
 

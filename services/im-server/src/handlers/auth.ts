@@ -53,6 +53,10 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
     newTicket = check.deviceTicket;
   }
   if (user.blocked) return { code: ImCode.blocked, message: 'account is blocked' };
+  // One account can't hold the service's sockets: past its share a new link waits, as a busy sign-in does.
+  if (service.sessions.count(account) >= service.connectionsPerAccount) {
+    return { code: ImCode.rateLimited, message: 'too many connections for this account', data: { retryAfterMs: 5_000 } };
+  }
 
   // Register first, then read again: a token change or block that landed while the hash was being
   // checked either shows in the second read or finds this session registered and kicks it. Reading

@@ -22,6 +22,8 @@ export interface ServiceContext {
   deletedAccounts: Set<string>;
   /** Who each voice-call invitation was sent between. */
   calls: CallInvitations;
+  /** Live connections one account may hold; a sign-in beyond them is told to retry later. */
+  connectionsPerAccount: number;
 }
 
 /** The connection a request came in on, as handlers may change it. */
