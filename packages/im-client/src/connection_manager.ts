@@ -90,6 +90,8 @@ export class ConnectionManager {
   private session = 0;
   private connecting = false;
   private attempt = 0;
+  // Closes for flooding in this session: each one backs off further, however long the link had held.
+  private floodCloses = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDue = 0;
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
@@ -276,6 +278,11 @@ export class ConnectionManager {
     if (code === ImCloseCode.kicked) {
       return this.kick(KICK_REASONS.includes(reason as KickReason) ? (reason as KickReason) : 'authRefused');
     }
+    // Closed for sending too much (or reading too little): coming straight back would do it again.
+    if (code === ImCloseCode.flooded) {
+      this.floodCloses++;
+      this.attempt = Math.max(this.attempt, this.floodCloses + 1);
+    }
     this.scheduleReconnect();
   }
 
@@ -426,6 +433,7 @@ export class ConnectionManager {
     this.retryTimer = null;
     this.clearStableTimer();
     this.attempt = 0;
+    this.floodCloses = 0;
     this.failure = null;
     this.unreachable = false;
     this.hintedInRow = 0;

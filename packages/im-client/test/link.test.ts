@@ -226,6 +226,27 @@ describe('repeated failures', () => {
   });
 });
 
+describe('a close for flooding', () => {
+  it.each([
+    // random() = 0.5: 3/4 of the capped delay. A drop after a held link starts over at the base.
+    { name: 'a drop after a held link', code: 1006, gaps: [750, 750, 750] },
+    // Each close for flooding backs off further although the link had held: 2², 2³, 2⁴ s base.
+    { name: 'a close for flooding', code: 4005, gaps: [3_000, 6_000, 12_000] },
+  ])('$name: the next tries wait $gaps ms', async ({ code, gaps }) => {
+    await signedIn();
+    const seen: number[] = [];
+    for (const _ of gaps) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      const n = FakeSocket.instances.length;
+      const closedAt = Date.now();
+      FakeSocket.last.drop(code);
+      while (FakeSocket.instances.length === n) await vi.advanceTimersByTimeAsync(50);
+      seen.push(FakeSocket.createdAt[n] - closedAt);
+    }
+    expect(seen.map((g) => Math.round(g / 50) * 50)).toEqual(gaps);
+  });
+});
+
 describe('resume credential', () => {
   it('a reconnect presents the credential of the last password sign-in; a new sign-in does not', async () => {
     FakeSocket.reset((req: ImRequest) =>
