@@ -228,6 +228,8 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
       conn.alive = true;
     });
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      // Frames still arriving after the service closed the connection are not its business any more.
+      if (ws.readyState !== ws.OPEN) return;
       const frame = isBinary ? null : parseRtcClientFrame(data.toString());
       // What the frame said stays out of the log: it may hold a token.
       if (!frame) return refuse(conn, { bytes: rawLength(data), binary: isBinary }, RtcCode.badFrame, 'malformed frame');
