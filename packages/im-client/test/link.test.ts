@@ -235,7 +235,7 @@ describe('a close for flooding', () => {
   ])('$name: the next tries wait $gaps ms', async ({ code, gaps }) => {
     await signedIn();
     const seen: number[] = [];
-    for (const _ of gaps) {
+    for (let i = 0; i < gaps.length; i++) {
       await vi.advanceTimersByTimeAsync(10_000);
       const n = FakeSocket.instances.length;
       const closedAt = Date.now();

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SOCKET_LIMIT_DEFAULTS } from '@talveo/service-parts';
 import { ClientConnection, WRITE_SLICE } from '../src/connection';
 import type { ServiceContext } from '../src/handlers/types';
 import { SessionRegistry } from '../src/sessions';
@@ -9,6 +10,8 @@ import { SessionRegistry } from '../src/sessions';
 class FakeWs extends EventEmitter {
   readonly OPEN = 1;
   readyState = 1;
+  /** What the socket holds unsent; a peer that doesn't read lets it grow. */
+  bufferedAmount = 0;
   constructor(private readonly calls: string[]) {
     super();
   }
@@ -19,15 +22,18 @@ class FakeWs extends EventEmitter {
     this.calls.push(`close ${code}`);
     this.readyState = 3;
   }
+  terminate(): void {
+    this.calls.push('terminate');
+  }
 }
 
-function connection() {
+function connection(sendBufferBytes = SOCKET_LIMIT_DEFAULTS.sendBufferBytes) {
   const calls: string[] = [];
   const ws = new FakeWs(calls);
   const socket = { cork: () => void calls.push('cork'), uncork: () => void calls.push('uncork'), remoteAddress: '127.0.0.1' };
   const sessions = new SessionRegistry();
   const service = { sessions } as unknown as ServiceContext;
-  const conn = new ClientConnection(ws as unknown as WebSocket, service, 1024, socket);
+  const conn = new ClientConnection(ws as unknown as WebSocket, service, 1024, socket, { ...SOCKET_LIMIT_DEFAULTS, sendBufferBytes });
   return { calls, conn, sessions, ws };
 }
 
@@ -108,5 +114,31 @@ describe('connection writes', () => {
     expect(calls[0]).toBe('cork');
     expect(calls[1]).toMatch(/^send .*auth\.kicked/);
     expect(calls.slice(2)).toEqual(['uncork', 'close 4003']);
+  });
+
+  it.each([
+    { name: 'the socket holds too much unsent', buffered: 1_000, queued: [] as string[], closed: true },
+    { name: "this turn's frames would take it past the bound", buffered: 900, queued: ['a'.repeat(60), 'b'.repeat(60)], closed: true },
+    { name: 'it stays within the bound', buffered: 500, queued: ['a'.repeat(60), 'b'.repeat(60)], closed: false },
+  ])('a peer that does not read is dropped when $name: $closed', async ({ buffered, queued, closed }) => {
+    vi.useFakeTimers();
+    try {
+      const { calls, conn, sessions, ws } = connection(1_000);
+      conn.signIn('amy', 'phone');
+      ws.bufferedAmount = buffered;
+      for (const q of queued) conn.sendText(q);
+      conn.sendText('one more');
+      conn.sendText('and another');
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (closed) {
+        // The close frame would wait behind what the peer never reads: the socket is cut soon after.
+        expect(calls).toEqual(['close 4005', 'terminate']);
+        expect(sessions.count('amy')).toBe(0);
+      } else {
+        expect(calls).toEqual(['cork', ...queued.map((q) => `send ${q}`), 'send one more', 'send and another', 'uncork']);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
