@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 
 import { checkHealth, HEALTH_PATH, healthStatusCode } from './health';
 import { errorText, type ServiceLog } from './log';
+import { AddressSockets, SOCKET_LIMIT_DEFAULTS } from './socket_guards';
 
 /** The path of a request URL without its query: queries can carry upload and sign-in tokens. */
 export const pathOf = (url: string): string => {
@@ -35,18 +36,27 @@ class RequestLines extends LogController {
 export interface ServiceAppOptions extends Omit<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController' | 'frameworkErrors'> {
   /** Answers a request whose path can't be decoded (default: an empty 400). */
   badPath?: (reply: FastifyReply) => void;
+  /** Connections one address may hold open at once; further ones are closed as they come. */
+  connectionsPerAddress?: number;
 }
+
+/** Time a new connection has to send its request's headers. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** How long an idle keep-alive connection is kept. */
+export const KEEP_ALIVE_MS = 5_000;
 
 /**
  * A Fastify app on the service's log: one line per request ("GET /path 200" with its time, never
  * the query or headers), open connections ended on close so that close never waits on keep-alive.
  */
 export function serviceApp(log: ServiceLog, opts: ServiceAppOptions = {}): FastifyInstance {
-  const { badPath, ...fastifyOpts } = opts;
-  return Fastify({
+  const { badPath, connectionsPerAddress, ...fastifyOpts } = opts;
+  const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new RequestLines(),
     forceCloseConnections: true,
+    // Idle sockets cost a file each: one that says nothing, or nothing more, is not kept for long.
+    keepAliveTimeout: KEEP_ALIVE_MS,
     // A path that can't be decoded (or another request Fastify refuses before routing) gets no hooks.
     frameworkErrors: (_err, request, raw) => {
       const reply = raw as FastifyReply;
@@ -56,6 +66,19 @@ export function serviceApp(log: ServiceLog, opts: ServiceAppOptions = {}): Fasti
     },
     ...fastifyOpts,
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  // One address can't take every file the process may open; the socket services' upgraded sockets
+  // are counted here too, under the same share.
+  const book = new AddressSockets({ perAddress: connectionsPerAddress ?? SOCKET_LIMIT_DEFAULTS.perAddress, unsignedPerAddress: Infinity });
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const place = book.open(socket.remoteAddress ?? '');
+    if (!place) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => place.release());
+  });
+  return app;
 }
 
 /** The health route: up unless the store folder (null: the service keeps none) can't be written. */

@@ -92,3 +92,39 @@ describe('listening', () => {
     await expect(listenApp(capturedApp('silent').app, port, '127.0.0.1')).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 });
+
+describe('connections of one address', () => {
+  it('are capped: one past the share is closed as it comes, and a place freed is given again', async () => {
+    const app = serviceApp(serviceLog('feed', { level: 'silent' }), { connectionsPerAddress: 2 });
+    app.get('/x', async () => ({ ok: true }));
+    const port = await listenApp(app, 0, '127.0.0.1');
+    close = () => app.close();
+    const net = await import('node:net');
+    const open = () =>
+      new Promise<{ socket: import('node:net').Socket; ended: Promise<void> }>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => resolve({ socket, ended: new Promise((r) => socket.once('close', () => r())) }));
+        socket.on('error', () => undefined);
+      });
+    const ask = (socket: import('node:net').Socket) =>
+      new Promise<string>((resolve) => {
+        socket.once('data', (d) => resolve(d.toString().split('\r\n')[0]));
+        socket.write('GET /x HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    const a = await open();
+    const b = await open();
+    const c = await open();
+    await c.ended;
+    expect(await ask(a.socket)).toBe('HTTP/1.1 200 OK');
+    expect(await ask(b.socket)).toBe('HTTP/1.1 200 OK');
+    a.socket.destroy();
+    await a.ended;
+    // The service sees the close a moment after this side does.
+    let answer = '';
+    for (let i = 0; i < 50 && answer === ''; i++) {
+      const d = await open();
+      answer = await Promise.race([ask(d.socket), d.ended.then(() => '')]);
+    }
+    expect(answer).toBe('HTTP/1.1 200 OK');
+    b.socket.destroy();
+  });
+});

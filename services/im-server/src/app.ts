@@ -149,7 +149,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   });
 
   const notFound = (reply: FastifyReply): FastifyReply => sendAnswer(reply, { status: 404, message: 'not found' });
-  const app = serviceApp(log, { badPath: (reply) => void notFound(reply) });
+  const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: limits.perAddress });
   healthRoute(app, VERSION, opts.dataDir);
   await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret });
   await app.register(fileRoutes, { prefix: '/files', ctx });

@@ -247,7 +247,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     });
   });
 
-  const app = serviceApp(log);
+  const app = serviceApp(log, { connectionsPerAddress: limits.perAddress });
   // The voice service keeps no store.
   healthRoute(app, VERSION, null);
   voiceAdminRoutes(app, opts.secret, endAccount);
