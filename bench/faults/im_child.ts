@@ -47,6 +47,9 @@ export class ImChild {
         // The team texts carry the ledger's marks, longer than the app's group text limit, which
         // the service now holds too; that rule is tested on its own.
         TALVEO_GROUP_TEXT_LIMIT: '100000',
+        // The per-address share of sockets steps aside too: ten thousand clients of one address are the point here.
+        TALVEO_SOCKETS_PER_ADDRESS: '1000000',
+        TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS: '1000000',
         ...this.opts.env,
         TALVEO_HOST: '127.0.0.1',
         TALVEO_IM_PORT: String(this.opts.port),
