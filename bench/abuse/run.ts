@@ -1,7 +1,8 @@
-// Abuse figures of the IM service: send latency while anyone floods sign-ins, and the cost of an
-// upload-token request once many tokens are live. Loopback only, bounded in time.
+// Abuse figures: IM send latency while anyone floods sign-ins, the cost of an
+// upload-token request once many tokens are live, and the voice floods (voice.ts). Loopback only,
+// bounded in time.
 //
-//   npm run bench:abuse -w @talveo/bench [-- --root <another checkout>]
+//   npm run bench:abuse -w @talveo/bench [-- --root <another checkout>] [--voice]
 //
 // --root runs the same measurements against another checkout (e.g. an older commit) for a
 // before/after comparison; options it does not know are ignored there.
@@ -138,8 +139,14 @@ async function tokenFigures(): Promise<void> {
 }
 
 console.log(`checkout: ${root}`);
-await tokenFigures();
-// One address floods: its attempts are cut off by the per-address limit.
-await floodFigures('sign-in flood from one address', {});
-// As if the flood came from many addresses: only the hashing threads and their queue stand between it and the message path.
-await floodFigures('sign-in flood from many addresses', { signInPolicy: { addressBurst: 1e9, addressPerMinute: 1e9 } });
+// --voice: the voice floods alone.
+if (!process.argv.includes('--voice')) {
+  await tokenFigures();
+  // One address floods: its attempts are cut off by the per-address limit.
+  await floodFigures('sign-in flood from one address', {});
+  // As if the flood came from many addresses: only the hashing threads and their queue stand between it and the message path.
+  await floodFigures('sign-in flood from many addresses', { signInPolicy: { addressBurst: 1e9, addressPerMinute: 1e9 } });
+}
+// The voice floods, with others' call signalling and chat acks beside each.
+const { voiceFloodFigures } = await import('./voice');
+await voiceFloodFigures(root);

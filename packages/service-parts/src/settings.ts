@@ -54,6 +54,7 @@ export const SETTING_DEFAULTS = {
   TALVEO_SOCKETS_PER_ADDRESS: String(SOCKET_LIMIT_DEFAULTS.perAddress),
   TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS: String(SOCKET_LIMIT_DEFAULTS.unsignedPerAddress),
   TALVEO_SOCKET_REFUSALS: String(SOCKET_LIMIT_DEFAULTS.refusalsToClose),
+  TALVEO_SOCKET_READ_BYTES_PER_SECOND: String(SOCKET_LIMIT_DEFAULTS.readBytesPerSecond),
   TALVEO_IM_CONNECTIONS_PER_ACCOUNT: '20',
 } as const;
 
@@ -245,6 +246,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     perAddress: positive('TALVEO_SOCKETS_PER_ADDRESS') ?? SOCKET_LIMIT_DEFAULTS.perAddress,
     unsignedPerAddress: positive('TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS') ?? SOCKET_LIMIT_DEFAULTS.unsignedPerAddress,
     refusalsToClose: positive('TALVEO_SOCKET_REFUSALS') ?? SOCKET_LIMIT_DEFAULTS.refusalsToClose,
+    readBytesPerSecond: positive('TALVEO_SOCKET_READ_BYTES_PER_SECOND') ?? SOCKET_LIMIT_DEFAULTS.readBytesPerSecond,
   };
   const imConnectionsPerAccount = positive('TALVEO_IM_CONNECTIONS_PER_ACCOUNT') ?? 20;
 

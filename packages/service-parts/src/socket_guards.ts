@@ -17,6 +17,12 @@ export interface SocketLimits {
   /** Refusals logged per socket within the window; the rest are counted in the next line. */
   refusalLogLines: number;
   refusalWindowMs: number;
+  /** What one socket's frames may bring in per second, past a burst of `readBurstBytes`; beyond it, reading waits. */
+  readBytesPerSecond: number;
+  readBurstBytes: number;
+  /** Sockets of one address closed for flooding within `floodWindowMs` after which its new sockets are refused for the rest of it. */
+  floodClosesPerAddress: number;
+  floodWindowMs: number;
 }
 
 export const SOCKET_LIMIT_DEFAULTS: SocketLimits = {
@@ -27,6 +33,10 @@ export const SOCKET_LIMIT_DEFAULTS: SocketLimits = {
   refusalsToClose: 100,
   refusalLogLines: 10,
   refusalWindowMs: 10_000,
+  readBytesPerSecond: 128 * 1024,
+  readBurstBytes: 512 * 1024,
+  floodClosesPerAddress: 10,
+  floodWindowMs: 60_000,
 };
 
 /** What the guards need of a `ws` socket. */
@@ -69,18 +79,34 @@ export function addressKey(address: string): string {
 export interface AddressPlace {
   signedIn(): void;
   signedOut(): void;
+  /** The socket is being closed for flooding: counted against its address. */
+  flooded(): void;
   release(): void;
 }
 
 /** Counts the sockets of each address, and how many of them have not signed in. */
 export class AddressSockets {
   private readonly byAddress = new Map<string, { open: number; unsigned: number }>();
+  // Flood closes per address in the current window; a source that floods again and again is kept out a while.
+  private readonly floods = new Map<string, { since: number; count: number }>();
+  private floodsSweptAt = 0;
+  private readonly limits: Pick<SocketLimits, 'perAddress' | 'unsignedPerAddress' | 'floodClosesPerAddress' | 'floodWindowMs'>;
 
-  constructor(private readonly limits: Pick<SocketLimits, 'perAddress' | 'unsignedPerAddress'>) {}
+  constructor(
+    limits: Pick<SocketLimits, 'perAddress' | 'unsignedPerAddress'> & Partial<Pick<SocketLimits, 'floodClosesPerAddress' | 'floodWindowMs'>>,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.limits = {
+      floodClosesPerAddress: SOCKET_LIMIT_DEFAULTS.floodClosesPerAddress,
+      floodWindowMs: SOCKET_LIMIT_DEFAULTS.floodWindowMs,
+      ...limits,
+    };
+  }
 
   /** A place for a new, not yet signed-in socket of `address`; null when the address has its share. */
   open(address: string): AddressPlace | null {
     const key = addressKey(address);
+    if (this.barred(key)) return null;
     const counts = this.byAddress.get(key) ?? { open: 0, unsigned: 0 };
     if (counts.open >= this.limits.perAddress || counts.unsigned >= this.limits.unsignedPerAddress) return null;
     counts.open++;
@@ -88,7 +114,13 @@ export class AddressSockets {
     this.byAddress.set(key, counts);
     let unsigned = true;
     let released = false;
+    let flooded = false;
     return {
+      flooded: () => {
+        if (flooded) return;
+        flooded = true;
+        this.noteFlood(key);
+      },
       signedIn: () => {
         if (released || !unsigned) return;
         unsigned = false;
@@ -107,6 +139,23 @@ export class AddressSockets {
         if (counts.open === 0) this.byAddress.delete(key);
       },
     };
+  }
+
+  private noteFlood(key: string): void {
+    const t = this.now();
+    const f = this.floods.get(key);
+    if (!f || t - f.since >= this.limits.floodWindowMs) this.floods.set(key, { since: t, count: 1 });
+    else f.count++;
+  }
+
+  private barred(key: string): boolean {
+    const t = this.now();
+    if (t - this.floodsSweptAt >= this.limits.floodWindowMs) {
+      this.floodsSweptAt = t;
+      for (const [k, f] of this.floods) if (t - f.since >= this.limits.floodWindowMs) this.floods.delete(k);
+    }
+    const f = this.floods.get(key);
+    return f !== undefined && t - f.since < this.limits.floodWindowMs && f.count >= this.limits.floodClosesPerAddress;
   }
 
   /** Sockets and not yet signed-in sockets of `address` (for tests and the status line). */
@@ -252,3 +301,49 @@ export class Refusals {
 export function socketLimitsOf(s: Partial<SocketLimits> = {}): SocketLimits {
   return { ...SOCKET_LIMIT_DEFAULTS, ...s };
 }
+
+/**
+ * Paces what one socket's peer may have read and handled: `readBytesPerSecond` on average with a burst
+ * of `readBurstBytes`. A peer past it is not refused; its socket is read again once it is back
+ * within the pace, so its flood waits in its own buffers instead of taking everyone's turns.
+ */
+export class ReadPace {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly limits: Pick<SocketLimits, 'readBytesPerSecond' | 'readBurstBytes'>,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = limits.readBurstBytes;
+    this.last = now();
+  }
+
+  /** Counts a frame of `bytes`; answers how long to stop reading (0: not at all). */
+  take(bytes: number): number {
+    const t = this.now();
+    this.tokens = Math.min(this.limits.readBurstBytes, this.tokens + ((t - this.last) / 1000) * this.limits.readBytesPerSecond);
+    this.last = t;
+    this.tokens -= bytes;
+    return this.tokens >= 0 ? 0 : Math.ceil((-this.tokens / this.limits.readBytesPerSecond) * 1000);
+  }
+}
+
+/** What a `ws` socket offers for pausing its reads. */
+export interface PausableSocket {
+  readonly isPaused: boolean;
+  readonly readyState: number;
+  readonly OPEN: number;
+  pause(): void;
+  resume(): void;
+}
+
+/** Stops reading `ws` for `ms` (when not already stopped); the socket's own buffers hold what comes meanwhile. */
+export function holdReading(ws: PausableSocket, ms: number): void {
+  if (ms <= 0 || ws.isPaused) return;
+  ws.pause();
+  setTimeout(() => {
+    if (ws.readyState === ws.OPEN) ws.resume();
+  }, ms).unref();
+}
+

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AddressSockets, ConnectAdmission, Refusals, addressKey } from '../src';
+import { AddressSockets, ConnectAdmission, ReadPace, Refusals, addressKey } from '../src';
 
 describe('addressKey', () => {
   it.each([
@@ -39,6 +39,38 @@ describe('AddressSockets', () => {
     b.release();
     c.release();
     expect(book.count('10.0.0.1')).toEqual({ open: 0, unsigned: 0 });
+  });
+
+  it('keeps out an address whose sockets keep being closed for flooding, until its window ends', () => {
+    let now = 0;
+    const book = new AddressSockets({ perAddress: 100, unsignedPerAddress: 100, floodClosesPerAddress: 3, floodWindowMs: 1_000 }, () => now);
+    for (let i = 0; i < 3; i++) {
+      const p = book.open('10.0.0.1')!;
+      p.flooded();
+      p.flooded();
+      p.release();
+    }
+    expect(book.open('10.0.0.1')).toBeNull();
+    expect(book.open('10.0.0.2')).not.toBeNull();
+    now = 999;
+    expect(book.open('10.0.0.1')).toBeNull();
+    now = 1_000;
+    expect(book.open('10.0.0.1')).not.toBeNull();
+  });
+});
+
+describe('ReadPace', () => {
+  it('lets a burst through, then asks reading to wait as long as the pace needs to catch up', () => {
+    let now = 0;
+    const pace = new ReadPace({ readBytesPerSecond: 1_000, readBurstBytes: 2_000 }, () => now);
+    expect([pace.take(1_500), pace.take(500)]).toEqual([0, 0]);
+    // 500 bytes over: half a second at 1,000 a second.
+    expect(pace.take(500)).toBe(500);
+    now = 500;
+    expect(pace.take(0)).toBe(0);
+    // Idle time refills up to the burst, never past it.
+    now = 60_000;
+    expect([pace.take(2_000), pace.take(1)]).toEqual([0, 1]);
   });
 });
 

@@ -149,7 +149,8 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   });
 
   const notFound = (reply: FastifyReply): FastifyReply => sendAnswer(reply, { status: 404, message: 'not found' });
-  const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: limits.perAddress });
+  // The HTTP side's own share is twice the sockets': sockets refused or closing still count there a moment.
+  const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: 2 * limits.perAddress });
   healthRoute(app, VERSION, opts.dataDir);
   await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret });
   await app.register(fileRoutes, { prefix: '/files', ctx });

@@ -110,6 +110,7 @@ export class ClientConnection implements Session, ConnectionControl {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     // A peer that doesn't read would otherwise have every event for it kept here without end.
     if (this.ws.bufferedAmount + this.outgoingBytes + text.length > this.limits.sendBufferBytes) {
+      this.place?.flooded();
       this.end();
       dropSlowReader(this.ws, ImCloseCode.flooded, 'not reading what it is sent');
       return;
@@ -175,6 +176,7 @@ export class ClientConnection implements Session, ConnectionControl {
     if (parsed.value.type !== 'request') return this.close(ImCloseCode.malformedFrame, 'clients send requests only');
     const request = parsed.value.frame;
     if (this.pending >= MAX_PENDING_REQUESTS || this.pendingBytes + bytes.length > MAX_PENDING_BYTES) {
+      this.place?.flooded();
       return this.close(ImCloseCode.flooded, 'too many requests waiting');
     }
     this.pending++;
@@ -219,6 +221,7 @@ export class ClientConnection implements Session, ConnectionControl {
     const verdict = this.refusals.note();
     if (!verdict.close) return;
     log.warn({ op, remote: this.address, ...(this.account !== null ? { account: this.account } : {}) }, 'socket closed: kept sending refused requests');
+    this.place?.flooded();
     this.close(ImCloseCode.flooded, 'too many refused requests');
   }
 

@@ -8,10 +8,12 @@ import {
   dropSlowReader,
   errorText,
   healthRoute,
+  holdReading,
   listenApp,
   originCheck,
   packageVersion,
   pathOf,
+  ReadPace,
   Refusals,
   serviceApp,
   serviceLog,
@@ -77,6 +79,8 @@ class Connection implements Party {
   channel: string | null = null;
   alive = true;
   readonly refusals: Refusals;
+  /** What the peer may send per second; a call's set-up is a few frames, a flood waits its turn. */
+  readonly pace: ReadPace;
   // Armed while the connection is in no channel.
   private joinTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -88,6 +92,7 @@ class Connection implements Party {
     private readonly place: AddressPlace | null,
   ) {
     this.refusals = new Refusals(limits);
+    this.pace = new ReadPace(limits);
     this.outOfChannel();
   }
 
@@ -96,6 +101,7 @@ class Connection implements Party {
     const text = JSON.stringify(frame);
     // A peer that doesn't read would otherwise have every signal for it kept here without end.
     if (this.ws.bufferedAmount + text.length > this.limits.sendBufferBytes) {
+      this.place?.flooded();
       dropSlowReader(this.ws, RtcCloseCode.flooded, 'not reading what it is sent');
       return;
     }
@@ -125,6 +131,7 @@ class Connection implements Party {
 
   /** Closes a connection that keeps sending what is refused. */
   flooded(): void {
+    this.place?.flooded();
     if (this.ws.readyState === this.ws.OPEN) this.ws.close(RtcCloseCode.flooded, 'too many refused frames');
   }
 }
@@ -230,6 +237,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     ws.on('message', (data: RawData, isBinary: boolean) => {
       // Frames still arriving after the service closed the connection are not its business any more.
       if (ws.readyState !== ws.OPEN) return;
+      holdReading(ws, conn.pace.take(rawLength(data)));
       const frame = isBinary ? null : parseRtcClientFrame(data.toString());
       // What the frame said stays out of the log: it may hold a token.
       if (!frame) return refuse(conn, { bytes: rawLength(data), binary: isBinary }, RtcCode.badFrame, 'malformed frame');
@@ -247,7 +255,8 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     });
   });
 
-  const app = serviceApp(log, { connectionsPerAddress: limits.perAddress });
+  // The HTTP side's own share is twice the sockets': sockets refused or closing still count there a moment.
+  const app = serviceApp(log, { connectionsPerAddress: 2 * limits.perAddress });
   // The voice service keeps no store.
   healthRoute(app, VERSION, null);
   voiceAdminRoutes(app, opts.secret, endAccount);

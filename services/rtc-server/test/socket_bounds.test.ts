@@ -22,7 +22,8 @@ async function closedWithin(w: Wire, ms: number): Promise<number | null> {
 
 describe('a peer that never reads', () => {
   it('is dropped once what waits for it passes the bound; its peer hears it left', async () => {
-    t = await startTestRtc({ socketLimits: { sendBufferBytes: 256 * 1024 } });
+    // The read pace steps aside: the point is what piles up for b, not how fast a may send.
+    t = await startTestRtc({ socketLimits: { sendBufferBytes: 256 * 1024, readBytesPerSecond: 1e9, readBurstBytes: 1e9 } });
     const a = await t.connect();
     const b = await t.connect();
     const { peerId: aId } = await a.join('channel-1', 11n);
