@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 
 import { checkHealth, HEALTH_PATH, healthStatusCode } from './health';
 import { errorText, type ServiceLog } from './log';
+import type { ProxyTrust } from './forwarded';
 import { AddressSockets, SOCKET_LIMIT_DEFAULTS } from './socket_guards';
 
 /** The path of a request URL without its query: queries can carry upload and sign-in tokens. */
@@ -38,6 +39,8 @@ export interface ServiceAppOptions extends Omit<FastifyServerOptions, 'logger' |
   badPath?: (reply: FastifyReply) => void;
   /** Connections one address may hold open at once; further ones are closed as they come. */
   connectionsPerAddress?: number;
+  /** Balancers in front of the service: each carries many clients, so its connections are not counted. */
+  proxies?: ProxyTrust;
 }
 
 /** Time a new connection has to send its request's headers. */
@@ -50,7 +53,7 @@ export const KEEP_ALIVE_MS = 5_000;
  * the query or headers), open connections ended on close so that close never waits on keep-alive.
  */
 export function serviceApp(log: ServiceLog, opts: ServiceAppOptions = {}): FastifyInstance {
-  const { badPath, connectionsPerAddress, ...fastifyOpts } = opts;
+  const { badPath, connectionsPerAddress, proxies, ...fastifyOpts } = opts;
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new RequestLines(),
@@ -71,6 +74,7 @@ export function serviceApp(log: ServiceLog, opts: ServiceAppOptions = {}): Fasti
   // are counted here too, under the same share.
   const book = new AddressSockets({ perAddress: connectionsPerAddress ?? SOCKET_LIMIT_DEFAULTS.perAddress, unsignedPerAddress: Infinity });
   app.server.on('connection', (socket: import('node:net').Socket) => {
+    if (proxies?.(socket.remoteAddress ?? '')) return;
     const place = book.open(socket.remoteAddress ?? '');
     if (!place) {
       socket.destroy();

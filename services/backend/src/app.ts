@@ -96,6 +96,7 @@ export function buildBackendApp(deps: BackendDeps, options: BackendAppOptions = 
     bodyLimit: BODY_LIMIT_BYTES,
     badPath: (reply) => void reply.code(400).send({ message: '请求无效' }),
     trustProxy: (address: string) => trust(address),
+    proxies: trust,
   });
   void app.register(backendApp, deps);
   return app;

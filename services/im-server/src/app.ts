@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
 import {
   AddressSockets,
+  clientAddress,
   ConnectAdmission,
   healthRoute,
   listenApp,
@@ -12,6 +13,7 @@ import {
   packageVersion,
   pathOf,
   prepareDataDir,
+  proxyTrust,
   serviceApp,
   serviceUrl,
   socketLimitsOf,
@@ -61,6 +63,8 @@ export interface ImServerOptions {
   socketLimits?: Partial<SocketLimits>;
   /** Live connections one account may hold; default 20. */
   connectionsPerAccount?: number;
+  /** Balancers in front of the service (addresses, subnets): their X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
   /** How long a sender may revoke a message. Default 2 minutes. */
   revokeWindowMs?: number;
   /** Largest upload per kind, in bytes. */
@@ -102,6 +106,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   // Checked before anything is started: a bad one stops the start with its reason.
   avatarPrefixesOf(opts.avatarPrefixes ?? []);
   const limits = socketLimitsOf(opts.socketLimits);
+  const proxies = proxyTrust(opts.trustedProxies ?? []);
   await prepareDataDir(opts.dataDir);
   const ticketKey = await signInKey(opts.dataDir);
   // Password hashing threads boot beside the store's, and the service is up once they have.
@@ -133,8 +138,8 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const originAllowed = originCheck(opts.allowedOrigins ?? [], () => publicUrl);
   const connects = new ConnectAdmission(opts.connectRate ?? 1_000, opts.connectQueue ?? 20_000);
   const addresses = new AddressSockets(limits);
-  // Each socket's place among its address's, from its upgrade request until the socket closes.
-  const places = new WeakMap<IncomingMessage, AddressPlace>();
+  // Each socket's client address and place among its address's, from its upgrade until it closes.
+  const places = new WeakMap<IncomingMessage, { address: string; place: AddressPlace }>();
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -143,14 +148,15 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
       ws.close(ImCloseCode.badAppKey, 'wrong application key');
       return;
     }
-    const conn = new ClientConnection(ws, ctx, maxFrameBytes, req.socket, limits, places.get(req) ?? null);
+    const at = places.get(req);
+    const conn = new ClientConnection(ws, ctx, maxFrameBytes, req.socket, limits, at?.place ?? null, at?.address);
     connections.add(conn);
     ws.on('close', () => connections.delete(conn));
   });
 
   const notFound = (reply: FastifyReply): FastifyReply => sendAnswer(reply, { status: 404, message: 'not found' });
   // The HTTP side's own share is twice the sockets': sockets refused or closing still count there a moment.
-  const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: 2 * limits.perAddress });
+  const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: 2 * limits.perAddress, proxies });
   healthRoute(app, VERSION, opts.dataDir);
   await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret });
   await app.register(fileRoutes, { prefix: '/files', ctx });
@@ -166,10 +172,10 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     if (!originAllowed(req.headers.origin)) return refuse(req, socket, '403 Forbidden');
     // One address holds a bounded share of the sockets, and of the ones not signed in yet; a socket
     // waiting for its turn below counts already.
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
     const place = addresses.open(address);
     if (!place) return refuse(req, socket, '503 Service Unavailable', 'Retry-After: 5\r\n');
-    places.set(req, place);
+    places.set(req, { address, place });
     socket.once('close', () => place.release());
     // New links are paced; the links already up keep their share of the service meanwhile.
     const admitted = connects.admit(

@@ -72,8 +72,10 @@ export class ClientConnection implements Session, ConnectionControl {
     private readonly limits: SocketLimits = SOCKET_LIMIT_DEFAULTS,
     /** This socket's place among its address's sockets, told when it signs in and out. */
     private readonly place: AddressPlace | null = null,
+    /** The client's address when a balancer stands between (default: the socket's). */
+    address?: string,
   ) {
-    this.address = socket.remoteAddress ?? 'unknown';
+    this.address = address ?? socket.remoteAddress ?? 'unknown';
     this.refusals = new Refusals(limits);
     this.armSignInTimer();
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));

@@ -18,6 +18,7 @@ const im = await Promise.resolve()
       ...userTextOptions(settings),
       socketLimits: settings.sockets,
       connectionsPerAccount: settings.imConnectionsPerAccount,
+      trustedProxies: settings.trustedProxies,
     });
   })
   .catch((err: unknown) => {

@@ -23,8 +23,8 @@ class Raw {
   }
 
   /** Opens a socket; a refused one answers the service's reply as text. */
-  static open(): Promise<Raw | string> {
-    const ws = new WebSocket(`${svc.im.url}?appKey=${APP_KEY}`);
+  static open(headers: Record<string, string> = {}): Promise<Raw | string> {
+    const ws = new WebSocket(`${svc.im.url}?appKey=${APP_KEY}`, { headers });
     return new Promise((resolve) => {
       ws.once('open', () => resolve(new Raw(ws)));
       ws.once('error', (err) => resolve(err.message));
@@ -103,6 +103,20 @@ describe('sockets of one address', () => {
     let d: Raw | string = 'not yet';
     await waitFor(async () => typeof (d = await Raw.open()) !== 'string', 'a place given back');
     expect(d).toBeInstanceOf(Raw);
+  });
+});
+
+describe('behind a balancer', () => {
+  const from = (client: string) => Raw.open({ 'x-forwarded-for': client }).then((r) => (typeof r === 'string' ? r : 'open'));
+
+  it.each([
+    // The balancer's own address stands for many clients: each is counted as the one it forwards.
+    { name: 'a trusted balancer', trustedProxies: ['127.0.0.1'], results: ['open', 'open', 'Unexpected server response: 503'] },
+    // Anyone else may write the header: the socket's own address is counted.
+    { name: 'an untrusted peer', trustedProxies: [], results: ['open', 'Unexpected server response: 503', 'Unexpected server response: 503'] },
+  ])('sockets through $name are counted by $results', async ({ trustedProxies, results }) => {
+    await start({ trustedProxies, socketLimits: { unsignedPerAddress: 1 } });
+    expect([await from('198.51.100.1'), await from('198.51.100.2'), await from('198.51.100.1')]).toEqual(results);
   });
 });
 

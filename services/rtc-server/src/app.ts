@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { RTC_TOKEN_TTL_MS, verifyRtcToken } from '@talveo/backend';
 import {
   AddressSockets,
+  clientAddress,
   dropSlowReader,
   errorText,
   healthRoute,
@@ -13,6 +14,7 @@ import {
   originCheck,
   packageVersion,
   pathOf,
+  proxyTrust,
   ReadPace,
   Refusals,
   serviceApp,
@@ -54,6 +56,8 @@ export interface RtcServerOptions {
   now?: () => number;
   /** Bounds of each socket and of each address's sockets (see docs/operator-guide.md); each defaults on its own. */
   socketLimits?: Partial<SocketLimits>;
+  /** Balancers in front of the service (addresses, subnets): their X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
 }
 
 export interface RunningRtcServer {
@@ -152,7 +156,8 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   const guard = new JoinGuard(now(), RTC_TOKEN_TTL_MS);
   const limits = socketLimitsOf(opts.socketLimits);
   const addresses = new AddressSockets(limits);
-  const places = new WeakMap<IncomingMessage, AddressPlace>();
+  const proxies = proxyTrust(opts.trustedProxies ?? []);
+  const places = new WeakMap<IncomingMessage, { address: string; place: AddressPlace }>();
   const live = new Map<WebSocket, Connection>();
   const log = opts.log ?? serviceWideLog;
   // One line per frame that fails. Tokens and application keys stay out of it: only who, what and why.
@@ -229,7 +234,8 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: RTC_MAX_FRAME_BYTES });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const conn = new Connection(ws, req.socket.remoteAddress ?? '', limits, places.get(req) ?? null);
+    const at = places.get(req);
+    const conn = new Connection(ws, at?.address ?? req.socket.remoteAddress ?? '', limits, at?.place ?? null);
     live.set(ws, conn);
     ws.on('pong', () => {
       conn.alive = true;
@@ -256,7 +262,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   });
 
   // The HTTP side's own share is twice the sockets': sockets refused or closing still count there a moment.
-  const app = serviceApp(log, { connectionsPerAddress: 2 * limits.perAddress });
+  const app = serviceApp(log, { connectionsPerAddress: 2 * limits.perAddress, proxies });
   // The voice service keeps no store.
   healthRoute(app, VERSION, null);
   voiceAdminRoutes(app, opts.secret, endAccount);
@@ -274,12 +280,13 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
       return;
     }
     // One address holds a bounded share of the sockets, and of the ones in no channel.
-    const place = addresses.open(req.socket.remoteAddress ?? '');
+    const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
+    const place = addresses.open(address);
     if (!place) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    places.set(req, place);
+    places.set(req, { address, place });
     socket.once('close', () => place.release());
     wss.handleUpgrade(req, socket, head, (ws) => {
       log.debug(`GET ${pathOf(req.url ?? '/')} 101`);

@@ -10,6 +10,7 @@ const rtc = await startRtcServer({
   secret: settings.rtcSecret,
   allowedOrigins: webOriginsOf(settings, settings.ports.web),
   socketLimits: settings.sockets,
+  trustedProxies: settings.trustedProxies,
 });
 console.log(`rtc-server listening on ${rtc.url}`);
 

@@ -32,6 +32,7 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
       ...userTextOptions(s),
       socketLimits: s.sockets,
       connectionsPerAccount: s.imConnectionsPerAccount,
+      trustedProxies: s.trustedProxies,
     });
     return { ports: [im.port], urls: [im.url], health: [im.httpUrl], close: () => im.close() };
   },
@@ -43,7 +44,7 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
   },
   rtc: async ({ settings: s, allowedOrigins }) => {
     const { startRtcServer } = await import('@talveo/rtc-server');
-    const rtc = await startRtcServer({ host: s.host, port: s.ports.rtc, appKey: s.appKey, secret: s.rtcSecret, allowedOrigins, socketLimits: s.sockets });
+    const rtc = await startRtcServer({ host: s.host, port: s.ports.rtc, appKey: s.appKey, secret: s.rtcSecret, allowedOrigins, socketLimits: s.sockets, trustedProxies: s.trustedProxies });
     return { ports: [rtc.port], urls: [rtc.url], health: [serviceUrl('http', s.host, rtc.port)], close: () => rtc.close() };
   },
   config: async ({ settings: s }) => {
