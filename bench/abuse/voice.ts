@@ -53,6 +53,26 @@ async function startServers(root: string): Promise<Servers> {
 }
 
 /** A signed-in IM socket that times its sends' acks. */
+/** A new link's open and sign-in, from the measured users' address. */
+async function freshSignIn(s: Servers): Promise<number> {
+  const t = performance.now();
+  const ws = new WebSocket(`${s.imUrl}?appKey=${APP_KEY}`);
+  try {
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const code = await new Promise<number>((resolve) => {
+      ws.on('message', (d) => {
+        const f = JSON.parse(String(d)) as { id?: number; code: number };
+        if (f.id === 1) resolve(f.code);
+      });
+      ws.send(JSON.stringify({ id: 1, op: 'auth.login', args: { account: 'recv1', token: 'pw-recv', deviceId: `fresh${Math.floor(Math.random() * 1e9)}` } }));
+    });
+    if (code !== 200) throw new Error(`sign-in answered ${code}`);
+    return performance.now() - t;
+  } finally {
+    ws.close();
+  }
+}
+
 async function chatSender(s: Servers): Promise<{ ack(): Promise<number>; close(): void }> {
   for (const [accid, token] of [['sender1', 'pw-sender'], ['recv1', 'pw-recv']]) {
     await fetch(`${s.httpUrl}/admin/account/create`, {
@@ -134,20 +154,31 @@ const percentile = (xs: number[], p: number): number => {
 };
 
 /** Times acks and relays, one in flight each, for `ms`. */
-async function measure(chat: { ack(): Promise<number> }, call: { relay(): Promise<number> }, ms: number) {
+async function measure(s: Servers, chat: { ack(): Promise<number> }, call: { relay(): Promise<number> }, ms: number) {
   const until = performance.now() + ms;
   const acks: number[] = [];
   const relays: number[] = [];
+  const signIns: number[] = [];
   // A stalled service still yields a few samples: each loop takes at least 5 turns however long they take.
   await Promise.all([
     (async () => {
       while (performance.now() < until || acks.length < 5) acks.push(await chat.ack());
     })(),
     (async () => {
-      while (performance.now() < until || relays.length < 5) relays.push(await call.relay());
+      // A call's signalling is a trickle, never a closed loop: one candidate every 2 ms at most.
+      while (performance.now() < until || relays.length < 5) {
+        relays.push(await call.relay());
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })(),
+    (async () => {
+      while (performance.now() < until || signIns.length < 3) {
+        signIns.push(await freshSignIn(s));
+        await new Promise((r) => setTimeout(r, 250));
+      }
     })(),
   ]);
-  return { acks, relays };
+  return { acks, relays, signIns };
 }
 
 function startFlood(kind: FloodKind, s: Servers): Promise<{ stop(): Promise<Record<string, number>> }> {
@@ -191,18 +222,18 @@ export async function voiceFloodFigures(root: string): Promise<void> {
     try {
       const chat = await chatSender(s);
       const call = await otherCall(s);
-      await measure(chat, call, 500);
-      const before = await measure(chat, call, PHASE_MS);
+      await measure(s, chat, call, 500);
+      const before = await measure(s, chat, call, PHASE_MS);
       const rssBefore = (await s.rss()).rss;
       const flood = await startFlood(kind, s);
       await new Promise((r) => setTimeout(r, 1_000));
       const logAt = s.logBytes();
-      const during = await measure(chat, call, PHASE_MS);
+      const during = await measure(s, chat, call, PHASE_MS);
       const logRate = ((s.logBytes() - logAt) / PHASE_MS) * 1000;
       const { peakRss } = await s.rss();
       const stats = await flood.stop();
       await new Promise((r) => setTimeout(r, 1_000));
-      const after = await measure(chat, call, PHASE_MS);
+      const after = await measure(s, chat, call, PHASE_MS);
       const rssAfter = (await s.rss()).rss;
       chat.close();
       call.close();
@@ -210,6 +241,8 @@ export async function voiceFloodFigures(root: string): Promise<void> {
       console.log(`voice flood, ${what}`);
       console.log(`  others' call signalling: before ${f(before.relays)}; during ${f(during.relays)} (${ratio(during.relays, before.relays)}x); after ${f(after.relays)} (${ratio(after.relays, before.relays)}x)`);
       console.log(`  others' chat acks:       before ${f(before.acks)}; during ${f(during.acks)} (${ratio(during.acks, before.acks)}x); after ${f(after.acks)} (${ratio(after.acks, before.acks)}x)`);
+      const most = (xs: number[]) => `${percentile(xs, 50).toFixed(1)} ms, at most ${Math.max(...xs).toFixed(1)} ms`;
+      console.log(`  a new sign-in (open + auth.login): before ${most(before.signIns)}; during ${most(during.signIns)}; after ${most(after.signIns)}`);
       console.log(`  services' memory ${mb(rssBefore)} before, ${mb(peakRss)} at most during, ${mb(rssAfter)} after; log ${(logRate / 1024).toFixed(1)} KB/s during`);
       console.log(`  flood: ${JSON.stringify(stats)}`);
     } finally {

@@ -41,6 +41,8 @@ export interface ServiceAppOptions extends Omit<FastifyServerOptions, 'logger' |
   connectionsPerAddress?: number;
   /** Balancers in front of the service: each carries many clients, so its connections are not counted. */
   proxies?: ProxyTrust;
+  /** Whether a new connection of an address is cut at once (a source that keeps knocking although refused). */
+  cutAtAccept?: (address: string) => boolean;
 }
 
 /** Time a new connection has to send its request's headers. */
@@ -53,7 +55,7 @@ export const KEEP_ALIVE_MS = 5_000;
  * the query or headers), open connections ended on close so that close never waits on keep-alive.
  */
 export function serviceApp(log: ServiceLog, opts: ServiceAppOptions = {}): FastifyInstance {
-  const { badPath, connectionsPerAddress, proxies, ...fastifyOpts } = opts;
+  const { badPath, connectionsPerAddress, proxies, cutAtAccept, ...fastifyOpts } = opts;
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new RequestLines(),
@@ -75,6 +77,10 @@ export function serviceApp(log: ServiceLog, opts: ServiceAppOptions = {}): Fasti
   const book = new AddressSockets({ perAddress: connectionsPerAddress ?? SOCKET_LIMIT_DEFAULTS.perAddress, unsignedPerAddress: Infinity });
   app.server.on('connection', (socket: import('node:net').Socket) => {
     if (proxies?.(socket.remoteAddress ?? '')) return;
+    if (cutAtAccept?.(socket.remoteAddress ?? '')) {
+      socket.destroy();
+      return;
+    }
     const place = book.open(socket.remoteAddress ?? '');
     if (!place) {
       socket.destroy();

@@ -84,11 +84,15 @@ export interface AddressPlace {
   release(): void;
 }
 
+/** Refused sockets of one address within a flood window past which its connections are cut at accept. */
+export const HAMMERING_REFUSALS = 1_000;
+
 /** Counts the sockets of each address, and how many of them have not signed in. */
 export class AddressSockets {
   private readonly byAddress = new Map<string, { open: number; unsigned: number }>();
-  // Flood closes per address in the current window; a source that floods again and again is kept out a while.
-  private readonly floods = new Map<string, { since: number; count: number }>();
+  // Per address in the current window: sockets closed for flooding, and sockets refused. A source that
+  // floods again and again is kept out a while; one that keeps knocking once refused is cut at accept.
+  private readonly floods = new Map<string, { since: number; count: number; refused: number }>();
   private floodsSweptAt = 0;
   private readonly limits: Pick<SocketLimits, 'perAddress' | 'unsignedPerAddress' | 'floodClosesPerAddress' | 'floodWindowMs'>;
 
@@ -106,9 +110,11 @@ export class AddressSockets {
   /** A place for a new, not yet signed-in socket of `address`; null when the address has its share. */
   open(address: string): AddressPlace | null {
     const key = addressKey(address);
-    if (this.barred(key)) return null;
     const counts = this.byAddress.get(key) ?? { open: 0, unsigned: 0 };
-    if (counts.open >= this.limits.perAddress || counts.unsigned >= this.limits.unsignedPerAddress) return null;
+    if (this.barred(key) || counts.open >= this.limits.perAddress || counts.unsigned >= this.limits.unsignedPerAddress) {
+      this.window(key).refused++;
+      return null;
+    }
     counts.open++;
     counts.unsigned++;
     this.byAddress.set(key, counts);
@@ -141,21 +147,46 @@ export class AddressSockets {
     };
   }
 
-  private noteFlood(key: string): void {
-    const t = this.now();
-    const f = this.floods.get(key);
-    if (!f || t - f.since >= this.limits.floodWindowMs) this.floods.set(key, { since: t, count: 1 });
-    else f.count++;
+  /** Sockets of `address` refused in the current window (1: the first, say, to log it once). */
+  refusals(address: string): number {
+    return this.current(addressKey(address))?.refused ?? 0;
   }
 
-  private barred(key: string): boolean {
+  /**
+   * Whether a new connection of `address` is better cut as it comes, before any request is read:
+   * the address is kept out for flooding, or keeps opening sockets although refused by the thousand.
+   */
+  hammering(address: string): boolean {
+    const key = addressKey(address);
+    const f = this.current(key);
+    return f !== undefined && (f.refused >= HAMMERING_REFUSALS || this.barred(key));
+  }
+
+  private noteFlood(key: string): void {
+    this.window(key).count++;
+  }
+
+  private current(key: string): { since: number; count: number; refused: number } | undefined {
     const t = this.now();
     if (t - this.floodsSweptAt >= this.limits.floodWindowMs) {
       this.floodsSweptAt = t;
       for (const [k, f] of this.floods) if (t - f.since >= this.limits.floodWindowMs) this.floods.delete(k);
     }
     const f = this.floods.get(key);
-    return f !== undefined && t - f.since < this.limits.floodWindowMs && f.count >= this.limits.floodClosesPerAddress;
+    return f !== undefined && t - f.since < this.limits.floodWindowMs ? f : undefined;
+  }
+
+  private window(key: string): { since: number; count: number; refused: number } {
+    const f = this.current(key);
+    if (f) return f;
+    const fresh = { since: this.now(), count: 0, refused: 0 };
+    this.floods.set(key, fresh);
+    return fresh;
+  }
+
+  private barred(key: string): boolean {
+    const f = this.current(key);
+    return f !== undefined && f.count >= this.limits.floodClosesPerAddress;
   }
 
   /** Sockets and not yet signed-in sockets of `address` (for tests and the status line). */

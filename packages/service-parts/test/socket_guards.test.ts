@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AddressSockets, ConnectAdmission, ReadPace, Refusals, addressKey } from '../src';
+import { AddressSockets, ConnectAdmission, HAMMERING_REFUSALS, ReadPace, Refusals, addressKey } from '../src';
 
 describe('addressKey', () => {
   it.each([
@@ -56,6 +56,21 @@ describe('AddressSockets', () => {
     expect(book.open('10.0.0.1')).toBeNull();
     now = 1_000;
     expect(book.open('10.0.0.1')).not.toBeNull();
+  });
+
+  it('counts the refusals of an address, and has one that keeps knocking cut at accept until its window ends', () => {
+    let now = 0;
+    const book = new AddressSockets({ perAddress: 1, unsignedPerAddress: 1, floodWindowMs: 1_000 }, () => now);
+    book.open('10.0.0.1');
+    expect(book.open('10.0.0.1')).toBeNull();
+    expect(book.refusals('10.0.0.1')).toBe(1);
+    for (let i = 1; i < HAMMERING_REFUSALS - 1; i++) book.open('10.0.0.1');
+    expect(book.hammering('10.0.0.1')).toBe(false);
+    book.open('10.0.0.1');
+    expect(book.hammering('10.0.0.1')).toBe(true);
+    expect(book.hammering('10.0.0.2')).toBe(false);
+    now = 1_000;
+    expect([book.hammering('10.0.0.1'), book.refusals('10.0.0.1')]).toEqual([false, 0]);
   });
 });
 

@@ -156,7 +156,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
 
   const notFound = (reply: FastifyReply): FastifyReply => sendAnswer(reply, { status: 404, message: 'not found' });
   // The HTTP side's own share is twice the sockets': sockets refused or closing still count there a moment.
-  const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: 2 * limits.perAddress, proxies });
+  const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: 2 * limits.perAddress, proxies, cutAtAccept: (a) => addresses.hammering(a) });
   healthRoute(app, VERSION, opts.dataDir);
   await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret });
   await app.register(fileRoutes, { prefix: '/files', ctx });
@@ -174,7 +174,12 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     // waiting for its turn below counts already.
     const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
     const place = addresses.open(address);
-    if (!place) return refuse(req, socket, '503 Service Unavailable', 'Retry-After: 5\r\n');
+    if (!place) {
+      // One line per address and window: a source that keeps knocking must not fill the log either.
+      if (addresses.refusals(address) === 1) log.warn({ remote: address }, 'sockets refused: the address holds its share');
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     places.set(req, { address, place });
     socket.once('close', () => place.release());
     // New links are paced; the links already up keep their share of the service meanwhile.

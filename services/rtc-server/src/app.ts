@@ -262,7 +262,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   });
 
   // The HTTP side's own share is twice the sockets': sockets refused or closing still count there a moment.
-  const app = serviceApp(log, { connectionsPerAddress: 2 * limits.perAddress, proxies });
+  const app = serviceApp(log, { connectionsPerAddress: 2 * limits.perAddress, proxies, cutAtAccept: (a) => addresses.hammering(a) });
   // The voice service keeps no store.
   healthRoute(app, VERSION, null);
   voiceAdminRoutes(app, opts.secret, endAccount);
@@ -283,6 +283,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
     const place = addresses.open(address);
     if (!place) {
+      if (addresses.refusals(address) === 1) log.warn({ remote: address }, 'sockets refused: the address holds its share');
       socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
