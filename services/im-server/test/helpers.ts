@@ -32,6 +32,8 @@ export async function startTestService(extra: Partial<ImServerOptions> = {}): Pr
       appKey: APP_KEY,
       adminSecret: SECRET,
       passwordCost: TEST_SCRYPT_COST,
+      // Tests sign one account in on many clients; the cap itself is tested where it is set.
+      connectionsPerAccount: 1_000,
       ...extra,
       ...more,
       // Every test client signs in from the one loopback address.
