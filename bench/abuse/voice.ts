@@ -126,7 +126,7 @@ async function otherCall(s: Servers): Promise<{ relay(): Promise<number>; close(
       }
     };
     const channelName = 'channel-legit';
-    ws.send(JSON.stringify({ op: 'join', appKey: APP_KEY, token: signRtcToken({ uid, channelName, expiresAt: Date.now() + 3_600_000 }, RTC_SECRET), channelName, uid }));
+    ws.send(JSON.stringify({ op: 'join', appKey: APP_KEY, token: signRtcToken({ uid, channelName, account: `caller${uid}`, issuedAt: Date.now(), expiresAt: Date.now() + 300_000 }, RTC_SECRET), channelName, uid }));
     const joined = await nextFrame('joined');
     return { ws, joined, nextFrame };
   };
