@@ -210,7 +210,7 @@ const mb = (b: number): string => `${Math.round(b / 1024 / 1024)} MB`;
 /** Prints, per flood, the others' figures before, during and after it; answers the worst p99 ratio. */
 export async function voiceFloodFigures(root: string): Promise<void> {
   const kinds: { kind: FloodKind; what: string }[] = [
-    { kind: 'slow-reader', what: 'slow reader: 8 pairs of one account, one side never reads, the other sends it 40 KiB offers' },
+    { kind: 'slow-reader', what: 'slow reader: 8 pairs of one user, one side never reads, the other sends it 40 KiB offers' },
     { kind: 'many-channels', what: 'many channels: one account joins 1,500 channels, one connection each' },
     { kind: 'refused-frames', what: 'refused frames: 4 sockets without a token send signals as fast as they can' },
     { kind: 'unsigned', what: 'unsigned sockets: 2,500 to each service from one address, never signing in, reopened when closed' },
