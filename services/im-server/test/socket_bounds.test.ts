@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { ImCloseCode, ImCode } from '@talveo/protocol';
 import type { ImServerOptions } from '../src/index';
 import { APP_KEY, startTestService, waitFor, type TestService } from './helpers';
+import { sendText } from './messaging_fixture';
 
 let svc: TestService;
 afterEach(async () => {
@@ -83,6 +84,28 @@ describe('a socket that does not sign in', () => {
     expect(await r.closedWithin(closed === null ? 1_000 : 3_000)).toBe(closed);
     if (closed === null) expect((await r.ask('ping')).code).toBe(200);
   });
+});
+
+describe('a peer that never reads', () => {
+  it('is dropped once what waits for it passes the bound: messages for it are then kept as pushes', async () => {
+    await start({ socketLimits: { sendBufferBytes: 64 * 1024 } });
+    const bob = await Raw.must();
+    expect((await bob.login('bob')).code).toBe(200);
+    // Bob stops reading: every message for him waits on the service's side of his socket.
+    bob.ws.pause();
+    const alice = await svc.client();
+    expect((await alice.login('alice', 'alice-pw')).code).toBe(200);
+    const text = 'x'.repeat(5_000);
+    // A push is recorded only for a recipient without a live connection: the first one says bob was dropped.
+    let sent = 0;
+    const pushes = async (): Promise<number> =>
+      ((await svc.admin('GET', '/admin/pushes?accid=bob')).body.data as { pushes: unknown[] }).pushes.length;
+    while ((await pushes()) === 0) {
+      // 3,000 × 5,000 characters is far more than the kernel's buffers on both sides hold.
+      if (sent >= 3_000) throw new Error('bob was never dropped');
+      for (let i = 0; i < 100; i++, sent++) await sendText(alice, text, 'bob');
+    }
+  }, 60_000);
 });
 
 describe('sockets of one address', () => {
