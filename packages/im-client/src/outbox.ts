@@ -15,7 +15,7 @@ export interface OutboxDeps {
 }
 
 // Answers that say nothing about the message itself: keep it and try again once the link is back.
-const TRANSIENT: ReadonlySet<number> = new Set([ImCode.noConnection, ImCode.timeout, ImCode.notSignedIn]);
+const TRANSIENT: ReadonlySet<number> = new Set([ImCode.noConnection, ImCode.timeout, ImCode.notSignedIn, ImCode.unavailable]);
 const RETRY_MS = 1_000;
 
 function toArgs(m: NIMMessage): SendMessageArgs {
@@ -199,8 +199,8 @@ export class Outbox {
         continue;
       }
       if (TRANSIENT.has(r.code)) {
-        // A time-out on a live link: the service may be slow; try again soon with the same id.
-        if (r.code === ImCode.timeout && this.retry === null) {
+        // A time-out on a live link, or a store that is down: try again soon with the same id.
+        if ((r.code === ImCode.timeout || r.code === ImCode.unavailable) && this.retry === null) {
           this.retry = this.deps.clock.set(() => {
             this.retry = null;
             this.pump();

@@ -27,6 +27,8 @@ export const ImCode = {
   /** The account a message, friend request or invitation is addressed to has been deleted. */
   accountDeleted: 423,
   serverError: 500,
+  /** The service's store is unreachable or a commit's outcome is unknown: nothing was acknowledged, try again. */
+  unavailable: 503,
   /** The client library has not been initialised (raised by the client). */
   notInitialised: 1000,
   /** A success answer whose data is not of the shape its op answers (raised by the client). */

@@ -1,0 +1,370 @@
+import { randomUUID } from 'node:crypto';
+import { conversationIdOf, MessagingCode, teamPostRefusal, type PushRecord, type UploadKind } from '@talveo/protocol';
+import type { PgPool } from '@talveo/service-parts';
+import { pgCode } from '@talveo/service-parts';
+import { messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from '../message_events';
+import type { MessagingStore, NewMessage } from '../messaging_store';
+import { sortConversations } from '../messaging_sqlite_conversations';
+import { pushPreview } from '../messaging_send';
+import { toMessage, type MessageRow } from '../messaging_sqlite_views';
+import { Refusal, type Delivery } from '../outcome';
+import { all, one, pgOutcome, refusalOrThrow, run, transaction, type PgAppend, type Tx } from './pg_tx';
+import type { PgViews } from './pg_views';
+
+interface StateRow {
+  unread_count: number;
+  pinned: number;
+  muted: number;
+  read_seq: number;
+  peer_read_seq: number;
+}
+interface RecipientRow extends StateRow {
+  account: string;
+  counted_seq: number;
+}
+const STATE_COLUMNS = 'unread_count, pinned, muted, read_seq, peer_read_seq';
+
+function stateOf(r: StateRow): ConversationState {
+  return { unreadCount: r.unread_count, pinned: r.pinned !== 0, muted: r.muted !== 0, readSeq: r.read_seq, peerReadSeq: r.peer_read_seq };
+}
+
+/** The log counter and an account's position in it, inside a transaction that holds the counter. */
+export interface PgLog {
+  next(tx: Tx): Promise<number>;
+  position(tx: Tx, account: string): Promise<{ total: number; last: number }>;
+}
+
+export const POSITION_SQL = `SELECT (u.unread_total + COALESCE((SELECT SUM(c.last_seq - tm.counted_seq) FROM im.team_members tm
+      JOIN im.conversations c ON c.id = 'team:' || tm.team_id WHERE tm.account = $1 AND tm.counted_seq IS NOT NULL), 0))::bigint AS total,
+    GREATEST(COALESCE((SELECT MAX(seq) FROM im.events WHERE account = $1), 0),
+      COALESCE((SELECT MAX(CASE WHEN s.to_seq IS NOT NULL THEN s.last_log WHEN c.last_log_seq > s.from_seq THEN c.last_log_seq END)
+        FROM im.team_spans s LEFT JOIN im.conversations c ON s.to_seq IS NULL AND c.id = 'team:' || s.team_id
+        WHERE s.account = $1), 0))::bigint AS last
+  FROM im.users u WHERE u.account = $1`;
+
+export const pgLog: PgLog = {
+  async next(tx) {
+    const row = await one<{ seq: number }>(tx, 'UPDATE im.log_seq SET seq = seq + 1 WHERE id = 1 RETURNING seq');
+    if (!row) throw new Error('log counter missing');
+    return row.seq;
+  },
+  async position(tx, account) {
+    const row = await one<{ total: number; last: number }>(tx, POSITION_SQL, [account]);
+    if (!row) throw new Error('position of an unknown account');
+    return row;
+  },
+};
+
+export interface PgMessagingDeps {
+  pool: PgPool;
+  now: () => number;
+  append: PgAppend;
+  v: PgViews;
+}
+
+const SQL = {
+  byServerId: 'SELECT * FROM im.messages WHERE server_id = $1',
+  byClientId: 'SELECT * FROM im.messages WHERE sender = $1 AND client_msg_id = $2',
+  nextSeq: 'UPDATE im.conversations SET last_seq = last_seq + 1, last_message_id = $1, updated_at = $2 WHERE id = $3 RETURNING last_seq',
+  insertMessage: `INSERT INTO im.messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
+      push_payload, revoked, receipt_requested, time, log_seq) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+  senderRead: `UPDATE im.user_conversations SET visible = 1, read_seq = CASE WHEN unread_count = 0 THEN $1 ELSE read_seq END, updated_at = $2
+    WHERE account = $3 AND conversation_id = $4 RETURNING ${STATE_COLUMNS}`,
+  recipientUnread: `INSERT INTO im.user_conversations (account, conversation_id, unread_count, updated_at) VALUES ($1, $2, 1, $3)
+    ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1, unread_count = im.user_conversations.unread_count + 1,
+      updated_at = excluded.updated_at
+    RETURNING ${STATE_COLUMNS}`,
+  lastLogSeq: 'UPDATE im.conversations SET last_log_seq = $1 WHERE id = $2',
+  insertEvent: 'INSERT INTO im.events (account, seq, event, data, created_at, message_id) VALUES ($1, $2, $3, $4, $5, $6)',
+  teamRecipients: `SELECT tm.account, tm.counted_seq, COALESCE(uc.unread_count, 0) AS unread_count, COALESCE(uc.pinned, 0) AS pinned,
+      COALESCE(uc.muted, 0) AS muted, COALESCE(uc.read_seq, 0) AS read_seq, COALESCE(uc.peer_read_seq, 0) AS peer_read_seq
+    FROM im.team_members tm LEFT JOIN im.user_conversations uc ON uc.account = tm.account AND uc.conversation_id = $1
+    WHERE tm.team_id = $2 AND tm.role != 'applicant' AND tm.account != $3 ORDER BY tm.account`,
+  userName: 'SELECT name FROM im.users WHERE account = $1',
+  teamName: 'SELECT name FROM im.teams WHERE id = $1',
+  pushSettings: 'SELECT push_enabled, push_no_disturb, push_show_details FROM im.users WHERE account = $1',
+  insertPush: 'INSERT INTO im.push_records (recipient, message_id, payload, title, preview, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+  revoke: 'UPDATE im.messages SET revoked = 1, text = NULL, attachment = NULL WHERE server_id = $1',
+  participants: `SELECT account FROM im.user_conversations WHERE conversation_id = $1
+    UNION
+    SELECT tm.account FROM im.team_members tm JOIN im.conversations c ON c.id = $1
+    WHERE c.type = 'team' AND tm.team_id = substr($1, 6) AND c.last_seq > tm.counted_seq
+    ORDER BY account`,
+  deleteForMe: 'INSERT INTO im.message_deletions (account, server_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+  history: `SELECT m.* FROM im.messages m
+    WHERE m.conversation_id = $1 AND m.seq > $2 AND m.seq < $3
+      AND NOT EXISTS (SELECT 1 FROM im.message_deletions d WHERE d.account = $4 AND d.server_id = m.server_id)
+    ORDER BY m.seq DESC LIMIT $5`,
+  insertFile: 'INSERT INTO im.files (id, owner, mime, size, kind, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+  getFile: 'SELECT id, owner, mime, size, kind FROM im.files WHERE id = $1',
+  pushes: 'SELECT * FROM im.push_records WHERE recipient = $1 ORDER BY id LIMIT $2',
+  setPinned: 'UPDATE im.user_conversations SET pinned = $1, visible = 1, updated_at = $2 WHERE account = $3 AND conversation_id = $4',
+  setMuted: 'UPDATE im.user_conversations SET muted = $1, visible = 1, updated_at = $2 WHERE account = $3 AND conversation_id = $4',
+  hide: `UPDATE im.user_conversations SET visible = 0, unread_count = 0, read_seq = $1, updated_at = $2,
+      cleared_before_seq = CASE WHEN $3 = 1 THEN $1 ELSE cleared_before_seq END
+    WHERE account = $4 AND conversation_id = $5`,
+  read: 'UPDATE im.user_conversations SET read_seq = $1, unread_count = 0, updated_at = $2 WHERE account = $3 AND conversation_id = $4',
+  receiptsDue: `SELECT server_id FROM im.messages
+    WHERE conversation_id = $1 AND seq > $2 AND seq <= $3 AND sender = $4 AND receipt_requested = 1 AND revoked = 0 ORDER BY seq`,
+  peerRead: 'UPDATE im.user_conversations SET peer_read_seq = GREATEST(peer_read_seq, $1) WHERE account = $2 AND conversation_id = $3',
+};
+
+export type PgMessaging = MessagingStore & {
+  conversationState(tx: Tx, account: string, conversationId: string): Promise<ConversationState>;
+};
+
+/** The messaging part of the PostgreSQL store. */
+export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
+  const { pool, now, append, v } = deps;
+  const outcome = <A extends unknown[], T>(body: (out: Delivery[], tx: Tx, ...args: A) => Promise<T>) =>
+    pgOutcome(pool, append, async (batch, ...args: A) => body(batch.deliveries, batch.tx, ...args));
+  const log = async (tx: Tx, out: Delivery[], account: string, event: string, data: unknown): Promise<void> => {
+    out.push({ account, event: await append(tx, account, event, data) });
+  };
+  const read = <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => transaction(pool, fn);
+
+  const sendBody = async (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
+    const dup = await one<MessageRow>(tx, SQL.byClientId, [msg.sender, msg.clientMsgId]);
+    if (dup) return { message: toMessage(dup), duplicate: true };
+    const ref = { conversationType: msg.conversationType, target: msg.receiver };
+    const team = ref.conversationType === 'team';
+    if (team) {
+      const m = await v.membership(tx, ref.target, msg.sender);
+      if (m && m.role !== 'applicant') {
+        const why = teamPostRefusal(m, m.teamMuted);
+        if (why === 'muted') throw new Refusal(MessagingCode.mutedInTeam, 'you are muted in this team');
+        if (why === 'teamMuted') throw new Refusal(MessagingCode.mutedInTeam, 'this team is muted');
+      }
+    }
+    const conversationId = await v.ensure(tx, msg.sender, ref);
+    const time = now();
+    // One log position for the message: every party's event of it is at that position.
+    const seq = await pgLog.next(tx);
+    const serverId = randomUUID();
+    const seqRow = await one<{ last_seq: number }>(tx, SQL.nextSeq, [serverId, time, conversationId]);
+    if (!seqRow) throw new Error('conversation row missing');
+    const row: MessageRow = {
+      server_id: serverId,
+      conversation_id: conversationId,
+      seq: seqRow.last_seq,
+      sender: msg.sender,
+      client_msg_id: msg.clientMsgId,
+      receiver: msg.receiver,
+      kind: msg.kind,
+      text: msg.text ?? null,
+      attachment: msg.attachment ?? null,
+      push_payload: msg.pushPayload ?? null,
+      revoked: 0,
+      receipt_requested: msg.receiptRequested ? 1 : 0,
+      time,
+    };
+    await run(tx, SQL.insertMessage, [
+      row.server_id, row.conversation_id, row.seq, row.sender, row.client_msg_id, row.receiver, row.kind, row.text,
+      row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, team ? seq : null,
+    ]);
+    const message = toMessage(row);
+    const messageJson = JSON.stringify(message);
+    const logEvent = async (account: string, event: MessageRefEvent, state: StateRow | undefined): Promise<void> => {
+      if (!state) throw new Error('conversation row missing');
+      // Read before the event is written: `last` is then the party's event before this one.
+      const { total, last: prev } = await pgLog.position(tx, account);
+      const logged: LoggedMessageRef = { ...stateOf(state), unreadTotal: total };
+      if (!team) await run(tx, SQL.insertEvent, [account, seq, event, JSON.stringify(logged), time, message.serverId]);
+      out.push({
+        account,
+        get event() {
+          return { event, seq, prev, data: messageEventData(account, message, logged) };
+        },
+        frame: messageEventFrame(event, seq, prev, account, message, messageJson, logged),
+      });
+    };
+    const title = !team
+      ? ((await one<{ name: string | null }>(tx, SQL.userName, [msg.sender]))?.name ?? '') || msg.sender
+      : ((await one<{ name: string }>(tx, SQL.teamName, [ref.target]))?.name ?? ref.target);
+    const preview = pushPreview(message);
+    const deliver = async (r: string, state: StateRow | undefined): Promise<void> => {
+      await logEvent(r, 'message.received', state);
+      if (!isOnline(r) && state?.muted === 0) {
+        const push = await one<{ push_enabled: number; push_no_disturb: number; push_show_details: number }>(tx, SQL.pushSettings, [r]);
+        if (push && push.push_enabled === 1 && push.push_no_disturb === 0) {
+          await run(tx, SQL.insertPush, [r, message.serverId, message.pushPayload ?? null, title, push.push_show_details === 1 ? preview : '', time]);
+        }
+      }
+    };
+    if (!team) {
+      await deliver(ref.target, await one<StateRow>(tx, SQL.recipientUnread, [ref.target, conversationId, time]));
+    } else {
+      for (const r of await all<RecipientRow>(tx, SQL.teamRecipients, [conversationId, ref.target, msg.sender])) {
+        r.unread_count += message.seq - r.counted_seq;
+        await deliver(r.account, r);
+      }
+      await v.fold(tx, msg.sender, conversationId, message.seq - 1, time, message.seq);
+    }
+    await logEvent(msg.sender, 'message.sent', await one<StateRow>(tx, SQL.senderRead, [message.seq, time, msg.sender, conversationId]));
+    if (team) await run(tx, SQL.lastLogSeq, [seq, conversationId]);
+    return { message, duplicate: false };
+  };
+
+  const sendMessage: MessagingStore['sendMessage'] = async (msg, isOnline) => {
+    for (let attempt = 0; ; attempt++) {
+      const out: Delivery[] = [];
+      try {
+        const value = await transaction(pool, (tx) => sendBody(tx, out, msg, isOnline), { lock: true });
+        return { ok: true, value, deliveries: out };
+      } catch (err) {
+        // A resend racing its first try: the stored message is the answer.
+        if (pgCode(err) === '23505' && attempt === 0) continue;
+        return refusalOrThrow(err);
+      }
+    }
+  };
+
+  return {
+    sendMessage,
+    async conversationState(tx, account, conversationId) {
+      const row = await v.row(tx, account, conversationId);
+      if (!row) return { unreadCount: 0, pinned: false, muted: false, readSeq: 0, peerReadSeq: 0 };
+      return { unreadCount: row.unread_count, pinned: row.pinned !== 0, muted: row.muted !== 0, readSeq: row.read_seq, peerReadSeq: row.peer_read_seq };
+    },
+    revokeMessage: outcome(async (out, tx, account: string, serverId: string, windowMs: number) => {
+      const row = await one<MessageRow>(tx, SQL.byServerId, [serverId]);
+      if (!row || !(await v.row(tx, account, row.conversation_id))) throw new Refusal(404, 'no such message');
+      if (row.sender !== account) throw new Refusal(403, 'only the sender can revoke a message');
+      if (row.revoked) return toMessage(row);
+      if (now() - row.time > windowMs) throw new Refusal(MessagingCode.revokeExpired, 'the message is too old to revoke');
+      await run(tx, SQL.revoke, [serverId]);
+      const updated = await one<MessageRow>(tx, SQL.byServerId, [serverId]);
+      if (!updated) throw new Error('message row missing');
+      const message = toMessage(updated);
+      for (const { account: a } of await all<{ account: string }>(tx, SQL.participants, [row.conversation_id])) {
+        const conversation = await v.viewOf(tx, a, row.conversation_id);
+        await log(tx, out, a, 'message.revoked', { message, conversation, unreadTotal: await v.unreadTotal(tx, a) });
+      }
+      return message;
+    }),
+    deleteMessagesForMe: outcome(async (out, tx, account: string, serverIds: string[]) => {
+      const touched = new Set<string>();
+      for (const id of serverIds) {
+        const row = await one<MessageRow>(tx, SQL.byServerId, [id]);
+        if (!row || !(await v.row(tx, account, row.conversation_id))) throw new Refusal(404, 'no such message');
+        await run(tx, SQL.deleteForMe, [account, id]);
+        touched.add(row.conversation_id);
+      }
+      await log(tx, out, account, 'message.deleted', { serverIds });
+      for (const id of touched) {
+        const row = await v.row(tx, account, id);
+        if (row?.visible) {
+          await log(tx, out, account, 'conversation.changed', { conversation: await v.view(tx, account, row), unreadTotal: await v.unreadTotal(tx, account) });
+        }
+      }
+      return undefined;
+    }),
+    async history(account, ref, beforeSeq, limit) {
+      try {
+        const value = await read(async (tx) => {
+          if (ref.conversationType === 'team') {
+            const m = await v.membership(tx, ref.target, account);
+            if (!m || m.role === 'applicant') throw new Refusal(MessagingCode.notTeamMember, 'not a member of this team');
+          }
+          const id = conversationIdOf(account, ref);
+          const cleared = (await v.row(tx, account, id))?.cleared_before_seq ?? 0;
+          const rows = await all<MessageRow>(tx, SQL.history, [id, cleared, beforeSeq ?? Number.MAX_SAFE_INTEGER, account, limit + 1]);
+          return { messages: rows.slice(0, limit).map(toMessage), hasMore: rows.length > limit };
+        });
+        return { ok: true, value, deliveries: [] };
+      } catch (err) {
+        return refusalOrThrow(err);
+      }
+    },
+    async listConversations(account) {
+      return transaction(
+        pool,
+        async (tx) => ({ conversations: sortConversations(await v.visible(tx, account)), unreadTotal: await v.unreadTotal(tx, account) }),
+        { isolation: 'REPEATABLE READ', readOnly: true },
+      );
+    },
+    async getConversation(account, ref) {
+      return read(async (tx) => {
+        const row = await v.row(tx, account, conversationIdOf(account, ref));
+        return row && row.visible ? v.view(tx, account, row) : null;
+      });
+    },
+    changeConversation: outcome(async (out, tx, account: string, ref: Parameters<MessagingStore['changeConversation']>[1], change: Parameters<MessagingStore['changeConversation']>[2]) => {
+      const id = await v.ensure(tx, account, ref);
+      if ('pinned' in change) await run(tx, SQL.setPinned, [change.pinned ? 1 : 0, now(), account, id]);
+      else await run(tx, SQL.setMuted, [change.muted ? 1 : 0, now(), account, id]);
+      const conversation = await v.viewOf(tx, account, id);
+      await log(tx, out, account, 'conversation.changed', { conversation, unreadTotal: await v.unreadTotal(tx, account) });
+      return conversation;
+    }),
+    deleteConversation: outcome(async (out, tx, account: string, ref: Parameters<MessagingStore['deleteConversation']>[1], clearHistory: boolean) => {
+      const id = conversationIdOf(account, ref);
+      const row = await v.row(tx, account, id);
+      if (!row) throw new Refusal(404, 'no such conversation');
+      await v.fold(tx, account, id, row.last_seq, now());
+      await run(tx, SQL.hide, [row.last_seq, now(), clearHistory ? 1 : 0, account, id]);
+      await log(tx, out, account, 'conversation.deleted', {
+        conversationId: id,
+        conversationType: ref.conversationType,
+        target: ref.target,
+        unreadTotal: await v.unreadTotal(tx, account),
+      });
+      return undefined;
+    }),
+    markRead: outcome(async (out, tx, account: string, ref: Parameters<MessagingStore['markRead']>[1]) => {
+      const id = conversationIdOf(account, ref);
+      const row = await v.row(tx, account, id);
+      if (!row) throw new Refusal(404, 'no such conversation');
+      if (row.read_seq >= row.last_seq && row.unread_count === 0) return v.view(tx, account, row);
+      const time = now();
+      await v.fold(tx, account, id, row.last_seq, time);
+      await run(tx, SQL.read, [row.last_seq, time, account, id]);
+      const conversation = await v.viewOf(tx, account, id);
+      await log(tx, out, account, 'conversation.changed', { conversation, unreadTotal: await v.unreadTotal(tx, account) });
+      if (ref.conversationType === 'p2p') {
+        const due = (await all<{ server_id: string }>(tx, SQL.receiptsDue, [id, row.read_seq, row.last_seq, ref.target])).map((r) => r.server_id);
+        if (due.length > 0) {
+          await run(tx, SQL.peerRead, [row.last_seq, ref.target, id]);
+          await log(tx, out, ref.target, 'message.receipt', {
+            conversationId: id,
+            conversationType: 'p2p',
+            target: account,
+            readSeq: row.last_seq,
+            time,
+            serverIds: due,
+            conversation: await v.viewOf(tx, ref.target, id),
+          });
+        }
+      }
+      return conversation;
+    }),
+    async unreadTotal(account) {
+      return read((tx) => v.unreadTotal(tx, account));
+    },
+    async teamMembership(teamId, account) {
+      return read((tx) => v.membership(tx, teamId, account));
+    },
+    async recordFile(f) {
+      await pool.query(SQL.insertFile, [f.id, f.owner, f.mime, f.size, f.kind, now()]);
+    },
+    async getFile(id) {
+      const r = await pool.query<{ id: string; owner: string; mime: string; size: number; kind: UploadKind }>(SQL.getFile, [id]);
+      return r.rows[0] ?? null;
+    },
+    async pushRecords(recipient, limit): Promise<PushRecord[]> {
+      const r = await pool.query<{ id: number; recipient: string; message_id: string; title: string; preview: string; payload: string | null; created_at: number }>(
+        SQL.pushes,
+        [recipient, limit],
+      );
+      return r.rows.map((p) => ({
+        id: p.id,
+        recipient: p.recipient,
+        messageId: p.message_id,
+        title: p.title,
+        preview: p.preview,
+        payload: p.payload,
+        time: p.created_at,
+      }));
+    },
+  };
+}

@@ -1,0 +1,241 @@
+// The IM service's tables on PostgreSQL, in the schema `im`. Append only: never edit a released step.
+// Flags are integers (0/1) as on SQLite, so both engines read the same row shapes. The triggers keep
+// what SQLite's triggers keep: each user's unread total, the counted position of team members and
+// their membership spans, all read against the log counter of the same transaction.
+export const IM_PG_STEPS: readonly string[] = [
+  `
+  CREATE TABLE im.log_seq (id INTEGER PRIMARY KEY CHECK (id = 1), seq BIGINT NOT NULL);
+  INSERT INTO im.log_seq (id, seq) VALUES (1, 0);
+
+  CREATE TABLE im.users (
+    account            TEXT PRIMARY KEY,
+    token_hash         TEXT NOT NULL,
+    blocked            INTEGER NOT NULL DEFAULT 0,
+    name               TEXT,
+    avatar             TEXT,
+    sign               TEXT,
+    gender             INTEGER CHECK (gender IN (0, 1, 2)),
+    email              TEXT,
+    birth              TEXT,
+    mobile             TEXT,
+    extension          TEXT,
+    unread_total       BIGINT NOT NULL DEFAULT 0,
+    push_enabled       INTEGER NOT NULL DEFAULT 1,
+    push_no_disturb    INTEGER NOT NULL DEFAULT 0,
+    push_show_details  INTEGER NOT NULL DEFAULT 1,
+    created_at         BIGINT NOT NULL,
+    updated_at         BIGINT NOT NULL
+  );
+
+  CREATE TABLE im.devices (
+    account          TEXT NOT NULL REFERENCES im.users(account),
+    device_id        TEXT NOT NULL,
+    platform         TEXT,
+    push_token       TEXT,
+    push_content_key TEXT,
+    last_login_at    BIGINT NOT NULL,
+    PRIMARY KEY (account, device_id)
+  );
+
+  CREATE TABLE im.conversations (
+    id               TEXT PRIMARY KEY,
+    type             TEXT NOT NULL CHECK (type IN ('p2p', 'team')),
+    last_seq         BIGINT NOT NULL DEFAULT 0,
+    last_message_id  TEXT,
+    last_log_seq     BIGINT NOT NULL DEFAULT 0,
+    updated_at       BIGINT NOT NULL
+  );
+
+  CREATE TABLE im.user_conversations (
+    account            TEXT NOT NULL REFERENCES im.users(account),
+    conversation_id    TEXT NOT NULL REFERENCES im.conversations(id),
+    read_seq           BIGINT NOT NULL DEFAULT 0,
+    cleared_before_seq BIGINT NOT NULL DEFAULT 0,
+    pinned             INTEGER NOT NULL DEFAULT 0,
+    muted              INTEGER NOT NULL DEFAULT 0,
+    visible            INTEGER NOT NULL DEFAULT 1,
+    unread_count       BIGINT NOT NULL DEFAULT 0,
+    peer_read_seq      BIGINT NOT NULL DEFAULT 0,
+    updated_at         BIGINT NOT NULL,
+    PRIMARY KEY (account, conversation_id)
+  );
+  CREATE INDEX user_conversations_conversation ON im.user_conversations (conversation_id);
+
+  CREATE TABLE im.messages (
+    server_id          TEXT PRIMARY KEY,
+    conversation_id    TEXT NOT NULL REFERENCES im.conversations(id),
+    seq                BIGINT NOT NULL,
+    sender             TEXT NOT NULL REFERENCES im.users(account),
+    client_msg_id      TEXT NOT NULL,
+    receiver           TEXT NOT NULL,
+    kind               TEXT NOT NULL CHECK (kind IN ('text', 'image', 'audio', 'video', 'file', 'custom', 'tip')),
+    text               TEXT,
+    attachment         TEXT,
+    push_payload       TEXT,
+    revoked            INTEGER NOT NULL DEFAULT 0,
+    receipt_requested  INTEGER NOT NULL DEFAULT 0,
+    time               BIGINT NOT NULL,
+    log_seq            BIGINT,
+    UNIQUE (sender, client_msg_id),
+    UNIQUE (conversation_id, seq)
+  );
+  CREATE INDEX messages_log_seq ON im.messages (conversation_id, log_seq) WHERE log_seq IS NOT NULL;
+
+  -- A logged event; a message event names its message instead of holding a copy.
+  CREATE TABLE im.events (
+    account     TEXT NOT NULL REFERENCES im.users(account),
+    seq         BIGINT NOT NULL,
+    event       TEXT NOT NULL,
+    data        TEXT NOT NULL,
+    created_at  BIGINT NOT NULL,
+    message_id  TEXT REFERENCES im.messages(server_id),
+    PRIMARY KEY (account, seq)
+  );
+
+  CREATE TABLE im.message_deletions (
+    account    TEXT NOT NULL REFERENCES im.users(account),
+    server_id  TEXT NOT NULL REFERENCES im.messages(server_id),
+    PRIMARY KEY (account, server_id)
+  );
+
+  CREATE TABLE im.friends (
+    account     TEXT NOT NULL REFERENCES im.users(account),
+    friend      TEXT NOT NULL REFERENCES im.users(account),
+    alias       TEXT,
+    created_at  BIGINT NOT NULL,
+    PRIMARY KEY (account, friend)
+  );
+  CREATE INDEX friends_friend ON im.friends (friend);
+
+  CREATE TABLE im.system_notifications (
+    id          BIGSERIAL PRIMARY KEY,
+    recipient   TEXT NOT NULL REFERENCES im.users(account),
+    type        TEXT NOT NULL,
+    sender      TEXT NOT NULL,
+    target      TEXT,
+    content     TEXT,
+    status      TEXT NOT NULL DEFAULT 'pending',
+    unread      INTEGER NOT NULL DEFAULT 1,
+    created_at  BIGINT NOT NULL,
+    updated_at  BIGINT NOT NULL
+  );
+  CREATE INDEX system_notifications_recipient ON im.system_notifications (recipient, unread);
+
+  CREATE TABLE im.teams (
+    id            TEXT PRIMARY KEY,
+    name          TEXT NOT NULL,
+    avatar        TEXT,
+    intro         TEXT,
+    announcement  TEXT,
+    owner         TEXT NOT NULL REFERENCES im.users(account),
+    join_mode     INTEGER NOT NULL DEFAULT 0,
+    mute_all      INTEGER NOT NULL DEFAULT 0,
+    extension     TEXT,
+    created_at    BIGINT NOT NULL,
+    updated_at    BIGINT NOT NULL
+  );
+
+  CREATE TABLE im.team_members (
+    team_id     TEXT NOT NULL REFERENCES im.teams(id),
+    account     TEXT NOT NULL REFERENCES im.users(account),
+    role        TEXT NOT NULL CHECK (role IN ('owner', 'manager', 'member', 'applicant')),
+    team_nick   TEXT,
+    muted       INTEGER NOT NULL DEFAULT 0,
+    joined_at   BIGINT NOT NULL,
+    counted_seq BIGINT,
+    PRIMARY KEY (team_id, account)
+  );
+  CREATE INDEX team_members_account ON im.team_members (account);
+
+  CREATE TABLE im.team_spans (
+    account   TEXT NOT NULL,
+    team_id   TEXT NOT NULL,
+    from_seq  BIGINT NOT NULL,
+    to_seq    BIGINT,
+    last_log  BIGINT,
+    PRIMARY KEY (account, team_id, from_seq)
+  );
+
+  CREATE TABLE im.files (
+    id          TEXT PRIMARY KEY,
+    owner       TEXT NOT NULL REFERENCES im.users(account),
+    mime        TEXT NOT NULL,
+    size        BIGINT NOT NULL,
+    kind        TEXT NOT NULL DEFAULT 'file',
+    created_at  BIGINT NOT NULL
+  );
+
+  CREATE TABLE im.push_records (
+    id          BIGSERIAL PRIMARY KEY,
+    recipient   TEXT NOT NULL REFERENCES im.users(account),
+    message_id  TEXT NOT NULL REFERENCES im.messages(server_id),
+    payload     TEXT,
+    title       TEXT NOT NULL DEFAULT '',
+    preview     TEXT NOT NULL DEFAULT '',
+    created_at  BIGINT NOT NULL
+  );
+  CREATE INDEX push_records_recipient ON im.push_records (recipient, id);
+
+  CREATE TABLE im.resume_tokens (
+    account     TEXT NOT NULL REFERENCES im.users(account),
+    device_id   TEXT NOT NULL,
+    token_hash  BYTEA NOT NULL,
+    expires_at  BIGINT NOT NULL,
+    PRIMARY KEY (account, device_id)
+  );
+
+  -- The unread total stays the sum of the stored counts over the visible conversations.
+  CREATE FUNCTION im.unread_total_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    was BIGINT := 0;
+    now_ BIGINT := 0;
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN was := OLD.visible * OLD.unread_count; END IF;
+    IF TG_OP <> 'DELETE' THEN now_ := NEW.visible * NEW.unread_count; END IF;
+    IF was <> now_ THEN
+      UPDATE im.users SET unread_total = unread_total + now_ - was WHERE account = COALESCE(NEW.account, OLD.account);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER user_conversations_unread AFTER INSERT OR UPDATE OF unread_count, visible OR DELETE ON im.user_conversations
+    FOR EACH ROW EXECUTE FUNCTION im.unread_total_follow();
+
+  -- A member's unread count in a team is the stored one plus the team's messages after counted_seq;
+  -- the membership span runs from the log position at joining to the one at leaving.
+  CREATE FUNCTION im.team_member_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    pos BIGINT;
+    conv RECORD;
+    was_in BOOLEAN := TG_OP <> 'INSERT' AND OLD.role <> 'applicant';
+    is_in BOOLEAN := TG_OP <> 'DELETE' AND NEW.role <> 'applicant';
+    who TEXT := COALESCE(NEW.account, OLD.account);
+    team TEXT := COALESCE(NEW.team_id, OLD.team_id);
+  BEGIN
+    IF was_in = is_in THEN RETURN NULL; END IF;
+    SELECT seq INTO pos FROM im.log_seq WHERE id = 1;
+    SELECT c.id, c.last_seq, c.last_log_seq INTO conv FROM im.conversations c WHERE c.id = 'team:' || team;
+    IF was_in THEN
+      -- What was unread stays with the member; nothing counts after.
+      IF conv.id IS NOT NULL AND OLD.counted_seq IS NOT NULL AND conv.last_seq > OLD.counted_seq THEN
+        INSERT INTO im.user_conversations (account, conversation_id, unread_count, updated_at)
+          SELECT who, c.id, c.last_seq - OLD.counted_seq, c.updated_at FROM im.conversations c WHERE c.id = conv.id
+        ON CONFLICT (account, conversation_id) DO UPDATE
+          SET unread_count = im.user_conversations.unread_count + excluded.unread_count, visible = 1;
+      END IF;
+      UPDATE im.team_spans SET to_seq = pos,
+          last_log = CASE WHEN conv.last_log_seq > im.team_spans.from_seq THEN conv.last_log_seq END
+        WHERE account = who AND team_id = team AND to_seq IS NULL;
+      IF TG_OP = 'UPDATE' THEN
+        UPDATE im.team_members SET counted_seq = NULL WHERE team_id = team AND account = who;
+      END IF;
+    ELSE
+      UPDATE im.team_members SET counted_seq = COALESCE(conv.last_seq, 0) WHERE team_id = team AND account = who;
+      INSERT INTO im.team_spans (account, team_id, from_seq) VALUES (who, team, pos)
+        ON CONFLICT (account, team_id, from_seq) DO UPDATE SET to_seq = NULL, last_log = NULL;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER team_members_follow AFTER INSERT OR UPDATE OF role OR DELETE ON im.team_members
+    FOR EACH ROW EXECUTE FUNCTION im.team_member_follow();
+  `,
+];

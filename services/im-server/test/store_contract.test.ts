@@ -1,0 +1,242 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ImCode, type ImEvent, type MessageEventData, type SendMessageArgs } from '@talveo/protocol';
+import type { Delivery } from '../src/store/outcome';
+import type { ImStore } from '../src/store/store';
+import { useStoreEngines, type StoreEngine } from './store_engines';
+
+// What every engine of the IM store answers alike. "Two writers" are two store instances on one
+// deployment's data, as two service nodes on one PostgreSQL database would be.
+
+const engines = useStoreEngines();
+const online = (): boolean => true;
+
+async function opened(engine: StoreEngine, count = 1): Promise<ImStore[]> {
+  const place = await engine.place();
+  const stores: ImStore[] = [];
+  for (let i = 0; i < count; i++) stores.push(await place.open());
+  onTestFinished(async () => {
+    for (const s of stores) await s.close();
+    await place.remove();
+  });
+  for (const a of ['amy', 'bob', 'cat', 'dan']) await stores[0].createUser({ accountId: a, name: a.toUpperCase() }, 'hash');
+  return stores;
+}
+
+let nextId = 1;
+async function send(store: ImStore, sender: string, args: Partial<SendMessageArgs> & { receiver: string }) {
+  const out = await store.sendMessage({ clientMsgId: `c${nextId++}`, conversationType: 'p2p', kind: 'text', text: 'hi', ...args, sender }, online);
+  if (!out.ok) throw new Error(`send refused: ${out.code} ${out.message}`);
+  return out;
+}
+
+async function makeTeam(store: ImStore, owner: string, members: string[]): Promise<string> {
+  const t = await store.createTeam(owner, { name: 'Desk' }, members);
+  if (!t.ok) throw new Error('team not created');
+  return t.value.teamId;
+}
+
+const forAccount = (ds: Delivery[], account: string) => ds.filter((d) => d.account === account);
+
+/** Every event of the account, page by page from `after`. */
+async function syncAll(store: ImStore, account: string, after = 0, page = 1000): Promise<ImEvent[]> {
+  const out: ImEvent[] = [];
+  for (;;) {
+    const got = await store.eventsAfter(account, out.at(-1)?.seq ?? after, page);
+    out.push(...got);
+    if (got.length < page) return out;
+  }
+}
+
+/** Positions increase, and each event names the one before it. */
+function expectChained(events: ImEvent[], from = 0): void {
+  let prev = from;
+  for (const e of events) {
+    expect([e.seq > prev, e.prev]).toEqual([true, prev]);
+    prev = e.seq;
+  }
+}
+
+describe.each(engines)('$name store', (engine) => {
+  const maybe = engine.here ? it : it.skip;
+
+  describe('message events', () => {
+    it.each<[string, Partial<SendMessageArgs>]>([
+      ['a plain text', { text: 'hello' }],
+      ['quotes, back-slashes, line breaks and emoji', { text: 'say "hi"\\n\n\u2028 😀 中文' }],
+      ['an attachment and a push payload', { kind: 'image', text: undefined, attachment: '{"url":"http://x/a.png","w":3}', pushPayload: '{"k":"v"}' }],
+      ['a receipt request', { text: 'read me', receiptRequested: true }],
+    ])('the wire text of a delivery is its event, for %s', async (_, extra) => {
+      if (!engine.here) return;
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat']);
+      for (const target of [{ receiver: 'bob' }, { receiver: teamId, conversationType: 'team' as const }]) {
+        const out = await send(store, 'amy', { ...extra, ...target });
+        for (const d of out.deliveries) {
+          expect(d.frame).toBeDefined();
+          expect(JSON.parse(d.frame!)).toEqual(d.event);
+        }
+      }
+    });
+
+    maybe('sync after a reconnect returns complete messages and conversations, the same as were delivered live', async () => {
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat']);
+      const live: Delivery[] = [];
+      live.push(...(await send(store, 'amy', { receiver: 'bob', text: 'one' })).deliveries);
+      live.push(...(await send(store, 'bob', { receiver: 'amy', text: 'two', attachment: '{"a":1}', kind: 'custom' })).deliveries);
+      live.push(...(await send(store, 'cat', { receiver: teamId, conversationType: 'team', text: 'three' })).deliveries);
+      expect(await store.markRead('bob', { conversationType: 'p2p', target: 'amy' })).toMatchObject({ ok: true });
+      live.push(...(await send(store, 'amy', { receiver: 'bob', text: 'four' })).deliveries);
+
+      for (const account of ['amy', 'bob', 'cat']) {
+        const logged = (await store.eventsAfter(account, 0, 100)).filter((e) => e.event.startsWith('message.'));
+        expect(logged).toEqual(forAccount(live, account).map((d) => d.event));
+      }
+      const bobs = (await store.eventsAfter('bob', 0, 100)).filter((e) => e.event === 'message.received');
+      expect(bobs.map((e) => (e.data as MessageEventData).conversation)).toEqual([
+        expect.objectContaining({ target: 'amy', unreadCount: 1, lastMessage: expect.objectContaining({ text: 'one' }) }),
+        expect.objectContaining({ target: teamId, conversationType: 'team', unreadCount: 1 }),
+        expect.objectContaining({ target: 'amy', unreadCount: 1, readSeq: 2, lastMessage: expect.objectContaining({ text: 'four' }) }),
+      ]);
+      expect(bobs.map((e) => (e.data as MessageEventData).unreadTotal)).toEqual([1, 2, 2]);
+    });
+
+    maybe('a replayed message that was revoked since carries no text, and its revocation follows', async () => {
+      const [store] = await opened(engine);
+      const sent = await send(store, 'amy', { receiver: 'bob', text: 'oops' });
+      expect(await store.revokeMessage('amy', sent.value.message.serverId, 60_000)).toMatchObject({ ok: true });
+      const events = await store.eventsAfter('bob', 0, 10);
+      expect(events.map((e) => e.event)).toEqual(['message.received', 'message.revoked']);
+      expect((events[0].data as MessageEventData).message).toMatchObject({ serverId: sent.value.message.serverId, revoked: true });
+      expect((events[0].data as MessageEventData).message.text).toBeUndefined();
+    });
+
+    maybe('a resend of a stored message answers it as a duplicate and logs nothing', async () => {
+      const [store] = await opened(engine);
+      const args = { clientMsgId: 'same', conversationType: 'p2p' as const, receiver: 'bob', kind: 'text' as const, text: 'once', sender: 'amy' };
+      const first = await store.sendMessage(args, online);
+      const again = await store.sendMessage(args, online);
+      expect(first).toMatchObject({ ok: true, value: { duplicate: false } });
+      expect(again).toMatchObject({ ok: true, value: { duplicate: true }, deliveries: [] });
+      if (first.ok && again.ok) expect(again.value.message).toEqual(first.value.message);
+      expect((await store.eventsAfter('bob', 0, 10)).length).toBe(1);
+    });
+  });
+
+  describe('unread total', () => {
+    maybe('stays the sum of the visible conversations’ unread counts through reads, mutes, hides and new messages', async () => {
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob']);
+      const check = async (account: string, expected: number): Promise<void> => {
+        const list = await store.listConversations(account);
+        expect(list.unreadTotal).toBe(expected);
+        expect(list.conversations.reduce((n, c) => n + c.unreadCount, 0)).toBe(expected);
+        expect(await store.unreadTotal(account)).toBe(expected);
+      };
+      await send(store, 'amy', { receiver: 'bob' });
+      await send(store, 'cat', { receiver: 'bob' });
+      await send(store, 'amy', { receiver: teamId, conversationType: 'team' });
+      await check('bob', 3);
+      await store.markRead('bob', { conversationType: 'p2p', target: 'amy' });
+      await check('bob', 2);
+      await store.changeConversation('bob', { conversationType: 'team', target: teamId }, { muted: true });
+      await check('bob', 2);
+      await store.deleteConversation('bob', { conversationType: 'p2p', target: 'cat' }, false);
+      await check('bob', 1);
+      await send(store, 'cat', { receiver: 'bob' });
+      await send(store, 'cat', { receiver: 'bob' });
+      await check('bob', 3);
+      await store.deleteConversation('bob', { conversationType: 'team', target: teamId }, true);
+      await check('bob', 2);
+      await check('amy', 0);
+    });
+  });
+
+  describe('two writers on the same data', () => {
+    maybe('interleaved sends to one account: sync from every cursor answers what one writer would', async () => {
+      const [a, b] = await opened(engine, 2);
+      const sends: Promise<unknown>[] = [];
+      for (let i = 0; i < 40; i++) {
+        const writer = i % 2 ? a : b;
+        const sender = ['amy', 'cat', 'dan'][i % 3];
+        sends.push(send(writer, sender, { receiver: 'bob', text: `m${i}` }));
+      }
+      await Promise.all(sends);
+      const all = await syncAll(a, 'bob');
+      expect(all.length).toBe(40);
+      expectChained(all);
+      expect(all.map((e) => (e.data as MessageEventData).message.text).sort()).toEqual(Array.from({ length: 40 }, (_, i) => `m${i}`).sort());
+      // Every cursor, read from either writer, answers the rest of the same log.
+      for (const [i, e] of [[-1, { seq: 0 }] as const, ...all.map((x, k) => [k, x] as const)]) {
+        const rest = await (i % 2 ? b : a).eventsAfter('bob', e.seq, 1000);
+        expect(rest).toEqual(all.slice(i + 1));
+      }
+      expect((await b.getUser('bob'))?.lastSeq).toBe(all.at(-1)!.seq);
+      expect(await b.unreadTotal('bob')).toBe(40);
+    });
+
+    maybe('a join racing team sends: the member hears exactly the messages after its joining, chained', async () => {
+      const [a, b] = await opened(engine, 2);
+      const teamId = await makeTeam(a, 'amy', ['cat']);
+      const sent: Promise<Awaited<ReturnType<typeof send>>>[] = [];
+      for (let i = 0; i < 30; i++) sent.push(send(i % 2 ? a : b, i % 3 ? 'amy' : 'cat', { receiver: teamId, conversationType: 'team', text: `t${i}` }));
+      const joined = (async () => {
+        expect(await b.inviteToTeam('amy', teamId, ['bob'])).toMatchObject({ ok: true });
+        return b.answerInvitation('bob', teamId, true);
+      })();
+      const outs = await Promise.all(sent);
+      expect(await joined).toMatchObject({ ok: true });
+      const heard = outs.flatMap((o) => forAccount(o.deliveries, 'bob')).map((d) => d.event);
+      const synced = (await syncAll(a, 'bob')).filter((e) => e.event.startsWith('message.'));
+      // What bob was told live is what he syncs: the messages committed after his joining.
+      expect(synced.map((e) => e.seq)).toEqual(heard.map((e) => e.seq).sort((x, y) => x - y));
+      expectChained(await syncAll(b, 'bob'));
+      const texts = synced.map((e) => (e.data as MessageEventData).message.text);
+      const conv = await a.getConversation('bob', { conversationType: 'team', target: teamId });
+      expect(conv?.unreadCount ?? 0).toBe(texts.length);
+    });
+
+    maybe('duplicate resends on both writers at once store the message once', async () => {
+      const [a, b] = await opened(engine, 2);
+      const args = { clientMsgId: 'twice', conversationType: 'p2p' as const, receiver: 'bob', kind: 'text' as const, text: 'once', sender: 'amy' };
+      const outs = await Promise.all([a, b, a, b].map((s) => s.sendMessage(args, online)));
+      expect(outs.every((o) => o.ok)).toBe(true);
+      const values = outs.map((o) => (o.ok ? o.value : null));
+      expect(values.filter((x) => x && !x.duplicate).length).toBe(1);
+      expect(new Set(values.map((x) => x?.message.serverId)).size).toBe(1);
+      expect((await syncAll(b, 'bob')).length).toBe(1);
+      expect(await a.unreadTotal('bob')).toBe(1);
+    });
+
+    maybe('a sync page read during writes is a prefix of the final log', async () => {
+      const [a, b] = await opened(engine, 2);
+      const teamId = await makeTeam(a, 'amy', ['bob', 'cat']);
+      let writing = true;
+      const writes = (async () => {
+        try {
+          for (let i = 0; i < 30; i++) {
+            await Promise.all([
+              send(a, 'amy', { receiver: 'bob', text: `p${i}` }),
+              send(b, 'cat', { receiver: teamId, conversationType: 'team', text: `t${i}` }),
+            ]);
+          }
+        } finally {
+          writing = false;
+        }
+      })();
+      const pages: ImEvent[][] = [];
+      while (writing) {
+        pages.push(await b.eventsAfter('bob', 0, 10_000));
+        // SQLite answers reads at once: let the writers' commits have their turn between pages.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await writes;
+      const final = await syncAll(a, 'bob');
+      expect(final.length).toBe(1 + 60);
+      for (const page of pages) {
+        expectChained(page);
+        expect(page.map((e) => e.seq)).toEqual(final.slice(0, page.length).map((e) => e.seq));
+      }
+    });
+  });
+});
