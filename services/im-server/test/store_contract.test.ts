@@ -2,16 +2,17 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { ImCode, type ImEvent, type MessageEventData, type SendMessageArgs } from '@talveo/protocol';
 import type { Delivery } from '../src/store/outcome';
 import type { ImStore } from '../src/store/store';
-import { useStoreEngines, type StoreEngine } from './store_engines';
+import { openPgPool } from '@talveo/service-parts';
+import { storeEngines, type StoreEngine, type StorePlace } from './store_engines';
 
 // What every engine of the IM store answers alike. "Two writers" are two store instances on one
 // deployment's data, as two service nodes on one PostgreSQL database would be.
 
-const engines = useStoreEngines();
+const engines = storeEngines();
 const online = (): boolean => true;
 
-async function opened(engine: StoreEngine, count = 1): Promise<ImStore[]> {
-  const place = await engine.place();
+async function opened(engine: StoreEngine, count = 1, place?: StorePlace): Promise<ImStore[]> {
+  place ??= await engine.place();
   const stores: ImStore[] = [];
   for (let i = 0; i < count; i++) stores.push(await place.open());
   onTestFinished(async () => {
@@ -237,6 +238,30 @@ describe.each(engines)('$name store', (engine) => {
         expectChained(page);
         expect(page.map((e) => e.seq)).toEqual(final.slice(0, page.length).map((e) => e.seq));
       }
+    });
+  });
+
+  describe('a store that cannot be reached', () => {
+    const onPg = engine.name === 'PostgreSQL' && engine.here ? it : it.skip;
+    onPg('answers a send with the retryable code, and the resend is stored once when it is back', async () => {
+      const place = await engine.place();
+      const [store] = await opened(engine, 1, place);
+      const database = new URL(place.url!).pathname.slice(1);
+      const admin = openPgPool(place.adminUrl!, { max: 1 });
+      onTestFinished(() => admin.end());
+      const args = { clientMsgId: 'while-down', conversationType: 'p2p' as const, receiver: 'bob', kind: 'text' as const, text: 'later', sender: 'amy' };
+      await send(store, 'amy', { receiver: 'bob', text: 'before' });
+
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [database]);
+      const down = await store.sendMessage(args, online);
+      expect(down).toMatchObject({ ok: false, code: ImCode.unavailable });
+
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
+      const back = await store.sendMessage(args, online);
+      expect(back).toMatchObject({ ok: true, value: { duplicate: false } });
+      expect(await store.sendMessage(args, online)).toMatchObject({ ok: true, value: { duplicate: true } });
+      expect((await syncAll(store, 'bob')).map((e) => (e.data as MessageEventData).message.text)).toEqual(['before', 'later']);
     });
   });
 });

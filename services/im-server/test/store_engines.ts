@@ -12,8 +12,9 @@ import type { ImStore } from '../src/store/store';
 
 export interface StorePlace {
   open(): Promise<ImStore>;
-  /** The PostgreSQL URL, when the place is a database. */
+  /** The PostgreSQL URL, when the place is a database, and one of the server's first database. */
   url?: string;
+  adminUrl?: string;
   remove(): Promise<void>;
 }
 
@@ -28,7 +29,7 @@ const pgHere = postgresAvailable();
 let scratch: ScratchPostgres | null = null;
 
 /** Call at the top of a test file: starts the throw-away server the PostgreSQL cases share. */
-export function useStoreEngines(): StoreEngine[] {
+export function storeEngines(): StoreEngine[] {
   if (!pgHere) console.warn("PostgreSQL's server binaries are not installed (Debian's postgresql-15): the PostgreSQL store cases are skipped");
   beforeAll(async () => {
     if (pgHere) scratch = await ScratchPostgres.start();
@@ -55,7 +56,7 @@ export function useStoreEngines(): StoreEngine[] {
       async place() {
         if (scratch === null) throw new Error('no PostgreSQL server');
         const url = await scratch.database();
-        return { url, open: () => openPgImStore(url, { poolSize: 4 }), remove: async () => undefined };
+        return { url, adminUrl: scratch.server.url, open: () => openPgImStore(url, { poolSize: 4 }), remove: async () => undefined };
       },
     },
   ];

@@ -9,6 +9,7 @@ import type { Delivery } from '../src/store/outcome';
 import { migrate } from '../src/store/schema';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import type { ImStore } from '../src/store/store';
+import { storeEngines, type StoreEngine } from './store_engines';
 
 // Unread counts, read positions and what a resync rebuilds are what users see: a reference model of
 // today's rules is checked against the store after every step of random histories of sends, reads,
@@ -140,9 +141,11 @@ async function replayed(store: ImStore, account: string): Promise<{ convs: Recor
   return { convs, total };
 }
 
-async function run(ops: Op[]): Promise<void> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'unread-exact-'));
-  let store = openSqliteStore(dir, { checkpointIntervalMs: 60_000 });
+const engines = storeEngines();
+
+async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
+  const place = await engine.place();
+  let store = await place.open();
   try {
     for (const a of ACCOUNTS) await store.createUser({ accountId: a }, 'hash');
     const m = new Model();
@@ -290,23 +293,24 @@ async function run(ops: Op[]): Promise<void> {
       expect(await replayed(store, a)).toEqual(expected(m, a));
       expect((await store.pushRecords(a, 10_000)).length).toBe(m.pushes.get(a) ?? 0);
     }
-    // A fresh store on the same files shows the same.
+    // A fresh store on the same data shows the same.
     await store.close();
-    store = openSqliteStore(dir, { checkpointIntervalMs: 60_000 });
+    store = await place.open();
     for (const a of ACCOUNTS) {
       expect(await shown(store, a)).toEqual(expected(m, a));
       expect(await store.unreadTotal(a)).toBe(m.total(a));
     }
   } finally {
     await store.close();
-    await rm(dir, { recursive: true, force: true });
+    await place.remove();
   }
 }
 
-describe('unread counts, read positions and resync', () => {
-  it('stay exact through sends, reads, hiding, joins, applications, leaving, removal, mutes and dismissal', async () => {
+describe.each(engines)('unread counts, read positions and resync on $name', (engine) => {
+  const maybe = engine.here ? it : it.skip;
+  maybe('stay exact through sends, reads, hiding, joins, applications, leaving, removal, mutes and dismissal', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(opArb, { minLength: 5, maxLength: 40 }), (ops) => run(ops)),
+      fc.asyncProperty(fc.array(opArb, { minLength: 5, maxLength: 40 }), (ops) => run(engine, ops)),
       { numRuns: 30 },
     );
   }, 240_000);
@@ -319,7 +323,7 @@ describe('unread counts, read positions and resync', () => {
     // Writing while others' messages are unread keeps the read position; kicked and dismissed members keep what they had.
     ['own sends, removal and dismissal', [{ op: 'team', a: 2, t: 1 }, { op: 'team', a: 3, t: 1 }, { op: 'mute', a: 3, t: 1, on: true }, { op: 'team', a: 2, t: 1 }, { op: 'kick', a: 4, t: 1 }, { op: 'team', a: 1, t: 1 }, { op: 'dismiss', t: 1 }, { op: 'p2p', a: 3, b: 2 }, { op: 'team', a: 3, t: 1 }]],
   ])('%s', async (_, ops) => {
-    await run(ops);
+    if (engine.here) await run(engine, ops);
   }, 60_000);
 });
 

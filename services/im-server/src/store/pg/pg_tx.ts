@@ -54,6 +54,12 @@ export async function transaction<T>(
     throw new StoreUnavailable(`the store is unreachable: ${err instanceof Error ? err.message : String(err)}`);
   }
   let broken = false;
+  // A connection that dies while checked out reports it here as well as to its query; unheard, it
+  // would end the process.
+  const onError = (): void => {
+    broken = true;
+  };
+  client.on('error', onError);
   try {
     const begin = `BEGIN ISOLATION LEVEL ${opts.isolation ?? 'READ COMMITTED'}${opts.readOnly ? ' READ ONLY' : ''}`;
     await client.query(opts.lock ? `${begin}; SELECT seq FROM im.log_seq WHERE id = 1 FOR UPDATE` : begin);
@@ -75,6 +81,7 @@ export async function transaction<T>(
     }
     throw err;
   } finally {
+    client.off('error', onError);
     client.release(broken);
   }
 }
