@@ -86,14 +86,15 @@ describe('outbox answers', () => {
   it.each([
     { name: 'no link', code: 415 },
     { name: 'a time-out', code: 408 },
+    { name: 'a store that is down', code: 503 },
   ])('keeps a message as sending after $name and sends it again with the same id', async ({ code }) => {
     const h = harness([code, 200]);
     await h.outbox.open('amy');
     const done = h.outbox.enqueue(message('hi', 1));
     await new Promise((r) => setTimeout(r, 0));
     expect(h.statuses).toEqual([['c-1', 'sending']]);
-    // A time-out retries on its own timer; a lost link waits for the link.
-    if (code === 408) h.timers.forEach((t) => t());
+    // A time-out or a store that is down retries on its own timer; a lost link waits for the link.
+    if (code === 408 || code === 503) h.timers.forEach((t) => t());
     else h.outbox.linkUp();
     expect((await done).data?.status).toBe('sent');
     expect(h.sent).toEqual(['c-1', 'c-1']);

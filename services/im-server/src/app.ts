@@ -8,6 +8,7 @@ import {
   clientAddress,
   ConnectAdmission,
   healthRoute,
+  isPostgresUrl,
   listenApp,
   originCheck,
   packageVersion,
@@ -36,11 +37,17 @@ import { SessionRegistry } from './sessions';
 import { SignInPolicy, type SignInPolicyOptions } from './sign_in_policy';
 import { signInKey } from './sign_in_key';
 import { openStoreThread, type ThreadedStore } from './store/store_thread';
+import { openPgImStore } from './store/pg/pg_store';
 
 export interface ImServerOptions {
   host?: string;
   port: number;
   dataDir: string;
+  /**
+   * Where the IM data lives: empty or absent, SQLite files in `dataDir`; a postgres:// URL, that
+   * database (schema `im`), which several service nodes may share.
+   */
+  storeUrl?: string;
   appKey: string;
   adminSecret: string;
   /** How often idle peers are pinged; a peer that misses one round is dropped. */
@@ -96,6 +103,36 @@ export interface RunningImServer {
 }
 
 const VERSION = packageVersion(import.meta.url);
+
+async function openStore(opts: ImServerOptions): Promise<ThreadedStore> {
+  const url = opts.storeUrl ?? '';
+  if (url !== '') {
+    if (!isPostgresUrl(url)) throw new Error('The IM store address must be empty (SQLite) or a postgres:// or postgresql:// URL');
+    // PostgreSQL does its work in its own processes: no thread here, and sends are told who is online per call.
+    try {
+      return { ...(await openPgImStore(url)), setOnline: () => undefined };
+    } catch (err) {
+      throw new Error(`The IM database at ${redactedUrl(url)} cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  // SQLite orders, commits and syncs on a thread of its own; this one handles the connections.
+  try {
+    return await openStoreThread(opts.dataDir);
+  } catch (err) {
+    throw new Error(`The IM database in ${opts.dataDir} cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** The address without its password, for messages. */
+function redactedUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return 'the configured address';
+  }
+}
 const HEARTBEAT_SLICE = 256;
 
 export async function startImServer(opts: ImServerOptions): Promise<RunningImServer> {
@@ -111,13 +148,12 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const ticketKey = await signInKey(opts.dataDir);
   // Password hashing threads boot beside the store's, and the service is up once they have.
   const hasher = new PasswordHasher({ cost: opts.passwordCost, workers: opts.hashWorkers, maxQueue: opts.hashQueue });
-  // The store orders, commits and syncs on a thread of its own; this one handles the connections.
   let store: ThreadedStore;
   try {
-    store = await openStoreThread(opts.dataDir);
+    store = await openStore(opts);
   } catch (err) {
     await hasher.close();
-    throw new Error(`The IM database in ${opts.dataDir} cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+    throw err;
   }
   await hasher.ready();
   const deletedAccounts = new Set(await store.blockedAccounts());

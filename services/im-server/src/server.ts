@@ -11,6 +11,7 @@ const im = await Promise.resolve()
       host: settings.host,
       port: settings.ports.im,
       dataDir: settings.dataDir,
+      ...(settings.storeUrl !== undefined ? { storeUrl: settings.storeUrl } : {}),
       appKey: settings.appKey,
       adminSecret: settings.imAdminSecret,
       allowedOrigins: webOriginsOf(settings, settings.ports.web),

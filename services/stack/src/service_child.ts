@@ -25,6 +25,7 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
       host: s.host,
       port: s.ports.im,
       dataDir: s.dataDir,
+      ...(s.storeUrl !== undefined ? { storeUrl: s.storeUrl } : {}),
       appKey: s.appKey,
       adminSecret: s.imAdminSecret,
       allowedOrigins,
