@@ -153,6 +153,30 @@ describe.each(engines)('$name store', (engine) => {
     });
   });
 
+  describe('a deleted account', () => {
+    maybe('is listed as blocked, loses its pushes, and leaves its teams: handed over, dismissed or left', async () => {
+      const [store] = await opened(engine);
+      const shared = await makeTeam(store, 'amy', ['bob']);
+      const alone = await makeTeam(store, 'amy', []);
+      const others = await makeTeam(store, 'cat', ['amy', 'dan']);
+      expect((await store.sendMessage({ clientMsgId: 'p', conversationType: 'p2p', receiver: 'amy', kind: 'text', text: 'hi', sender: 'bob' }, () => false)).ok).toBe(true);
+      expect((await store.pushRecords('amy', 10)).length).toBe(1);
+
+      expect(await store.setBlocked('amy', true)).toBe(true);
+      expect(await store.blockedAccounts()).toEqual(['amy']);
+      expect(await store.pushRecords('amy', 10)).toEqual([]);
+      const released = await store.releaseTeams('amy');
+      expect(released).toMatchObject({ ok: true, value: { handedOver: [{ teamId: shared, owner: 'bob' }], dismissed: [alone], left: [others] } });
+      expect(await store.listMyTeams('amy')).toEqual([]);
+      expect(await store.getTeamInfo(shared)).toMatchObject({ owner: 'bob', memberCount: 1 });
+      expect(await store.getTeamInfo(alone)).toBeNull();
+      expect(await store.getTeamInfo(others)).toMatchObject({ memberCount: 2 });
+      // Repeating it changes nothing.
+      expect(await store.releaseTeams('amy')).toMatchObject({ ok: true, value: { handedOver: [], dismissed: [], left: [] }, deliveries: [] });
+      for (const a of ['amy', 'bob', 'cat', 'dan']) expectChained(await syncAll(store, a));
+    });
+  });
+
   describe('two writers on the same data', () => {
     maybe('interleaved sends to one account: sync from every cursor answers what one writer would', async () => {
       const [a, b] = await opened(engine, 2);

@@ -7,6 +7,7 @@ import {
   teamApplyRefusal,
   teamAudience,
   teamFullRefusal,
+  teamHeir,
   teamMemberRefusal,
   teamRoleRefusal,
   teamTextsAfter,
@@ -27,7 +28,7 @@ import { setIfPresent } from '../social_common';
 import type { NewNotification, PendingFilter } from '../social_notifications';
 import { UNREAD_COUNT_CHANGED } from '../social_notifications';
 import { toPublicProfile, type SocialStore } from '../social_store';
-import type { NewTeam, TeamChanges } from '../team_store';
+import type { NewTeam, ReleasedTeams, TeamChanges } from '../team_store';
 import { roleFromDb, toMember, toTeamInfo, TO_DB, type MemberRow, type TeamRow } from '../team_rows';
 import { all, one, pgOutcome, run, transaction, type PgAppend, type PgBatch, type Tx } from './pg_tx';
 
@@ -110,6 +111,8 @@ const SQL = {
   insertTeam: 'INSERT INTO im.teams (id, name, avatar, intro, owner, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6, $6)',
   updateTeam: 'UPDATE im.teams SET name = $2, avatar = $3, intro = $4, announcement = $5, updated_at = $6 WHERE id = $1',
   deleteTeam: 'DELETE FROM im.teams WHERE id = $1',
+  setOwner: 'UPDATE im.teams SET owner = $1, updated_at = $2 WHERE id = $3',
+  recordsOf: 'SELECT * FROM im.team_members WHERE account = $1 ORDER BY team_id',
   member: 'SELECT * FROM im.team_members WHERE team_id = $1 AND account = $2',
   members: `SELECT * FROM im.team_members WHERE team_id = $1
     ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'manager' THEN 1 WHEN 'member' THEN 2 ELSE 3 END, joined_at, account`,
@@ -242,6 +245,13 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     const members: TeamMember[] = [];
     for (const a of changed) members.push(await memberOf(b.tx, teamId, a));
     await broadcast(b, teamId, 'team.memberChanged', { team: await teamOf(b.tx, teamId), changed: members, removed });
+  };
+  const dismiss = async (b: PgBatch, teamId: string): Promise<void> => {
+    const everyone = teamAudience(await roster(b.tx, teamId));
+    await settle(b, { teamId }, 'expired');
+    await run(b.tx, SQL.removeAllMembers, [teamId]);
+    await run(b.tx, SQL.deleteTeam, [teamId]);
+    for (const account of everyone) await b.log(account, 'team.dismissed', { teamId });
   };
   const newTeamId = async (tx: Tx): Promise<string> => {
     // Ten digits, never one a team or team conversation has had.
@@ -422,11 +432,43 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     }),
     dismissTeam: op(async (b, actor: string, teamId: string) => {
       await allow(b.tx, 'dismiss', teamId, actor);
-      const everyone = teamAudience(await roster(b.tx, teamId));
-      await settle(b, { teamId }, 'expired');
-      await run(b.tx, SQL.removeAllMembers, [teamId]);
-      await run(b.tx, SQL.deleteTeam, [teamId]);
-      for (const account of everyone) await b.log(account, 'team.dismissed', { teamId });
+      await dismiss(b, teamId);
+    }),
+    releaseTeams: op(async (b, account: string) => {
+      const out: ReleasedTeams = { handedOver: [], dismissed: [], left: [] };
+      for (const record of await all<MemberRow>(b.tx, SQL.recordsOf, [account])) {
+        const teamId = record.team_id;
+        const role = roleFromDb(record.role);
+        if (role === 'applicant') {
+          await run(b.tx, SQL.removeMember, [teamId, account]);
+          await settle(b, { teamId, type: 'teamApply', sender: account }, 'expired');
+          await membersChanged(b, teamId, [], [account]);
+          out.left.push(teamId);
+          continue;
+        }
+        if (role !== 'owner') {
+          await run(b.tx, SQL.removeMember, [teamId, account]);
+          await b.log(account, 'team.removed', { teamId, reason: 'left', by: account });
+          await membersChanged(b, teamId, [], [account]);
+          out.left.push(teamId);
+          continue;
+        }
+        const heir = teamHeir((await all<MemberRow>(b.tx, SQL.members, [teamId])).map(toMember), account);
+        if (heir === null) {
+          await dismiss(b, teamId);
+          out.dismissed.push(teamId);
+          continue;
+        }
+        // The heir owns it before the old owner leaves, so the team is never without one.
+        await run(b.tx, SQL.setRole, [TO_DB.owner, teamId, heir]);
+        await run(b.tx, SQL.setOwner, [heir, now(), teamId]);
+        await run(b.tx, SQL.removeMember, [teamId, account]);
+        await b.log(account, 'team.removed', { teamId, reason: 'left', by: account });
+        await broadcast(b, teamId, 'team.updated', { team: await teamOf(b.tx, teamId) });
+        await membersChanged(b, teamId, [heir], [account]);
+        out.handedOver.push({ teamId, owner: heir });
+      }
+      return out;
     }),
     setTeamManagers: op(async (b, actor: string, teamId: string, accounts: string[], manager: boolean) => {
       await allow(b.tx, 'setManagers', teamId, actor);

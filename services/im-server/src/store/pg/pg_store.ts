@@ -64,6 +64,8 @@ const SQL = {
   upgradeToken: 'UPDATE im.users SET token_hash = $1 WHERE account = $2 AND token_hash = $3',
   setBlocked: 'UPDATE im.users SET blocked = $1, updated_at = $2 WHERE account = $3',
   dropAllResume: 'DELETE FROM im.resume_tokens WHERE account = $1',
+  blockedAccounts: 'SELECT account FROM im.users WHERE blocked = 1 ORDER BY account',
+  dropPushes: 'DELETE FROM im.push_records WHERE recipient = $1',
   replaceProfile: `UPDATE im.users SET name = $2, avatar = $3, sign = $4, gender = $5, email = $6, birth = $7, mobile = $8,
       extension = $9, updated_at = $10 WHERE account = $1`,
   insertEvent: 'INSERT INTO im.events (account, seq, event, data, created_at) VALUES ($1, $2, $3, $4, $5)',
@@ -175,9 +177,16 @@ function pgImStore(pool: PgPool, now: () => number): ImStore {
     async setBlocked(account, blocked) {
       return write(async (tx) => {
         const changed = (await run(tx, SQL.setBlocked, [blocked ? 1 : 0, now(), account])) === 1;
-        if (changed && blocked) await run(tx, SQL.dropAllResume, [account]);
+        if (changed && blocked) {
+          await run(tx, SQL.dropAllResume, [account]);
+          // Nobody will read them, and their previews are other people's messages.
+          await run(tx, SQL.dropPushes, [account]);
+        }
         return changed;
       });
+    },
+    async blockedAccounts() {
+      return (await pool.query<{ account: string }>(SQL.blockedAccounts)).rows.map((r) => r.account);
     },
     async replaceProfile(profile, event) {
       return write(async (tx) => {
