@@ -124,6 +124,31 @@ describe.each(engines)('$name store', (engine) => {
     });
   });
 
+  describe('sends at the same time', () => {
+    maybe('number each conversation in the order sent and refuse one without touching the rest', async () => {
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat', 'dan']);
+      expect(await store.muteTeamMember('amy', teamId, 'dan', true)).toMatchObject({ ok: true });
+      const texts = ['t1', 't2', 'muted', 't3', 'p1', 't4'];
+      const outs = await Promise.all(
+        texts.map((text, i) =>
+          text === 'p1'
+            ? store.sendMessage({ clientMsgId: `b${i}`, conversationType: 'p2p', receiver: 'cat', kind: 'text', text, sender: 'bob' }, online)
+            : store.sendMessage(
+                { clientMsgId: `b${i}`, conversationType: 'team', receiver: teamId, kind: 'text', text, sender: text === 'muted' ? 'dan' : i % 2 ? 'bob' : 'cat' },
+                online,
+              ),
+        ),
+      );
+      expect(outs.map((o) => o.ok)).toEqual([true, true, false, true, true, true]);
+      expect(outs[2]).toMatchObject({ ok: false, code: 806 });
+      expect(outs.map((o) => (o.ok ? [o.value.message.text, o.value.message.seq] : null))).toEqual([['t1', 1], ['t2', 2], null, ['t3', 3], ['p1', 1], ['t4', 4]]);
+      const live = outs.flatMap((o) => (o.ok ? forAccount(o.deliveries, 'amy') : [])).map((d) => d.event);
+      expect(live.map((e) => [(e.data as MessageEventData).message.text, (e.data as MessageEventData).unreadTotal])).toEqual([['t1', 1], ['t2', 2], ['t3', 3], ['t4', 4]]);
+      expect((await syncAll(store, 'amy')).filter((e) => e.event === 'message.received').map((e) => e.seq)).toEqual(live.map((e) => e.seq));
+    });
+  });
+
   describe('unread total', () => {
     maybe('stays the sum of the visible conversations’ unread counts through reads, mutes, hides and new messages', async () => {
       const [store] = await opened(engine);

@@ -8,7 +8,7 @@ import { sortConversations } from '../messaging_sqlite_conversations';
 import { pushPreview } from '../messaging_send';
 import { toMessage, type MessageRow } from '../messaging_sqlite_views';
 import { Refusal, type Delivery } from '../outcome';
-import { all, one, pgOutcome, refusalOrThrow, run, transaction, type PgAppend, type Tx } from './pg_tx';
+import { all, isUnavailable, one, pgOutcome, refusalOrThrow, run, transaction, type PgAppend, type Tx } from './pg_tx';
 import type { PgViews } from './pg_views';
 
 interface StateRow {
@@ -23,6 +23,8 @@ interface RecipientRow extends StateRow {
   counted_seq: number;
 }
 const STATE_COLUMNS = 'unread_count, pinned, muted, read_seq, peer_read_seq';
+// Sends written in one transaction at most: enough to share a commit, few enough to keep the counter's hold short.
+const SEND_BATCH_MAX = 64;
 
 function stateOf(r: StateRow): ConversationState {
   return { unreadCount: r.unread_count, pinned: r.pinned !== 0, muted: r.muted !== 0, readSeq: r.read_seq, peerReadSeq: r.peer_read_seq };
@@ -205,7 +207,8 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
     return { message, duplicate: false };
   };
 
-  const sendMessage: MessagingStore['sendMessage'] = async (msg, isOnline) => {
+  type SendOutcome = Awaited<ReturnType<MessagingStore['sendMessage']>>;
+  const sendAlone = async (msg: NewMessage, isOnline: (account: string) => boolean): Promise<SendOutcome> => {
     for (let attempt = 0; ; attempt++) {
       const out: Delivery[] = [];
       try {
@@ -218,6 +221,67 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       }
     }
   };
+
+  // Sends that arrive while a batch is being written go together into the next one: one transaction,
+  // one take of the log counter and one commit for all of them. A send refuses before it writes
+  // anything, so a refused one leaves the others' rows as they are.
+  interface Queued {
+    msg: NewMessage;
+    isOnline: (account: string) => boolean;
+    done(out: SendOutcome): void;
+    fail(err: unknown): void;
+  }
+  let queue: Queued[] = [];
+  let writing = false;
+  const writeBatch = async (batch: Queued[]): Promise<void> => {
+    if (batch.length === 1) {
+      const [one] = batch;
+      await sendAlone(one.msg, one.isOnline).then(one.done, one.fail);
+      return;
+    }
+    const answers: SendOutcome[] = [];
+    try {
+      await transaction(
+        pool,
+        async (tx) => {
+          for (const q of batch) {
+            const out: Delivery[] = [];
+            try {
+              answers.push({ ok: true, value: await sendBody(tx, out, q.msg, q.isOnline), deliveries: out });
+            } catch (err) {
+              if (!(err instanceof Refusal)) throw err;
+              answers.push(refusalOrThrow(err));
+            }
+          }
+        },
+        { lock: true },
+      );
+    } catch (err) {
+      if (isUnavailable(err)) {
+        for (const q of batch) q.done(refusalOrThrow(err));
+        return;
+      }
+      // Something unexpected in one send: each goes on its own, so it fails alone.
+      for (const q of batch) await sendAlone(q.msg, q.isOnline).then(q.done, q.fail);
+      return;
+    }
+    batch.forEach((q, i) => q.done(answers[i]));
+  };
+  const pump = (): void => {
+    if (writing || queue.length === 0) return;
+    writing = true;
+    const batch = queue.slice(0, SEND_BATCH_MAX);
+    queue = queue.slice(batch.length);
+    void writeBatch(batch).finally(() => {
+      writing = false;
+      pump();
+    });
+  };
+  const sendMessage: MessagingStore['sendMessage'] = (msg, isOnline) =>
+    new Promise<SendOutcome>((done, fail) => {
+      queue.push({ msg, isOnline, done, fail });
+      pump();
+    });
 
   return {
     sendMessage,
