@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { openPgPool } from '@talveo/service-parts';
 import { NIMClient, type NIMClientOptions } from '@talveo/im-client';
 import { startImServer, type ImServerOptions, type RunningImServer } from '../src/index';
 
@@ -21,8 +22,33 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+let databases = 0;
+
+/**
+ * With TALVEO_TEST_PG_SERVER set to a PostgreSQL server's URL (its `postgres` database), every service
+ * of these tests keeps its data in a fresh database there instead of SQLite files.
+ */
+async function testStoreUrl(): Promise<string | undefined> {
+  const server = process.env.TALVEO_TEST_PG_SERVER;
+  if (!server) return undefined;
+  const name = `im_test_${process.pid}_${++databases}`;
+  const admin = openPgPool(server, { max: 1 });
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export async function startTestService(extra: Partial<ImServerOptions> = {}): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'im-server-test-'));
+  if (extra.storeUrl === undefined) {
+    const storeUrl = await testStoreUrl();
+    if (storeUrl !== undefined) extra = { ...extra, storeUrl };
+  }
   const clients: NIMClient[] = [];
   const start = (more: Partial<ImServerOptions> = {}): Promise<RunningImServer> =>
     startImServer({
