@@ -125,7 +125,84 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
   };
   const read = <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => transaction(pool, fn);
 
+  interface P2pRow {
+    refusal: number | null;
+    duplicate: string | null;
+    log_seq: number;
+    seq: number;
+    r_unread: number;
+    r_pinned: number;
+    r_muted: number;
+    r_read: number;
+    r_peer_read: number;
+    r_total: number;
+    r_prev: number;
+    s_unread: number;
+    s_pinned: number;
+    s_muted: number;
+    s_read: number;
+    s_peer_read: number;
+    s_total: number;
+    s_prev: number;
+  }
+  const P2P_REFUSALS: Record<number, string> = { 414: 'a conversation needs another account', 404: 'no such account' };
+
+  // One-to-one: one call of im.send_p2p does the writes; this side builds the deliveries from its answer.
+  const sendP2p = async (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
+    const conversationId = conversationIdOf(msg.sender, { conversationType: 'p2p', target: msg.receiver });
+    const time = now();
+    const row: MessageRow = {
+      server_id: randomUUID(),
+      conversation_id: conversationId,
+      seq: 0,
+      sender: msg.sender,
+      client_msg_id: msg.clientMsgId,
+      receiver: msg.receiver,
+      kind: msg.kind,
+      text: msg.text ?? null,
+      attachment: msg.attachment ?? null,
+      push_payload: msg.pushPayload ?? null,
+      revoked: 0,
+      receipt_requested: msg.receiptRequested ? 1 : 0,
+      time,
+    };
+    const r = await one<P2pRow>(tx, 'SELECT * FROM im.send_p2p($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)', [
+      row.server_id, conversationId, row.sender, row.client_msg_id, row.receiver, row.kind, row.text, row.attachment,
+      row.push_payload, row.receipt_requested, time, msg.sender === msg.receiver || isOnline(msg.receiver), pushPreview(toMessage(row)),
+    ]);
+    if (!r) throw new Error('send_p2p answered nothing');
+    if (r.duplicate !== null) {
+      const dup = await one<MessageRow>(tx, SQL.byServerId, [r.duplicate]);
+      if (!dup) throw new Error('duplicate message missing');
+      return { message: toMessage(dup), duplicate: true };
+    }
+    if (r.refusal !== null) throw new Refusal(r.refusal, P2P_REFUSALS[r.refusal] ?? 'refused');
+    row.seq = r.seq;
+    const message = toMessage(row);
+    const messageJson = JSON.stringify(message);
+    const push = (account: string, event: MessageRefEvent, prev: number, logged: LoggedMessageRef): void => {
+      const seq = r.log_seq;
+      out.push({
+        account,
+        get event() {
+          return { event, seq, prev, data: messageEventData(account, message, logged) };
+        },
+        frame: messageEventFrame(event, seq, prev, account, message, messageJson, logged),
+      });
+    };
+    push(msg.receiver, 'message.received', r.r_prev, {
+      ...stateOf({ unread_count: r.r_unread, pinned: r.r_pinned, muted: r.r_muted, read_seq: r.r_read, peer_read_seq: r.r_peer_read }),
+      unreadTotal: r.r_total,
+    });
+    push(msg.sender, 'message.sent', r.s_prev, {
+      ...stateOf({ unread_count: r.s_unread, pinned: r.s_pinned, muted: r.s_muted, read_seq: r.s_read, peer_read_seq: r.s_peer_read }),
+      unreadTotal: r.s_total,
+    });
+    return { message, duplicate: false };
+  };
+
   const sendBody = async (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
+    if (msg.conversationType === 'p2p') return sendP2p(tx, out, msg, isOnline);
     const dup = await one<MessageRow>(tx, SQL.byClientId, [msg.sender, msg.clientMsgId]);
     if (dup) return { message: toMessage(dup), duplicate: true };
     const ref = { conversationType: msg.conversationType, target: msg.receiver };

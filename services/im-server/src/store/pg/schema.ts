@@ -238,4 +238,76 @@ export const IM_PG_STEPS: readonly string[] = [
   CREATE TRIGGER team_members_follow AFTER INSERT OR UPDATE OF role OR DELETE ON im.team_members
     FOR EACH ROW EXECUTE FUNCTION im.team_member_follow();
   `,
+  // A one-to-one send in one call: the message, both parties' rows and log rows, and the push record,
+  // so that a send holds the log counter for one round trip instead of a dozen.
+  `
+  CREATE FUNCTION im.position(who TEXT, OUT total BIGINT, OUT last BIGINT) LANGUAGE sql STABLE AS $$
+    SELECT (u.unread_total + COALESCE((SELECT SUM(c.last_seq - tm.counted_seq) FROM im.team_members tm
+        JOIN im.conversations c ON c.id = 'team:' || tm.team_id WHERE tm.account = who AND tm.counted_seq IS NOT NULL), 0))::bigint,
+      GREATEST(COALESCE((SELECT MAX(seq) FROM im.events WHERE account = who), 0),
+        COALESCE((SELECT MAX(CASE WHEN s.to_seq IS NOT NULL THEN s.last_log WHEN c.last_log_seq > s.from_seq THEN c.last_log_seq END)
+          FROM im.team_spans s LEFT JOIN im.conversations c ON s.to_seq IS NULL AND c.id = 'team:' || s.team_id
+          WHERE s.account = who), 0))::bigint
+    FROM im.users u WHERE u.account = who
+  $$;
+
+  CREATE FUNCTION im.send_p2p(
+    p_server_id TEXT, p_conversation TEXT, p_sender TEXT, p_client_msg_id TEXT, p_receiver TEXT, p_kind TEXT,
+    p_text TEXT, p_attachment TEXT, p_push_payload TEXT, p_receipt INTEGER, p_time BIGINT, p_receiver_online BOOLEAN, p_preview TEXT,
+    OUT refusal INTEGER, OUT duplicate TEXT, OUT log_seq BIGINT, OUT seq BIGINT,
+    OUT r_unread BIGINT, OUT r_pinned INTEGER, OUT r_muted INTEGER, OUT r_read BIGINT, OUT r_peer_read BIGINT, OUT r_total BIGINT, OUT r_prev BIGINT,
+    OUT s_unread BIGINT, OUT s_pinned INTEGER, OUT s_muted INTEGER, OUT s_read BIGINT, OUT s_peer_read BIGINT, OUT s_total BIGINT, OUT s_prev BIGINT
+  ) LANGUAGE plpgsql AS $$
+  DECLARE
+    st RECORD;
+    pos RECORD;
+    push RECORD;
+    title TEXT;
+  BEGIN
+    SELECT m.server_id INTO duplicate FROM im.messages m WHERE m.sender = p_sender AND m.client_msg_id = p_client_msg_id;
+    IF duplicate IS NOT NULL THEN RETURN; END IF;
+    IF p_receiver = p_sender THEN refusal := 414; RETURN; END IF;
+    IF NOT EXISTS (SELECT 1 FROM im.users WHERE account = p_receiver) THEN refusal := 404; RETURN; END IF;
+    INSERT INTO im.conversations (id, type, updated_at) VALUES (p_conversation, 'p2p', p_time) ON CONFLICT (id) DO NOTHING;
+    INSERT INTO im.user_conversations (account, conversation_id, updated_at) VALUES (p_sender, p_conversation, p_time)
+      ON CONFLICT (account, conversation_id) DO NOTHING;
+    UPDATE im.log_seq SET seq = im.log_seq.seq + 1 WHERE id = 1 RETURNING im.log_seq.seq INTO log_seq;
+    UPDATE im.conversations SET last_seq = last_seq + 1, last_message_id = p_server_id, updated_at = p_time
+      WHERE id = p_conversation RETURNING last_seq INTO seq;
+    INSERT INTO im.messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
+        push_payload, revoked, receipt_requested, time, log_seq)
+      VALUES (p_server_id, p_conversation, seq, p_sender, p_client_msg_id, p_receiver, p_kind, p_text, p_attachment,
+        p_push_payload, 0, p_receipt, p_time, NULL);
+
+    INSERT INTO im.user_conversations (account, conversation_id, unread_count, updated_at) VALUES (p_receiver, p_conversation, 1, p_time)
+      ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1, unread_count = im.user_conversations.unread_count + 1,
+        updated_at = excluded.updated_at
+      RETURNING unread_count, pinned, muted, read_seq, peer_read_seq INTO st;
+    SELECT * INTO pos FROM im.position(p_receiver);
+    r_unread := st.unread_count; r_pinned := st.pinned; r_muted := st.muted; r_read := st.read_seq; r_peer_read := st.peer_read_seq;
+    r_total := pos.total; r_prev := pos.last;
+    INSERT INTO im.events (account, seq, event, data, created_at, message_id) VALUES (p_receiver, log_seq, 'message.received',
+      json_build_object('unreadCount', r_unread, 'pinned', r_pinned <> 0, 'muted', r_muted <> 0, 'readSeq', r_read,
+        'peerReadSeq', r_peer_read, 'unreadTotal', r_total)::text, p_time, p_server_id);
+    -- A muted conversation stays silent; the recipient's push settings decide the rest.
+    IF NOT p_receiver_online AND r_muted = 0 THEN
+      SELECT push_enabled, push_no_disturb, push_show_details INTO push FROM im.users WHERE account = p_receiver;
+      IF push.push_enabled = 1 AND push.push_no_disturb = 0 THEN
+        SELECT COALESCE(NULLIF(name, ''), p_sender) INTO title FROM im.users WHERE account = p_sender;
+        INSERT INTO im.push_records (recipient, message_id, payload, title, preview, created_at)
+          VALUES (p_receiver, p_server_id, p_push_payload, title, CASE WHEN push.push_show_details = 1 THEN p_preview ELSE '' END, p_time);
+      END IF;
+    END IF;
+
+    UPDATE im.user_conversations SET visible = 1, read_seq = CASE WHEN unread_count = 0 THEN seq ELSE read_seq END, updated_at = p_time
+      WHERE account = p_sender AND conversation_id = p_conversation
+      RETURNING unread_count, pinned, muted, read_seq, peer_read_seq INTO st;
+    SELECT * INTO pos FROM im.position(p_sender);
+    s_unread := st.unread_count; s_pinned := st.pinned; s_muted := st.muted; s_read := st.read_seq; s_peer_read := st.peer_read_seq;
+    s_total := pos.total; s_prev := pos.last;
+    INSERT INTO im.events (account, seq, event, data, created_at, message_id) VALUES (p_sender, log_seq, 'message.sent',
+      json_build_object('unreadCount', s_unread, 'pinned', s_pinned <> 0, 'muted', s_muted <> 0, 'readSeq', s_read,
+        'peerReadSeq', s_peer_read, 'unreadTotal', s_total)::text, p_time, p_server_id);
+  END $$;
+  `,
 ];
