@@ -21,6 +21,11 @@ interface StateRow {
 interface RecipientRow extends StateRow {
   account: string;
   counted_seq: number;
+  total: number;
+  last: number;
+  push_enabled: number;
+  push_no_disturb: number;
+  push_show_details: number;
 }
 const STATE_COLUMNS = 'unread_count, pinned, muted, read_seq, peer_read_seq';
 // Sends written in one transaction at most: enough to share a commit, few enough to keep the counter's hold short.
@@ -72,20 +77,17 @@ const SQL = {
       push_payload, revoked, receipt_requested, time, log_seq) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
   senderRead: `UPDATE im.user_conversations SET visible = 1, read_seq = CASE WHEN unread_count = 0 THEN $1 ELSE read_seq END, updated_at = $2
     WHERE account = $3 AND conversation_id = $4 RETURNING ${STATE_COLUMNS}`,
-  recipientUnread: `INSERT INTO im.user_conversations (account, conversation_id, unread_count, updated_at) VALUES ($1, $2, 1, $3)
-    ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1, unread_count = im.user_conversations.unread_count + 1,
-      updated_at = excluded.updated_at
-    RETURNING ${STATE_COLUMNS}`,
   lastLogSeq: 'UPDATE im.conversations SET last_log_seq = $1 WHERE id = $2',
-  insertEvent: 'INSERT INTO im.events (account, seq, event, data, created_at, message_id) VALUES ($1, $2, $3, $4, $5, $6)',
+  // Read before the message's position is the team's newest (last_log_seq): `last` is each member's event before it.
   teamRecipients: `SELECT tm.account, tm.counted_seq, COALESCE(uc.unread_count, 0) AS unread_count, COALESCE(uc.pinned, 0) AS pinned,
-      COALESCE(uc.muted, 0) AS muted, COALESCE(uc.read_seq, 0) AS read_seq, COALESCE(uc.peer_read_seq, 0) AS peer_read_seq
+      COALESCE(uc.muted, 0) AS muted, COALESCE(uc.read_seq, 0) AS read_seq, COALESCE(uc.peer_read_seq, 0) AS peer_read_seq,
+      p.total, p.last, u.push_enabled, u.push_no_disturb, u.push_show_details
     FROM im.team_members tm LEFT JOIN im.user_conversations uc ON uc.account = tm.account AND uc.conversation_id = $1
+      JOIN im.users u ON u.account = tm.account CROSS JOIN LATERAL im.position(tm.account) p
     WHERE tm.team_id = $2 AND tm.role != 'applicant' AND tm.account != $3 ORDER BY tm.account`,
-  userName: 'SELECT name FROM im.users WHERE account = $1',
+  insertPushes: `INSERT INTO im.push_records (recipient, message_id, payload, title, preview, created_at)
+    SELECT r, $2, $3, $4, pv, $6 FROM unnest($1::text[], $5::text[]) WITH ORDINALITY AS x(r, pv, n) ORDER BY n`,
   teamName: 'SELECT name FROM im.teams WHERE id = $1',
-  pushSettings: 'SELECT push_enabled, push_no_disturb, push_show_details FROM im.users WHERE account = $1',
-  insertPush: 'INSERT INTO im.push_records (recipient, message_id, payload, title, preview, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
   revoke: 'UPDATE im.messages SET revoked = 1, text = NULL, attachment = NULL WHERE server_id = $1',
   participants: `SELECT account FROM im.user_conversations WHERE conversation_id = $1
     UNION
@@ -206,14 +208,11 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
     const dup = await one<MessageRow>(tx, SQL.byClientId, [msg.sender, msg.clientMsgId]);
     if (dup) return { message: toMessage(dup), duplicate: true };
     const ref = { conversationType: msg.conversationType, target: msg.receiver };
-    const team = ref.conversationType === 'team';
-    if (team) {
-      const m = await v.membership(tx, ref.target, msg.sender);
-      if (m && m.role !== 'applicant') {
-        const why = teamPostRefusal(m, m.teamMuted);
-        if (why === 'muted') throw new Refusal(MessagingCode.mutedInTeam, 'you are muted in this team');
-        if (why === 'teamMuted') throw new Refusal(MessagingCode.mutedInTeam, 'this team is muted');
-      }
+    const m = await v.membership(tx, ref.target, msg.sender);
+    if (m && m.role !== 'applicant') {
+      const why = teamPostRefusal(m, m.teamMuted);
+      if (why === 'muted') throw new Refusal(MessagingCode.mutedInTeam, 'you are muted in this team');
+      if (why === 'teamMuted') throw new Refusal(MessagingCode.mutedInTeam, 'this team is muted');
     }
     const conversationId = await v.ensure(tx, msg.sender, ref);
     const time = now();
@@ -239,16 +238,11 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
     };
     await run(tx, SQL.insertMessage, [
       row.server_id, row.conversation_id, row.seq, row.sender, row.client_msg_id, row.receiver, row.kind, row.text,
-      row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, team ? seq : null,
+      row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, seq,
     ]);
     const message = toMessage(row);
     const messageJson = JSON.stringify(message);
-    const logEvent = async (account: string, event: MessageRefEvent, state: StateRow | undefined): Promise<void> => {
-      if (!state) throw new Error('conversation row missing');
-      // Read before the event is written: `last` is then the party's event before this one.
-      const { total, last: prev } = await pgLog.position(tx, account);
-      const logged: LoggedMessageRef = { ...stateOf(state), unreadTotal: total };
-      if (!team) await run(tx, SQL.insertEvent, [account, seq, event, JSON.stringify(logged), time, message.serverId]);
+    const delivery = (account: string, event: MessageRefEvent, prev: number, logged: LoggedMessageRef): void => {
       out.push({
         account,
         get event() {
@@ -257,30 +251,28 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
         frame: messageEventFrame(event, seq, prev, account, message, messageJson, logged),
       });
     };
-    const title = !team
-      ? ((await one<{ name: string | null }>(tx, SQL.userName, [msg.sender]))?.name ?? '') || msg.sender
-      : ((await one<{ name: string }>(tx, SQL.teamName, [ref.target]))?.name ?? ref.target);
+    const title = (await one<{ name: string }>(tx, SQL.teamName, [ref.target]))?.name ?? ref.target;
     const preview = pushPreview(message);
-    const deliver = async (r: string, state: StateRow | undefined): Promise<void> => {
-      await logEvent(r, 'message.received', state);
-      if (!isOnline(r) && state?.muted === 0) {
-        const push = await one<{ push_enabled: number; push_no_disturb: number; push_show_details: number }>(tx, SQL.pushSettings, [r]);
-        if (push && push.push_enabled === 1 && push.push_no_disturb === 0) {
-          await run(tx, SQL.insertPush, [r, message.serverId, message.pushPayload ?? null, title, push.push_show_details === 1 ? preview : '', time]);
-        }
+    // A member's event is the message itself, read back through the membership; nothing is written per
+    // member but push records, and every member's count and position come in one read.
+    const pushTo: string[] = [];
+    const previews: string[] = [];
+    for (const r of await all<RecipientRow>(tx, SQL.teamRecipients, [conversationId, ref.target, msg.sender])) {
+      r.unread_count += message.seq - r.counted_seq;
+      delivery(r.account, 'message.received', r.last, { ...stateOf(r), unreadTotal: r.total });
+      // A muted conversation stays silent; the recipient's push settings decide the rest.
+      if (!isOnline(r.account) && r.muted === 0 && r.push_enabled === 1 && r.push_no_disturb === 0) {
+        pushTo.push(r.account);
+        previews.push(r.push_show_details === 1 ? preview : '');
       }
-    };
-    if (!team) {
-      await deliver(ref.target, await one<StateRow>(tx, SQL.recipientUnread, [ref.target, conversationId, time]));
-    } else {
-      for (const r of await all<RecipientRow>(tx, SQL.teamRecipients, [conversationId, ref.target, msg.sender])) {
-        r.unread_count += message.seq - r.counted_seq;
-        await deliver(r.account, r);
-      }
-      await v.fold(tx, msg.sender, conversationId, message.seq - 1, time, message.seq);
     }
-    await logEvent(msg.sender, 'message.sent', await one<StateRow>(tx, SQL.senderRead, [message.seq, time, msg.sender, conversationId]));
-    if (team) await run(tx, SQL.lastLogSeq, [seq, conversationId]);
+    if (pushTo.length > 0) await run(tx, SQL.insertPushes, [pushTo, message.serverId, message.pushPayload ?? null, title, previews, time]);
+    await v.fold(tx, msg.sender, conversationId, message.seq - 1, time, message.seq);
+    const senderState = await one<StateRow>(tx, SQL.senderRead, [message.seq, time, msg.sender, conversationId]);
+    if (!senderState) throw new Error('conversation row missing');
+    const { total, last } = await pgLog.position(tx, msg.sender);
+    delivery(msg.sender, 'message.sent', last, { ...stateOf(senderState), unreadTotal: total });
+    await run(tx, SQL.lastLogSeq, [seq, conversationId]);
     return { message, duplicate: false };
   };
 

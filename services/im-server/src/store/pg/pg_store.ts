@@ -31,6 +31,7 @@ interface EventRow {
   event: string;
   data: string;
   message_id: string | null;
+  message: MessageRow | null;
 }
 
 const TEXT_COLUMNS = ['name', 'avatar', 'sign', 'email', 'birth', 'mobile', 'extension'] as const;
@@ -69,7 +70,9 @@ const SQL = {
   replaceProfile: `UPDATE im.users SET name = $2, avatar = $3, sign = $4, gender = $5, email = $6, birth = $7, mobile = $8,
       extension = $9, updated_at = $10 WHERE account = $1`,
   insertEvent: 'INSERT INTO im.events (account, seq, event, data, created_at) VALUES ($1, $2, $3, $4, $5)',
-  eventsAfter: 'SELECT seq, event, data, message_id FROM im.events WHERE account = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+  // A message event's message comes along in the same read.
+  eventsAfter: `SELECT e.seq, e.event, e.data, e.message_id, (SELECT to_jsonb(m) FROM im.messages m WHERE m.server_id = e.message_id) AS message
+    FROM im.events e WHERE e.account = $1 AND e.seq > $2 ORDER BY e.seq LIMIT $3`,
   spansAfter: 'SELECT team_id, from_seq, to_seq FROM im.team_spans WHERE account = $1 AND (to_seq IS NULL OR to_seq > $2)',
   spanMessages: 'SELECT * FROM im.messages WHERE conversation_id = $1 AND log_seq > $2 AND log_seq <= $3 ORDER BY log_seq LIMIT $4',
   lastOwnAt: 'SELECT MAX(seq) AS seq FROM im.events WHERE account = $1 AND seq <= $2',
@@ -77,7 +80,6 @@ const SQL = {
   lastSpanMessage: 'SELECT log_seq FROM im.messages WHERE conversation_id = $1 AND log_seq > $2 AND log_seq <= $3 ORDER BY log_seq DESC LIMIT 1',
   deviceLogin: `INSERT INTO im.devices (account, device_id, platform, last_login_at) VALUES ($1, $2, $3, $4)
     ON CONFLICT (account, device_id) DO UPDATE SET platform = excluded.platform, last_login_at = excluded.last_login_at`,
-  messageById: 'SELECT * FROM im.messages WHERE server_id = $1',
   friendsOf: 'SELECT account, alias, created_at FROM im.friends WHERE friend = $1 ORDER BY account',
   teamMatesOf: `SELECT DISTINCT o.account FROM im.team_members me JOIN im.team_members o ON o.team_id = me.team_id
     WHERE me.account = $1 AND me.role != 'applicant' AND o.role != 'applicant' AND o.account != $1
@@ -122,9 +124,9 @@ function pgImStore(pool: PgPool, now: () => number): ImStore {
   const messaging = pgMessaging({ pool, now, append: appendEvent, v });
   const write = <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => transaction(pool, fn, { lock: true });
 
-  const readEvent = async (tx: Tx, account: string, r: EventRow): Promise<ImEvent> => {
+  const readEvent = (account: string, r: EventRow): ImEvent => {
     if (r.message_id === null || !isMessageRefEvent(r.event)) return { event: r.event, data: JSON.parse(r.data) as unknown, seq: r.seq };
-    const m = await one<MessageRow>(tx, SQL.messageById, [r.message_id]);
+    const m = r.message;
     if (!m) throw new Error('logged message missing');
     return { event: r.event, data: messageEventData(account, toMessage(m), JSON.parse(r.data) as LoggedMessageRef), seq: r.seq };
   };
@@ -261,7 +263,7 @@ function pgImStore(pool: PgPool, now: () => number): ImStore {
           while (events.length < limit && (i < own.length || j < team.length)) {
             let ev: ImEvent;
             if (j >= team.length || (i < own.length && own[i].seq < team[j].log_seq)) {
-              ev = await readEvent(tx, account, own[i++]);
+              ev = readEvent(account, own[i++]);
             } else {
               const m = team[j++];
               const event = m.sender === account ? 'message.sent' : 'message.received';
