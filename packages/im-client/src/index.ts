@@ -3,6 +3,7 @@ export { ConversationDomain, type ConversationRefArg } from './conversation_doma
 export { MessageDomain, type HistoryOptions, type HistoryPage, type MediaAttachment } from './message_domain';
 export { parseAttachment, type MessageStatus, type NIMConversation, type NIMMessage, type NIMReceipt } from './message_model';
 export { StorageDomain } from './storage_domain';
+export { DraftDomain, DRAFTS_KEY, type DraftChange } from './draft_domain';
 export { storeScope, searchGrams, type DeviceStore, type DeviceStoreProvider } from './device_store';
 export type { LocalStoreProblem } from './device_copy';
 export { IndexedDbStoreProvider } from './idb_device_store';

@@ -6,6 +6,7 @@ import { FriendDomain, resultOf, type DomainRequest } from './friend_domain';
 import { Listeners } from './listeners';
 import { MessageDomain } from './message_domain';
 import { LocalCopy, OutboxHome, type LocalStoreProblem } from './device_copy';
+import { DraftDomain } from './draft_domain';
 import { scopeAccount, storeScope } from './device_store';
 import type { ChatRequest, NIMMessage } from './message_model';
 import { httpBaseOf, StorageDomain, type FetchLike } from './storage_domain';
@@ -90,6 +91,8 @@ export class NIMClient {
   readonly friend: FriendDomain;
   readonly systemNotification: SystemNotificationDomain;
   readonly team: TeamDomain;
+  /** Unsent text per conversation, kept in the device store. */
+  readonly draft: DraftDomain;
 
   constructor(private readonly opts: NIMClientOptions) {
     this.localStore = opts.storage ?? new MemoryStorage();
@@ -104,6 +107,7 @@ export class NIMClient {
     const chat: ChatRequest = (op, args) =>
       this.manager ? this.manager.request(op, args) : Promise.resolve({ id: 0, code: ImCode.notInitialised });
     this.conversation = new ConversationDomain(chat, () => this.account, this.local);
+    this.draft = new DraftDomain(this.local);
     this.message = new MessageDomain({
       request: chat,
       me: () => this.account,
@@ -272,6 +276,7 @@ export class NIMClient {
     await this.message.flushed();
     this.local.attach(null);
     this.openScope = null;
+    this.draft.clear();
     if (options.forget && account !== null) return this.forget(account);
     return { code: ImCode.ok };
   }
@@ -306,6 +311,7 @@ export class NIMClient {
     if (scope === this.openScope && this.local.current) return;
     this.local.attach(null);
     this.openScope = scope;
+    this.draft.clear();
     try {
       const store = await provider.open(scope);
       this.local.attach(store);
@@ -316,6 +322,7 @@ export class NIMClient {
       this.local.report('unavailable', err);
       return;
     }
+    await this.draft.loadFromDevice();
     await this.conversation.loadFromDevice();
   }
 
