@@ -209,3 +209,36 @@ describe('an open chat', () => {
     expect(state.senderName(m)).toEqual({ text: 'Olga owner', color: 'red' });
   });
 });
+
+describe('drafts', () => {
+  it('restores the text left in the conversation, keeps each change and clears it on send', async () => {
+    const repo = new FakeChatRepository();
+    repo.drafts.set('p2p:peer', '半句话');
+    repo.drafts.set('p2p:other', 'not this one');
+    const { state } = setUpWith(repo);
+    expect(state.input.text).toBe('半句话');
+    state.input.setText('半句话，后半句');
+    expect(repo.drafts.get('p2p:peer')).toBe('半句话，后半句');
+    state.input.togglePanel('emoji');
+    state.input.insert('😀');
+    expect(repo.drafts.get('p2p:peer')).toBe('半句话，后半句😀');
+    await state.sendText();
+    expect(repo.drafts.has('p2p:peer')).toBe(false);
+    expect(repo.drafts.get('p2p:other')).toBe('not this one');
+  });
+
+  it('starts empty without a draft, and writes nothing for opening alone', () => {
+    const repo = new FakeChatRepository();
+    const setDraft = jest.spyOn(repo, 'setDraft');
+    const { state } = setUpWith(repo);
+    expect(state.input.text).toBe('');
+    state.input.togglePanel('more');
+    expect(setDraft).not.toHaveBeenCalled();
+  });
+});
+
+function setUpWith(repo: FakeChatRepository) {
+  const base = setUp();
+  const state = new ChatPageState({ conversationId: 'peer', conversationType: 'p2p' }, { ...base.deps, repo });
+  return { state };
+}

@@ -75,6 +75,7 @@ export class ChatPageState extends ChangeNotifier {
     this.title = ref.conversationId;
     this.list = new ChatListState(deps.repo, ref, () => void this.markRead());
     this.list.prime();
+    this.keepDraft();
     const screenState = new Map<string, unknown>();
     this.context = {
       conversationId: ref.conversationId,
@@ -88,6 +89,19 @@ export class ChatPageState extends ChangeNotifier {
 
   get myAccount(): string {
     return this.deps.repo.myAccount;
+  }
+
+  /** What was typed and left shows again; every change of the text is the conversation's draft. */
+  private keepDraft(): void {
+    const repo = this.deps.repo;
+    let kept = repo.draft?.(this.ref) ?? '';
+    if (kept !== '') this.input.setText(kept);
+    this.input.subscribe(() => {
+      const text = this.input.text;
+      if (text === kept) return;
+      kept = text;
+      repo.setDraft?.(this.ref, text);
+    });
   }
 
   async start(): Promise<void> {

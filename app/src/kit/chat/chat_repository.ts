@@ -78,6 +78,12 @@ export interface ChatRepository {
   conversations(): Promise<RepoResult<ForwardTarget[]>>;
   /** Events of this conversation only. */
   watch(ref: ChatRef, listener: (event: ChatEvent) => void): () => void;
+  /** The unsent text kept for the conversation on this device ('' for none). */
+  draft?(ref: ChatRef): string;
+  /** Keeps the text as the conversation's draft; the empty text removes it. */
+  setDraft?(ref: ChatRef, text: string): void;
+  /** How many messages were unread when the chat opened (before it marks them read). */
+  unreadCount?(ref: ChatRef): number;
   /** Called each time the link to the service is (back) up; answers the unsubscribe. */
   onLinkUp?(listener: () => void): () => void;
   /** The link as the chat's notice shows it. */

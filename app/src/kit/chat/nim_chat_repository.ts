@@ -12,7 +12,7 @@ export type ChatClient = Pick<
   NIMClient,
   'account' | 'message' | 'conversation' | 'storage' | 'friend' | 'team' | 'onConnectionStateChanged'
 > &
-  Partial<Pick<NIMClient, 'linkStatus' | 'onLinkStatusChanged'>>;
+  Partial<Pick<NIMClient, 'linkStatus' | 'onLinkStatusChanged' | 'draft'>>;
 
 type Answer<T> = { code: number; data?: T; message?: string };
 
@@ -217,6 +217,18 @@ export class NimChatRepository implements ChatRepository {
       }),
     ];
     return () => offs.forEach((off) => off());
+  }
+
+  draft(ref: ChatRef): string {
+    return this.client.draft?.get(`${ref.conversationType}:${ref.conversationId}`) ?? '';
+  }
+
+  setDraft(ref: ChatRef, text: string): void {
+    this.client.draft?.set(`${ref.conversationType}:${ref.conversationId}`, text);
+  }
+
+  unreadCount(ref: ChatRef): number {
+    return this.client.conversation.getLocalConversation(ref.conversationId, ref.conversationType)?.unreadCount ?? 0;
   }
 
   onLinkUp(listener: () => void): () => void {

@@ -36,8 +36,9 @@ const rows: KitConversation[] = [
   },
 ];
 
-function renderPage(online: boolean) {
+function renderPage(online: boolean, opts: { drafts?: Map<string, string>; locale?: 'zh' | 'en' } = {}) {
   let onlineListener: (v: boolean) => void = () => undefined;
+  let draftListener: (key: string, text: string) => void = () => undefined;
   const repo = {
     myAccount: () => 'me',
     list: () => ok(rows),
@@ -49,6 +50,15 @@ function renderPage(online: boolean) {
       onlineListener = l;
       return () => undefined;
     },
+    ...(opts.drafts
+      ? {
+          drafts: () => opts.drafts,
+          onDraftChanged: (l: (key: string, text: string) => void) => {
+            draftListener = l;
+            return () => undefined;
+          },
+        }
+      : {}),
   } as unknown as ConversationRepository;
   const contacts = {
     myAccount: () => 'me',
@@ -64,11 +74,11 @@ function renderPage(online: boolean) {
   const totals: number[] = [];
   const state = new ConversationListState({ repository: repo, unreadListener: () => (n) => totals.push(n) });
   render(
-    <LocaleContext.Provider value="zh">
+    <LocaleContext.Provider value={opts.locale ?? 'zh'}>
       <ConversationListPage config={{ title: 'APP' }} state={state} directory={directory} />
     </LocaleContext.Provider>,
   );
-  return { totals, goOffline: () => act(() => onlineListener(false)) };
+  return { totals, goOffline: () => act(() => onlineListener(false)), typeDraft: (key: string, text: string) => act(() => draftListener(key, text)) };
 }
 
 describe('ConversationListPage', () => {
@@ -138,5 +148,21 @@ describe('ConversationListPage', () => {
     expect(screen.getByTestId('conversation.menu.pin')).toHaveTextContent('置顶');
     expect(screen.getByTestId('conversation.menu.mute')).toHaveTextContent('取消免打扰');
     expect(screen.getByTestId('conversation.menu.delete')).toHaveTextContent('删除');
+  });
+
+  it.each([
+    ['zh', '[草稿]'],
+    ['en', '[Draft]'],
+  ] as const)('shows a conversation with unsent text as %s "%s …" until the draft goes', async (locale, mark) => {
+    const page = renderPage(true, { drafts: new Map([['team:t1', '收盘后\n再聊']]), locale });
+    const draft = await screen.findByTestId('conversation.item.t1.draft');
+    expect(draft).toHaveTextContent(`${mark} 收盘后 再聊`);
+    expect(screen.queryByTestId('conversation.item.t1.preview')).toBeNull();
+    expect(screen.getByTestId('conversation.item.alice.preview')).toHaveTextContent(locale === 'zh' ? '[图片]' : '[Image]');
+    page.typeDraft('p2p:alice', '你好');
+    expect(screen.getByTestId('conversation.item.alice.draft')).toHaveTextContent(`${mark} 你好`);
+    page.typeDraft('team:t1', '');
+    expect(screen.queryByTestId('conversation.item.t1.draft')).toBeNull();
+    expect(screen.getByTestId('conversation.item.t1.preview')).toHaveTextContent('贴图');
   });
 });

@@ -127,6 +127,7 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
               strings={s}
               myAccount={myAccount}
               now={now}
+              draft={state.draftOf(item)}
               onPress={() => IMKitRouter.pushNamed(KitRoutes.chat, { conversationId: item.conversationId, conversationType: item.conversationType })}
               onPressIn={() => IMKitRouter.prepare(KitRoutes.chat, { conversationId: item.conversationId, conversationType: item.conversationType })}
               onLongPress={() => setMenuOf(item)}
@@ -162,6 +163,8 @@ function ConversationRow(props: {
   strings: KitStrings;
   myAccount: string | null;
   now: Date;
+  /** Unsent text left in the chat: shown in place of the last message. */
+  draft: string;
   onPress(): void;
   /** The finger is down: the chat's data can start loading before the press completes. */
   onPressIn(): void;
@@ -204,9 +207,15 @@ function ConversationRow(props: {
           <Text style={styles.time}>{conversationTime(item.updateTime, now, strings)}</Text>
         </View>
         <View style={styles.line}>
-          <Text style={styles.preview} numberOfLines={1} testID={`${id}.preview`}>
-            {preview}
-          </Text>
+          {props.draft !== '' ? (
+            <Text style={styles.preview} numberOfLines={1} testID={`${id}.draft`}>
+              <Text style={styles.draftMark}>{strings.previewDraft}</Text> {props.draft.replace(/\s+/g, ' ')}
+            </Text>
+          ) : (
+            <Text style={styles.preview} numberOfLines={1} testID={`${id}.preview`}>
+              {preview}
+            </Text>
+          )}
           {item.muted ? (
             <View testID={`${id}.muted`}>
               <MutedIcon />
@@ -231,6 +240,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 16, color: '#333333' },
   time: { fontSize: 12, color: '#8A9099', marginLeft: 8 },
   preview: { flex: 1, fontSize: 13, color: '#7A8088', marginTop: 4 },
+  draftMark: { color: '#E6605C' },
   badge: {
     position: 'absolute',
     top: -4,

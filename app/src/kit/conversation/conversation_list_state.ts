@@ -36,6 +36,8 @@ export class ConversationListState extends ChangeNotifier {
   link: KitLinkState;
   /** The last total the service answered. */
   unreadTotal = 0;
+  /** Unsent text by conversation key; the row shows it in place of the last message. */
+  drafts = new Map<string, string>();
   private readonly repo: ConversationListSource;
   private stops: (() => void)[] = [];
   private counting = false;
@@ -64,7 +66,9 @@ export class ConversationListState extends ChangeNotifier {
       this.repo.onLinkStateChanged
         ? this.repo.onLinkStateChanged((link) => this.setLink(link))
         : this.repo.onOnlineChanged((online) => this.setLink(online ? 'connected' : 'offline')),
+      this.repo.onDraftChanged?.((key, text) => this.setDraft(key, text)) ?? (() => undefined),
     ];
+    this.drafts = new Map(this.repo.drafts?.() ?? []);
     void this.load();
   }
 
@@ -124,6 +128,20 @@ export class ConversationListState extends ChangeNotifier {
     if (this.disposed) return;
     this.drop(ref);
     this.recount();
+  }
+
+  /** The conversation's unsent text, or '' when it has none. */
+  draftOf(ref: KitConversationRef): string {
+    return this.drafts.get(conversationKeyOf(ref)) ?? '';
+  }
+
+  private setDraft(key: string, text: string): void {
+    if (this.disposed || (this.drafts.get(key) ?? '') === text) return;
+    const next = new Map(this.drafts);
+    if (text === '') next.delete(key);
+    else next.set(key, text);
+    this.drafts = next;
+    this.notifyListeners();
   }
 
   private setLink(link: KitLinkState): void {

@@ -42,6 +42,9 @@ export interface ConversationRepository {
   /** Whether the link to the IM service is up (or still being opened for the first time). */
   isOnline(): boolean;
   onOnlineChanged(listener: (online: boolean) => void): () => void;
+  /** Unsent text kept on the device, by conversation key ("p2p:bob"). */
+  drafts?(): ReadonlyMap<string, string>;
+  onDraftChanged?(listener: (conversationKey: string, text: string) => void): () => void;
   /** The link as the notice shows it; without it the list knows only online or not. */
   linkState?(): KitLinkState;
   onLinkStateChanged?(listener: (state: KitLinkState) => void): () => void;
@@ -119,6 +122,14 @@ export class NimConversationRepository implements ConversationRepository {
 
   onDeleted(listener: (ref: KitConversationRef) => void): () => void {
     return this.nim.conversation.onDeleted((ref) => listener({ conversationId: ref.conversationId, conversationType: ref.conversationType }));
+  }
+
+  drafts(): ReadonlyMap<string, string> {
+    return this.nim.draft.all();
+  }
+
+  onDraftChanged(listener: (conversationKey: string, text: string) => void): () => void {
+    return this.nim.draft.changed.add((c) => listener(c.conversationKey, c.text));
   }
 
   isOnline(): boolean {

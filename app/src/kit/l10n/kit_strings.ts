@@ -34,6 +34,8 @@ export interface KitBaseStrings {
   muteConversation: string;
   unmuteConversation: string;
   deleteConversation: string;
+  /** Before the unsent text of a conversation in the list. */
+  previewDraft: string;
   previewImage: string;
   previewAudio: string;
   previewVideo: string;

@@ -42,6 +42,7 @@ export const kitStringsEn: KitBaseStrings = {
   muteConversation: 'Mute',
   unmuteConversation: 'Unmute',
   deleteConversation: 'Delete',
+  previewDraft: '[Draft]',
   previewImage: '[Image]',
   previewAudio: '[Audio]',
   previewVideo: '[Video]',

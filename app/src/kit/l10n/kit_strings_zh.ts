@@ -42,6 +42,7 @@ export const kitStringsZh: KitBaseStrings = {
   muteConversation: '消息免打扰',
   unmuteConversation: '取消免打扰',
   deleteConversation: '删除',
+  previewDraft: '[草稿]',
   previewImage: '[图片]',
   previewAudio: '[语音]',
   previewVideo: '[视频]',

@@ -47,7 +47,25 @@ export class FakeChatRepository implements ChatRepository {
   senders: Record<string, Partial<Omit<SenderInfo, 'account'>>> = {};
   targets: ForwardTarget[] = [];
   forwarded: { message: KitMessage; to: ChatRef }[] = [];
+  /** Drafts by "type:id", as the device keeps them. */
+  drafts = new Map<string, string>();
+  /** What the conversation counted as unread when the chat opened. */
+  unread = 0;
   private listeners = new Set<(e: ChatEvent) => void>();
+
+  draft(ref: ChatRef): string {
+    return this.drafts.get(`${ref.conversationType}:${ref.conversationId}`) ?? '';
+  }
+
+  setDraft(ref: ChatRef, text: string): void {
+    const key = `${ref.conversationType}:${ref.conversationId}`;
+    if (text === '') this.drafts.delete(key);
+    else this.drafts.set(key, text);
+  }
+
+  unreadCount(): number {
+    return this.unread;
+  }
 
   withMessages(n: number, fields: (seq: number) => Partial<KitMessage> = () => ({})): this {
     this.stored = Array.from({ length: n }, (_, i) => message(i + 1, fields(i + 1)));
