@@ -1,4 +1,6 @@
 import React from 'react';
+import { Platform } from 'react-native';
+import { openWebPage } from '../app_routes';
 import type { KitMessage } from '../kit/config/kit_extensions';
 import { KitExtensions } from '../kit/config/kit_extensions';
 import { IMKitClient } from '../kit/im_kit_client';
@@ -50,6 +52,8 @@ export function installKitCustom(home: HomeHooks): void {
     }),
     customMessageWithoutBubble,
     pushPayloadBuilder: home.getPushPayload,
+    // Phones open a tapped address in the web page viewer; the web build leaves it to a new tab.
+    linkOpener: Platform.OS === 'web' ? undefined : (url) => openWebPage(new URL(url).host, url),
     sendInterceptors: [
       createGroupMessageGuard({
         limits: () => ApiService.instance,

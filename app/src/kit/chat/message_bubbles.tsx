@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { KitChatContext, KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
+import { KitExtensions, type KitChatContext, type KitCustomMessageRenderer, type KitMessage } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { StopIcon, VoiceWaveIcon } from '../conversation/kit_icons';
 import { KitTheme } from '../widgets/kit_theme';
@@ -16,7 +16,32 @@ import {
   type ImageAttachment,
   type VideoAttachment,
 } from './chat_attachments';
+import { linkify } from './linkify';
 import { VideoBubble } from './video_bubble';
+
+const openLink = (url: string): void => {
+  const opener = KitExtensions.chat.linkOpener;
+  if (opener) opener(url);
+  else void urlLauncher.launchUrl(url);
+};
+
+/** A text message's text, its web addresses as links. */
+const MessageText = React.memo(function MessageText({ text, testID }: { text: string; testID: string }) {
+  const runs = linkify(text);
+  return (
+    <Text style={styles.text} selectable={false}>
+      {runs.map((run, i) =>
+        run.type === 'text' ? (
+          run.text
+        ) : (
+          <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => openLink(run.url)} testID={`${testID}.link.${i}`}>
+            {run.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+});
 
 export interface BubbleProps {
   message: KitMessage;
@@ -80,9 +105,7 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
     case 'text':
       return (
         <Pressable {...press} {...webMenuProps(props.onLongPress, true)} style={[styles.bubble, tone]} testID={testID}>
-          <Text style={styles.text} selectable={false}>
-            {message.text ?? ''}
-          </Text>
+          <MessageText text={message.text ?? ''} testID={testID} />
         </Pressable>
       );
     case 'image': {
@@ -181,6 +204,7 @@ const styles = StyleSheet.create({
   mine: { backgroundColor: '#D6E5F6' },
   theirs: { backgroundColor: '#E8EAED' },
   text: { fontSize: 16, color: '#333333', lineHeight: 22 },
+  link: { color: '#1F5FC7', textDecorationLine: 'underline' },
   image: { borderRadius: 6, backgroundColor: '#F2F4F5' },
   audio: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   audioMine: { flexDirection: 'row-reverse' },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { KitCustomMessageRenderer } from '../config/kit_extensions';
+import { KitExtensions, type KitCustomMessageRenderer } from '../config/kit_extensions';
 import { chatZh } from '../l10n/chat_zh';
 import { ChatAudioPlayback } from './chat_audio_playback';
 import { ChatPageState } from './chat_page_state';
@@ -24,6 +24,7 @@ function fixture() {
     { kind: 'tip' as const, text: 'a joined' },
     { kind: 'text' as const, text: 'gone', revoked: true },
     { kind: 'image' as const, text: undefined, attachment: '{"url":"javascript:alert(1)"}' },
+    { kind: 'text' as const, text: '行情见https://news.example.com/a?id=7，电话 13800138000' },
   ];
   const msgs = kinds.map((k, i) =>
     message(i + 1, { senderId: 'a', conversationType: 'team', conversationId: 't1', time: T0 + i * 1000, ...k }),
@@ -130,5 +131,21 @@ describe('the message list', () => {
     });
     expect(play).toHaveBeenCalledWith({ uri: url('v.weba') });
     expect(screen.getByTestId(`${id(3)}.bubble`)).toHaveProp('aria-pressed', true);
+  });
+
+  it('makes the web address in a text a link that the installed opener opens; the phone number stays text', async () => {
+    const opened: string[] = [];
+    KitExtensions.setChatConfig({ linkOpener: (u) => opened.push(u) });
+    try {
+      await show();
+      const bubble = screen.getByTestId(`${id(11)}.bubble`);
+      expect(bubble).toHaveTextContent('行情见https://news.example.com/a?id=7，电话 13800138000');
+      const links = within(bubble).getAllByRole('link');
+      expect(links.map((l) => l.props.children)).toEqual(['https://news.example.com/a?id=7']);
+      fireEvent.press(links[0]);
+      expect(opened).toEqual(['https://news.example.com/a?id=7']);
+    } finally {
+      KitExtensions.setChatConfig({});
+    }
   });
 });

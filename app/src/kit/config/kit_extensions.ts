@@ -113,6 +113,8 @@ export interface KitChatConfig {
   customMessageWithoutBubble?: (message: KitMessage) => boolean;
   pushPayloadBuilder?: KitPushPayloadBuilder;
   sendInterceptors?: KitSendInterceptor[];
+  /** Opens a web address tapped in a text message; absent: the system browser (a new tab on the web). */
+  linkOpener?: (url: string) => void;
 }
 
 /** A team member as the kit's team screens see it. */
