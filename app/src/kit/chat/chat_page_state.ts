@@ -16,6 +16,7 @@ import type { ToastApi } from '../../platform/toast.types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { ChatInputState } from './chat_input_state';
 import { ChatListState } from './chat_list_state';
+import { NewMessagesState } from './new_messages_state';
 import { runMoreAction } from './chat_more_actions';
 import type { ChatRef, ChatRepository, ForwardTarget, SenderInfo, UploadKind } from './chat_repository';
 import { sendThroughChat } from './chat_send_path';
@@ -53,6 +54,8 @@ export function defaultSenderName(info: SenderInfo): KitSenderName {
 /** The chat screen's state: its list, its input bar, its send path and the long-press actions. */
 export class ChatPageState extends ChangeNotifier {
   readonly list: ChatListState;
+  /** The "↓ N" pill, the unread divider and the jump up to it. */
+  readonly newMessages: NewMessagesState;
   readonly input = new ChatInputState();
   readonly context: KitChatContext;
   title: string;
@@ -73,7 +76,13 @@ export class ChatPageState extends ChangeNotifier {
     super();
     this.now = deps.now ?? Date.now;
     this.title = ref.conversationId;
-    this.list = new ChatListState(deps.repo, ref, () => void this.markRead());
+    this.list = new ChatListState(deps.repo, ref, (m) => {
+      this.newMessages.incoming(m);
+      void this.markRead();
+    });
+    // Read before the chat marks the conversation read.
+    this.newMessages = new NewMessagesState(this.list, deps.repo.myAccount, deps.repo.unreadCount?.(ref) ?? 0);
+    this.list.subscribe(() => this.newMessages.locate());
     this.list.prime();
     this.keepDraft();
     const screenState = new Map<string, unknown>();
@@ -155,6 +164,8 @@ export class ChatPageState extends ChangeNotifier {
   sendText(): Promise<boolean> {
     const text = this.input.takeText();
     if (text === null) return Promise.resolve(false);
+    // What one sends is read where it lands.
+    if (!this.newMessages.atNewest) this.newMessages.jumpToNewest();
     return this.sendMessage(this.draft('text', { text }));
   }
 

@@ -33,9 +33,10 @@ function fixture() {
   return msgs;
 }
 
-function setUp(renderer?: KitCustomMessageRenderer, senderName = 'Alice') {
+function setUp(renderer?: KitCustomMessageRenderer, senderName = 'Alice', unread = 0) {
   const repo = new FakeChatRepository();
   repo.stored = fixture();
+  repo.unread = unread;
   repo.senders = { a: { name: senderName } };
   const state = new ChatPageState({ conversationId: 't1', conversationType: 'team' }, {
     repo,
@@ -53,8 +54,8 @@ function setUp(renderer?: KitCustomMessageRenderer, senderName = 'Alice') {
   return { repo, state, playback, play, renderer };
 }
 
-async function show(renderer?: KitCustomMessageRenderer, senderName?: string) {
-  const s = setUp(renderer, senderName);
+async function show(renderer?: KitCustomMessageRenderer, senderName?: string, unread = 0) {
+  const s = setUp(renderer, senderName, unread);
   await act(async () => {
     await s.state.list.start();
   });
@@ -147,5 +148,23 @@ describe('the message list', () => {
     } finally {
       KitExtensions.setChatConfig({});
     }
+  });
+
+  it('draws the unread divider above the first unread message and its time, and the pill for what came in while scrolled up', async () => {
+    const { repo, state } = await show(undefined, undefined, 2);
+    // The two newest of others are c11 and c10; the own failed message after them does not count.
+    expect(state.newMessages.firstUnreadKey).toBe('a/c10');
+    const divider = screen.getByTestId('chat.unreadDivider');
+    expect(divider).toHaveTextContent('以下为新消息');
+    expect(screen.queryByTestId('chat.newMessagesPill')).toBeNull();
+    act(() => state.newMessages.scrolled(600));
+    act(() => {
+      repo.emit({ type: 'message', message: message(30, { senderId: 'a', conversationType: 'team', conversationId: 't1', time: T0 + 40 * 60_000 }) });
+      repo.emit({ type: 'message', message: message(31, { senderId: 'a', conversationType: 'team', conversationId: 't1', time: T0 + 41 * 60_000 }) });
+    });
+    expect(screen.getByTestId('chat.newMessagesPill')).toHaveTextContent('↓ 2 条新消息');
+    act(() => fireEvent.press(screen.getByTestId('chat.newMessagesPill')));
+    expect(screen.queryByTestId('chat.newMessagesPill')).toBeNull();
+    expect(state.newMessages.toNewestRequests).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
-import React, { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ViewToken } from 'react-native';
 import type { KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { useNotifier } from '../../state/change_notifier';
@@ -9,6 +9,31 @@ import type { ChatRow } from './chat_list_state';
 import type { ChatPageState } from './chat_page_state';
 import { formatChatTime } from './chat_time';
 import { MessageItem } from './message_item';
+import { withCount } from './new_messages_state';
+
+/** A row of the drawn list: the list's rows and the line above the first unread message. */
+type ListRow = ChatRow | { type: 'divider'; key: string };
+
+const DIVIDER_KEY = 'divider:unread';
+
+/** The rows with the divider above the first unread message (and above its time, when it has one). */
+export function withUnreadDivider(rows: readonly ChatRow[], firstUnreadKey: string | null): ListRow[] {
+  if (firstUnreadKey === null) return [...rows];
+  const at = rows.findIndex((r) => r.key === firstUnreadKey);
+  if (at < 0) return [...rows];
+  const before = at > 0 && rows[at - 1].type === 'time' ? at - 1 : at;
+  return [...rows.slice(0, before), { type: 'divider', key: DIVIDER_KEY }, ...rows.slice(before)];
+}
+
+const UnreadDivider = React.memo(function UnreadDivider({ text }: { text: string }) {
+  return (
+    <View style={styles.divider} testID="chat.unreadDivider">
+      <View style={styles.dividerLine} />
+      <Text style={styles.dividerText}>{text}</Text>
+      <View style={styles.dividerLine} />
+    </View>
+  );
+});
 
 export interface MessageListProps {
   state: ChatPageState;
@@ -42,12 +67,48 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
   useNotifier(state);
   useNotifier(list);
   useNotifier(props.playback);
+  const fresh = state.newMessages;
+  useNotifier(fresh);
   const now = props.now ?? Date.now;
   const rows = list.rows;
+  const firstUnread = fresh.firstUnreadKey;
   // Newest first for the inverted list; a time row stays above (after) its message.
-  const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
+  const newestFirst = useMemo(() => withUnreadDivider(rows, firstUnread).reverse(), [rows, firstUnread]);
+  const listRef = useRef<FlatList<ListRow>>(null);
+  const rowsRef = useRef(newestFirst);
+  useEffect(() => {
+    rowsRef.current = newestFirst;
+  }, [newestFirst]);
+
+  useEffect(() => {
+    if (fresh.toNewestRequests > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [fresh.toNewestRequests]);
+  const retries = useRef(0);
+  const showDivider = useCallback(() => {
+    const index = rowsRef.current.findIndex((r) => r.key === DIVIDER_KEY);
+    if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  }, []);
+  useEffect(() => {
+    if (fresh.toFirstUnreadRequests === 0) return;
+    retries.current = 0;
+    showDivider();
+  }, [fresh.toFirstUnreadRequests, showDivider]);
+  // Rows far up are not measured yet: go near by their average height, then again once drawn.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      if (retries.current++ < 8) setTimeout(showDivider, 50);
+    },
+    [showDivider],
+  );
+  // The list wants the same callback for its whole life.
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<ListRow>[] }) => {
+    if (viewableItems.some((v) => v.key === DIVIDER_KEY)) fresh.firstUnreadShown();
+  });
+
   const renderItem = useCallback(
-    ({ item }: { item: ChatRow }) => {
+    ({ item }: { item: ListRow }) => {
+      if (item.type === 'divider') return <UnreadDivider text={texts.newMessagesDivider} />;
       if (item.type === 'time') return <TimeRow text={formatChatTime(item.time, now(), texts.yesterday)} testID={`chat.time.${item.key.slice(5)}`} />;
       const m = item.message;
       const mine = m.senderId === state.myAccount;
@@ -72,6 +133,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
   return (
     <View style={styles.box} testID="chat.list">
       <FlatList
+        ref={listRef}
         inverted
         data={newestFirst}
         renderItem={renderItem}
@@ -86,8 +148,22 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 120 }}
         onEndReached={() => void list.loadOlder()}
         onEndReachedThreshold={0.5}
+        onScroll={(e) => fresh.scrolled(e.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={100}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        onViewableItemsChanged={onViewableItemsChanged}
         ListFooterComponent={list.loadingOlder ? <ActivityIndicator style={styles.loading} color={KitTheme.secondaryText} testID="chat.list.loading" /> : null}
       />
+      {fresh.jumpOffered ? (
+        <Pressable style={[styles.pill, styles.pillTop]} onPress={() => void fresh.jumpToFirstUnread()} accessibilityRole="button" testID="chat.jumpToUnread">
+          <Text style={styles.pillText}>{withCount(texts.newMessagesAbove, fresh.unreadAtOpen)}</Text>
+        </Pressable>
+      ) : null}
+      {fresh.pending > 0 ? (
+        <Pressable style={[styles.pill, styles.pillBottom]} onPress={() => fresh.jumpToNewest()} accessibilityRole="button" testID="chat.newMessagesPill">
+          <Text style={styles.pillText}>{withCount(texts.newMessagesBelow, fresh.pending)}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -96,4 +172,25 @@ const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#FFFFFF' },
   time: { alignSelf: 'center', textAlign: 'center', fontSize: 12, color: KitTheme.secondaryText, paddingVertical: 8 },
   loading: { paddingVertical: 8 },
+  divider: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#C5C9D2' },
+  dividerText: { fontSize: 12, color: KitTheme.secondaryText, marginHorizontal: 8 },
+  pill: {
+    position: 'absolute',
+    right: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#C5C9D2',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  pillTop: { top: 12 },
+  pillBottom: { bottom: 12 },
+  pillText: { fontSize: 13, color: '#1F5FC7' },
 });

@@ -45,4 +45,7 @@ export const chatEn: ChatTexts = {
   newline: 'New line',
   noConversations: 'No conversations',
   yesterday: 'Yesterday',
+  newMessagesBelow: '↓ {n} new messages',
+  newMessagesAbove: '↑ {n} new messages',
+  newMessagesDivider: 'New messages below',
 };

@@ -43,6 +43,10 @@ export const chatZh = {
   newline: '换行',
   noConversations: '暂无会话',
   yesterday: '昨天',
+  /** "{n}" is the count. */
+  newMessagesBelow: '↓ {n} 条新消息',
+  newMessagesAbove: '↑ {n} 条新消息',
+  newMessagesDivider: '以下为新消息',
 } as const;
 
 export type ChatTexts = { readonly [K in keyof typeof chatZh]: string };
