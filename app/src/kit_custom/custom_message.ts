@@ -8,6 +8,11 @@ export const CustomMessageType = {
   businessCard: 1,
   callInvitation: 2,
   sticker: 3,
+  /**
+   * A news flash or an article shared into a chat. Not 4: that number is the documented example of a
+   * type other clients don't know, and must stay their text-in-red case.
+   */
+  news: 5,
 } as const;
 
 export const UPLOAD_TAG = 'nim_default_im';
@@ -33,6 +38,40 @@ export interface CallInvitationData {
 export interface StickerData {
   catalog: string;
   chartlet: string;
+}
+
+/** A news flash (with its story's address, when it has one) or a commentary article (by its id). */
+export interface NewsCardData {
+  kind: 'flash' | 'article';
+  id: string;
+  title: string;
+  excerpt: string;
+  cover: string | null;
+  source: string;
+  url: string | null;
+}
+
+export const NEWS_PREVIEW = '[资讯]';
+/** Longest excerpt a card carries. */
+export const NEWS_EXCERPT_CHARS = 120;
+
+/** The text body of a news card: what a client that doesn't know the type shows in its place. */
+export const newsCardText = (card: Pick<NewsCardData, 'title'>): string => `${NEWS_PREVIEW} ${card.title}`;
+
+export function newsCardAttachment(card: NewsCardData): string {
+  return JSON.stringify({
+    type: CustomMessageType.news,
+    upload_tag: UPLOAD_TAG,
+    data: {
+      kind: card.kind,
+      id: card.id,
+      title: card.title,
+      excerpt: Array.from(card.excerpt).slice(0, NEWS_EXCERPT_CHARS).join(''),
+      cover: card.cover,
+      source: card.source,
+      url: card.url,
+    },
+  });
 }
 
 // Key order is part of the wire format other clients see, so each object is written out in order.
@@ -67,6 +106,7 @@ export type ParsedCustomMessage =
   | { type: typeof CustomMessageType.businessCard; data: BusinessCardData }
   | { type: typeof CustomMessageType.callInvitation; data: Partial<CallInvitationData> }
   | { type: typeof CustomMessageType.sticker; data: Partial<StickerData> }
+  | { type: typeof CustomMessageType.news; data: NewsCardData }
   /** Another number, or an attachment that is absent, not JSON, or without a numeric "type". */
   | { type: 'other' };
 
@@ -101,6 +141,22 @@ export function parseCustomAttachment(attachment: string | undefined): ParsedCus
         type: CustomMessageType.sticker,
         data: { catalog: textOrUndefined(data.catalog), chartlet: textOrUndefined(data.chartlet) },
       };
+    case CustomMessageType.news: {
+      const title = textOrUndefined(data.title);
+      if (title === undefined || (data.kind !== 'flash' && data.kind !== 'article')) return { type: 'other' };
+      return {
+        type: CustomMessageType.news,
+        data: {
+          kind: data.kind,
+          id: textOrUndefined(data.id) ?? '',
+          title,
+          excerpt: textOrUndefined(data.excerpt) ?? '',
+          cover: textOrNull(data.cover),
+          source: textOrUndefined(data.source) ?? '',
+          url: textOrNull(data.url),
+        },
+      };
+    }
     default:
       return { type: 'other' };
   }
@@ -110,6 +166,7 @@ const PREVIEWS: Record<number, string> = {
   [CustomMessageType.businessCard]: '[用户名片]',
   [CustomMessageType.callInvitation]: '[语音通话]',
   [CustomMessageType.sticker]: '[贴图]',
+  [CustomMessageType.news]: NEWS_PREVIEW,
 };
 
 /**

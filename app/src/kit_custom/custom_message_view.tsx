@@ -1,11 +1,11 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitCustomMessageRenderer, KitMessage } from '../kit/config/kit_extensions';
 import { Avatar } from '../kit/widgets/avatar';
 import { IMDemoConfig } from '../config/im_demo_config';
 import type { CallPageArgs } from './chat_more_actions';
-import { CustomMessageType, parseCustomAttachment, type BusinessCardData } from './custom_message';
+import { CustomMessageType, parseCustomAttachment, type BusinessCardData, type NewsCardData } from './custom_message';
 import { stickerImage } from './sticker_catalog';
 
 export interface CustomRendererDeps {
@@ -14,6 +14,56 @@ export interface CustomRendererDeps {
   openUserInfo(): void;
   openContactDetail(account: string): void;
   openCallPage(args: CallPageArgs): void;
+  /** Opens a shared news flash's story or an article in the reader. */
+  openNews?(card: NewsCardData): void;
+  /** Fetches the news card's code; by default its own chunk. */
+  loadNewsCard?(): Promise<NewsCardModule>;
+}
+
+export type NewsCardModule = typeof import('./news_card');
+// The card's code is not on the way in: it comes with the first card drawn.
+let newsCardModule: NewsCardModule | null = null;
+let newsCardLoad: Promise<NewsCardModule> | null = null;
+
+function loadNewsCard(load: () => Promise<NewsCardModule>): Promise<NewsCardModule> {
+  newsCardLoad ??= load().then(
+    (m) => (newsCardModule = m),
+    (err: unknown) => {
+      newsCardLoad = null;
+      throw err;
+    },
+  );
+  return newsCardLoad;
+}
+
+/** The news card once its code is in; until then (or when it can't load) the message's text body. */
+function LazyNewsCard(props: {
+  card: NewsCardData;
+  message: KitMessage;
+  onPress(): void;
+  testID: string;
+  load?: () => Promise<NewsCardModule>;
+}): React.JSX.Element {
+  const { card, message, onPress, testID } = props;
+  const load = props.load ?? (() => import('./news_card'));
+  const [loaded, setLoaded] = useState(newsCardModule);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    loadNewsCard(load).then(
+      (m) => {
+        if (live) setLoaded(m);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // The loader is read once, on the first draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loaded]);
+  if (!loaded) return <Text style={styles.newsPending} testID={`${testID}.pending`}>{message.text ?? ''}</Text>;
+  return <loaded.NewsCard card={card} onPress={onPress} testID={testID} />;
 }
 
 function BusinessCard({ card, onPress, testID }: { card: BusinessCardData; onPress(): void; testID: string }): React.JSX.Element {
@@ -77,6 +127,10 @@ export function CustomMessageView({ message, deps }: { message: KitMessage; deps
       if (image === undefined) return <Fallback message={message} testID={`${id}.fallback`} />;
       return <Image source={image} style={styles.sticker} contentFit="contain" accessibilityLabel="[贴图]" testID={`${id}.sticker`} />;
     }
+    case CustomMessageType.news: {
+      const card = parsed.data;
+      return <LazyNewsCard card={card} message={message} onPress={() => deps.openNews?.(card)} testID={`${id}.news`} load={deps.loadNewsCard} />;
+    }
     default:
       return <Fallback message={message} testID={`${id}.fallback`} />;
   }
@@ -106,4 +160,5 @@ const styles = StyleSheet.create({
   call: { fontSize: 16, fontWeight: 'bold', color: '#337EFF' },
   sticker: { width: 160, height: 160 },
   fallback: { fontSize: 20, color: '#FF0000' },
+  newsPending: { fontSize: 15, color: '#333333', maxWidth: 232 },
 });

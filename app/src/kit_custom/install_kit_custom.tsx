@@ -5,6 +5,7 @@ import type { KitMessage } from '../kit/config/kit_extensions';
 import { KitExtensions } from '../kit/config/kit_extensions';
 import { IMKitClient } from '../kit/im_kit_client';
 import { ApiService } from '../patch/api_service';
+import { openWebTwoPage } from '../patch/news_routes';
 import { toast } from '../platform/toast';
 import { createMoreActions } from './chat_more_actions';
 import { complaintRow } from './complaint_row';
@@ -49,6 +50,16 @@ export function installKitCustom(home: HomeHooks): void {
       openUserInfo: customNavigation.openUserInfo,
       openContactDetail: customNavigation.openContactDetail,
       openCallPage: customNavigation.openCallPage,
+      openNews: (card) =>
+        void import('./news_card').then((m) =>
+          m.openNewsCard(card, {
+            openWebPage,
+            openArticle: (article) => openWebTwoPage(article, () => undefined),
+            getArticleList: (account, page) => ApiService.instance.getArticleList(account, page),
+            myAccount,
+            showError: (t) => toast.showError(t),
+          }),
+        ),
     }),
     customMessageWithoutBubble,
     pushPayloadBuilder: home.getPushPayload,

@@ -6,6 +6,7 @@ import { ListItemOne } from './list_item_one';
 import { _LunShiPageState } from './lun_shi_page_state';
 import { NewsListFrame } from './news_list_frame';
 import { openWebTwoPage } from './news_routes';
+import { articleCardOf, shareNewsCard } from './news_share_action';
 
 /** The "名家论市" tab: the commentary articles, page by page; the list reloads when the reader closes. */
 export function LunShiPage(): React.JSX.Element {
@@ -23,6 +24,10 @@ export function LunShiPage(): React.JSX.Element {
       emptyText="暂无文章"
       testID="lunshi"
       onPressRow={onPress}
+      onShareRow={(i) => {
+        const article = state.articleAt(i);
+        if (article !== null) void shareNewsCard(articleCardOf(article));
+      }}
       renderRow={(i) => {
         const row = state.rowAt(i);
         return <ListItemOne title={row.title} source={row.source} time={row.time} imageUrl={row.imageUrl} testID={`lunshi.row.${i}`} />;

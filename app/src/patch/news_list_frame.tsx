@@ -21,6 +21,8 @@ export interface NewsListFrameProps {
   renderRow: (index: number) => React.ReactElement;
   /** Rows are tappable, with touch feedback, when given. */
   onPressRow?: (index: number) => void;
+  /** The row's share action: a long press, or the screen reader's action of that name. */
+  onShareRow?: (index: number) => void;
   /** Rows are separated by a divider line. */
   separated: boolean;
   /** Padding left and right of the rows. */
@@ -38,7 +40,7 @@ export const readScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => ({
 
 /** The pull-to-refresh list of the news and comment screens, with the load-more spinner under it. */
 export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
-  const { state, data, renderRow, onPressRow, separated, inset, emptyText, testID } = props;
+  const { state, data, renderRow, onPressRow, onShareRow, separated, inset, emptyText, testID } = props;
   const list = useRef<FlashListRef<unknown>>(null);
   // Zero while the list is hidden (a tab not shown has no size).
   const height = useRef(0);
@@ -73,6 +75,12 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
           onPressRow ? (
             <Pressable accessibilityRole="button"
               onPress={() => onPressRow(index)}
+              onLongPress={onShareRow ? () => onShareRow(index) : undefined}
+              delayLongPress={500}
+              accessibilityActions={onShareRow ? [{ name: 'share', label: '分享到聊天' }] : undefined}
+              onAccessibilityAction={(e) => {
+                if (e.nativeEvent.actionName === 'share') onShareRow?.(index);
+              }}
               style={({ pressed }) => [pressed && styles.pressed]}
               android_ripple={{ color: '#E6E6E6' }}
               testID={`${testID}.item.${index}`}

@@ -9,6 +9,7 @@ import { TitleBar } from '../kit/widgets/title_bar';
 import { PlatformWebView } from '../platform/web_view';
 import { ApiService } from './api_service';
 import { openCommentsPage } from './news_routes';
+import { articleCardOf, shareNewsCard } from './news_share_action';
 import { isRecord } from '@talveo/protocol';
 import type { JsonMap } from './paged_list_state';
 import { _WebTwoPageState } from './web_two_page_state';
@@ -51,7 +52,16 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
   const id = state.articleId;
   return (
     <View style={styles.page} testID="article.page">
-      <TitleBar title={state.title} onBack={() => IMKitRouter.pop()} testID="article" />
+      <TitleBar
+        title={state.title}
+        onBack={() => IMKitRouter.pop()}
+        testID="article"
+        trailing={
+          <Pressable onPress={() => void shareNewsCard(articleCardOf(article))} hitSlop={10} accessibilityRole="button" testID="article.share">
+            <Text style={styles.share}>分享</Text>
+          </Pressable>
+        }
+      />
       <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
         <View style={styles.body}>
           <View style={[styles.body, state._isLoading && styles.hidden]}>
@@ -100,6 +110,7 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
 }
 
 const styles = StyleSheet.create({
+  share: { fontSize: 15, color: '#333333' },
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   bar: { height: 40, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },

@@ -5,6 +5,7 @@ import { ApiService } from './api_service';
 import { ListItemOne } from './list_item_one';
 import { ListItemTwo } from './list_item_two';
 import { NewsListFrame } from './news_list_frame';
+import { flashCardOf, shareNewsCard } from './news_share_action';
 import { _ZiXunPageState, storyAddress } from './zi_xun_page_state';
 
 /** The "AI资讯" tab: the news-flash timeline, paged down by the service's cursor. */
@@ -24,6 +25,7 @@ export function ZiXunPage(): React.JSX.Element {
       emptyText="暂无资讯"
       testID="zixun"
       onPressRow={onPress}
+      onShareRow={(i) => void shareNewsCard(flashCardOf(state._newsList[i]))}
       renderRow={(i) => {
         const row = state.rowAt(i);
         return row.kind === 'two' ? (

@@ -1,0 +1,171 @@
+import React from 'react';
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isSuccess, type NIMClient } from '@talveo/im-client';
+import type { KitChatConfig, KitChatContext, KitConversationType } from '../kit/config/kit_extensions';
+import type { ChatRepository } from '../kit/chat/chat_repository';
+import { sendThroughChat } from '../kit/chat/chat_send_path';
+import { createKitMessage } from '../kit/chat/kit_message_factory';
+import { Avatar } from '../kit/widgets/avatar';
+import { newsCardAttachment, newsCardText, type NewsCardData } from './custom_message';
+import { customOverlay, type CustomOverlay } from './custom_overlay';
+
+const arrowDown = require('../../assets/icon_arrow_down.svg');
+
+export const SHARE_TITLE = '分享到聊天';
+export const SHARED = '已分享';
+export const SHARE_FAILED = '分享失败';
+
+/** A friend or a group the card can go to, whether or not a conversation with it exists yet. */
+export interface ShareTarget {
+  conversationId: string;
+  conversationType: KitConversationType;
+  title: string;
+  avatarUrl?: string;
+}
+
+/** Friends, then groups, each in the order the service lists them; a failed list leaves its part out. */
+export async function loadShareTargets(nim: Pick<NIMClient, 'friend' | 'team'>): Promise<ShareTarget[]> {
+  const [friends, teams] = await Promise.all([nim.friend.list().catch(() => null), nim.team.myTeams().catch(() => null)]);
+  const out: ShareTarget[] = [];
+  if (friends && isSuccess(friends)) {
+    for (const f of friends.data ?? []) {
+      const t: ShareTarget = { conversationId: f.account, conversationType: 'p2p', title: f.alias || f.profile.name || f.account };
+      if (f.profile.avatar) t.avatarUrl = f.profile.avatar;
+      out.push(t);
+    }
+  }
+  if (teams && isSuccess(teams)) {
+    for (const team of teams.data ?? []) {
+      const t: ShareTarget = { conversationId: team.teamId, conversationType: 'team', title: team.name || team.teamId };
+      if (team.avatar) t.avatarUrl = team.avatar;
+      out.push(t);
+    }
+  }
+  return out;
+}
+
+export interface SendCardDeps {
+  repo: ChatRepository;
+  /** The installed chat configuration: the group guard and the push payload apply as in a chat. */
+  config(): KitChatConfig;
+  receiptRequested(): boolean;
+  now?: () => number;
+}
+
+/** Sends the card into the conversation through the chat's own send path; true once the service has it. */
+export function sendNewsCard(card: NewsCardData, target: ShareTarget, deps: SendCardDeps): Promise<boolean> {
+  const myAccount = deps.repo.myAccount;
+  if (myAccount === '') return Promise.resolve(false);
+  const now = deps.now ?? Date.now;
+  const message = createKitMessage(
+    { conversationId: target.conversationId, conversationType: target.conversationType, kind: 'custom', text: newsCardText(card), attachment: newsCardAttachment(card) },
+    myAccount,
+    now(),
+  );
+  const context: KitChatContext = {
+    conversationId: target.conversationId,
+    conversationType: target.conversationType,
+    myAccount,
+    sendMessage: (m) => sendThroughChat(m, pathDeps),
+    screenState: new Map(),
+    createMessage: (draft) => createKitMessage(draft, myAccount, now()),
+  };
+  const pathDeps = {
+    config: deps.config,
+    context: () => context,
+    repo: deps.repo,
+    show: () => undefined,
+    receiptRequested: () => target.conversationType === 'p2p' && deps.receiptRequested(),
+  };
+  return sendThroughChat(message, pathDeps);
+}
+
+export function ShareSheet({ targets, onClose }: { targets: ShareTarget[] | null; onClose(target: ShareTarget | null): void }): React.JSX.Element {
+  const friends = (targets ?? []).filter((t) => t.conversationType === 'p2p');
+  const groups = (targets ?? []).filter((t) => t.conversationType === 'team');
+  const section = (title: string, list: ShareTarget[], key: string) =>
+    list.length > 0 ? (
+      <View key={key}>
+        <Text style={styles.section} accessibilityRole="header">
+          {title}
+        </Text>
+        {list.map((t) => (
+          <Pressable key={`${t.conversationType}:${t.conversationId}`} style={styles.row} onPress={() => onClose(t)} accessibilityRole="button" testID={`shareSheet.${t.conversationType}.${t.conversationId}`}>
+            <Avatar account={t.conversationId} name={t.title} avatarUrl={t.avatarUrl} size={40} />
+            <Text style={styles.name} numberOfLines={1}>
+              {t.title}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    ) : null;
+  return (
+    <View style={styles.sheet} testID="shareSheet">
+      <View style={styles.header}>
+        <Pressable style={styles.close} onPress={() => onClose(null)} testID="shareSheet.close" accessibilityRole="button" accessibilityLabel="关闭">
+          <Image source={arrowDown} style={styles.arrow} accessibilityLabel="" />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {SHARE_TITLE}
+        </Text>
+      </View>
+      {targets !== null && targets.length === 0 ? (
+        <Text style={styles.empty} testID="shareSheet.empty">
+          暂无好友或群聊
+        </Text>
+      ) : (
+        <ScrollView style={styles.list}>
+          {section('好友', friends, 'friends')}
+          {section('群聊', groups, 'groups')}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+export interface ShareDeps extends SendCardDeps {
+  nim: Pick<NIMClient, 'friend' | 'team'>;
+  toast: { showSuccess(t: string): void; showError(t: string): void };
+  overlay?: CustomOverlay;
+}
+
+/** The share action: pick a friend or a group, then the card goes there. Answers whether it went. */
+export async function shareNews(card: NewsCardData, deps: ShareDeps): Promise<boolean> {
+  const overlay = deps.overlay ?? customOverlay;
+  const targets = await loadShareTargets(deps.nim);
+  const picked = await new Promise<ShareTarget | null>((resolve) => {
+    overlay.show(
+      (close) => (
+        <ShareSheet
+          targets={targets}
+          onClose={(t) => {
+            close();
+            resolve(t);
+          }}
+        />
+      ),
+      () => resolve(null),
+      SHARE_TITLE,
+    );
+  });
+  if (!picked) return false;
+  const sent = await sendNewsCard(card, picked, deps);
+  if (sent) deps.toast.showSuccess(SHARED);
+  else deps.toast.showError(SHARE_FAILED);
+  return sent;
+}
+
+
+const styles = StyleSheet.create({
+  sheet: { height: 520, backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  header: { height: 48, justifyContent: 'center', alignItems: 'center' },
+  close: { position: 'absolute', left: 8, top: 0, bottom: 0, width: 40, justifyContent: 'center', alignItems: 'center' },
+  arrow: { width: 24, height: 24 },
+  title: { fontSize: 16, color: '#333333', fontWeight: '500' },
+  list: { flex: 1 },
+  section: { fontSize: 13, color: '#7A8088', paddingHorizontal: 20, paddingTop: 10, paddingBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, height: 58 },
+  name: { marginLeft: 12, fontSize: 16, color: '#333333', flex: 1 },
+  empty: { textAlign: 'center', color: '#7A8088', marginTop: 40, fontSize: 14 },
+});
