@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeFriends, messageRows, openChatFromContacts, openConversation, openTab, sendText, signedInUser, type User } from '../support/chat';
+import { makeFriends, messageRows, openChatFromContacts, openConversation, openTab, pushesFor, sendText, signedInUser, type User } from '../support/chat';
 import { stack } from '../support/stack';
 
 const SHOTS = process.env.TALVEO_SHOTS_DIR;
@@ -10,7 +10,10 @@ const sizes = [
 
 /** Keeps a picture of the screen for the notes when a folder for them is given. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // A toast of an earlier step would hide what the picture is of.
+  await expect(page.getByTestId(/^toast/)).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function friends(browser: Parameters<typeof signedInUser>[0], viewport: { width: number; height: number }): Promise<[User, User]> {
@@ -19,6 +22,16 @@ async function friends(browser: Parameters<typeof signedInUser>[0], viewport: { 
   const bob = await signedInUser(browser, 'bob', '鲍勃', options);
   await makeFriends(alice, bob);
   return [alice, bob];
+}
+
+/** The position of the first timeline entry with a story, among those the timeline shows. */
+async function firstStory(): Promise<number> {
+  const res = await fetch(`${stack().urls.newsflash}/noah/v3/catalogue/timelines?catelogue_key=AI&limit=20&information_id=0&flag=up`);
+  const body = (await res.json()) as { data: { list: Record<string, unknown>[] } };
+  const shown = body.data.list.filter((e) => e.object_type === 1 || e.object_type === 2);
+  const at = shown.findIndex((e) => typeof (e[`object_${String(e.object_type)}`] as { jump_url?: unknown }).jump_url === 'string');
+  expect(at).toBeGreaterThanOrEqual(0);
+  return at;
 }
 
 /** Back from a chat opened on a contact's page, to the home screen. */
@@ -133,7 +146,7 @@ for (const size of sizes) {
       await alice.page.getByTestId('article.share').click();
       // Bob is a friend without any conversation yet: the picker still lists him.
       const target = alice.page.getByTestId(`shareSheet.p2p.${bob.account}`);
-      await expect(target).toBeVisible();
+      await expect(target).toBeInViewport({ ratio: 1 });
       await shot(alice.page, `news-share-picker-${size.name}`);
       await target.click();
       await expect(alice.page.getByTestId('toast.success')).toHaveText('已分享');
@@ -153,6 +166,26 @@ for (const size of sizes) {
       await card.click();
       await expect(bob.page.getByTestId('article.page')).toBeVisible();
       await expect(bob.page.getByTestId('article.title')).toHaveText(title);
+
+      // A flash shared while Bob is away: his push says what it is and names the conversation.
+      await bob.page.context().close();
+      await alice.page.getByTestId('article.back').click();
+      await alice.page.getByTestId('news.tab.zixun').click();
+      const flash = alice.page.getByTestId(`zixun.item.${await firstStory()}`);
+      await flash.scrollIntoViewIfNeeded();
+      await flash.hover();
+      await alice.page.mouse.down();
+      const picker = alice.page.getByTestId(`shareSheet.p2p.${bob.account}`);
+      await expect(picker).toBeVisible();
+      await alice.page.mouse.up();
+      await expect(picker).toBeInViewport({ ratio: 1 });
+      await picker.click();
+      await expect(alice.page.getByTestId('toast.success')).toHaveText('已分享');
+      await expect
+        .poll(async () => ((await pushesFor(bob.account)) as { preview: string }[]).map((r) => r.preview.slice(0, 5)))
+        .toEqual(['[资讯] ']);
+      const [push] = (await pushesFor(bob.account)) as { payload: string }[];
+      expect(JSON.parse(push.payload)).toMatchObject({ sessionId: alice.account, sessionType: 'p2p' });
     });
   });
 }
