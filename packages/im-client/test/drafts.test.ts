@@ -73,6 +73,17 @@ describe('drafts on the device', () => {
     expect(c.draft.get('p2p:bob')).toBe('');
   });
 
+  it('go when signing out forgets the account', async () => {
+    const next = device();
+    const c = next();
+    await signIn(c, 'amy');
+    c.draft.set('team:t1', 'half a thought');
+    expect((await c.logout({ forget: true })).code).toBe(200);
+    const again = next();
+    await signIn(again, 'amy');
+    expect(again.draft.get('team:t1')).toBe('');
+  });
+
   it("go with the account's device copy when it is wiped", async () => {
     const next = device();
     const c = next();
