@@ -5,7 +5,8 @@ import { KitExtensions, type KitCustomMessageRenderer } from '../config/kit_exte
 import { chatZh } from '../l10n/chat_zh';
 import { ChatAudioPlayback } from './chat_audio_playback';
 import { ChatPageState } from './chat_page_state';
-import { MessageList } from './message_list';
+import { MessageList, withUnreadDivider } from './message_list';
+import type { ChatRow } from './chat_list_state';
 import { FakeChatRepository, message } from './testing/fake_chat_repository';
 
 const url = (name: string) => `http://127.0.0.1:1/files/${name}`;
@@ -168,3 +169,20 @@ describe('the message list', () => {
     expect(state.newMessages.toNewestRequests).toBe(1);
   });
 });
+
+describe('withUnreadDivider', () => {
+  const m = (n: number): ChatRow => ({ type: 'message', key: `k${n}`, message: message(n) });
+  const t = (n: number): ChatRow => ({ type: 'time', key: `time:k${n}`, time: n });
+  const keys = (rows: { key: string }[]) => rows.map((r) => r.key);
+  it.each<[string, ChatRow[], string | null, boolean, string[]]>([
+    ['above the message', [t(1), m(1), m(2), m(3)], 'k2', false, ['time:k1', 'k1', 'divider:unread', 'k2', 'k3']],
+    ['above the time of the message', [m(1), t(2), m(2)], 'k2', false, ['k1', 'divider:unread', 'time:k2', 'k2']],
+    ['none above the first message of the whole conversation', [t(1), m(1), m(2)], 'k1', false, ['time:k1', 'k1', 'k2']],
+    ['above the first message held when older ones are not', [t(1), m(1), m(2)], 'k1', true, ['divider:unread', 'time:k1', 'k1', 'k2']],
+    ['none while the first unread is not held', [m(1), m(2)], 'k9', true, ['k1', 'k2']],
+    ['none without unread', [m(1)], null, true, ['k1']],
+  ])('%s', (_n, rows, key, hasOlder, expected) => {
+    expect(keys(withUnreadDivider(rows, key, hasOlder))).toEqual(expected);
+  });
+});
+

@@ -16,12 +16,16 @@ type ListRow = ChatRow | { type: 'divider'; key: string };
 
 const DIVIDER_KEY = 'divider:unread';
 
-/** The rows with the divider above the first unread message (and above its time, when it has one). */
-export function withUnreadDivider(rows: readonly ChatRow[], firstUnreadKey: string | null): ListRow[] {
+/**
+ * The rows with the divider above the first unread message (and above its time, when it has one). A
+ * conversation that is all unread, from its very first message, has nothing above to set apart.
+ */
+export function withUnreadDivider(rows: readonly ChatRow[], firstUnreadKey: string | null, hasOlder: boolean): ListRow[] {
   if (firstUnreadKey === null) return [...rows];
   const at = rows.findIndex((r) => r.key === firstUnreadKey);
   if (at < 0) return [...rows];
   const before = at > 0 && rows[at - 1].type === 'time' ? at - 1 : at;
+  if (before === 0 && !hasOlder) return [...rows];
   return [...rows.slice(0, before), { type: 'divider', key: DIVIDER_KEY }, ...rows.slice(before)];
 }
 
@@ -73,7 +77,8 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
   const rows = list.rows;
   const firstUnread = fresh.firstUnreadKey;
   // Newest first for the inverted list; a time row stays above (after) its message.
-  const newestFirst = useMemo(() => withUnreadDivider(rows, firstUnread).reverse(), [rows, firstUnread]);
+  const hasOlder = list.hasMore;
+  const newestFirst = useMemo(() => withUnreadDivider(rows, firstUnread, hasOlder).reverse(), [rows, firstUnread, hasOlder]);
   const listRef = useRef<FlatList<ListRow>>(null);
   const rowsRef = useRef(newestFirst);
   useEffect(() => {
@@ -87,6 +92,8 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
   const showDivider = useCallback(() => {
     const index = rowsRef.current.findIndex((r) => r.key === DIVIDER_KEY);
     if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    // All of it is unread: its start is the first unread.
+    else listRef.current?.scrollToEnd({ animated: false });
   }, []);
   useEffect(() => {
     if (fresh.toFirstUnreadRequests === 0) return;
