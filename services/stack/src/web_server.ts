@@ -63,6 +63,9 @@ export interface RunningServer {
 
 const log = serviceLog('web');
 
+/** Crawlers may read the sign-in page; everything behind it needs an account anyway. */
+export const ROBOTS_TXT = 'User-agent: *\nAllow: /\n';
+
 /** Serves the exported web build; unknown paths fall back to index.html (single-page app). */
 export async function startWebServer(opts: { host: string; port: number; dir: string }): Promise<RunningServer> {
   const root = path.resolve(opts.dir);
@@ -78,6 +81,10 @@ export async function startWebServer(opts: { host: string; port: number; dir: st
   void app.register(fastifyStatic, { root, serve: false, cacheControl: false, contentType: false, dotfiles: 'allow' });
   // The web build is served as it is; there is no store to write.
   healthRoute(app, VERSION, null);
+  // Answered here, not by the single-page fallback, so a crawler never reads the app's HTML as rules.
+  app.get('/robots.txt', async (_request, reply) =>
+    reply.headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }).send(ROBOTS_TXT),
+  );
   app.get('/*', async (request, reply) => {
     const inside = fileInside(root, pathOf(request.url));
     if (inside === null) return reply.code(400).send();

@@ -74,6 +74,12 @@ describe('web server', () => {
     expect([again.status, again.body]).toEqual([304, '']);
   });
 
+  it('answers /robots.txt with its own rules, not the app page', async () => {
+    const res = await request(`${web.url}/robots.txt`, 'GET');
+    expect([res.status, res.headers['content-type'], res.body]).toEqual([200, 'text/plain; charset=utf-8', 'User-agent: *\nAllow: /\n']);
+    expect(res.headers['content-security-policy']).toBe(WEB_APP_CSP);
+  });
+
   it('answers its health route', async () => {
     const res = await fetch(`${web.url}/healthz`);
     expect(res.status).toBe(200);
