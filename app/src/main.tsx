@@ -21,6 +21,7 @@ import { system } from './platform/system';
 import { ToastOverlay } from './platform/toast';
 import { wireDeviceCopy } from './kit_custom/device_copy';
 import { registerAppShell } from './platform/service_worker';
+import { tabTitle } from './state/tab_title';
 
 export const APP_TITLE = 'TALVEO';
 
@@ -104,7 +105,7 @@ export function MainApp(): React.JSX.Element | null {
             <NavigationContainer
               ref={navigation}
               theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
+              documentTitle={{ formatter: tabTitle }}
               onReady={onNavigationChange}
               onStateChange={onNavigationChange}
             >

@@ -142,7 +142,7 @@ test.describe('browser notification of a message', () => {
     await openTab(recipient.page, 3);
     await setHidden(recipient.page, true);
     await sendText(sender.page, '快看通知');
-    await expect.poll(() => notices(recipient.page)).toEqual([{ title: sender.account, body: '快看通知' }]);
+    await expect.poll(() => notices(recipient.page)).toEqual([{ title: sender.nickname, body: '快看通知' }]);
 
     await setHidden(recipient.page, false);
     await recipient.page.evaluate(() => {

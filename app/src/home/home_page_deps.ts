@@ -1,18 +1,20 @@
 import { IMKitClient, IMKitPushSettings } from '../kit/im_kit_client';
 import { IMKitSettings } from '../kit/settings/im_kit_settings';
 import { customNavigation } from '../kit_custom/custom_navigation';
+import { kitData } from '../kit/conversation/kit_data';
 import { clearLocalChatData, kitNimClient } from '../kit_custom/kit_nim';
 import { installKitCustom } from '../kit_custom/install_kit_custom';
 import { appChannel } from '../platform/app_channel';
 import { audioPlayer } from '../platform/audio_player';
 import { notifications } from '../platform/notifications';
 import type { CountResult, HomePageDeps, HomeUnreadSource } from './home_page_state';
-import { startMessageNotifications } from './message_notifications';
+import { startMessageNotifications, type NoticeNames } from './message_notifications';
 import { watchSessionEnd } from './session_end';
 import { appNavigator } from '../app_routes';
 import { ApiService } from '../patch/api_service';
 import { credentials } from '../patch/credentials';
 import { toast } from '../platform/toast';
+import { showUnreadInTabTitle } from '../state/tab_title';
 
 const newMessageSound = require('../../assets/newmsg.mp3');
 
@@ -35,6 +37,20 @@ export const imUnreadSource: HomeUnreadSource = {
   },
 };
 
+/** Names as the lists show them; one not known yet is looked up once. */
+const noticeNames: NoticeNames = {
+  user(account) {
+    const { directory } = kitData();
+    if (directory.user(account) || directory.friend(account)) return directory.displayName(account);
+    return directory.lookupUser(account).then(() => directory.displayName(account));
+  },
+  team(teamId) {
+    const { directory, teams } = kitData();
+    if (directory.team(teamId)) return directory.teamName(teamId);
+    return teams.team(teamId).then((r) => (r.ok && r.value.name) || teamId);
+  },
+};
+
 const myAccount = (): string | null => IMKitClient.loginService.userInfo?.accountId ?? null;
 
 /** The home screen's collaborators in the running app. */
@@ -48,6 +64,7 @@ export function defaultHomePageDeps(): HomePageDeps {
     openChat: (s) => customNavigation.openChat(s.sessionId, s.sessionType),
     installKitConfig: (state) =>
       installKitCustom({ getPushPayload: state._getPushPayload, onUnreadCountChanged: state._onUnreadCountChanged }),
+    showUnreadTotal: showUnreadInTabTitle,
     debugLog: (tag, message) => {
       if (__DEV__) console.debug(`${tag}: ${message}`);
     },
@@ -69,6 +86,7 @@ export function defaultHomePageDeps(): HomePageDeps {
       const stopNotifications = startMessageNotifications({
         notifications,
         myAccount,
+        names: noticeNames,
         settings: () => {
           const local = IMKitPushSettings.local;
           return { messages: local.messages, ring: local.config.ring, vibrate: local.config.vibrate, hideContent: local.config.hideContent };

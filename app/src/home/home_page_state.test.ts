@@ -142,6 +142,20 @@ describe('_HomePageState unread counts and sound', () => {
     expect([t.state._chatUnreadCount, t.state._contactUnreadCount]).toEqual([2, 1]);
   });
 
+  it('shows each reported total outside the app, and 0 once the screen closes', async () => {
+    const t = setup();
+    const shown: number[] = [];
+    t.deps.showUnreadTotal = (n) => shown.push(n);
+    t.state.initUnread();
+    t.total.resolve({ code: 200, count: 3 });
+    await flush();
+    t.state._onUnreadCountChanged(4);
+    t.state._onUnreadCountChanged(0);
+    t.state._onUnreadCountChanged(1);
+    t.state.dispose();
+    expect(shown).toEqual([3, 4, 0, 1, 0]);
+  });
+
   it('creates the player with the state and releases it in dispose', () => {
     const t = setup();
     expect(t.state._player).toBe(t.player);

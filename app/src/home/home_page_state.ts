@@ -41,6 +41,8 @@ export interface HomePageDeps {
   /** Installs the app's additions to the kit's screens (chat, team, list and settings). */
   installKitConfig(state: _HomePageState): void;
   debugLog(tag: string, message: string): void;
+  /** Shows the unread chat total outside the app (the browser tab's title); 0 when the screen closes. */
+  showUnreadTotal?(total: number): void;
   /** Starts what runs while signed in (e.g. browser notifications); answers its stop. */
   startSignedInServices?(): () => void;
 }
@@ -81,6 +83,7 @@ export class _HomePageState extends ChangeNotifier {
   /** Releases the player. The contact-count subscription stays, as it does for the whole sign-in. */
   dispose(): void {
     this._player.release();
+    this.deps.showUnreadTotal?.(0);
     this.stopServices?.();
     this.stopServices = null;
   }
@@ -106,6 +109,7 @@ export class _HomePageState extends ChangeNotifier {
       (r) => {
         if (!succeeded(r)) return;
         this._chatUnreadCount = r.count;
+        this.deps.showUnreadTotal?.(r.count);
         if (r.count > 0) this.playSound();
         this.notifyListeners();
       },
@@ -131,6 +135,7 @@ export class _HomePageState extends ChangeNotifier {
   readonly _onUnreadCountChanged = (total: number): void => {
     if (this._chatUnreadCount < total) this.playSound();
     this._chatUnreadCount = total;
+    this.deps.showUnreadTotal?.(total);
     this.notifyListeners();
   };
 

@@ -51,4 +51,32 @@ describe('startMessageNotifications', () => {
     listener!({ kind: 'text', senderId: 'bob', text: 'hi', conversationId: 'bob', conversationType: 'p2p' });
     expect(shown.map(({ body, silent, vibrate }) => ({ body, silent, vibrate }))).toEqual(expected);
   });
+
+  it('titles notices with the names people and groups go by, looking up the ones not known yet', async () => {
+    const shown: MessageNotice[] = [];
+    let listener: ((m: ArrivedMessage) => void) | null = null;
+    const known: Record<string, string> = { bob: '老鲍', g1: '周末爬山' };
+    startMessageNotifications({
+      notifications: { requestPermission: async () => true, notify: (n) => shown.push(n) > 0 },
+      myAccount: () => 'alice',
+      names: {
+        user: (a) => known[a] ?? (a === 'dave' ? Promise.resolve('大卫') : Promise.reject(new Error('lookup failed'))),
+        team: (t) => known[t] ?? Promise.resolve(t),
+      },
+      onMessageReceived: (cb) => {
+        listener = cb;
+        return () => undefined;
+      },
+    });
+    const text = { kind: 'text' as const, text: 'hi' };
+    listener!({ ...text, senderId: 'bob', conversationId: 'bob', conversationType: 'p2p' });
+    listener!({ ...text, senderId: 'dave', conversationId: 'g1', conversationType: 'team' });
+    listener!({ ...text, senderId: 'erin', conversationId: 'erin', conversationType: 'p2p' });
+    await new Promise((r) => setImmediate(r));
+    expect(shown.map(({ title, body }) => ({ title, body }))).toEqual([
+      { title: '老鲍', body: 'hi' },
+      { title: '周末爬山', body: '大卫: hi' },
+      { title: 'erin', body: 'hi' },
+    ]);
+  });
 });

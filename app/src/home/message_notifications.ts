@@ -35,6 +35,15 @@ export function noticeBody(m: ArrivedMessage): string {
   return KIND_TEXT[m.kind];
 }
 
+/** How people and groups are called on this device: alias, else nickname, else account; the group's name. */
+export interface NoticeNames {
+  user(account: string): string | Promise<string>;
+  team(teamId: string): string | Promise<string>;
+}
+
+/** Without a name lookup, the ids themselves. */
+const IDS: NoticeNames = { user: (a) => a, team: (t) => t };
+
 /**
  * While signed in: asks once for the permission, then shows a notice for each message from someone
  * else that arrives while the app is hidden. Answers the stop.
@@ -45,20 +54,33 @@ export function startMessageNotifications(deps: {
   myAccount(): string | null;
   /** The notification settings of this device; everything on when not given. */
   settings?: () => NoticeSettings;
+  names?: NoticeNames;
 }): () => void {
+  const names = deps.names ?? IDS;
   void deps.notifications.requestPermission();
   return deps.onMessageReceived((m) => {
     if (m.senderId === deps.myAccount()) return;
     const settings = deps.settings?.() ?? ALL_ON;
     if (!settings.messages) return;
     const body = settings.hideContent ? '' : noticeBody(m);
-    const notice: MessageNotice = {
-      title: m.conversationType === 'team' ? m.conversationId : m.senderId,
-      body: m.conversationType === 'team' && body !== '' ? `${m.senderId}: ${body}` : body,
-      sessionId: m.conversationId,
-      sessionType: m.conversationType,
+    const team = m.conversationType === 'team';
+    const show = (sender: string, group: string): void => {
+      const notice: MessageNotice = {
+        title: team ? group : sender,
+        body: team && body !== '' ? `${sender}: ${body}` : body,
+        sessionId: m.conversationId,
+        sessionType: m.conversationType,
+      };
+      if (deps.settings) Object.assign(notice, { silent: !settings.ring, vibrate: settings.vibrate });
+      deps.notifications.notify(notice);
     };
-    if (deps.settings) Object.assign(notice, { silent: !settings.ring, vibrate: settings.vibrate });
-    deps.notifications.notify(notice);
+    const sender = names.user(m.senderId);
+    const group = team ? names.team(m.conversationId) : '';
+    if (typeof sender === 'string' && typeof group === 'string') return show(sender, group);
+    // A name not known yet is looked up first; a failed lookup falls back to the id.
+    void Promise.all([
+      Promise.resolve(sender).catch(() => m.senderId),
+      Promise.resolve(group).catch(() => m.conversationId),
+    ]).then(([s, g]) => show(s, g));
   });
 }
