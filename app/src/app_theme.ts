@@ -5,6 +5,10 @@ export const AppColors = {
   primary: '#337EFF',
   appBar: '#FFFFFF',
   appBarForeground: '#333333',
+  /** Blue for text and text buttons: the primary is too light for 4.5:1 with white or on white. */
+  primaryText: '#2468DC',
+  /** Grey for secondary text, 4.5:1 on white and on #F6F8FA. */
+  secondaryText: '#686E75',
 } as const;
 
 export const AppTitleSize = 16;

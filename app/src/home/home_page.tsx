@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ContactPage } from '../kit/contact/contact_page';
 import { ConversationListPage } from '../kit/conversation/conversation_list_page';
+import { AppColors } from '../app_theme';
 import { useNotifier } from '../state/change_notifier';
 import { CustomOverlayHost } from '../kit_custom/custom_overlay';
 import { useS } from '../l10n/s';
@@ -15,8 +16,8 @@ import { getBottomNavigatorList, type TabIcon } from './navigation_bar_data';
 
 const logo = require('../../assets/login_logo.png');
 
-const SELECTED_LABEL = '#337EFF';
-const UNSELECTED_LABEL = '#6F747A';
+const SELECTED_LABEL = AppColors.primaryText;
+const UNSELECTED_LABEL = AppColors.secondaryText;
 
 /** A tab icon, 28 by 28, with the red unread dot over its top-right corner when `dot` is set. */
 export function _getIcon(icon: TabIcon, dot: boolean, testID?: string): React.JSX.Element {

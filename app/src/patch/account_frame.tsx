@@ -2,7 +2,7 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TitleBar } from '../kit/widgets/title_bar';
-import { contentWidthOf } from '../app_theme';
+import { AppColors, contentWidthOf } from '../app_theme';
 import { linkKeys } from '../kit/widgets/press_state';
 
 const header = require('../../assets/login_bg_header.png');
@@ -12,7 +12,7 @@ const switchIcon = require('../../assets/icon_qiehuan.svg');
 /** Width over height of "login_bg_header.png". */
 const HEADER_RATIO = 750 / 440;
 
-export const AccountColors = { blue: '#337EFF', grey: '#999999', text: '#333333' } as const;
+export const AccountColors = { blue: AppColors.primaryText, grey: AppColors.secondaryText, text: '#333333' } as const;
 
 /**
  * The frame shared by the login and registration screens: header picture behind a

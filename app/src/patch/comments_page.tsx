@@ -1,6 +1,7 @@
 import React, { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppColors } from '../app_theme';
 import { IMKitClient } from '../kit/im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../kit/router/im_kit_router';
 import { useScreenState } from '../state/use_screen_state';
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingLeft: 15, paddingTop: 15, paddingRight: 15 },
   rowText: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 14, color: '#333333' },
-  time: { fontSize: 12, color: '#7A8088', marginTop: 2 },
+  time: { fontSize: 12, color: AppColors.secondaryText, marginTop: 2 },
   comment: { fontSize: 14, color: '#333333', marginTop: 6, lineHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E6E6E6', marginTop: 12 },
   inputBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E6E6E6' },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../app_theme';
 
 export interface ListItemOneProps {
   title: string;
@@ -38,5 +39,5 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   text: { flex: 2, marginLeft: 10, justifyContent: 'space-between' },
   title: { fontSize: 15, lineHeight: 20, color: '#222222' },
-  meta: { fontSize: 12, color: '#999999' },
+  meta: { fontSize: 12, color: AppColors.secondaryText },
 });

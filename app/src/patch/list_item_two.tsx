@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../app_theme';
 
 export interface ListItemTwoProps {
   title: string;
@@ -31,6 +32,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
   tag: { backgroundColor: '#F64C3E', borderRadius: 3, paddingHorizontal: 5, paddingVertical: 1 },
   tagText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 11 },
-  time: { fontSize: 12, color: '#999999' },
+  time: { fontSize: 12, color: AppColors.secondaryText },
   title: { fontSize: 15, lineHeight: 21, color: '#222222' },
 });

@@ -12,6 +12,7 @@ import {
   type LayoutChangeEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { AppColors } from '../app_theme';
 import type { ListState } from './paged_list_state';
 
 export interface NewsListFrameProps {
@@ -145,5 +146,5 @@ const styles = StyleSheet.create({
   skeletonLines: { flex: 1, marginLeft: 10, gap: 8 },
   skeletonLine: { height: 12, borderRadius: 6, backgroundColor: '#EEF0F2', width: '100%' },
   empty: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24, zIndex: 1 },
-  emptyText: { fontSize: 14, color: '#7A8088', textAlign: 'center' },
+  emptyText: { fontSize: 14, color: AppColors.secondaryText, textAlign: 'center' },
 });

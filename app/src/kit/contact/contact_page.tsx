@@ -116,8 +116,8 @@ export function ContactPage(props: ContactPageProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
-  letter: { fontSize: 14, color: '#7A8088', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
-  badge: { minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, backgroundColor: '#F24957', alignItems: 'center', justifyContent: 'center' },
+  letter: { fontSize: 14, color: KitTheme.secondaryText, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
+  badge: { minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, backgroundColor: KitTheme.badge, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: 11, color: '#FFFFFF' },
   empty: { fontSize: 14, color: KitTheme.secondaryText, textAlign: 'center', paddingTop: 40 },
   loading: { paddingTop: 40, alignItems: 'center' },
