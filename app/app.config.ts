@@ -15,7 +15,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: { package: 'com.nuv.yunxin.talveo0821' },
   ios: { bundleIdentifier: 'com.nuv.yunxin.talveo0821' },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', description: 'TALVEO：聊天与市场资讯' },
   plugins: [['@config-plugins/react-native-webrtc', { microphonePermission: '语音通话需要使用麦克风' }]],
   extra: { ...readBuildSettings(process.env) },
 };

@@ -135,4 +135,6 @@ export function buildEnv(env) {
 export function buildWeb(env = {}, outDir = 'dist') {
   console.log('Building the web client…');
   run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
+  // The page links the service addresses of the same settings.
+  run(process.execPath, ['--import', 'tsx', 'tools/web_head.ts', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
 }

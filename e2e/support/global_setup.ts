@@ -41,6 +41,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (build.status !== 0) throw new Error('The web build for the browser tests failed.');
+  const head = spawnSync(process.execPath, ['--import', 'tsx', 'tools/web_head.ts', distName], {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (head.status !== 0) throw new Error('Linking the service addresses into the web page failed.');
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'services/stack/src/main.ts', '--json'], {
     cwd: root,
