@@ -134,7 +134,8 @@ export function buildEnv(env) {
 /** Exports the web build of the client into app/dist (or outDir). */
 export function buildWeb(env = {}, outDir = 'dist') {
   console.log('Building the web client…');
-  run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
+  // Source maps go out beside the scripts: browsers' tools and audits read the code by them.
+  run('npx', ['expo', 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
   // The page links the service addresses of the same settings.
   run(process.execPath, ['--import', 'tsx', 'tools/web_head.ts', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
 }

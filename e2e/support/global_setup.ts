@@ -35,7 +35,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // running beside it (another checkout's tests) can't hand this one its settings.
   const buildTmp = path.join(root, '.tmp', `e2e-build-${runId}`);
   mkdirSync(buildTmp, { recursive: true });
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', distName], {
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', distName], {
     cwd: path.join(root, 'app'),
     env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: buildTmp },
     stdio: ['ignore', 'inherit', 'inherit'],

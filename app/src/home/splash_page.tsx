@@ -13,9 +13,9 @@ import { preferences } from '../platform/preferences';
 import { system } from '../platform/system';
 import { toast } from '../platform/toast';
 import { AgreementDialog } from './agreement_dialog';
+import { splashPicture } from './splash_picture';
 import { SplashState, type SplashDeps } from './splash_state';
 
-const splashPicture = require('../../assets/splash_bg.png');
 
 export function defaultSplashDeps(): SplashDeps {
   return {

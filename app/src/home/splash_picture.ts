@@ -1,0 +1,2 @@
+/** The start-up picture; the phone builds bundle the PNG. */
+export const splashPicture = require('../../assets/splash_bg.png');
