@@ -10,8 +10,8 @@ import { TeamKitClient } from './kit/team/team_kit_client';
 import type { AppChannel } from './platform/app_channel.types';
 import { registerNewsRoutes } from './patch/news_routes';
 
-const UserInfoPage = lazyScreen(() => import('./mine/user_info_page').then((m) => m.UserInfoPage));
-const AudioCallPage = lazyScreen(() => import('./patch/audio_call_page').then((m) => m.AudioCallPage));
+const UserInfoPage = lazyScreen(() => import('./signed_in_screens').then((m) => m.UserInfoPage));
+const AudioCallPage = lazyScreen(() => import('./signed_in_screens').then((m) => m.AudioCallPage));
 
 /** Reads a byte sequence as the native side sends it (typed array or list of numbers). */
 export function bytesOf(value: unknown): Uint8Array | null {

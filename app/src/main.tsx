@@ -32,11 +32,11 @@ const Stack = createNativeStackNavigator<StackParams>();
 // Screens that are not part of the way in (start-up, login, home) load on first use.
 const RegistPage = lazyScreen(() => import('./patch/regist_page').then((m) => m.RegistPage));
 const ServerListPage = lazyScreen(() => import('./patch/server_list_page').then((m) => m.ServerListPage));
-const MineSettingPage = lazyScreen(() => import('./mine/setting/mine_setting').then((m) => m.MineSettingPage));
-const NotifySettingPage = lazyScreen(() => import('./mine/setting/notify_setting_page').then((m) => m.NotifySettingPage));
+const MineSettingPage = lazyScreen(() => import('./signed_in_screens').then((m) => m.MineSettingPage));
+const NotifySettingPage = lazyScreen(() => import('./signed_in_screens').then((m) => m.NotifySettingPage));
 const WebPage = lazyScreen(() => import('./patch/web_page').then((m) => m.WebPage));
 // Home comes after a sign-in: its code (tabs, lists, news, mine) is fetched while the sign-in runs.
-export const HomePage = lazyScreen(() => import('./home/home_page').then((m) => m.HomePage));
+export const HomePage = lazyScreen(() => import('./signed_in_screens').then((m) => m.HomePage));
 
 IMKitRouter.onPrepare('HomePage', () => void HomePage.preload());
 

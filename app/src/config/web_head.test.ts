@@ -1,4 +1,4 @@
-import { serviceHints, withServiceHints } from './web_head';
+import { serviceHints, withServiceHints, withStaticSplash } from './web_head';
 
 const local = {
   configUrl: 'http://127.0.0.1:8090/ravelo/netease.log',
@@ -30,5 +30,13 @@ describe('service hints of the web page', () => {
     expect(once).toMatch(/^<!DOCTYPE html><html lang="en"><head>\s*<!-- service origins -->\s*<link rel="preconnect" href="http:\/\/127\.0\.0\.1:8090" crossorigin="anonymous">\s*<meta charset/);
     expect(withServiceHints(once, local)).toBe(once);
     expect(() => withServiceHints('<html></html>', local)).toThrow('no <head>');
+  });
+
+  it('draws the start-up picture inside the root until the app replaces it', () => {
+    const page = '<body><div id="root"></div></body>';
+    const drawn = withStaticSplash(page, '/assets/assets/splash_bg.ab12.webp');
+    expect(drawn.startsWith('<body><div id="root"><div style="position:fixed;inset:0;')).toBe(true);
+    expect(drawn).toContain('<img src="/assets/assets/splash_bg.ab12.webp" alt=""');
+    expect(withStaticSplash(drawn, '/x.webp')).toBe(drawn);
   });
 });

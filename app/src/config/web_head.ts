@@ -46,3 +46,18 @@ export function withServiceHints(html: string, settings: Parameters<typeof servi
   const block = `\n    ${MARK}\n${serviceHints(settings).map((l) => `    ${l}\n`).join('')}`;
   return html.slice(0, end) + block + html.slice(end);
 }
+
+const ROOT = '<div id="root"></div>';
+
+/**
+ * The start-up picture drawn by the page itself, laid out as the app lays it out (a column of at
+ * most 720 px on the window's grey, the picture covering it), so the first paint needs no script.
+ * The app replaces it when it draws its first frame, the same picture in the same place.
+ */
+export function withStaticSplash(html: string, pictureSrc: string): string {
+  if (!html.includes(ROOT)) return html;
+  const splash =
+    `<div style="position:fixed;inset:0;display:flex;justify-content:center;background:#EEF0F3">` +
+    `<img src="${escape(pictureSrc)}" alt="" fetchpriority="high" style="width:100%;max-width:720px;height:100%;object-fit:cover"></div>`;
+  return html.replace(ROOT, `<div id="root">${splash}</div>`);
+}

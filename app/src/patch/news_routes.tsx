@@ -6,8 +6,8 @@ export const WEB_TWO_ROUTE = 'talveo://news/article.page';
 export const COMMENTS_ROUTE = 'talveo://news/comments.page';
 
 // The reader and the comments are not on the way in: their code comes with their first use.
-const WebTwoRoute = lazyScreen<{ args: RouteArguments }>(() => import('./web_two_page').then((m) => ({ args }) => m.webTwoPageBuilder(args)));
-const CommentsRoute = lazyScreen<{ args: RouteArguments }>(() => import('./comments_page').then((m) => ({ args }) => m.commentsPageBuilder(args)));
+const WebTwoRoute = lazyScreen<{ args: RouteArguments }>(() => import('../signed_in_screens').then((m) => ({ args }) => m.webTwoPageBuilder(args)));
+const CommentsRoute = lazyScreen<{ args: RouteArguments }>(() => import('../signed_in_screens').then((m) => ({ args }) => m.commentsPageBuilder(args)));
 
 /** The reader and the comments open as named routes; the navigator declares them from the router's table. */
 export function registerNewsRoutes(): void {

@@ -8,7 +8,7 @@ import { KitPlaceholderPage } from '../widgets/kit_placeholder_page';
 import { ChatSettingsKitClient } from '../chat_settings/chat_settings_kit_client';
 import { prefetchNewest } from './chat_prefetch';
 
-const ChatPage = lazyScreen(() => import('./chat_page').then((m) => m.ChatPage));
+const ChatPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.ChatPage));
 
 /** The chat route's arguments: the peer's account or the team id, and the conversation's kind. */
 export function chatArgumentsOf(args: RouteArguments): { conversationId: string; conversationType: KitConversationType } | null {

@@ -3,7 +3,7 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { lazyScreen } from '../router/lazy_screen';
 
-const ChatSettingPage = lazyScreen(() => import('./chat_setting_page').then((m) => m.ChatSettingPage));
+const ChatSettingPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.ChatSettingPage));
 
 /** The one-to-one chat settings screen as registered under `KitRoutes.chatSetting` (argument "conversationId"). */
 export function chatSettingBuilder(args: Record<string, unknown>): React.ReactElement {

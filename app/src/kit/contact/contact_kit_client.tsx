@@ -3,9 +3,9 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { lazyScreen } from '../router/lazy_screen';
 
-const AddFriendPage = lazyScreen(() => import('./add_friend_page').then((m) => m.AddFriendPage));
-const ContactDetailRoute = lazyScreen(() => import('./contact_detail_page').then((m) => m.ContactDetailRoute));
-const SystemNotificationPage = lazyScreen(() => import('./system_notification_page').then((m) => m.SystemNotificationPage));
+const AddFriendPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.AddFriendPage));
+const ContactDetailRoute = lazyScreen(() => import('../../signed_in_screens').then((m) => m.ContactDetailRoute));
+const SystemNotificationPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.SystemNotificationPage));
 
 /** The kit's contact module: registers its screens with the kit's router. */
 export const ContactKitClient = {

@@ -4,7 +4,7 @@ import { KitRoutes } from '../router/kit_routes';
 import { lazyScreen } from '../router/lazy_screen';
 
 // The home screen draws the list itself; the route's copy is fetched on its first use.
-const ConversationListPage = lazyScreen(() => import('./conversation_list_page').then((m) => m.ConversationListPage));
+const ConversationListPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.ConversationListPage));
 
 /** The kit's conversation-list module: registers its screens with the kit's router. */
 export const ConversationKitClient = {

@@ -3,11 +3,11 @@ import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { lazyScreen } from '../router/lazy_screen';
 
-const FriendPickerPage = lazyScreen(() => import('./friend_picker_page').then((m) => m.FriendPickerPage));
-const TeamHistoryPage = lazyScreen(() => import('./team_history_page').then((m) => m.TeamHistoryPage));
-const TeamListPage = lazyScreen(() => import('./team_list_page').then((m) => m.TeamListPage));
-const TeamMembersPage = lazyScreen(() => import('./team_members_page').then((m) => m.TeamMembersPage));
-const TeamSettingsPage = lazyScreen(() => import('./team_settings_page').then((m) => m.TeamSettingsPage));
+const FriendPickerPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.FriendPickerPage));
+const TeamHistoryPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.TeamHistoryPage));
+const TeamListPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.TeamListPage));
+const TeamMembersPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.TeamMembersPage));
+const TeamSettingsPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.TeamSettingsPage));
 
 /** The team of a route: "teamId", or the team conversation's "conversationId". */
 const teamOf = (args: RouteArguments): string => String(args.teamId ?? args.conversationId ?? '');
