@@ -11,6 +11,7 @@ import { buildSettings } from './config/build_settings';
 import { SplashPage } from './home/splash_page';
 import { IMKitClient, createKitNimClient } from './kit/im_kit_client';
 import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
+import { provideKitScreens } from './kit/router/kit_screens';
 import { lazyScreen } from './kit/router/lazy_screen';
 import { LocaleContext, deviceLocales, resolveShellLocale } from './l10n/s';
 import { ApiService } from './patch/api_service';
@@ -37,6 +38,8 @@ const NotifySettingPage = lazyScreen(() => import('./signed_in_screens').then((m
 const WebPage = lazyScreen(() => import('./patch/web_page').then((m) => m.WebPage));
 // Home comes after a sign-in: its code (tabs, lists, news, mine) is fetched while the sign-in runs.
 export const HomePage = lazyScreen(() => import('./signed_in_screens').then((m) => m.HomePage));
+// The kit's lazy screens come in the same chunk as the app's signed-in screens.
+provideKitScreens(() => import('./signed_in_screens'));
 
 IMKitRouter.onPrepare('HomePage', () => void HomePage.preload());
 

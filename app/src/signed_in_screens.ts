@@ -1,6 +1,6 @@
-// The screens behind the sign-in, in one chunk: fetched while the sign-in runs, so the first screen
-// loads none of their code, and no two lazy chunks share modules (the bundler would otherwise load
-// a chunk of the shared ones at start-up).
+// The screens behind the sign-in, the kit's and the app's, in one chunk: fetched while the sign-in
+// runs, so the first screen loads none of their code, and no two lazy chunks share modules (the
+// bundler would otherwise load a chunk of the shared ones at start-up).
 
 export { FriendPickerPage } from './kit/team/friend_picker_page';
 export { TeamHistoryPage } from './kit/team/team_history_page';

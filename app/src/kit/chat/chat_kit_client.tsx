@@ -3,12 +3,13 @@ import type { KitConversationType } from '../config/kit_extensions';
 import { IMKitClient } from '../im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
+import { kitScreen } from '../router/kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
 import { KitPlaceholderPage } from '../widgets/kit_placeholder_page';
 import { ChatSettingsKitClient } from '../chat_settings/chat_settings_kit_client';
 import { prefetchNewest } from './chat_prefetch';
 
-const ChatPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.ChatPage));
+const ChatPage = lazyScreen(kitScreen('ChatPage'));
 
 /** The chat route's arguments: the peer's account or the team id, and the conversation's kind. */
 export function chatArgumentsOf(args: RouteArguments): { conversationId: string; conversationType: KitConversationType } | null {

@@ -1,9 +1,10 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
+import { kitScreen } from '../router/kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
 
-const ChatSettingPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.ChatSettingPage));
+const ChatSettingPage = lazyScreen(kitScreen('ChatSettingPage'));
 
 /** The one-to-one chat settings screen as registered under `KitRoutes.chatSetting` (argument "conversationId"). */
 export function chatSettingBuilder(args: Record<string, unknown>): React.ReactElement {

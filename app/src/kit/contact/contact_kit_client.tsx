@@ -1,11 +1,12 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
+import { kitScreen } from '../router/kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
 
-const AddFriendPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.AddFriendPage));
-const ContactDetailRoute = lazyScreen(() => import('../../signed_in_screens').then((m) => m.ContactDetailRoute));
-const SystemNotificationPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.SystemNotificationPage));
+const AddFriendPage = lazyScreen(kitScreen('AddFriendPage'));
+const ContactDetailRoute = lazyScreen(kitScreen('ContactDetailRoute'));
+const SystemNotificationPage = lazyScreen(kitScreen('SystemNotificationPage'));
 
 /** The kit's contact module: registers its screens with the kit's router. */
 export const ContactKitClient = {

@@ -1,10 +1,11 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
+import { kitScreen } from '../router/kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
 
 // The home screen draws the list itself; the route's copy is fetched on its first use.
-const ConversationListPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.ConversationListPage));
+const ConversationListPage = lazyScreen(kitScreen('ConversationListPage'));
 
 /** The kit's conversation-list module: registers its screens with the kit's router. */
 export const ConversationKitClient = {

@@ -1,9 +1,10 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
+import { kitScreen } from '../router/kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
 
-const SearchPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.SearchPage));
+const SearchPage = lazyScreen(kitScreen('SearchPage'));
 
 /** The kit's search module: registers its screens with the kit's router. */
 export const SearchKitClient = {

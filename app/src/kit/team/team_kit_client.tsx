@@ -1,13 +1,14 @@
 import React from 'react';
 import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
+import { kitScreen } from '../router/kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
 
-const FriendPickerPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.FriendPickerPage));
-const TeamHistoryPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.TeamHistoryPage));
-const TeamListPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.TeamListPage));
-const TeamMembersPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.TeamMembersPage));
-const TeamSettingsPage = lazyScreen(() => import('../../signed_in_screens').then((m) => m.TeamSettingsPage));
+const FriendPickerPage = lazyScreen(kitScreen('FriendPickerPage'));
+const TeamHistoryPage = lazyScreen(kitScreen('TeamHistoryPage'));
+const TeamListPage = lazyScreen(kitScreen('TeamListPage'));
+const TeamMembersPage = lazyScreen(kitScreen('TeamMembersPage'));
+const TeamSettingsPage = lazyScreen(kitScreen('TeamSettingsPage'));
 
 /** The team of a route: "teamId", or the team conversation's "conversationId". */
 const teamOf = (args: RouteArguments): string => String(args.teamId ?? args.conversationId ?? '');
