@@ -21,3 +21,5 @@ export { UserInfoPage } from './mine/user_info_page';
 export { AudioCallPage } from './patch/audio_call_page';
 export { webTwoPageBuilder } from './patch/web_two_page';
 export { commentsPageBuilder } from './patch/comments_page';
+export * as newsCard from './kit_custom/news_card';
+export * as newsShare from './kit_custom/news_share';

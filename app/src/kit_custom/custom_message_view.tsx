@@ -45,7 +45,7 @@ function LazyNewsCard(props: {
   load?: () => Promise<NewsCardModule>;
 }): React.JSX.Element {
   const { card, message, onPress, testID } = props;
-  const load = props.load ?? (() => import('./news_card'));
+  const load = props.load ?? (() => import('../signed_in_screens').then((m) => m.newsCard));
   const [loaded, setLoaded] = useState(newsCardModule);
   useEffect(() => {
     if (loaded) return;

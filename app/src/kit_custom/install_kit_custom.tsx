@@ -51,7 +51,7 @@ export function installKitCustom(home: HomeHooks): void {
       openContactDetail: customNavigation.openContactDetail,
       openCallPage: customNavigation.openCallPage,
       openNews: (card) =>
-        void import('./news_card').then((m) =>
+        void import('../signed_in_screens').then(({ newsCard: m }) =>
           m.openNewsCard(card, {
             openWebPage,
             openArticle: (article) => openWebTwoPage(article, () => undefined),

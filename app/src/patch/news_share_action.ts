@@ -58,7 +58,7 @@ export function articleCardOf(article: JsonMap): NewsCardData {
 
 /** The share action of a flash or an article: its code comes with its first use. */
 export async function shareNewsCard(card: NewsCardData): Promise<boolean> {
-  const [{ shareNews }, showRead] = await Promise.all([import('../kit_custom/news_share'), IMKitSettings.getShowReadStatus().catch(() => true)]);
+  const [{ shareNews }, showRead] = await Promise.all([import('../signed_in_screens').then((m) => m.newsShare), IMKitSettings.getShowReadStatus().catch(() => true)]);
   return shareNews(card, {
     nim: IMKitClient.nim,
     repo: new NimChatRepository(IMKitClient.nim),
