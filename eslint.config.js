@@ -33,6 +33,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // The client library runs inside apps and tests that decide where its warnings go, and its timing
+    // must be drivable: it logs through `log` (src/log.ts) and reads the time through its `Clock`.
+    files: ['packages/im-client/src/**'],
+    ignores: ['packages/im-client/src/log.ts', 'packages/im-client/src/clock.ts'],
+    rules: {
+      // no-console, with the reason given.
+      'no-restricted-globals': ['error', { name: 'console', message: 'Log through `log` from ./log, so that the app decides where the library\'s warnings go.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'Read the time through the Clock (clock.now()), so that tests and the app can drive it.' },
+      ],
+    },
+  },
+  {
     // The layers (docs/design.md): the kit imports only itself, the state helpers, the platform layer
     // and the packages; state and platform import no screen or kit; packages and services nothing of the app.
     files: ['app/src/**', 'packages/**', 'services/**'],

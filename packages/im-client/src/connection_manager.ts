@@ -12,11 +12,11 @@ import {
   type UserProfile,
 } from '@talveo/protocol';
 import { quickRetryDelay, reconnectDelay } from './backoff';
+import type { Clock } from './clock';
 import { EventSequencer } from './sequencer';
 import { ImTransport } from './transport';
 import {
   failure,
-  type Clock,
   type ConnectionState,
   type KeyValueStorage,
   type LinkFailure,
@@ -26,6 +26,7 @@ import {
   type NIMResult,
   type WebSocketLikeConstructor,
 } from './types';
+import { log } from './log';
 
 export interface ManagerOptions {
   url: string;
@@ -174,7 +175,7 @@ export class ConnectionManager {
     const { account, token } = this;
     if (account === null || token === null) return failure(ImCode.notSignedIn, 'not signed in');
     this.connecting = true;
-    this.lastAttemptAt = Date.now();
+    this.lastAttemptAt = this.opts.clock.now();
     try {
       return await this.connectSteps(session, first, account, token);
     } finally {
@@ -305,7 +306,7 @@ export class ConnectionManager {
 
   private armRetry(delay: number): void {
     if (this.retryTimer !== null) this.opts.clock.clear(this.retryTimer);
-    this.retryDue = Date.now() + delay;
+    this.retryDue = this.opts.clock.now() + delay;
     const session = this.session;
     this.retryTimer = this.opts.clock.set(() => {
       this.retryTimer = null;
@@ -347,7 +348,7 @@ export class ConnectionManager {
 
   private noteFailure(code: number, message: string): void {
     const attempts = (this.failure?.attempts ?? 0) + 1;
-    if (this.failure?.message !== message) console.warn(`im-client: link not up (${code} ${message}); retrying with backoff`);
+    if (this.failure?.message !== message) log.warn(`im-client: link not up (${code} ${message}); retrying with backoff`);
     this.failure = { code, message, attempts };
     this.emitLink();
   }
@@ -390,7 +391,7 @@ export class ConnectionManager {
     const at = this.lastAttemptAt + gap;
     if (at >= this.retryDue) return;
     this.hintedInRow++;
-    this.armRetry(Math.max(0, at - Date.now()));
+    this.armRetry(Math.max(0, at - this.opts.clock.now()));
   }
 
   get linkStatus(): LinkStatus {

@@ -3,6 +3,7 @@ import type { DeviceStore } from './device_store';
 import { Listeners } from './listeners';
 import { KeyValueOutboxStore, type OutboxRecord, type OutboxStore } from './outbox_store';
 import type { KeyValueStorage } from './types';
+import { log } from './log';
 
 /**
  * Why the device's copy could not be used (or, `rebuilt`, was found damaged and started over): the app
@@ -41,7 +42,7 @@ export class LocalCopy {
   }
 
   report(problem: LocalStoreProblem, detail: unknown): void {
-    console.warn(`im-client: local store ${problem}:`, detail instanceof Error ? detail.message : detail);
+    log.warn(`im-client: local store ${problem}:`, detail instanceof Error ? detail.message : detail);
     if (this.reported.has(problem)) return;
     this.reported.add(problem);
     this.problems.emit(problem);

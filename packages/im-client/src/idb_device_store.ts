@@ -9,6 +9,7 @@ import {
 } from './device_store';
 import { conversationKey, type NIMConversation, type NIMMessage } from './message_model';
 import { byOrder, isOutboxMessage, type OutboxRecord } from './outbox_store';
+import { log } from './log';
 
 interface MessageRow {
   key: string;
@@ -296,7 +297,7 @@ class IdbDeviceStore implements DeviceStore {
       }
     } catch (err) {
       // Closed under us, or another tab changed the layout: the next open carries on.
-      if (!this.closed) console.warn('im-client: search keys not updated:', err instanceof Error ? err.message : err);
+      if (!this.closed) log.warn('im-client: search keys not updated:', err instanceof Error ? err.message : err);
     }
   }
 
@@ -386,7 +387,7 @@ export class IndexedDbStoreProvider implements DeviceStoreProvider {
     } catch (err) {
       // A store written by a newer version, or a damaged one: start over and fill it from the service.
       if (err instanceof Error && REBUILT.has(err.name)) {
-        console.warn(`im-client: local store rebuilt (${err.name})`);
+        log.warn(`im-client: local store rebuilt (${err.name})`);
         await deleteDB(name);
         return new IdbDeviceStore(await openLayout(name), this.tuning, err.name !== 'VersionError');
       }

@@ -1,4 +1,5 @@
 export { NIMClient, type LoginOptions, type LogoutOptions } from './nim_client';
+export { setLogger, type Logger } from './log';
 export { ConversationDomain, type ConversationRefArg } from './conversation_domain';
 export { MessageDomain, type HistoryOptions, type HistoryPage, type MediaAttachment } from './message_domain';
 export { parseAttachment, type MessageStatus, type NIMConversation, type NIMMessage, type NIMReceipt } from './message_model';

@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /** A set of callbacks; a throwing listener does not stop the others. */
 export class Listeners<T> {
   private readonly set = new Set<(v: T) => void>();
@@ -14,7 +16,7 @@ export class Listeners<T> {
       try {
         cb(v);
       } catch (err) {
-        console.error('im-client: listener failed:', err);
+        log.error('im-client: listener failed:', err);
       }
     }
   }

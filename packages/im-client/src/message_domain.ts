@@ -12,7 +12,8 @@ import { Outbox } from './outbox';
 import { LINK_CODES, type LocalCopy } from './device_copy';
 import { newestFirst, textMatches } from './device_store';
 import type { OutboxStore } from './outbox_store';
-import { failure, type Clock, type NIMResult } from './types';
+import type { Clock } from './clock';
+import { failure, type NIMResult } from './types';
 
 export interface MessageDomainDeps {
   request: ChatRequest;
@@ -377,7 +378,7 @@ export class MessageDomain {
       receiver: conversationId,
       kind,
       receiptRequested: false,
-      time: Date.now(),
+      time: this.deps.clock.now(),
       status: 'sending',
       revoked: false,
       readByPeer: false,
@@ -390,7 +391,7 @@ export class MessageDomain {
   private newClientId(): string {
     const r = this.deps.random;
     const tail = Array.from({ length: 16 }, () => Math.floor(r() * 36).toString(36)).join('');
-    return `${Date.now().toString(36)}-${tail}`;
+    return `${this.deps.clock.now().toString(36)}-${tail}`;
   }
 
   private peerReadSeq(conversationId: string, type: ConversationType): number {

@@ -1,4 +1,5 @@
 import { ImCode, validateProfile, type KickReason, type PushSettings, type UserProfile } from '@talveo/protocol';
+import { makeClock } from './clock';
 import { ConnectionManager } from './connection_manager';
 import { ConversationDomain } from './conversation_domain';
 import { EventRouter } from './event_router';
@@ -15,7 +16,6 @@ import { TeamDomain } from './team_domain';
 import { UserDomain } from './user_domain';
 import {
   failure,
-  makeClock,
   MemoryStorage,
   type ConnectionState,
   type KeyValueStorage,
@@ -118,7 +118,7 @@ export class NIMClient {
       random: opts.random ?? Math.random,
       conversations: this.conversation,
     });
-    this.storage = new StorageDomain(chat, () => httpBaseOf(opts.url), () => globalThis.fetch as FetchLike | undefined);
+    this.storage = new StorageDomain(chat, () => httpBaseOf(opts.url), () => globalThis.fetch as FetchLike | undefined, makeClock(opts));
     this.router.register('message', (ev) => this.message.handleEvent(ev));
     this.router.register('conversation', (ev) => this.conversation.handleEvent(ev));
     // The outbox opens as a sign-in starts (so events synced at sign-in find it) and sends once connected.

@@ -1,7 +1,9 @@
 import { ImCode, type ChatMessage, type SendMessageArgs } from '@talveo/protocol';
 import type { ChatRequest, NIMMessage } from './message_model';
 import type { OutboxRecord, OutboxStore } from './outbox_store';
-import { failure, type Clock, type NIMResult } from './types';
+import type { Clock } from './clock';
+import { failure, type NIMResult } from './types';
+import { log } from './log';
 
 export interface OutboxDeps {
   store: OutboxStore;
@@ -59,7 +61,7 @@ export class Outbox {
       try {
         stored = await this.deps.store.listOutbox(account);
       } catch (err) {
-        console.error('im-client: outbox unreadable:', err instanceof Error ? err.message : err);
+        log.error('im-client: outbox unreadable:', err instanceof Error ? err.message : err);
       }
       if (this.account !== account) return;
       const known = new Set(this.entries.map((e) => e.clientMsgId));
@@ -120,7 +122,7 @@ export class Outbox {
     const entry: NIMMessage = { ...msg, status: 'sending' };
     delete entry.failure;
     this.entries.push(entry);
-    this.lastOrder = Math.max(Date.now(), this.lastOrder + 1);
+    this.lastOrder = Math.max(this.deps.clock.now(), this.lastOrder + 1);
     this.order.set(entry.clientMsgId, this.lastOrder);
     return this.track(entry);
   }
@@ -234,7 +236,7 @@ export class Outbox {
     // Chained so that a message's removal never lands before its own earlier write.
     this.writes = this.writes
       .then(() => change(this.deps.store, account))
-      .catch((err: unknown) => console.error('im-client: outbox not saved:', err instanceof Error ? err.message : err));
+      .catch((err: unknown) => log.error('im-client: outbox not saved:', err instanceof Error ? err.message : err));
   }
 
   /** Resolves once every change so far is in storage. */

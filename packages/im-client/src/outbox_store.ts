@@ -1,5 +1,6 @@
 import type { NIMMessage } from './message_model';
 import type { KeyValueStorage } from './types';
+import { log } from './log';
 
 /** One unsent message as kept on the device; `order` is the order it was written in. */
 export interface OutboxRecord {
@@ -50,7 +51,7 @@ export class KeyValueOutboxStore implements OutboxStore {
       const raw = await this.storage.getItem(k);
       const rec = parse(raw);
       if (rec) records.push(rec);
-      else if (raw !== null) console.error('im-client: unreadable outbox entry dropped:', k);
+      else if (raw !== null) log.error('im-client: unreadable outbox entry dropped:', k);
     }
     return records.sort(byOrder);
   }
@@ -70,7 +71,7 @@ export class KeyValueOutboxStore implements OutboxStore {
     try {
       list = JSON.parse(raw);
     } catch {
-      console.error('im-client: old outbox unreadable, dropped');
+      log.error('im-client: old outbox unreadable, dropped');
     }
     const entries = Array.isArray(list) ? list.filter(isOutboxMessage) : [];
     for (const [i, message] of entries.entries()) {

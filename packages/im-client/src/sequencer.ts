@@ -1,4 +1,5 @@
 import { ImCode, type ImAnswer, type ImEvent } from '@talveo/protocol';
+import { log } from './log';
 
 export interface SequencerDeps {
   /** Asks the service for the events after `afterSeq`. */
@@ -96,7 +97,7 @@ export class EventSequencer {
     try {
       this.deps.apply(ev);
     } catch (err) {
-      console.error('im-client: event handler failed:', err);
+      log.error('im-client: event handler failed:', err);
     }
     this.deps.persist(ev.seq);
   }

@@ -8,6 +8,7 @@ import {
 } from './device_store';
 import { conversationKey, type NIMConversation, type NIMMessage } from './message_model';
 import { byOrder, isOutboxMessage, type OutboxRecord } from './outbox_store';
+import { log } from './log';
 
 export type SqlValue = string | number | null;
 
@@ -215,7 +216,7 @@ class SqlDeviceStore implements DeviceStore {
         await new Promise((r) => setTimeout(r, 0));
       }
     } catch (err) {
-      if (!this.closed) console.warn('im-client: search keys not updated:', err instanceof Error ? err.message : err);
+      if (!this.closed) log.warn('im-client: search keys not updated:', err instanceof Error ? err.message : err);
     }
   }
 
@@ -317,7 +318,7 @@ export class SqlStoreProvider implements DeviceStoreProvider {
       // its unsent messages, for the next start; this one goes without the copy.
       if (err instanceof LayoutNotChanged) throw err.reason;
       // A damaged file: start over and fill it from the service, keeping the unsent messages it still yields.
-      console.warn(`im-client: local store rebuilt (${err instanceof Error ? err.message : String(err)})`);
+      log.warn(`im-client: local store rebuilt (${err instanceof Error ? err.message : String(err)})`);
       const unsent = await this.salvageOutbox(name);
       await this.opener.remove(name).catch(() => undefined);
       return this.openLayout(name, unsent);
@@ -384,7 +385,7 @@ export class SqlStoreProvider implements DeviceStoreProvider {
       });
       return true;
     } catch (err) {
-      console.warn(`im-client: local store rebuilt (${err instanceof Error ? err.message : String(err)})`);
+      log.warn(`im-client: local store rebuilt (${err instanceof Error ? err.message : String(err)})`);
       return false;
     }
   }

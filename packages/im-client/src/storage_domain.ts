@@ -1,4 +1,5 @@
 import { checkWith, ImCode, UploadedFileSchema, type UploadedFile, type UploadKind, type UploadToken } from '@talveo/protocol';
+import type { Clock } from './clock';
 import type { ChatRequest } from './message_model';
 import { failure, type NIMResult } from './types';
 
@@ -25,6 +26,7 @@ export class StorageDomain {
     private readonly request: ChatRequest,
     private readonly baseUrl: () => string,
     private readonly fetchImpl: () => FetchLike | undefined,
+    private readonly clock: Pick<Clock, 'now'>,
   ) {}
 
   /** Stores the bytes; answers the file's absolute address. */
@@ -69,7 +71,7 @@ export class StorageDomain {
   }
 
   private async currentToken(renew: boolean): Promise<NIMResult<string>> {
-    if (!renew && this.token && this.token.expiresAt - TOKEN_MARGIN_MS > Date.now()) return { code: ImCode.ok, data: this.token.token };
+    if (!renew && this.token && this.token.expiresAt - TOKEN_MARGIN_MS > this.clock.now()) return { code: ImCode.ok, data: this.token.token };
     const r = await this.request('storage.getUploadToken', {});
     if (r.code !== ImCode.ok || r.data === undefined) return failure(r.code, r.message ?? 'request failed');
     this.token = r.data;

@@ -9,7 +9,8 @@ import {
   type ImOpMap,
   type ImResponse,
 } from '@talveo/protocol';
-import type { Clock, WebSocketLike, WebSocketLikeConstructor } from './types';
+import type { Clock } from './clock';
+import type { WebSocketLike, WebSocketLikeConstructor } from './types';
 
 const OPEN = 1;
 

@@ -102,6 +102,8 @@ export interface NIMClientOptions {
   random?: () => number;
   setTimeout?: typeof setTimeout;
   clearTimeout?: typeof clearTimeout;
+  /** The time of day in milliseconds. Default `Date.now`. */
+  now?: () => number;
   /** Time allowed for the socket to open and for each answer. Default 10 s. */
   requestTimeoutMs?: number;
   /** Heartbeat period while connected. Default 25 s. */
@@ -111,19 +113,4 @@ export interface NIMClientOptions {
   reconnectMaxDelayMs?: number;
   /** The platform's network and foreground signals: a return of either reconnects at once. */
   network?: NetworkSignal;
-}
-
-/** Timers as the layers use them; injectable for tests. */
-export interface Clock {
-  set(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
-  clear(handle: ReturnType<typeof setTimeout>): void;
-}
-
-export function makeClock(opts: Pick<NIMClientOptions, 'setTimeout' | 'clearTimeout'>): Clock {
-  const st = opts.setTimeout;
-  const ct = opts.clearTimeout;
-  return {
-    set: (fn, ms) => (st ? st(fn, ms) : setTimeout(fn, ms)),
-    clear: (h) => (ct ? ct(h) : clearTimeout(h)),
-  };
 }

@@ -3,7 +3,8 @@ import { checkAnswer, type ChatMessage, type ImResponse } from '@talveo/protocol
 import type { NIMMessage } from '../src/message_model';
 import { Outbox } from '../src/outbox';
 import { KeyValueOutboxStore } from '../src/outbox_store';
-import { MemoryStorage, type Clock } from '../src/types';
+import type { Clock } from '../src/clock';
+import { MemoryStorage } from '../src/types';
 
 function message(text: string, i: number): NIMMessage {
   return {
@@ -36,6 +37,7 @@ function harness(answers: number[], storage = new MemoryStorage()) {
   const clock: Clock = {
     set: (fn) => (timers.push(fn), setTimeout(() => undefined, 0)),
     clear: () => undefined,
+    now: () => Date.now(),
   };
   let call = 0;
   const outbox = new Outbox({
