@@ -1,18 +1,31 @@
 import {
   eventData,
-  ImCloseCode,
   ImCode,
   type ImAnswer,
   type ImEvent,
   type ImOp,
   type ImOpMap,
   type KickReason,
-  KICK_REASONS,
   type LoginResult,
   type UserProfile,
 } from '@talveo/protocol';
-import { quickRetryDelay, reconnectDelay } from './backoff';
 import type { Clock } from './clock';
+import { connectSequence, type ConnectHost } from './connect_sequence';
+import { LinkKeys } from './link_keys';
+import {
+  actionAfterClose,
+  actionAfterFailedAttempt,
+  FRESH_RETRY,
+  linkStateOf,
+  nextFailure,
+  retryStep,
+  STABLE_LINK_MS,
+  type LinkAction,
+  type RetryConfig,
+  type RetryEvent,
+  type RetryState,
+} from './link_policy';
+import { log } from './log';
 import { EventSequencer } from './sequencer';
 import { ImTransport } from './transport';
 import {
@@ -20,13 +33,11 @@ import {
   type ConnectionState,
   type KeyValueStorage,
   type LinkFailure,
-  type LinkState,
   type LinkStatus,
   type NetworkHint,
   type NIMResult,
   type WebSocketLikeConstructor,
 } from './types';
-import { log } from './log';
 
 export interface ManagerOptions {
   url: string;
@@ -56,25 +67,11 @@ export interface ManagerHooks {
   onEvent(ev: ImEvent): void;
 }
 
-const KEY_REFUSED = 'application key refused';
-const UNREACHABLE = 'cannot reach the IM service';
-/** A link that stayed up this long has recovered: the next drop starts the backoff from the beginning. */
-export const STABLE_LINK_MS = 3_000;
-/** Platform hints bring a retry forward, but never closer than this to the previous attempt. */
-export const HINT_MIN_GAP_MS = 1_000;
-/**
- * Networks are often reported a moment before they carry traffic: after a hint, this many quick
- * retries (about 1, 2 and 4 s apart) come before the backoff resumes where it was.
- */
-export const QUICK_RETRIES = 3;
-
-function withAppKey(url: string, appKey: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}appKey=${encodeURIComponent(appKey)}`;
-}
-
 /**
  * The link's lifecycle: opens it at sign-in, signs in again and resyncs after a drop (with backoff),
- * and stays down after sign-out, a kick or a refused sign-in.
+ * and stays down after sign-out, a kick or a refused sign-in. When to retry is `retryStep`'s to say,
+ * what to do after a close or a failed attempt `actionAfterClose`'s and `actionAfterFailedAttempt`'s;
+ * one attempt is `connectSequence`.
  */
 export class ConnectionManager {
   state: ConnectionState = 'idle';
@@ -90,18 +87,10 @@ export class ConnectionManager {
   /** Bumped whenever the session ends or restarts; async steps of an older one stop at the next check. */
   private session = 0;
   private connecting = false;
-  private attempt = 0;
-  // Closes for flooding in this session: each one backs off further, however long the link had held.
-  private floodCloses = 0;
+  private retry: RetryState = FRESH_RETRY;
+  private readonly retryConfig: RetryConfig;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDue = 0;
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastAttemptAt = 0;
-  // Attempts brought forward by hints since the last success or the last "offline" hint.
-  private hintedInRow = 0;
-  // Quick retries still due after a hint; granted once per return of the network (see `hint`).
-  private quickLeft = 0;
-  private quickGranted = false;
   private networkOnline: boolean;
   // The last attempt could not open a socket: the user is offline as far as the link goes.
   private unreachable = false;
@@ -110,13 +99,15 @@ export class ConnectionManager {
   // Logged events that arrive before the sequencer knows where this connection starts.
   private early: ImEvent[] | null = null;
   private readonly sequencer: EventSequencer;
-  private persistChain: Promise<void> = Promise.resolve();
+  private readonly keys: LinkKeys;
 
   constructor(
     private readonly opts: ManagerOptions,
     private readonly hooks: ManagerHooks,
   ) {
     this.networkOnline = opts.networkOnline ?? true;
+    this.retryConfig = { baseMs: opts.reconnectBaseDelayMs, maxMs: opts.reconnectMaxDelayMs, random: opts.random };
+    this.keys = new LinkKeys(opts.storage);
     this.sequencer = new EventSequencer({
       fetch: (afterSeq) => this.transport?.request('sync', { afterSeq }) ?? this.notConnected(),
       apply: (ev) => this.hooks.onEvent(ev),
@@ -171,89 +162,58 @@ export class ConnectionManager {
     return Promise.resolve({ id: 0, code: ImCode.noConnection, message: 'not connected' });
   }
 
+  private step(ev: RetryEvent): void {
+    const next = retryStep(this.retry, ev, this.retryConfig);
+    this.retry = next.state;
+    if (next.retryIn !== undefined) this.armRetry(next.retryIn);
+  }
+
   private async connect(session: number, first: boolean): Promise<NIMResult<LoginResult>> {
     const { account, token } = this;
     if (account === null || token === null) return failure(ImCode.notSignedIn, 'not signed in');
     this.connecting = true;
-    this.lastAttemptAt = this.opts.clock.now();
+    this.step({ type: 'attempt', now: this.opts.clock.now() });
     try {
-      return await this.connectSteps(session, first, account, token);
+      return await connectSequence(this.hostFor(session), first, account, token);
     } finally {
       if (session === this.session) this.connecting = false;
     }
   }
 
-  private async connectSteps(session: number, first: boolean, account: string, token: string): Promise<NIMResult<LoginResult>> {
-    const stale = (): boolean => session !== this.session;
-    const t = new ImTransport(
-      { Impl: this.opts.Impl, clock: this.opts.clock, requestTimeoutMs: this.opts.requestTimeoutMs, pingIntervalMs: this.opts.pingIntervalMs },
-      { onEvent: (ev) => this.onEvent(t, ev), onClose: (code, reason) => this.onClosed(t, code, reason) },
-    );
-    this.transport = t;
-    this.early = [];
-    const refused = (): boolean => t.closeInfo?.code === ImCloseCode.badAppKey;
-
-    if (!(await t.open(withAppKey(this.opts.url, this.opts.appKey)))) {
-      if (!stale()) this.unreachable = true;
-      return refused() ? failure(ImCode.forbidden, KEY_REFUSED) : failure(ImCode.noConnection, UNREACHABLE);
-    }
-    if (stale()) return this.drop(t);
-    this.unreachable = false;
-    this.emitLink();
-    const resume = first ? null : this.resumeToken;
-    const deviceTicket = await this.loadTicket(account);
-    if (stale()) return this.drop(t);
-    const r = await t.request('auth.login', {
-      account,
-      token,
-      deviceId: this.opts.deviceId,
-      platform: this.opts.platform,
-      ...(resume ? { resumeToken: resume } : {}),
-      ...(deviceTicket ? { deviceTicket } : {}),
-    });
-    if (stale()) return this.drop(t);
-    if (r.code !== ImCode.ok) {
-      t.close();
-      return refused() ? failure(ImCode.forbidden, KEY_REFUSED) : failure(r.code, r.message ?? 'sign-in failed');
-    }
-    const result = r.data;
-    if (result === undefined) {
-      t.close();
-      return failure(ImCode.badAnswer, 'sign-in answered without its result');
-    }
-    if (typeof result.resumeToken === 'string') this.resumeToken = result.resumeToken;
-    if (typeof result.deviceTicket === 'string') this.saveTicket(account, result.deviceTicket);
-
-    let start = this.sequencer.lastApplied;
-    if (first) {
-      const stored = await this.loadSeq(account);
-      if (stale()) return this.drop(t);
-      start = stored ?? result.lastSeq;
-    }
-    // The service's log can only be behind us if its data was reset; start over from its end.
-    if (start > result.lastSeq) start = result.lastSeq;
-    this.sequencer.reset(start);
-    // Remember where this device starts, so that a later sign-in replays what it missed meanwhile.
-    this.persistSeq(start);
-    const early = this.early ?? [];
-    this.early = null;
-    for (const ev of early) this.sequencer.onLive(ev);
-    this.hooks.onSignedIn(result.profile, result.lastSeq);
-
-    if (this.sequencer.lastApplied < result.lastSeq && !(await this.sequencer.sync())) {
-      if (stale()) return this.drop(t);
-      t.close();
-      return failure(ImCode.noConnection, 'sync failed');
-    }
-    if (stale()) return this.drop(t);
-    // The link may have dropped while nothing was pending on it.
-    if (t !== this.transport || !t.isOpen) return failure(ImCode.noConnection, 'connection lost during sign-in');
-    return { code: ImCode.ok, data: result };
-  }
-
-  private drop(t: ImTransport): NIMResult<LoginResult> {
-    t.close();
-    return failure(ImCode.noConnection, 'sign-in superseded');
+  /** The session as one attempt sees it. */
+  private hostFor(session: number): ConnectHost {
+    const { opts } = this;
+    return {
+      target: { url: opts.url, appKey: opts.appKey, deviceId: opts.deviceId, platform: opts.platform },
+      keys: this.keys,
+      sequencer: this.sequencer,
+      stale: () => session !== this.session,
+      newTransport: () => {
+        const t = new ImTransport(
+          { Impl: opts.Impl, clock: opts.clock, requestTimeoutMs: opts.requestTimeoutMs, pingIntervalMs: opts.pingIntervalMs },
+          { onEvent: (ev) => this.onEvent(t, ev), onClose: (code, reason) => this.onClosed(t, code, reason) },
+        );
+        this.transport = t;
+        this.early = [];
+        return t;
+      },
+      isCurrent: (t) => t === this.transport,
+      takeEarly: () => {
+        const early = this.early ?? [];
+        this.early = null;
+        return early;
+      },
+      reached: (ok) => {
+        this.unreachable = !ok;
+        if (ok) this.emitLink();
+      },
+      resumeToken: () => this.resumeToken,
+      keepResumeToken: (v) => {
+        this.resumeToken = v;
+      },
+      persistSeq: (seq) => this.persistSeq(seq),
+      onSignedIn: (profile: UserProfile, seq: number) => this.hooks.onSignedIn(profile, seq),
+    };
   }
 
   private onEvent(t: ImTransport, ev: ImEvent): void {
@@ -275,38 +235,25 @@ export class ConnectionManager {
     this.transport = null;
     // A sign-in in progress sees the failed request and decides itself.
     if (this.connecting) return;
-    if (code === ImCloseCode.badAppKey) return this.endSession('disconnected');
-    if (code === ImCloseCode.kicked) {
-      return this.kick(KICK_REASONS.includes(reason as KickReason) ? (reason as KickReason) : 'authRefused');
-    }
-    // Closed for sending too much (or reading too little): coming straight back would do it again.
-    if (code === ImCloseCode.flooded) {
-      this.floodCloses++;
-      this.attempt = Math.max(this.attempt, this.floodCloses + 1);
-    }
-    this.scheduleReconnect();
+    const action = actionAfterClose(code, reason);
+    if (action.flooded) this.step({ type: 'flooded' });
+    this.act(action);
+  }
+
+  private act(action: LinkAction): void {
+    if (action.type === 'end') this.endSession('disconnected');
+    else if (action.type === 'kick') this.kick(action.reason);
+    else this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
     this.clearStableTimer();
     this.setState('reconnecting');
-    const backoff = reconnectDelay(this.attempt + 1, this.opts.reconnectBaseDelayMs, this.opts.reconnectMaxDelayMs, this.opts.random);
-    if (this.quickLeft > 0) {
-      const quick = quickRetryDelay(QUICK_RETRIES - this.quickLeft + 1, HINT_MIN_GAP_MS, this.opts.random);
-      this.quickLeft--;
-      // A quick retry is not a step of the backoff, which resumes where it was once they are spent.
-      if (quick < backoff) {
-        this.armRetry(quick);
-        return;
-      }
-    }
-    this.attempt++;
-    this.armRetry(backoff);
+    this.step({ type: 'down', now: this.opts.clock.now() });
   }
 
   private armRetry(delay: number): void {
     if (this.retryTimer !== null) this.opts.clock.clear(this.retryTimer);
-    this.retryDue = this.opts.clock.now() + delay;
     const session = this.session;
     this.retryTimer = this.opts.clock.set(() => {
       this.retryTimer = null;
@@ -321,41 +268,30 @@ export class ConnectionManager {
     if (r.code === ImCode.ok) {
       this.signInPending = false;
       this.linkUp(session);
+      return;
     }
-    else if (r.code === ImCode.authFailed) this.kick('authRefused');
-    else if (r.code === ImCode.blocked) this.kick('blocked');
-    else if (r.message === KEY_REFUSED) this.endSession('disconnected');
-    else {
-      this.noteFailure(r.code, r.message ?? 'reconnect failed');
-      this.scheduleReconnect();
-    }
+    const action = actionAfterFailedAttempt(r.code, r.message);
+    if (action.type === 'retry') this.noteFailure(r.code, r.message ?? 'reconnect failed');
+    this.act(action);
   }
 
   private linkUp(session: number): void {
     this.failure = null;
-    this.hintedInRow = 0;
-    this.endQuickRetries();
+    this.step({ type: 'up' });
     this.unreachable = false;
     this.setState('connected');
-    // The backoff starts over only once the link has held for a while: a link that comes up and
-    // fails again at once (the same bad page, the same refusal) keeps backing off.
     this.clearStableTimer();
     this.stableTimer = this.opts.clock.set(() => {
       this.stableTimer = null;
-      if (session === this.session && this.state === 'connected') this.attempt = 0;
+      if (session === this.session && this.state === 'connected') this.step({ type: 'stable' });
     }, STABLE_LINK_MS);
   }
 
   private noteFailure(code: number, message: string): void {
-    const attempts = (this.failure?.attempts ?? 0) + 1;
-    if (this.failure?.message !== message) log.warn(`im-client: link not up (${code} ${message}); retrying with backoff`);
-    this.failure = { code, message, attempts };
+    const next = nextFailure(this.failure, code, message);
+    if (next.warn) log.warn(`im-client: link not up (${code} ${message}); retrying with backoff`);
+    this.failure = next.failure;
     this.emitLink();
-  }
-
-  private endQuickRetries(): void {
-    this.quickLeft = 0;
-    this.quickGranted = false;
   }
 
   /**
@@ -366,9 +302,7 @@ export class ConnectionManager {
   hint(h: NetworkHint): void {
     if (h === 'offline') {
       this.networkOnline = false;
-      // A real return of the network after this may try at once again, and quickly a few times.
-      this.hintedInRow = 0;
-      this.endQuickRetries();
+      this.step({ type: 'offline' });
       this.emitLink();
       return;
     }
@@ -380,35 +314,16 @@ export class ConnectionManager {
       return;
     }
     if (this.state !== 'reconnecting') return;
-    // One burst per return of the network: hints that keep coming while the service stays down get none.
-    if (!this.quickGranted) {
-      this.quickGranted = true;
-      this.quickLeft = QUICK_RETRIES;
-    }
-    if (this.connecting || this.retryTimer === null) return;
-    // Hints that keep coming while the service stays down space their attempts out like the backoff.
-    const gap = Math.min(this.opts.reconnectMaxDelayMs, HINT_MIN_GAP_MS * 2 ** this.hintedInRow);
-    const at = this.lastAttemptAt + gap;
-    if (at >= this.retryDue) return;
-    this.hintedInRow++;
-    this.armRetry(Math.max(0, at - this.opts.clock.now()));
+    this.step({ type: 'hint', now: this.opts.clock.now(), armed: !this.connecting && this.retryTimer !== null });
   }
 
   get linkStatus(): LinkStatus {
     return this.link;
   }
 
-  private currentLink(): LinkStatus {
-    let state: LinkState;
-    if (this.state === 'connected') state = 'connected';
-    else if (this.state === 'idle' || this.state === 'disconnected') state = 'offline';
-    else if (!this.networkOnline || this.unreachable) state = 'offline';
-    else state = 'connecting';
-    return { state, failure: state === 'connected' ? null : this.failure };
-  }
-
   private emitLink(): void {
-    const next = this.currentLink();
+    const state = linkStateOf(this.state, this.networkOnline, this.unreachable);
+    const next: LinkStatus = { state, failure: state === 'connected' ? null : this.failure };
     const prev = this.link;
     if (prev.state === next.state && prev.failure === next.failure) return;
     this.link = next;
@@ -433,12 +348,9 @@ export class ConnectionManager {
     if (this.retryTimer !== null) this.opts.clock.clear(this.retryTimer);
     this.retryTimer = null;
     this.clearStableTimer();
-    this.attempt = 0;
-    this.floodCloses = 0;
+    this.step({ type: 'reset' });
     this.failure = null;
     this.unreachable = false;
-    this.hintedInRow = 0;
-    this.endQuickRetries();
     this.early = null;
     this.transport?.close();
     this.transport = null;
@@ -461,48 +373,14 @@ export class ConnectionManager {
     this.emitLink();
   }
 
-  private ticketKey(account: string): string {
-    return `talveo.im.${account}.deviceTicket`;
-  }
-
-  private async loadTicket(account: string): Promise<string | null> {
-    try {
-      return await this.opts.storage.getItem(this.ticketKey(account));
-    } catch {
-      return null;
-    }
-  }
-
-  private saveTicket(account: string, ticket: string): void {
-    // In the chain with the positions, so that `flushed` covers it.
-    this.persistChain = this.persistChain.then(() => this.opts.storage.setItem(this.ticketKey(account), ticket)).catch(() => undefined);
-  }
-
   /** Resolves once the ticket and position writes so far have landed. */
   flushed(): Promise<void> {
-    return this.persistChain;
-  }
-
-  private seqKey(account: string): string {
-    return `talveo.im.${account}.lastSeq`;
-  }
-
-  private async loadSeq(account: string): Promise<number | null> {
-    try {
-      const v = await this.opts.storage.getItem(this.seqKey(account));
-      const n = v === null ? NaN : Number(v);
-      return Number.isSafeInteger(n) && n >= 0 ? n : null;
-    } catch {
-      return null;
-    }
+    return this.keys.flushed();
   }
 
   private persistSeq(seq: number): void {
     const account = this.account;
     if (account === null) return;
-    // Writes are chained so that an older seq never lands after a newer one.
-    this.persistChain = this.persistChain
-      .then(() => this.opts.storage.setItem(this.seqKey(account), String(seq)))
-      .catch(() => undefined);
+    this.keys.saveSeq(account, seq);
   }
 }
