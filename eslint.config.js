@@ -2,6 +2,59 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Pages that still draw with colour literals of their own; each leaves this list as its colours move
+// into the theme files.
+const COLOURS_NOT_YET_IN_THEME = [
+  'app/src/home/agreement_dialog.tsx',
+  'app/src/home/home_page.tsx',
+  'app/src/home/splash_page.tsx',
+  'app/src/kit/chat/chat_page.tsx',
+  'app/src/kit/chat/chat_page_state.ts',
+  'app/src/kit/chat/emoji_panel.tsx',
+  'app/src/kit/chat/input_bar.tsx',
+  'app/src/kit/chat/message_bubbles.tsx',
+  'app/src/kit/chat/message_list.tsx',
+  'app/src/kit/chat/video_bubble.tsx',
+  'app/src/kit/chat/voice_panel.tsx',
+  'app/src/kit/chat_settings/chat_setting_page.tsx',
+  'app/src/kit/contact/add_friend_page.tsx',
+  'app/src/kit/contact/contact_detail_page.tsx',
+  'app/src/kit/contact/contact_page.tsx',
+  'app/src/kit/contact/system_notification_page.tsx',
+  'app/src/kit/conversation/conversation_list_page.tsx',
+  'app/src/kit/conversation/kit_icons.tsx',
+  'app/src/kit/team/friend_picker_page.tsx',
+  'app/src/kit/team/team_history_page.tsx',
+  'app/src/kit/team/team_member_row.tsx',
+  'app/src/kit/team/team_members_page.tsx',
+  'app/src/kit/team/team_settings_page.tsx',
+  'app/src/kit/widgets/avatar.tsx',
+  'app/src/kit/widgets/link_notice.tsx',
+  'app/src/kit/widgets/list_row.tsx',
+  'app/src/kit/widgets/search_field.tsx',
+  'app/src/kit_custom/complaint_row.tsx',
+  'app/src/kit_custom/custom_message_view.tsx',
+  'app/src/kit_custom/custom_overlay.tsx',
+  'app/src/kit_custom/friend_sheet.tsx',
+  'app/src/kit_custom/group_roles.ts',
+  'app/src/kit_custom/install_kit_custom.tsx',
+  'app/src/kit_custom/member_row_trailing.tsx',
+  'app/src/kit_custom/sticker_panel.tsx',
+  'app/src/main.tsx',
+  'app/src/mine/mine_page.tsx',
+  'app/src/mine/mine_widgets.tsx',
+  'app/src/mine/user_info_page.tsx',
+  'app/src/patch/account_frame.tsx',
+  'app/src/patch/audio_call_page.tsx',
+  'app/src/patch/comments_page.tsx',
+  'app/src/patch/list_item_one.tsx',
+  'app/src/patch/list_item_two.tsx',
+  'app/src/patch/news_list_frame.tsx',
+  'app/src/patch/server_list_page.tsx',
+  'app/src/patch/web_page.tsx',
+  'app/src/patch/web_two_page.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -38,11 +91,34 @@ module.exports = defineConfig([
     files: ['packages/im-client/src/**'],
     ignores: ['packages/im-client/src/log.ts', 'packages/im-client/src/clock.ts'],
     rules: {
-      // no-console, with the reason given.
-      'no-restricted-globals': ['error', { name: 'console', message: 'Log through `log` from ./log, so that the app decides where the library\'s warnings go.' }],
-      'no-restricted-properties': [
+      // Log through `log` from ./log, so that the app decides where the library's warnings go.
+      'no-console': 'error',
+      // (Selectors rather than no-restricted-properties/globals, which other blocks configure for these files.)
+      'no-restricted-syntax': [
         'error',
-        { object: 'Date', property: 'now', message: 'Read the time through the Clock (clock.now()), so that tests and the app can drive it.' },
+        {
+          selector: "MemberExpression[object.name='Date'][property.name='now']",
+          message: 'Read the time through the Clock (clock.now()), so that tests and the app can drive it.',
+        },
+      ],
+    },
+  },
+  {
+    // Colours live in the theme files (app_theme.ts, the kit's kit_theme.ts, platform_theme.ts), so that a
+    // new look or a contrast fix is made in one place and reaches every page that uses the colour.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/**/*_theme.ts', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx', ...COLOURS_NOT_YET_IN_THEME],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Colours live in the theme files: name this one there (KitPalette, AppPalette, PlatformColors) and use the name.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}\\b|rgba?\\(/]',
+          message: 'Colours live in the theme files: name this one there (KitPalette, AppPalette, PlatformColors) and use the name.',
+        },
       ],
     },
   },

@@ -28,3 +28,14 @@ export const navigationTheme: Theme = {
     text: AppColors.appBarForeground,
   },
 };
+
+/** The colours of the app's own pages around the kit (news, its cards and tabs). */
+export const AppPalette = {
+  surface: '#FFFFFF',
+  text: '#333333',
+  mutedText: '#666666',
+  greyText: '#7A8088',
+  divider: '#CCCCCC',
+  barLine: '#E6E6E6',
+  tabIconTint: '#C5C9D2',
+} as const;

@@ -1,8 +1,9 @@
 import type React from 'react';
 import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
+import { AppPalette } from '../app_theme';
 
 /** Grey of an unselected tab icon. */
-export const TAB_ICON_TINT = '#C5C9D2';
+export const TAB_ICON_TINT = AppPalette.tabIconTint;
 
 /** A tab icon: a vector picture, drawn in its own colours or in one tint. */
 export interface TabIcon {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ArticleRecordPage } from '@talveo/protocol';
 import { linkTarget } from '../kit/chat/linkify';
 import { NEWS_PREVIEW, type NewsCardData } from './custom_message';
+import { AppPalette } from '../app_theme';
 
 /** The pages of the commentary list looked through for a shared article. */
 export const ARTICLE_SEARCH_PAGES = 10;
@@ -79,10 +80,10 @@ export function NewsCard({ card, onPress, testID }: { card: NewsCardData; onPres
 
 const styles = StyleSheet.create({
   card: { width: 232, paddingVertical: 2 },
-  title: { fontSize: 15, fontWeight: 'bold', color: '#333333', lineHeight: 21 },
+  title: { fontSize: 15, fontWeight: 'bold', color: AppPalette.text, lineHeight: 21 },
   row: { flexDirection: 'row', marginTop: 6 },
-  excerpt: { flex: 1, fontSize: 13, color: '#666666', lineHeight: 18 },
+  excerpt: { flex: 1, fontSize: 13, color: AppPalette.mutedText, lineHeight: 18 },
   cover: { width: 56, height: 56, borderRadius: 4, marginLeft: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#CCCCCC', marginVertical: 8 },
-  source: { fontSize: 12, color: '#7A8088' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppPalette.divider, marginVertical: 8 },
+  source: { fontSize: 12, color: AppPalette.greyText },
 });

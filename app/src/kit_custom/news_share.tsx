@@ -9,6 +9,7 @@ import { createKitMessage } from '../kit/chat/kit_message_factory';
 import { Avatar } from '../kit/widgets/avatar';
 import { newsCardAttachment, newsCardText, type NewsCardData } from './custom_message';
 import { customOverlay, type CustomOverlay } from './custom_overlay';
+import { AppPalette } from '../app_theme';
 
 const arrowDown = require('../../assets/icon_arrow_down.svg');
 
@@ -158,14 +159,14 @@ export async function shareNews(card: NewsCardData, deps: ShareDeps): Promise<bo
 
 
 const styles = StyleSheet.create({
-  sheet: { height: 520, backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  sheet: { height: 520, backgroundColor: AppPalette.surface, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
   header: { height: 48, justifyContent: 'center', alignItems: 'center' },
   close: { position: 'absolute', left: 8, top: 0, bottom: 0, width: 40, justifyContent: 'center', alignItems: 'center' },
   arrow: { width: 24, height: 24 },
-  title: { fontSize: 16, color: '#333333', fontWeight: '500' },
+  title: { fontSize: 16, color: AppPalette.text, fontWeight: '500' },
   list: { flex: 1 },
-  section: { fontSize: 13, color: '#7A8088', paddingHorizontal: 20, paddingTop: 10, paddingBottom: 4 },
+  section: { fontSize: 13, color: AppPalette.greyText, paddingHorizontal: 20, paddingTop: 10, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, height: 58 },
-  name: { marginLeft: 12, fontSize: 16, color: '#333333', flex: 1 },
-  empty: { textAlign: 'center', color: '#7A8088', marginTop: 40, fontSize: 14 },
+  name: { marginLeft: 12, fontSize: 16, color: AppPalette.text, flex: 1 },
+  empty: { textAlign: 'center', color: AppPalette.greyText, marginTop: 40, fontSize: 14 },
 });

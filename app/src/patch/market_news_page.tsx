@@ -6,9 +6,10 @@ import { ApiService } from './api_service';
 import { LunShiPage } from './lun_shi_page';
 import { _MarketNewsPageState, type NewsTabKey } from './market_news_page_state';
 import { ZiXunPage } from './zi_xun_page';
+import { AppPalette } from '../app_theme';
 
 
-const TAB_COLOUR = '#333333';
+const TAB_COLOUR = AppPalette.text;
 
 function pageOf(key: NewsTabKey): React.JSX.Element {
   return key === 'zixun' ? <ZiXunPage /> : <LunShiPage />;
@@ -52,8 +53,8 @@ export function MarketNewsPage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { height: 46, flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E6E6E6' },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
+  bar: { height: 46, flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppPalette.barLine },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   labelBox: { height: 46, justifyContent: 'center' },
   label: { fontSize: 16, fontWeight: 'bold', color: TAB_COLOUR },

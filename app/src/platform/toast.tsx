@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ToastApi } from './toast.types';
+import { PlatformColors } from './platform_theme';
 
 export type { ToastApi } from './toast.types';
 
@@ -66,7 +67,7 @@ export function ToastOverlay({ loadingLabel = '加载中' }: { loadingLabel?: st
       {loading ? (
         <View testID="loading" style={styles.loading} accessibilityRole="progressbar" accessibilityLabel={loadingLabel} aria-busy>
           <View style={styles.spinnerBox}>
-            <ActivityIndicator size="large" color="#ffffff" />
+            <ActivityIndicator size="large" color={PlatformColors.spinner} />
           </View>
         </View>
       ) : null}
@@ -93,15 +94,15 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.2)',
+    backgroundColor: PlatformColors.busyScrim,
   },
-  spinnerBox: { padding: 20, borderRadius: 10, backgroundColor: 'rgba(0,0,0,0.7)' },
+  spinnerBox: { padding: 20, borderRadius: 10, backgroundColor: PlatformColors.spinnerBox },
   // Just under the title bar: above the content, never over the field or button that was used.
   toastRow: { position: 'absolute', left: 0, right: 0, top: 72, alignItems: 'center' },
   toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
-  plain: { backgroundColor: 'rgba(0,0,0,0.75)' },
+  plain: { backgroundColor: PlatformColors.toast },
   // Dark enough for white text to read (4.5:1 and more).
-  error: { backgroundColor: 'rgba(190,30,30,0.95)' },
-  success: { backgroundColor: 'rgba(25,120,55,0.95)' },
-  text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+  error: { backgroundColor: PlatformColors.toastError },
+  success: { backgroundColor: PlatformColors.toastSuccess },
+  text: { color: PlatformColors.toastText, fontSize: 14, textAlign: 'center' },
 });

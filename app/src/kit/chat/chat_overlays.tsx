@@ -4,7 +4,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import type { ChatTexts } from '../l10n/chat_texts';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitPalette, KitTheme } from '../widgets/kit_theme';
 import type { ChatPageState } from './chat_page_state';
 import { isActive, useEscapeKey } from '../widgets/press_state';
 
@@ -100,13 +100,13 @@ export function ChatOverlays(props: { state: ChatPageState; texts: ChatTexts; im
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
-  menu: { minWidth: 200, backgroundColor: '#FFFFFF', borderRadius: 8, paddingVertical: 4 },
+  backdrop: { flex: 1, backgroundColor: KitPalette.scrimLight, alignItems: 'center', justifyContent: 'center' },
+  menu: { minWidth: 200, backgroundColor: KitPalette.surface, borderRadius: 8, paddingVertical: 4 },
   menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
-  menuItemActive: { backgroundColor: '#F2F4F5' },
-  menuText: { fontSize: 16, color: '#333333' },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', justifyContent: 'flex-end' },
-  sheet: { height: '70%', backgroundColor: '#FFFFFF', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  menuItemActive: { backgroundColor: KitPalette.fill },
+  menuText: { fontSize: 16, color: KitPalette.text },
+  sheetBackdrop: { flex: 1, backgroundColor: KitPalette.scrimLight, justifyContent: 'flex-end' },
+  sheet: { height: '70%', backgroundColor: KitPalette.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   sheetHead: {
     height: 48,
     flexDirection: 'row',
@@ -116,11 +116,11 @@ const styles = StyleSheet.create({
     borderBottomColor: KitTheme.divider,
   },
   cancel: { fontSize: 14, color: KitTheme.primary, minWidth: 48 },
-  sheetTitle: { flex: 1, textAlign: 'center', fontSize: 16, color: '#333333' },
+  sheetTitle: { flex: 1, textAlign: 'center', fontSize: 16, color: KitPalette.text },
   headSpacer: { minWidth: 48 },
   empty: { textAlign: 'center', color: KitTheme.secondaryText, marginTop: 24 },
   target: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  targetTitle: { marginLeft: 12, fontSize: 16, color: '#333333', flex: 1 },
-  viewer: { flex: 1, backgroundColor: '#000000' },
+  targetTitle: { marginLeft: 12, fontSize: 16, color: KitPalette.text, flex: 1 },
+  viewer: { flex: 1, backgroundColor: KitPalette.media },
   full: { flex: 1 },
 });

@@ -39,6 +39,7 @@ export function canRenderGlyph(glyph: string): boolean {
   ctx.font = '24px sans-serif';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
+  // eslint-disable-next-line no-restricted-syntax -- drawn off screen to measure, never shown
   ctx.fillStyle = '#000000';
   // A code point no font has: what "not drawn" looks like here.
   if (missing === undefined) missing = pixelsOf(ctx, '\u{10FFFD}');

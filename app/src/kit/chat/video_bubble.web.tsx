@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { fitMedia, type VideoAttachment } from './chat_attachments';
+import { KitPalette } from '../widgets/kit_theme';
 
 /** On the web the film plays in place, in the browser's own player. */
 export function VideoBubble({ video, testID }: { video: VideoAttachment; testID?: string }): React.JSX.Element {
@@ -13,7 +14,7 @@ export function VideoBubble({ video, testID }: { video: VideoAttachment; testID?
         controls
         preload="metadata"
         playsInline
-        style={{ width, height, backgroundColor: '#000000', borderRadius: 6 }}
+        style={{ width, height, backgroundColor: KitPalette.media, borderRadius: 6 }}
       />
     </View>
   );

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { toast } from '../../platform/toast';
 import { useKitS } from '../l10n/kit_localizations';
 import { useNotifier } from '../../state/change_notifier';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitPalette, KitTheme } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
 import type { ConversationFlagsState } from './conversation_flags_state';
 import type { SettingsRowSpec } from './settings_rows';
@@ -59,6 +59,6 @@ export function SettingsGroup(props: { rows: SettingsRowSpec[]; flags: Conversat
 }
 
 const styles = StyleSheet.create({
-  group: { backgroundColor: '#FFFFFF', marginTop: 6 },
+  group: { backgroundColor: KitPalette.surface, marginTop: 6 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: KitTheme.divider },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitPalette, KitTheme } from '../widgets/kit_theme';
 import { isActive, useEscapeKey } from '../widgets/press_state';
 
 export interface MenuAction {
@@ -58,13 +58,13 @@ export function ActionMenu(props: {
 
 const styles = StyleSheet.create({
   scrim: { flex: 1 },
-  scrimCenter: { backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  scrimTop: { backgroundColor: 'rgba(0,0,0,0.05)', alignItems: 'flex-end', paddingTop: 52, paddingRight: 10 },
-  box: { backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  scrimCenter: { backgroundColor: KitPalette.scrim, alignItems: 'center', justifyContent: 'center' },
+  scrimTop: { backgroundColor: KitPalette.scrimFaint, alignItems: 'flex-end', paddingTop: 52, paddingRight: 10 },
+  box: { backgroundColor: KitPalette.surface, borderRadius: 8, overflow: 'hidden' },
   centred: { width: 240 },
-  dropDown: { minWidth: 140, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 8, elevation: 4 },
+  dropDown: { minWidth: 140, shadowColor: KitPalette.shadow, shadowOpacity: 0.15, shadowRadius: 8, elevation: 4 },
   item: { height: 48, justifyContent: 'center', paddingHorizontal: 20 },
   line: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitTheme.divider },
-  text: { fontSize: 15, color: '#333333' },
-  active: { backgroundColor: '#F2F4F5' },
+  text: { fontSize: 15, color: KitPalette.text },
+  active: { backgroundColor: KitPalette.fill },
 });

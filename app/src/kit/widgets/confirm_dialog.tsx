@@ -1,6 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { KitTheme } from './kit_theme';
+import { KitPalette, KitTheme } from './kit_theme';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -53,13 +53,13 @@ export function ConfirmDialog(props: ConfirmDialogProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  box: { width: 270, borderRadius: 12, backgroundColor: '#FFFFFF', overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', color: '#333333', textAlign: 'center', paddingTop: 20, paddingHorizontal: 16 },
-  content: { fontSize: 13, color: '#333333', textAlign: 'center', paddingTop: 8, paddingHorizontal: 16 },
-  actions: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D1D1D6' },
+  scrim: { flex: 1, backgroundColor: KitPalette.scrim, alignItems: 'center', justifyContent: 'center' },
+  box: { width: 270, borderRadius: 12, backgroundColor: KitPalette.surface, overflow: 'hidden' },
+  title: { fontSize: 17, fontWeight: '600', color: KitPalette.text, textAlign: 'center', paddingTop: 20, paddingHorizontal: 16 },
+  content: { fontSize: 13, color: KitPalette.text, textAlign: 'center', paddingTop: 8, paddingHorizontal: 16 },
+  actions: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitPalette.dialogLine },
   action: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  actionLeftLine: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#D1D1D6' },
+  actionLeftLine: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: KitPalette.dialogLine },
   actionText: { fontSize: 17 },
-  cancelText: { color: '#666666' },
+  cancelText: { color: KitPalette.mutedText },
 });

@@ -2,7 +2,7 @@ import { formatDateParts } from '@talveo/protocol';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useKitS } from '../l10n/kit_localizations';
-import { KitTheme } from './kit_theme';
+import { KitPalette, KitTheme } from './kit_theme';
 
 export interface PickerDate {
   year: number;
@@ -146,8 +146,8 @@ function DatePickerSheet(props: DatePickerProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  scrim: { flex: 1, backgroundColor: KitPalette.scrim, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: KitPalette.surface, borderTopLeftRadius: 8, borderTopRightRadius: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
   bar: {
     height: 48,
     flexDirection: 'row',
@@ -157,13 +157,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: KitTheme.divider,
   },
-  cancel: { fontSize: 16, color: '#666666' },
+  cancel: { fontSize: 16, color: KitPalette.mutedText },
   confirm: { fontSize: 16, color: KitTheme.primary },
-  shown: { fontSize: 16, color: '#333333' },
+  shown: { fontSize: 16, color: KitPalette.text },
   wheels: { flexDirection: 'row', height: WHEEL_HEIGHT },
   column: { flex: 1 },
   columnContent: { paddingVertical: 8 },
   cell: { height: CELL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  cellText: { fontSize: 16, color: '#999999' },
-  cellSelected: { color: '#333333', fontWeight: '600' },
+  cellText: { fontSize: 16, color: KitPalette.faintText },
+  cellSelected: { color: KitPalette.text, fontWeight: '600' },
 });

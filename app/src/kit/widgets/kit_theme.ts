@@ -13,3 +13,23 @@ export const KitTheme = {
   placeholder: '#B3B7BC',
   pageBackground: '#FFFFFF',
 } as const;
+
+/** The kit's sheets, menus and dialogs: their surfaces, texts, lines and the scrims behind them. */
+export const KitPalette = {
+  surface: '#FFFFFF',
+  text: '#333333',
+  mutedText: '#666666',
+  faintText: '#999999',
+  /** Pressed rows, field backgrounds, the gap between a sheet's actions. */
+  fill: '#F2F4F5',
+  dialogLine: '#D1D1D6',
+  fieldDivider: '#D6D9DC',
+  /** Behind pictures and videos. */
+  media: '#000000',
+  shadow: '#000',
+  scrim: 'rgba(0,0,0,0.4)',
+  /** Behind the chat's menus and pickers. */
+  scrimLight: 'rgba(0,0,0,0.3)',
+  /** Behind a drop-down that leaves the page readable. */
+  scrimFaint: 'rgba(0,0,0,0.05)',
+} as const;

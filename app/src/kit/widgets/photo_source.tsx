@@ -6,7 +6,7 @@ import { permissions } from '../../platform/permissions';
 import type { PermissionsApi } from '../../platform/permissions.types';
 import { toast } from '../../platform/toast';
 import { useKitS } from '../l10n/kit_localizations';
-import { KitTheme } from './kit_theme';
+import { KitPalette, KitTheme } from './kit_theme';
 
 export type PhotoSourceKind = 'camera' | 'library';
 
@@ -75,10 +75,10 @@ export function PhotoSource({ visible, onResult, deps, testID }: PhotoSourceProp
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#F2F4F5', borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
-  action: { height: 54, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  scrim: { flex: 1, backgroundColor: KitPalette.scrim, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: KitPalette.fill, borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
+  action: { height: 54, alignItems: 'center', justifyContent: 'center', backgroundColor: KitPalette.surface },
   line: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitTheme.divider },
   cancel: { marginTop: 6 },
-  text: { fontSize: 16, color: '#333333' },
+  text: { fontSize: 16, color: KitPalette.text },
 });

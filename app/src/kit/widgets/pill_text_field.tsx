@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { KitPalette, KitTheme } from './kit_theme';
 
 /** Props of a pill-shaped input with a leading icon. */
 export interface PillTextFieldProps {
@@ -24,7 +25,7 @@ export function PillTextField(props: PillTextFieldProps): React.JSX.Element {
       <TextInput
         style={styles.input}
         placeholder={props.hint}
-        placeholderTextColor="#B3B7BC"
+        placeholderTextColor={KitTheme.placeholder}
         defaultValue={props.defaultValue}
         onChangeText={props.onChangeText}
         secureTextEntry={props.secure}
@@ -45,13 +46,13 @@ const styles = StyleSheet.create({
   box: {
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#F2F4F5',
+    backgroundColor: KitPalette.fill,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
     marginBottom: 16,
   },
   icon: { width: 20, height: 20 },
-  divider: { width: 1, height: 16, backgroundColor: '#D6D9DC', marginHorizontal: 12 },
-  input: { flex: 1, height: 56, fontSize: 15, color: '#333333', borderWidth: 0, outlineWidth: 0 },
+  divider: { width: 1, height: 16, backgroundColor: KitPalette.fieldDivider, marginHorizontal: 12 },
+  input: { flex: 1, height: 56, fontSize: 15, color: KitPalette.text, borderWidth: 0, outlineWidth: 0 },
 });
