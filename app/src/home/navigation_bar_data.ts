@@ -1,6 +1,7 @@
 import type React from 'react';
 import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 import { AppPalette } from '../app_theme';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** Grey of an unselected tab icon. */
 export const TAB_ICON_TINT = AppPalette.tabIconTint;
@@ -38,7 +39,7 @@ export function getBottomNavigatorList(
       title: s.tabContact,
       page: pages[1],
     },
-    { selectedIcon: { source: quanzi }, unselectedIcon: { source: quanzi, tint: TAB_ICON_TINT }, title: '资讯', page: pages[2] },
+    { selectedIcon: { source: quanzi }, unselectedIcon: { source: quanzi, tint: TAB_ICON_TINT }, title: AppTextsZh.newsTab, page: pages[2] },
     { selectedIcon: { source: my }, unselectedIcon: { source: my, tint: TAB_ICON_TINT }, title: s.tabMine, page: pages[3] },
   ];
 }

@@ -1,8 +1,9 @@
+import { AppTextsZh } from '../l10n/app_texts_zh';
 /** What the notice says for each way the IM service ends a session; any other reason reads as a refused token. */
 const NOTICES: Record<string, string> = {
-  authRefused: '登录已失效，请重新登录',
-  tokenChanged: '登录已失效，请重新登录',
-  blocked: '账号已被停用，请联系客服',
+  authRefused: AppTextsZh.sessionExpired,
+  tokenChanged: AppTextsZh.sessionExpired,
+  blocked: AppTextsZh.accountBlocked,
 };
 
 /**

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../state/change_notifier';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 export const PRIVACY_AGREE_STATUS = 'PRIVACY_AGREE_STATUS';
 export const RETRY_DELAY_MS = 2000;
@@ -80,11 +81,11 @@ export class SplashState extends ChangeNotifier {
     // Not awaited: this run ends once the initialisation has started.
     this.deps.im.init(appKey, options).then(
       (ok) => {
-        if (!ok) toast.showError('IM初始化失败');
+        if (!ok) toast.showError(AppTextsZh.imInitFailed);
         else if (agreed) void this._doLogin();
         else this._showAgreementTip();
       },
-      () => toast.showError('IM初始化失败'),
+      () => toast.showError(AppTextsZh.imInitFailed),
     );
   }
 
@@ -94,11 +95,11 @@ export class SplashState extends ChangeNotifier {
   }
 
   onUserAgreementPressed(): void {
-    this.deps.navigation.openWebPage('用户协议', this.deps.agreementUrl);
+    this.deps.navigation.openWebPage(AppTextsZh.userAgreement, this.deps.agreementUrl);
   }
 
   onPrivacyPressed(): void {
-    this.deps.navigation.openWebPage('隐私协议', this.deps.privacyUrl);
+    this.deps.navigation.openWebPage(AppTextsZh.privacyPolicy, this.deps.privacyUrl);
   }
 
   onDisagreePressed(): void {

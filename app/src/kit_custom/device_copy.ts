@@ -1,8 +1,9 @@
 import { toast } from '../platform/toast';
 import { kitNimClient } from './kit_nim';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** Said once when this device can't keep the chats, which then come from the network only. */
-export const LOCAL_STORE_NOTICE = '本机无法保存聊天记录，将从网络读取';
+export const LOCAL_STORE_NOTICE = AppTextsZh.localStoreNotice;
 
 let wired = false;
 

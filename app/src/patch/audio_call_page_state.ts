@@ -2,6 +2,7 @@ import { IMDemoConfig } from '../config/im_demo_config';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { ToastApi } from '../platform/toast.types';
 import type { RtcEngine, RtcEngineEventHandler } from '../rtc/rtc_engine.types';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** The other party as the call screen shows them. */
 export interface CallPeer {
@@ -22,10 +23,10 @@ export interface AudioCallDeps {
 }
 
 export const CallStatus = {
-  creating: '创建通话...',
-  waiting: '等待对方加入...',
-  inCall: '通话中...',
-  peerLeft: '对方已离开...',
+  creating: AppTextsZh.callCreating,
+  waiting: AppTextsZh.callWaiting,
+  inCall: AppTextsZh.callInCall,
+  peerLeft: AppTextsZh.callPeerLeft,
 } as const;
 
 /** A token of 10 characters or fewer is no token (the backend's refusal answers an empty one). */
@@ -98,7 +99,7 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
     }
     if (this._disposed) return;
     if (token.length < MIN_TOKEN_LENGTH) {
-      this.deps.toast.showError('token获取失败');
+      this.deps.toast.showError(AppTextsZh.callTokenFailed);
       return;
     }
     this._engineStarted = true;
@@ -118,7 +119,7 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
       this._setStatus(CallStatus.waiting);
       return;
     }
-    this.deps.toast.showError(`创建通话失败${result}`);
+    this.deps.toast.showError(AppTextsZh.callCreateFailed(result));
     this._close();
   }
 
@@ -132,7 +133,7 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
 
   onDisconnect(reason: number): void {
     if (this._disposed) return;
-    this.deps.toast.showError(`连接中断${reason}`);
+    this.deps.toast.showError(AppTextsZh.callDropped(reason));
     this._close();
   }
 

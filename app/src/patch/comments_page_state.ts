@@ -4,6 +4,7 @@ import type { NewComment } from './api_service';
 import { sendBehindLoading } from './loading_toast';
 import type { CurrentUser } from './lun_shi_page_state';
 import { PagedListState } from './paged_list_state';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** What the comments screen needs of the service client. */
 export interface CommentApi {
@@ -126,13 +127,13 @@ export class _CommentsPageState extends PagedListState<Comment> {
     const text = this.inputText.trim();
     if (text === '') return true;
     if (text.length > COMMENT_LIMIT) {
-      toast.show('评论内容超过100个字符');
+      toast.show(AppTextsZh.commentTooLong);
       return false;
     }
     const accid = this._accid;
     if (accid === undefined || !Number.isSafeInteger(this.articleId)) {
       // Nobody to post as, or no article to post to: nothing is sent.
-      toast.showError('发表失败');
+      toast.showError(AppTextsZh.commentFailed);
       return true;
     }
     const comment: NewComment = {
@@ -146,10 +147,10 @@ export class _CommentsPageState extends PagedListState<Comment> {
       if (sent.failed) return;
       toast.dismiss();
       if (!sent.value) {
-        toast.showError('发表失败');
+        toast.showError(AppTextsZh.commentFailed);
         return;
       }
-      toast.showSuccess('发表成功');
+      toast.showSuccess(AppTextsZh.commentDone);
       if (this.disposed) return;
       this.setInput('');
       void this._refreshData();

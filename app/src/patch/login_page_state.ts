@@ -1,6 +1,7 @@
 import type { ToastApi } from '../platform/toast.types';
 import { AccountFormState } from './account_form_state';
 import { replaceLoading, sendBehindLoading } from './loading_toast';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** What the login screen needs; the page wires the app's services, tests pass fakes. */
 export interface LoginDeps {
@@ -28,18 +29,18 @@ export class LoginPageState extends AccountFormState {
     const account = this._usernameController;
     const password = this._passwordController;
     if (account === '' || password === '') {
-      toast.show('请输入账号和密码');
+      toast.show(AppTextsZh.loginFieldsMissing);
       return;
     }
     this.deps.navigation.prepareHome?.();
     const sent = await sendBehindLoading(toast, this.deps.textOf, () => api.postAccLogin({ password, username: account }));
     if (sent.failed) return;
     if (!sent.value || !(await this.deps.im.loginIM(account, password))) {
-      replaceLoading(toast, () => toast.showError('登录失败'));
+      replaceLoading(toast, () => toast.showError(AppTextsZh.loginFailed));
       return;
     }
     api.updateAPNsToken();
-    replaceLoading(toast, () => toast.showSuccess('登录成功'));
+    replaceLoading(toast, () => toast.showSuccess(AppTextsZh.loginDone));
     await this.saveLoginInfo(account, password);
     this.deps.navigation.toHome();
   }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../state/change_notifier';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 export type NewsTabKey = 'zixun' | 'lunshi';
 
@@ -7,8 +8,8 @@ export interface NewsTab {
   label: string;
 }
 
-const ZI_XUN: NewsTab = { key: 'zixun', label: 'AI资讯' };
-const LUN_SHI: NewsTab = { key: 'lunshi', label: '名家论市' };
+const ZI_XUN: NewsTab = { key: 'zixun', label: AppTextsZh.newsFlashTab };
+const LUN_SHI: NewsTab = { key: 'lunshi', label: AppTextsZh.marketViewsTab };
 
 /** State of the news tabs: which tabs exist (read at each build) and which one is selected. */
 export class _MarketNewsPageState extends ChangeNotifier {

@@ -2,6 +2,7 @@ import { REGISTER_ACCOUNT_PATTERN } from '@talveo/protocol';
 import type { ToastApi } from '../platform/toast.types';
 import { AccountFormState } from './account_form_state';
 import { sendBehindLoading } from './loading_toast';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** Invitation-code policy values as the registration form reads them. */
 export type InvitePolicy = 'forbidden' | 'required' | 'optional';
@@ -51,10 +52,10 @@ export class _RegistPageState extends AccountFormState {
   validate(): string | null {
     const username = this._usernameController;
     const password = this._passwordController;
-    if (username === '' || password === '' || this._nicknameController === '') return '请输入完整的注册信息';
-    if (!REGISTER_ACCOUNT_PATTERN.test(username)) return '请输入6位以上的账号';
-    if (password.length < 6) return '请输入6位以上的密码';
-    if (this.deps.invitePolicy() === 'required' && this._inviteCodeController === '') return '请输入邀请码';
+    if (username === '' || password === '' || this._nicknameController === '') return AppTextsZh.registerFieldsMissing;
+    if (!REGISTER_ACCOUNT_PATTERN.test(username)) return AppTextsZh.registerAccountShort;
+    if (password.length < 6) return AppTextsZh.registerPasswordShort;
+    if (this.deps.invitePolicy() === 'required' && this._inviteCodeController === '') return AppTextsZh.registerInviteMissing;
     return null;
   }
 
@@ -79,9 +80,9 @@ export class _RegistPageState extends AccountFormState {
     toast.dismiss();
     if (sent.value) {
       this.deps.navigation.pop();
-      toast.showSuccess('注册成功');
+      toast.showSuccess(AppTextsZh.registerDone);
     } else {
-      toast.showError('注册失败');
+      toast.showError(AppTextsZh.registerFailed);
     }
   }
 }

@@ -2,6 +2,7 @@ import { decryptBootstrap, isRecord } from '@talveo/protocol';
 import { applySystemEntries, readSystemArray, type RemoteSettings } from '../config/bootstrap_document';
 import { HttpTimeoutError, type HttpAdapter, type HttpResponse } from '../platform/http';
 import { AppException } from './exception';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 // The remotely steered settings: the bootstrap file (lines, policies, application key) and the probes
 // that pick the fastest line. Kept apart from the REST client, which only reads the chosen line.
@@ -58,10 +59,10 @@ export async function loadRemoteSettings(
   target: RemoteSettings & { baseUrl: string },
 ): Promise<void> {
   const res = await timedGet(deps, source.configUrl, true);
-  if (res.status !== 200) throw new AppException('log文件获取失败');
+  if (res.status !== 200) throw new AppException(AppTextsZh.logFileFailed);
   const system = readSystemArray(decryptBootstrap(res.body, source.configKey));
   await applySystemEntries(system, target, {
-    empty: () => new AppException('域名列表为空'),
+    empty: () => new AppException(AppTextsZh.lineListEmpty),
     probeAll: async (lines) => {
       const line = await fastestLine(deps, lines);
       if (line !== null) target.baseUrl = line;

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../state/change_notifier';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** The lines and the selected one, as held by the service client. */
 export interface LineHolder {
@@ -32,4 +33,4 @@ export class _ServerListPageState extends ChangeNotifier {
 }
 
 /** Row title: "线路" and the row's number counting from 1. */
-export const lineTitle = (index: number): string => `线路${index + 1}`;
+export const lineTitle = (index: number): string => AppTextsZh.lineTitle(index + 1);

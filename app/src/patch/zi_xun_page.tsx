@@ -7,6 +7,7 @@ import { ListItemTwo } from './list_item_two';
 import { NewsListFrame } from './news_list_frame';
 import { flashCardOf, shareNewsCard } from './news_share_action';
 import { _ZiXunPageState, storyAddress } from './zi_xun_page_state';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** The "AI资讯" tab: the news-flash timeline, paged down by the service's cursor. */
 export function ZiXunPage(): React.JSX.Element {
@@ -22,7 +23,7 @@ export function ZiXunPage(): React.JSX.Element {
       data={state._newsList}
       separated
       inset={10}
-      emptyText="暂无资讯"
+      emptyText={AppTextsZh.newsEmpty}
       testID="zixun"
       onPressRow={onPress}
       onShareRow={(i) => void shareNewsCard(flashCardOf(state._newsList[i]))}

@@ -1,6 +1,7 @@
 import { formatTime, isRecord, type TimelineSliceRead } from '@talveo/protocol';
 import type { TimelineFlag } from './api_service';
 import { ListState, answered, textForm, textOrEmpty, type JsonMap } from './paged_list_state';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** What the timeline needs of the service client. */
 export interface TimelineSource {
@@ -30,9 +31,9 @@ export function _formatTimestamp(seconds: number, nowMs: number): string {
   const secs = Math.trunc(diff / 1000);
   const mins = Math.trunc(diff / 60_000);
   const hours = Math.trunc(diff / 3_600_000);
-  if (mins < 1) return `${secs}秒前`;
-  if (hours < 1) return `${mins}分钟前`;
-  if (hours < 24) return `${hours}小时前`;
+  if (mins < 1) return AppTextsZh.secondsAgo(secs);
+  if (hours < 1) return AppTextsZh.minutesAgo(mins);
+  if (hours < 24) return AppTextsZh.hoursAgo(hours);
   return formatLocal(new Date(published));
 }
 
