@@ -53,6 +53,7 @@ const COLOURS_NOT_YET_IN_THEME = [
   'app/src/**/server_list_page.tsx',
   'app/src/**/web_page.tsx',
   'app/src/**/web_two_page.tsx',
+  'app/src/**/web_head.ts',
 ];
 
 module.exports = defineConfig([
