@@ -38,4 +38,23 @@ export const AppPalette = {
   divider: '#CCCCCC',
   barLine: '#E6E6E6',
   tabIconTint: '#C5C9D2',
+  titleText: '#222222',
+  strongText: '#000000',
+  dangerText: '#E6605C',
+  /** Links in the agreement dialog's text. */
+  agreementLink: '#556B95',
+  /** Pressed rows of the "mine" pages. */
+  pressed: '#F5F6F8',
+  mineBackground: '#EFF1F4',
+  switchOff: '#D6DAE0',
+  switchThumb: '#FFFFFF',
+  dialogLine: '#D9D9D9',
+  /** The system-style alert of the complaint row. */
+  alertSurface: '#F8F8F8',
+  alertLine: '#C6C6C8',
+  alertAction: '#007AFF',
+  stickerSelected: '#337EFF',
+  panelLine: '#E9EAEB',
+  scrim: 'rgba(0,0,0,0.4)',
+  dialogScrim: 'rgba(0,0,0,0.54)',
 } as const;

@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { linkKeys } from '../kit/widgets/press_state';
+import { AppPalette } from '../app_theme';
 
-const LINK = '#556B95';
+const LINK = AppPalette.agreementLink;
 
 export const AGREEMENT_LINES = [
   '亲爱的用户，感谢你的信任并使用TALVEO。',
@@ -62,21 +63,21 @@ export function AgreementDialog(props: AgreementDialogProps): React.JSX.Element 
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: AppPalette.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialog: { width: '84%', maxWidth: 400, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
-  title: { color: '#000000', fontWeight: 'bold', fontSize: 18, textAlign: 'center', paddingTop: 20, paddingBottom: 12 },
+  dialog: { width: '84%', maxWidth: 400, backgroundColor: AppPalette.surface, borderRadius: 8, overflow: 'hidden' },
+  title: { color: AppPalette.strongText, fontWeight: 'bold', fontSize: 18, textAlign: 'center', paddingTop: 20, paddingBottom: 12 },
   scroll: { height: 390, flexGrow: 0 },
   scrollContent: { paddingHorizontal: 20, paddingBottom: 12 },
-  body: { color: '#666666', fontSize: 14, lineHeight: 21 },
+  body: { color: AppPalette.mutedText, fontSize: 14, lineHeight: 21 },
   link: { alignSelf: 'flex-start', paddingVertical: 8 },
   linkText: { color: LINK, fontSize: 14 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D9D9D9' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppPalette.dialogLine },
   actions: { flexDirection: 'row', height: 48 },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  verticalDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#D9D9D9' },
-  disagree: { color: '#000000', fontSize: 16 },
+  verticalDivider: { width: StyleSheet.hairlineWidth, backgroundColor: AppPalette.dialogLine },
+  disagree: { color: AppPalette.strongText, fontSize: 16 },
   agree: { color: LINK, fontSize: 16 },
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitSettingsRow } from '../kit/config/kit_extensions';
 import { ListRow } from '../kit/widgets/list_row';
+import { AppPalette } from '../app_theme';
 
 /** An iOS-style alert with one action. */
 export function ComplaintAlert({ visible, onClose }: { visible: boolean; onClose(result: boolean): void }): React.JSX.Element {
@@ -43,12 +44,12 @@ export const complaintRow: KitSettingsRow = {
 };
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  alert: { width: 270, borderRadius: 14, backgroundColor: '#F8F8F8', overflow: 'hidden' },
+  scrim: { flex: 1, backgroundColor: AppPalette.scrim, alignItems: 'center', justifyContent: 'center' },
+  alert: { width: 270, borderRadius: 14, backgroundColor: AppPalette.alertSurface, overflow: 'hidden' },
   body: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 18, alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },
-  content: { fontSize: 13, color: '#333333', marginTop: 4, textAlign: 'center' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#C6C6C8' },
+  title: { fontSize: 17, fontWeight: '600', color: AppPalette.strongText, textAlign: 'center' },
+  content: { fontSize: 13, color: AppPalette.text, marginTop: 4, textAlign: 'center' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppPalette.alertLine },
   action: { height: 44, alignItems: 'center', justifyContent: 'center' },
-  actionText: { fontSize: 17, color: '#007AFF' },
+  actionText: { fontSize: 17, color: AppPalette.alertAction },
 });

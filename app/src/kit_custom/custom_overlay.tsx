@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { IMKitRouter } from '../kit/router/im_kit_router';
 import { ChangeNotifier, useNotifier } from '../state/change_notifier';
+import { AppPalette } from '../app_theme';
 
 type OverlayContent = (close: () => void) => React.ReactNode;
 
@@ -70,6 +71,6 @@ export function CustomOverlayHost({
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  scrim: { flex: 1, backgroundColor: AppPalette.scrim, justifyContent: 'flex-end' },
   outside: { flex: 1 },
 });

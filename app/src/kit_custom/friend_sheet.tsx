@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '../kit/widgets/avatar';
 import type { FriendEntry } from './custom_repository';
 import { customOverlay, type CustomOverlay } from './custom_overlay';
+import { AppPalette } from '../app_theme';
 
 const arrowDown = require('../../assets/icon_arrow_down.svg');
 const SHEET_TITLE = '选择好友';
@@ -63,12 +64,12 @@ export function pickFriend(friends: FriendEntry[], overlay: CustomOverlay = cust
 }
 
 const styles = StyleSheet.create({
-  sheet: { height: 550, backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  sheet: { height: 550, backgroundColor: AppPalette.surface, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
   header: { height: 48, justifyContent: 'center', alignItems: 'center' },
   close: { position: 'absolute', left: 8, top: 0, bottom: 0, width: 40, justifyContent: 'center', alignItems: 'center' },
   arrow: { width: 24, height: 24 },
-  title: { fontSize: 16, color: '#333333', fontWeight: '500' },
+  title: { fontSize: 16, color: AppPalette.text, fontWeight: '500' },
   list: { height: 450 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, height: 62 },
-  name: { marginLeft: 12, fontSize: 16, color: '#333333', flex: 1 },
+  name: { marginLeft: 12, fontSize: 16, color: AppPalette.text, flex: 1 },
 });

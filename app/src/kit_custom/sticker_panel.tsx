@@ -13,6 +13,7 @@ import type { KitChatContext, KitInputAction } from '../kit/config/kit_extension
 import { useNotifier } from '../state/change_notifier';
 import { setImage, stickerAddress, stickerImage } from './sticker_catalog';
 import { StickerPanelState } from './sticker_panel_state';
+import { AppPalette } from '../app_theme';
 
 const stickerIcon = require('../../assets/images/ic_send_sticker.svg');
 
@@ -107,8 +108,8 @@ export const stickerInputAction: KitInputAction = {
 };
 
 const styles = StyleSheet.create({
-  panel: { height: STICKER_PANEL_HEIGHT, backgroundColor: '#FFFFFF' },
-  divider: { height: 1, backgroundColor: '#E9EAEB' },
+  panel: { height: STICKER_PANEL_HEIGHT, backgroundColor: AppPalette.surface },
+  divider: { height: 1, backgroundColor: AppPalette.panelLine },
   pager: { flex: 1 },
   page: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 10, paddingTop: 12 },
   cell: { alignItems: 'center', justifyContent: 'center' },
@@ -116,6 +117,6 @@ const styles = StyleSheet.create({
   sticker: { width: 80, height: 80 },
   selectors: { height: SELECTOR_ROW, flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10 },
   selector: { width: 40, height: 32, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-  selectorOn: { backgroundColor: '#337EFF' },
+  selectorOn: { backgroundColor: AppPalette.stickerSelected },
   setImage: { width: 30, height: 30 },
 });

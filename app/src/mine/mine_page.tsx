@@ -10,6 +10,7 @@ import { Avatar } from '../kit/widgets/avatar';
 import { useS } from '../l10n/s';
 import { _MinePageState, avatarLetters } from './mine_page_state';
 import { ArrowRow, Divider, MINE_PAGE_BACKGROUND, rightArrow } from './mine_widgets';
+import { AppPalette } from '../app_theme';
 
 const lineIcon = require('../../assets/icon_qiehuan.svg');
 const settingIcon = require('../../assets/ic_user_setting.svg');
@@ -67,16 +68,16 @@ export function MinePage({ state: given }: { state?: _MinePageState }): React.JS
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
   // On wide windows the tab keeps a phone-like column instead of stretching its rows.
   column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 16, paddingVertical: 28, backgroundColor: '#FFFFFF' },
-  pressed: { backgroundColor: '#F5F6F8' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 16, paddingVertical: 28, backgroundColor: AppPalette.surface },
+  pressed: { backgroundColor: AppPalette.pressed },
   headerText: { flex: 1, marginLeft: 16, marginRight: 8 },
-  name: { fontSize: 22, fontWeight: '700', color: '#222222' },
-  account: { fontSize: 16, color: '#666666', marginTop: 6 },
+  name: { fontSize: 22, fontWeight: '700', color: AppPalette.titleText },
+  account: { fontSize: 16, color: AppPalette.mutedText, marginTop: 6 },
   arrow: { width: 16, height: 16 },
   thickDivider: { height: 8, backgroundColor: MINE_PAGE_BACKGROUND },
-  menu: { backgroundColor: '#FFFFFF' },
+  menu: { backgroundColor: AppPalette.surface },
   rowIcon: { width: 22, height: 22 },
 });

@@ -2,11 +2,12 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { KitTheme } from '../kit/widgets/kit_theme';
+import { AppPalette } from '../app_theme';
 
 export const rightArrow = require('../../assets/ic_right_arrow.svg');
 
 /** Grey page behind white cards. */
-export const MINE_PAGE_BACKGROUND = '#EFF1F4';
+export const MINE_PAGE_BACKGROUND = AppPalette.mineBackground;
 
 /** A white card with rounded corners. */
 export function Card({ children, style, testID }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; testID?: string }): React.JSX.Element {
@@ -98,9 +99,9 @@ export function SwitchRow({ title, value, onValueChange, testID }: SwitchRowProp
         value={value}
         onValueChange={onValueChange}
         accessibilityLabel={title}
-        trackColor={{ true: KitTheme.primary, false: '#D6DAE0' }}
-        thumbColor="#FFFFFF"
-        {...({ activeThumbColor: '#FFFFFF' } as object)}
+        trackColor={{ true: KitTheme.primary, false: AppPalette.switchOff }}
+        thumbColor={AppPalette.switchThumb}
+        {...({ activeThumbColor: AppPalette.switchThumb } as object)}
         testID={testID ? `${testID}.switch` : undefined}
       />
     </View>
@@ -131,16 +132,16 @@ export const mineStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  card: { backgroundColor: AppPalette.surface, borderRadius: 8, overflow: 'hidden' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: KitTheme.divider },
   sectionTitle: { fontSize: 12, color: KitTheme.secondaryText, marginLeft: 6, marginTop: 14, marginBottom: 8 },
-  row: { minHeight: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
-  pressed: { backgroundColor: '#F5F6F8' },
+  row: { minHeight: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: AppPalette.surface },
+  pressed: { backgroundColor: AppPalette.pressed },
   grow: { flex: 1 },
   leading: { marginRight: 12 },
-  title: { flexShrink: 1, fontSize: 16, color: '#333333', marginRight: 12 },
+  title: { flexShrink: 1, fontSize: 16, color: AppPalette.text, marginRight: 12 },
   valueBox: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   arrow: { width: 16, height: 16, marginLeft: 6 },
   actionRow: { height: 52, alignItems: 'center', justifyContent: 'center' },
-  redText: { fontSize: 16, color: '#E6605C' },
+  redText: { fontSize: 16, color: AppPalette.dangerText },
 });

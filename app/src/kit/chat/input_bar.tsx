@@ -16,7 +16,7 @@ import type { KitChatConfig } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { useKitS } from '../l10n/kit_localizations';
 import { useNotifier } from '../../state/change_notifier';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitPalette, KitTheme } from '../widgets/kit_theme';
 import { inputBarSlots, PANEL_HEIGHT, type InputBarSlot, type KitOwnInputAction, type PanelKey } from './chat_input_state';
 import { moreActionsOf } from './chat_more_actions';
 import type { ChatPageState } from './chat_page_state';
@@ -80,7 +80,7 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
           onSelectionChange={(e) => input.setSelection(e.nativeEvent.selection.start, e.nativeEvent.selection.end)}
           onFocus={() => input.textFocused()}
           placeholder={texts.inputHint}
-          placeholderTextColor="#B3B7BC"
+          placeholderTextColor={KitTheme.placeholder}
           accessibilityLabel={texts.inputHint}
           onKeyPress={onKeyPress}
           multiline
@@ -133,23 +133,23 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#EFF1F3', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitTheme.divider },
+  bar: { backgroundColor: KitPalette.inputBar, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitTheme.divider },
   fieldRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 6 },
   field: {
     flex: 1,
     minHeight: 40,
     maxHeight: 110,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: KitPalette.surface,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 9,
     fontSize: 16,
-    color: '#333333',
+    color: KitPalette.text,
   },
   send: { marginLeft: 8, height: 40, paddingHorizontal: 14, borderRadius: 4, backgroundColor: KitTheme.primary, justifyContent: 'center' },
-  sendText: { color: '#FFFFFF', fontSize: 14 },
+  sendText: { color: KitPalette.onPrimary, fontSize: 14 },
   actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },
   action: { padding: 4 },
   icon: { width: 28, height: 28 },
-  panel: { height: PANEL_HEIGHT, backgroundColor: '#EFF1F3' },
+  panel: { height: PANEL_HEIGHT, backgroundColor: KitPalette.inputBar },
 });

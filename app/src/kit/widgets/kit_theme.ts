@@ -17,6 +17,8 @@ export const KitTheme = {
 /** The kit's sheets, menus and dialogs: their surfaces, texts, lines and the scrims behind them. */
 export const KitPalette = {
   surface: '#FFFFFF',
+  /** Text and icons on the primary colour. */
+  onPrimary: '#FFFFFF',
   text: '#333333',
   mutedText: '#666666',
   faintText: '#999999',
@@ -24,6 +26,8 @@ export const KitPalette = {
   fill: '#F2F4F5',
   dialogLine: '#D1D1D6',
   fieldDivider: '#D6D9DC',
+  /** The chat's input bar and the panels under it. */
+  inputBar: '#EFF1F3',
   /** Behind pictures and videos. */
   media: '#000000',
   shadow: '#000',
