@@ -2,19 +2,20 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { linkKeys } from '../kit/widgets/press_state';
 import { AppPalette } from '../app_theme';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 const LINK = AppPalette.agreementLink;
 
 export const AGREEMENT_LINES = [
-  '亲爱的用户，感谢你的信任并使用TALVEO。',
+  AppTextsZh.agreementGreeting,
   '',
-  '为了更好的保护你的权益以及履行监管要求，请确保你已满18岁，充分阅读并理解《用户协议》和《隐私政策》，并特向你说明如下：',
-  '1.为向你提供更优质的服务，我们会收集、使用必要的信息，并会采取业界先进的安全措施保护你的信息安全；',
-  '2.基于你的明示授权，我们可能会获取设备号等信息（以保障你的账号安全），且你有权拒绝或取消授权；',
-  '3.未经你同意，我们不会从第三方获取、共享或向其提供你的信息；',
-  '4.你可以查询、更正、删除你的个人信息，我们也提供账户注销的渠道。',
+  AppTextsZh.agreementIntro,
+  AppTextsZh.agreementPoint1,
+  AppTextsZh.agreementPoint2,
+  AppTextsZh.agreementPoint3,
+  AppTextsZh.agreementPoint4,
   '',
-  '请你仔细阅读并充分理解相关条款，如你点击“同意”，即表示你已仔细阅读并同意本《用户协议》及《隐私政策》全部条款，TALVEO将尽全力保障你的合法权益并继续为你提供优质的产品和服务。如你点击“不同意”，将可能导致你无法继续使用我们的产品和服务。',
+  AppTextsZh.agreementClosing,
 ];
 
 export interface AgreementDialogProps {
@@ -32,27 +33,27 @@ export interface AgreementDialogProps {
 export function AgreementDialog(props: AgreementDialogProps): React.JSX.Element {
   return (
     <View style={styles.backdrop} testID="agreement">
-      <View style={styles.dialog} accessibilityViewIsModal role="dialog" aria-modal aria-label="欢迎使用TALVEO">
+      <View style={styles.dialog} accessibilityViewIsModal role="dialog" aria-modal aria-label={AppTextsZh.agreementTitle}>
         <Text style={styles.title} accessibilityRole="header">
-          欢迎使用TALVEO
+          {AppTextsZh.agreementTitle}
         </Text>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
           <Text style={styles.body}>{AGREEMENT_LINES.join('\n')}</Text>
           <Pressable onPress={props.onUserAgreement} testID="agreement.userAgreement" style={styles.link} accessibilityRole="link" {...linkKeys(props.onUserAgreement)}>
-            <Text style={styles.linkText}>用户协议</Text>
+            <Text style={styles.linkText}>{AppTextsZh.userAgreement}</Text>
           </Pressable>
           <Pressable onPress={props.onPrivacy} testID="agreement.privacy" style={styles.link} accessibilityRole="link" {...linkKeys(props.onPrivacy)}>
-            <Text style={styles.linkText}>隐私协议</Text>
+            <Text style={styles.linkText}>{AppTextsZh.privacyPolicy}</Text>
           </Pressable>
         </ScrollView>
         <View style={styles.divider} />
         <View style={styles.actions}>
           <Pressable onPress={props.onDisagree} testID="agreement.disagree" style={styles.action} accessibilityRole="button">
-            <Text style={styles.disagree}>不同意</Text>
+            <Text style={styles.disagree}>{AppTextsZh.disagree}</Text>
           </Pressable>
           <View style={styles.verticalDivider} />
           <Pressable onPress={props.onAgree} testID="agreement.agree" style={styles.action} accessibilityRole="button">
-            <Text style={styles.agree}>同意</Text>
+            <Text style={styles.agree}>{AppTextsZh.agree}</Text>
           </Pressable>
         </View>
       </View>

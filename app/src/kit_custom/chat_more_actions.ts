@@ -9,6 +9,7 @@ import {
   CustomMessageText,
 } from './custom_message';
 import { createCustomMessage, type CustomRepository, type FriendEntry } from './custom_repository';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** Arguments of the voice call route. */
 export interface CallPageArgs {
@@ -44,7 +45,7 @@ export async function sendBusinessCard(ctx: KitChatContext, deps: MoreActionDeps
  */
 export function inviteToVoiceCall(ctx: KitChatContext, deps: MoreActionDeps): void {
   if (ctx.conversationType === 'team') {
-    deps.showError('暂不支持多人通话');
+    deps.showError(AppTextsZh.groupCallUnsupported);
     return;
   }
   const me = ctx.myAccount;
@@ -59,10 +60,10 @@ export function inviteToVoiceCall(ctx: KitChatContext, deps: MoreActionDeps): vo
 /** The two actions the app adds after the kit's own ones in the "more" panel. */
 export function createMoreActions(deps: MoreActionDeps): KitMoreAction[] {
   return [
-    { key: 'businessCard', title: '名片', icon: deps.icons.contactInfo, onTap: (ctx) => sendBusinessCard(ctx, deps) },
+    { key: 'businessCard', title: AppTextsZh.businessCard, icon: deps.icons.contactInfo, onTap: (ctx) => sendBusinessCard(ctx, deps) },
     {
       key: 'audioCall',
-      title: '语音通话',
+      title: AppTextsZh.voiceCall,
       icon: deps.icons.audioCall,
       permissions: ['microphone'],
       onTap: (ctx) => inviteToVoiceCall(ctx, deps),

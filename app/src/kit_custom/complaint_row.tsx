@@ -3,20 +3,21 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitSettingsRow } from '../kit/config/kit_extensions';
 import { ListRow } from '../kit/widgets/list_row';
 import { AppPalette } from '../app_theme';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** An iOS-style alert with one action. */
 export function ComplaintAlert({ visible, onClose }: { visible: boolean; onClose(result: boolean): void }): React.JSX.Element {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onClose(false)} aria-label="投诉已提交">
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onClose(false)} aria-label={AppTextsZh.complaintSent}>
       <View style={styles.scrim}>
         <View style={styles.alert} testID="complaint.alert">
           <View style={styles.body}>
-            <Text style={styles.title}>投诉已提交</Text>
-            <Text style={styles.content}>团队会尽快核实，感谢你的支持</Text>
+            <Text style={styles.title}>{AppTextsZh.complaintSent}</Text>
+            <Text style={styles.content}>{AppTextsZh.complaintThanks}</Text>
           </View>
           <View style={styles.separator} />
           <Pressable style={styles.action} onPress={() => onClose(true)} testID="complaint.alert.ok" accessibilityRole="button">
-            <Text style={styles.actionText}>确定</Text>
+            <Text style={styles.actionText}>{AppTextsZh.ok}</Text>
           </Pressable>
         </View>
       </View>
@@ -32,7 +33,7 @@ export function ComplaintRow({ testID = 'chatSetting.complaint' }: { testID?: st
   const [open, setOpen] = useState(false);
   return (
     <>
-      <ListRow title="投诉" arrow onPress={() => setOpen(true)} testID={testID} />
+      <ListRow title={AppTextsZh.complain} arrow onPress={() => setOpen(true)} testID={testID} />
       <ComplaintAlert visible={open} onClose={() => setOpen(false)} />
     </>
   );

@@ -6,9 +6,10 @@ import { Avatar } from '../kit/widgets/avatar';
 import type { FriendEntry } from './custom_repository';
 import { customOverlay, type CustomOverlay } from './custom_overlay';
 import { AppPalette } from '../app_theme';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 const arrowDown = require('../../assets/icon_arrow_down.svg');
-const SHEET_TITLE = '选择好友';
+const SHEET_TITLE = AppTextsZh.pickFriend;
 
 /** A row needs a title: the nickname, else the alias, else the account. */
 export const friendTitle = (f: FriendEntry): string => f.name || f.alias || f.account;
@@ -17,7 +18,7 @@ export function FriendSheet({ friends, onClose }: { friends: FriendEntry[]; onCl
   return (
     <View style={styles.sheet} testID="friendSheet">
       <View style={styles.header}>
-        <Pressable style={styles.close} onPress={() => onClose(null)} testID="friendSheet.close" accessibilityRole="button" accessibilityLabel="关闭">
+        <Pressable style={styles.close} onPress={() => onClose(null)} testID="friendSheet.close" accessibilityRole="button" accessibilityLabel={AppTextsZh.close}>
           <Image source={arrowDown} style={styles.arrow} accessibilityLabel="" />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">

@@ -2,14 +2,15 @@ import type { KitMessage, KitSenderName, KitTeamMember } from '../kit/config/kit
 import { canActOnMember, type TeamMemberAction } from '@talveo/protocol';
 import type { CustomRepository } from './custom_repository';
 import { isolate } from '../kit/util/user_text';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 export type TeamRole = KitTeamMember['role'];
 
 export const ROLE_LABELS: Record<TeamRole, string> = {
-  normal: '成员',
-  owner: '群主',
-  manager: '管理员',
-  applicant: '待审核的申请加入用户',
+  normal: AppTextsZh.roleMember,
+  owner: AppTextsZh.roleOwner,
+  manager: AppTextsZh.roleManager,
+  applicant: AppTextsZh.roleApplicant,
 };
 
 export const ROLE_RED = '#E6605C';
@@ -47,10 +48,10 @@ export interface MemberButton {
 export type MemberTrailing = { kind: 'buttons'; buttons: MemberButton[] } | { kind: 'label'; text: string } | { kind: 'none' };
 
 function muteButton(member: KitTeamMember): MemberButton {
-  return member.muted ? { action: 'unmute', text: '解禁', color: ROLE_BLUE } : { action: 'mute', text: '禁言', color: ROLE_RED };
+  return member.muted ? { action: 'unmute', text: AppTextsZh.unmute, color: ROLE_BLUE } : { action: 'mute', text: AppTextsZh.mute, color: ROLE_RED };
 }
 
-const removeButton: MemberButton = { action: 'remove', text: '移除', color: ROLE_RED };
+const removeButton: MemberButton = { action: 'remove', text: AppTextsZh.remove, color: ROLE_RED };
 
 /**
  * The trailing part of a member row: the buttons that protocol's rule lets the viewer use on this
@@ -63,8 +64,8 @@ export function memberTrailing(member: KitTeamMember, viewer: KitTeamMember | nu
   if (may('setManager')) {
     buttons.push(
       member.role === 'manager'
-        ? { action: 'removeManager', text: '取消管理员', color: ROLE_RED }
-        : { action: 'addManager', text: '设为管理员', color: ROLE_BLUE },
+        ? { action: 'removeManager', text: AppTextsZh.removeManager, color: ROLE_RED }
+        : { action: 'addManager', text: AppTextsZh.addManager, color: ROLE_BLUE },
     );
   }
   if (may('mute')) buttons.push(muteButton(member));
@@ -93,7 +94,7 @@ export async function runMemberAction(action: MemberAction, member: KitTeamMembe
     case 'removeManager':
       ok = await deps.repo.setManager(teamId, account, action === 'addManager');
       if (!ok) {
-        deps.showToast('操作失败');
+        deps.showToast(AppTextsZh.actionFailed);
         return;
       }
       break;
@@ -106,6 +107,6 @@ export async function runMemberAction(action: MemberAction, member: KitTeamMembe
       break;
   }
   if (!ok) return;
-  deps.showToast('操作成功');
+  deps.showToast(AppTextsZh.actionDone);
   deps.close();
 }

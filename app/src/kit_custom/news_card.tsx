@@ -5,6 +5,7 @@ import type { ArticleRecordPage } from '@talveo/protocol';
 import { linkTarget } from '../kit/chat/linkify';
 import { NEWS_PREVIEW, type NewsCardData } from './custom_message';
 import { AppPalette } from '../app_theme';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** The pages of the commentary list looked through for a shared article. */
 export const ARTICLE_SEARCH_PAGES = 10;
@@ -17,7 +18,7 @@ export interface NewsOpenDeps {
   showError(text: string): void;
 }
 
-export const ARTICLE_GONE = '文章不存在或已删除';
+export const ARTICLE_GONE = AppTextsZh.articleGone;
 
 /** A web address the card may open: http(s) only, as links in text are. */
 export const safeAddress = (url: string | null): string | null => (url === null ? null : linkTarget(url));

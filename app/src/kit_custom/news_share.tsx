@@ -10,12 +10,13 @@ import { Avatar } from '../kit/widgets/avatar';
 import { newsCardAttachment, newsCardText, type NewsCardData } from './custom_message';
 import { customOverlay, type CustomOverlay } from './custom_overlay';
 import { AppPalette } from '../app_theme';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 const arrowDown = require('../../assets/icon_arrow_down.svg');
 
-export const SHARE_TITLE = '分享到聊天';
-export const SHARED = '已分享';
-export const SHARE_FAILED = '分享失败';
+export const SHARE_TITLE = AppTextsZh.shareTitle;
+export const SHARED = AppTextsZh.shared;
+export const SHARE_FAILED = AppTextsZh.shareFailed;
 
 /** A friend or a group the card can go to, whether or not a conversation with it exists yet. */
 export interface ShareTarget {
@@ -104,7 +105,7 @@ export function ShareSheet({ targets, onClose }: { targets: ShareTarget[] | null
   return (
     <View style={styles.sheet} testID="shareSheet">
       <View style={styles.header}>
-        <Pressable style={styles.close} onPress={() => onClose(null)} testID="shareSheet.close" accessibilityRole="button" accessibilityLabel="关闭">
+        <Pressable style={styles.close} onPress={() => onClose(null)} testID="shareSheet.close" accessibilityRole="button" accessibilityLabel={AppTextsZh.close}>
           <Image source={arrowDown} style={styles.arrow} accessibilityLabel="" />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -113,12 +114,12 @@ export function ShareSheet({ targets, onClose }: { targets: ShareTarget[] | null
       </View>
       {targets !== null && targets.length === 0 ? (
         <Text style={styles.empty} testID="shareSheet.empty">
-          暂无好友或群聊
+          {AppTextsZh.shareNoTargets}
         </Text>
       ) : (
         <ScrollView style={styles.list}>
-          {section('好友', friends, 'friends')}
-          {section('群聊', groups, 'groups')}
+          {section(AppTextsZh.friends, friends, 'friends')}
+          {section(AppTextsZh.groups, groups, 'groups')}
         </ScrollView>
       )}
     </View>

@@ -14,22 +14,12 @@ const NOT_TEXTS: Record<string, string> = {
 
 /** Files whose texts are still to move into a catalogue; each leaves this list as they do. */
 const NOT_YET_IN_CATALOGUES = new Set([
-  'agreement_dialog.tsx',
   'message_notifications.ts',
   'kit_placeholder_page.tsx',
-  'complaint_row.tsx',
-  'chat_more_actions.ts',
   'custom_message.ts',
   'custom_message_view.tsx',
-  'friend_sheet.tsx',
-  'group_roles.ts',
-  'news_card.tsx',
-  'news_share.tsx',
   'sticker_panel.tsx',
   'main.tsx',
-  'mine_page.tsx',
-  'mine_setting.tsx',
-  'mine_setting_state.ts',
   'account_frame.tsx',
   'api_service.ts',
   'audio_call_page.tsx',

@@ -11,6 +11,7 @@ import { useS } from '../l10n/s';
 import { _MinePageState, avatarLetters } from './mine_page_state';
 import { ArrowRow, Divider, MINE_PAGE_BACKGROUND, rightArrow } from './mine_widgets';
 import { AppPalette } from '../app_theme';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 const lineIcon = require('../../assets/icon_qiehuan.svg');
 const settingIcon = require('../../assets/ic_user_setting.svg');
@@ -56,11 +57,11 @@ export function MinePage({ state: given }: { state?: _MinePageState }): React.JS
         </Pressable>
         <View style={styles.thickDivider} />
         <View style={styles.menu}>
-          <ArrowRow title="切换线路" leading={leading(lineIcon)} onPress={() => appNavigator.push('ServerListPage')} testID="mine.lines" />
+          <ArrowRow title={AppTextsZh.switchLine} leading={leading(lineIcon)} onPress={() => appNavigator.push('ServerListPage')} testID="mine.lines" />
           <Divider inset={52} />
           <ArrowRow title={s.setting} leading={leading(settingIcon)} onPress={() => appNavigator.push('MineSettingPage')} testID="mine.setting" />
           <Divider inset={52} />
-          <ArrowRow title="隐私协议" leading={leading(privacyIcon)} onPress={() => openWebPage('隐私协议', buildSettings.privacyUrl)} testID="mine.privacy" />
+          <ArrowRow title={AppTextsZh.privacyPolicy} leading={leading(privacyIcon)} onPress={() => openWebPage(AppTextsZh.privacyPolicy, buildSettings.privacyUrl)} testID="mine.privacy" />
         </View>
       </ScrollView>
     </View>

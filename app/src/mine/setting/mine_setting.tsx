@@ -14,6 +14,7 @@ import { toast } from '../../platform/toast';
 import { ArrowRow, Card, Divider, RedActionCard, SwitchRow, mineStyles } from '../mine_widgets';
 import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest, type MineSettingDeps } from './mine_setting_state';
 import { clearLocalChatData } from '../../kit_custom/kit_nim';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 interface PendingConfirm {
   request: ConfirmRequest;
@@ -66,7 +67,7 @@ export function MineSettingPage({ state: given }: { state?: _MineSettingPageStat
         <View style={mineStyles.gap} />
         <RedActionCard text={s.logout} onPress={() => void state.logout()} testID="setting.logout" />
         <View style={mineStyles.gap} />
-        <RedActionCard text="注销当前账号" onPress={() => void state.deleteAccount()} testID="setting.delete" />
+        <RedActionCard text={AppTextsZh.deleteAccount} onPress={() => void state.deleteAccount()} testID="setting.delete" />
       </ScrollView>
       <ConfirmDialog
         visible={pending !== null}

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { replaceLoading } from '../../patch/loading_toast';
 import type { DemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
 import { ownDeletion } from '../../home/session_end';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 /** A confirmation dialog's answer: true for the positive button, false for the negative, null when dismissed. */
 export type ConfirmAnswer = boolean | null;
@@ -106,7 +107,7 @@ export class _MineSettingPageState extends ChangeNotifier {
     const account = await this.deps.credentials.getAccount().catch(() => null);
     // A shared device keeps nothing of the account: its chats, unsent messages and tickets go too.
     if (!(await this.signOutIM({ forget: true }))) {
-      this.deps.toast.showError('登出失败');
+      this.deps.toast.showError(AppTextsZh.logoutFailed);
       return;
     }
     if (account) await this.deps.api.forgetDeviceTicket(account).catch(ignore);
@@ -116,8 +117,8 @@ export class _MineSettingPageState extends ChangeNotifier {
   async deleteAccount(): Promise<void> {
     const s = this.deps.texts();
     const answer = await this.deps.confirm({
-      title: '注销当前账号',
-      message: '账号注销是不可恢复的操作，注销后本账号将无法使用，请谨慎操作。',
+      title: AppTextsZh.deleteAccount,
+      message: AppTextsZh.deleteAccountWarning,
       negative: s.no,
       positive: s.yes,
     });
@@ -135,11 +136,11 @@ export class _MineSettingPageState extends ChangeNotifier {
       return;
     }
     if (!blocked) {
-      replaceLoading(toast, () => toast.showError('注销失败'));
+      replaceLoading(toast, () => toast.showError(AppTextsZh.deleteAccountFailed));
       return;
     }
     if (!(await this.signOutIM())) {
-      replaceLoading(toast, () => toast.showError('登出失败'));
+      replaceLoading(toast, () => toast.showError(AppTextsZh.logoutFailed));
       return;
     }
     // The account is gone: so is its copy on this device. A copy that can't be removed doesn't keep the user here.
