@@ -1,6 +1,7 @@
 import type { KitConversationType, KitMessage } from '../kit/config/kit_extensions';
 import { customPreview } from '../kit_custom/custom_message';
 import type { MessageNotice, NotificationsApi } from '../platform/notifications.types';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 /** What a notice needs of an arrived message. */
 export type ArrivedMessage = Pick<KitMessage, 'senderId' | 'kind' | 'text' | 'attachment'> & {
@@ -11,10 +12,10 @@ export type ArrivedMessage = Pick<KitMessage, 'senderId' | 'kind' | 'text' | 'at
 
 const KIND_TEXT: Record<KitMessage['kind'], string> = {
   text: '',
-  image: '[图片]',
-  audio: '[语音]',
-  video: '[视频]',
-  file: '[文件]',
+  image: AppTextsZh.imagePreview,
+  audio: AppTextsZh.audioPreview,
+  video: AppTextsZh.videoPreview,
+  file: AppTextsZh.filePreview,
   custom: '',
   tip: '',
 };

@@ -7,6 +7,7 @@ import { IMDemoConfig } from '../config/im_demo_config';
 import type { CallPageArgs } from './chat_more_actions';
 import { CustomMessageType, parseCustomAttachment, type BusinessCardData, type NewsCardData } from './custom_message';
 import { stickerImage } from './sticker_catalog';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 export interface CustomRendererDeps {
   /** The signed-in account, or null. */
@@ -81,7 +82,7 @@ function BusinessCard({ card, onPress, testID }: { card: BusinessCardData; onPre
         </View>
       </View>
       <View style={styles.divider} />
-      <Text style={styles.cardLabel}>[用户名片]</Text>
+      <Text style={styles.cardLabel}>{AppTextsZh.businessCardPreview}</Text>
     </Pressable>
   );
 }
@@ -117,7 +118,7 @@ export function CustomMessageView({ message, deps }: { message: KitMessage; deps
       };
       return (
         <Pressable onPress={join} accessibilityRole="button" testID={`${id}.call`}>
-          <Text style={styles.call}>邀请加入语音通话</Text>
+          <Text style={styles.call}>{AppTextsZh.callInvitationText}</Text>
         </Pressable>
       );
     }
@@ -125,7 +126,7 @@ export function CustomMessageView({ message, deps }: { message: KitMessage; deps
       const { catalog, chartlet } = parsed.data;
       const image = catalog && chartlet ? stickerImage({ catalog, chartlet }) : undefined;
       if (image === undefined) return <Fallback message={message} testID={`${id}.fallback`} />;
-      return <Image source={image} style={styles.sticker} contentFit="contain" accessibilityLabel="[贴图]" testID={`${id}.sticker`} />;
+      return <Image source={image} style={styles.sticker} contentFit="contain" accessibilityLabel={AppTextsZh.stickerPreview} testID={`${id}.sticker`} />;
     }
     case CustomMessageType.news: {
       const card = parsed.data;

@@ -87,4 +87,12 @@ export const AppTextsZh = {
   removeManager: '取消管理员',
   actionFailed: '操作失败',
   actionDone: '操作成功',
+
+  imagePreview: '[图片]',
+  audioPreview: '[语音]',
+  videoPreview: '[视频]',
+  filePreview: '[文件]',
+  businessCardPreview: '[用户名片]',
+  stickerPreview: '[贴图]',
+  callInvitationText: '邀请加入语音通话',
 } as const;

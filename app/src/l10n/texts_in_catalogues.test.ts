@@ -14,10 +14,8 @@ const NOT_TEXTS: Record<string, string> = {
 
 /** Files whose texts are still to move into a catalogue; each leaves this list as they do. */
 const NOT_YET_IN_CATALOGUES = new Set([
-  'message_notifications.ts',
   'kit_placeholder_page.tsx',
   'custom_message.ts',
-  'custom_message_view.tsx',
   'sticker_panel.tsx',
   'main.tsx',
   'account_frame.tsx',
