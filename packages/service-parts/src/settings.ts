@@ -39,6 +39,9 @@ export const SETTING_DEFAULTS = {
   // Addresses and subnets of the balancers in front of the services, whose X-Forwarded-For is
   // believed; empty: none, every client is the socket's own address.
   TALVEO_TRUSTED_PROXIES: '',
+  // The IM service's address as clients reach it (a balancer in front of several nodes), for the
+  // addresses of uploaded files; empty: its own.
+  TALVEO_IM_PUBLIC_URL: '',
   // Each service's process: its V8 heap and resident memory ceiling, and its open-files limit (empty:
   // the limit the stack was started with).
   TALVEO_SERVICE_MEMORY_MB: '1024',
@@ -83,6 +86,8 @@ export interface Settings {
   storeUrl?: string;
   /** Balancers whose X-Forwarded-For is believed (addresses and subnets). */
   trustedProxies: string[];
+  /** The IM service's address as clients reach it; absent: its own. */
+  imPublicUrl?: string;
   /** What each service's process may take: memory in MB, and open files (absent: inherited). */
   services: { memoryMb: number; openFiles?: number };
   /** Most UTF-16 units of a group text and least seconds between group messages (0: no interval). */
@@ -206,6 +211,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   } catch (err) {
     problems.push(`TALVEO_TRUSTED_PROXIES: ${err instanceof Error ? err.message : String(err)}`);
   }
+  const imPublicUrl = text('TALVEO_IM_PUBLIC_URL').trim();
+  if (imPublicUrl !== '' && !/^https?:\/\/[^/]+\/?$/.test(imPublicUrl)) problems.push(`TALVEO_IM_PUBLIC_URL must be empty or an address like https://host:port, got "${imPublicUrl}"`);
   const signIn: Settings['signIn'] = {};
   const workers = positive('TALVEO_HASH_WORKERS');
   const burst = positive('TALVEO_SIGNIN_ADDRESS_BURST');
@@ -274,6 +281,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signIn,
     ...(storeUrl !== '' ? { storeUrl } : {}),
     trustedProxies,
+    ...(imPublicUrl !== '' ? { imPublicUrl } : {}),
     services,
     groupLimits,
     avatarPrefixes,

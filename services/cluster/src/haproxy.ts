@@ -11,7 +11,7 @@ export interface BalancerLayout {
   /** Address the public ports bind to. */
   bindHost: string;
   /** The IM service's public port: WebSockets, file uploads and downloads, the admin API. */
-  im: { port: number; nodes: Upstream[] };
+  im: { port: number; nodes: Upstream[]; checkPath?: string };
   /** One public port per backend line; every line reaches every backend process. */
   backend: { ports: number[]; processes: Upstream[] };
   /** The voice service's public port; a channel's sockets all reach the same voice node. */
@@ -65,7 +65,7 @@ export function haproxyConfig(layout: BalancerLayout): string {
     '',
     'backend im_nodes',
     '  balance leastconn',
-    '  option httpchk GET /readyz',
+    `  option httpchk GET ${layout.im.checkPath ?? '/readyz'}`,
     '  http-check expect status 200',
     ...layout.im.nodes.map((u) => server(u)),
     '',

@@ -34,6 +34,7 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
       socketLimits: s.sockets,
       connectionsPerAccount: s.imConnectionsPerAccount,
       trustedProxies: s.trustedProxies,
+      ...(s.imPublicUrl !== undefined ? { publicUrl: s.imPublicUrl } : {}),
     });
     return { ports: [im.port], urls: [im.url], health: [im.httpUrl], close: () => im.close() };
   },

@@ -52,6 +52,8 @@ export interface ServiceProcessOptions {
   /** How long a service has to close at a stop before it is killed. */
   stopGraceMs?: number;
   memoryCheckMs?: number;
+  /** Environment of the process; the stack's own by default (a cluster node gets its name and bus). */
+  env?: NodeJS.ProcessEnv;
 }
 
 const SERVICE_CHILD = fileURLToPath(new URL('./service_child.ts', import.meta.url));
@@ -134,7 +136,7 @@ export class ServiceProcess {
         ? ['sh', ['-c', 'ulimit -n "$0" && exec "$@"', String(openFiles), process.execPath, ...nodeArgs]]
         : [process.execPath, nodeArgs];
     // A group of its own: a Ctrl-C at the terminal reaches the stack alone, which stops each in turn.
-    const child = spawn(cmd, args, { cwd: repoRoot, stdio: ['ignore', 2, 2, 'ipc'], detached: true });
+    const child = spawn(cmd, args, { cwd: repoRoot, stdio: ['ignore', 2, 2, 'ipc'], detached: true, env: this.opts.env ?? process.env });
     this.child = child;
     this.killedFor = null;
     return new Promise((resolve, reject) => {
