@@ -19,6 +19,16 @@ const NORMAL_CLOSE = 1000;
 /** Numbers on the wire are decimal text; anything else would be a fault of the service. */
 const uidOf = (text: string): bigint => (/^-?\d{1,20}$/.test(text) ? BigInt(text) : 0n);
 
+/**
+ * The signalling address with the channel named in it: a balancer in front of several voice nodes
+ * routes by it, so that both parties of a call reach the node that holds the channel.
+ */
+export function channelAddress(url: string, channelName: string): string {
+  const at = new URL(url);
+  at.searchParams.set('channel', channelName);
+  return at.toString();
+}
+
 /** One stay in a channel: its socket and the media paths to the other parties. */
 interface Stay {
   socket: RtcSocket;
@@ -81,7 +91,7 @@ export class RtcEngineCore implements RtcEngine {
     const appKey = this.appKey;
     let socket: RtcSocket;
     try {
-      socket = this.deps.openSocket(this.deps.url);
+      socket = this.deps.openSocket(channelAddress(this.deps.url, channelName));
     } catch {
       this.emitLater((h) => h.onJoinChannel(RtcEngineCode.connectionFailed));
       return RtcEngineCode.ok;

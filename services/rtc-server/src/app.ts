@@ -69,6 +69,13 @@ export interface RunningRtcServer {
   close(): Promise<void>;
 }
 
+/** The channel named by a socket's address (`/?channel=NAME`), or null when it names none. */
+export function channelOfAddress(url: string | undefined): string | null {
+  const q = (url ?? '').indexOf('?');
+  if (q < 0) return null;
+  return new URLSearchParams(url!.slice(q + 1)).get('channel') || null;
+}
+
 const sameText = (a: string, b: string): boolean => {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
@@ -81,6 +88,8 @@ class Connection implements Party {
   account = '';
   tokenId = '';
   channel: string | null = null;
+  /** The channel the socket's address named (`?channel=`), if any: the only one it may join. */
+  addressChannel: string | null = null;
   alive = true;
   readonly refusals: Refusals;
   /** What the peer may send per second; a call's set-up is a few frames, a flood waits its turn. */
@@ -206,6 +215,10 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
     switch (frame.op) {
       case 'join': {
         if (conn.channel !== null) return refuseJoin(conn, frame, RtcCode.alreadyJoined, 'already in a channel');
+        // The balancer sent this socket to the node that holds the address's channel, not this one's.
+        if (conn.addressChannel !== null && conn.addressChannel !== frame.channelName) {
+          return refuseJoin(conn, frame, RtcCode.badFrame, "the channel differs from the one the socket's address names");
+        }
         if (!sameText(frame.appKey, opts.appKey)) return refuseJoin(conn, frame, RtcCode.badAppKey, 'wrong application key');
         const claims = verifyRtcToken(frame.token, opts.secret, now(), { uid: frame.uid, channelName: frame.channelName });
         if (!claims) return refuseJoin(conn, frame, RtcCode.tokenRefused, 'token refused');
@@ -236,6 +249,7 @@ export async function startRtcServer(opts: RtcServerOptions): Promise<RunningRtc
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const at = places.get(req);
     const conn = new Connection(ws, at?.address ?? req.socket.remoteAddress ?? '', limits, at?.place ?? null);
+    conn.addressChannel = channelOfAddress(req.url);
     live.set(ws, conn);
     ws.on('pong', () => {
       conn.alive = true;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RtcCode } from '@talveo/protocol';
 // The app's voice engine against the real service; only the WebRTC objects are stand-ins (Node has none).
-import { RtcEngineCore } from '../../../app/src/rtc/rtc_engine_core';
+import { RtcEngineCore, channelAddress } from '../../../app/src/rtc/rtc_engine_core';
 import { RtcEngineCode, type RtcEngineEventHandler } from '../../../app/src/rtc/rtc_engine.types';
 import type {
   RtcDescription,
@@ -110,13 +110,14 @@ class FakeMedia implements RtcMedia {
 /** An engine with its own event log. */
 function engineOf(t: TestRtc | { url: string }, owner: string) {
   const events: string[] = [];
+  const opened: string[] = [];
   const media = new FakeMedia(owner);
   const url = 'rtc' in t ? t.rtc.url : t.url;
   const engine = new RtcEngineCore({
     url,
     iceServers: [],
     media,
-    openSocket: (u) => new WebSocket(u) as unknown as RtcSocket,
+    openSocket: (u) => (opened.push(u), new WebSocket(u) as unknown as RtcSocket),
     leaveTimeoutMs: 1000,
   });
   const handler: RtcEngineEventHandler = {
@@ -129,6 +130,7 @@ function engineOf(t: TestRtc | { url: string }, owner: string) {
     engine,
     media,
     events,
+    opened,
     async start(channel: string, uid: bigint, token = tokenFor(uid, channel)) {
       expect(await engine.create(APP_KEY)).toBe(0);
       expect(await engine.setEventHandler(handler)).toBe(0);
@@ -149,6 +151,26 @@ async function until(check: () => boolean, what: string): Promise<void> {
 let t: TestRtc;
 afterEach(async () => {
   await t?.close();
+});
+
+describe('the socket address', () => {
+  it.each<[string, string, string]>([
+    ['ws://127.0.0.1:8300', 'channel-1700000000001', 'ws://127.0.0.1:8300/?channel=channel-1700000000001'],
+    ['wss://voice.example.com/rtc?region=eu', 'channel-1', 'wss://voice.example.com/rtc?region=eu&channel=channel-1'],
+    ['ws://h:1/?channel=stale', 'a b&c', 'ws://h:1/?channel=a+b%26c'],
+  ])('%s with %s', (url, channel, expected) => {
+    expect(channelAddress(url, channel)).toBe(expected);
+  });
+
+  it('names the channel it joins, and two engines meet through it', async () => {
+    t = await startTestRtc();
+    const a = engineOf(t, 'a');
+    const b = engineOf(t, 'b');
+    await a.start('channel-7', 11n);
+    await b.start('channel-7', 22n);
+    await until(() => a.events.includes('userJoined 22') && b.events.includes('userJoined 11'), 'both joined');
+    expect([...a.opened, ...b.opened]).toEqual([`${t.rtc.url}/?channel=channel-7`, `${t.rtc.url}/?channel=channel-7`]);
+  });
 });
 
 describe('voice engine against the service', () => {

@@ -94,7 +94,8 @@ export interface TestRtc {
   rtc: RunningRtcServer;
   /** The service's warnings and errors so far. */
   lines: string[];
-  connect(opts?: WebSocket.ClientOptions): Promise<Wire>;
+  /** A raw connection; `query` goes after the address (`?channel=…`). */
+  connect(opts?: WebSocket.ClientOptions, query?: string): Promise<Wire>;
   close(): Promise<void>;
 }
 
@@ -106,8 +107,8 @@ export async function startTestRtc(extra: Partial<RtcServerOptions> = {}): Promi
   return {
     rtc,
     lines,
-    async connect(opts) {
-      const ws = new WebSocket(rtc.url, opts);
+    async connect(opts, query = '') {
+      const ws = new WebSocket(`${rtc.url}/${query}`, opts);
       sockets.push(ws);
       await new Promise<void>((resolve, reject) => {
         ws.once('open', () => resolve());

@@ -33,6 +33,28 @@ describe('join token', () => {
   });
 });
 
+describe('the channel named by the socket address', () => {
+  // A balancer routes by ?channel=, so a join for another channel would land on a node that doesn't hold it.
+  it.each<[string, string, number]>([
+    ['an address that names no channel', '', RtcCode.ok],
+    ['an address with an empty channel', '?channel=', RtcCode.ok],
+    ['an address that names the same channel', '?channel=channel-1', RtcCode.ok],
+    ['an address that names another channel', '?channel=channel-2', RtcCode.badFrame],
+  ])('%s', async (_name, query, code) => {
+    t = await startTestRtc();
+    const a = await t.connect(undefined, query);
+    expect(await a.join('channel-1', 123n)).toMatchObject({ code });
+    expect(t.rtc.channelCount).toBe(code === RtcCode.ok ? 1 : 0);
+  });
+
+  it('keeps a refused socket open for the join the address names', async () => {
+    t = await startTestRtc();
+    const a = await t.connect(undefined, '?channel=channel-2');
+    expect(await a.join('channel-1', 123n)).toMatchObject({ code: RtcCode.badFrame });
+    expect(await a.join('channel-2', 123n)).toMatchObject({ code: RtcCode.ok });
+  });
+});
+
 /** The signed body of another uid under the original signature. */
 function swapBody(token: string, uid: bigint): string {
   const [, mac] = token.split('.');
