@@ -48,7 +48,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   if (head.status !== 0) throw new Error('Linking the service addresses into the web page failed.');
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'services/stack/src/main.ts', '--json'], {
+  // TALVEO_E2E_CLUSTER=1: the same journeys against the cluster (haproxy, PostgreSQL, NATS) instead;
+  // TALVEO_E2E_CLUSTER_IM_NODES sets its number of IM nodes.
+  const main = process.env.TALVEO_E2E_CLUSTER === '1'
+    ? ['services/cluster/src/main.ts', '--json', '--base-port', '0', '--im', process.env.TALVEO_E2E_CLUSTER_IM_NODES ?? '2', '--backends', '2', '--voice', '2']
+    : ['services/stack/src/main.ts', '--json'];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...main], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -219,6 +219,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<RunningCl
         backend: { ports: pub.backend, processes: backends },
         voice: { port: pub.rtc, nodes: voice },
         statsPort,
+        adminSocket: path.join(haproxyDir, 'haproxy.sock'),
       }),
     );
     const haproxyBin = findHaproxy();

@@ -18,6 +18,8 @@ export interface BalancerLayout {
   voice: { port: number; nodes: Upstream[] };
   /** haproxy's own status page (`/stats`), on loopback; 0 for none. */
   statsPort?: number;
+  /** A Unix socket for haproxy's runtime commands (drain a node: `set server im_nodes/im2 state drain`). */
+  adminSocket?: string;
 }
 
 // Above two rounds of the IM client's 25 s heartbeat, so an idle but live socket is never cut.
@@ -41,6 +43,7 @@ export function haproxyConfig(layout: BalancerLayout): string {
     'global',
     // No maxconn: haproxy derives it from the open-files limit it is given.
     '  log stderr format short local0 warning',
+    ...(layout.adminSocket ? [`  stats socket ${layout.adminSocket} mode 600 level admin`] : []),
     '',
     'defaults',
     '  mode http',

@@ -54,7 +54,7 @@ describe('the balancer configuration', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'talveo-haproxy-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const file = path.join(dir, 'haproxy.cfg');
-    writeFileSync(file, haproxyConfig(layout({ statsPort: 8999 })));
+    writeFileSync(file, haproxyConfig(layout({ statsPort: 8999, adminSocket: path.join(dir, 'haproxy.sock') })));
     const check = spawnSync(HAPROXY!, ['-c', '-f', file], { encoding: 'utf8' });
     expect(check.stderr + check.stdout).toMatch(/Configuration file is valid/);
     expect(check.status).toBe(0);
