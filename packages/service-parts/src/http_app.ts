@@ -19,6 +19,9 @@ const elapsed = (reply: FastifyReply): number => Math.round(reply.elapsedTime * 
  * Fastify's own request lines carry the whole URL and the headers; these carry the path only, one
  * line when the answer is out, and errors by their message.
  */
+// A balancer asks these every second or so: a healthy answer is no news worth a line.
+const CHECK_PATHS = new Set([HEALTH_PATH, '/readyz']);
+
 class RequestLines extends LogController {
   override incomingRequest(): void {}
 
@@ -26,6 +29,7 @@ class RequestLines extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.warn({ ms: elapsed(reply), err: errorText(error) }, `${requestLine(request, reply)} (answer cut off)`);
+    else if (reply.statusCode === 200 && CHECK_PATHS.has(pathOf(request.url))) reply.log.debug({ ms: elapsed(reply) }, requestLine(request, reply));
     else reply.log.info({ ms: elapsed(reply) }, requestLine(request, reply));
   }
 

@@ -46,6 +46,17 @@ describe('the request log', () => {
     expect(lines.join('')).not.toMatch(/s3cret|hunter2/);
   });
 
+  it('writes no line for a healthy answer to a balancer\'s check, but one for a failing check', async () => {
+    const { app, lines } = capturedApp();
+    let up = true;
+    app.get('/healthz', async (_req, reply) => reply.code(up ? 200 : 503).send({}));
+    app.get('/readyz', async (_req, reply) => reply.code(up ? 200 : 503).send({}));
+    for (const url of ['/healthz', '/readyz?x=1']) await app.inject({ url });
+    up = false;
+    for (const url of ['/healthz', '/readyz']) await app.inject({ url });
+    expect(lines.map((l) => l.replace(/ \{.*\}\n$/, ''))).toEqual(['[feed] INFO GET /healthz 503', '[feed] INFO GET /readyz 503']);
+  });
+
   it('is quiet below its level', async () => {
     const { app, lines } = capturedApp('warn');
     app.get('/', async () => 'hi');
