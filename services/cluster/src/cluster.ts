@@ -105,6 +105,17 @@ async function accepting(host: string, port: number, timeoutMs: number): Promise
   }
 }
 
+/** Rejects, naming the port, when something already listens on it. */
+function portFree(host: string, port: number, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', (err: NodeJS.ErrnoException) =>
+      reject(new Error(err.code === 'EADDRINUSE' ? `${what} ${host}:${port} is taken (is npm start running?)` : `${what} ${host}:${port}: ${err.message}`)),
+    );
+    srv.listen(port, host, () => srv.close(() => resolve()));
+  });
+}
+
 function findHaproxy(): string {
   for (const p of ['/usr/sbin/haproxy', '/usr/bin/haproxy']) {
     try {
@@ -197,6 +208,13 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<RunningCl
       backend: await Promise.all(settings.ports.backend.map(publicPort)),
       rtc: await publicPort(settings.ports.rtc),
     };
+
+    // haproxy binds these last; one taken by something else (npm start) would pass for the balancer.
+    await Promise.all([
+      portFree(host, pub.im, 'the IM port (TALVEO_IM_PORT)'),
+      ...pub.backend.map((p) => portFree(host, p, 'a backend line (TALVEO_BACKEND_PORTS)')),
+      portFree(host, pub.rtc, 'the voice port (TALVEO_RTC_PORT)'),
+    ]);
 
     const pgServer = await startPostgres({ dataDir: path.join(settings.dataDir, 'pg') });
     stops.push(() => pgServer.stop());

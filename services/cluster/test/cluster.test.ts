@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { MemoryStorage, NIMClient, type NIMMessage } from '@talveo/im-client';
@@ -117,6 +119,31 @@ async function imClient(account: string): Promise<{ client: NIMClient; received:
   expect(r.code).toBe(200);
   return { client, received };
 }
+
+describe.skipIf(!engines)('a cluster that cannot start', () => {
+  it('names a public port that is taken, before it starts anything', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tcl-'));
+    try {
+      await expect(
+        startCluster({
+          imNodes: 1,
+          backends: 1,
+          voiceNodes: 1,
+          basePort: 0,
+          env: { ...process.env, TALVEO_HOST: '127.0.0.1', TALVEO_IM_PORT: String(port), TALVEO_BACKEND_PORTS: '0', TALVEO_RTC_PORT: '0', TALVEO_DATA_DIR: path.join(dir, 'd') },
+        }),
+      ).rejects.toThrow(`the IM port (TALVEO_IM_PORT) 127.0.0.1:${port} is taken (is npm start running?)`);
+      // Nothing was started: no store was made.
+      expect(existsSync(path.join(dir, 'd', 'pg'))).toBe(false);
+    } finally {
+      taken.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe.skipIf(!engines)('the cluster on one machine', () => {
   it('answers every health route through the balancer', async () => {
