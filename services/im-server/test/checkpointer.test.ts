@@ -99,6 +99,31 @@ describe('checkpointer', () => {
     expect((await cp.checkpoint()).log).toBeLessThan(10);
   });
 
+  it('a catch-up that a reader kept from finishing lets writes go on, and a later one starts the WAL over', async () => {
+    const { db: d, file, cp } = await open(10, { maxFrames: 50 });
+    for (let i = 0; i < 10; i++) write(d, 50);
+    // A reader in the middle of a transaction keeps the frames it may still read.
+    const reader = new Database(file);
+    const snapshot = reader.prepare('SELECT COUNT(*) AS n FROM t');
+    reader.exec('BEGIN');
+    snapshot.get();
+    write(d, 50);
+    let resumed = false;
+    await until(() => cp.holdWrites(() => (resumed = true)), 'a hold once a pass saw the WAL past its bound');
+    await until(() => resumed, 'writes let go after a catch-up that could not finish');
+    // Not counted as caught up: the next writes don't start the WAL over, and aren't held again at once.
+    expect(cp.holdWrites(() => undefined)).toBe(false);
+    write(d, 1);
+    expect((await cp.checkpoint()).log).toBeGreaterThan(50);
+    reader.exec('COMMIT');
+    reader.close();
+    let again = false;
+    await until(() => cp.holdWrites(() => (again = true)), 'another hold once the reader is gone');
+    await until(() => again, 'the second catch-up');
+    write(d, 1);
+    expect((await cp.checkpoint()).log).toBeLessThan(10);
+  });
+
   it('stops once, and refuses work afterwards', async () => {
     const { cp } = await open(60_000);
     await Promise.all([cp.stop(), cp.stop()]);

@@ -9,6 +9,8 @@ export interface CheckpointWorkerData {
   file: string;
   intervalMs: number;
   busyIntervalMs: number;
+  /** WAL frames past which the service asks for a catch-up. */
+  maxFrames: number;
 }
 
 export type CheckpointCommand = 'now' | 'catchUp' | 'stop';
@@ -24,7 +26,7 @@ export interface CheckpointReport {
 
 const port = parentPort;
 if (!port) throw new Error('The checkpoint worker runs on a worker thread.');
-const { file, intervalMs, busyIntervalMs } = workerData as CheckpointWorkerData;
+const { file, intervalMs, busyIntervalMs, maxFrames } = workerData as CheckpointWorkerData;
 const db = new Database(file, { fileMustExist: true });
 
 function run(): Omit<CheckpointReport, 'kind'> {
@@ -43,8 +45,10 @@ let previous = 0;
 function loop(): void {
   const r = run();
   report({ kind: 'pass', ...r });
-  // While commits come in, short passes keep what is left for a catch-up small.
-  timer = setTimeout(loop, r.log !== previous ? busyIntervalMs : intervalMs);
+  // While commits come in, short passes keep what is left for a catch-up small. Past the bound the
+  // service asks for a catch-up next: no pass of our own should be running when it does, or the
+  // catch-up waits behind it while writes are held.
+  timer = setTimeout(loop, r.log !== previous && r.log < maxFrames ? busyIntervalMs : intervalMs);
   previous = r.log;
 }
 timer = setTimeout(loop, intervalMs);

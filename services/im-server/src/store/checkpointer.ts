@@ -31,23 +31,24 @@ export interface Checkpointer {
 
 const DEFAULT_INTERVAL_MS = 250;
 const BUSY_INTERVAL_MS = 25;
-// A WAL that stays big after a catch-up (a reader kept it from starting over) is tried again after this.
-const RETRY_MS = 5_000;
-// About 1 GiB of 4 KiB pages. Under load the WAL mostly starts over by itself, whenever a pass happens
-// to finish between two commits; the bound only catches load that never pauses. It is set high because
-// the commit that starts the WAL over after a catch-up syncs the WAL header on the service's thread,
-// which can wait a long time behind the checkpoint's writes on a busy disk. The store's journal size
-// limit sits above it, so starting over doesn't also truncate the file (which makes that sync slower).
-const DEFAULT_MAX_FRAMES = 262_144;
-// A catch-up that takes longer (a long pass ahead of it) isn't worth stalling every write for.
-const DEFAULT_MAX_HOLD_MS = 25;
+// After a catch-up that didn't let the WAL start over (it ran out of time, or a reader kept it), writes
+// go on unheld this long before the next try, so a slow disk costs a short wait now and then, not many.
+const RETRY_MS = 500;
+// 96 MiB of 4 KiB pages. A one-to-one message rewrites about ten pages, so at a few thousand messages a
+// second the WAL passes this within a second or two and, with commits that never pause, it would only
+// start over by chance. The file stays below the store's journal size limit, so starting over never
+// truncates it (which would make the next syncs slower).
+const DEFAULT_MAX_FRAMES = 24_576;
+// A catch-up copies only what came in since the pass that saw the WAL past its bound: a few ms here,
+// longer on a loaded machine. Past this, writes go on and the next try comes after RETRY_MS.
+const DEFAULT_MAX_HOLD_MS = 60;
 
 /** Keeps checkpoints off the event loop: the caller turns SQLite's own automatic checkpoint off. */
 export function startCheckpointer(file: string, opts: CheckpointerOptions = {}): Checkpointer {
   const intervalMs = opts.intervalMs ?? DEFAULT_INTERVAL_MS;
   const maxFrames = opts.maxFrames ?? DEFAULT_MAX_FRAMES;
   const maxHoldMs = opts.maxHoldMs ?? DEFAULT_MAX_HOLD_MS;
-  const data: CheckpointWorkerData = { file, intervalMs, busyIntervalMs: Math.min(intervalMs, BUSY_INTERVAL_MS) };
+  const data: CheckpointWorkerData = { file, intervalMs, busyIntervalMs: Math.min(intervalMs, BUSY_INTERVAL_MS), maxFrames };
   // Passes run on a thread of their own (see checkpoint_worker.ts), never on the event loop.
   const worker = startTypeScriptWorker(new URL('./checkpoint_worker.ts', import.meta.url), { ...data });
   const send = (m: CheckpointCommand): void => worker.postMessage(m);
@@ -60,9 +61,12 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
   let held: (() => void)[] = [];
   let holdTimer: NodeJS.Timeout | null = null;
   // A pass's figures are as of its own start, so only one run while writes wait tells whether the WAL
-  // is really all in the database file, and so can start over at the next commit. After such a
-  // catch-up (or a wait that ran out) writes don't wait again until the WAL is small or a while passed.
+  // is really all in the database file, and so can start over at the next commit. After a wait that
+  // ran out, or a catch-up that left frames behind, writes don't wait again for a while.
   let notBefore = 0;
+  // Catch-ups asked for and answered: only the answer to the latest one can end the current wait.
+  let asked = 0;
+  let answered = 0;
 
   const release = (): void => {
     if (holdTimer) clearTimeout(holdTimer);
@@ -75,8 +79,12 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
   worker.on('message', (r: CheckpointReport) => {
     if (!r.error) last = { log: r.log, checkpointed: r.checkpointed };
     if (last.log < maxFrames) notBefore = 0;
-    if (r.kind === 'caughtUp') {
-      notBefore = Date.now() + RETRY_MS;
+    if (r.kind === 'caughtUp') answered++;
+    if (r.kind === 'caughtUp' && answered === asked && held.length > 0) {
+      // Everything is in the database file and nothing was written since: the next commit starts the
+      // WAL over. A late answer (the wait ran out) proves nothing, since writes went on meanwhile.
+      if (!r.error && r.checkpointed === r.log) last = { log: 0, checkpointed: 0 };
+      else notBefore = Date.now() + RETRY_MS;
       release();
     }
     if (r.kind !== 'answer') return;
@@ -104,6 +112,7 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
       if (failure || stopping || last.log < maxFrames || Date.now() < notBefore) return false;
       held.push(resume);
       if (!holdTimer) {
+        asked++;
         send('catchUp');
         holdTimer = setTimeout(() => {
           notBefore = Date.now() + RETRY_MS;

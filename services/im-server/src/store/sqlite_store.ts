@@ -39,7 +39,7 @@ interface EventRow {
 }
 
 // Above the checkpointer's bound: the file is trimmed only after a burst that went past it.
-const WAL_SIZE_LIMIT_BYTES = 1280 * 1024 * 1024;
+const WAL_SIZE_LIMIT_BYTES = 128 * 1024 * 1024;
 
 const TEXT_COLUMNS = ['name', 'avatar', 'sign', 'email', 'birth', 'mobile', 'extension'] as const;
 
