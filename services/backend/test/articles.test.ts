@@ -45,6 +45,23 @@ describe('article list', () => {
     expect(res.json()).toEqual({ message: expect.any(String) });
   });
 
+  it('answers the bytes the page stringifies to, whatever its texts hold', async () => {
+    const { b, alice } = await twoUsers();
+    const texts = ['say "hi" \\ there', '"isLike":false,"likeNum":9}', 'line\u2028sep\n\ttab 😀 \u0000', '</script><p>正文</p>'];
+    const ids: number[] = [];
+    for (const [i, t] of texts.entries()) {
+      ids.push(await b.store.content.addArticle({ title: t, author: t, createtime: '2026-12-19 10:00:00', imageUrl: `/static/articles/${i}.png`, content: t, createdAt: i }));
+    }
+    await b.store.content.setLike(ids[1], 'alice01', true);
+    for (const [page, size] of [[0, 3], [1, 3], [2, 3], [0, 50]]) {
+      const res = await get(b, listUrl('alice01', page, size), alice);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const found = await b.store.content.listArticles('alice01', page, size);
+      expect(res.body).toBe(JSON.stringify({ content: found.items, totalPages: Math.ceil(found.total / size) }));
+    }
+    expect((await listed(b, alice, 'alice01', ids[1])).title).toBe(texts[1]);
+  });
+
   it('marks "isLike" for the session account only, and counts every account\'s like', async () => {
     const { b, alice, bob } = await twoUsers();
     const [first, second] = await addArticles(b, 2);
@@ -77,6 +94,25 @@ describe('likes', () => {
     }
     expect(got).toEqual(answers);
     expect(await listed(b, alice, 'alice01', id)).toEqual(expect.objectContaining({ likeNum, isLike }));
+  });
+
+  it('shows each like and unlike on the next list of a viewer whose page is already loaded', async () => {
+    const { b, alice, bob } = await twoUsers();
+    const [id] = await addArticles(b, 1);
+    const seen = async (): Promise<[boolean, boolean, number]> => {
+      const [a, o] = [await listed(b, alice, 'alice01', id), await listed(b, bob, 'bob00001', id)];
+      return [a.isLike, o.isLike, a.likeNum];
+    };
+    expect(await seen()).toEqual([false, false, 0]);
+    for (const [op, who, auth, after] of [
+      ['like', 'alice01', alice, [true, false, 1]],
+      ['like', 'bob00001', bob, [true, true, 2]],
+      ['unlike', 'alice01', alice, [false, true, 1]],
+      ['unlike', 'bob00001', bob, [false, false, 0]],
+    ] as const) {
+      expect((await get(b, `/rest/api/im/article/${op}/${id}?accid=${who}`, auth)).body).toBe('1');
+      expect(await seen()).toEqual(after);
+    }
   });
 
   it('an unlike removes only the caller\'s like', async () => {

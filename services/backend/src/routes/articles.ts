@@ -28,13 +28,19 @@ export const articleRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx
   app.get<{ Querystring: PageQuery & { accid?: string } }>(
     '/rest/api/im/article/listAppWithLike',
     { schema: listSchema },
-    async (request) => {
+    async (request, reply) => {
       const accid = account(request);
       checkOwnAccount(request.query.accid, accid);
       const { page, size } = request.query;
       // "isLike" is the session account's, whatever the query named.
-      const found = await content.listArticles(accid, page, size);
-      return { content: found.items, totalPages: totalPages(found.total, size) } satisfies ArticlePage;
+      if (!content.listArticlesJson) {
+        const found = await content.listArticles(accid, page, size);
+        return { content: found.items, totalPages: totalPages(found.total, size) } satisfies ArticlePage;
+      }
+      // Articles serialised once per page: stringifying them anew was most of an answer's cost.
+      const found = await content.listArticlesJson(accid, page, size);
+      const pages: ArticlePage['totalPages'] = totalPages(found.total, size);
+      return reply.type('application/json; charset=utf-8').send(`{"content":${found.itemsJson},"totalPages":${pages}}`);
     },
   );
 

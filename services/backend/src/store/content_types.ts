@@ -44,6 +44,11 @@ export type LikeResult = 'changed' | 'unchanged' | 'missing';
 export interface ContentStore {
   /** Newest first. */
   listArticles(viewer: string, page: number, size: number): Promise<Page<ArticleView>>;
+  /**
+   * The same page with its items as the JSON text of an array (the bytes `JSON.stringify` makes of
+   * them), for a store that keeps its pages serialised; the list route stringifies them otherwise.
+   */
+  listArticlesJson?(viewer: string, page: number, size: number): Promise<{ itemsJson: string; total: number }>;
   articleExists(id: number): Promise<boolean>;
   addArticle(article: NewArticle): Promise<number>;
   /** Removes the article with its likes and comments; false when there was none. */

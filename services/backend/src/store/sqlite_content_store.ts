@@ -47,10 +47,7 @@ function prepare(db: Database.Database) {
          (SELECT COUNT(*) FROM article_comments c WHERE c.article_id = a.id) AS comment_num
        FROM articles a ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
     ),
-    // The ids come as one JSON array, so a page costs one statement whatever its size.
-    likedOfPage: db
-      .prepare('SELECT article_id FROM article_likes WHERE accid = ? AND article_id IN (SELECT value FROM json_each(?))')
-      .pluck(),
+    likedBy: db.prepare('SELECT article_id FROM article_likes WHERE accid = ?').pluck(),
     articleExists: db.prepare('SELECT 1 FROM articles WHERE id = ?'),
     insertArticle: db.prepare(
       `INSERT INTO articles (title, author, createtime, image_url, content, read_num, created_at)
@@ -85,6 +82,27 @@ const toListed = (r: ArticleRow): ListedArticle =>
     commentNum: r.comment_num,
   });
 
+/**
+ * A listed article's JSON in two halves, around the viewer's like: the page is serialised once and
+ * each answer only joins the halves. The bytes are those of `JSON.stringify(withLike(a, isLike))`.
+ */
+interface ArticleJson {
+  id: number;
+  head: string;
+  tail: string;
+}
+
+const toJson = (a: ListedArticle): ArticleJson => {
+  const head = JSON.stringify({ id: a.id, title: a.title, author: a.author, createtime: a.createtime, imageUrl: a.imageUrl, content: a.content });
+  const tail = JSON.stringify({ likeNum: a.likeNum, readNum: a.readNum, commentNum: a.commentNum });
+  return { id: a.id, head: `${head.slice(0, -1)},"isLike":`, tail: `,${tail.slice(1)}` };
+};
+
+/** A list page as stored: its articles and, made on first use, their JSON halves. */
+interface CachedArticlePage extends Page<ListedArticle> {
+  json?: readonly ArticleJson[];
+}
+
 // Keys in the order the list has always answered them.
 const withLike = (a: ListedArticle, isLike: boolean): ArticleView => ({
   id: a.id,
@@ -101,6 +119,7 @@ const withLike = (a: ListedArticle, isLike: boolean): ArticleView => ({
 
 // Pages kept in memory: a handful of sizes over the first pages is what clients ask for.
 const CACHED_PAGES = 256;
+const CACHED_VIEWERS = 4096;
 
 const toComment = (r: CommentRow): CommentView =>
   Object.freeze({
@@ -121,8 +140,10 @@ export class SqliteContentStore implements ContentStore {
   private readonly commentPage: (articleId: number, page: number, size: number) => Page<CommentView> | null;
   // The lists are read far more often than anything changes. Every write of this store clears the
   // pages it touches; the caches clear themselves after a commit by another connection.
-  private readonly articlePages: ReadCache<Page<ListedArticle>>;
+  private readonly articlePages: ReadCache<CachedArticlePage>;
   private readonly commentPages: ReadCache<Page<CommentView> | null>;
+  // Each viewer's likes (an account likes few articles), so a list page reads no rows per answer.
+  private readonly likes: ReadCache<ReadonlySet<number>>;
 
   constructor(private readonly db: Database.Database) {
     this.sql = prepare(db);
@@ -140,19 +161,44 @@ export class SqliteContentStore implements ContentStore {
     const version = externalVersion(db);
     this.articlePages = new ReadCache(CACHED_PAGES, version);
     this.commentPages = new ReadCache(CACHED_PAGES, version);
+    this.likes = new ReadCache(CACHED_VIEWERS, version);
   }
 
   async listArticles(viewer: string, page: number, size: number): Promise<Page<ArticleView>> {
+    const found = this.cachedArticlePage(page, size);
+    if (found.items.length === 0) return { items: [], total: found.total };
+    const liked = this.likedOf(viewer);
+    return { items: found.items.map((a) => withLike(a, liked.has(a.id))), total: found.total };
+  }
+
+  /** `listArticles` with its items as JSON text (an array), for the list route's answer. */
+  async listArticlesJson(viewer: string, page: number, size: number): Promise<{ itemsJson: string; total: number }> {
+    const found = this.cachedArticlePage(page, size);
+    if (found.items.length === 0) return { itemsJson: '[]', total: found.total };
+    found.json ??= found.items.map(toJson);
+    const liked = this.likedOf(viewer);
+    let itemsJson = '[';
+    for (const a of found.json) itemsJson += `${itemsJson.length > 1 ? ',' : ''}${a.head}${liked.has(a.id)}${a.tail}`;
+    return { itemsJson: `${itemsJson}]`, total: found.total };
+  }
+
+  private cachedArticlePage(page: number, size: number): CachedArticlePage {
     const key = `${page}:${size}`;
     let found = this.articlePages.get(key);
     if (found === undefined) {
-      found = this.articlePage(page, size);
+      found = { ...this.articlePage(page, size) };
       this.articlePages.set(key, found);
     }
-    if (found.items.length === 0) return { items: [], total: found.total };
-    const ids = JSON.stringify(found.items.map((a) => a.id));
-    const liked = new Set(this.sql.likedOfPage.all(viewer, ids) as number[]);
-    return { items: found.items.map((a) => withLike(a, liked.has(a.id))), total: found.total };
+    return found;
+  }
+
+  private likedOf(viewer: string): ReadonlySet<number> {
+    let liked = this.likes.get(viewer);
+    if (liked === undefined) {
+      liked = new Set(this.sql.likedBy.all(viewer) as number[]);
+      this.likes.set(viewer, liked);
+    }
+    return liked;
   }
 
   async articleExists(id: number): Promise<boolean> {
@@ -186,6 +232,7 @@ export class SqliteContentStore implements ContentStore {
       return changes > 0 ? 'changed' : 'unchanged';
     }).immediate();
     this.articlePages.clear();
+    this.likes.delete(accid);
     return result;
   }
 
@@ -229,6 +276,7 @@ export class SqliteContentStore implements ContentStore {
   private changed(): void {
     this.articlePages.clear();
     this.commentPages.clear();
+    this.likes.clear();
   }
 
   private exists(id: number): boolean {
