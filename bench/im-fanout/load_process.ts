@@ -6,6 +6,7 @@ import { ImBenchClient } from './im_bench_client';
 import type { FromLoad, RunPlan, RunResult, Target, ToLoad } from './messages';
 import { MqttBenchClient } from './mqtt_bench_client';
 import { NatsBenchClient } from './nats_bench_client';
+import { XmppBenchClient } from './xmpp_bench_client';
 import { decodePayload, encodePayload, groupMembers, groupOf, indicesOf, isSender, nowMs, peerOf, stampOf } from './plan';
 
 const reply = (m: FromLoad): void => {
@@ -86,7 +87,9 @@ async function connectAll(target: Target, indices: number[], concurrency: number
       ? ImBenchClient.connect(target.url, target.appKey, target.tokenSeed, i, hooksFor(i), localAddress)
       : target.kind === 'nats'
         ? NatsBenchClient.connect(target.host, target.port, i, hooksFor(i), localAddress)
-        : MqttBenchClient.connect(target.host, target.port, i, hooksFor(i), localAddress);
+        : target.kind === 'xmpp'
+          ? XmppBenchClient.connect(target.host, target.port, i, hooksFor(i))
+          : MqttBenchClient.connect(target.host, target.port, i, hooksFor(i), localAddress);
   const openWithRetry = async (i: number): Promise<BenchClient> => {
     for (let attempt = 1; ; attempt++) {
       try {

@@ -4,7 +4,8 @@ import type { Scenario } from './plan';
 export type Target =
   | { kind: 'im'; url: string; appKey: string; tokenSeed: string }
   | { kind: 'mqtt'; host: string; port: number }
-  | { kind: 'nats'; host: string; port: number };
+  | { kind: 'nats'; host: string; port: number }
+  | { kind: 'xmpp'; host: string; port: number };
 
 export interface RunPlan {
   scenario: Scenario;

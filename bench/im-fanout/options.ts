@@ -79,7 +79,7 @@ export function parseOptions(argv: string[]): BenchOptions {
   const o: BenchOptions = {
     clients: [1000],
     scenarios: [...SCENARIOS],
-    systems: SYSTEMS.filter((n) => n !== 'baseline'),
+    systems: SYSTEMS.filter((n) => n !== 'baseline' && n !== 'ejabberd'),
     rates: { ...DEFAULT_RATES },
     warmupSeconds: 3,
     seconds: 10,

@@ -66,6 +66,8 @@ describe('options', () => {
     expect(o.scenarios).toEqual([...SCENARIOS]);
     expect(o.systems).toEqual(['talveo', 'mosquitto', 'nats', 'aedes', 'relay']);
     expect(o.sweep).toBeUndefined();
+    // ejabberd needs its package and a long set-up: only when named.
+    expect(parseOptions(['--systems', 'ejabberd,mosquitto']).systems).toEqual(['ejabberd', 'mosquitto']);
   });
 
   it('reads a quick run', () => {

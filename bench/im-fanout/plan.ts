@@ -5,7 +5,8 @@ export const SCENARIOS = ['p2p', 'group10', 'group100'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
 // `baseline` is the IM service of another checkout (--baseline), run beside this one in the same run.
-export const SYSTEMS = ['talveo', 'baseline', 'mosquitto', 'nats', 'aedes', 'relay'] as const;
+// `ejabberd` (Debian's) is only run when named: it needs the package, and its set-up takes a while.
+export const SYSTEMS = ['talveo', 'baseline', 'mosquitto', 'nats', 'aedes', 'relay', 'ejabberd'] as const;
 export type SystemName = (typeof SYSTEMS)[number];
 
 /** Members of one group in each group scenario. */

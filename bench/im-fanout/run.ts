@@ -411,7 +411,9 @@ async function main(): Promise<number> {
       'latency: send time in the payload to the receiving client reading it; KiB/conn: server VmRSS growth per signed-in client.\n' +
       'TALVEO keeps every message on disk (SQLite WAL, one group commit per event-loop turn) and logs one event per recipient; ' +
       'mosquitto runs with persistence off and aedes with its in-memory persistence: neither writes messages to disk.\n' +
-      'MQTT has no "not to me" at 3.1.1, so group messages also come back to their sender; those echoes are not counted.',
+      'MQTT has no "not to me" at 3.1.1, so group messages also come back to their sender; those echoes are not counted.\n' +
+      'ejabberd (when named) keeps an archive (XEP-0313) of every message and stores offline ones, in its default store (Mnesia, on disk); ' +
+      'a group is a multi-user chat room, whose messages also come back to their sender (not counted); its ack is stream management\'s (XEP-0198) <a/>.',
   );
   if (o.idle) {
     await idleRun(o, o.idle);

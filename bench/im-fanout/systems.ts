@@ -1,6 +1,6 @@
 // Starting and stopping the three systems under test, each in its own process on loopback.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { imToken } from './im_bench_client';
 import type { Target } from './messages';
-import { accountOf, type SystemName } from './plan';
+import { accountOf, groupCount, SCENARIOS, type SystemName } from './plan';
+import { MUC_DOMAIN, roomOf, XMPP_DOMAIN, xmppPassword } from './xmpp_bench_client';
 import { spawnRaised, spawnTs, stopChild, waitForLine } from './processes';
 import { freePort as freePortOn } from '@talveo/service-parts';
 
@@ -249,6 +250,143 @@ export async function startRelay(): Promise<RunningSystem> {
   }
 }
 
+/** The ejabberd configuration: one virtual host, message archive (XEP-0313) and offline storage on. */
+function ejabberdConfig(c2sPort: number, httpPort: number): string {
+  return `hosts: ["${XMPP_DOMAIN}"]
+loglevel: warning
+certfiles: []
+auth_method: [internal]
+auth_password_format: plain
+listen:
+  - port: ${c2sPort}
+    ip: "${HOST}"
+    module: ejabberd_c2s
+    backlog: 4096
+    max_stanza_size: 262144
+    shaper: none
+    access: c2s
+    starttls: false
+  - port: ${httpPort}
+    ip: "${HOST}"
+    module: ejabberd_http
+    backlog: 1024
+    request_handlers:
+      /api: mod_http_api
+access_rules:
+  c2s:
+    allow: all
+api_permissions:
+  "bench set-up":
+    from: [mod_http_api]
+    who:
+      ip: 127.0.0.0/8
+    what: ["register", "create_room"]
+shaper_rules:
+  max_user_sessions: 10
+  max_user_offline_messages: 1000000
+modules:
+  mod_disco: {}
+  mod_stream_mgmt: {}
+  mod_ping: {}
+  mod_mam:
+    default: always
+  mod_offline:
+    access_max_user_messages: max_user_offline_messages
+  mod_muc:
+    access: all
+    access_create: all
+    access_persistent: all
+    max_users: 1000
+    max_user_conferences: 100
+    history_size: 0
+    default_room_options:
+      mam: true
+      persistent: true
+      max_users: 1000
+  mod_muc_admin: {}
+`;
+}
+
+/** The Erlang VM's process id: ejabberdctl runs it through su and a shell, under a node name of ours. */
+function findBeam(node: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (cmd[0]?.endsWith('beam.smp') && cmd.includes(node)) return Number(entry);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Debian's ejabberd with its default store (Mnesia, on disk in its spool folder) for accounts, the
+ * message archive and offline messages; never run as a service, the benchmark runs its own node.
+ */
+export async function startEjabberd(): Promise<RunningSystem> {
+  if (!existsSync('/usr/sbin/ejabberdctl')) throw new Error('ejabberd is not installed: apt-get install -y ejabberd (it need not run as a service)');
+  const dir = mkdtempSync(path.join(tmpdir(), 'talveo-bench-ejabberd-'));
+  const [c2sPort, httpPort, distPort] = [await freePort(), await freePort(), await freePort()];
+  const node = `bench${randomBytes(4).toString('hex')}@localhost`;
+  writeFileSync(path.join(dir, 'ejabberd.yml'), ejabberdConfig(c2sPort, httpPort));
+  // Schedulers that sleep when idle instead of spinning first: spinning would count as CPU per message.
+  writeFileSync(path.join(dir, 'ejabberdctl.cfg'), 'POLL=true\nERL_PROCESSES=1000000\nERL_OPTIONS="+sbwt none +sbwtdcpu none +sbwtdio none"\n');
+  for (const sub of ['db', 'logs']) mkdirSync(path.join(dir, sub));
+  // Run as root, ejabberdctl drops to the ejabberd user, which must own the folder.
+  if (process.getuid?.() === 0) {
+    const id = (flag: string): number => Number(spawnSync('id', [flag, 'ejabberd'], { encoding: 'utf8' }).stdout.trim());
+    for (const f of [dir, ...['db', 'logs', 'ejabberd.yml', 'ejabberdctl.cfg'].map((f) => path.join(dir, f))]) chownSync(f, id('-u'), id('-g'));
+  }
+  const args = ['--config-dir', dir, '--config', path.join(dir, 'ejabberd.yml'), '--spool', path.join(dir, 'db'), '--logs', path.join(dir, 'logs'), '--node', node, 'foreground'];
+  // A distribution port of its own: no epmd, nothing shared with another node on the machine.
+  const child = spawnRaised('ejabberdctl', args, { env: { ...process.env, ERL_DIST_PORT: String(distPort) } });
+  child.stderr?.on('data', (d: Buffer) => {
+    if (/\[(error|critical)\]/.test(d.toString('utf8'))) process.stderr.write(`ejabberd: ${d.toString('utf8')}`);
+  });
+  let beam: number | undefined;
+  const stop = async (): Promise<void> => {
+    if (beam !== undefined) {
+      try {
+        process.kill(beam, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+      const until = Date.now() + 10_000;
+      while (existsSync(`/proc/${beam}`) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    }
+    await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForPort(c2sPort, child, START_TIMEOUT_MS);
+    await waitForPort(httpPort, child, START_TIMEOUT_MS);
+    beam = findBeam(node);
+    if (beam === undefined) throw new Error('ejabberd listens, but its Erlang VM was not found');
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  const api = async (command: string, body: Record<string, string>): Promise<void> => {
+    const res = await fetch(`http://${HOST}:${httpPort}/api/${command}`, { method: 'POST', body: JSON.stringify(body), signal: AbortSignal.timeout(60_000) });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`ejabberd ${command} answered ${res.status}: ${text}`);
+  };
+  return {
+    name: 'ejabberd',
+    target: { kind: 'xmpp', host: HOST, port: c2sPort },
+    pid: beam,
+    async prepare(clients) {
+      const indices = Array.from({ length: clients }, (_, i) => i);
+      await inLanes(indices, 32, (i) => api('register', { user: accountOf(i), host: XMPP_DOMAIN, password: xmppPassword(i) }));
+      const rooms = SCENARIOS.filter((s) => s !== 'p2p').flatMap((s) => Array.from({ length: groupCount(clients, s) }, (_, g) => roomOf(s, g)));
+      await inLanes(rooms, 16, (name) => api('create_room', { name, service: MUC_DOMAIN, host: XMPP_DOMAIN }));
+    },
+    stop,
+  };
+}
+
 /** `baseline` needs the folder of the other checkout. */
 export function starter(name: SystemName, baseline?: string): () => Promise<RunningSystem> {
   switch (name) {
@@ -265,5 +403,7 @@ export function starter(name: SystemName, baseline?: string): () => Promise<Runn
       return startAedes;
     case 'relay':
       return startRelay;
+    case 'ejabberd':
+      return startEjabberd;
   }
 }
