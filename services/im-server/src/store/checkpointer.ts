@@ -33,15 +33,17 @@ const DEFAULT_INTERVAL_MS = 250;
 const BUSY_INTERVAL_MS = 25;
 // After a catch-up that didn't let the WAL start over (it ran out of time, or a reader kept it), writes
 // go on unheld this long before the next try, so a slow disk costs a short wait now and then, not many.
-const RETRY_MS = 500;
-// 96 MiB of 4 KiB pages. A one-to-one message rewrites about ten pages, so at a few thousand messages a
-// second the WAL passes this within a second or two and, with commits that never pause, it would only
-// start over by chance. The file stays below the store's journal size limit, so starting over never
-// truncates it (which would make the next syncs slower).
-const DEFAULT_MAX_FRAMES = 24_576;
+const RETRY_MS = 250;
+// 64 MiB of 4 KiB pages. A one-to-one message rewrites about ten pages, so at a few thousand messages a
+// second the WAL passes this within a second and, with commits that never pause, it would only start
+// over by chance. Twice the bound is the store's journal size limit: a WAL that went past it is
+// trimmed when it starts over, and one within it never is (trimming makes the next syncs slower).
+const DEFAULT_MAX_FRAMES = 16_384;
 // A catch-up copies only what came in since the pass that saw the WAL past its bound: a few ms here,
-// longer on a loaded machine. Past this, writes go on and the next try comes after RETRY_MS.
-const DEFAULT_MAX_HOLD_MS = 60;
+// longer on a loaded machine. Past this, writes go on and the next try comes after RETRY_MS, allowed
+// twice as long each time one fails (up to 8 times this), so a slow machine still catches up soon.
+const DEFAULT_MAX_HOLD_MS = 50;
+const MAX_HOLD_DOUBLINGS = 3;
 
 /** Keeps checkpoints off the event loop: the caller turns SQLite's own automatic checkpoint off. */
 export function startCheckpointer(file: string, opts: CheckpointerOptions = {}): Checkpointer {
@@ -67,6 +69,12 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
   // Catch-ups asked for and answered: only the answer to the latest one can end the current wait.
   let asked = 0;
   let answered = 0;
+  // Catch-ups in a row that didn't let the WAL start over.
+  let failed = 0;
+  const retryLater = (): void => {
+    notBefore = Date.now() + RETRY_MS;
+    failed++;
+  };
 
   const release = (): void => {
     if (holdTimer) clearTimeout(holdTimer);
@@ -83,8 +91,10 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
     if (r.kind === 'caughtUp' && answered === asked && held.length > 0) {
       // Everything is in the database file and nothing was written since: the next commit starts the
       // WAL over. A late answer (the wait ran out) proves nothing, since writes went on meanwhile.
-      if (!r.error && r.checkpointed === r.log) last = { log: 0, checkpointed: 0 };
-      else notBefore = Date.now() + RETRY_MS;
+      if (!r.error && r.checkpointed === r.log) {
+        last = { log: 0, checkpointed: 0 };
+        failed = 0;
+      } else retryLater();
       release();
     }
     if (r.kind !== 'answer') return;
@@ -115,9 +125,9 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
         asked++;
         send('catchUp');
         holdTimer = setTimeout(() => {
-          notBefore = Date.now() + RETRY_MS;
+          retryLater();
           release();
-        }, maxHoldMs);
+        }, maxHoldMs * 2 ** Math.min(failed, MAX_HOLD_DOUBLINGS));
       }
       return true;
     },

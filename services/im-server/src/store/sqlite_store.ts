@@ -38,7 +38,7 @@ interface EventRow {
   message_id: string | null;
 }
 
-// Above the checkpointer's bound: the file is trimmed only after a burst that went past it.
+// Twice the checkpointer's bound: the file is trimmed only after a burst that went past it.
 const WAL_SIZE_LIMIT_BYTES = 128 * 1024 * 1024;
 
 const TEXT_COLUMNS = ['name', 'avatar', 'sign', 'email', 'birth', 'mobile', 'extension'] as const;
