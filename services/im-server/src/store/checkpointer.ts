@@ -44,6 +44,8 @@ const DEFAULT_MAX_FRAMES = 16_384;
 // twice as long each time one fails (up to 8 times this), so a slow machine still catches up soon.
 const DEFAULT_MAX_HOLD_MS = 50;
 const MAX_HOLD_DOUBLINGS = 3;
+// After a catch-up that let the WAL start over, writes aren't held again for this long.
+const CAUGHT_UP_MS = 1_000;
 
 /** Keeps checkpoints off the event loop: the caller turns SQLite's own automatic checkpoint off. */
 export function startCheckpointer(file: string, opts: CheckpointerOptions = {}): Checkpointer {
@@ -92,7 +94,8 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
       // Everything is in the database file and nothing was written since: the next commit starts the
       // WAL over. A late answer (the wait ran out) proves nothing, since writes went on meanwhile.
       if (!r.error && r.checkpointed === r.log) {
-        last = { log: 0, checkpointed: 0 };
+        // Passes until that commit still see the old WAL; it isn't caught up again meanwhile.
+        notBefore = Date.now() + CAUGHT_UP_MS;
         failed = 0;
       } else retryLater();
       release();
