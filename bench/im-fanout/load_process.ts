@@ -69,7 +69,7 @@ const CONNECT_ATTEMPTS = 8;
 /** Failures worth another try: the server's queues were full for a moment, not a wrong answer. */
 function transient(err: unknown): boolean {
   const text = err instanceof Error ? `${(err as NodeJS.ErrnoException).code ?? ''} ${err.message}` : String(err);
-  return /ECONNRESET|ECONNREFUSED|ETIMEDOUT|EADDRNOTAVAIL|EPIPE|socket hang up|closed at connect|timed out|Unexpected server response: 503/.test(text);
+  return /ECONNRESET|ECONNREFUSED|ETIMEDOUT|EADDRNOTAVAIL|EPIPE|socket hang up|closed at connect|timed out|TimeoutError|Unexpected server response: 503/.test(text);
 }
 
 interface ConnectStats {

@@ -264,7 +264,9 @@ async function benchSystem(name: SystemName, o: BenchOptions, clients: number): 
   try {
     await system.prepare(clients);
     const before = rssBytes(system.pid);
-    const { connected } = await connectClients(pool, o, system, serversStarted++, clients, 32);
+    // ejabberd's SCRAM sign-ins are slow; many at once run into its timeouts and resets.
+    const lanes = system.target.kind === 'xmpp' ? 4 : 32;
+    const { connected } = await connectClients(pool, o, system, serversStarted++, clients, lanes);
     if (connected !== clients) throw new Error(`${connected} of ${clients} clients connected`);
     const bytesPerConnection = (rssBytes(system.pid) - before) / clients;
     if (system.target.kind === 'im') {

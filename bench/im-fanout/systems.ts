@@ -332,7 +332,7 @@ export async function startEjabberd(): Promise<RunningSystem> {
   const node = `bench${randomBytes(4).toString('hex')}@localhost`;
   writeFileSync(path.join(dir, 'ejabberd.yml'), ejabberdConfig(c2sPort, httpPort));
   // Schedulers that sleep when idle instead of spinning first: spinning would count as CPU per message.
-  writeFileSync(path.join(dir, 'ejabberdctl.cfg'), 'POLL=true\nERL_PROCESSES=1000000\nERL_OPTIONS="+sbwt none +sbwtdcpu none +sbwtdio none"\n');
+  writeFileSync(path.join(dir, 'ejabberdctl.cfg'), 'POLL=true\nERL_PROCESSES=1000000\nERL_OPTIONS="+Q 1048576 +sbwt none +sbwtdcpu none +sbwtdio none"\n');
   for (const sub of ['db', 'logs']) mkdirSync(path.join(dir, sub));
   // Run as root, ejabberdctl drops to the ejabberd user, which must own the folder.
   if (process.getuid?.() === 0) {
@@ -341,7 +341,10 @@ export async function startEjabberd(): Promise<RunningSystem> {
   }
   const args = ['--config-dir', dir, '--config', path.join(dir, 'ejabberd.yml'), '--spool', path.join(dir, 'db'), '--logs', path.join(dir, 'logs'), '--node', node, 'foreground'];
   // A distribution port of its own: no epmd, nothing shared with another node on the machine.
-  const child = spawnRaised('ejabberdctl', args, { env: { ...process.env, ERL_DIST_PORT: String(distPort) } });
+  // As root, ejabberdctl would switch to its user through su, whose login limits leave 1,024 open
+  // files; setpriv switches without them, so the VM keeps the benchmark's limit.
+  const [cmd, cmdArgs] = process.getuid?.() === 0 ? ['setpriv', ['--reuid=ejabberd', '--regid=ejabberd', '--init-groups', 'ejabberdctl', ...args]] : ['ejabberdctl', args];
+  const child = spawnRaised(cmd, cmdArgs, { env: { ...process.env, HOME: '/var/lib/ejabberd', ERL_DIST_PORT: String(distPort) } });
   child.stderr?.on('data', (d: Buffer) => {
     if (/\[(error|critical)\]/.test(d.toString('utf8'))) process.stderr.write(`ejabberd: ${d.toString('utf8')}`);
   });

@@ -20,6 +20,12 @@ interface StreamManagement {
   on(event: 'ack', listener: (stanza: { getChildText(name: string): string | null }) => void): void;
 }
 
+/** Ends the link; bytes the server still sends are dropped (@xmpp/client would throw on them once stopped). */
+function quit(xmpp: Client): void {
+  (xmpp as unknown as { socket?: { removeAllListeners(event: string): void; on(event: string, f: () => void): void } }).socket?.removeAllListeners('data');
+  xmpp.stop().catch(() => undefined);
+}
+
 export class XmppBenchClient implements BenchClient {
   private open = true;
 
@@ -30,7 +36,8 @@ export class XmppBenchClient implements BenchClient {
   ) {}
 
   static async connect(host: string, port: number, index: number, hooks: ClientHooks): Promise<XmppBenchClient> {
-    const xmpp = client({ service: `xmpp://${host}:${port}`, domain: XMPP_DOMAIN, resource: 'bench', username: accountOf(index), password: xmppPassword(index) });
+    // Thousands of sign-ins at once queue for the server's SCRAM work: more than the default 2 s each.
+    const xmpp = client({ service: `xmpp://${host}:${port}`, domain: XMPP_DOMAIN, resource: 'bench', username: accountOf(index), password: xmppPassword(index), timeout: 30_000 });
     const c = new XmppBenchClient(index, xmpp, hooks);
     // No reconnecting: a dropped link shows as losses, as it does for the other systems.
     (xmpp as unknown as { reconnect: { stop(): void } }).reconnect.stop();
@@ -54,7 +61,14 @@ export class XmppBenchClient implements BenchClient {
       const body = stanza.getChildText('body');
       if (body !== null) hooks.onMessage(body);
     });
-    await xmpp.start();
+    try {
+      await xmpp.start();
+    } catch (err) {
+      quit(xmpp);
+      // @xmpp's errors often carry only a condition (a stream or SASL error's name).
+      const e = err as Error & { condition?: string; code?: string };
+      throw Object.assign(new Error(`xmpp: sign-in failed: ${[e.name, e.condition, e.code, e.message].filter(Boolean).join(' ')}`), { code: e.code });
+    }
     // Available, so messages come to this session instead of offline storage; then into its rooms.
     await xmpp.send(xml('presence'));
     // Joined once the room sends our own presence back (before that, its messages would miss us).
@@ -83,6 +97,6 @@ export class XmppBenchClient implements BenchClient {
 
   close(): void {
     this.open = false;
-    this.xmpp.stop().catch(() => undefined);
+    quit(this.xmpp);
   }
 }

@@ -15,6 +15,6 @@ declare module '@xmpp/client' {
     on(event: 'stanza', listener: (stanza: Element) => void): this;
     on(event: 'error' | 'offline', listener: (arg?: unknown) => void): this;
   }
-  export function client(options: { service: string; domain: string; resource?: string; username?: string; password?: string }): Client;
+  export function client(options: { service: string; domain: string; resource?: string; username?: string; password?: string; timeout?: number }): Client;
   export function xml(name: string, attrs?: Record<string, string>, ...children: (Element | string)[]): Element;
 }
