@@ -124,6 +124,25 @@ describe('checkpointer', () => {
     expect((await cp.checkpoint()).log).toBeLessThan(10);
   });
 
+  it('far past its bound, holds writes until the catch-up answers, however long that takes', async () => {
+    // A wait of 1 ms would always run out before a catch-up could answer.
+    const { db: d, file, cp } = await open(10, { maxFrames: 50, maxHoldMs: 1 });
+    let rows = 0;
+    let inFileAtResume = -1;
+    // Each try writes first, so the hold comes with rows that no pass has copied yet.
+    const writeThenAsk = (): boolean => {
+      write(d, 400);
+      rows += 400;
+      return cp.holdWrites(() => (inFileAtResume = rowsInFileAlone(file)));
+    };
+    await until(writeThenAsk, 'a hold once a pass saw the WAL past its bound');
+    await until(() => inFileAtResume >= 0, 'the catch-up');
+    // Writes went on only once everything was in the database file, so the next one starts the WAL over.
+    expect(inFileAtResume).toBe(rows);
+    write(d, 1);
+    expect((await cp.checkpoint()).log).toBeLessThan(10);
+  });
+
   it('stops once, and refuses work afterwards', async () => {
     const { cp } = await open(60_000);
     await Promise.all([cp.stop(), cp.stop()]);

@@ -44,6 +44,10 @@ const DEFAULT_MAX_FRAMES = 16_384;
 // twice as long each time one fails (up to 8 times this), so a slow machine still catches up soon.
 const DEFAULT_MAX_HOLD_MS = 50;
 const MAX_HOLD_DOUBLINGS = 3;
+// Past this many bounds the wait has no limit: on a starved machine (checkpoint thread queued for
+// seconds) waits that run out let the WAL grow to a gigabyte; here writes stop until it is caught up.
+// Below it, a retry's pause (RETRY_MS) adds about 20 MiB at 2,000 messages a second.
+const CEILING = 1.5;
 // After a catch-up that let the WAL start over, writes aren't held again for this long.
 const CAUGHT_UP_MS = 1_000;
 
@@ -124,13 +128,15 @@ export function startCheckpointer(file: string, opts: CheckpointerOptions = {}):
     holdWrites(resume) {
       if (failure || stopping || last.log < maxFrames || Date.now() < notBefore) return false;
       held.push(resume);
-      if (!holdTimer) {
+      if (held.length === 1) {
         asked++;
         send('catchUp');
-        holdTimer = setTimeout(() => {
-          retryLater();
-          release();
-        }, maxHoldMs * 2 ** Math.min(failed, MAX_HOLD_DOUBLINGS));
+        if (last.log < maxFrames * CEILING) {
+          holdTimer = setTimeout(() => {
+            retryLater();
+            release();
+          }, maxHoldMs * 2 ** Math.min(failed, MAX_HOLD_DOUBLINGS));
+        }
       }
       return true;
     },
