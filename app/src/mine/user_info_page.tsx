@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { UserProfile } from '@talveo/im-client';
 import { kitLibraryClient, IMKitClient } from '../kit/im_kit_client';
 import { useKitS, kitStringsOf } from '../kit/l10n/kit_localizations';
-import { checkNetwork } from '../kit/util/network_check';
+import { checkNetwork } from '../kit/widgets/network_check';
 import { useScreenState } from '../state/use_screen_state';
 import { Avatar } from '../kit/widgets/avatar';
 import { DatePicker } from '../kit/widgets/date_picker';
@@ -20,7 +20,7 @@ import { ArrowRow, Card, Divider, mineStyles } from './mine_widgets';
 import { EditType, TEXT_EDITORS, _UserInfoPageState, genderText, isTextEdit, type Gender, type UserInfoDeps } from './user_info_page_state';
 
 const copyIcon = require('../../assets/ic_copy.png');
-const clearIcon = require('../kit/team/images/ic_clear.svg');
+const clearIcon = require('../kit/widgets/images/ic_clear.svg');
 const checkIcon = require('../../assets/ic_item_selected.svg');
 
 const readBlob = async (uri: string): Promise<Blob> => (await fetch(uri)).blob();

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { kitData } from '../kit/conversation/kit_data';
+import { kitData } from '../kit/data/kit_data';
 import { IMKitRouter } from '../kit/router/im_kit_router';
 import { useScreenState } from '../state/use_screen_state';
 import { Avatar } from '../kit/widgets/avatar';

@@ -5,7 +5,7 @@ import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { kitScreen } from '../router/kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
-import { KitPlaceholderPage } from '../widgets/kit_placeholder_page';
+import { KitPlaceholderPage } from '../router/kit_placeholder_page';
 import { ChatSettingsKitClient } from '../chat_settings/chat_settings_kit_client';
 import { prefetchNewest } from './chat_prefetch';
 

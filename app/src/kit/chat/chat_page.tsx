@@ -8,7 +8,7 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { AUDIO_PLAY_EARPIECE, IMKitSettings } from '../settings/im_kit_settings';
 import { useNotifier } from '../../state/change_notifier';
-import { useKitExtension } from '../util/use_kit_extension';
+import { useKitExtension } from '../config/use_kit_extension';
 import { LinkNotice, type KitLinkState } from '../widgets/link_notice';
 import { TitleBar } from '../widgets/title_bar';
 import { audioPlayer } from '../../platform/audio_player';

@@ -1,5 +1,5 @@
 import type { KitConversationType, KitMessage, KitTeamMember } from '../config/kit_extensions';
-import type { KitResult } from '../conversation/kit_result';
+import type { KitResult } from '../data/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
 import type { KitLinkState } from '../widgets/link_notice';
 

@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { KitTheme } from '../widgets/kit_theme';
-import { BackspaceIcon, EmojiFallbackIcon } from '../conversation/kit_icons';
+import { BackspaceIcon, EmojiFallbackIcon } from '../widgets/kit_icons';
 import { CHAT_EMOJI } from './chat_emoji';
 import { canRenderGlyph } from './glyph_support';
 import type { ChatInputState } from './chat_input_state';

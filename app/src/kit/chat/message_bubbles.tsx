@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KitExtensions, type KitChatContext, type KitCustomMessageRenderer, type KitMessage } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
-import { StopIcon, VoiceWaveIcon } from '../conversation/kit_icons';
+import { StopIcon, VoiceWaveIcon } from '../widgets/kit_icons';
 import { KitTheme } from '../widgets/kit_theme';
 import { urlLauncher } from '../../platform/url_launcher';
 import {

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitCustomMessageRenderer, KitMessage, KitSenderName } from '../config/kit_extensions';
 import type { ChatTexts } from '../l10n/chat_texts';
-import { FailedIcon } from '../conversation/kit_icons';
+import { FailedIcon } from '../widgets/kit_icons';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatAudioPlayback } from './chat_audio_playback';

@@ -1,7 +1,7 @@
 import type { NIMClient, NIMMessage } from '@talveo/im-client';
 import type { KitMessage, KitTeamMember } from '../config/kit_extensions';
-import { toKitMessage } from '../conversation/kit_message_convert';
-import { kitResult } from '../conversation/kit_result';
+import { toKitMessage } from '../data/kit_message_convert';
+import { kitResult } from '../data/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
 import type { KitLinkState } from '../widgets/link_notice';
 import { HISTORY_PAGE_SIZE, takePrefetched } from './chat_prefetch';

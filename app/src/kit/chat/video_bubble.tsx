@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PlayIcon } from '../conversation/kit_icons';
+import { PlayIcon } from '../widgets/kit_icons';
 import { urlLauncher } from '../../platform/url_launcher';
 import { fitMedia, formatDuration, type VideoAttachment } from './chat_attachments';
 

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatTexts } from '../l10n/chat_texts';
-import { MicIcon } from '../conversation/kit_icons';
+import { MicIcon } from '../widgets/kit_icons';
 import { KitTheme } from '../widgets/kit_theme';
 import type { ChatPageState } from './chat_page_state';
 import { useVoiceRecorder } from './voice_recorder';

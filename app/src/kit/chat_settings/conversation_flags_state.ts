@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { ConversationRepository, KitConversationRef } from '../conversation/conversation_repository';
+import type { ConversationRepository, KitConversationRef } from '../data/conversation_repository';
 
 export type FlagsSource = Pick<ConversationRepository, 'get' | 'setMuted' | 'setPinned' | 'onChanged'>;
 

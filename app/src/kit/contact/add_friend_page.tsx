@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toast } from '../../platform/toast';
-import { kitData } from '../conversation/kit_data';
+import { kitData } from '../data/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../../state/change_notifier';
@@ -9,8 +9,8 @@ import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
 import { AddFriendState } from './add_friend_state';
-import { MY_PROFILE_ROUTE, openP2PChat } from './contact_navigation';
-import type { KitDirectory } from './kit_directory';
+import { MY_PROFILE_ROUTE, openP2PChat } from '../router/contact_navigation';
+import type { KitDirectory } from '../data/kit_directory';
 
 /** Add a friend: search by exact account, look at the result, send a request with a message. */
 export function AddFriendPage(props: { directory?: KitDirectory }): React.JSX.Element {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { KitResult } from '../conversation/kit_result';
-import type { KitUserInfo } from './contact_repository';
-import type { KitDirectory } from './kit_directory';
+import type { KitResult } from '../data/kit_result';
+import type { KitUserInfo } from '../data/contact_repository';
+import type { KitDirectory } from '../data/kit_directory';
 
 export type AddFriendOutcome =
   | { kind: 'idle' }

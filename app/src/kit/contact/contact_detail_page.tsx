@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { withoutHiddenCharacters } from '@talveo/protocol';
 import { toast } from '../../platform/toast';
-import { kitData } from '../conversation/kit_data';
+import { kitData } from '../data/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../../state/change_notifier';
@@ -12,8 +12,8 @@ import { KitTheme } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
 import { ContactDetailState } from './contact_detail_state';
-import { MY_PROFILE_ROUTE, openP2PChat } from './contact_navigation';
-import type { KitDirectory } from './kit_directory';
+import { MY_PROFILE_ROUTE, openP2PChat } from '../router/contact_navigation';
+import type { KitDirectory } from '../data/kit_directory';
 
 /** The route's screen: the own account goes to the app's profile screen instead. */
 export function ContactDetailRoute({ account }: { account: string }): React.JSX.Element | null {

@@ -1,8 +1,8 @@
 import React, { useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { kitData } from '../conversation/kit_data';
-import { AddIcon } from '../conversation/kit_icons';
+import { kitData } from '../data/kit_data';
+import { AddIcon } from '../widgets/kit_icons';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
@@ -12,11 +12,11 @@ import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
-import { friendDisplayName, groupContacts } from './contact_grouping';
-import { openContactDetail } from './contact_navigation';
+import { friendDisplayName, groupContacts } from '../data/contact_grouping';
+import { openContactDetail } from '../router/contact_navigation';
 import { ContactPageState } from './contact_page_state';
-import type { KitFriend } from './contact_repository';
-import type { KitDirectory } from './kit_directory';
+import type { KitFriend } from '../data/contact_repository';
+import type { KitDirectory } from '../data/kit_directory';
 
 type Row = { kind: 'verify' } | { kind: 'teams' } | { kind: 'letter'; letter: string } | { kind: 'friend'; friend: KitFriend };
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { ContactRepository } from './contact_repository';
+import type { ContactRepository } from '../data/contact_repository';
 
 /** The contacts screen's own state: the unread count of verify messages. */
 export class ContactPageState extends ChangeNotifier {

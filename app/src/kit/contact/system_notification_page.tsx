@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { toast } from '../../platform/toast';
-import { kitData } from '../conversation/kit_data';
+import { kitData } from '../data/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../../state/change_notifier';
@@ -11,9 +11,9 @@ import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
-import { openContactDetail } from './contact_navigation';
-import type { KitSystemNotification } from './contact_repository';
-import type { KitDirectory } from './kit_directory';
+import { openContactDetail } from '../router/contact_navigation';
+import type { KitSystemNotification } from '../data/contact_repository';
+import type { KitDirectory } from '../data/kit_directory';
 import { isAnswerable, SystemNotificationState } from './system_notification_state';
 
 /** Verify messages: friend requests, team applications and invitations, and the answers to them. */

@@ -1,5 +1,5 @@
-import type { KitResult } from '../conversation/kit_result';
-import type { ContactRepository, KitSystemNotification } from './contact_repository';
+import type { KitResult } from '../data/kit_result';
+import type { ContactRepository, KitSystemNotification } from '../data/contact_repository';
 import { isAnswerable, SystemNotificationState } from './system_notification_state';
 
 const n = (id: number, type: KitSystemNotification['type'], patch: Partial<KitSystemNotification> = {}): KitSystemNotification => ({

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { KitResult } from '../conversation/kit_result';
-import type { ContactRepository, KitSystemNotification } from './contact_repository';
+import type { KitResult } from '../data/kit_result';
+import type { ContactRepository, KitSystemNotification } from '../data/contact_repository';
 
 /** Whether a notification waits for the user's answer (a request, application or invitation). */
 export function isAnswerable(n: KitSystemNotification): boolean {

@@ -1,13 +1,13 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { KitExtensions } from '../config/kit_extensions';
-import type { ContactRepository } from '../contact/contact_repository';
-import { KitDirectory } from '../contact/kit_directory';
+import type { ContactRepository } from '../data/contact_repository';
+import { KitDirectory } from '../data/kit_directory';
 import { KitLocaleContext as LocaleContext } from '../l10n/kit_locale';
-import type { TeamRepository } from '../team/team_repository';
+import type { TeamRepository } from '../data/team_repository';
 import { ConversationListPage } from './conversation_list_page';
 import { ConversationListState } from './conversation_list_state';
-import type { ConversationRepository, KitConversation } from './conversation_repository';
+import type { ConversationRepository, KitConversation } from '../data/conversation_repository';
 import type { KitLinkState } from '../widgets/link_notice';
 
 jest.mock('../im_kit_client', () => ({ IMKitClient: {} }));

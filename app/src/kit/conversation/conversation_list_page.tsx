@@ -4,13 +4,13 @@ import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { toast } from '../../platform/toast';
 import { KitExtensions } from '../config/kit_extensions';
-import type { KitDirectory } from '../contact/kit_directory';
+import type { KitDirectory } from '../data/kit_directory';
 import { useKitS, type KitStrings } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../../state/change_notifier';
 import { useScreenState } from '../../state/use_screen_state';
-import { useKitExtension } from '../util/use_kit_extension';
+import { useKitExtension } from '../config/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState, LoadingState } from '../widgets/empty_state';
 import { KitTheme } from '../widgets/kit_theme';
@@ -19,10 +19,10 @@ import { isActive } from '../widgets/press_state';
 import { TitleBar } from '../widgets/title_bar';
 import { ActionMenu } from './action_menu';
 import { ConversationListState } from './conversation_list_state';
-import type { KitConversation } from './conversation_repository';
+import type { KitConversation } from '../data/conversation_repository';
 import { conversationTime, previewOf } from './conversation_preview';
-import { kitData } from './kit_data';
-import { AddIcon, MutedIcon, SearchIcon } from './kit_icons';
+import { kitData } from '../data/kit_data';
+import { AddIcon, MutedIcon, SearchIcon } from '../widgets/kit_icons';
 
 /** How an app dresses the kit's conversation list; `KitExtensions.conversation` fills what is left out. */
 export interface ConversationListConfig {

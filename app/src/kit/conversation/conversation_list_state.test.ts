@@ -1,7 +1,7 @@
 import type { KitMessage } from '../config/kit_extensions';
 import { ConversationListState, type ConversationListSource } from './conversation_list_state';
-import type { KitConversation, KitConversationRef } from './conversation_repository';
-import type { KitResult } from './kit_result';
+import type { KitConversation, KitConversationRef } from '../data/conversation_repository';
+import type { KitResult } from '../data/kit_result';
 
 type Listener<T> = (v: T) => void;
 

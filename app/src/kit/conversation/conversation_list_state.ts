@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { KitResult } from './kit_result';
+import type { KitResult } from '../data/kit_result';
 import type { KitLinkState } from '../widgets/link_notice';
-import { conversationKeyOf, type ConversationRepository, type KitConversation, type KitConversationRef } from './conversation_repository';
+import { conversationKeyOf, type ConversationRepository, type KitConversation, type KitConversationRef } from '../data/conversation_repository';
 
 /** Pinned first, then the most recent; the key keeps equal times in a stable order. */
 export function sortConversations(list: KitConversation[]): KitConversation[] {

@@ -1,12 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, View } from 'react-native';
-import { friendDisplayName } from '../contact/contact_grouping';
-import { openContactDetail } from '../contact/contact_navigation';
-import type { KitDirectory } from '../contact/kit_directory';
+import { friendDisplayName } from '../data/contact_grouping';
+import { openContactDetail } from '../router/contact_navigation';
+import type { KitDirectory } from '../data/kit_directory';
 import type { KitMessage } from '../config/kit_extensions';
-import type { ConversationRepository, KitConversationRef } from '../conversation/conversation_repository';
-import { kitData } from '../conversation/kit_data';
+import type { ConversationRepository, KitConversationRef } from '../data/conversation_repository';
+import { kitData } from '../data/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';

@@ -1,4 +1,4 @@
-import type { KitConversationRef } from '../conversation/conversation_repository';
+import type { KitConversationRef } from '../data/conversation_repository';
 import { searchLocal, type SearchSources } from './search_state';
 
 const src: SearchSources = {

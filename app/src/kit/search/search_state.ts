@@ -1,6 +1,6 @@
-import type { KitFriend } from '../contact/contact_repository';
-import type { KitConversationRef } from '../conversation/conversation_repository';
-import type { KitTeam } from '../team/team_repository';
+import type { KitFriend } from '../data/contact_repository';
+import type { KitConversationRef } from '../data/conversation_repository';
+import type { KitTeam } from '../data/team_repository';
 
 export interface SearchSources {
   friends: KitFriend[];

@@ -2,19 +2,19 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toast } from '../../platform/toast';
-import { friendDisplayName, groupContacts } from '../contact/contact_grouping';
-import type { KitDirectory } from '../contact/kit_directory';
-import { kitData } from '../conversation/kit_data';
+import { friendDisplayName, groupContacts } from '../data/contact_grouping';
+import type { KitDirectory } from '../data/kit_directory';
+import { kitData } from '../data/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
-import { CheckIcon } from '../conversation/kit_icons';
+import { CheckIcon } from '../widgets/kit_icons';
 import { TitleBar } from '../widgets/title_bar';
 import { FriendPickerState } from './friend_picker_state';
-import type { TeamRepository } from './team_repository';
+import type { TeamRepository } from '../data/team_repository';
 
 export interface FriendPickerPageProps {
   /** Without a team: create one; with one: invite to it. */

@@ -1,4 +1,4 @@
-import type { KitDirectory } from '../contact/kit_directory';
+import type { KitDirectory } from '../data/kit_directory';
 import { FriendPickerState } from './friend_picker_state';
 
 describe('the new team’s name', () => {

@@ -1,9 +1,9 @@
 import { withoutHiddenCharacters } from '@talveo/protocol';
-import type { KitResult } from '../conversation/kit_result';
-import { friendDisplayName } from '../contact/contact_grouping';
-import type { KitDirectory } from '../contact/kit_directory';
+import type { KitResult } from '../data/kit_result';
+import { friendDisplayName } from '../data/contact_grouping';
+import type { KitDirectory } from '../data/kit_directory';
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { KitTeam, TeamRepository } from './team_repository';
+import type { KitTeam, TeamRepository } from '../data/team_repository';
 
 const TEAM_NAME_LIMIT = 64;
 

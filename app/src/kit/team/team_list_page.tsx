@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
-import type { KitDirectory } from '../contact/kit_directory';
-import { kitData } from '../conversation/kit_data';
+import type { KitDirectory } from '../data/kit_directory';
+import { kitData } from '../data/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';

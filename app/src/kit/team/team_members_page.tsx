@@ -1,14 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { openContactDetail } from '../contact/contact_navigation';
-import type { KitDirectory } from '../contact/kit_directory';
-import { kitData } from '../conversation/kit_data';
+import { openContactDetail } from '../router/contact_navigation';
+import type { KitDirectory } from '../data/kit_directory';
+import { kitData } from '../data/kit_data';
 import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../../state/change_notifier';
 import { useScreenState } from '../../state/use_screen_state';
-import { useKitExtension } from '../util/use_kit_extension';
+import { useKitExtension } from '../config/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { KitTheme } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';

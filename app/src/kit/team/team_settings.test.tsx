@@ -5,12 +5,12 @@ import { ConversationFlagsState, type FlagsSource } from '../chat_settings/conve
 import { SettingsGroup } from '../chat_settings/settings_group';
 import { p2pSettingsRows, teamSettingsRows } from '../chat_settings/settings_rows';
 import type { KitSettingsRow, KitTeamMember } from '../config/kit_extensions';
-import type { KitConversation } from '../conversation/conversation_repository';
+import type { KitConversation } from '../data/conversation_repository';
 import { kitStringsOf } from '../l10n/kit_localizations';
 import { KitLocaleContext as LocaleContext } from '../l10n/kit_locale';
 import { defaultMemberLabel } from './team_member_row';
 import { sortMembers, TeamSettingsState } from './team_settings_state';
-import type { TeamRepository } from './team_repository';
+import type { TeamRepository } from '../data/team_repository';
 
 const appRow: KitSettingsRow = { key: 'complaint', render: () => <Text>投诉</Text> };
 

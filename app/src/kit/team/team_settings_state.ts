@@ -1,7 +1,7 @@
 import type { KitTeamMember } from '../config/kit_extensions';
-import type { KitResult } from '../conversation/kit_result';
+import type { KitResult } from '../data/kit_result';
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { KitTeam, TeamRepository } from './team_repository';
+import type { KitTeam, TeamRepository } from '../data/team_repository';
 
 const ROLE_ORDER: Record<KitTeamMember['role'], number> = { owner: 0, manager: 1, normal: 2, applicant: 3 };
 

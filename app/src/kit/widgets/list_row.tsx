@@ -1,6 +1,6 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { ChevronRightIcon } from '../conversation/kit_icons';
+import { ChevronRightIcon } from './kit_icons';
 import { KitTheme } from './kit_theme';
 
 export interface ListRowProps {

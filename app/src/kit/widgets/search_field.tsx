@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { ClearIcon, SearchIcon } from '../conversation/kit_icons';
+import { ClearIcon, SearchIcon } from './kit_icons';
 import { useKitS } from '../l10n/kit_localizations';
 import { KitTheme } from './kit_theme';
 

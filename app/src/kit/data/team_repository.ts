@@ -1,7 +1,7 @@
 import type { NIMClient } from '@talveo/im-client';
 import type { TeamInfo, TeamMember } from '@talveo/protocol';
 import type { KitTeamMember } from '../config/kit_extensions';
-import { kitResult, type KitResult } from '../conversation/kit_result';
+import { kitResult, type KitResult } from './kit_result';
 
 export interface KitTeam {
   teamId: string;

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { TeamRepository, KitTeam } from '../team/team_repository';
+import type { TeamRepository, KitTeam } from './team_repository';
 import type { ContactRepository, KitFriend, KitUserInfo } from './contact_repository';
 
 /**

@@ -1,5 +1,5 @@
-import { IMKitRouter } from '../router/im_kit_router';
-import { KitRoutes } from '../router/kit_routes';
+import { IMKitRouter } from './im_kit_router';
+import { KitRoutes } from './kit_routes';
 
 /** The app's screen of the signed-in user's own profile, opened by name. */
 export const MY_PROFILE_ROUTE = 'imkit://mine/userInfo.page';

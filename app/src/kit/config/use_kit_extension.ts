@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { KitExtensions } from '../config/kit_extensions';
+import { KitExtensions } from './kit_extensions';
 
 type ExtensionPart = 'chat' | 'team' | 'conversation' | 'settings';
 

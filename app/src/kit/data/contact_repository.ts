@@ -1,6 +1,6 @@
 import type { NIMClient } from '@talveo/im-client';
 import type { Friend, PublicProfile, SystemNotification } from '@talveo/protocol';
-import { kitResult, type KitResult } from '../conversation/kit_result';
+import { kitResult, type KitResult } from './kit_result';
 
 /** What the kit shows of a user. */
 export interface KitUserInfo {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
-import { EmptyState } from './empty_state';
-import { KitTheme } from './kit_theme';
-import { TitleBar } from './title_bar';
+import { IMKitRouter, type RouteArguments } from './im_kit_router';
+import { EmptyState } from '../widgets/empty_state';
+import { KitTheme } from '../widgets/kit_theme';
+import { TitleBar } from '../widgets/title_bar';
 
 /**
  * A registered kit screen whose content is not available in this build: a title bar with

@@ -1,7 +1,7 @@
-import { KitDirectory } from '../contact/kit_directory';
-import { NimContactRepository, type ContactRepository } from '../contact/contact_repository';
+import { KitDirectory } from './kit_directory';
+import { NimContactRepository, type ContactRepository } from './contact_repository';
 import { IMKitClient } from '../im_kit_client';
-import { NimTeamRepository, type TeamRepository } from '../team/team_repository';
+import { NimTeamRepository, type TeamRepository } from './team_repository';
 import { NimConversationRepository, type ConversationRepository } from './conversation_repository';
 
 /** The kit's data layer for lists, contacts and teams: one set per process. */
