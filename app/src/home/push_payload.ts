@@ -1,4 +1,4 @@
-import type { KitConversationType, KitMessage } from '../kit/config/kit_extensions';
+import type { KitConversationType, KitMessage } from '../kit/data/kit_models';
 
 /** The conversation that a push click names. */
 export interface PushSession {

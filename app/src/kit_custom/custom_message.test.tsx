@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { KitMessage } from '../kit/config/kit_extensions';
+import type { KitMessage } from '../kit/data/kit_models';
 import {
   businessCardAttachment,
   callInvitationAttachment,

@@ -1,5 +1,5 @@
 import { isRecord } from '@talveo/protocol';
-import type { KitMessage } from '../kit/config/kit_extensions';
+import type { KitMessage } from '../kit/data/kit_models';
 
 // The custom messages that every client of the system exchanges: a JSON attachment
 // {"type", "upload_tag", "data"} on a message of the custom kind, with a text body.

@@ -1,5 +1,5 @@
 import { AppRouteNames } from '../app_routes';
-import type { KitConversationType } from '../kit/config/kit_extensions';
+import type { KitConversationType } from '../kit/data/kit_models';
 import { IMKitRouter } from '../kit/router/im_kit_router';
 import { KitRoutes } from '../kit/router/kit_routes';
 import type { CallPageArgs } from './chat_more_actions';

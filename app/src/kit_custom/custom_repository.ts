@@ -1,5 +1,6 @@
 import { isSuccess, type NIMClient } from '@talveo/im-client';
-import type { KitChatContext, KitMessage } from '../kit/config/kit_extensions';
+import type { KitChatContext } from '../kit/config/kit_extensions';
+import type { KitMessage } from '../kit/data/kit_models';
 
 /** A friend as the business-card sheet lists it. */
 export interface FriendEntry {

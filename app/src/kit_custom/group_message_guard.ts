@@ -1,5 +1,6 @@
 import { GROUP_SEND_TOO_SOON, groupTextTooLong, isInternalUser } from '@talveo/protocol';
-import type { KitChatContext, KitMessage, KitSendInterceptor } from '../kit/config/kit_extensions';
+import type { KitChatContext, KitSendInterceptor } from '../kit/config/kit_extensions';
+import type { KitMessage } from '../kit/data/kit_models';
 
 /** What the guard reads and shows; the app wires the service client, the login service and the toast. */
 export interface GroupGuardDeps {

@@ -1,4 +1,5 @@
-import type { KitMessage, KitSenderName, KitTeamMember } from '../kit/config/kit_extensions';
+import type { KitSenderName } from '../kit/config/kit_extensions';
+import type { KitMessage, KitTeamMember } from '../kit/data/kit_models';
 import { canActOnMember, type TeamMemberAction } from '@talveo/protocol';
 import type { CustomRepository } from './custom_repository';
 import { isolate } from '../kit/util/user_text';

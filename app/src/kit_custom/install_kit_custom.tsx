@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform } from 'react-native';
 import { openWebPage } from '../app_routes';
-import type { KitMessage } from '../kit/config/kit_extensions';
+import type { KitMessage } from '../kit/data/kit_models';
 import { KitExtensions } from '../kit/config/kit_extensions';
 import { IMKitClient } from '../kit/im_kit_client';
 import { ApiService } from '../patch/api_service';

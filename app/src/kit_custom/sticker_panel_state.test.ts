@@ -1,4 +1,5 @@
-import type { KitChatContext, KitMessage, KitMessageDraft } from '../kit/config/kit_extensions';
+import type { KitChatContext } from '../kit/config/kit_extensions';
+import type { KitMessage, KitMessageDraft } from '../kit/data/kit_models';
 import { setImage, stickerImage, STICKER_SETS } from './sticker_catalog';
 import { StickerPanelState } from './sticker_panel_state';
 

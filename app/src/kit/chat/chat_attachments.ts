@@ -1,5 +1,6 @@
 import { isRecord } from '@talveo/protocol';
 import type { MediaAttachment } from '@talveo/im-client';
+import { isWebAddress } from '../util/web_address';
 
 /**
  * Attachments of the kit's media messages, carried as JSON text in the message's `attachment`:
@@ -18,11 +19,6 @@ export interface VideoAttachment extends Pick<MediaAttachment, 'url' | 'size' | 
 }
 
 export type FileAttachment = Pick<MediaAttachment, 'url' | 'name' | 'size' | 'mime'>;
-
-/** Only http(s) addresses are followed; anything else in a peer's message is ignored. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
-}
 
 /** The attachment as an object with a usable address, or null. Other fields are kept only with their right types. */
 export function parseMediaAttachment<T extends { url: string }>(text: string | undefined): T | null {

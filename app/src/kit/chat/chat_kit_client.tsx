@@ -1,5 +1,5 @@
 import React from 'react';
-import type { KitConversationType } from '../config/kit_extensions';
+import type { KitConversationType } from '../data/kit_models';
 import { IMKitClient } from '../im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';

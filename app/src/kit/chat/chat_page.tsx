@@ -2,14 +2,15 @@ import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'r
 import { Image } from 'expo-image';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
 import { IMKitClient } from '../im_kit_client';
-import { KitExtensions, type KitConversationType } from '../config/kit_extensions';
+import { KitExtensions } from '../config/kit_extensions';
+import type { KitConversationType, KitLinkState } from '../data/kit_models';
 import { useChatTexts, type ChatTexts } from '../l10n/chat_texts';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { AUDIO_PLAY_EARPIECE, IMKitSettings } from '../settings/im_kit_settings';
 import { useNotifier } from '../../state/change_notifier';
 import { useKitExtension } from '../config/use_kit_extension';
-import { LinkNotice, type KitLinkState } from '../widgets/link_notice';
+import { LinkNotice } from '../widgets/link_notice';
 import { TitleBar } from '../widgets/title_bar';
 import { audioPlayer } from '../../platform/audio_player';
 import type { AudioPlayerApi } from '../../platform/audio_player.types';

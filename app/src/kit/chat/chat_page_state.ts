@@ -1,13 +1,6 @@
 import { ImCode, MessagingCode } from '@talveo/protocol';
-import type {
-  KitChatConfig,
-  KitChatContext,
-  KitMessage,
-  KitMessageDraft,
-  KitMoreAction,
-  KitSenderName,
-  KitTeamConfig,
-} from '../config/kit_extensions';
+import type { KitChatConfig, KitChatContext, KitMoreAction, KitSenderName, KitTeamConfig } from '../config/kit_extensions';
+import type { KitMessage, KitMessageDraft } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import type { ClipboardApi } from '../../platform/clipboard.types';
 import type { MediaPickerApi, PickedMedia } from '../../platform/media_picker.types';

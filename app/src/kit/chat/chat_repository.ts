@@ -1,7 +1,6 @@
-import type { KitConversationType, KitMessage, KitTeamMember } from '../config/kit_extensions';
+import type { KitConversationType, KitMessage, KitTeamMember, KitLinkState } from '../data/kit_models';
 import type { KitResult } from '../data/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
-import type { KitLinkState } from '../widgets/link_notice';
 
 /** A conversation as the chat screen addresses it: the peer's account or the team id. */
 export interface ChatRef {

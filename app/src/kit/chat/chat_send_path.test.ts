@@ -1,4 +1,5 @@
-import type { KitChatConfig, KitMessage, KitSendInterceptor } from '../config/kit_extensions';
+import type { KitChatConfig, KitSendInterceptor } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import { chatZh } from '../l10n/chat_zh';
 import { ChatPageState, type ChatPageDeps } from './chat_page_state';
 import { FakeChatRepository, err, ok } from './testing/fake_chat_repository';

@@ -1,4 +1,5 @@
-import type { KitChatConfig, KitChatContext, KitMessage } from '../config/kit_extensions';
+import type { KitChatConfig, KitChatContext } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import type { ChatRepository } from './chat_repository';
 
 export interface SendPathDeps {

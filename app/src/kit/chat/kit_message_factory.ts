@@ -1,4 +1,4 @@
-import type { KitMessage, KitMessageDraft } from '../config/kit_extensions';
+import type { KitMessage, KitMessageDraft } from '../data/kit_models';
 
 function randomPart(): string {
   const bytes = new Uint8Array(9);

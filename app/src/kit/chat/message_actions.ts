@@ -1,4 +1,5 @@
-import type { KitChatContext, KitMessage, KitMessageAction } from '../config/kit_extensions';
+import type { KitChatContext, KitMessageAction } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import type { ClipboardApi } from '../../platform/clipboard.types';
 import type { ToastApi } from '../../platform/toast.types';

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { KitExtensions, type KitChatContext, type KitCustomMessageRenderer, type KitMessage } from '../config/kit_extensions';
+import { KitExtensions, type KitChatContext, type KitCustomMessageRenderer } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { StopIcon, VoiceWaveIcon } from '../widgets/kit_icons';
 import { KitTheme } from '../widgets/kit_theme';

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { KitCustomMessageRenderer, KitMessage, KitSenderName } from '../config/kit_extensions';
+import type { KitCustomMessageRenderer, KitSenderName } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { FailedIcon } from '../widgets/kit_icons';
 import { Avatar } from '../widgets/avatar';

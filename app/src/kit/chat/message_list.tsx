@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ViewToken } from 'react-native';
-import type { KitCustomMessageRenderer, KitMessage } from '../config/kit_extensions';
+import type { KitCustomMessageRenderer } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { useNotifier } from '../../state/change_notifier';
 import { KitTheme } from '../widgets/kit_theme';

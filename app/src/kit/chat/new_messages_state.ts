@@ -1,4 +1,4 @@
-import type { KitMessage } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { messageKey } from './kit_message_factory';
 

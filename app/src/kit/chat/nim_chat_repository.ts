@@ -1,9 +1,8 @@
 import type { NIMClient, NIMMessage } from '@talveo/im-client';
-import type { KitMessage, KitTeamMember } from '../config/kit_extensions';
+import type { KitMessage, KitTeamMember, KitLinkState } from '../data/kit_models';
 import { toKitMessage } from '../data/kit_message_convert';
 import { kitResult } from '../data/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
-import type { KitLinkState } from '../widgets/link_notice';
 import { HISTORY_PAGE_SIZE, takePrefetched } from './chat_prefetch';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, RepoResult, SenderInfo } from './chat_repository';
 

@@ -1,4 +1,4 @@
-import type { ConversationType, MessageKind, TeamRole } from '@talveo/protocol';
+import type { KitConversationType, KitMessage, KitMessageDraft, KitTeamMember } from '../data/kit_models';
 import type { ReactNode } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
@@ -6,43 +6,6 @@ import type { ImageSourcePropType } from 'react-native';
  * The kit's extension points. An app installs its additions here; the kit itself knows nothing of
  * the app. Every hook is optional: without it the kit's default applies.
  */
-
-/** The kit speaks protocol's words: a new kind or role there is a compile error wherever it isn't handled. */
-export type KitConversationType = ConversationType;
-
-/** The message as the kit's screens see it (a view of the IM client's message). */
-export interface KitMessage {
-  /** The client message id; stable from the moment the message is written. */
-  messageClientId: string;
-  messageServerId?: string;
-  conversationId: string;
-  conversationType: KitConversationType;
-  senderId: string;
-  kind: MessageKind;
-  text?: string;
-  /** Custom kind: the attachment as a JSON text, carried as it is. */
-  attachment?: string;
-  pushPayload?: Record<string, unknown>;
-  time: number;
-  status: 'sending' | 'sent' | 'failed' | 'received';
-  /** Order within the conversation, set by the service; absent while the message is being sent. */
-  seq?: number;
-  /** Revoked by its sender: text and attachment are gone. */
-  revoked?: boolean;
-  /** The sender asked for a read receipt. */
-  receiptRequested?: boolean;
-  /** One's own one-to-one message that the peer has read. */
-  readByPeer?: boolean;
-}
-
-/** What is needed to write a new message; `createMessage` fills in the rest. */
-export interface KitMessageDraft {
-  conversationId: string;
-  conversationType: KitConversationType;
-  kind: KitMessage['kind'];
-  text?: string;
-  attachment?: string;
-}
 
 export type KitPermission = 'microphone' | 'camera' | 'photos';
 
@@ -115,16 +78,6 @@ export interface KitChatConfig {
   sendInterceptors?: KitSendInterceptor[];
   /** Opens a web address tapped in a text message; absent: the system browser (a new tab on the web). */
   linkOpener?: (url: string) => void;
-}
-
-/** A team member as the kit's team screens see it. */
-export interface KitTeamMember {
-  teamId: string;
-  account: string;
-  role: TeamRole;
-  muted: boolean;
-  /** Nickname inside the team, when set. */
-  teamNick?: string;
 }
 
 export interface KitSenderName {

@@ -8,7 +8,7 @@ import type { TeamRepository } from '../data/team_repository';
 import { ConversationListPage } from './conversation_list_page';
 import { ConversationListState } from './conversation_list_state';
 import type { ConversationRepository, KitConversation } from '../data/conversation_repository';
-import type { KitLinkState } from '../widgets/link_notice';
+import type { KitLinkState } from '../data/kit_models';
 
 jest.mock('../im_kit_client', () => ({ IMKitClient: {} }));
 

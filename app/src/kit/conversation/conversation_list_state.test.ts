@@ -1,4 +1,4 @@
-import type { KitMessage } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import { ConversationListState, type ConversationListSource } from './conversation_list_state';
 import type { KitConversation, KitConversationRef } from '../data/conversation_repository';
 import type { KitResult } from '../data/kit_result';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { KitResult } from '../data/kit_result';
-import type { KitLinkState } from '../widgets/link_notice';
+import type { KitLinkState } from '../data/kit_models';
 import { conversationKeyOf, type ConversationRepository, type KitConversation, type KitConversationRef } from '../data/conversation_repository';
 
 /** Pinned first, then the most recent; the key keeps equal times in a stable order. */

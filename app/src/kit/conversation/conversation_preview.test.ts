@@ -1,4 +1,4 @@
-import type { KitMessage } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import { kitStringsOf } from '../l10n/kit_localizations';
 import { conversationTime, previewOf } from './conversation_preview';
 

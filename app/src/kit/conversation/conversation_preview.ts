@@ -1,5 +1,5 @@
 import { calendarDaysBetween, formatTime } from '@talveo/protocol';
-import type { KitMessage } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import type { KitStrings } from '../l10n/kit_localizations';
 
 export interface PreviewContext {

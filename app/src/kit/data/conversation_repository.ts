@@ -1,6 +1,5 @@
 import type { NIMClient, NIMConversation } from '@talveo/im-client';
-import type { KitConversationType, KitMessage } from '../config/kit_extensions';
-import type { KitLinkState } from '../widgets/link_notice';
+import type { KitConversationType, KitMessage, KitLinkState } from './kit_models';
 import { toKitMessage } from './kit_message_convert';
 import { kitResult, type KitResult } from './kit_result';
 

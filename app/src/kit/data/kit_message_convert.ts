@@ -1,6 +1,6 @@
 import { jsonObjectOf } from '@talveo/protocol';
 import type { NIMMessage } from '@talveo/im-client';
-import type { KitMessage } from '../config/kit_extensions';
+import type { KitMessage } from './kit_models';
 
 
 /** The kit's view of an IM client message. */

@@ -1,6 +1,6 @@
 import type { NIMClient } from '@talveo/im-client';
 import type { TeamInfo, TeamMember } from '@talveo/protocol';
-import type { KitTeamMember } from '../config/kit_extensions';
+import type { KitTeamMember } from './kit_models';
 import { kitResult, type KitResult } from './kit_result';
 
 export interface KitTeam {

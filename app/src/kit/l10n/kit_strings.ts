@@ -1,4 +1,4 @@
-import type { KitTeamMember } from '../config/kit_extensions';
+import type { KitTeamMember } from '../data/kit_models';
 
 /** Texts of the kit's lists, contacts, team screens, settings and shared views. */
 export interface KitBaseStrings {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { friendDisplayName } from '../data/contact_grouping';
 import { openContactDetail } from '../router/contact_navigation';
 import type { KitDirectory } from '../data/kit_directory';
-import type { KitMessage } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import type { ConversationRepository, KitConversationRef } from '../data/conversation_repository';
 import { kitData } from '../data/kit_data';
 import { useKitS } from '../l10n/kit_localizations';

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { KitExtensions, type KitMessage } from '../config/kit_extensions';
+import { KitExtensions } from '../config/kit_extensions';
+import type { KitMessage } from '../data/kit_models';
 import type { KitDirectory } from '../data/kit_directory';
 import { conversationTime, previewOf } from '../conversation/conversation_preview';
 import type { ConversationRepository } from '../data/conversation_repository';

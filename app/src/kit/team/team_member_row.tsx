@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import type { KitTeamMember } from '../config/kit_extensions';
+import type { KitTeamMember } from '../data/kit_models';
 import type { KitStrings } from '../l10n/kit_localizations';
 
 /** The kit's trailing part of a member row: the member's role. */

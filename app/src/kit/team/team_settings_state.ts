@@ -1,4 +1,4 @@
-import type { KitTeamMember } from '../config/kit_extensions';
+import type { KitTeamMember } from '../data/kit_models';
 import type { KitResult } from '../data/kit_result';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { KitTeam, TeamRepository } from '../data/team_repository';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
-import { isWebAddress } from '../chat/chat_attachments';
+import { isWebAddress } from '../util/web_address';
 
 // Deep enough that the white letters read (4.5:1 and more).
 const AVATAR_COLORS = ['#287D5F', '#1B73A8', '#3D63D6', '#7446C9', '#9443B3', '#C2456F', '#99600F'] as const;

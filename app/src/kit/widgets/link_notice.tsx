@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { KitLinkState } from '../data/kit_models';
 
-/** The link to the IM service as screens show it. */
-export type KitLinkState = 'connected' | 'connecting' | 'offline';
 
 export interface LinkNoticeProps {
   state: KitLinkState;

@@ -1,5 +1,4 @@
-import type { KitMessage } from '../../config/kit_extensions';
-import type { KitLinkState } from '../../widgets/link_notice';
+import type { KitMessage, KitLinkState } from '../../data/kit_models';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, HistoryPage, RepoResult, SenderInfo, UploadKind } from '../chat_repository';
 
 /** For unit tests only: an in-memory conversation and a record of what the screen asked for. */

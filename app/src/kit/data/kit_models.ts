@@ -1,0 +1,53 @@
+import type { ConversationType, MessageKind, TeamRole } from '@talveo/protocol';
+
+/** The kit's model: what its screens, repositories and extension hooks speak of. */
+
+/** The kit speaks protocol's words: a new kind or role there is a compile error wherever it isn't handled. */
+export type KitConversationType = ConversationType;
+
+/** The message as the kit's screens see it (a view of the IM client's message). */
+export interface KitMessage {
+  /** The client message id; stable from the moment the message is written. */
+  messageClientId: string;
+  messageServerId?: string;
+  conversationId: string;
+  conversationType: KitConversationType;
+  senderId: string;
+  kind: MessageKind;
+  text?: string;
+  /** Custom kind: the attachment as a JSON text, carried as it is. */
+  attachment?: string;
+  pushPayload?: Record<string, unknown>;
+  time: number;
+  status: 'sending' | 'sent' | 'failed' | 'received';
+  /** Order within the conversation, set by the service; absent while the message is being sent. */
+  seq?: number;
+  /** Revoked by its sender: text and attachment are gone. */
+  revoked?: boolean;
+  /** The sender asked for a read receipt. */
+  receiptRequested?: boolean;
+  /** One's own one-to-one message that the peer has read. */
+  readByPeer?: boolean;
+}
+
+/** What is needed to write a new message; `createMessage` fills in the rest. */
+export interface KitMessageDraft {
+  conversationId: string;
+  conversationType: KitConversationType;
+  kind: KitMessage['kind'];
+  text?: string;
+  attachment?: string;
+}
+
+/** A team member as the kit's team screens see it. */
+export interface KitTeamMember {
+  teamId: string;
+  account: string;
+  role: TeamRole;
+  muted: boolean;
+  /** Nickname inside the team, when set. */
+  teamNick?: string;
+}
+
+/** The link to the IM service as screens show it. */
+export type KitLinkState = 'connected' | 'connecting' | 'offline';
