@@ -1,8 +1,7 @@
 import { _initPlugins, _updateTokenIOS, bytesOf } from './app_init';
 import { AppRouteNames } from './app_routes';
-import { IMKitRouter } from './kit/router/im_kit_router';
-import { KitRoutes } from './kit/router/kit_routes';
-import type { LazyScreen } from './kit/router/lazy_screen';
+import { IMKitRouter, KitRoutes } from './kit';
+import type { LazyScreen } from './kit';
 import type { MethodCallHandler } from './platform/app_channel.types';
 import { COMMENTS_ROUTE } from './patch/comments_page';
 import { WEB_TWO_ROUTE } from './patch/web_two_page';

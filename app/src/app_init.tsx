@@ -1,12 +1,15 @@
 import React from 'react';
 import { AppRouteNames } from './app_routes';
-import { ChatKitClient } from './kit/chat/chat_kit_client';
-import { ContactKitClient } from './kit/contact/contact_kit_client';
-import { ConversationKitClient } from './kit/conversation/conversation_kit_client';
-import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
-import { lazyScreen } from './kit/router/lazy_screen';
-import { SearchKitClient } from './kit/search/search_kit_client';
-import { TeamKitClient } from './kit/team/team_kit_client';
+import {
+  ChatKitClient,
+  ContactKitClient,
+  ConversationKitClient,
+  IMKitRouter,
+  type RouteArguments,
+  lazyScreen,
+  SearchKitClient,
+  TeamKitClient,
+} from './kit';
 import type { AppChannel } from './platform/app_channel.types';
 import { registerNewsRoutes } from './patch/news_routes';
 

@@ -1,4 +1,4 @@
-import { IMKitRouter, type RouteArguments } from './kit/router/im_kit_router';
+import { IMKitRouter, type RouteArguments } from './kit';
 
 /** Route names shared with the kit's router and with other screens. */
 export const AppRouteNames = {

@@ -1,5 +1,5 @@
-import { IMKitSettings } from '../kit/settings/im_kit_settings';
-import type { StatusBarNotificationConfig } from '../kit/settings/status_bar_notification_config';
+import { IMKitSettings } from '../kit';
+import type { StatusBarNotificationConfig } from '../kit';
 import { system } from '../platform/system';
 import { buildSettings } from './build_settings';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { linkKeys } from '../kit/widgets/press_state';
+import { linkKeys } from '../kit';
 import { AppPalette } from '../app_theme';
 import { AppTextsZh } from '../l10n/app_texts_zh';
 

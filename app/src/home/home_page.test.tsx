@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { buildSettings } from '../config/build_settings';
-import { IMKitClient, createKitNimClient } from '../kit/im_kit_client';
+import { IMKitClient, createKitNimClient } from '../kit';
 import { LocaleContext } from '../l10n/s';
 import { HomePage } from './home_page';
 import type { CountResult, HomePageDeps } from './home_page_state';

@@ -1,7 +1,6 @@
-import { IMKitClient, IMKitPushSettings } from '../kit/im_kit_client';
-import { IMKitSettings } from '../kit/settings/im_kit_settings';
+import { IMKitClient, IMKitPushSettings, IMKitSettings } from '../kit';
+import { kitData } from '../kit/screens';
 import { customNavigation } from '../kit_custom/custom_navigation';
-import { kitData } from '../kit/data/kit_data';
 import { clearLocalChatData, kitNimClient } from '../kit_custom/kit_nim';
 import { installKitCustom } from '../kit_custom/install_kit_custom';
 import { appChannel } from '../platform/app_channel';

@@ -1,5 +1,5 @@
 import { isSuccess } from '@talveo/im-client';
-import type { KitMessage } from '../kit/data/kit_models';
+import type { KitMessage } from '../kit';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { AppChannel, MethodCall } from '../platform/app_channel.types';
 import { buildPushPayload, pushSessionOf, type PushSession } from './push_payload';

@@ -1,4 +1,4 @@
-import type { KitConversationType, KitMessage } from '../kit/data/kit_models';
+import type { KitConversationType, KitMessage } from '../kit';
 import { customPreview } from '../kit_custom/custom_message';
 import type { MessageNotice, NotificationsApi } from '../platform/notifications.types';
 import { AppTextsZh } from '../l10n/app_texts_zh';

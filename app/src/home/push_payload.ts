@@ -1,4 +1,4 @@
-import type { KitConversationType, KitMessage } from '../kit/data/kit_models';
+import type { KitConversationType, KitMessage } from '../kit';
 
 /** The conversation that a push click names. */
 export interface PushSession {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { appNavigator, openWebPage } from '../app_routes';
 import { buildSettings } from '../config/build_settings';
 import { NIMSDKOptionsConfig } from '../config/nim_sdk_options_config';
-import { IMKitClient } from '../kit/im_kit_client';
+import { IMKitClient } from '../kit';
 import { useScreenState } from '../state/use_screen_state';
 import { ApiService } from '../patch/api_service';
 import { credentials } from '../patch/credentials';

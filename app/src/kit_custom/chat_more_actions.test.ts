@@ -1,5 +1,4 @@
-import type { KitChatContext } from '../kit/config/kit_extensions';
-import type { KitConversationType, KitMessage, KitMessageDraft } from '../kit/data/kit_models';
+import type { KitChatContext, KitConversationType, KitMessage, KitMessageDraft } from '../kit';
 import { createMoreActions, type MoreActionDeps } from './chat_more_actions';
 import type { CustomRepository, FriendEntry } from './custom_repository';
 

@@ -1,6 +1,6 @@
 import { isSuccess } from '@talveo/im-client';
 import type { ImageSourcePropType } from 'react-native';
-import type { KitChatContext, KitMoreAction } from '../kit/config/kit_extensions';
+import type { KitChatContext, KitMoreAction } from '../kit';
 import { IMDemoConfig } from '../config/im_demo_config';
 import {
   businessCardAttachment,

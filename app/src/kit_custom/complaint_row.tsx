@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { KitSettingsRow } from '../kit/config/kit_extensions';
-import { ListRow } from '../kit/widgets/list_row';
+import type { KitSettingsRow } from '../kit';
+import { ListRow } from '../kit/screens';
 import { AppPalette } from '../app_theme';
 import { AppTextsZh } from '../l10n/app_texts_zh';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { KitMessage } from '../kit/data/kit_models';
+import type { KitMessage } from '../kit';
 import {
   businessCardAttachment,
   callInvitationAttachment,

@@ -1,5 +1,5 @@
 import { isRecord } from '@talveo/protocol';
-import type { KitMessage } from '../kit/data/kit_models';
+import type { KitMessage } from '../kit';
 
 // The custom messages that every client of the system exchanges: a JSON attachment
 // {"type", "upload_tag", "data"} on a message of the custom kind, with a text body.

@@ -1,9 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { KitCustomMessageRenderer } from '../kit/config/kit_extensions';
-import type { KitMessage } from '../kit/data/kit_models';
-import { Avatar } from '../kit/widgets/avatar';
+import type { KitCustomMessageRenderer, KitMessage } from '../kit';
+import { Avatar } from '../kit/screens';
 import { IMDemoConfig } from '../config/im_demo_config';
 import type { CallPageArgs } from './chat_more_actions';
 import { CustomMessageType, parseCustomAttachment, type BusinessCardData, type NewsCardData } from './custom_message';

@@ -1,7 +1,6 @@
 import { AppRouteNames } from '../app_routes';
-import type { KitConversationType } from '../kit/data/kit_models';
-import { IMKitRouter } from '../kit/router/im_kit_router';
-import { KitRoutes } from '../kit/router/kit_routes';
+import type { KitConversationType } from '../kit';
+import { IMKitRouter, KitRoutes } from '../kit';
 import type { CallPageArgs } from './chat_more_actions';
 
 /** Where the app's chat additions lead: the kit's chat and contact screens and the app's own routes. */

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { IMKitRouter } from '../kit/router/im_kit_router';
+import { IMKitRouter } from '../kit';
 import { ChangeNotifier, useNotifier } from '../state/change_notifier';
 import { AppPalette } from '../app_theme';
 

@@ -1,6 +1,5 @@
 import { isSuccess, type NIMClient } from '@talveo/im-client';
-import type { KitChatContext } from '../kit/config/kit_extensions';
-import type { KitMessage } from '../kit/data/kit_models';
+import type { KitChatContext, KitMessage } from '../kit';
 
 /** A friend as the business-card sheet lists it. */
 export interface FriendEntry {

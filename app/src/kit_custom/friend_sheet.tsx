@@ -2,7 +2,7 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Avatar } from '../kit/widgets/avatar';
+import { Avatar } from '../kit/screens';
 import type { FriendEntry } from './custom_repository';
 import { customOverlay, type CustomOverlay } from './custom_overlay';
 import { AppPalette } from '../app_theme';

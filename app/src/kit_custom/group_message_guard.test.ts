@@ -1,5 +1,4 @@
-import type { KitChatContext } from '../kit/config/kit_extensions';
-import type { KitConversationType, KitMessage } from '../kit/data/kit_models';
+import type { KitChatContext, KitConversationType, KitMessage } from '../kit';
 import { createGroupMessageGuard, isInternalUser } from './group_message_guard';
 
 const message = (kind: KitMessage['kind'], text?: string): KitMessage => ({

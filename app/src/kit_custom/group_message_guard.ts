@@ -1,6 +1,5 @@
 import { GROUP_SEND_TOO_SOON, groupTextTooLong, isInternalUser } from '@talveo/protocol';
-import type { KitChatContext, KitSendInterceptor } from '../kit/config/kit_extensions';
-import type { KitMessage } from '../kit/data/kit_models';
+import type { KitChatContext, KitSendInterceptor, KitMessage } from '../kit';
 
 /** What the guard reads and shows; the app wires the service client, the login service and the toast. */
 export interface GroupGuardDeps {

@@ -1,4 +1,4 @@
-import type { KitTeamMember } from '../kit/data/kit_models';
+import type { KitTeamMember } from '../kit';
 import { buildSenderName, memberTrailing, runMemberAction, type MemberAction } from './group_roles';
 
 const m = (account: string, role: KitTeamMember['role'], muted = false): KitTeamMember => ({ teamId: 'g1', account, role, muted });

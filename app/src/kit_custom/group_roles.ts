@@ -1,8 +1,7 @@
-import type { KitSenderName } from '../kit/config/kit_extensions';
-import type { KitMessage, KitTeamMember } from '../kit/data/kit_models';
+import type { KitSenderName, KitMessage, KitTeamMember } from '../kit';
+import { isolate } from '../kit';
 import { canActOnMember, type TeamMemberAction } from '@talveo/protocol';
 import type { CustomRepository } from './custom_repository';
-import { isolate } from '../kit/util/user_text';
 import { AppTextsZh } from '../l10n/app_texts_zh';
 
 export type TeamRole = KitTeamMember['role'];

@@ -1,9 +1,8 @@
 import React from 'react';
 import { Platform } from 'react-native';
 import { openWebPage } from '../app_routes';
-import type { KitMessage } from '../kit/data/kit_models';
-import { KitExtensions } from '../kit/config/kit_extensions';
-import { IMKitClient } from '../kit/im_kit_client';
+import type { KitMessage } from '../kit';
+import { KitExtensions, IMKitClient } from '../kit';
 import { ApiService } from '../patch/api_service';
 import { openWebTwoPage } from '../patch/news_routes';
 import { toast } from '../platform/toast';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { KitTeamMember } from '../kit/data/kit_models';
+import type { KitTeamMember } from '../kit';
 import { memberTrailing, runMemberAction, type MemberActionDeps } from './group_roles';
 
 /** The trailing part of a member-list row: buttons for the owner and managers, else the role label. */

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ArticleRecordPage } from '@talveo/protocol';
-import { linkTarget } from '../kit/chat/linkify';
+import { linkTarget } from '../kit/screens';
 import { NEWS_PREVIEW, type NewsCardData } from './custom_message';
 import { AppPalette } from '../app_theme';
 import { AppTextsZh } from '../l10n/app_texts_zh';

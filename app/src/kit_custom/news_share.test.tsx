@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { KitMessage } from '../kit/data/kit_models';
+import type { KitMessage } from '../kit';
 import { FakeChatRepository } from '../kit/chat/testing/fake_chat_repository';
 import { buildPushPayload } from '../home/push_payload';
 import { noticeBody } from '../home/message_notifications';

@@ -1,7 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { KitChatContext } from '../kit/config/kit_extensions';
-import type { KitMessage, KitMessageDraft } from '../kit/data/kit_models';
+import type { KitChatContext, KitMessage, KitMessageDraft } from '../kit';
 import { StickerPanel } from './sticker_panel';
 
 function renderPanel() {

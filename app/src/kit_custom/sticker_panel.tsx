@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type { KitChatContext, KitInputAction } from '../kit/config/kit_extensions';
+import type { KitChatContext, KitInputAction } from '../kit';
 import { useNotifier } from '../state/change_notifier';
 import { setImage, stickerAddress, stickerImage } from './sticker_catalog';
 import { StickerPanelState } from './sticker_panel_state';

@@ -1,5 +1,4 @@
-import type { KitChatContext } from '../kit/config/kit_extensions';
-import type { KitMessage, KitMessageDraft } from '../kit/data/kit_models';
+import type { KitChatContext, KitMessage, KitMessageDraft } from '../kit';
 import { setImage, stickerImage, STICKER_SETS } from './sticker_catalog';
 import { StickerPanelState } from './sticker_panel_state';
 

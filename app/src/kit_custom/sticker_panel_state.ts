@@ -1,5 +1,5 @@
 import { isSuccess } from '@talveo/im-client';
-import type { KitChatContext } from '../kit/config/kit_extensions';
+import type { KitChatContext } from '../kit';
 import { ChangeNotifier } from '../state/change_notifier';
 import { CustomMessageText, stickerAttachment } from './custom_message';
 import { createCustomMessage } from './custom_repository';

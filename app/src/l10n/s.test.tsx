@@ -7,8 +7,7 @@ import {
   languageCodeOf,
   lookupDemoKitClientLocalizations,
 } from './demo_localization/demo_kit_client_localizations';
-import { kitStringsOf } from '../kit/l10n/kit_localizations';
-import { chatTextsFor } from '../kit/l10n/chat_texts';
+import { kitStringsOf, chatTextsFor } from '../kit';
 import { DemoKitClientLocalizationsEn } from './demo_localization/demo_kit_client_localizations_en';
 import { DemoKitClientLocalizationsZh } from './demo_localization/demo_kit_client_localizations_zh';
 import { LocaleContext, S, resolveShellLocale, useS } from './s';

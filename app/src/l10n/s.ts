@@ -1,12 +1,12 @@
 import { useContext } from 'react';
-import { KitLocaleContext, languageFor, resolveLanguage, type KitLanguage } from '../kit/l10n/kit_locale';
+import { KitLocaleContext, languageFor, resolveLanguage, type KitLanguage } from '../kit';
 import {
   type DemoKitClientLocalizations,
   lookupDemoKitClientLocalizations,
 } from './demo_localization/demo_kit_client_localizations';
 
 // The app's catalogue follows the kit's locale rule and the kit's context: one locale for every text.
-export { KitLocaleContext as LocaleContext } from '../kit/l10n/kit_locale';
+export { KitLocaleContext as LocaleContext } from '../kit';
 export { deviceLocales } from '../platform/locales';
 
 /** The shell's locale: the first preferred locale whose language has a catalogue, else English. */

@@ -1,5 +1,5 @@
 import type { UserProfile } from '@talveo/im-client';
-import type { KitLoginStatus } from '../kit/login/kit_login_service';
+import type { KitLoginStatus } from '../kit';
 import { _MinePageState, avatarLetters, type MineLoginService } from './mine_page_state';
 
 class FakeLogin implements MineLoginService {

@@ -1,5 +1,5 @@
 import type { UserProfile } from '@talveo/im-client';
-import type { KitLoginStatus, KitLoginStatusStream } from '../kit/login/kit_login_service';
+import type { KitLoginStatus, KitLoginStatusStream } from '../kit';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /** What the mine tab needs of the kit's login service. */

@@ -1,8 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { UserProfile } from '@talveo/im-client';
-import { createIMKitSettings } from '../kit/settings/im_kit_settings';
-import { defaultPushNoDisturbConfig } from '../kit/settings/kit_push_settings';
+import { createIMKitSettings, defaultPushNoDisturbConfig } from '../kit';
 import { lookupDemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 import { LocaleContext } from '../l10n/s';
 import type { PlatformOS } from '../platform/system.types';

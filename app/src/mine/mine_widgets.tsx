@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { KitTheme } from '../kit/widgets/kit_theme';
+import { KitTheme } from '../kit';
 import { AppPalette } from '../app_theme';
 
 export const rightArrow = require('../../assets/ic_right_arrow.svg');

@@ -2,16 +2,9 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { UserProfile } from '@talveo/im-client';
-import { kitLibraryClient, IMKitClient } from '../kit/im_kit_client';
-import { useKitS, kitStringsOf } from '../kit/l10n/kit_localizations';
-import { checkNetwork } from '../kit/widgets/network_check';
+import { kitLibraryClient, IMKitClient, useKitS, kitStringsOf, KitTheme, TitleBar, IMKitRouter } from '../kit';
+import { checkNetwork, Avatar, DatePicker, KitImages, PhotoSource } from '../kit/screens';
 import { useScreenState } from '../state/use_screen_state';
-import { Avatar } from '../kit/widgets/avatar';
-import { DatePicker } from '../kit/widgets/date_picker';
-import { KitTheme } from '../kit/widgets/kit_theme';
-import { PhotoSource } from '../kit/widgets/photo_source';
-import { TitleBar } from '../kit/widgets/title_bar';
-import { IMKitRouter } from '../kit/router/im_kit_router';
 import { S, useS } from '../l10n/s';
 import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 import { clipboard } from '../platform/clipboard';
@@ -20,7 +13,7 @@ import { ArrowRow, Card, Divider, mineStyles } from './mine_widgets';
 import { EditType, TEXT_EDITORS, _UserInfoPageState, genderText, isTextEdit, type Gender, type UserInfoDeps } from './user_info_page_state';
 
 const copyIcon = require('../../assets/ic_copy.png');
-const clearIcon = require('../kit/widgets/images/ic_clear.svg');
+const clearIcon = KitImages.clear;
 const checkIcon = require('../../assets/ic_item_selected.svg');
 
 const readBlob = async (uri: string): Promise<Blob> => (await fetch(uri)).blob();

@@ -1,9 +1,8 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { TitleBar } from '../kit/widgets/title_bar';
+import { TitleBar, linkKeys } from '../kit';
 import { AppColors, contentWidthOf } from '../app_theme';
-import { linkKeys } from '../kit/widgets/press_state';
 
 const header = require('../../assets/login_bg_header.png');
 const logo = require('../../assets/login_logo.png');

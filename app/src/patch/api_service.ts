@@ -15,7 +15,7 @@ import { buildSettings as defaultSettings } from '../config/build_settings';
 import { http as defaultHttp } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http';
-import { IMKitClient } from '../kit/im_kit_client';
+import { IMKitClient } from '../kit';
 import { system } from '../platform/system';
 import { AppException } from './exception';
 import { PROBE_TIMEOUT_MS, loadRemoteSettings, probeLine, type LineProbeDeps } from './remote_settings';

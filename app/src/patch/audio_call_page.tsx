@@ -1,10 +1,9 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { kitData } from '../kit/data/kit_data';
-import { IMKitRouter } from '../kit/router/im_kit_router';
+import { kitData, Avatar } from '../kit/screens';
+import { IMKitRouter } from '../kit';
 import { useScreenState } from '../state/use_screen_state';
-import { Avatar } from '../kit/widgets/avatar';
 import { toast } from '../platform/toast';
 import { rtcEngine } from '../rtc/rtc_engine';
 import { ApiService } from './api_service';

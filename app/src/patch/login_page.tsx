@@ -1,15 +1,13 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { appNavigator } from '../app_routes';
-import { IMKitClient } from '../kit/im_kit_client';
-import { PillTextField } from '../kit/widgets/pill_text_field';
+import { IMKitClient, PillTextField, linkKeys } from '../kit';
 import { toast } from '../platform/toast';
 import { AccountButton, AccountColors, AccountFrame, LineSwitchLink } from './account_frame';
 import { ApiService } from './api_service';
 import { credentials } from './credentials';
 import { textOf } from './exception';
 import { LoginPageState, type LoginDeps } from './login_page_state';
-import { linkKeys } from '../kit/widgets/press_state';
 
 const userIcon = require('../../assets/icon_user.svg');
 const passwordIcon = require('../../assets/icon_password.svg');

@@ -1,5 +1,5 @@
 import React from 'react';
-import { IMKitClient } from '../kit/im_kit_client';
+import { IMKitClient } from '../kit';
 import { useScreenState } from '../state/use_screen_state';
 import { ApiService } from './api_service';
 import { ListItemOne } from './list_item_one';

@@ -1,6 +1,5 @@
 import React from 'react';
-import { IMKitRouter, type RouteArguments } from '../kit/router/im_kit_router';
-import { lazyScreen } from '../kit/router/lazy_screen';
+import { IMKitRouter, type RouteArguments, lazyScreen } from '../kit';
 
 export const WEB_TWO_ROUTE = 'talveo://news/article.page';
 export const COMMENTS_ROUTE = 'talveo://news/comments.page';

@@ -1,8 +1,6 @@
 import { isRecord } from '@talveo/protocol';
-import { KitExtensions } from '../kit/config/kit_extensions';
-import { IMKitClient } from '../kit/im_kit_client';
-import { NimChatRepository } from '../kit/chat/nim_chat_repository';
-import { IMKitSettings } from '../kit/settings/im_kit_settings';
+import { KitExtensions, IMKitClient, IMKitSettings } from '../kit';
+import { NimChatRepository } from '../kit/screens';
 import { toast } from '../platform/toast';
 import type { NewsCardData } from '../kit_custom/custom_message';
 import { textForm, textOrEmpty, type JsonMap } from './paged_list_state';

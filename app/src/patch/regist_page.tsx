@@ -1,13 +1,12 @@
 import React, { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appNavigator } from '../app_routes';
-import { PillTextField } from '../kit/widgets/pill_text_field';
+import { PillTextField, linkKeys } from '../kit';
 import { toast } from '../platform/toast';
 import { AccountButton, AccountColors, AccountFrame, LineSwitchLink } from './account_frame';
 import { ApiService, InviteCodes } from './api_service';
 import { textOf } from './exception';
 import { _RegistPageState, type InvitePolicy, type RegistDeps } from './regist_page_state';
-import { linkKeys } from '../kit/widgets/press_state';
 
 const userIcon = require('../../assets/icon_user.svg');
 const passwordIcon = require('../../assets/icon_password.svg');

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appNavigator } from '../app_routes';
 import { useNotifier } from '../state/change_notifier';
-import { TitleBar } from '../kit/widgets/title_bar';
+import { TitleBar } from '../kit';
 import { ApiService } from './api_service';
 import { _ServerListPageState, lineTitle } from './server_list_page_state';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { appNavigator } from '../app_routes';
 import { useNotifier } from '../state/change_notifier';
-import { TitleBar } from '../kit/widgets/title_bar';
+import { TitleBar } from '../kit';
 import { urlLauncher } from '../platform/url_launcher';
 import { PlatformWebView } from '../platform/web_view';
 import { _WebPageState } from './web_page_state';

@@ -3,7 +3,7 @@ import type { KitConversationType } from '../data/kit_models';
 import { IMKitClient } from '../im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { kitScreen } from '../router/kit_screens';
+import { kitScreen } from '../kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
 import { KitPlaceholderPage } from '../router/kit_placeholder_page';
 import { ChatSettingsKitClient } from '../chat_settings/chat_settings_kit_client';

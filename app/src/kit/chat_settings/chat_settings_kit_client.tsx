@@ -1,7 +1,7 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { kitScreen } from '../router/kit_screens';
+import { kitScreen } from '../kit_screens';
 import { lazyScreen } from '../router/lazy_screen';
 
 const ChatSettingPage = lazyScreen(kitScreen('ChatSettingPage'));

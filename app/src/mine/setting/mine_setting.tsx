@@ -1,11 +1,9 @@
 import React, { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { appNavigator } from '../../app_routes';
-import { IMKitClient } from '../../kit/im_kit_client';
-import { IMKitSettings } from '../../kit/settings/im_kit_settings';
+import { IMKitClient, IMKitSettings, TitleBar } from '../../kit';
+import { ConfirmDialog } from '../../kit/screens';
 import { useScreenState } from '../../state/use_screen_state';
-import { ConfirmDialog } from '../../kit/widgets/confirm_dialog';
-import { TitleBar } from '../../kit/widgets/title_bar';
 import { S, useS } from '../../l10n/s';
 import { ApiService } from '../../patch/api_service';
 import { credentials } from '../../patch/credentials';

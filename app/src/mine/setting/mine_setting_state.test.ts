@@ -1,6 +1,6 @@
 import { memoryPreferences } from '../testing/memory_preferences';
 import { lookupDemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
-import { createIMKitSettings } from '../../kit/settings/im_kit_settings';
+import { createIMKitSettings } from '../../kit';
 import { ownDeletion } from '../../home/session_end';
 import { _MineSettingPageState, type ConfirmAnswer, type ConfirmRequest } from './mine_setting_state';
 

@@ -1,4 +1,4 @@
-import { AUDIO_PLAY_EARPIECE, AUDIO_PLAY_SPEAKER } from '../../kit/settings/im_kit_settings';
+import { AUDIO_PLAY_EARPIECE, AUDIO_PLAY_SPEAKER } from '../../kit';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { replaceLoading } from '../../patch/loading_toast';
 import type { DemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';

@@ -1,11 +1,8 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 import { appNavigator } from '../../app_routes';
-import { IMKitPushSettings } from '../../kit/im_kit_client';
-import { IMKitSettings } from '../../kit/settings/im_kit_settings';
-import { defaultPushNoDisturbConfig } from '../../kit/settings/kit_push_settings';
+import { IMKitPushSettings, IMKitSettings, defaultPushNoDisturbConfig, TitleBar } from '../../kit';
 import { useScreenState } from '../../state/use_screen_state';
-import { TitleBar } from '../../kit/widgets/title_bar';
 import { S, useS } from '../../l10n/s';
 import { system } from '../../platform/system';
 import { toast } from '../../platform/toast';

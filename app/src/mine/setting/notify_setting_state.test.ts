@@ -1,7 +1,6 @@
 import { memoryPreferences } from '../testing/memory_preferences';
 import { lookupDemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
-import { createIMKitSettings } from '../../kit/settings/im_kit_settings';
-import { defaultPushNoDisturbConfig } from '../../kit/settings/kit_push_settings';
+import { createIMKitSettings, defaultPushNoDisturbConfig } from '../../kit';
 import type { PlatformOS } from '../../platform/system.types';
 import { _NotifySettingPageState, notifyLayoutOf } from './notify_setting_state';
 

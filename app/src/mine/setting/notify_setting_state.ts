@@ -1,6 +1,5 @@
 import { isSuccess } from '@talveo/im-client';
-import type { PushNoDisturbConfig } from '../../kit/settings/kit_push_settings';
-import type { StatusBarNotificationConfig } from '../../kit/settings/status_bar_notification_config';
+import type { PushNoDisturbConfig, StatusBarNotificationConfig } from '../../kit';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { DemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
 import type { PlatformOS } from '../../platform/system.types';

@@ -1,15 +1,15 @@
-import type { AddFriendPage } from '../contact/add_friend_page';
-import type { ChatPage } from '../chat/chat_page';
-import type { ChatSettingPage } from '../chat_settings/chat_setting_page';
-import type { ContactDetailRoute } from '../contact/contact_detail_page';
-import type { ConversationListPage } from '../conversation/conversation_list_page';
-import type { FriendPickerPage } from '../team/friend_picker_page';
-import type { SearchPage } from '../search/search_page';
-import type { SystemNotificationPage } from '../contact/system_notification_page';
-import type { TeamHistoryPage } from '../team/team_history_page';
-import type { TeamListPage } from '../team/team_list_page';
-import type { TeamMembersPage } from '../team/team_members_page';
-import type { TeamSettingsPage } from '../team/team_settings_page';
+import type { AddFriendPage } from './contact/add_friend_page';
+import type { ChatPage } from './chat/chat_page';
+import type { ChatSettingPage } from './chat_settings/chat_setting_page';
+import type { ContactDetailRoute } from './contact/contact_detail_page';
+import type { ConversationListPage } from './conversation/conversation_list_page';
+import type { FriendPickerPage } from './team/friend_picker_page';
+import type { SearchPage } from './search/search_page';
+import type { SystemNotificationPage } from './contact/system_notification_page';
+import type { TeamHistoryPage } from './team/team_history_page';
+import type { TeamListPage } from './team/team_list_page';
+import type { TeamMembersPage } from './team/team_members_page';
+import type { TeamSettingsPage } from './team/team_settings_page';
 
 /** The kit's screens that load on first use. */
 export interface KitScreens {
