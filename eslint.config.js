@@ -48,6 +48,34 @@ const COLOURS_NOT_YET_IN_THEME = [
   'app/src/**/web_head.ts',
 ];
 
+// The kit's floors, lowest first (docs/design.md): a folder imports only from the folders before it, so
+// no two of them import each other. The shared floors come first, then the feature folders, each of
+// which may use only those before it.
+const KIT_FLOORS = [
+  'util',
+  'parts',
+  'login',
+  'settings',
+  'im_kit_client*',
+  'data',
+  'l10n',
+  'config',
+  'widgets',
+  'router',
+  'chat_settings',
+  'conversation',
+  'contact',
+  'search',
+  'team',
+  'chat',
+];
+const kitPath = (floor) => (floor.endsWith('*') ? `./app/src/kit/${floor}` : `./app/src/kit/${floor}/**`);
+const kitFloorZones = KIT_FLOORS.slice(0, -1).map((floor, i) => ({
+  target: kitPath(floor),
+  from: KIT_FLOORS.slice(i + 1).map(kitPath),
+  message: `kit/${floor.replace('*', '')} stands below the folders after it in KIT_FLOORS (eslint.config.js); move what both need down a floor.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -133,6 +161,21 @@ module.exports = defineConfig([
               except: ['./src/kit', './src/state', './src/platform'],
               message: 'The kit stands on its own: the app hands in what it needs through its extension points.',
             },
+            {
+              // The app reaches the kit through its two doors only, so the kit can rearrange its rooms:
+              // index.ts (what start-up uses) and screens.ts (for lazily loaded screens). The kit's
+              // fakes stay open to the app's tests.
+              target: ['./app/src/*.{ts,tsx}', './app/src/!(kit)/**'],
+              from: './app/src/kit',
+              except: ['./index.ts', './screens.ts', './chat/testing'],
+              message: "Import the kit from app/src/kit/index.ts, or screens.ts in a lazily loaded screen; name what's missing there.",
+            },
+            {
+              target: './app/src/kit',
+              from: ['./app/src/kit/index.ts', './app/src/kit/screens.ts'],
+              message: 'Inside the kit import the module itself: the doors are for the app, and through them every kit file would import every other.',
+            },
+            ...kitFloorZones,
             { target: './app/src/platform', from: './app', except: ['./src/platform'], message: 'The platform layer imports no screen or kit code.' },
             { target: './app/src/state', from: './app', except: ['./src/state'], message: 'The state helpers import no screen or kit code.' },
             { target: './packages', from: ['./app', './services'], message: 'Packages import nothing of the app or the services.' },
