@@ -38,6 +38,10 @@ export {
 // The chat's repository, for additions that send into a chat from elsewhere (its send path is in ./screens).
 export type { ChatRepository } from './chat/chat_repository';
 
+// The look: the kit's replaceable parts and the provider that puts others in their place.
+export { KitPartsProvider, type KitParts, type KitPartsProviderProps } from './kit_parts';
+export type { KitPart, KitPartProps } from './parts/kit_part';
+
 // Settings kept on the device.
 export { AUDIO_PLAY_EARPIECE, AUDIO_PLAY_SPEAKER, IMKitSettings, createIMKitSettings } from './settings/im_kit_settings';
 export { defaultPushNoDisturbConfig, type PushNoDisturbConfig } from './settings/kit_push_settings';

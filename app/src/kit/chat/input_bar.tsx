@@ -23,6 +23,7 @@ import type { ChatPageState } from './chat_page_state';
 import { EmojiPanel } from './emoji_panel';
 import { MorePanel } from './more_panel';
 import { VoicePanel } from './voice_panel';
+import { kitPart } from '../parts/kit_part';
 
 const KIT_ICONS: Record<KitOwnInputAction, ImageSourcePropType> = {
   voice: require('./images/ic_send_voice.svg'),
@@ -34,8 +35,15 @@ const SHOOT_ICON: ImageSourcePropType = require('./images/ic_shoot.svg');
 
 const slotKey = (slot: InputBarSlot): string => (slot.type === 'kit' ? slot.key : `app.${slot.action.key}`);
 
+/** What the input bar part is drawn with: the open chat's state, its texts and the app's chat additions. */
+export interface InputBarProps {
+  state: ChatPageState;
+  texts: ChatTexts;
+  config: KitChatConfig;
+}
+
 /** The text field with its send button, the row of actions and the one open panel below them. */
-export function InputBar({ state, texts, config }: { state: ChatPageState; texts: ChatTexts; config: KitChatConfig }): React.JSX.Element {
+function DefaultInputBar({ state, texts, config }: InputBarProps): React.JSX.Element {
   const input = state.input;
   useNotifier(input);
   const field = useRef<TextInput>(null);
@@ -131,6 +139,9 @@ export function InputBar({ state, texts, config }: { state: ChatPageState; texts
     </View>
   );
 }
+
+/** The input bar part: `DefaultInputBar` unless the app's parts name another. */
+export const InputBar = kitPart('InputBar', DefaultInputBar);
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: KitPalette.inputBar, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitTheme.divider },

@@ -19,6 +19,7 @@ import {
 } from './chat_attachments';
 import { linkify } from './linkify';
 import { VideoBubble } from './video_bubble';
+import { kitPart } from '../parts/kit_part';
 
 const openLink = (url: string): void => {
   const opener = KitExtensions.chat.linkOpener;
@@ -95,7 +96,7 @@ export function webMenuProps(open: () => void, enterOpens: boolean): object {
 }
 
 /** What a message shows inside its bubble, by kind. */
-export function MessageBubble(props: BubbleProps): React.JSX.Element {
+function DefaultMessageBubble(props: BubbleProps): React.JSX.Element {
   const { message, mine, testID, texts } = props;
   const tone = mine ? styles.mine : styles.theirs;
   const press = { onLongPress: props.onLongPress, delayLongPress: 400, accessibilityRole: 'button' as const, ...webMenuProps(props.onLongPress, false) };
@@ -190,6 +191,9 @@ export function MessageBubble(props: BubbleProps): React.JSX.Element {
       return <Unknown text={message.text ?? texts.unknownMessage} testID={testID} />;
   }
 }
+
+/** The message bubble part: `DefaultMessageBubble` unless the app's parts name another. */
+export const MessageBubble = kitPart('MessageBubble', DefaultMessageBubble);
 
 /** Tips and revoked messages: a grey line across the list. */
 export function NoticeLine({ text, testID }: { text: string; testID: string }): React.JSX.Element {

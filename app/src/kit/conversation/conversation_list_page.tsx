@@ -22,6 +22,7 @@ import { ConversationListState } from './conversation_list_state';
 import type { KitConversation } from '../data/conversation_repository';
 import { conversationTime, previewOf } from './conversation_preview';
 import { kitData } from '../data/kit_data';
+import { kitPart } from '../parts/kit_part';
 import { AddIcon, MutedIcon, SearchIcon } from '../widgets/kit_icons';
 
 /** How an app dresses the kit's conversation list; `KitExtensions.conversation` fills what is left out. */
@@ -157,7 +158,8 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
   );
 }
 
-function ConversationRow(props: {
+/** A row of the conversation list. */
+export interface ConversationRowProps {
   item: KitConversation;
   directory: KitDirectory;
   strings: KitStrings;
@@ -169,7 +171,9 @@ function ConversationRow(props: {
   /** The finger is down: the chat's data can start loading before the press completes. */
   onPressIn(): void;
   onLongPress(): void;
-}): React.JSX.Element {
+}
+
+function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element {
   const { item, directory, strings, myAccount, now } = props;
   const p2p = item.conversationType === 'p2p';
   const name = p2p ? directory.displayName(item.conversationId) : directory.teamName(item.conversationId);
@@ -226,6 +230,9 @@ function ConversationRow(props: {
     </Pressable>
   );
 }
+
+/** The conversation row part: `DefaultConversationRow` unless the app's parts name another. */
+export const ConversationRow = kitPart('ConversationRow', DefaultConversationRow);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 import { isWebAddress } from '../util/web_address';
+import { kitPart } from '../parts/kit_part';
 
 // Deep enough that the white letters read (4.5:1 and more).
 const AVATAR_COLORS = ['#287D5F', '#1B73A8', '#3D63D6', '#7446C9', '#9443B3', '#C2456F', '#99600F'] as const;
@@ -38,7 +39,7 @@ export interface AvatarProps {
  * A round avatar: the picture, or without one the short name on the account's colour. The address
  * comes from a peer's profile, so only an http(s) one is loaded; any other falls back to the name.
  */
-export function Avatar({ account, name, avatarUrl, size = 42, textSize, letters, colorKey, testID }: AvatarProps): React.JSX.Element {
+function DefaultAvatar({ account, name, avatarUrl, size = 42, textSize, letters, colorKey, testID }: AvatarProps): React.JSX.Element {
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (isWebAddress(avatarUrl)) {
     return <Image source={{ uri: avatarUrl }} style={round} contentFit="cover" testID={testID} accessibilityLabel={name ?? account} />;
@@ -52,6 +53,9 @@ export function Avatar({ account, name, avatarUrl, size = 42, textSize, letters,
     </View>
   );
 }
+
+/** The avatar part: `DefaultAvatar` unless the app's parts name another. */
+export const Avatar = kitPart('Avatar', DefaultAvatar);
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

@@ -1,9 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { KitTheme } from './kit_theme';
+import { kitPart } from '../parts/kit_part';
 
 /** Centred notice for a screen that has nothing to show. */
-export function EmptyState({ text, testID }: { text: string; testID?: string }): React.JSX.Element {
+function DefaultEmptyState({ text, testID }: { text: string; testID?: string }): React.JSX.Element {
   return (
     <View style={styles.box} testID={testID}>
       <Text style={styles.text} accessibilityRole="text">
@@ -12,6 +13,9 @@ export function EmptyState({ text, testID }: { text: string; testID?: string }):
     </View>
   );
 }
+
+/** A page's honest empty state: `DefaultEmptyState` unless the app's parts name another. */
+export const EmptyState = kitPart('EmptyState', DefaultEmptyState);
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

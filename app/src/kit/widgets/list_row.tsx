@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { ChevronRightIcon } from './kit_icons';
 import { KitTheme } from './kit_theme';
+import { kitPart } from '../parts/kit_part';
 
 export interface ListRowProps {
   title: string;
@@ -25,7 +26,7 @@ export interface ListRowProps {
 }
 
 /** One row of a list or a settings group: leading part, title (and subtitle), trailing part. */
-export function ListRow(props: ListRowProps): React.JSX.Element {
+function DefaultListRow(props: ListRowProps): React.JSX.Element {
   const { title, subtitle, leading, trailing, arrow, switchValue, onSwitchChange, onPress, onLongPress, titleColor, divider, testID } = props;
   const end =
     switchValue !== undefined ? (
@@ -74,6 +75,9 @@ export function ListRow(props: ListRowProps): React.JSX.Element {
     </Pressable>
   );
 }
+
+/** The list row part: `DefaultListRow` unless the app's parts name another. */
+export const ListRow = kitPart('ListRow', DefaultListRow);
 
 // The web's switch takes the thumb colour of the "on" state separately.
 const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : {};

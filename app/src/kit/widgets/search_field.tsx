@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { ClearIcon, SearchIcon } from './kit_icons';
 import { useKitS } from '../l10n/kit_localizations';
 import { KitTheme } from './kit_theme';
+import { kitPart } from '../parts/kit_part';
 
 export interface SearchFieldProps {
   value: string;
@@ -14,7 +15,7 @@ export interface SearchFieldProps {
 }
 
 /** A rounded search field: magnifier, text, and a clear button while there is text; its focus shows as a blue edge. */
-export function SearchField(props: SearchFieldProps): React.JSX.Element {
+function DefaultSearchField(props: SearchFieldProps): React.JSX.Element {
   const s = useKitS();
   const [focused, setFocused] = useState(false);
   return (
@@ -50,6 +51,9 @@ export function SearchField(props: SearchFieldProps): React.JSX.Element {
     </View>
   );
 }
+
+/** The search field part: `DefaultSearchField` unless the app's parts name another. */
+export const SearchField = kitPart('SearchField', DefaultSearchField);
 
 const styles = StyleSheet.create({
   box: {

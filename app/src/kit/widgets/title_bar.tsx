@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { BackIcon } from './kit_icons';
 import { useKitS } from '../l10n/kit_localizations';
 import { KitTheme } from './kit_theme';
+import { kitPart } from '../parts/kit_part';
 
 /** Props of the kit's title bar. */
 export interface TitleBarProps {
@@ -22,7 +23,7 @@ export interface TitleBarProps {
 const BAR_HEIGHT = 48;
 
 /** A white bar with a centred title (the screen's heading) and a thin line under it. */
-export function TitleBar(props: TitleBarProps): React.JSX.Element {
+function DefaultTitleBar(props: TitleBarProps): React.JSX.Element {
   const { title, onBack, trailing, leading, transparent, testID } = props;
   const s = useKitS();
   // The status bar is transparent, so the bar starts below it; no provider (tests) means no inset.
@@ -59,6 +60,9 @@ export function TitleBar(props: TitleBarProps): React.JSX.Element {
     </View>
   );
 }
+
+/** The title bar part: `DefaultTitleBar` unless the app's parts name another. */
+export const TitleBar = kitPart('TitleBar', DefaultTitleBar);
 
 const styles = StyleSheet.create({
   bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
