@@ -10,6 +10,7 @@ import type { TeamHistoryPage } from './team/team_history_page';
 import type { TeamListPage } from './team/team_list_page';
 import type { TeamMembersPage } from './team/team_members_page';
 import type { TeamSettingsPage } from './team/team_settings_page';
+import { setKitScreenSource } from './router/kit_screen_source';
 
 /** The kit's screens that load on first use. */
 export interface KitScreens {
@@ -27,17 +28,10 @@ export interface KitScreens {
   TeamSettingsPage: typeof TeamSettingsPage;
 }
 
-let source: (() => Promise<KitScreens>) | null = null;
-
 /**
  * The app says where the kit's lazy screens come from, typically one `import()` of a module that
  * re-exports them beside its own screens: one chunk for all of them.
  */
 export function provideKitScreens(load: () => Promise<KitScreens>): void {
-  source = load;
-}
-
-/** A loader for one of the kit's lazy screens; it fails until the app has provided them. */
-export function kitScreen<K extends keyof KitScreens>(name: K): () => Promise<KitScreens[K]> {
-  return () => (source ? source().then((m) => m[name]) : Promise.reject(new Error('The kit screens were not provided.')));
+  setKitScreenSource(load);
 }

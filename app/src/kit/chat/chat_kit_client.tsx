@@ -3,13 +3,14 @@ import type { KitConversationType } from '../data/kit_models';
 import { IMKitClient } from '../im_kit_client';
 import { IMKitRouter, type RouteArguments } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { kitScreen } from '../kit_screens';
+import { kitScreen } from '../router/kit_screen_source';
+import type { ChatPage as ChatPageScreen } from './chat_page';
 import { lazyScreen } from '../router/lazy_screen';
 import { KitPlaceholderPage } from '../router/kit_placeholder_page';
 import { ChatSettingsKitClient } from '../chat_settings/chat_settings_kit_client';
 import { prefetchNewest } from './chat_prefetch';
 
-const ChatPage = lazyScreen(kitScreen('ChatPage'));
+const ChatPage = lazyScreen(kitScreen<typeof ChatPageScreen>('ChatPage'));
 
 /** The chat route's arguments: the peer's account or the team id, and the conversation's kind. */
 export function chatArgumentsOf(args: RouteArguments): { conversationId: string; conversationType: KitConversationType } | null {

@@ -1,10 +1,11 @@
 import React from 'react';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
-import { kitScreen } from '../kit_screens';
+import { kitScreen } from '../router/kit_screen_source';
+import type { ChatSettingPage as ChatSettingPageScreen } from './chat_setting_page';
 import { lazyScreen } from '../router/lazy_screen';
 
-const ChatSettingPage = lazyScreen(kitScreen('ChatSettingPage'));
+const ChatSettingPage = lazyScreen(kitScreen<typeof ChatSettingPageScreen>('ChatSettingPage'));
 
 /** The one-to-one chat settings screen as registered under `KitRoutes.chatSetting` (argument "conversationId"). */
 export function chatSettingBuilder(args: Record<string, unknown>): React.ReactElement {
