@@ -67,6 +67,9 @@ export interface ManagerHooks {
   onEvent(ev: ImEvent): void;
 }
 
+/** A gap in the live stream waits this long for its missing event (frames of two nodes may swap) before a sync. */
+const GAP_GRACE_MS = 150;
+
 /**
  * The link's lifecycle: opens it at sign-in, signs in again and resyncs after a drop (with backoff),
  * and stays down after sign-out, a kick or a refused sign-in. When to retry is `retryStep`'s to say,
@@ -112,6 +115,8 @@ export class ConnectionManager {
       fetch: (afterSeq) => this.transport?.request('sync', { afterSeq }) ?? this.notConnected(),
       apply: (ev) => this.hooks.onEvent(ev),
       persist: (seq) => this.persistSeq(seq),
+      gapGraceMs: GAP_GRACE_MS,
+      clock: opts.clock,
     });
   }
 
@@ -221,6 +226,11 @@ export class ConnectionManager {
     if (ev.seq === 0) {
       if (ev.event === 'auth.kicked') {
         this.kick(eventData('auth.kicked', ev)?.reason ?? 'authRefused');
+        return;
+      }
+      // The service may have lost live events for this link: fill in from the log.
+      if (ev.event === 'sync.hint') {
+        void this.sequencer.sync();
         return;
       }
       this.hooks.onEvent(ev);

@@ -1,4 +1,5 @@
 import { ImCode, type ImAnswer, type ImEvent } from '@talveo/protocol';
+import type { Clock } from './clock';
 import { log } from './log';
 
 export interface SequencerDeps {
@@ -7,6 +8,13 @@ export interface SequencerDeps {
   apply(ev: ImEvent): void;
   /** Remembers the last applied seq across restarts. */
   persist(seq: number): void;
+  /**
+   * How long a gap may stay open before a sync fills it. Events of one account written on two service
+   * nodes can arrive swapped; the missing one usually turns up within moments. Default 0: sync at once.
+   */
+  gapGraceMs?: number;
+  /** Timers of the grace; default the global ones. */
+  clock?: Pick<Clock, 'set' | 'clear'>;
 }
 
 const MAX_SYNC_PAGES = 1000;
@@ -29,6 +37,7 @@ export class EventSequencer {
   // Bumped by reset: a sync still running for an earlier link stops instead of answering for this one.
   private generation = 0;
   private readonly held = new Map<number, ImEvent>();
+  private graceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: SequencerDeps) {}
 
@@ -41,6 +50,7 @@ export class EventSequencer {
     this.held.clear();
     this.generation++;
     this.syncing = null;
+    this.endGrace();
   }
 
   /** A logged event from the live stream. */
@@ -48,7 +58,7 @@ export class EventSequencer {
     if (ev.seq <= this.last) return;
     if (this.syncing || !follows(ev, this.last)) {
       this.held.set(ev.seq, ev);
-      if (!this.syncing) void this.sync();
+      if (!this.syncing) this.syncAfterGrace();
       return;
     }
     this.applyOne(ev);
@@ -58,6 +68,7 @@ export class EventSequencer {
   /** Catches up with the service; resolves false when a page could not be fetched. */
   sync(): Promise<boolean> {
     if (this.syncing) return this.syncing;
+    this.endGrace();
     const run: Promise<boolean> = this.runSync(this.generation).finally(() => {
       if (this.syncing === run) this.syncing = null;
     });
@@ -89,7 +100,29 @@ export class EventSequencer {
       this.applyOne(next);
     }
     // Whatever is still held sits behind a gap that only the service can fill.
-    if (this.held.size > 0 && !this.syncing) void this.sync();
+    if (this.held.size === 0) this.endGrace();
+    else if (!this.syncing) this.syncAfterGrace();
+  }
+
+  private syncAfterGrace(): void {
+    const grace = this.deps.gapGraceMs ?? 0;
+    if (grace <= 0) {
+      void this.sync();
+      return;
+    }
+    if (this.graceTimer) return;
+    const fire = (): void => {
+      this.graceTimer = null;
+      if (this.held.size > 0) void this.sync();
+    };
+    this.graceTimer = this.deps.clock ? this.deps.clock.set(fire, grace) : setTimeout(fire, grace);
+  }
+
+  private endGrace(): void {
+    if (!this.graceTimer) return;
+    if (this.deps.clock) this.deps.clock.clear(this.graceTimer);
+    else clearTimeout(this.graceTimer);
+    this.graceTimer = null;
   }
 
   private applyOne(ev: ImEvent): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkAnswer, type ImEvent, type ImResponse } from '@talveo/protocol';
 import { EventSequencer } from '../src/sequencer';
 import { reconnectDelay } from '../src/backoff';
@@ -72,6 +72,39 @@ describe('event sequencer', () => {
     await settle();
     expect(applied).toEqual(seqs);
     expect(asked).toBe(fetches);
+  });
+
+  describe('with a grace before a gap is synced', () => {
+    // This account's events 1..3, each naming the one before; they may come swapped from two nodes.
+    it.each([
+      { name: 'swapped within the grace', live: [1, 3, 2], fetches: 0 },
+      { name: 'one never comes live', live: [1, 3], fetches: 1 },
+    ])('$name', async ({ live, fetches }) => {
+      vi.useFakeTimers();
+      try {
+        const log = [1, 2, 3].map((seq): ImEvent => ({ ...ev(seq), prev: seq - 1 }));
+        const applied: number[] = [];
+        let asked = 0;
+        const s = new EventSequencer({
+          fetch: async (afterSeq) => {
+            asked++;
+            const answer: ImResponse = { id: 1, code: 200, data: { events: log.filter((e) => e.seq > afterSeq), lastSeq: 3, hasMore: false } };
+            return checkAnswer('sync', answer);
+          },
+          apply: (e) => applied.push(e.seq),
+          persist: () => undefined,
+          gapGraceMs: 100,
+        });
+        s.reset(0);
+        for (const seq of live) s.onLive(log[seq - 1]);
+        expect(asked).toBe(0);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(applied).toEqual([1, 2, 3]);
+        expect(asked).toBe(fetches);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('a sync pages through the whole log', async () => {

@@ -165,6 +165,8 @@ export interface ImEventMap {
   /** A team mate who is not a friend changed the public part of the profile. */
   'user.peerProfileChanged': { profile: { accountId: string; name?: string; avatar?: string; sign?: string } };
   'auth.kicked': { reason: KickReason };
+  /** Live events may have been lost on the service's side: the client catches up with a sync. */
+  'sync.hint': Record<string, never>;
 }
 export type ImEventName = keyof ImEventMap;
 

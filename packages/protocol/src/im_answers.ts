@@ -93,6 +93,7 @@ const EVENTS: { [E in keyof ImEventMap]: SchemaOf<ImEventMap[E]> } = {
   'user.profileChanged': v.object({ profile: UserProfileSchema }),
   'user.peerProfileChanged': v.object({ profile: PublicProfileSchema }),
   'auth.kicked': v.object({ reason: v.picklist(KICK_REASONS) }),
+  'sync.hint': v.object({}),
   'message.received': MessageEventDataSchema,
   'message.sent': MessageEventDataSchema,
   'message.revoked': MessageEventDataSchema,
