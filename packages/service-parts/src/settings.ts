@@ -42,6 +42,10 @@ export const SETTING_DEFAULTS = {
   // The IM service's address as clients reach it (a balancer in front of several nodes), for the
   // addresses of uploaded files; empty: its own.
   TALVEO_IM_PUBLIC_URL: '',
+  // Empty: the IM service runs as one node. A nats:// URL: the bus its nodes share for live frames and
+  // kicks, the node known there by TALVEO_NODE_NAME (empty: the host name and process id).
+  TALVEO_BUS_URL: '',
+  TALVEO_NODE_NAME: '',
   // Each service's process: its V8 heap and resident memory ceiling, and its open-files limit (empty:
   // the limit the stack was started with).
   TALVEO_SERVICE_MEMORY_MB: '1024',
@@ -88,6 +92,9 @@ export interface Settings {
   trustedProxies: string[];
   /** The IM service's address as clients reach it; absent: its own. */
   imPublicUrl?: string;
+  /** The IM nodes' bus (nats://); absent: one node. */
+  busUrl?: string;
+  nodeName?: string;
   /** What each service's process may take: memory in MB, and open files (absent: inherited). */
   services: { memoryMb: number; openFiles?: number };
   /** Most UTF-16 units of a group text and least seconds between group messages (0: no interval). */
@@ -205,6 +212,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const storeUrl = text('TALVEO_STORE_URL');
   if (storeUrl !== '' && !/^postgres(ql)?:\/\//.test(storeUrl)) problems.push('TALVEO_STORE_URL must be empty or a postgres:// or postgresql:// URL');
+  const busUrl = text('TALVEO_BUS_URL').trim();
+  if (busUrl !== '' && !/^(nats|tls):\/\/[^/]+/.test(busUrl)) problems.push(`TALVEO_BUS_URL must be empty or a nats:// URL, got "${busUrl}"`);
+  const nodeName = text('TALVEO_NODE_NAME').trim();
+  if (nodeName !== '' && !/^[A-Za-z0-9_-]{1,64}$/.test(nodeName)) problems.push(`TALVEO_NODE_NAME must be up to 64 letters, digits, '-' or '_', got "${nodeName}"`);
   const trustedProxies = text('TALVEO_TRUSTED_PROXIES').split(',').map((p) => p.trim()).filter((p) => p !== '');
   try {
     proxyTrust(trustedProxies);
@@ -282,6 +293,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(storeUrl !== '' ? { storeUrl } : {}),
     trustedProxies,
     ...(imPublicUrl !== '' ? { imPublicUrl } : {}),
+    ...(busUrl !== '' ? { busUrl } : {}),
+    ...(nodeName !== '' ? { nodeName } : {}),
     services,
     groupLimits,
     avatarPrefixes,

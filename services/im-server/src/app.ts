@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -38,6 +39,8 @@ import { SignInPolicy, type SignInPolicyOptions } from './sign_in_policy';
 import { signInKey } from './sign_in_key';
 import { openStoreThread, type ThreadedStore } from './store/store_thread';
 import { openPgImStore } from './store/pg/pg_store';
+import type { NatsBus } from './cluster/bus';
+import { joinBus } from './cluster/node';
 
 export interface ImServerOptions {
   host?: string;
@@ -91,6 +94,10 @@ export interface ImServerOptions {
    * answers. Clients that send no Origin (phones, services) always pass. Default none.
    */
   allowedOrigins?: readonly string[];
+  /** The bus of the IM nodes (nats://); absent or empty: this node is the only one. */
+  busUrl?: string;
+  /** This node's name on the bus; default the host name and process id. */
+  nodeName?: string;
 }
 
 export interface RunningImServer {
@@ -99,6 +106,8 @@ export interface RunningImServer {
   url: string;
   /** Base of the HTTP side (admin API, files). */
   httpUrl: string;
+  /** Stops taking sockets (readiness off) and closes the open ones in paced slices; resolves when none is left. */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -134,6 +143,9 @@ function redactedUrl(url: string): string {
   }
 }
 const HEARTBEAT_SLICE = 256;
+// A drain closes this many sockets at a time, so that their reconnects don't land on the others at once.
+const DRAIN_SLICE = 100;
+const DRAIN_PAUSE_MS = 50;
 
 export async function startImServer(opts: ImServerOptions): Promise<RunningImServer> {
   if (!opts.appKey) throw new Error('im-server needs an application key');
@@ -169,6 +181,17 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     calls: new CallInvitations(opts.dataDir),
     connectionsPerAccount: opts.connectionsPerAccount ?? 20,
   };
+  let bus: NatsBus | null = null;
+  if (opts.busUrl) {
+    try {
+      bus = await joinBus({ url: opts.busUrl, node: opts.nodeName || `${hostname()}-${process.pid}` }, ctx);
+    } catch (err) {
+      await hasher.close();
+      await store.close();
+      throw new Error(`The IM nodes' bus at ${opts.busUrl} cannot be reached: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  let draining = false;
   const connections = new Set<ClientConnection>();
   const origins = new Set(opts.allowedOrigins ?? []);
   const originAllowed = originCheck(opts.allowedOrigins ?? [], () => publicUrl);
@@ -194,6 +217,11 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   // The HTTP side's own share is twice the sockets': sockets refused or closing still count there a moment.
   const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: 2 * limits.perAddress, proxies, cutAtAccept: (a) => addresses.hammering(a) });
   healthRoute(app, VERSION, opts.dataDir);
+  // The balancer's check: only this node's own faults take it out (a database outage hits all alike).
+  app.get('/readyz', async (_request, reply) => {
+    const reason = draining ? 'draining' : bus && !bus.ready ? 'bus disconnected' : null;
+    return reply.code(reason ? 503 : 200).header('cache-control', 'no-store').send(reason ? { ready: false, reason } : { ready: true });
+  });
   await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret });
   await app.register(fileRoutes, { prefix: '/files', ctx });
   app.setNotFoundHandler(async (_request, reply) => notFound(reply));
@@ -205,6 +233,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   };
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(req.url ?? '/') !== '/ws') return refuse(req, socket, '404 Not Found');
+    if (draining) return refuse(req, socket, '503 Service Unavailable', 'Retry-After: 1\r\n');
     if (!originAllowed(req.headers.origin)) return refuse(req, socket, '403 Forbidden');
     // One address holds a bounded share of the sockets, and of the ones not signed in yet; a socket
     // waiting for its turn below counts already.
@@ -250,6 +279,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     clearInterval(heartbeat);
     connects.close();
     ctx.calls.close();
+    await bus?.close();
     await hasher.close();
     await store.close();
     throw err;
@@ -257,10 +287,24 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   publicUrl ||= serviceUrl('http', host, port);
 
   let closing: Promise<void> | null = null;
+  let drained: Promise<void> | null = null;
   return {
     port,
     url: serviceUrl('ws', host, port, '/ws'),
     httpUrl: serviceUrl('http', host, port),
+    drain() {
+      draining = true;
+      drained ??= (async () => {
+        while (connections.size > 0) {
+          for (const c of [...connections].slice(0, DRAIN_SLICE)) {
+            c.close(1001, 'service draining');
+            connections.delete(c);
+          }
+          if (connections.size > 0) await new Promise((r) => setTimeout(r, DRAIN_PAUSE_MS));
+        }
+      })();
+      return drained;
+    },
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
@@ -269,6 +313,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         await app.close();
         ctx.calls.close();
+        await bus?.close();
         await hasher.close();
         await store.close();
       })();

@@ -20,6 +20,8 @@ const im = await Promise.resolve()
       socketLimits: settings.sockets,
       connectionsPerAccount: settings.imConnectionsPerAccount,
       trustedProxies: settings.trustedProxies,
+      ...(settings.busUrl !== undefined ? { busUrl: settings.busUrl } : {}),
+      ...(settings.nodeName !== undefined ? { nodeName: settings.nodeName } : {}),
     });
   })
   .catch((err: unknown) => {
@@ -32,4 +34,7 @@ const stop = (): void => {
   void im.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+// A rolling restart: the balancer sees the node not ready while its sockets move over in slices.
+process.on('SIGTERM', () => {
+  void im.drain().then(stop);
+});

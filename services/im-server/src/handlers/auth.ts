@@ -62,6 +62,9 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
   // checked either shows in the second read or finds this session registered and kicks it. Reading
   // lastSeq after registering means no event falls between the answer and the live stream.
   conn.signIn(account, deviceId);
+  // With other nodes: their frames for the account reach this one before lastSeq is read.
+  const watched = service.sessions.watched(account);
+  if (watched) await watched;
   const now = await service.store.getUser(account);
   // Likewise a resume credential revoked meanwhile (token changed, blocked) is gone by now.
   const revoked = !byPassword && !(await checkResumeToken(service.store, account, deviceId, resumeToken as string));
