@@ -51,6 +51,20 @@ describe('readSettings', () => {
     else expect(problemsOf({ TALVEO_STORE_URL: value })).toEqual(['TALVEO_STORE_URL must be empty or a postgres:// or postgresql:// URL']);
   });
 
+  // bus, node name → what the IM service gets, or the problem named.
+  it.each<[NodeJS.ProcessEnv, { busUrl?: string; nodeName?: string } | string]>([
+    [{}, {}],
+    [{ TALVEO_BUS_URL: 'nats://127.0.0.1:4222', TALVEO_NODE_NAME: 'im-2' }, { busUrl: 'nats://127.0.0.1:4222', nodeName: 'im-2' }],
+    [{ TALVEO_BUS_URL: 'http://bus' }, 'TALVEO_BUS_URL must be empty or a nats:// URL, got "http://bus"'],
+    [{ TALVEO_NODE_NAME: 'im.2' }, `TALVEO_NODE_NAME must be up to 64 letters, digits, '-' or '_', got "im.2"`],
+  ])('the IM bus settings %j', (env, expected) => {
+    if (typeof expected === 'string') expect(problemsOf(env)).toEqual([expected]);
+    else {
+      const s = readSettings(env);
+      expect({ busUrl: s.busUrl, nodeName: s.nodeName }).toEqual({ busUrl: expected.busUrl, nodeName: expected.nodeName });
+    }
+  });
+
   // memory, open files → what each service's process gets, or the problem named.
   it.each<[NodeJS.ProcessEnv, { memoryMb: number; openFiles?: number } | string]>([
     [{}, { memoryMb: 1024 }],
