@@ -150,6 +150,8 @@ const DRAIN_PAUSE_MS = 50;
 export async function startImServer(opts: ImServerOptions): Promise<RunningImServer> {
   if (!opts.appKey) throw new Error('im-server needs an application key');
   if (!opts.adminSecret) throw new Error('im-server needs an admin secret');
+  // Nodes on a bus each see only their own data unless they share the database.
+  if (opts.busUrl && !isPostgresUrl(opts.storeUrl ?? '')) throw new Error('IM nodes on a bus need a shared PostgreSQL store (TALVEO_STORE_URL)');
   const host = opts.host ?? '127.0.0.1';
   const maxFrameBytes = opts.maxFrameBytes ?? IM_MAX_FRAME_BYTES;
   // Checked before anything is started: a bad one stops the start with its reason.

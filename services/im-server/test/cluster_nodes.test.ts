@@ -119,6 +119,10 @@ describe.skipIf(!here)('IM nodes on one database and one bus', () => {
     expect(bobSaw.received.map((m) => m.text)).toEqual(['before', 'during', 'after']);
   }, 30_000);
 
+  it('a node on a bus refuses to start on SQLite files of its own', async () => {
+    await expect(startTestService({ storeUrl: '', busUrl: nats!.url })).rejects.toThrow('IM nodes on a bus need a shared PostgreSQL store (TALVEO_STORE_URL)');
+  });
+
   it('a drain takes the node out of readiness, closes its sockets and refuses new ones', async () => {
     const [a] = await cluster(1);
     const amy = await user(a, 'amy');
