@@ -41,6 +41,7 @@ import { openStoreThread, type ThreadedStore } from './store/store_thread';
 import { openPgImStore } from './store/pg/pg_store';
 import type { NatsBus } from './cluster/bus';
 import { joinBus } from './cluster/node';
+import { NodePresence } from './cluster/presence';
 
 export interface ImServerOptions {
   host?: string;
@@ -171,10 +172,14 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   }
   await hasher.ready();
   const deletedAccounts = new Set(await store.blockedAccounts());
+  let presence: NodePresence | null = null;
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
   const ctx: ServiceContext = {
     store,
-    sessions: new SessionRegistry((account, online) => store.setOnline(account, online)),
+    sessions: new SessionRegistry((account, online) => {
+      store.setOnline(account, online);
+      presence?.set(account, online);
+    }),
     admission: new SignInAdmission(opts.signInConcurrency ?? 64, opts.signInQueue ?? 20_000),
     hasher,
     signIn: new SignInPolicy(ticketKey, opts.signInPolicy),
@@ -185,12 +190,15 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   };
   let bus: NatsBus | null = null;
   if (opts.busUrl) {
+    const node = opts.nodeName || `${hostname()}-${process.pid}`;
     try {
-      bus = await joinBus({ url: opts.busUrl, node: opts.nodeName || `${hostname()}-${process.pid}` }, ctx);
+      presence = await NodePresence.start(opts.storeUrl ?? '', node, () => ctx.sessions.accounts());
+      bus = await joinBus({ url: opts.busUrl, node }, ctx);
     } catch (err) {
+      await presence?.close();
       await hasher.close();
       await store.close();
-      throw new Error(`The IM nodes' bus at ${opts.busUrl} cannot be reached: ${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(`The IM node ${node} cannot join the others: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
   let draining = false;
@@ -221,7 +229,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   healthRoute(app, VERSION, opts.dataDir);
   // The balancer's check: only this node's own faults take it out (a database outage hits all alike).
   app.get('/readyz', async (_request, reply) => {
-    const reason = draining ? 'draining' : bus && !bus.ready ? 'bus disconnected' : null;
+    const reason = draining ? 'draining' : bus && !bus.ready ? 'bus disconnected' : presence && !presence.registered ? 'not registered' : null;
     return reply.code(reason ? 503 : 200).header('cache-control', 'no-store').send(reason ? { ready: false, reason } : { ready: true });
   });
   await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret });
@@ -282,6 +290,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
     connects.close();
     ctx.calls.close();
     await bus?.close();
+    await presence?.close();
     await hasher.close();
     await store.close();
     throw err;
@@ -316,6 +325,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
         await app.close();
         ctx.calls.close();
         await bus?.close();
+        await presence?.close();
         await hasher.close();
         await store.close();
       })();

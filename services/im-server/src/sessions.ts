@@ -58,6 +58,11 @@ export class SessionRegistry {
     this.gone(account);
   }
 
+  /** The accounts with a live session here. */
+  accounts(): string[] {
+    return [...this.byAccount.keys()];
+  }
+
   count(account: string): number {
     return this.byAccount.get(account)?.size ?? 0;
   }

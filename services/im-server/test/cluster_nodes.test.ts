@@ -1,6 +1,6 @@
-import { natsAvailable, startNatsServer, type NatsServer } from '@talveo/service-parts';
+import { natsAvailable, openPgPool, startNatsServer, type NatsServer } from '@talveo/service-parts';
 import type { NIMClient } from '@talveo/im-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { sendText, team, user, watch } from './messaging_fixture';
 import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from './helpers';
 import { storeEngines, type StorePlace } from './store_engines';
@@ -25,8 +25,9 @@ afterEach(async () => {
   for (const n of nodes.splice(0)) await n.close();
 });
 
+let place: StorePlace;
 async function cluster(count: number): Promise<TestService[]> {
-  const place: StorePlace = await pg.place();
+  place = await pg.place();
   const out: TestService[] = [];
   for (let i = 0; i < count; i++) {
     const n = await startTestService({ storeUrl: place.url, busUrl: nats!.url, nodeName: `node${i}` });
@@ -118,6 +119,34 @@ describe.skipIf(!here)('IM nodes on one database and one bus', () => {
     await waitFor(() => bobSaw.received.length === 3, 'live frames again');
     expect(bobSaw.received.map((m) => m.text)).toEqual(['before', 'during', 'after']);
   }, 30_000);
+
+  it('a recipient online on another node gets no push record; a dead node\'s presence is cleared', async () => {
+    const [a, b] = await cluster(2);
+    const amy = await user(a, 'amy');
+    await user(b, 'bob');
+    await b.createAccount('carl', 'carl-pw');
+    const db = openPgPool(place.url!, { max: 1 });
+    onTestFinished(() => db.end());
+    const pushes = async (to: string): Promise<number> =>
+      Number((await db.query<{ n: string }>('SELECT count(*) AS n FROM im.push_records WHERE recipient = $1', [to])).rows[0].n);
+    const team_ = await team(amy, ['bob']);
+    await sendText(amy, 'hi', 'bob');
+    await sendText(amy, 'all', team_, 'team');
+    expect(await pushes('bob')).toBe(0);
+
+    // A node that died without a word: its row and lock key are there, no connection holds the lock.
+    await db.query("INSERT INTO im.nodes (name, boot_id, lock_key, started_at) VALUES ('ghost', 'b1', 4242, 0)");
+    await db.query("INSERT INTO im.presence (account, node, sessions) VALUES ('carl', 'ghost', 1)");
+    await waitFor(async () => (await db.query("SELECT 1 FROM im.nodes WHERE name = 'ghost'")).rowCount === 0, 'the dead node cleared', 10_000);
+    await sendText(amy, 'still there?', 'carl');
+    expect(await pushes('carl')).toBe(1);
+    // The live nodes hold their locks: their rows stay.
+    const live = await db.query<{ node: string; account: string }>('SELECT node, account FROM im.presence ORDER BY node, account');
+    expect(live.rows).toEqual([
+      { node: 'node0', account: 'amy' },
+      { node: 'node1', account: 'bob' },
+    ]);
+  }, 20_000);
 
   it('a node on a bus refuses to start on SQLite files of its own', async () => {
     await expect(startTestService({ storeUrl: '', busUrl: nats!.url })).rejects.toThrow('IM nodes on a bus need a shared PostgreSQL store (TALVEO_STORE_URL)');

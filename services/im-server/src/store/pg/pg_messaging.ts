@@ -25,6 +25,8 @@ interface RecipientRow extends StateRow {
   last: number;
   push_enabled: number;
   push_no_disturb: number;
+  /** Online on some node of the cluster. */
+  elsewhere: boolean;
   push_show_details: number;
 }
 const STATE_COLUMNS = 'unread_count, pinned, muted, read_seq, peer_read_seq';
@@ -81,7 +83,8 @@ const SQL = {
   // Read before the message's position is the team's newest (last_log_seq): `last` is each member's event before it.
   teamRecipients: `SELECT tm.account, tm.counted_seq, COALESCE(uc.unread_count, 0) AS unread_count, COALESCE(uc.pinned, 0) AS pinned,
       COALESCE(uc.muted, 0) AS muted, COALESCE(uc.read_seq, 0) AS read_seq, COALESCE(uc.peer_read_seq, 0) AS peer_read_seq,
-      p.total, p.last, u.push_enabled, u.push_no_disturb, u.push_show_details
+      p.total, p.last, u.push_enabled, u.push_no_disturb, u.push_show_details,
+      EXISTS (SELECT 1 FROM im.presence pr WHERE pr.account = tm.account) AS elsewhere
     FROM im.team_members tm LEFT JOIN im.user_conversations uc ON uc.account = tm.account AND uc.conversation_id = $1
       JOIN im.users u ON u.account = tm.account CROSS JOIN LATERAL im.position(tm.account) p
     WHERE tm.team_id = $2 AND tm.role != 'applicant' AND tm.account != $3 ORDER BY tm.account`,
@@ -168,7 +171,8 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       receipt_requested: msg.receiptRequested ? 1 : 0,
       time,
     };
-    const r = await one<P2pRow>(tx, 'SELECT * FROM im.send_p2p($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)', [
+    const r = await one<P2pRow>(tx, `SELECT * FROM im.send_p2p($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
+      $12::boolean OR EXISTS (SELECT 1 FROM im.presence WHERE account = $5), $13)`, [
       row.server_id, conversationId, row.sender, row.client_msg_id, row.receiver, row.kind, row.text, row.attachment,
       row.push_payload, row.receipt_requested, time, msg.sender === msg.receiver || isOnline(msg.receiver), pushPreview(toMessage(row)),
     ]);
@@ -261,7 +265,7 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       r.unread_count += message.seq - r.counted_seq;
       delivery(r.account, 'message.received', r.last, { ...stateOf(r), unreadTotal: r.total });
       // A muted conversation stays silent; the recipient's push settings decide the rest.
-      if (!isOnline(r.account) && r.muted === 0 && r.push_enabled === 1 && r.push_no_disturb === 0) {
+      if (!isOnline(r.account) && !r.elsewhere && r.muted === 0 && r.push_enabled === 1 && r.push_no_disturb === 0) {
         pushTo.push(r.account);
         previews.push(r.push_show_details === 1 ? preview : '');
       }

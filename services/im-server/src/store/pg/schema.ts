@@ -310,4 +310,21 @@ export const IM_PG_STEPS: readonly string[] = [
         'peerReadSeq', s_peer_read, 'unreadTotal', s_total)::text, p_time, p_server_id);
   END $$;
   `,
+  `
+  -- IM nodes sharing this database. Each holds the advisory lock lock_key on a connection of its own
+  -- while it lives; a lock that another node can take marks a dead node, whose rows then go.
+  CREATE TABLE im.nodes (
+    name        TEXT PRIMARY KEY,
+    boot_id     TEXT NOT NULL,
+    lock_key    BIGINT NOT NULL,
+    started_at  BIGINT NOT NULL
+  );
+  -- Accounts with live sessions, per node: a recipient online on any node gets no push record.
+  CREATE TABLE im.presence (
+    account     TEXT NOT NULL,
+    node        TEXT NOT NULL REFERENCES im.nodes(name) ON DELETE CASCADE,
+    sessions    INTEGER NOT NULL,
+    PRIMARY KEY (account, node)
+  );
+  `,
 ];
