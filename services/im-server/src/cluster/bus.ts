@@ -94,7 +94,8 @@ export class NatsBus {
       },
     });
     this.watched.set(account, { count: 1, sub });
-    await this.nc.flush();
+    // Cut off from the bus, a sign-in doesn't wait for it: the hint after the reconnect covers it.
+    if (this.readyNow) await this.nc.flush();
   }
 
   /** One local session of the account fewer; at the last, its subscription goes. */
