@@ -26,8 +26,8 @@ import {
 import { ServiceProcess, type ReadyReport, type RestartPolicy, type ServiceName } from '@talveo/stack';
 import { haproxyConfig, type Upstream } from './haproxy';
 
-/** The route haproxy checks on the IM nodes; `/readyz` once every node answers it. */
-export const IM_CHECK_PATH = '/healthz';
+/** The route haproxy checks on the IM nodes: not ready while a node is cut off from the bus or draining. */
+export const IM_CHECK_PATH = '/readyz';
 
 export const CLUSTER_DEFAULTS = { imNodes: 3, backends: 2, voiceNodes: 2, basePort: 9400 } as const;
 

@@ -175,12 +175,9 @@ describe.skipIf(!engines)('the cluster on one machine', () => {
     const created = await amy.client.message.createTextMessage('hello across nodes', 'bob001', 'p2p');
     const sent = await amy.client.message.sendMessage(created.data!);
     expect(sent.data?.status).toBe('sent');
-    // Live over the bus once the nodes are wired to it; else Bob's node answers it from the store.
-    const live = await until(() => bob.received.some((m) => m.text === 'hello across nodes'), 'the message live', 5_000).catch(() => false);
-    if (!live) {
-      const page = await bob.client.message.getHistory('amy001', 'p2p');
-      expect(page.data?.messages.map((m) => m.text)).toContain('hello across nodes');
-    }
+    // Live: Amy's node publishes the frame on the bus, Bob's node hands it to his socket.
+    await until(() => bob.received.some((m) => m.text === 'hello across nodes'), 'the message live on the other node');
+    expect(bob.received.filter((m) => m.text === 'hello across nodes')).toHaveLength(1);
   });
 
   it('brings back an IM node killed with SIGKILL, and signs in through the balancer meanwhile', async () => {
