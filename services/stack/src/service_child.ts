@@ -35,6 +35,9 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
       connectionsPerAccount: s.imConnectionsPerAccount,
       trustedProxies: s.trustedProxies,
       ...(s.imPublicUrl !== undefined ? { publicUrl: s.imPublicUrl } : {}),
+      // A node of a cluster: its live frames and kicks cross to the other nodes.
+      ...(s.busUrl !== undefined ? { busUrl: s.busUrl } : {}),
+      ...(s.nodeName !== undefined ? { nodeName: s.nodeName } : {}),
     });
     return { ports: [im.port], urls: [im.url], health: [im.httpUrl], close: () => im.close() };
   },
