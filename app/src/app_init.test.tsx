@@ -3,8 +3,6 @@ import { AppRouteNames } from './app_routes';
 import { IMKitRouter, KitRoutes } from './kit';
 import type { LazyScreen } from './kit';
 import type { MethodCallHandler } from './platform/app_channel.types';
-import { COMMENTS_ROUTE } from './patch/comments_page';
-import { WEB_TWO_ROUTE } from './patch/web_two_page';
 
 jest.mock('./kit/im_kit_client', () => ({ IMKitClient: { loginService: { subscribe: () => () => undefined, userInfo: null } } }));
 
@@ -51,11 +49,11 @@ describe('route table', () => {
   _initPlugins();
   const registered = IMKitRouter.routeNames();
   // Enough for every builder to make its real screen rather than a placeholder.
-  const args = { conversationId: 'peer', conversationType: 'p2p', teamId: 'team1', account: 'peer', articleId: 1 };
+  const args = { conversationId: 'peer', conversationType: 'p2p', teamId: 'team1', account: 'peer', articleId: 1, article: { id: 1 } };
   const screenOf = (name: string) => IMKitRouter.builderOf(name)?.(args).type as Partial<LazyScreen<object>> | undefined;
 
   it('holds every route from the start, before any screen module has loaded', () => {
-    const expected = [...Object.values(KitRoutes), ...Object.values(AppRouteNames), WEB_TWO_ROUTE, COMMENTS_ROUTE];
+    const expected = [...Object.values(KitRoutes), ...Object.values(AppRouteNames)];
     expect([...registered].sort()).toEqual([...expected].sort());
   });
 
@@ -76,6 +74,8 @@ describe('route table', () => {
     [KitRoutes.globalSearch, './kit/search/search_page', 'SearchPage'],
     [AppRouteNames.userInfo, './mine/user_info_page', 'UserInfoPage'],
     [AppRouteNames.audioCall, './patch/audio_call_page', 'AudioCallPage'],
+    [AppRouteNames.article, './patch/web_two_page', 'WebTwoPage'],
+    [AppRouteNames.comments, './patch/comments_page', 'CommentsPage'],
   ])('%s loads late from %s, whose loading registers no route', (name, late, exported) => {
     expect(typeof screenOf(name)?.preload).toBe('function');
     // The bundler fetches this module on first use; Jest has no dynamic import, so it is required here.

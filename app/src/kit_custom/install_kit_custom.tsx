@@ -4,7 +4,7 @@ import { openWebPage } from '../app_routes';
 import type { KitMessage } from '../kit';
 import { KitExtensions, IMKitClient } from '../kit';
 import { ApiService } from '../patch/api_service';
-import { openWebTwoPage } from '../patch/news_routes';
+import { openWebTwoPage } from '../patch/news_navigation';
 import { toast } from '../platform/toast';
 import { createMoreActions } from './chat_more_actions';
 import { complaintRow } from './complaint_row';
@@ -53,7 +53,7 @@ export function installKitCustom(home: HomeHooks): void {
         void import('../signed_in_screens').then(({ newsCard: m }) =>
           m.openNewsCard(card, {
             openWebPage,
-            openArticle: (article) => openWebTwoPage(article, () => undefined),
+            openArticle: (article) => openWebTwoPage(article, 'chat'),
             getArticleList: (account, page) => ApiService.instance.getArticleList(account, page),
             myAccount,
             showError: (t) => toast.showError(t),

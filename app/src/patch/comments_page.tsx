@@ -2,7 +2,7 @@ import React, { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors } from '../app_theme';
-import { IMKitClient, IMKitRouter, type RouteArguments, TitleBar } from '../kit';
+import { IMKitClient, IMKitRouter, TitleBar } from '../kit';
 import { Avatar } from '../kit/screens';
 import { useScreenState } from '../state/use_screen_state';
 import { toast } from '../platform/toast';
@@ -10,14 +10,6 @@ import { ApiService } from './api_service';
 import { _CommentsPageState, localTimeText, type CommentRow } from './comments_page_state';
 import { textOf } from './exception';
 import { NewsListFrame } from './news_list_frame';
-
-
-export { COMMENTS_ROUTE, openCommentsPage } from './news_routes';
-
-export function commentsPageBuilder(args: RouteArguments): React.ReactElement {
-  const id = args.articleId;
-  return <CommentsPage articleId={typeof id === 'number' ? id : Number.NaN} />;
-}
 
 function CommentItem({ row, testID }: { row: CommentRow; testID: string }): React.JSX.Element {
   return (

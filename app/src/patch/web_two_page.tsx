@@ -2,13 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { IMKitClient, IMKitRouter, type RouteArguments, TitleBar } from '../kit';
+import { IMKitClient, IMKitRouter, TitleBar } from '../kit';
 import { useNotifier } from '../state/change_notifier';
 import { PlatformWebView } from '../platform/web_view';
 import { ApiService } from './api_service';
-import { openCommentsPage } from './news_routes';
+import type { ReaderOpener } from '../app_routes';
+import { openCommentsPage, readerClosed } from './news_navigation';
 import { articleCardOf, shareNewsCard } from './news_share_action';
-import { isRecord } from '@talveo/protocol';
 import type { JsonMap } from './paged_list_state';
 import { _WebTwoPageState } from './web_two_page_state';
 
@@ -16,23 +16,11 @@ const readIcon = require('../../assets/icon_read.svg');
 const commentIcon = require('../../assets/icon_comment.svg');
 const likeIcon = require('../../assets/icon_like.svg');
 
-export { WEB_TWO_ROUTE, openWebTwoPage } from './news_routes';
-
 const LIKED = '#337EFF';
 const NOT_LIKED = '#2B2B2B';
 
-export function webTwoPageBuilder(args: RouteArguments): React.ReactElement {
-  const onClosed = args.onClosed;
-  return (
-    <WebTwoPage
-      article={isRecord(args.article) ? args.article : {}}
-      onClosed={typeof onClosed === 'function' ? (onClosed as () => void) : undefined}
-    />
-  );
-}
-
 /** The article reader: the article's HTML over a bar of reads, comments and likes. */
-export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?: () => void }): React.JSX.Element {
+export function WebTwoPage({ article, openedFrom }: { article: JsonMap; openedFrom: ReaderOpener }): React.JSX.Element {
   const [state] = useState(
     () => new _WebTwoPageState(article, ApiService.instance, IMKitClient.loginService.userInfo?.accountId),
   );
@@ -41,9 +29,9 @@ export function WebTwoPage({ article, onClosed }: { article: JsonMap; onClosed?:
     state.start();
     return () => {
       state.dispose();
-      onClosed?.();
+      readerClosed.emit(openedFrom);
     };
-  }, [state, onClosed]);
+  }, [state, openedFrom]);
   // Formed once: relative addresses in the article resolve against the line selected on opening.
   const [source] = useState(() => ({ html: state.html, baseUrl: ApiService.instance.baseUrl }));
   const likeColour = state._isLike ? LIKED : NOT_LIKED;
