@@ -73,9 +73,9 @@ describe('route table', () => {
     [KitRoutes.systemNotifications, './kit/contact/system_notification_page', 'SystemNotificationPage'],
     [KitRoutes.globalSearch, './kit/search/search_page', 'SearchPage'],
     [AppRouteNames.userInfo, './mine/user_info_page', 'UserInfoPage'],
-    [AppRouteNames.audioCall, './patch/audio_call_page', 'AudioCallPage'],
-    [AppRouteNames.article, './patch/web_two_page', 'WebTwoPage'],
-    [AppRouteNames.comments, './patch/comments_page', 'CommentsPage'],
+    [AppRouteNames.audioCall, './patch/call/audio_call_page', 'AudioCallPage'],
+    [AppRouteNames.article, './patch/news/web_two_page', 'WebTwoPage'],
+    [AppRouteNames.comments, './patch/news/comments_page', 'CommentsPage'],
   ])('%s loads late from %s, whose loading registers no route', (name, late, exported) => {
     expect(typeof screenOf(name)?.preload).toBe('function');
     // The bundler fetches this module on first use; Jest has no dynamic import, so it is required here.

@@ -11,7 +11,7 @@ import {
   TeamKitClient,
 } from './kit';
 import type { AppChannel } from './platform/app_channel.types';
-import { registerNewsRoutes } from './patch/news_routes';
+import { registerNewsRoutes } from './patch/news/news_routes';
 
 const UserInfoPage = lazyScreen(() => import('./signed_in_screens').then((m) => m.UserInfoPage));
 const AudioCallPage = lazyScreen(() => import('./signed_in_screens').then((m) => m.AudioCallPage));

@@ -1,5 +1,5 @@
 import { IMKitRouter, type KitRouteParamList, type RouteArgs } from './kit';
-import type { JsonMap } from './patch/paged_list_state';
+import type { JsonMap } from './state/paged_list_state';
 
 /** Route names shared with the kit's router and with other screens. */
 export const AppRouteNames = {

@@ -11,8 +11,8 @@ import { buildSettings } from './config/build_settings';
 import { SplashPage } from './home/splash_page';
 import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen } from './kit';
 import { LocaleContext, deviceLocales, resolveShellLocale } from './l10n/s';
-import { ApiService } from './patch/api_service';
-import { LoginPage } from './patch/login_page';
+import { ApiService } from './patch/service_client/api_service';
+import { LoginPage } from './patch/account/login_page';
 import { appChannel } from './platform/app_channel';
 import { connectBrowserHistory, type BrowserHistoryLink } from './platform/browser_history';
 import { system } from './platform/system';
@@ -28,11 +28,11 @@ type StackParams = AppStackParamList & Record<string, RouteArguments | undefined
 const Stack = createNativeStackNavigator<StackParams>();
 
 // Screens that are not part of the way in (start-up, login, home) load on first use.
-const RegistPage = lazyScreen(() => import('./patch/regist_page').then((m) => m.RegistPage));
-const ServerListPage = lazyScreen(() => import('./patch/server_list_page').then((m) => m.ServerListPage));
+const RegistPage = lazyScreen(() => import('./patch/account/regist_page').then((m) => m.RegistPage));
+const ServerListPage = lazyScreen(() => import('./patch/account/server_list_page').then((m) => m.ServerListPage));
 const MineSettingPage = lazyScreen(() => import('./signed_in_screens').then((m) => m.MineSettingPage));
 const NotifySettingPage = lazyScreen(() => import('./signed_in_screens').then((m) => m.NotifySettingPage));
-const WebPage = lazyScreen(() => import('./patch/web_page').then((m) => m.WebPage));
+const WebPage = lazyScreen(() => import('./patch/web_viewer/web_page').then((m) => m.WebPage));
 // Home comes after a sign-in: its code (tabs, lists, news, mine) is fetched while the sign-in runs.
 export const HomePage = lazyScreen(() => import('./signed_in_screens').then((m) => m.HomePage));
 // The kit's lazy screens come in the same chunk as the app's signed-in screens.

@@ -8,7 +8,7 @@ import { useNotifier } from '../state/change_notifier';
 import { CustomOverlayHost } from '../kit_custom/custom_overlay';
 import { useS } from '../l10n/s';
 import { MinePage } from '../mine/mine_page';
-import { MarketNewsPage } from '../patch/market_news_page';
+import { MarketNewsPage } from '../patch/news/market_news_page';
 import { defaultHomePageDeps } from './home_page_deps';
 import { _HomePageState, type HomePageDeps } from './home_page_state';
 import { getBottomNavigatorList, type TabIcon } from './navigation_bar_data';

@@ -10,8 +10,8 @@ import type { CountResult, HomePageDeps, HomeUnreadSource } from './home_page_st
 import { startMessageNotifications, type NoticeNames } from './message_notifications';
 import { watchSessionEnd } from './session_end';
 import { appNavigator } from '../app_routes';
-import { ApiService } from '../patch/api_service';
-import { credentials } from '../patch/credentials';
+import { ApiService } from '../patch/service_client/api_service';
+import { credentials } from '../patch/account/credentials';
 import { toast } from '../platform/toast';
 import { showUnreadInTabTitle } from '../state/tab_title';
 

@@ -1,6 +1,6 @@
 import { AUDIO_PLAY_EARPIECE, AUDIO_PLAY_SPEAKER } from '../../kit';
 import { ChangeNotifier } from '../../state/change_notifier';
-import { replaceLoading } from '../../patch/loading_toast';
+import { replaceLoading } from '../../patch/service_client/loading_toast';
 import type { DemoKitClientLocalizations } from '../../l10n/demo_localization/demo_kit_client_localizations';
 import { ownDeletion } from '../../home/session_end';
 import { AppTextsZh } from '../../l10n/app_texts_zh';

@@ -1,0 +1,37 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../../app_theme';
+
+export interface ListItemTwoProps {
+  title: string;
+  time: string;
+  testID?: string;
+}
+
+/** A news flash: the red "快讯" tag and the time over a title of at most two lines. */
+export function ListItemTwo({ title, time, testID }: ListItemTwoProps): React.JSX.Element {
+  return (
+    <View style={styles.column} testID={testID}>
+      <View style={styles.head}>
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>快讯</Text>
+        </View>
+        <Text style={styles.time} testID={testID ? `${testID}.time` : undefined}>
+          {time}
+        </Text>
+      </View>
+      <Text style={styles.title} numberOfLines={2} testID={testID ? `${testID}.title` : undefined}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingVertical: 10 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
+  tag: { backgroundColor: '#F64C3E', borderRadius: 3, paddingHorizontal: 5, paddingVertical: 1 },
+  tagText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 11 },
+  time: { fontSize: 12, color: AppColors.secondaryText },
+  title: { fontSize: 15, lineHeight: 21, color: '#222222' },
+});
