@@ -76,6 +76,38 @@ const kitFloorZones = KIT_FLOORS.slice(0, -1).map((floor, i) => ({
   message: `kit/${floor.replace('*', '')} stands below the folders after it in KIT_FLOORS (eslint.config.js); move what both need down a floor.`,
 }));
 
+// House rules that no stock rule states.
+const house = {
+  rules: {
+    'no-alias-export': {
+      meta: {
+        type: 'suggestion',
+        schema: [],
+        messages: {
+          alias:
+            "'{{local}}' is exported again as '{{exported}}': one helper, one name. Import it under its own name, or rename it where it is declared.",
+        },
+      },
+      create(context) {
+        const report = (node, local, exported) => context.report({ node, messageId: 'alias', data: { local, exported } });
+        const nameOf = (n) => (n.type === 'Identifier' ? n.name : String(n.value));
+        return {
+          // export { a as b } and export { a as b } from '...'
+          ExportSpecifier(node) {
+            const local = nameOf(node.local);
+            const exported = nameOf(node.exported);
+            if (local !== exported) report(node, local, exported);
+          },
+          // export const b = a;
+          'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator'(node) {
+            if (node.id.type === 'Identifier' && node.init && node.init.type === 'Identifier') report(node, node.init.name, node.id.name);
+          },
+        };
+      },
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -140,6 +172,41 @@ module.exports = defineConfig([
           selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}\\b|rgba?\\(/]',
           message: 'Colours live in the theme files: name this one there (KitPalette, AppPalette, PlatformColors) and use the name.',
         },
+      ],
+    },
+  },
+  {
+    plugins: { house },
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'house/no-alias-export': 'error',
+      // docs/design.md, "Names": a leading underscore is part of a given public name (`_doLogin`,
+      // `_SplashState`), never a privacy mark; privacy is `private`, and a private name has no underscore.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'forbid' },
+        { selector: 'memberLike', modifiers: ['protected'], format: null, leadingUnderscore: 'forbid' },
+        { selector: 'memberLike', modifiers: ['#private'], format: null, leadingUnderscore: 'forbid' },
+      ],
+    },
+  },
+  {
+    // Requests go through the platform layer (time-outs, charsets, "Failed host lookup"); the IM client
+    // library takes its fetch in one place, where it is handed to the file uploads.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'packages/protocol/src/**', 'packages/im-client/src/**'],
+    ignores: ['app/src/platform/**', 'packages/im-client/src/nim_client.ts', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Requests go through app/src/platform (http, local_file): time-outs, body charsets and host-lookup failures are handled there.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'global', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: 'Requests go through app/src/platform (http, local_file): time-outs, body charsets and host-lookup failures are handled there.',
+        })),
       ],
     },
   },

@@ -9,8 +9,8 @@ import type { AppStackParamList } from './app_routes';
 import { AppColors, AppTitleSize, contentWidthOf, navigationTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { SplashPage } from './home/splash_page';
-import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen } from './kit';
-import { LocaleContext, deviceLocales, resolveShellLocale } from './l10n/s';
+import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen, KitLocaleContext } from './kit';
+import { deviceLocales, resolveShellLocale } from './l10n/s';
 import { ApiService } from './patch/service_client/api_service';
 import { LoginPage } from './patch/account/login_page';
 import { appChannel } from './platform/app_channel';
@@ -98,7 +98,7 @@ export function MainApp(): React.JSX.Element | null {
   const kitRoutes = IMKitRouter.routeNames();
   return (
     <SafeAreaProvider>
-      <LocaleContext.Provider value={locale}>
+      <KitLocaleContext.Provider value={locale}>
         <View style={[styles.window, { width, height }]}>
           <View style={[styles.root, { width: contentWidthOf(width), height }]}>
             <StatusBar style="dark" />
@@ -126,7 +126,7 @@ export function MainApp(): React.JSX.Element | null {
             <ToastOverlay loadingLabel={locale === 'en' ? 'Loading' : '加载中'} />
           </View>
         </View>
-      </LocaleContext.Provider>
+      </KitLocaleContext.Provider>
     </SafeAreaProvider>
   );
 }

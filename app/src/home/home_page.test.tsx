@@ -2,8 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { buildSettings } from '../config/build_settings';
-import { IMKitClient, createKitNimClient } from '../kit';
-import { LocaleContext } from '../l10n/s';
+import { IMKitClient, KitLocaleContext, createKitNimClient } from '../kit';
 import { HomePage } from './home_page';
 import type { CountResult, HomePageDeps } from './home_page_state';
 
@@ -41,9 +40,9 @@ function fakeDeps(total: CountResult) {
 
 const renderHome = (locale: string, deps: HomePageDeps) =>
   render(
-    <LocaleContext.Provider value={locale}>
+    <KitLocaleContext.Provider value={locale}>
       <HomePage initialIndex={0} deps={deps} />
-    </LocaleContext.Provider>,
+    </KitLocaleContext.Provider>,
   );
 
 const all = { includeHiddenElements: true };

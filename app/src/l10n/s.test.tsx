@@ -7,10 +7,10 @@ import {
   languageCodeOf,
   lookupDemoKitClientLocalizations,
 } from './demo_localization/demo_kit_client_localizations';
-import { kitStringsOf, chatTextsFor } from '../kit';
+import { KitLocaleContext, kitStringsOf, chatTextsFor } from '../kit';
 import { DemoKitClientLocalizationsEn } from './demo_localization/demo_kit_client_localizations_en';
 import { DemoKitClientLocalizationsZh } from './demo_localization/demo_kit_client_localizations_zh';
-import { LocaleContext, S, resolveShellLocale, useS } from './s';
+import { S, resolveShellLocale, useS } from './s';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 const deviceSetTo = (...tags: string[]) =>
@@ -111,9 +111,9 @@ describe('locale choice', () => {
       return <Text testID="tab">{useS().tabMine}</Text>;
     }
     render(
-      <LocaleContext.Provider value={resolveShellLocale(['fr-FR'])}>
+      <KitLocaleContext.Provider value={resolveShellLocale(['fr-FR'])}>
         <Tab />
-      </LocaleContext.Provider>,
+      </KitLocaleContext.Provider>,
     );
     expect(screen.getByTestId('tab')).toHaveTextContent(new DemoKitClientLocalizationsEn().tabMine);
   });

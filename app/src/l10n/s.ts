@@ -5,8 +5,8 @@ import {
   lookupDemoKitClientLocalizations,
 } from './demo_localization/demo_kit_client_localizations';
 
-// The app's catalogue follows the kit's locale rule and the kit's context: one locale for every text.
-export { KitLocaleContext as LocaleContext } from '../kit';
+// The app's catalogue follows the kit's locale rule and the kit's context (`KitLocaleContext`): one
+// locale for every text.
 export { deviceLocales } from '../platform/locales';
 
 /** The shell's locale: the first preferred locale whose language has a catalogue, else English. */

@@ -1,9 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { UserProfile } from '@talveo/im-client';
-import { createIMKitSettings, defaultPushNoDisturbConfig } from '../kit';
+import { KitLocaleContext, createIMKitSettings, defaultPushNoDisturbConfig } from '../kit';
 import { lookupDemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
-import { LocaleContext } from '../l10n/s';
 import type { PlatformOS } from '../platform/system.types';
 import { toast, ToastOverlay } from '../platform/toast';
 import { MineSettingPage } from './setting/mine_setting';
@@ -49,9 +48,9 @@ describe('notification settings screen', () => {
     ['ios', false],
   ])('on %s the ring and vibration section is there: %p', async (os, shown) => {
     render(
-      <LocaleContext.Provider value="zh">
+      <KitLocaleContext.Provider value="zh">
         <NotifySettingPage state={notifyState(os)} />
-      </LocaleContext.Provider>,
+      </KitLocaleContext.Provider>,
     );
     expect(await screen.findByText('新消息通知')).toBeTruthy();
     expect(screen.getByText('推送设置')).toBeTruthy();
@@ -78,9 +77,9 @@ describe('personal information screen', () => {
   it('shows the list with absent fields empty, and "完成" only while a text editor is open', async () => {
     const state = infoState({ accountId: 'amy01', name: 'Amy' });
     render(
-      <LocaleContext.Provider value="zh">
+      <KitLocaleContext.Provider value="zh">
         <UserInfoPage state={state} />
-      </LocaleContext.Provider>,
+      </KitLocaleContext.Provider>,
     );
     expect(screen.getByText('个人信息')).toBeTruthy();
     expect(screen.getByTestId('userInfo.value.gender')).toHaveTextContent('未知');
@@ -138,10 +137,10 @@ describe('settings screen: the loading indicator of the account deletion', () =>
     const gate = new Promise<void>((r) => (answer = r));
     const { state, confirm, toLogin } = settingState(() => gate.then(block), async () => logout);
     render(
-      <LocaleContext.Provider value="zh">
+      <KitLocaleContext.Provider value="zh">
         <MineSettingPage state={state} />
         <ToastOverlay />
-      </LocaleContext.Provider>,
+      </KitLocaleContext.Provider>,
     );
     fireEvent.press(screen.getByTestId('setting.delete'));
     expect(await screen.findByTestId('loading')).toBeTruthy();
@@ -157,10 +156,10 @@ describe('settings screen: the loading indicator of the account deletion', () =>
   it('a deletion that goes through takes the indicator down before the login screen', async () => {
     const { state, toLogin } = settingState(async () => true, async () => true);
     render(
-      <LocaleContext.Provider value="zh">
+      <KitLocaleContext.Provider value="zh">
         <MineSettingPage state={state} />
         <ToastOverlay />
-      </LocaleContext.Provider>,
+      </KitLocaleContext.Provider>,
     );
     fireEvent.press(screen.getByTestId('setting.delete'));
     await waitFor(() => expect(toLogin).toHaveBeenCalled());

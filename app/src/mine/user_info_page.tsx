@@ -8,6 +8,7 @@ import { useScreenState } from '../state/use_screen_state';
 import { S, useS } from '../l10n/s';
 import type { DemoKitClientLocalizations } from '../l10n/demo_localization/demo_kit_client_localizations';
 import { clipboard } from '../platform/clipboard';
+import { readLocalFile } from '../platform/local_file';
 import { toast } from '../platform/toast';
 import { ArrowRow, Card, Divider, mineStyles } from './mine_widgets';
 import { EditType, TEXT_EDITORS, _UserInfoPageState, genderText, isTextEdit, type Gender, type UserInfoDeps } from './user_info_page_state';
@@ -15,8 +16,6 @@ import { EditType, TEXT_EDITORS, _UserInfoPageState, genderText, isTextEdit, typ
 const copyIcon = require('../../assets/ic_copy.png');
 const clearIcon = KitImages.clear;
 const checkIcon = require('../../assets/ic_item_selected.svg');
-
-const readBlob = async (uri: string): Promise<Blob> => (await fetch(uri)).blob();
 
 export function defaultUserInfoDeps(locale: string): UserInfoDeps {
   return {
@@ -31,7 +30,7 @@ export function defaultUserInfoDeps(locale: string): UserInfoDeps {
     upload: async (path, contentType) => {
       const nim = kitLibraryClient();
       if (!nim) return { code: 1000 };
-      const r = await nim.storage.upload('avatar', await readBlob(path), contentType);
+      const r = await nim.storage.upload('avatar', await readLocalFile(path), contentType);
       return { code: r.code, data: r.data?.url };
     },
     clipboard,
@@ -80,8 +79,9 @@ export interface PersonalInfoProps {
   onCopy(): void;
 }
 
-/** The list of profile rows: seven in the first card, the signature in the second. */
-function PersonalInfoList({ profile, onEdit, onCopy }: PersonalInfoProps): React.JSX.Element {
+/** The stateless list of the screen's list mode: seven rows in the first card, the signature in the second. */
+// The given name has an underscore; the hooks rules read a component's name from the function's own.
+export const _PersonalInfoPage = function PersonalInfoPage({ profile, onEdit, onCopy }: PersonalInfoProps): React.JSX.Element {
   const s = useS();
   const kit = useKitS();
   const valueRow = (type: EditType, title: string, text: string | undefined, style?: object) => (
@@ -155,10 +155,7 @@ function PersonalInfoList({ profile, onEdit, onCopy }: PersonalInfoProps): React
       <Card>{valueRow(EditType.sign, s.signature, profile.sign, styles.sign)}</Card>
     </ScrollView>
   );
-}
-
-/** The stateless list of the screen's list mode. */
-export const _PersonalInfoPage = PersonalInfoList;
+};
 
 function TextEditor({ state, type }: { state: _UserInfoPageState; type: keyof typeof TEXT_EDITORS }): React.JSX.Element {
   const kit = useKitS();

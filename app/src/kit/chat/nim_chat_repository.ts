@@ -2,6 +2,7 @@ import type { NIMClient, NIMMessage } from '@talveo/im-client';
 import type { KitMessage, KitTeamMember, KitLinkState } from '../data/kit_models';
 import { toKitMessage } from '../data/kit_message_convert';
 import { kitResult } from '../data/kit_result';
+import { readLocalFile } from '../../platform/local_file';
 import type { PickedMedia } from '../../platform/media_picker.types';
 import { HISTORY_PAGE_SIZE, takePrefetched } from './chat_prefetch';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, RepoResult, SenderInfo } from './chat_repository';
@@ -46,9 +47,11 @@ const sameChat = (ref: ChatRef, m: { conversationId: string; conversationType: s
 
 /** Reads a picked file's bytes (a blob: address on the web, file:// on phones). */
 export type BlobReader = (uri: string) => Promise<Blob>;
-const readBlob: BlobReader = async (uri) => (await fetch(uri)).blob();
 
-/** The chat screen's data layer over the IM client. */
+/**
+ * The chat screen's data layer, backed by the IM client: its device copy of the chat first, then the IM
+ * service's history, and its outbox for what is still unsent.
+ */
 export class NimChatRepository implements ChatRepository {
   private readonly memberLoads = new Map<string, Promise<unknown>>();
   // A device read started before the screen (see chat_prefetch), waited for instead of a second read.
@@ -56,7 +59,7 @@ export class NimChatRepository implements ChatRepository {
 
   constructor(
     private readonly client: ChatClient,
-    private readonly read: BlobReader = readBlob,
+    private readonly read: BlobReader = readLocalFile,
   ) {}
 
   get myAccount(): string {

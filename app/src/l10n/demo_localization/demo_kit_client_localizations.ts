@@ -1,13 +1,11 @@
 import { DemoKitClientLocalizations } from './demo_kit_client_localizations_base';
 import { DemoKitClientLocalizationsEn } from './demo_kit_client_localizations_en';
 import { DemoKitClientLocalizationsZh } from './demo_kit_client_localizations_zh';
-import { KIT_LANGUAGES, catalogueLanguageOf, type KitLanguage } from '../../kit';
+import { catalogueLanguageOf, type KitLanguage } from '../../kit';
 
 export { DemoKitClientLocalizations } from './demo_kit_client_localizations_base';
 
 export { languageCodeOf } from '../../kit';
-
-export const supportedLanguageCodes = KIT_LANGUAGES;
 
 const catalogues: Record<KitLanguage, DemoKitClientLocalizations> = {
   en: new DemoKitClientLocalizationsEn(),

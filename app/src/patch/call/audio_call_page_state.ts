@@ -39,19 +39,19 @@ const MIN_TOKEN_LENGTH = 11;
  */
 export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEventHandler {
   /** The close of the previous call screen; the next one creates the shared engine only after it. */
-  private static _previousClose: Promise<void> = Promise.resolve();
+  private static previousClose: Promise<void> = Promise.resolve();
 
   _peer: CallPeer | null = null;
   _statusText: string = CallStatus.creating;
   _speakerOn = true;
   _micOn = true;
   /** Set once the engine has been asked to exist; before that there is nothing to leave or release. */
-  private _engineStarted = false;
-  private _closeAsked = false;
-  private _disposed = false;
-  private _hangingUp = false;
+  private engineStarted = false;
+  private closeAsked = false;
+  private disposed = false;
+  private hangingUp = false;
   /** The number the other party joins with; nobody else's arrival or departure is shown. */
-  private readonly _peerUid: bigint;
+  private readonly peerUid: bigint;
 
   constructor(
     readonly cid: string,
@@ -60,7 +60,7 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
     private readonly deps: AudioCallDeps,
   ) {
     super();
-    this._peerUid = IMDemoConfig.userIdToInt(accId);
+    this.peerUid = IMDemoConfig.userIdToInt(accId);
   }
 
   /**
@@ -68,8 +68,8 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
    * names oneself and the other party is not known here; the voice service lets only the call's two
    * accounts in, so anyone else in the channel is them.
    */
-  private _isPeer(uid: bigint): boolean {
-    return this._peerUid === this.uid || uid === this._peerUid;
+  private isPeer(uid: bigint): boolean {
+    return this.peerUid === this.uid || uid === this.peerUid;
   }
 
   get _engine(): RtcEngine {
@@ -77,19 +77,19 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
   }
 
   start(): void {
-    void this._initRtcEngine();
+    void this.initRtcEngine();
   }
 
-  private async _initRtcEngine(): Promise<void> {
+  private async initRtcEngine(): Promise<void> {
     void this.deps.lookupPeer(this.accId).then(
       (peer) => {
-        if (this._disposed) return;
+        if (this.disposed) return;
         this._peer = peer;
         this.notifyListeners();
       },
       () => undefined,
     );
-    await _AudioCallPageState._previousClose;
+    await _AudioCallPageState.previousClose;
     let token: string;
     try {
       token = await this.deps.api.getNERTCToken(this.uid, this.cid);
@@ -97,50 +97,50 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
       // No answer at all: the screen stays as it is; the user can only leave.
       return;
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (token.length < MIN_TOKEN_LENGTH) {
       this.deps.toast.showError(AppTextsZh.callTokenFailed);
       return;
     }
-    this._engineStarted = true;
+    this.engineStarted = true;
     const engine = this._engine;
     await engine.create(this.deps.api.appKey);
-    if (this._disposed) return;
+    if (this.disposed) return;
     await engine.setEventHandler(this);
-    if (this._disposed) return;
+    if (this.disposed) return;
     await engine.enableLocalAudio(true);
-    if (this._disposed) return;
+    if (this.disposed) return;
     await engine.joinChannel(token, this.cid, this.uid);
   }
 
   onJoinChannel(result: number): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (result === 0) {
-      this._setStatus(CallStatus.waiting);
+      this.setStatus(CallStatus.waiting);
       return;
     }
     this.deps.toast.showError(AppTextsZh.callCreateFailed(result));
-    this._close();
+    this.close();
   }
 
   onUserJoined(uid: bigint): void {
-    if (!this._disposed && this._isPeer(uid)) this._setStatus(CallStatus.inCall);
+    if (!this.disposed && this.isPeer(uid)) this.setStatus(CallStatus.inCall);
   }
 
   onUserLeave(uid: bigint, _reason: number): void {
-    if (!this._disposed && this._isPeer(uid)) this._setStatus(CallStatus.peerLeft);
+    if (!this.disposed && this.isPeer(uid)) this.setStatus(CallStatus.peerLeft);
   }
 
   onDisconnect(reason: number): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.deps.toast.showError(AppTextsZh.callDropped(reason));
-    this._close();
+    this.close();
   }
 
   async onMicPressed(): Promise<void> {
     const m = !this._micOn;
     const r = await this._engine.muteLocalAudioStream(!m);
-    if (r !== 0 || this._disposed) return;
+    if (r !== 0 || this.disposed) return;
     this._micOn = m;
     this.notifyListeners();
   }
@@ -148,56 +148,56 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
   async onSpeakerPressed(): Promise<void> {
     const s = !this._speakerOn;
     const r = await this._engine.setSpeakerphoneOn(s);
-    if (r !== 0 || this._disposed) return;
+    if (r !== 0 || this.disposed) return;
     this._speakerOn = s;
     this.notifyListeners();
   }
 
   async onHangUpPressed(): Promise<void> {
-    if (this._hangingUp) return;
-    this._hangingUp = true;
+    if (this.hangingUp) return;
+    this.hangingUp = true;
     // Before the engine exists (no token yet, or none given) there is no channel to leave.
-    if (this._engineStarted) {
+    if (this.engineStarted) {
       await this._engine.muteLocalAudioStream(true);
       await this._engine.leaveChannel();
     }
-    this._close();
+    this.close();
   }
 
   /** Runs when the screen goes away, whatever took it away. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    if (!this._engineStarted) return;
-    const closing = this._leaveChannel()
+    if (this.disposed) return;
+    this.disposed = true;
+    if (!this.engineStarted) return;
+    const closing = this.leaveChannel()
       .catch(() => undefined)
-      .then(() => this._releaseRtcEngine())
+      .then(() => this.releaseRtcEngine())
       .catch(() => undefined);
-    _AudioCallPageState._previousClose = closing;
+    _AudioCallPageState.previousClose = closing;
   }
 
-  private async _leaveChannel(): Promise<void> {
+  private async leaveChannel(): Promise<void> {
     await this._engine.enableLocalAudio(false);
     await this._engine.leaveChannel();
   }
 
-  private async _releaseRtcEngine(): Promise<void> {
+  private async releaseRtcEngine(): Promise<void> {
     await this._engine.release();
   }
 
-  private _close(): void {
-    if (this._closeAsked || this._disposed) return;
-    this._closeAsked = true;
+  private close(): void {
+    if (this.closeAsked || this.disposed) return;
+    this.closeAsked = true;
     this.deps.close();
   }
 
-  private _setStatus(text: string): void {
+  private setStatus(text: string): void {
     this._statusText = text;
     this.notifyListeners();
   }
 
   /** The close of the latest call screen has finished (tests wait on it). */
   static whenClosed(): Promise<void> {
-    return _AudioCallPageState._previousClose;
+    return _AudioCallPageState.previousClose;
   }
 }

@@ -1,3 +1,4 @@
+// State of the article reader (WebTwoPage): the read count after 5 seconds and the like toggle.
 import { ChangeNotifier } from '../../state/change_notifier';
 import { textForm, textOrEmpty, type JsonMap } from '../../state/paged_list_state';
 
@@ -33,7 +34,7 @@ export class _WebTwoPageState extends ChangeNotifier {
   _likeNum = 0;
   _accid: string | undefined;
   readonly articleId: number | null;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private liking = false;
   private shown = false;
 
@@ -69,8 +70,8 @@ export class _WebTwoPageState extends ChangeNotifier {
   /** The screen is shown: the read timer starts. */
   start(): void {
     this.shown = true;
-    if (this._timer !== undefined) return;
-    this._timer = setTimeout(() => {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
       const id = this.articleId;
       if (id !== null) this.api.addArticleRead(id).catch(() => false);
     }, READ_AFTER_MS);
@@ -79,8 +80,8 @@ export class _WebTwoPageState extends ChangeNotifier {
   /** The screen ended: a read not yet counted is not counted. */
   dispose(): void {
     this.shown = false;
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   onPageFinished(): void {

@@ -126,11 +126,11 @@ function jsonOrUndefined(body: string): unknown {
  * only looks right. It also holds the remotely steered settings that remote_settings.ts loads.
  */
 export class ApiService {
-  private static _instance: ApiService | undefined;
+  private static shared: ApiService | undefined;
 
   static get instance(): ApiService {
-    ApiService._instance ??= new ApiService();
-    return ApiService._instance;
+    ApiService.shared ??= new ApiService();
+    return ApiService.shared;
   }
 
   readonly configUrl: string;

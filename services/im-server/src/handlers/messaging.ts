@@ -4,9 +4,6 @@ import { groupRuleRefusal } from './group_rule';
 import { answer, argsOp, deletedRefusal } from './social_args';
 import { signedIn, type OpHandler } from './types';
 
-/** Publishes what a committed change logged and answers its value. */
-export const deliver = answer;
-
 const send: OpHandler = {
   needsSignIn: true,
   async run(ctx, args) {
@@ -23,22 +20,22 @@ const send: OpHandler = {
     const refused = refuseCallInvitation(calls, account, check.value);
     if (refused) return refused;
     const out = await store.sendMessage({ ...check.value, sender: account }, (a) => sessions.count(a) > 0);
-    const result = deliver(ctx, out, (v) => v.message);
+    const result = answer(ctx, out, (v) => v.message);
     if (result.code === ImCode.ok) recordCallInvitation(calls, account, check.value, Date.now());
     return result;
   },
 };
 
 const revoke = argsOp(MessagingArgs.revoke, async (ctx, me, args) =>
-  deliver(ctx, await ctx.service.store.revokeMessage(me, args.serverId, ctx.service.messaging.revokeWindowMs)),
+  answer(ctx, await ctx.service.store.revokeMessage(me, args.serverId, ctx.service.messaging.revokeWindowMs)),
 );
 
 const deleteForMe = argsOp(MessagingArgs.deleteForMe, async (ctx, me, args) =>
-  deliver(ctx, await ctx.service.store.deleteMessagesForMe(me, [...new Set(args.serverIds)])),
+  answer(ctx, await ctx.service.store.deleteMessagesForMe(me, [...new Set(args.serverIds)])),
 );
 
 const history = argsOp(MessagingArgs.history, async (ctx, me, { conversationType, target, beforeSeq, limit }) =>
-  deliver(ctx, await ctx.service.store.history(me, { conversationType, target }, beforeSeq ?? null, limit)),
+  answer(ctx, await ctx.service.store.history(me, { conversationType, target }, beforeSeq ?? null, limit)),
 );
 
 // Uploads go over HTTP with this token as a Bearer credential, never with the user's password.

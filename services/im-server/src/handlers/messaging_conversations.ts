@@ -1,6 +1,5 @@
 import { ConversationRefSchema, ImCode, MessagingArgs } from '@talveo/protocol';
-import { deliver } from './messaging';
-import { argsOp } from './social_args';
+import { answer, argsOp } from './social_args';
 import { signedIn, type OpHandler } from './types';
 
 const list: OpHandler = {
@@ -17,18 +16,18 @@ const get = argsOp(ConversationRefSchema, async (ctx, me, ref) => {
 });
 
 const setPinned = argsOp(MessagingArgs.setPinned, async (ctx, me, { conversationType, target, pinned }) =>
-  deliver(ctx, await ctx.service.store.changeConversation(me, { conversationType, target }, { pinned })),
+  answer(ctx, await ctx.service.store.changeConversation(me, { conversationType, target }, { pinned })),
 );
 
 const setMuted = argsOp(MessagingArgs.setMuted, async (ctx, me, { conversationType, target, muted }) =>
-  deliver(ctx, await ctx.service.store.changeConversation(me, { conversationType, target }, { muted })),
+  answer(ctx, await ctx.service.store.changeConversation(me, { conversationType, target }, { muted })),
 );
 
 const remove = argsOp(MessagingArgs.delete, async (ctx, me, { conversationType, target, clearHistory }) =>
-  deliver(ctx, await ctx.service.store.deleteConversation(me, { conversationType, target }, clearHistory)),
+  answer(ctx, await ctx.service.store.deleteConversation(me, { conversationType, target }, clearHistory)),
 );
 
-const markRead = argsOp(ConversationRefSchema, async (ctx, me, ref) => deliver(ctx, await ctx.service.store.markRead(me, ref)));
+const markRead = argsOp(ConversationRefSchema, async (ctx, me, ref) => answer(ctx, await ctx.service.store.markRead(me, ref)));
 
 const unreadTotal: OpHandler = {
   needsSignIn: true,
