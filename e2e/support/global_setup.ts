@@ -37,7 +37,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   mkdirSync(buildTmp, { recursive: true });
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', distName], {
     cwd: path.join(root, 'app'),
-    env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: buildTmp },
+    // A test build: it carries the page's handles for the tests (app/src/platform/app_channel.web.ts).
+    env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_TALVEO_TEST_HOOKS: '1', TMPDIR: buildTmp },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (build.status !== 0) throw new Error('The web build for the browser tests failed.');

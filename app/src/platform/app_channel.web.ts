@@ -47,8 +47,9 @@ export const appChannel = {
   },
 } satisfies AppChannel;
 
-// Browser tests drive the far end from outside the bundle.
-if (typeof window !== 'undefined') {
+// Browser tests may drive the far end from outside the bundle: only a test build (its bundler inlines
+// the setting) carries the handle; a release bundle leaves the block out.
+if (process.env.EXPO_PUBLIC_TALVEO_TEST_HOOKS === '1' && typeof window !== 'undefined') {
   (window as unknown as { __talveoAppChannel?: unknown }).__talveoAppChannel = {
     deliverNativeCall,
     registerNativeMethod,

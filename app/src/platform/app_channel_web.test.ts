@@ -40,3 +40,22 @@ describe('in-page app channel', () => {
     expect(await appChannel.invokeMethod('noSuchMethod')).toBeNull();
   });
 });
+
+describe("the browser tests' handle on the channel", () => {
+  const handle = () => (globalThis as { __talveoAppChannel?: unknown }).__talveoAppChannel;
+  afterEach(() => {
+    delete (globalThis as { __talveoAppChannel?: unknown }).__talveoAppChannel;
+    delete process.env.EXPO_PUBLIC_TALVEO_TEST_HOOKS;
+  });
+
+  it.each([
+    ['a release build', undefined, false],
+    ['a test build', '1', true],
+  ])('%s (setting %s): the handle is there: %s', (_build, flag, present) => {
+    if (flag !== undefined) process.env.EXPO_PUBLIC_TALVEO_TEST_HOOKS = flag;
+    jest.isolateModules(() => {
+      jest.requireActual('./app_channel.web');
+    });
+    expect(handle() !== undefined).toBe(present);
+  });
+});
