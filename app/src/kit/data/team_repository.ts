@@ -42,6 +42,7 @@ export const toKitTeamMember = (m: TeamMember): KitTeamMember => ({ teamId: m.te
 
 const done = (): undefined => undefined;
 
+/** Backed by the IM client's team domain: the IM service's answers, cached and kept current by its team events. */
 export class NimTeamRepository implements TeamRepository {
   constructor(private readonly nim: NIMClient) {}
 

@@ -1,3 +1,4 @@
+// ListItemOne: the row with a cover picture, shared by the news-flash timeline and the commentary list.
 import React from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';

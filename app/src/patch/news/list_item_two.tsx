@@ -1,3 +1,4 @@
+// ListItemTwo: the row of a news flash without a picture, in the news-flash timeline.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../../app_theme';

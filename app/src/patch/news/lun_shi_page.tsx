@@ -1,3 +1,4 @@
+// LunShiPage ("论市", market commentary): the commentary article list tab.
 import React, { useEffect } from 'react';
 import { IMKitClient } from '../../kit';
 import { useScreenState } from '../../state/use_screen_state';

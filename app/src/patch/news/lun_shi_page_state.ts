@@ -1,3 +1,4 @@
+// State of the commentary article list tab (LunShiPage): its articles, page by page.
 import type { ArticleRecord as Article, ArticleRecordPage as ArticlePage } from '@talveo/protocol';
 import { PagedListState } from '../../state/paged_list_state';
 

@@ -1,3 +1,4 @@
+// WebTwoPage: the article reader (an article's HTML with reads, likes and the way to its comments).
 import React, { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';

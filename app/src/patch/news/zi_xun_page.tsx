@@ -1,3 +1,4 @@
+// ZiXunPage ("资讯", news flashes): the news-flash timeline tab.
 import React from 'react';
 import { openWebPage } from '../../app_routes';
 import { useScreenState } from '../../state/use_screen_state';

@@ -1,3 +1,4 @@
+// State of the news-flash timeline tab (ZiXunPage): its rows and the cursor paging.
 import { formatTime, isRecord, type TimelineSliceRead } from '@talveo/protocol';
 import type { TimelineFlag } from '../service_client/api_service';
 import { ListState, answered, textForm, textOrEmpty, type JsonMap } from '../../state/paged_list_state';
