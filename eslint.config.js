@@ -211,6 +211,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // No module of the app imports one that imports it back: a loop ties modules together that should
+    // stand apart. An import() may close one: the signed-in screens come as one chunk (signed_in_screens),
+    // which screens inside it reach lazily.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
     // The layers (docs/design.md): the kit imports only itself, the state helpers, the platform layer
     // and the packages; state and platform import no screen or kit; packages and services nothing of the app.
     files: ['app/src/**', 'packages/**', 'services/**'],
