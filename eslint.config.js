@@ -259,4 +259,14 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The voice service and the backend share only the token's format, which lives in its own package.
+    files: ['services/rtc-server/src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@talveo/backend', message: 'The voice service checks tokens with @talveo/rtc-token; it runs without the backend.' }] },
+      ],
+    },
+  },
 ]);

@@ -1,4 +1,4 @@
-import { rtcAdminKey } from './rtc_token';
+import { rtcAdminKey } from '@talveo/rtc-token';
 
 /** The voice service's account administration, as the backend uses it. */
 export interface VoiceAdmin {

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { rtcAdminKey } from '@talveo/backend';
+import { rtcAdminKey } from '@talveo/rtc-token';
 import { ACCOUNT_ID_PATTERN } from '@talveo/protocol';
 
 const same = (a: string, b: string): boolean => {

@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { RTC_TOKEN_TTL_MS, verifyRtcToken } from '@talveo/backend';
+import { RTC_TOKEN_TTL_MS, verifyRtcToken } from '@talveo/rtc-token';
 import {
   AddressSockets,
   clientAddress,

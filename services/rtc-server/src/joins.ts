@@ -1,4 +1,4 @@
-import type { RtcTokenClaims } from '@talveo/backend';
+import type { RtcTokenClaims } from '@talveo/rtc-token';
 import { RtcCode } from '@talveo/protocol';
 
 /** Joins one token may make over its life (a call screen makes one; leaving and coming back makes more). */

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { signRtcToken } from '@talveo/backend';
+import { signRtcToken } from '@talveo/rtc-token';
 import { parseRtcServerFrame, type RtcClientFrame, type RtcServerFrame } from '@talveo/protocol';
 import { prefixedLines, serviceLog } from '@talveo/service-parts';
 import { startRtcServer, type RtcServerOptions, type RunningRtcServer } from '../src/index';

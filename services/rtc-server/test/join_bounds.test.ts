@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HttpVoiceAdmin, rtcAdminKey } from '@talveo/backend';
+import { HttpVoiceAdmin } from '@talveo/backend';
+import { rtcAdminKey } from '@talveo/rtc-token';
 import { RtcCloseCode, RtcCode, RtcLeaveReason } from '@talveo/protocol';
 import { ACCOUNT_MAX_CHANNELS, TOKEN_MAX_JOINS } from '../src/joins';
 import { NOW, SECRET, startTestRtc, tokenFor, type TestRtc } from './helpers';

@@ -5,7 +5,7 @@ import { sessionAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { ImAdminError, type CallParties } from '../im_admin';
 import { routeSchema } from '../route_schema';
-import { RTC_TOKEN_TTL_MS, signRtcToken } from '../rtc_token';
+import { RTC_TOKEN_TTL_MS, signRtcToken } from '@talveo/rtc-token';
 
 const tokenSchema = { querystring: routeSchema(RtcTokenQuerySchema) };
 type TokenQuery = RtcTokenQuery;
