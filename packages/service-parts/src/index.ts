@@ -10,3 +10,4 @@ export * from './postgres_server';
 export * from './nats_server';
 export * from './forwarded';
 export * from './socket_guards';
+export * from './limited_body';
