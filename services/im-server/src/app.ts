@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_MAX_FRAME_BYTES, ImCloseCode } from '@talveo/protocol';
 import {
@@ -24,11 +24,12 @@ import {
 } from '@talveo/service-parts';
 import type { GroupLimits, UploadKind } from '@talveo/protocol';
 import type { PictureLimits } from './handlers/messaging_context';
-import { adminRoutes, sendAnswer } from './admin';
+import { adminRoutes } from './admin';
 import { avatarPrefixesOf } from './avatars';
 import { CallInvitations } from './call_invitations';
 import { ClientConnection } from './connection';
 import { fileRoutes, messagingSettings } from './files';
+import { answerErrors, sendAnswer } from './http_answers';
 import { log } from './log';
 import type { ServiceContext } from './handlers/types';
 import { SignInAdmission } from './admission';
@@ -112,6 +113,15 @@ export interface RunningImServer {
   close(): Promise<void>;
 }
 
+/** The service built and not yet listening: tests can `inject` requests into its app. */
+export interface ImServerApp {
+  app: FastifyInstance;
+  /** Starts listening on the options' host and port. */
+  listen(): Promise<RunningImServer>;
+  /** Ends the links, the app and the threads; the same whether it listened or not. */
+  close(): Promise<void>;
+}
+
 const VERSION = packageVersion(import.meta.url);
 
 async function openStore(opts: ImServerOptions): Promise<ThreadedStore> {
@@ -148,7 +158,20 @@ const HEARTBEAT_SLICE = 256;
 const DRAIN_SLICE = 100;
 const DRAIN_PAUSE_MS = 50;
 
+/** Builds and starts the service; a start that fails leaves nothing running behind. */
 export async function startImServer(opts: ImServerOptions): Promise<RunningImServer> {
+  const built = await buildImServer(opts);
+  try {
+    return await built.listen();
+  } catch (err) {
+    // The threads would hold the database and the hashing memory.
+    await built.close();
+    throw err;
+  }
+}
+
+/** Opens the store and the hashing threads and builds the HTTP side and the socket, without listening. */
+export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp> {
   if (!opts.appKey) throw new Error('im-server needs an application key');
   if (!opts.adminSecret) throw new Error('im-server needs an admin secret');
   // Nodes on a bus each see only their own data unless they share the database.
@@ -226,6 +249,7 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   const notFound = (reply: FastifyReply): FastifyReply => sendAnswer(reply, { status: 404, message: 'not found' });
   // The HTTP side's own share is twice the sockets': sockets refused or closing still count there a moment.
   const app = serviceApp(log, { badPath: (reply) => void notFound(reply), connectionsPerAddress: 2 * limits.perAddress, proxies, cutAtAccept: (a) => addresses.hammering(a) });
+  answerErrors(app);
   healthRoute(app, VERSION, opts.dataDir);
   // The balancer's check: only this node's own faults take it out (a database outage hits all alike).
   app.get('/readyz', async (_request, reply) => {
@@ -281,55 +305,43 @@ export async function startImServer(opts: ImServerOptions): Promise<RunningImSer
   }, opts.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
-  let port: number;
-  try {
-    port = await listenApp(app, opts.port, host);
-  } catch (err) {
-    // Nothing started is left behind: the threads would hold the database and the hashing memory.
-    clearInterval(heartbeat);
-    connects.close();
-    ctx.calls.close();
-    await bus?.close();
-    await presence?.close();
-    await hasher.close();
-    await store.close();
-    throw err;
-  }
-  publicUrl ||= serviceUrl('http', host, port);
-
   let closing: Promise<void> | null = null;
   let drained: Promise<void> | null = null;
-  return {
-    port,
-    url: serviceUrl('ws', host, port, '/ws'),
-    httpUrl: serviceUrl('http', host, port),
-    drain() {
-      draining = true;
-      drained ??= (async () => {
-        while (connections.size > 0) {
-          for (const c of [...connections].slice(0, DRAIN_SLICE)) {
-            c.close(1001, 'service draining');
-            connections.delete(c);
-          }
-          if (connections.size > 0) await new Promise((r) => setTimeout(r, DRAIN_PAUSE_MS));
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      clearInterval(heartbeat);
+      connects.close();
+      for (const c of connections) c.close(1001, 'service stopping');
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await app.close();
+      ctx.calls.close();
+      await bus?.close();
+      await presence?.close();
+      await hasher.close();
+      await store.close();
+    })();
+    return closing;
+  };
+  const drain = (): Promise<void> => {
+    draining = true;
+    drained ??= (async () => {
+      while (connections.size > 0) {
+        for (const c of [...connections].slice(0, DRAIN_SLICE)) {
+          c.close(1001, 'service draining');
+          connections.delete(c);
         }
-      })();
-      return drained;
-    },
-    close() {
-      closing ??= (async () => {
-        clearInterval(heartbeat);
-        connects.close();
-        for (const c of connections) c.close(1001, 'service stopping');
-        await new Promise<void>((resolve) => wss.close(() => resolve()));
-        await app.close();
-        ctx.calls.close();
-        await bus?.close();
-        await presence?.close();
-        await hasher.close();
-        await store.close();
-      })();
-      return closing;
+        if (connections.size > 0) await new Promise((r) => setTimeout(r, DRAIN_PAUSE_MS));
+      }
+    })();
+    return drained;
+  };
+  return {
+    app,
+    close,
+    async listen() {
+      const port = await listenApp(app, opts.port, host);
+      publicUrl ||= serviceUrl('http', host, port);
+      return { port, url: serviceUrl('ws', host, port, '/ws'), httpUrl: serviceUrl('http', host, port), drain, close };
     },
   };
 }

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
@@ -20,8 +19,8 @@ import {
   type PictureLimits,
 } from './handlers/messaging_context';
 import type { ServiceContext } from './handlers/types';
-import { log } from './log';
-import { errorText, pathOf } from '@talveo/service-parts';
+import { limitedBody, pathOf } from '@talveo/service-parts';
+import { sendAnswer } from './http_answers';
 
 const NO_GROUP_LIMITS: GroupLimits = { groupTextLimit: Number.MAX_SAFE_INTEGER, groupSendInterval: 0 };
 
@@ -65,54 +64,41 @@ const DRAIN_SLACK = 1024 * 1024;
 
 /** Answers in the service's shape: the code in the body beside the HTTP status. */
 function answer(reply: FastifyReply, status: number, code: number, body: { data?: unknown; message?: string }, close = false): FastifyReply {
-  if (close) reply.header('connection', 'close');
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ code, ...body }));
+  return sendAnswer(reply, { status, code, ...body }, close);
 }
 
-type BodyResult = { ok: true; body: Buffer } | { ok: false; tooLarge: boolean };
+/** Who uploads what, as the route's first hook found it. */
+const uploads = new WeakMap<FastifyRequest, { account: string; kind: UploadKind }>();
 
-function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size <= limit) chunks.push(c);
-      else if (size > limit + DRAIN_SLACK) {
-        resolve({ ok: false, tooLarge: true });
-        req.destroy();
-      }
-    });
-    req.on('error', () => resolve({ ok: false, tooLarge: false }));
-    req.on('end', () => resolve(size > limit ? { ok: false, tooLarge: true } : { ok: true, body: Buffer.concat(chunks) }));
-  });
+const kindOf = (request: FastifyRequest): string => new URL(request.url, 'http://im').searchParams.get('kind') ?? '';
+
+/** The token and the kind are checked before a byte of the body is read; the body is never read when either fails. */
+function uploader(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const settings = ctx.messaging;
+    const auth = request.headers.authorization ?? '';
+    const account = auth.startsWith('Bearer ') ? settings.uploads.check(auth.slice('Bearer '.length)) : null;
+    if (account === null) return answer(reply, 401, ImCode.notSignedIn, { message: 'upload token missing or expired' }, true);
+    const kind = kindOf(request);
+    if (!isUploadKind(kind)) return answer(reply, 400, ImCode.badArgs, { message: `kind must be one of ${UPLOAD_KINDS.join(', ')}` }, true);
+    uploads.set(request, { account, kind });
+    return undefined;
+  };
 }
+
+const isUploadKind = (kind: string): kind is UploadKind => (UPLOAD_KINDS as readonly string[]).includes(kind);
 
 async function upload(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const req = request.raw;
   const settings = ctx.messaging;
-  const auth = req.headers.authorization ?? '';
-  const account = auth.startsWith('Bearer ') ? settings.uploads.check(auth.slice('Bearer '.length)) : null;
-  if (account === null) return answer(reply, 401, ImCode.notSignedIn, { message: 'upload token missing or expired' }, true);
-  const kind = new URL(request.url, 'http://im').searchParams.get('kind') ?? '';
-  if (!(UPLOAD_KINDS as readonly string[]).includes(kind)) {
-    return answer(reply, 400, ImCode.badArgs, { message: `kind must be one of ${UPLOAD_KINDS.join(', ')}` }, true);
-  }
-  const limit = settings.fileLimits[kind as UploadKind];
-  const tooLarge = `a ${kind} upload may be at most ${limit} bytes`;
-  const declared = Number(req.headers['content-length'] ?? NaN);
-  if (Number.isFinite(declared) && declared > limit + DRAIN_SLACK) {
-    // The answer goes out first; the body it refuses is never read.
-    reply.raw.once('finish', () => req.destroy());
-    return answer(reply, 413, MessagingCode.tooLarge, { message: tooLarge }, true);
-  }
-  const read = await readBody(req, limit);
-  if (!read.ok) return answer(reply, read.tooLarge ? 413 : 400, read.tooLarge ? MessagingCode.tooLarge : ImCode.badArgs, { message: read.tooLarge ? tooLarge : 'the body was cut off' }, true);
-  if (read.body.length === 0) return answer(reply, 400, ImCode.badArgs, { message: 'the body is empty' });
-  const check = checkUpload(kind as UploadKind, req.headers['content-type'], read.body);
+  const who = uploads.get(request);
+  if (!who) throw new Error('upload without its checks');
+  const { account, kind } = who;
+  const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
+  if (body.length === 0) return answer(reply, 400, ImCode.badArgs, { message: 'the body is empty' });
+  const check = checkUpload(kind, request.headers['content-type'], body);
   if (!check.ok) return answer(reply, 415, MessagingCode.unsupportedFileType, { message: check.error });
   if (kind === 'image' || kind === 'avatar') {
-    const size = pictureSize(check.mime, read.body);
+    const size = pictureSize(check.mime, body);
     if (!size) return answer(reply, 415, MessagingCode.unsupportedFileType, { message: "the picture's size cannot be read from its header" });
     const { maxSide, maxPixels } = settings.pictureLimits;
     if (size.width > maxSide || size.height > maxSide || size.width * size.height > maxPixels) {
@@ -121,8 +107,8 @@ async function upload(ctx: ServiceContext, request: FastifyRequest, reply: Fasti
     }
   }
 
-  const name = await storeUpload(ctx.store, settings.filesDir, { owner: account, kind: kind as UploadKind, mime: check.mime, extension: check.extension }, read.body);
-  const data = { url: `${settings.publicUrl()}/files/${name}`, name, size: read.body.length, mime: check.mime };
+  const name = await storeUpload(ctx.store, settings.filesDir, { owner: account, kind, mime: check.mime, extension: check.extension }, body);
+  const data = { url: `${settings.publicUrl()}/files/${name}`, name, size: body.length, mime: check.mime };
   return answer(reply, 200, ImCode.ok, { data });
 }
 
@@ -181,8 +167,10 @@ async function download(ctx: ServiceContext, request: FastifyRequest, reply: Fas
  * /files. Bodies are read here with the caps of their kind, so Fastify's own parsers stay out.
  */
 export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (files, { ctx }) => {
+  // An upload's body is read with the cap of its kind, whatever its type says; the bytes decide what it is.
   files.removeAllContentTypeParsers();
-  files.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  const limitOf = (request: FastifyRequest): number => ctx.messaging.fileLimits[uploads.get(request)?.kind ?? 'file'];
+  files.addContentTypeParser('*', limitedBody({ limitOf, drainSlack: DRAIN_SLACK }));
   // A blank Content-Type says no more than a missing one, and is answered as one; Fastify's parser
   // lookup would fail on it.
   files.addHook('onRequest', async (request) => {
@@ -197,7 +185,13 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (fi
     maxAge: 600,
     strictPreflight: false,
   });
-  files.post('/upload', (request, reply) => upload(ctx, request, reply));
+  files.post('/upload', {
+    onRequest: uploader(ctx),
+    config: {
+      tooLarge: (request, limit) => ({ status: 413, code: MessagingCode.tooLarge, message: `a ${kindOf(request)} upload may be at most ${limit} bytes` }),
+    },
+    handler: (request, reply) => upload(ctx, request, reply),
+  });
   files.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/:name',
@@ -210,9 +204,5 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (fi
   files.setNotFoundHandler(async (request, reply) => {
     if (pathOf(request.url) === '/files/upload') return answer(reply, 405, ImCode.badArgs, { message: 'upload with POST' });
     return answer(reply, 404, ImCode.notFound, { message: 'not found' });
-  });
-  files.setErrorHandler(async (err, request, reply) => {
-    log.error({ path: pathOf(request.url) }, `file request failed: ${errorText(err)}`);
-    return answer(reply, 500, ImCode.serverError, { message: 'internal error' });
   });
 };

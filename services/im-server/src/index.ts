@@ -1,3 +1,3 @@
-export { startImServer, type ImServerOptions, type RunningImServer } from './app';
+export { buildImServer, startImServer, type ImServerApp, type ImServerOptions, type RunningImServer } from './app';
 export { signInOptions, userTextOptions } from './settings';
 export type { ImStore, UserRecord } from './store/store';
