@@ -112,23 +112,17 @@ function accountRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
 
 /** The backend's door into the service, under /admin: Bearer secret, JSON answers whose code equals the HTTP status. */
 export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret: string }> = async (admin, { ctx, adminSecret }) => {
-  // Every body is read with its route's cap, then as one JSON object; the protocol's schemas check it.
+  // Every body is read with its route's cap; the validator reads it as one JSON object and checks it
+  // with the route's protocol schema. No body at all reads as an empty object, as an empty one does.
   admin.removeAllContentTypeParsers();
-  const readBody = limitedBody({ drainSlack: DRAIN_SLACK });
-  admin.addContentTypeParser('*', (request, payload, done) =>
-    readBody(request, payload, (err, body) => {
-      if (err) return done(err);
-      try {
-        done(null, jsonObjectOf(body ?? Buffer.alloc(0)));
-      } catch (refused) {
-        done(refused as Error);
-      }
-    }),
-  );
-  // No body at all reads as an empty object, as an empty one does.
+  admin.addContentTypeParser('*', limitedBody({ drainSlack: DRAIN_SLACK }));
   admin.setValidatorCompiler<SchemaOf<unknown>>(({ schema }) => (data: unknown) => {
-    const checked = checkWith(schema, data ?? {});
-    return checked.ok ? { value: checked.value } : { error: refusal(400, checked.error) };
+    try {
+      const checked = checkWith(schema, data instanceof Buffer ? jsonObjectOf(data) : {});
+      return checked.ok ? { value: checked.value } : { error: refusal(400, checked.error) };
+    } catch (refused) {
+      return { error: refused as Error };
+    }
   });
   admin.addHook('onRequest', async (request, reply) => {
     const auth = request.headers.authorization ?? '';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { openPgPool } from '@talveo/service-parts';
 import { NIMClient, type NIMClientOptions } from '@talveo/im-client';
-import { startImServer, type ImServerOptions, type RunningImServer } from '../src/index';
+import { buildImServer, startImServer, type ImServerApp, type ImServerOptions, type RunningImServer } from '../src/index';
 
 export const APP_KEY = 'test-app-key';
 export const SECRET = 'test-admin-secret';
@@ -103,6 +103,20 @@ export async function startTestService(extra: Partial<ImServerOptions> = {}): Pr
     },
   };
   return svc;
+}
+
+/** The service built but not listening: requests go in through `inject`, no socket is opened. */
+export async function buildTestApp(extra: Partial<ImServerOptions> = {}): Promise<ImServerApp & { dataDir: string }> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'im-server-test-'));
+  const built = await buildImServer({ host: '127.0.0.1', port: 0, dataDir, appKey: APP_KEY, adminSecret: SECRET, passwordCost: TEST_SCRYPT_COST, ...extra });
+  return {
+    ...built,
+    dataDir,
+    async close() {
+      await built.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The address of a picture in the service's own files, as uploads answer them; avatars may only point there. */

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { APP_KEY, SECRET, startTestService, uploadToken, type TestService } from './helpers';
+import { AdminBodies, checkWith } from '@talveo/protocol';
+import { APP_KEY, SECRET, buildTestApp, startTestService, uploadToken, type TestService } from './helpers';
 import { user } from './messaging_fixture';
 import { pngOf } from './pictures';
 
@@ -34,12 +35,20 @@ function announce(svc: TestService, path: string, length: number, headers: Recor
   });
 }
 
-describe('the HTTP side', () => {
-  let svc: TestService;
+describe('the HTTP side, built without listening', () => {
+  let built: Awaited<ReturnType<typeof buildTestApp>>;
   beforeAll(async () => {
-    svc = await startTestService({ fileLimits: { image: 1024 } });
+    built = await buildTestApp();
   });
-  afterAll(() => svc.close());
+  afterAll(() => built.close());
+
+  const admin = (method: 'GET' | 'POST', url: string, payload?: string) =>
+    built.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${SECRET}`, ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      ...(payload !== undefined ? { payload } : {}),
+    });
 
   it.each([
     ['GET', '/healthz', 200, { status: 'up', store: 'writable' }],
@@ -48,10 +57,9 @@ describe('the HTTP side', () => {
     ['PUT', '/files/upload', 405, { code: 414, message: 'upload with POST' }],
     ['GET', '/files/%zz', 404, { code: 404, message: 'not found' }],
     ['DELETE', '/admin/account/create', 401, { code: 401, message: 'unauthorized' }],
-  ])('%s %s answers %i', async (method, path, status, body) => {
-    const res = await fetch(`${svc.im.httpUrl}${path}`, { method });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toMatchObject(body);
+  ] as const)('%s %s answers %i', async (method, url, status, body) => {
+    const res = await built.app.inject({ method, url });
+    expect([res.statusCode, res.json()]).toEqual([status, expect.objectContaining(body)]);
   });
 
   it.each([
@@ -60,9 +68,46 @@ describe('the HTTP side', () => {
     ['POST', '/admin/user/amy', 404, 'no such admin request'],
     ['GET', '/admin/user/a%20b', 404, 'account not found'],
     ['GET', '/admin/pushes?accid=a%20b', 400, 'accid is not a valid account id'],
-  ] as const)('admin %s %s answers %i "%s"', async (method, path, status, message) => {
-    expect(await svc.admin(method, path)).toEqual({ status, body: { code: status, message } });
+  ] as const)('admin %s %s answers %i "%s"', async (method, url, status, message) => {
+    const res = await admin(method, url, method === 'POST' ? '{}' : undefined);
+    expect([res.statusCode, res.json()]).toEqual([status, { code: status, message }]);
   });
+
+  it.each([
+    { name: 'a JSON array', payload: '[1]', status: 400, message: 'body must be a JSON object' },
+    { name: 'text that is not JSON', payload: 'accid=amy', status: 400, message: 'body must be a JSON object' },
+    { name: 'JSON null', payload: 'null', status: 400, message: 'body must be a JSON object' },
+    { name: 'a body one byte over 64 KiB', payload: JSON.stringify({ accid: 'amy', token: 'x'.repeat(64 * 1024 - 25) }), status: 413, message: 'body larger than 65536 bytes' },
+    // The schema's own reason is the answer; an empty body is checked as an empty object.
+    { name: 'an empty body', payload: '', status: 400, message: schemaReason({}) },
+    { name: 'a nickname that is not text', payload: JSON.stringify({ accid: 'amy', token: 'x', name: 5 }), status: 400, message: schemaReason({ accid: 'amy', token: 'x', name: 5 }) },
+  ])('a create with $name answers $status "$message"', async ({ payload, status, message }) => {
+    const res = await admin('POST', '/admin/account/create', payload);
+    expect([res.statusCode, res.json()]).toEqual([status, { code: status, message }]);
+    // A refused body ends its connection.
+    expect(res.headers.connection === 'close').toBe(status === 413);
+  });
+
+  it('creates an account and answers its profile, each in the admin shape', async () => {
+    const created = await admin('POST', '/admin/account/create', JSON.stringify({ accid: 'ivy', token: 'pw', name: 'Ivy' }));
+    expect([created.statusCode, created.json()]).toEqual([200, { code: 200 }]);
+    const got = await admin('GET', '/admin/user/ivy');
+    expect(got.json()).toEqual({ code: 200, data: { accountId: 'ivy', name: 'Ivy' } });
+  });
+});
+
+function schemaReason(body: unknown): string {
+  const checked = checkWith(AdminBodies.create, body);
+  if (checked.ok) throw new Error('the body passes its schema');
+  return checked.error;
+}
+
+describe('the HTTP side', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ fileLimits: { image: 1024 } });
+  });
+  afterAll(() => svc.close());
 
   it('answers HEAD of a stored file with its length and type and no body', async () => {
     const amy = await user(svc, 'amy');
@@ -83,6 +128,16 @@ describe('the HTTP side', () => {
     expect(res.status).toBe(code);
     expect(JSON.parse(res.body)).toMatchObject({ code });
     expect(res.connection).toBe('close');
+  });
+
+  it('refuses an upload sent over the cap of its kind with the kind\'s own text, and closes the link', async () => {
+    await svc.createAccount('cyd', 'cyd-pw');
+    const res = await fetch(`${svc.im.httpUrl}/files/upload?kind=image`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await uploadToken(svc, 'cyd')}`, 'content-type': 'image/png' },
+      body: new Uint8Array(2048),
+    });
+    expect([res.status, res.headers.get('connection'), await res.json()]).toEqual([413, 'close', { code: 413, message: 'a image upload may be at most 1024 bytes' }]);
   });
 
   it.each([
