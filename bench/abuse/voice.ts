@@ -6,7 +6,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { signRtcToken } from '@talveo/backend';
+import { signRtcToken } from '@talveo/rtc-token';
 import type { FloodKind } from './voice_floods';
 
 const APP_KEY = 'bench-app-key';
