@@ -260,6 +260,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // A body is read with its route's cap in one place; a hand-written reader would miss the drain and close.
+    files: ['services/im-server/src/**', 'services/backend/src/**', 'services/rtc-server/src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='on'][arguments.0.value='data']",
+          message: 'Read request bodies with limitedBody from @talveo/service-parts (route bodyLimit, drain, then close on 413).',
+        },
+      ],
+    },
+  },
+  {
     // The voice service and the backend share only the token's format, which lives in its own package.
     files: ['services/rtc-server/src/**'],
     rules: {

@@ -147,17 +147,6 @@ export interface ImOpMap {
   sync: { args: SyncArgs; result: SyncResult };
 }
 export type ImOp = keyof ImOpMap;
-export const IM_OPS: readonly ImOp[] = [
-  'ping',
-  'auth.login',
-  'auth.logout',
-  'user.getMyProfile',
-  'user.updateMyProfile',
-  'push.setDeviceToken',
-  'push.getSettings',
-  'push.setSettings',
-  'sync',
-];
 
 /** Events the service sends. Logged events carry their position ≥ 1 in the log (shared by all accounts); transient ones carry seq 0. */
 export interface ImEventMap {

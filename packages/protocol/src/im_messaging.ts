@@ -177,21 +177,6 @@ declare module './im' {
   }
 }
 
-export const MESSAGING_OPS = [
-  'msg.send',
-  'msg.revoke',
-  'msg.deleteForMe',
-  'msg.history',
-  'conv.list',
-  'conv.get',
-  'conv.setPinned',
-  'conv.setMuted',
-  'conv.delete',
-  'conv.markRead',
-  'conv.unreadTotal',
-  'storage.getUploadToken',
-] as const;
-
 /** "p2p:<a>|<b>" with the accounts sorted, so both sides name the same conversation. */
 export function p2pConversationId(a: string, b: string): string {
   return a < b ? `p2p:${a}|${b}` : `p2p:${b}|${a}`;

@@ -2,7 +2,7 @@ import { ACCOUNT_ID_PATTERN, checkWith, CoreArgs, ImCode, type LoginResult } fro
 import { checkPassword } from '../password_check';
 import { checkResumeToken, issueResumeToken } from '../resume_tokens';
 import type { UserRecord } from '../store/store';
-import type { HandlerResult, OpHandler, RequestContext } from './types';
+import type { DomainHandlers, HandlerResult, OpHandler, RequestContext } from './types';
 
 /** The account's record when the device presents its good resume credential; null to check the password. */
 async function resumed({ service }: RequestContext, account: string, deviceId: string, resumeToken: string | undefined): Promise<UserRecord | null> {
@@ -11,7 +11,7 @@ async function resumed({ service }: RequestContext, account: string, deviceId: s
   return service.store.getUser(account);
 }
 
-const login: OpHandler = {
+const login: OpHandler<'auth.login'> = {
   needsSignIn: false,
   async run(ctx, args) {
     // Admission first: a crowd of sign-ins waits its turn here instead of all running at once.
@@ -20,7 +20,7 @@ const login: OpHandler = {
   },
 };
 
-async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promise<HandlerResult> {
+async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promise<HandlerResult<LoginResult>> {
   const { service, conn } = ctx;
   // A sign-in that waited for admission while its socket closed is dropped: nobody waits for it.
   if (conn.gone.aborted) return { code: ImCode.noConnection, message: 'connection closed' };
@@ -83,7 +83,7 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
   return { code: ImCode.ok, data };
 }
 
-const logout: OpHandler = {
+const logout: OpHandler<'auth.logout'> = {
   needsSignIn: true,
   async run({ service, conn }) {
     // Signing out ends this device's resume credential too.
@@ -93,4 +93,4 @@ const logout: OpHandler = {
   },
 };
 
-export const authHandlers = { 'auth.login': login, 'auth.logout': logout };
+export const authHandlers = { 'auth.login': login, 'auth.logout': logout } satisfies DomainHandlers;

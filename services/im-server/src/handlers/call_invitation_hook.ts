@@ -27,7 +27,7 @@ export function callInvitationOf(message: SendMessageArgs): { channelName: strin
  * Checks a call invitation before it is sent: it names its sender as the inviter, and its channel
  * is not another pair's. Answers the refusal, or null to go ahead.
  */
-export function refuseCallInvitation(calls: CallInvitations, sender: string, message: SendMessageArgs): HandlerResult | null {
+export function refuseCallInvitation(calls: CallInvitations, sender: string, message: SendMessageArgs): HandlerResult<never> | null {
   const invitation = callInvitationOf(message);
   if (!invitation) return null;
   if (invitation.accId !== sender) return { code: ImCode.forbidden, message: "a call invitation's accId must be its sender" };

@@ -34,7 +34,7 @@ export class GroupSendClock {
  * text over the limit, or a group message sooner than the interval after the last attempt, is refused
  * with the text the app shows. Internal users (the operator's flag) are exempt.
  */
-export async function groupRuleRefusal(ctx: RequestContext, account: string, message: SendMessageArgs): Promise<HandlerResult | null> {
+export async function groupRuleRefusal(ctx: RequestContext, account: string, message: SendMessageArgs): Promise<HandlerResult<never> | null> {
   if (message.conversationType !== 'team') return null;
   const { groupLimits, groupClock, now } = ctx.service.messaging;
   const { groupTextLimit, groupSendInterval }: GroupLimits = groupLimits;

@@ -9,8 +9,8 @@ import { teamHandlers } from './team';
 import type { OpHandler } from './types';
 import { userHandlers } from './user';
 
-// One table per domain; chat domains (friends, conversations, messages, teams, notifications) join here.
-export const HANDLERS: Record<ImOp, OpHandler> = {
+// One table per domain, joined here: every op has its handler, and each answers its own op's result.
+export const HANDLERS: { [Op in ImOp]: OpHandler<Op> } = {
   ...syncHandlers,
   ...authHandlers,
   ...userHandlers,
@@ -22,6 +22,8 @@ export const HANDLERS: Record<ImOp, OpHandler> = {
   ...teamHandlers,
 };
 
-export function findHandler(op: string): OpHandler | undefined {
-  return Object.prototype.hasOwnProperty.call(HANDLERS, op) ? HANDLERS[op as ImOp] : undefined;
+const isOp = (op: string): op is ImOp => Object.prototype.hasOwnProperty.call(HANDLERS, op);
+
+export function findHandler(op: string): OpHandler<ImOp> | undefined {
+  return isOp(op) ? HANDLERS[op] : undefined;
 }

@@ -2,9 +2,9 @@ import { checkSendArgs, ImCode, MessagingArgs } from '@talveo/protocol';
 import { recordCallInvitation, refuseCallInvitation } from './call_invitation_hook';
 import { groupRuleRefusal } from './group_rule';
 import { answer, argsOp, deletedRefusal } from './social_args';
-import { signedIn, type OpHandler } from './types';
+import { signedIn, type DomainHandlers, type OpHandler } from './types';
 
-const send: OpHandler = {
+const send: OpHandler<'msg.send'> = {
   needsSignIn: true,
   async run(ctx, args) {
     const { account } = signedIn(ctx);
@@ -39,7 +39,7 @@ const history = argsOp(MessagingArgs.history, async (ctx, me, { conversationType
 );
 
 // Uploads go over HTTP with this token as a Bearer credential, never with the user's password.
-const uploadToken: OpHandler = {
+const uploadToken: OpHandler<'storage.getUploadToken'> = {
   needsSignIn: true,
   async run(ctx) {
     const { account } = signedIn(ctx);
@@ -55,4 +55,4 @@ export const messagingHandlers = {
   'msg.deleteForMe': deleteForMe,
   'msg.history': history,
   'storage.getUploadToken': uploadToken,
-};
+} satisfies DomainHandlers;

@@ -1,8 +1,8 @@
 import { ConversationRefSchema, ImCode, MessagingArgs } from '@talveo/protocol';
 import { answer, argsOp } from './social_args';
-import { signedIn, type OpHandler } from './types';
+import { signedIn, type DomainHandlers, type OpHandler } from './types';
 
-const list: OpHandler = {
+const list: OpHandler<'conv.list'> = {
   needsSignIn: true,
   async run(ctx) {
     const { account } = signedIn(ctx);
@@ -29,7 +29,7 @@ const remove = argsOp(MessagingArgs.delete, async (ctx, me, { conversationType, 
 
 const markRead = argsOp(ConversationRefSchema, async (ctx, me, ref) => answer(ctx, await ctx.service.store.markRead(me, ref)));
 
-const unreadTotal: OpHandler = {
+const unreadTotal: OpHandler<'conv.unreadTotal'> = {
   needsSignIn: true,
   async run(ctx) {
     const { account } = signedIn(ctx);
@@ -45,4 +45,4 @@ export const conversationHandlers = {
   'conv.delete': remove,
   'conv.markRead': markRead,
   'conv.unreadTotal': unreadTotal,
-};
+} satisfies DomainHandlers;

@@ -1,13 +1,13 @@
 import { CoreArgs, ImCode, withoutAbsent } from '@talveo/protocol';
 import { argsOp } from './social_args';
-import { signedIn, type OpHandler } from './types';
+import { signedIn, type DomainHandlers, type HandlerResult, type OpHandler } from './types';
 
-const setDeviceToken = argsOp(CoreArgs['push.setDeviceToken'], async (ctx, me, { token, customContentKey }) => {
+const setDeviceToken = argsOp(CoreArgs['push.setDeviceToken'], async (ctx, me, { token, customContentKey }): Promise<HandlerResult<undefined>> => {
   await ctx.service.store.setDevicePushToken(me, signedIn(ctx).deviceId, token, customContentKey ?? null);
   return { code: ImCode.ok };
 });
 
-const getSettings: OpHandler = {
+const getSettings: OpHandler<'push.getSettings'> = {
   needsSignIn: true,
   async run(ctx) {
     const settings = await ctx.service.store.getPushSettings(signedIn(ctx).account);
@@ -20,4 +20,4 @@ const setSettings = argsOp(CoreArgs['push.setSettings'], async (ctx, me, change)
   return settings ? { code: ImCode.ok, data: settings } : { code: ImCode.notFound, message: 'account not found' };
 });
 
-export const pushHandlers = { 'push.setDeviceToken': setDeviceToken, 'push.getSettings': getSettings, 'push.setSettings': setSettings };
+export const pushHandlers = { 'push.setDeviceToken': setDeviceToken, 'push.getSettings': getSettings, 'push.setSettings': setSettings } satisfies DomainHandlers;

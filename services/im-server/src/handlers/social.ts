@@ -1,5 +1,6 @@
 import { ImCode, SocialArgs } from '@talveo/protocol';
 import { answer, argsOp, deletedRefusal } from './social_args';
+import type { DomainHandlers } from './types';
 
 export const friendHandlers = {
   'friend.search': argsOp(SocialArgs['friend.search'], async (ctx, _me, args) => {
@@ -17,7 +18,7 @@ export const friendHandlers = {
     answer(ctx, await ctx.service.store.setFriendAlias(me, args.account, args.alias)),
   ),
   'friend.list': argsOp(SocialArgs['friend.list'], async (ctx, me) => ({ code: ImCode.ok, data: await ctx.service.store.listFriends(me) })),
-};
+} satisfies DomainHandlers;
 
 export const systemNotificationHandlers = {
   'sysmsg.list': argsOp(SocialArgs['sysmsg.list'], async (ctx, me, args) => ({
@@ -37,4 +38,4 @@ export const systemNotificationHandlers = {
   'sysmsg.delete': argsOp(SocialArgs['sysmsg.delete'], async (ctx, me, args) =>
     answer(ctx, await ctx.service.store.deleteNotification(me, args.id), (count) => ({ count })),
   ),
-};
+} satisfies DomainHandlers;

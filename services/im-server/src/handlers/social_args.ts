@@ -1,12 +1,12 @@
 import { checkWith, ImCode, type SchemaOf } from '@talveo/protocol';
 import type { Outcome } from '../store/outcome';
-import { signedIn, type HandlerResult, type OpHandler, type RequestContext } from './types';
+import { signedIn, type HandlerResult, type RequestContext } from './types';
 
 /**
  * A signed-in op whose arguments `schema` reads before anything else: a refusal answers its code
  * (414, or 413 for a limit) with its text, and the store is never asked.
  */
-export function argsOp<T>(schema: SchemaOf<T>, run: (ctx: RequestContext, me: string, args: T) => Promise<HandlerResult>): OpHandler {
+export function argsOp<T, R>(schema: SchemaOf<T>, run: (ctx: RequestContext, me: string, args: T) => Promise<HandlerResult<R>>): { needsSignIn: true; run(ctx: RequestContext, raw: Record<string, unknown>): Promise<HandlerResult<R>> } {
   return {
     needsSignIn: true,
     async run(ctx, raw) {
@@ -18,7 +18,9 @@ export function argsOp<T>(schema: SchemaOf<T>, run: (ctx: RequestContext, me: st
 }
 
 /** Publishes the events a change logged (before the answer, so the writer sees them first) and answers. */
-export function answer<T>(ctx: RequestContext, outcome: Outcome<T>, data?: (value: T) => unknown): HandlerResult {
+export function answer<T>(ctx: RequestContext, outcome: Outcome<T>): HandlerResult<T>;
+export function answer<T, R>(ctx: RequestContext, outcome: Outcome<T>, data: (value: T) => R): HandlerResult<R>;
+export function answer<T, R>(ctx: RequestContext, outcome: Outcome<T>, data?: (value: T) => R): HandlerResult<T | R> {
   if (!outcome.ok) return { code: outcome.code, message: outcome.message };
   for (const d of outcome.deliveries) {
     if (d.frame !== undefined) ctx.service.sessions.publishText(d.account, d.frame);
@@ -29,7 +31,7 @@ export function answer<T>(ctx: RequestContext, outcome: Outcome<T>, data?: (valu
 }
 
 /** The refusal of a message, request or invitation addressed to a deleted account; null when none is. */
-export function deletedRefusal(ctx: RequestContext, accounts: readonly string[]): HandlerResult | null {
+export function deletedRefusal(ctx: RequestContext, accounts: readonly string[]): HandlerResult<never> | null {
   const gone = accounts.find((a) => ctx.service.deletedAccounts.has(a));
   return gone === undefined ? null : { code: ImCode.accountDeleted, message: `the account ${gone} has been deleted` };
 }

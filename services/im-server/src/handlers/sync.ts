@@ -1,6 +1,6 @@
 import { CoreArgs, IM_MAX_FRAME_BYTES, ImCode, type ImEvent } from '@talveo/protocol';
 import { argsOp } from './social_args';
-import type { OpHandler } from './types';
+import type { DomainHandlers, OpHandler } from './types';
 
 const MAX_PAGE = 500;
 /**
@@ -19,7 +19,7 @@ export function fitPage(events: ImEvent[], budget: number): { events: ImEvent[];
   return { events, cut: false };
 }
 
-const ping: OpHandler = {
+const ping: OpHandler<'ping'> = {
   needsSignIn: false,
   async run() {
     return { code: ImCode.ok, data: { time: Date.now() } };
@@ -36,4 +36,4 @@ const sync = argsOp(CoreArgs.sync, async (ctx, account, { afterSeq, limit = MAX_
   return { code: ImCode.ok, data: { events: fitted.events, lastSeq: user.lastSeq, hasMore: fitted.cut || rows.length > page } };
 });
 
-export const syncHandlers = { ping, sync };
+export const syncHandlers = { ping, sync } satisfies DomainHandlers;

@@ -1,12 +1,17 @@
-import { ImCode, SocialArgs } from '@talveo/protocol';
+import { ImCode, SocialArgs, type TeamMember } from '@talveo/protocol';
 import { avatarRefusal } from '../avatars';
 import { answer, argsOp, deletedRefusal } from './social_args';
-import type { HandlerResult, RequestContext } from './types';
+import type { HandlerResult, RequestContext, DomainHandlers } from './types';
 
 const none = (): undefined => undefined;
+/** The answer to an accepted application or invitation always names the member. */
+const joined = (member: TeamMember | null): TeamMember => {
+  if (member === null) throw new Error('an accepted team answer without its member');
+  return member;
+};
 
 /** A new team avatar must be one the service may show; the one a team has may be sent back. */
-async function teamAvatarRefused(ctx: RequestContext, avatar: string | undefined, teamId?: string): Promise<HandlerResult | null> {
+async function teamAvatarRefused(ctx: RequestContext, avatar: string | undefined, teamId?: string): Promise<HandlerResult<never> | null> {
   if (avatar === undefined) return null;
   const refusal = avatarRefusal(ctx.service.messaging, avatar);
   if (!refusal) return null;
@@ -36,13 +41,13 @@ export const teamHandlers = {
   ),
   'team.apply': argsOp(SocialArgs['team.apply'], async (ctx, me, args) => answer(ctx, await ctx.service.store.applyToTeam(me, args.teamId, args.postscript))),
   'team.acceptApplication': argsOp(SocialArgs['team.acceptApplication'], async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.answerApplication(me, args.teamId, args.account, true)),
+    answer(ctx, await ctx.service.store.answerApplication(me, args.teamId, args.account, true), joined),
   ),
   'team.rejectApplication': argsOp(SocialArgs['team.rejectApplication'], async (ctx, me, args) =>
     answer(ctx, await ctx.service.store.answerApplication(me, args.teamId, args.account, false, args.reason), none),
   ),
   'team.acceptInvitation': argsOp(SocialArgs['team.acceptInvitation'], async (ctx, me, args) =>
-    answer(ctx, await ctx.service.store.answerInvitation(me, args.teamId, true)),
+    answer(ctx, await ctx.service.store.answerInvitation(me, args.teamId, true), joined),
   ),
   'team.rejectInvitation': argsOp(SocialArgs['team.rejectInvitation'], async (ctx, me, args) =>
     answer(ctx, await ctx.service.store.answerInvitation(me, args.teamId, false, args.reason), none),
@@ -61,4 +66,4 @@ export const teamHandlers = {
   'team.removeMember': argsOp(SocialArgs['team.removeMember'], async (ctx, me, args) =>
     answer(ctx, await ctx.service.store.removeTeamMember(me, args.teamId, args.account)),
   ),
-};
+} satisfies DomainHandlers;

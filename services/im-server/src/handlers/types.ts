@@ -1,3 +1,4 @@
+import type { ImOp, ImOpMap } from '@talveo/protocol';
 import type { SignInAdmission } from '../admission';
 import type { CallInvitations } from '../call_invitations';
 import type { PasswordHasher } from '../password_hasher';
@@ -44,17 +45,29 @@ export interface RequestContext {
   conn: ConnectionControl;
 }
 
-export interface HandlerResult {
+/** What a refusal may carry: when to try again. */
+export interface RetryHint {
+  retryAfterMs: number;
+}
+
+/** An answer; its data is what the op promises on success (`ImOpMap[op]['result']`), or a refusal's hint. */
+export interface HandlerResult<R = unknown> {
   code: number;
-  data?: unknown;
+  data?: R | RetryHint;
   message?: string;
 }
 
-export interface OpHandler {
+export interface OpHandler<Op extends ImOp> {
   /** False only for the ops a connection may use before signing in. */
   needsSignIn: boolean;
-  run(ctx: RequestContext, args: Record<string, unknown>): Promise<HandlerResult>;
+  run(ctx: RequestContext, args: Record<string, unknown>): Promise<HandlerResult<ResultOf<Op>>>;
 }
+
+/** The data of an op's success; an op that answers nothing may end in a store call that returns nothing. */
+export type ResultOf<Op extends ImOp> = ImOpMap[Op]['result'] extends undefined ? undefined | void : ImOpMap[Op]['result'];
+
+/** A domain's handlers: each one's answer is checked against its own op's result. */
+export type DomainHandlers = { [Op in ImOp]?: OpHandler<Op> };
 
 /** The signed-in account of a handler with `needsSignIn`; the dispatcher has checked it. */
 export function signedIn(ctx: RequestContext): { account: string; deviceId: string } {

@@ -1,10 +1,10 @@
 import { ImCode, profileEditRefusal, validateProfile } from '@talveo/protocol';
 import { ruleOnOwnUpdate } from './profile_rules';
-import { signedIn, type OpHandler } from './types';
+import { signedIn, type DomainHandlers, type OpHandler } from './types';
 
 export const PROFILE_CHANGED = 'user.profileChanged';
 
-const getMyProfile: OpHandler = {
+const getMyProfile: OpHandler<'user.getMyProfile'> = {
   needsSignIn: true,
   async run(ctx) {
     const { account } = signedIn(ctx);
@@ -16,7 +16,7 @@ const getMyProfile: OpHandler = {
 
 // The client writes the whole record back; absent fields are cleared, but for the operator's keys
 // of the extension, which stay as they are stored.
-const updateMyProfile: OpHandler = {
+const updateMyProfile: OpHandler<'user.updateMyProfile'> = {
   needsSignIn: true,
   async run(ctx, args) {
     const { account } = signedIn(ctx);
@@ -37,4 +37,4 @@ const updateMyProfile: OpHandler = {
   },
 };
 
-export const userHandlers = { 'user.getMyProfile': getMyProfile, 'user.updateMyProfile': updateMyProfile };
+export const userHandlers = { 'user.getMyProfile': getMyProfile, 'user.updateMyProfile': updateMyProfile } satisfies DomainHandlers;
