@@ -19,8 +19,11 @@ export class BodyCutOff extends Error {
 }
 
 export interface LimitedBodyOptions {
-  /** Bytes the request's body may have; default the route's `bodyLimit`. */
-  limitOf?: (request: FastifyRequest) => number;
+  /**
+   * Bytes the request's body may have; default the route's `bodyLimit`. Null: the route takes no
+   * body, which is left unread (an unknown path answers its 404 without reading one).
+   */
+  limitOf?: (request: FastifyRequest) => number | null;
   /**
    * Bytes read past the limit before the connection is cut: enough for the answer to reach a caller
    * that sends without waiting, far less than the body a flood might announce.
@@ -39,6 +42,7 @@ export function limitedBody(opts: LimitedBodyOptions): (request: FastifyRequest,
   return (request, _payload, done) => {
     const req = request.raw;
     const limit = opts.limitOf ? opts.limitOf(request) : request.routeOptions.bodyLimit;
+    if (limit === null) return done(null);
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (Number.isFinite(declared) && declared > limit + opts.drainSlack) return done(new BodyTooLarge(limit));
     const chunks: Buffer[] = [];

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BodyTooLarge, closingAfter, limitedBody, listenApp, serviceApp, serviceLog } from '../src';
@@ -13,7 +13,11 @@ beforeAll(async () => {
   app = serviceApp(serviceLog('test', { level: 'silent' }));
   app.removeAllContentTypeParsers();
   // The cap is the route's, unless the query names a smaller one.
-  app.addContentTypeParser('*', limitedBody({ drainSlack: SLACK, limitOf: (r) => Number((r.query as { cap?: string }).cap ?? r.routeOptions.bodyLimit) }));
+  const limitOf = (r: FastifyRequest): number | null => {
+    const cap = (r.query as { cap?: string }).cap;
+    return cap === 'none' ? null : Number(cap ?? r.routeOptions.bodyLimit);
+  };
+  app.addContentTypeParser('*', limitedBody({ drainSlack: SLACK, limitOf }));
   app.setErrorHandler(async (err, request, reply) => {
     if (err instanceof BodyTooLarge) return closingAfter(request, reply).code(413).send({ limit: err.limit });
     return reply.code(500).send({ error: String(err) });
@@ -99,5 +103,10 @@ describe('limitedBody', () => {
   it('takes the cap from the request when told how', async () => {
     expect((await send('/echo?cap=100', 101, true)).status).toBe(413);
     expect((await send('/echo?cap=100', 100, true)).status).toBe(200);
+  });
+
+  it('leaves the body unread when the request takes none', async () => {
+    const got = await send('/echo?cap=none', 10 * LIMIT, true);
+    expect([got.status, JSON.parse(got.body)]).toEqual([200, { length: null }]);
   });
 });

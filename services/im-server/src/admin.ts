@@ -115,7 +115,9 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret:
   // Every body is read with its route's cap; the validator reads it as one JSON object and checks it
   // with the route's protocol schema. No body at all reads as an empty object, as an empty one does.
   admin.removeAllContentTypeParsers();
-  admin.addContentTypeParser('*', limitedBody({ drainSlack: DRAIN_SLACK }));
+  // Only the routes with a body schema read one; an unknown path answers its 404 without it.
+  const limitOf = (request: FastifyRequest): number | null => (request.routeOptions.schema?.body ? request.routeOptions.bodyLimit : null);
+  admin.addContentTypeParser('*', limitedBody({ limitOf, drainSlack: DRAIN_SLACK }));
   admin.setValidatorCompiler<SchemaOf<unknown>>(({ schema }) => (data: unknown) => {
     try {
       const checked = checkWith(schema, data instanceof Buffer ? jsonObjectOf(data) : {});

@@ -169,7 +169,11 @@ async function download(ctx: ServiceContext, request: FastifyRequest, reply: Fas
 export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (files, { ctx }) => {
   // An upload's body is read with the cap of its kind, whatever its type says; the bytes decide what it is.
   files.removeAllContentTypeParsers();
-  const limitOf = (request: FastifyRequest): number => ctx.messaging.fileLimits[uploads.get(request)?.kind ?? 'file'];
+  // Only an upload that passed its checks has a body read; any other path answers without it.
+  const limitOf = (request: FastifyRequest): number | null => {
+    const kind = uploads.get(request)?.kind;
+    return kind === undefined ? null : ctx.messaging.fileLimits[kind];
+  };
   files.addContentTypeParser('*', limitedBody({ limitOf, drainSlack: DRAIN_SLACK }));
   // A blank Content-Type says no more than a missing one, and is answered as one; Fastify's parser
   // lookup would fail on it.

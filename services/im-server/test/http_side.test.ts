@@ -38,7 +38,8 @@ function announce(svc: TestService, path: string, length: number, headers: Recor
 describe('the HTTP side, built without listening', () => {
   let built: Awaited<ReturnType<typeof buildTestApp>>;
   beforeAll(async () => {
-    built = await buildTestApp();
+    // A small cap for plain files: a path that takes no body must not be held to it.
+    built = await buildTestApp({ fileLimits: { file: 1024 } });
   });
   afterAll(() => built.close());
 
@@ -86,6 +87,19 @@ describe('the HTTP side, built without listening', () => {
     expect([res.statusCode, res.json()]).toEqual([status, { code: status, message }]);
     // A refused body ends its connection.
     expect(res.headers.connection === 'close').toBe(status === 413);
+  });
+
+  it.each([
+    { url: '/admin/nothing', auth: true, answer: { code: 404, message: 'no such admin request' } },
+    { url: '/files/0123456789abcdef0123456789abcdef.png', auth: false, answer: { code: 404, message: 'not found' } },
+  ])('answers a POST of 2 MiB to $url by its path, without reading the body against a cap', async ({ url, auth, answer }) => {
+    const res = await built.app.inject({
+      method: 'POST',
+      url,
+      payload: Buffer.alloc(2 * 1024 * 1024, 0x61),
+      headers: { 'content-type': 'application/octet-stream', ...(auth ? { authorization: `Bearer ${SECRET}` } : {}) },
+    });
+    expect([res.statusCode, res.json()]).toEqual([404, answer]);
   });
 
   it('creates an account and answers its profile, each in the admin shape', async () => {
