@@ -120,3 +120,9 @@ export function withoutAbsent<T extends object>(o: T): T {
   for (const k of Object.keys(o) as (keyof T)[]) if (o[k] !== undefined) out[k] = o[k];
   return out as T;
 }
+
+/** The answer of an op that answers nothing: whatever comes with its success is not read. */
+export const answersNothing = v.pipe(
+  v.unknown(),
+  v.transform((): undefined => undefined),
+);

@@ -1,7 +1,7 @@
 // Wire format of the IM service, shared by the service and the client library.
 // Plain TypeScript with no Node or DOM imports: it runs in React Native, the browser and Node.
 import * as v from 'valibot';
-import { charLength, checkWith, fields, flag, integerFrom, jsonObject, nameRefusal, optionalText, withoutAbsent, type Checked } from './checks';
+import { answersNothing, charLength, checkWith, fields, flag, integerFrom, jsonObject, nameRefusal, optionalText, withoutAbsent, type Checked } from './checks';
 import { isRecord } from './json';
 
 /** Largest frame either side accepts, in UTF-8 bytes. Files travel over HTTP, never in frames. */
@@ -133,20 +133,19 @@ export interface SetDeviceTokenArgs {
   customContentKey?: string;
 }
 
-/** Each op with its arguments and the `data` of its success answer. */
-export interface ImOpMap {
-  ping: { args: Record<string, never>; result: { time: number } };
-  'auth.login': { args: LoginArgs; result: LoginResult };
-  'auth.logout': { args: Record<string, never>; result: undefined };
-  'user.getMyProfile': { args: Record<string, never>; result: UserProfile };
-  'user.updateMyProfile': { args: { profile: UserProfile }; result: UserProfile };
-  'push.setDeviceToken': { args: SetDeviceTokenArgs; result: undefined };
-  'push.getSettings': { args: Record<string, never>; result: PushSettings };
+/** The core ops' arguments as clients send them; their answers are in `CORE_OPS`. */
+export interface CoreOpArgs {
+  ping: Record<string, never>;
+  'auth.login': LoginArgs;
+  'auth.logout': Record<string, never>;
+  'user.getMyProfile': Record<string, never>;
+  'user.updateMyProfile': { profile: UserProfile };
+  'push.setDeviceToken': SetDeviceTokenArgs;
+  'push.getSettings': Record<string, never>;
   /** Changes the fields given; answers the whole settings. */
-  'push.setSettings': { args: Partial<PushSettings>; result: PushSettings };
-  sync: { args: SyncArgs; result: SyncResult };
+  'push.setSettings': Partial<PushSettings>;
+  sync: SyncArgs;
 }
-export type ImOp = keyof ImOpMap;
 
 /** Events the service sends. Logged events carry their position ≥ 1 in the log (shared by all accounts); transient ones carry seq 0. */
 export interface ImEventMap {
@@ -376,3 +375,16 @@ export const CoreArgs = {
     NOT_OBJECT,
   ),
 };
+
+/** The core ops and the `data` of their success answers. */
+export const CORE_OPS = {
+  ping: { result: v.object({ time: v.number() }) },
+  'auth.login': { result: LoginResultSchema },
+  'auth.logout': { result: answersNothing },
+  'user.getMyProfile': { result: UserProfileSchema },
+  'user.updateMyProfile': { result: UserProfileSchema },
+  'push.setDeviceToken': { result: answersNothing },
+  'push.getSettings': { result: PushSettingsSchema },
+  'push.setSettings': { result: PushSettingsSchema },
+  sync: { result: SyncResultSchema },
+} satisfies { [Op in keyof CoreOpArgs]: { result: v.GenericSchema } };

@@ -1,8 +1,8 @@
 // Wire format of the messaging domain: messages, conversations, files and push records.
-// The ops and events join the shared maps of ./im through declaration merging, so the client's
-// typed requests and the service's handler table cover them without a second registry.
+// The events join ./im's event map through declaration merging; the ops' table (arguments and the
+// answer's schema) is joined with the other domains' in ./im_ops, where `ImOpMap` comes from.
 import * as v from 'valibot';
-import { checkWith, fields, flag, integerFrom, withoutAbsent, type Checked } from './checks';
+import { answersNothing, checkWith, fields, flag, integerFrom, withoutAbsent, type Checked } from './checks';
 import { jsonObjectOf } from './json';
 import { ACCOUNT_ID_PATTERN, CONVERSATION_TYPES, ImMessageSchema, MESSAGE_KINDS, type ConversationType, type ImMessage, type MessageKind } from './im';
 
@@ -151,21 +151,23 @@ export interface PushRecord {
 
 type Empty = Record<string, never>;
 
+/** The messaging ops' arguments as clients send them; their answers are in `MESSAGING_OPS`. */
+export interface MessagingOpArgs {
+  'msg.send': SendMessageArgs;
+  'msg.revoke': { serverId: string };
+  'msg.deleteForMe': { serverIds: string[] };
+  'msg.history': HistoryArgs;
+  'conv.list': Empty;
+  'conv.get': ConversationRef;
+  'conv.setPinned': ConversationRef & { pinned: boolean };
+  'conv.setMuted': ConversationRef & { muted: boolean };
+  'conv.delete': ConversationRef & { clearHistory?: boolean };
+  'conv.markRead': ConversationRef;
+  'conv.unreadTotal': Empty;
+  'storage.getUploadToken': Empty;
+}
+
 declare module './im' {
-  interface ImOpMap {
-    'msg.send': { args: SendMessageArgs; result: ChatMessage };
-    'msg.revoke': { args: { serverId: string }; result: ChatMessage };
-    'msg.deleteForMe': { args: { serverIds: string[] }; result: undefined };
-    'msg.history': { args: HistoryArgs; result: { messages: ChatMessage[]; hasMore: boolean } };
-    'conv.list': { args: Empty; result: { conversations: ImConversation[]; unreadTotal: number } };
-    'conv.get': { args: ConversationRef; result: ImConversation };
-    'conv.setPinned': { args: ConversationRef & { pinned: boolean }; result: ImConversation };
-    'conv.setMuted': { args: ConversationRef & { muted: boolean }; result: ImConversation };
-    'conv.delete': { args: ConversationRef & { clearHistory?: boolean }; result: undefined };
-    'conv.markRead': { args: ConversationRef; result: ImConversation };
-    'conv.unreadTotal': { args: Empty; result: { unreadTotal: number } };
-    'storage.getUploadToken': { args: Empty; result: UploadToken };
-  }
   interface ImEventMap {
     'message.received': MessageEventData;
     'message.sent': MessageEventData;
@@ -314,3 +316,19 @@ export const MessagingArgs = {
   setMuted: conversationArgs({ muted: flag('muted') }),
   delete: conversationArgs({ clearHistory: v.optional(flag('clearHistory'), false) }),
 };
+
+/** The messaging ops and the `data` of their success answers. */
+export const MESSAGING_OPS = {
+  'msg.send': { result: ChatMessageSchema },
+  'msg.revoke': { result: ChatMessageSchema },
+  'msg.deleteForMe': { result: answersNothing },
+  'msg.history': { result: v.object({ messages: v.array(ChatMessageSchema), hasMore: v.boolean() }) },
+  'conv.list': { result: v.object({ conversations: v.array(ImConversationSchema), unreadTotal: v.number() }) },
+  'conv.get': { result: ImConversationSchema },
+  'conv.setPinned': { result: ImConversationSchema },
+  'conv.setMuted': { result: ImConversationSchema },
+  'conv.delete': { result: answersNothing },
+  'conv.markRead': { result: ImConversationSchema },
+  'conv.unreadTotal': { result: v.object({ unreadTotal: v.number() }) },
+  'storage.getUploadToken': { result: UploadTokenSchema },
+} satisfies { [Op in keyof MessagingOpArgs]: { result: v.GenericSchema } };

@@ -1,7 +1,8 @@
 // Wire types of the social domain: friends, system notifications and teams with roles.
-// The ops and events join ImOpMap / ImEventMap by declaration merging, so the service's handler
-// table and the client's typed requests cover them without touching the core wire file.
+// The events join ImEventMap by declaration merging; the ops' table (arguments and the answer's
+// schema) is joined with the other domains' in ./im_ops, where `ImOpMap` comes from.
 import * as v from 'valibot';
+import { answersNothing } from './checks';
 
 /** What anyone signed in may see of another user. Never tokens or contact details. */
 export const PublicProfileSchema = v.object({
@@ -121,38 +122,40 @@ type NoArgs = Record<string, never>;
 type TeamRef = { teamId: string };
 type TeamTarget = { teamId: string; account: string };
 
+/** The social ops' arguments as clients send them; their answers are in `SOCIAL_OPS`. */
+export interface SocialOpArgs {
+  'friend.search': { account: string };
+  'friend.request': { account: string; message?: string };
+  'friend.accept': { account: string };
+  'friend.decline': { account: string };
+  'friend.delete': { account: string };
+  'friend.setAlias': { account: string; alias: string };
+  'friend.list': NoArgs;
+  'sysmsg.list': { limit?: number; beforeId?: number };
+  'sysmsg.unreadCount': NoArgs;
+  'sysmsg.markRead': { id: number };
+  'sysmsg.markAllRead': NoArgs;
+  'sysmsg.delete': { id: number };
+  'team.create': TeamCreateArgs;
+  'team.invite': { teamId: string; accounts: string[]; postscript?: string };
+  'team.apply': { teamId: string; postscript?: string };
+  'team.acceptApplication': TeamTarget;
+  'team.rejectApplication': TeamTarget & { reason?: string };
+  'team.acceptInvitation': TeamRef;
+  'team.rejectInvitation': TeamRef & { reason?: string };
+  'team.leave': TeamRef;
+  'team.dismiss': TeamRef;
+  'team.getInfo': TeamRef;
+  'team.updateInfo': TeamUpdateArgs;
+  'team.listMembers': TeamRef;
+  'team.addManagers': { teamId: string; accounts: string[] };
+  'team.removeManagers': { teamId: string; accounts: string[] };
+  'team.muteMember': TeamTarget & { mute: boolean };
+  'team.removeMember': TeamTarget;
+  'team.myTeams': NoArgs;
+}
+
 declare module './im' {
-  interface ImOpMap {
-    'friend.search': { args: { account: string }; result: PublicProfile };
-    'friend.request': { args: { account: string; message?: string }; result: undefined };
-    'friend.accept': { args: { account: string }; result: Friend };
-    'friend.decline': { args: { account: string }; result: undefined };
-    'friend.delete': { args: { account: string }; result: undefined };
-    'friend.setAlias': { args: { account: string; alias: string }; result: Friend };
-    'friend.list': { args: NoArgs; result: Friend[] };
-    'sysmsg.list': { args: { limit?: number; beforeId?: number }; result: { notifications: SystemNotification[]; hasMore: boolean } };
-    'sysmsg.unreadCount': { args: NoArgs; result: { count: number } };
-    'sysmsg.markRead': { args: { id: number }; result: { count: number } };
-    'sysmsg.markAllRead': { args: NoArgs; result: { count: number } };
-    'sysmsg.delete': { args: { id: number }; result: { count: number } };
-    'team.create': { args: TeamCreateArgs; result: TeamInfo };
-    'team.invite': { args: { teamId: string; accounts: string[]; postscript?: string }; result: { invited: string[] } };
-    'team.apply': { args: { teamId: string; postscript?: string }; result: undefined };
-    'team.acceptApplication': { args: TeamTarget; result: TeamMember };
-    'team.rejectApplication': { args: TeamTarget & { reason?: string }; result: undefined };
-    'team.acceptInvitation': { args: TeamRef; result: TeamMember };
-    'team.rejectInvitation': { args: TeamRef & { reason?: string }; result: undefined };
-    'team.leave': { args: TeamRef; result: undefined };
-    'team.dismiss': { args: TeamRef; result: undefined };
-    'team.getInfo': { args: TeamRef; result: TeamInfo };
-    'team.updateInfo': { args: TeamUpdateArgs; result: TeamInfo };
-    'team.listMembers': { args: TeamRef; result: TeamMember[] };
-    'team.addManagers': { args: { teamId: string; accounts: string[] }; result: TeamMember[] };
-    'team.removeManagers': { args: { teamId: string; accounts: string[] }; result: TeamMember[] };
-    'team.muteMember': { args: TeamTarget & { mute: boolean }; result: TeamMember };
-    'team.removeMember': { args: TeamTarget; result: undefined };
-    'team.myTeams': { args: NoArgs; result: TeamInfo[] };
-  }
   interface ImEventMap {
     'friend.added': { friend: Friend };
     'friend.changed': { friend: Friend };
@@ -170,3 +173,38 @@ declare module './im' {
     'team.removed': { teamId: string; reason: 'removed' | 'left'; by: string };
   }
 }
+
+const count = v.object({ count: v.number() });
+
+/** The social ops and the `data` of their success answers. */
+export const SOCIAL_OPS = {
+  'friend.search': { result: PublicProfileSchema },
+  'friend.request': { result: answersNothing },
+  'friend.accept': { result: FriendSchema },
+  'friend.decline': { result: answersNothing },
+  'friend.delete': { result: answersNothing },
+  'friend.setAlias': { result: FriendSchema },
+  'friend.list': { result: v.array(FriendSchema) },
+  'sysmsg.list': { result: v.object({ notifications: v.array(SystemNotificationSchema), hasMore: v.boolean() }) },
+  'sysmsg.unreadCount': { result: count },
+  'sysmsg.markRead': { result: count },
+  'sysmsg.markAllRead': { result: count },
+  'sysmsg.delete': { result: count },
+  'team.create': { result: TeamInfoSchema },
+  'team.invite': { result: v.object({ invited: v.array(v.string()) }) },
+  'team.apply': { result: answersNothing },
+  'team.acceptApplication': { result: TeamMemberSchema },
+  'team.rejectApplication': { result: answersNothing },
+  'team.acceptInvitation': { result: TeamMemberSchema },
+  'team.rejectInvitation': { result: answersNothing },
+  'team.leave': { result: answersNothing },
+  'team.dismiss': { result: answersNothing },
+  'team.getInfo': { result: TeamInfoSchema },
+  'team.updateInfo': { result: TeamInfoSchema },
+  'team.listMembers': { result: v.array(TeamMemberSchema) },
+  'team.addManagers': { result: v.array(TeamMemberSchema) },
+  'team.removeManagers': { result: v.array(TeamMemberSchema) },
+  'team.muteMember': { result: TeamMemberSchema },
+  'team.removeMember': { result: answersNothing },
+  'team.myTeams': { result: v.array(TeamInfoSchema) },
+} satisfies { [Op in keyof SocialOpArgs]: { result: v.GenericSchema } };

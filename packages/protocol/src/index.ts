@@ -10,6 +10,7 @@ export * from './rtc';
 export * from './json';
 export * from './checks';
 export * from './im_social_args';
+export * from './im_ops';
 export * from './im_answers';
 export * from './rest';
 export * from './rest_answers';
