@@ -126,3 +126,9 @@ export const answersNothing = v.pipe(
   v.unknown(),
   v.transform((): undefined => undefined),
 );
+
+/** An op of a domain's table: the schema of its arguments as the service reads them (when it takes any) and of its answer's data. */
+export interface ImOpEntry {
+  args?: v.GenericSchema;
+  result: v.GenericSchema;
+}

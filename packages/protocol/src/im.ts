@@ -1,7 +1,7 @@
 // Wire format of the IM service, shared by the service and the client library.
 // Plain TypeScript with no Node or DOM imports: it runs in React Native, the browser and Node.
 import * as v from 'valibot';
-import { answersNothing, charLength, checkWith, fields, flag, integerFrom, jsonObject, nameRefusal, optionalText, withoutAbsent, type Checked } from './checks';
+import { answersNothing, charLength, checkWith, fields, type ImOpEntry, flag, integerFrom, jsonObject, nameRefusal, optionalText, withoutAbsent, type Checked } from './checks';
 import { isRecord } from './json';
 
 /** Largest frame either side accepts, in UTF-8 bytes. Files travel over HTTP, never in frames. */
@@ -376,15 +376,15 @@ export const CoreArgs = {
   ),
 };
 
-/** The core ops and the `data` of their success answers. */
+/** The core ops: the schema of their arguments as the service reads them (where they take any) and of their answer's data. */
 export const CORE_OPS = {
   ping: { result: v.object({ time: v.number() }) },
-  'auth.login': { result: LoginResultSchema },
+  'auth.login': { args: CoreArgs['auth.login'], result: LoginResultSchema },
   'auth.logout': { result: answersNothing },
   'user.getMyProfile': { result: UserProfileSchema },
   'user.updateMyProfile': { result: UserProfileSchema },
-  'push.setDeviceToken': { result: answersNothing },
+  'push.setDeviceToken': { args: CoreArgs['push.setDeviceToken'], result: answersNothing },
   'push.getSettings': { result: PushSettingsSchema },
-  'push.setSettings': { result: PushSettingsSchema },
-  sync: { result: SyncResultSchema },
-} satisfies { [Op in keyof CoreOpArgs]: { result: v.GenericSchema } };
+  'push.setSettings': { args: CoreArgs['push.setSettings'], result: PushSettingsSchema },
+  sync: { args: CoreArgs.sync, result: SyncResultSchema },
+} satisfies { [Op in keyof CoreOpArgs]: ImOpEntry };

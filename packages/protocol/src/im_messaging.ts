@@ -2,7 +2,7 @@
 // The events join ./im's event map through declaration merging; the ops' table (arguments and the
 // answer's schema) is joined with the other domains' in ./im_ops, where `ImOpMap` comes from.
 import * as v from 'valibot';
-import { answersNothing, checkWith, fields, flag, integerFrom, withoutAbsent, type Checked } from './checks';
+import { answersNothing, checkWith, fields, flag, integerFrom, withoutAbsent, type Checked, type ImOpEntry } from './checks';
 import { jsonObjectOf } from './json';
 import { ACCOUNT_ID_PATTERN, CONVERSATION_TYPES, ImMessageSchema, MESSAGE_KINDS, type ConversationType, type ImMessage, type MessageKind } from './im';
 
@@ -317,18 +317,18 @@ export const MessagingArgs = {
   delete: conversationArgs({ clearHistory: v.optional(flag('clearHistory'), false) }),
 };
 
-/** The messaging ops and the `data` of their success answers. */
+/** The messaging ops: the schema of their arguments as the service reads them (where one reads them) and of their answer's data. */
 export const MESSAGING_OPS = {
   'msg.send': { result: ChatMessageSchema },
-  'msg.revoke': { result: ChatMessageSchema },
-  'msg.deleteForMe': { result: answersNothing },
-  'msg.history': { result: v.object({ messages: v.array(ChatMessageSchema), hasMore: v.boolean() }) },
+  'msg.revoke': { args: MessagingArgs.revoke, result: ChatMessageSchema },
+  'msg.deleteForMe': { args: MessagingArgs.deleteForMe, result: answersNothing },
+  'msg.history': { args: MessagingArgs.history, result: v.object({ messages: v.array(ChatMessageSchema), hasMore: v.boolean() }) },
   'conv.list': { result: v.object({ conversations: v.array(ImConversationSchema), unreadTotal: v.number() }) },
-  'conv.get': { result: ImConversationSchema },
-  'conv.setPinned': { result: ImConversationSchema },
-  'conv.setMuted': { result: ImConversationSchema },
-  'conv.delete': { result: answersNothing },
-  'conv.markRead': { result: ImConversationSchema },
+  'conv.get': { args: ConversationRefSchema, result: ImConversationSchema },
+  'conv.setPinned': { args: MessagingArgs.setPinned, result: ImConversationSchema },
+  'conv.setMuted': { args: MessagingArgs.setMuted, result: ImConversationSchema },
+  'conv.delete': { args: MessagingArgs.delete, result: answersNothing },
+  'conv.markRead': { args: ConversationRefSchema, result: ImConversationSchema },
   'conv.unreadTotal': { result: v.object({ unreadTotal: v.number() }) },
   'storage.getUploadToken': { result: UploadTokenSchema },
-} satisfies { [Op in keyof MessagingOpArgs]: { result: v.GenericSchema } };
+} satisfies { [Op in keyof MessagingOpArgs]: ImOpEntry };

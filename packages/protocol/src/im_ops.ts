@@ -3,7 +3,8 @@
 import type * as v from 'valibot';
 import { CORE_OPS, type CoreOpArgs } from './im';
 import { MESSAGING_OPS, type MessagingOpArgs } from './im_messaging';
-import { SOCIAL_OPS, type SocialOpArgs } from './im_social';
+import type { SocialOpArgs } from './im_social';
+import { SOCIAL_OPS } from './im_social_args';
 
 export const IM_OPS = { ...CORE_OPS, ...MESSAGING_OPS, ...SOCIAL_OPS };
 export type ImOp = keyof typeof IM_OPS;

@@ -2,7 +2,6 @@
 // The events join ImEventMap by declaration merging; the ops' table (arguments and the answer's
 // schema) is joined with the other domains' in ./im_ops, where `ImOpMap` comes from.
 import * as v from 'valibot';
-import { answersNothing } from './checks';
 
 /** What anyone signed in may see of another user. Never tokens or contact details. */
 export const PublicProfileSchema = v.object({
@@ -173,38 +172,3 @@ declare module './im' {
     'team.removed': { teamId: string; reason: 'removed' | 'left'; by: string };
   }
 }
-
-const count = v.object({ count: v.number() });
-
-/** The social ops and the `data` of their success answers. */
-export const SOCIAL_OPS = {
-  'friend.search': { result: PublicProfileSchema },
-  'friend.request': { result: answersNothing },
-  'friend.accept': { result: FriendSchema },
-  'friend.decline': { result: answersNothing },
-  'friend.delete': { result: answersNothing },
-  'friend.setAlias': { result: FriendSchema },
-  'friend.list': { result: v.array(FriendSchema) },
-  'sysmsg.list': { result: v.object({ notifications: v.array(SystemNotificationSchema), hasMore: v.boolean() }) },
-  'sysmsg.unreadCount': { result: count },
-  'sysmsg.markRead': { result: count },
-  'sysmsg.markAllRead': { result: count },
-  'sysmsg.delete': { result: count },
-  'team.create': { result: TeamInfoSchema },
-  'team.invite': { result: v.object({ invited: v.array(v.string()) }) },
-  'team.apply': { result: answersNothing },
-  'team.acceptApplication': { result: TeamMemberSchema },
-  'team.rejectApplication': { result: answersNothing },
-  'team.acceptInvitation': { result: TeamMemberSchema },
-  'team.rejectInvitation': { result: answersNothing },
-  'team.leave': { result: answersNothing },
-  'team.dismiss': { result: answersNothing },
-  'team.getInfo': { result: TeamInfoSchema },
-  'team.updateInfo': { result: TeamInfoSchema },
-  'team.listMembers': { result: v.array(TeamMemberSchema) },
-  'team.addManagers': { result: v.array(TeamMemberSchema) },
-  'team.removeManagers': { result: v.array(TeamMemberSchema) },
-  'team.muteMember': { result: TeamMemberSchema },
-  'team.removeMember': { result: answersNothing },
-  'team.myTeams': { result: v.array(TeamInfoSchema) },
-} satisfies { [Op in keyof SocialOpArgs]: { result: v.GenericSchema } };

@@ -1,10 +1,10 @@
 // Arguments of the social ops (friends, system notifications, teams) as the service reads them.
 // The order of the fields is the order in which faults are reported.
 import * as v from 'valibot';
-import { fields, flag, nameOf, optionalText, patterned, positiveInt } from './checks';
+import { answersNothing, fields, flag, nameOf, optionalText, patterned, positiveInt, type ImOpEntry } from './checks';
 import { ACCOUNT_ID_PATTERN } from './im';
 import { TEAM_ID_PATTERN } from './im_messaging';
-import { SOCIAL_LIMITS } from './im_social';
+import { FriendSchema, PublicProfileSchema, SOCIAL_LIMITS, SystemNotificationSchema, TeamInfoSchema, TeamMemberSchema, type SocialOpArgs } from './im_social';
 
 const NOT_OBJECT = 'arguments must be an object';
 
@@ -85,3 +85,38 @@ export const SocialArgs = {
   'team.removeMember': teamAndAccount,
   'team.myTeams': noArgs,
 };
+
+const count = v.object({ count: v.number() });
+
+/** The social ops: the schema of their arguments as the service reads them and of their answer's data. */
+export const SOCIAL_OPS = {
+  'friend.search': { args: SocialArgs['friend.search'], result: PublicProfileSchema },
+  'friend.request': { args: SocialArgs['friend.request'], result: answersNothing },
+  'friend.accept': { args: SocialArgs['friend.accept'], result: FriendSchema },
+  'friend.decline': { args: SocialArgs['friend.decline'], result: answersNothing },
+  'friend.delete': { args: SocialArgs['friend.delete'], result: answersNothing },
+  'friend.setAlias': { args: SocialArgs['friend.setAlias'], result: FriendSchema },
+  'friend.list': { args: SocialArgs['friend.list'], result: v.array(FriendSchema) },
+  'sysmsg.list': { args: SocialArgs['sysmsg.list'], result: v.object({ notifications: v.array(SystemNotificationSchema), hasMore: v.boolean() }) },
+  'sysmsg.unreadCount': { args: SocialArgs['sysmsg.unreadCount'], result: count },
+  'sysmsg.markRead': { args: SocialArgs['sysmsg.markRead'], result: count },
+  'sysmsg.markAllRead': { args: SocialArgs['sysmsg.markAllRead'], result: count },
+  'sysmsg.delete': { args: SocialArgs['sysmsg.delete'], result: count },
+  'team.create': { args: SocialArgs['team.create'], result: TeamInfoSchema },
+  'team.invite': { args: SocialArgs['team.invite'], result: v.object({ invited: v.array(v.string()) }) },
+  'team.apply': { args: SocialArgs['team.apply'], result: answersNothing },
+  'team.acceptApplication': { args: SocialArgs['team.acceptApplication'], result: TeamMemberSchema },
+  'team.rejectApplication': { args: SocialArgs['team.rejectApplication'], result: answersNothing },
+  'team.acceptInvitation': { args: SocialArgs['team.acceptInvitation'], result: TeamMemberSchema },
+  'team.rejectInvitation': { args: SocialArgs['team.rejectInvitation'], result: answersNothing },
+  'team.leave': { args: SocialArgs['team.leave'], result: answersNothing },
+  'team.dismiss': { args: SocialArgs['team.dismiss'], result: answersNothing },
+  'team.getInfo': { args: SocialArgs['team.getInfo'], result: TeamInfoSchema },
+  'team.updateInfo': { args: SocialArgs['team.updateInfo'], result: TeamInfoSchema },
+  'team.listMembers': { args: SocialArgs['team.listMembers'], result: v.array(TeamMemberSchema) },
+  'team.addManagers': { args: SocialArgs['team.addManagers'], result: v.array(TeamMemberSchema) },
+  'team.removeManagers': { args: SocialArgs['team.removeManagers'], result: v.array(TeamMemberSchema) },
+  'team.muteMember': { args: SocialArgs['team.muteMember'], result: TeamMemberSchema },
+  'team.removeMember': { args: SocialArgs['team.removeMember'], result: answersNothing },
+  'team.myTeams': { args: SocialArgs['team.myTeams'], result: v.array(TeamInfoSchema) },
+} satisfies { [Op in keyof SocialOpArgs]: ImOpEntry };

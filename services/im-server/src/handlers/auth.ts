@@ -1,4 +1,4 @@
-import { ACCOUNT_ID_PATTERN, checkWith, CoreArgs, ImCode, type LoginResult } from '@talveo/protocol';
+import { ACCOUNT_ID_PATTERN, checkWith, IM_OPS, ImCode, type LoginResult } from '@talveo/protocol';
 import { checkPassword } from '../password_check';
 import { checkResumeToken, issueResumeToken } from '../resume_tokens';
 import type { UserRecord } from '../store/store';
@@ -25,7 +25,7 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
   // A sign-in that waited for admission while its socket closed is dropped: nobody waits for it.
   if (conn.gone.aborted) return { code: ImCode.noConnection, message: 'connection closed' };
   if (conn.account !== null) return { code: ImCode.forbidden, message: 'already signed in' };
-  const checked = checkWith(CoreArgs['auth.login'], args);
+  const checked = checkWith(IM_OPS['auth.login'].args, args);
   if (!checked.ok) return { code: checked.code, message: checked.error };
   const { account, token, deviceId, platform, resumeToken, deviceTicket } = checked.value;
   // A good resume credential stands for the password; anything else falls back to checking it,

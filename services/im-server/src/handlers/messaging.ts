@@ -1,4 +1,4 @@
-import { checkSendArgs, ImCode, MessagingArgs } from '@talveo/protocol';
+import { checkSendArgs, IM_OPS, ImCode } from '@talveo/protocol';
 import { recordCallInvitation, refuseCallInvitation } from './call_invitation_hook';
 import { groupRuleRefusal } from './group_rule';
 import { answer, argsOp, deletedRefusal } from './social_args';
@@ -26,15 +26,15 @@ const send: OpHandler<'msg.send'> = {
   },
 };
 
-const revoke = argsOp(MessagingArgs.revoke, async (ctx, me, args) =>
+const revoke = argsOp(IM_OPS['msg.revoke'], async (ctx, me, args) =>
   answer(ctx, await ctx.service.store.revokeMessage(me, args.serverId, ctx.service.messaging.revokeWindowMs)),
 );
 
-const deleteForMe = argsOp(MessagingArgs.deleteForMe, async (ctx, me, args) =>
+const deleteForMe = argsOp(IM_OPS['msg.deleteForMe'], async (ctx, me, args) =>
   answer(ctx, await ctx.service.store.deleteMessagesForMe(me, [...new Set(args.serverIds)])),
 );
 
-const history = argsOp(MessagingArgs.history, async (ctx, me, { conversationType, target, beforeSeq, limit }) =>
+const history = argsOp(IM_OPS['msg.history'], async (ctx, me, { conversationType, target, beforeSeq, limit }) =>
   answer(ctx, await ctx.service.store.history(me, { conversationType, target }, beforeSeq ?? null, limit)),
 );
 

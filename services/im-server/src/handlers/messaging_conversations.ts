@@ -1,4 +1,4 @@
-import { ConversationRefSchema, ImCode, MessagingArgs } from '@talveo/protocol';
+import { IM_OPS, ImCode } from '@talveo/protocol';
 import { answer, argsOp } from './social_args';
 import { signedIn, type DomainHandlers, type OpHandler } from './types';
 
@@ -10,24 +10,24 @@ const list: OpHandler<'conv.list'> = {
   },
 };
 
-const get = argsOp(ConversationRefSchema, async (ctx, me, ref) => {
+const get = argsOp(IM_OPS['conv.get'], async (ctx, me, ref) => {
   const c = await ctx.service.store.getConversation(me, ref);
   return c ? { code: ImCode.ok, data: c } : { code: ImCode.notFound, message: 'no such conversation' };
 });
 
-const setPinned = argsOp(MessagingArgs.setPinned, async (ctx, me, { conversationType, target, pinned }) =>
+const setPinned = argsOp(IM_OPS['conv.setPinned'], async (ctx, me, { conversationType, target, pinned }) =>
   answer(ctx, await ctx.service.store.changeConversation(me, { conversationType, target }, { pinned })),
 );
 
-const setMuted = argsOp(MessagingArgs.setMuted, async (ctx, me, { conversationType, target, muted }) =>
+const setMuted = argsOp(IM_OPS['conv.setMuted'], async (ctx, me, { conversationType, target, muted }) =>
   answer(ctx, await ctx.service.store.changeConversation(me, { conversationType, target }, { muted })),
 );
 
-const remove = argsOp(MessagingArgs.delete, async (ctx, me, { conversationType, target, clearHistory }) =>
+const remove = argsOp(IM_OPS['conv.delete'], async (ctx, me, { conversationType, target, clearHistory }) =>
   answer(ctx, await ctx.service.store.deleteConversation(me, { conversationType, target }, clearHistory)),
 );
 
-const markRead = argsOp(ConversationRefSchema, async (ctx, me, ref) => answer(ctx, await ctx.service.store.markRead(me, ref)));
+const markRead = argsOp(IM_OPS['conv.markRead'], async (ctx, me, ref) => answer(ctx, await ctx.service.store.markRead(me, ref)));
 
 const unreadTotal: OpHandler<'conv.unreadTotal'> = {
   needsSignIn: true,

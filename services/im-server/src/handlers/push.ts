@@ -1,8 +1,8 @@
-import { CoreArgs, ImCode, withoutAbsent } from '@talveo/protocol';
+import { IM_OPS, ImCode, withoutAbsent } from '@talveo/protocol';
 import { argsOp } from './social_args';
 import { signedIn, type DomainHandlers, type HandlerResult, type OpHandler } from './types';
 
-const setDeviceToken = argsOp(CoreArgs['push.setDeviceToken'], async (ctx, me, { token, customContentKey }): Promise<HandlerResult<undefined>> => {
+const setDeviceToken = argsOp(IM_OPS['push.setDeviceToken'], async (ctx, me, { token, customContentKey }): Promise<HandlerResult<undefined>> => {
   await ctx.service.store.setDevicePushToken(me, signedIn(ctx).deviceId, token, customContentKey ?? null);
   return { code: ImCode.ok };
 });
@@ -15,7 +15,7 @@ const getSettings: OpHandler<'push.getSettings'> = {
   },
 };
 
-const setSettings = argsOp(CoreArgs['push.setSettings'], async (ctx, me, change) => {
+const setSettings = argsOp(IM_OPS['push.setSettings'], async (ctx, me, change) => {
   const settings = await ctx.service.store.setPushSettings(me, withoutAbsent(change));
   return settings ? { code: ImCode.ok, data: settings } : { code: ImCode.notFound, message: 'account not found' };
 });

@@ -2,15 +2,22 @@ import { checkWith, ImCode, type SchemaOf } from '@talveo/protocol';
 import type { Outcome } from '../store/outcome';
 import { signedIn, type HandlerResult, type RequestContext } from './types';
 
+/** The data an op's success may carry: an op that answers nothing may end in a call that returns nothing. */
+type AnswerData<R> = R extends undefined ? undefined | void : R;
+
 /**
- * A signed-in op whose arguments `schema` reads before anything else: a refusal answers its code
- * (414, or 413 for a limit) with its text, and the store is never asked.
+ * A signed-in op (its entry of the ops table) whose arguments its schema reads before anything else:
+ * a refusal answers its code (414, or 413 for a limit) with its text, and the store is never asked.
+ * The answer is checked against the op's own result.
  */
-export function argsOp<T, R>(schema: SchemaOf<T>, run: (ctx: RequestContext, me: string, args: T) => Promise<HandlerResult<R>>): { needsSignIn: true; run(ctx: RequestContext, raw: Record<string, unknown>): Promise<HandlerResult<R>> } {
+export function argsOp<T, R>(
+  op: { args: SchemaOf<T>; result: SchemaOf<R> },
+  run: (ctx: RequestContext, me: string, args: T) => Promise<HandlerResult<AnswerData<R>>>,
+): { needsSignIn: true; run(ctx: RequestContext, raw: Record<string, unknown>): Promise<HandlerResult<AnswerData<R>>> } {
   return {
     needsSignIn: true,
     async run(ctx, raw) {
-      const args = checkWith(schema, raw);
+      const args = checkWith(op.args, raw);
       if (!args.ok) return { code: args.code, message: args.error };
       return run(ctx, signedIn(ctx).account, args.value);
     },

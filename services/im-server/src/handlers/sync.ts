@@ -1,4 +1,4 @@
-import { CoreArgs, IM_MAX_FRAME_BYTES, ImCode, type ImEvent } from '@talveo/protocol';
+import { IM_MAX_FRAME_BYTES, IM_OPS, ImCode, type ImEvent } from '@talveo/protocol';
 import { argsOp } from './social_args';
 import type { DomainHandlers, OpHandler } from './types';
 
@@ -26,7 +26,7 @@ const ping: OpHandler<'ping'> = {
   },
 };
 
-const sync = argsOp(CoreArgs.sync, async (ctx, account, { afterSeq, limit = MAX_PAGE }) => {
+const sync = argsOp(IM_OPS.sync, async (ctx, account, { afterSeq, limit = MAX_PAGE }) => {
   const page = Math.min(limit, MAX_PAGE);
   const user = await ctx.service.store.getUser(account);
   if (!user) return { code: ImCode.notFound, message: 'account not found' };
