@@ -1,6 +1,7 @@
 import type { ImEvent } from '@talveo/protocol';
 import type { SqliteStoreOptions } from './sqlite_store';
 import type { ImStore } from './store';
+import { eachMethod, type MethodCall, type MethodResult, type StoreMethod, type WireArgs } from './store_methods';
 import { log } from '../log';
 import { startTypeScriptWorker } from '../typescript_worker';
 
@@ -11,12 +12,12 @@ export interface WireDelivery {
 }
 
 export type StoreCall =
-  | { kind: 'call'; id: number; method: string; args: unknown[] }
+  | ({ kind: 'call'; id: number } & MethodCall)
   /** Presence changes in the order they happened (one message for a turn's worth, e.g. thousands of closes). */
   | { kind: 'presence'; changes: [account: string, online: boolean][] };
 
 export type StoreReply =
-  | { kind: 'ready'; methods: string[] }
+  | { kind: 'ready' }
   | { kind: 'failed'; message: string }
   | { kind: 'result'; id: number; result: unknown }
   | { kind: 'error'; id: number; message: string };
@@ -59,14 +60,14 @@ export async function openStoreThread(dataDir: string, options: SqliteStoreOptio
     pending.clear();
   };
 
-  let opened: ((methods: string[]) => void) | null = null;
+  let opened: (() => void) | null = null;
   let refused: ((err: Error) => void) | null = null;
-  const methods = new Promise<string[]>((resolve, reject) => {
+  const ready = new Promise<void>((resolve, reject) => {
     opened = resolve;
     refused = reject;
   });
   worker.on('message', (m: StoreReply) => {
-    if (m.kind === 'ready') return opened?.(m.methods);
+    if (m.kind === 'ready') return opened?.();
     if (m.kind === 'failed') return refused?.(new Error(`store thread: ${m.message}`));
     const p = pending.get(m.id);
     if (!p) return;
@@ -83,7 +84,7 @@ export async function openStoreThread(dataDir: string, options: SqliteStoreOptio
     refused?.(new Error(`store thread exited (${code})`));
     fail(new Error('store thread stopped'));
   });
-  const names = await methods;
+  await ready;
   opened = null;
   refused = null;
 
@@ -96,31 +97,33 @@ export async function openStoreThread(dataDir: string, options: SqliteStoreOptio
     if (!failure) worker.postMessage({ kind: 'presence', changes } satisfies StoreCall);
   };
 
-  const call = (method: string, args: unknown[]): Promise<unknown> => {
+  const call = <M extends StoreMethod>(method: M, args: WireArgs<M>): Promise<MethodResult<M>> => {
     if (failure) return Promise.reject(failure);
     flushPresence();
     return new Promise((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ kind: 'call', id, method, args } satisfies StoreCall);
+      pending.set(id, { resolve: (v) => resolve(v as MethodResult<M>), reject });
+      // A method and its own arguments: the pairing TypeScript can't see through the generic.
+      worker.postMessage({ kind: 'call', id, method, args } as StoreCall);
     });
   };
 
-  const store: Record<string, unknown> = {};
-  for (const m of names) store[m] = (...args: unknown[]) => call(m, args);
-  // The recipients' presence is known on the store's thread (setOnline), not through a callback.
-  store.sendMessage = (msg: unknown) => call('sendMessage', [msg]);
+  const methods = eachMethod((method) => (...args) => call(method, args));
   let closing: Promise<void> | null = null;
-  store.close = () => {
-    closing ??= call('close', []).then(
-      () => worker.terminate().then(() => undefined),
-      () => worker.terminate().then(() => undefined),
-    );
-    return closing;
-  };
-  store.setOnline = (account: string, online: boolean) => {
-    presence.push([account, online]);
-    if (presence.length === 1) setImmediate(flushPresence);
-  };
-  return store as unknown as ThreadedStore;
+  return {
+    ...methods,
+    // The recipients' presence is known on the store's thread (setOnline), not through a callback.
+    sendMessage: (message) => methods.sendMessage(message),
+    close: () => {
+      closing ??= methods.close().then(
+        () => worker.terminate().then(() => undefined),
+        () => worker.terminate().then(() => undefined),
+      );
+      return closing;
+    },
+    setOnline: (account: string, online: boolean) => {
+      presence.push([account, online]);
+      if (presence.length === 1) setImmediate(flushPresence);
+    },
+  } satisfies ThreadedStore;
 }

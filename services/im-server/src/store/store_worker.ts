@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { ImEvent } from '@talveo/protocol';
 import { openSqliteStore, type SqliteStoreOptions } from './sqlite_store';
 import type { ImStore } from './store';
+import { eachMethod, runCall, type WireMethods } from './store_methods';
 import type { StoreCall, StoreReply, WireDelivery } from './store_thread';
 
 const port = parentPort;
@@ -34,7 +35,20 @@ try {
   port.postMessage({ kind: 'failed', message: err instanceof Error ? err.message : String(err) } satisfies StoreReply);
   throw err;
 }
-const methods = store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+const opened = store;
+// Each call runs the store's own method; a send asks this thread's presence, and a close ends the
+// thread's channel once its answer has gone out.
+const methods: WireMethods = {
+  ...eachMethod((method) => (...args) => {
+    const fn = opened[method] as (...a: typeof args) => ReturnType<WireMethods[typeof method]>;
+    return fn.apply(opened, args);
+  }),
+  sendMessage: (message) => opened.sendMessage(message, isOnline),
+  close: () =>
+    opened.close().then(() => {
+      setImmediate(() => port.close());
+    }),
+};
 
 port.on('message', (m: StoreCall) => {
   if (m.kind === 'presence') {
@@ -45,12 +59,10 @@ port.on('message', (m: StoreCall) => {
     }
     return;
   }
-  const call = m.method === 'sendMessage' ? store.sendMessage(m.args[0] as Parameters<ImStore['sendMessage']>[0], isOnline) : methods[m.method](...m.args);
-  call.then(
+  runCall(methods, m).then(
     (result) => port.postMessage({ kind: 'result', id: m.id, result: forWire(result) } satisfies StoreReply),
     (err: unknown) => port.postMessage({ kind: 'error', id: m.id, message: err instanceof Error ? err.message : String(err) } satisfies StoreReply),
   );
-  if (m.method === 'close') void call.then(() => port.close());
 });
 
-port.postMessage({ kind: 'ready', methods: Object.keys(store).filter((k) => typeof methods[k] === 'function') } satisfies StoreReply);
+port.postMessage({ kind: 'ready' } satisfies StoreReply);
