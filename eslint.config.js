@@ -2,51 +2,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Pages that still draw with colour literals of their own; each leaves this list as its colours move
-// into the theme files. By file name, so that a page moved to another folder stays listed.
-const COLOURS_NOT_YET_IN_THEME = [
-  'app/src/**/home_page.tsx',
-  'app/src/**/splash_page.tsx',
-  'app/src/**/chat_page.tsx',
-  'app/src/**/chat_page_state.ts',
-  'app/src/**/emoji_panel.tsx',
-  'app/src/**/message_bubbles.tsx',
-  'app/src/**/message_list.tsx',
-  'app/src/**/video_bubble.tsx',
-  'app/src/**/voice_panel.tsx',
-  'app/src/**/chat_setting_page.tsx',
-  'app/src/**/add_friend_page.tsx',
-  'app/src/**/contact_detail_page.tsx',
-  'app/src/**/contact_page.tsx',
-  'app/src/**/system_notification_page.tsx',
-  'app/src/**/conversation_list_page.tsx',
-  'app/src/**/kit_icons.tsx',
-  'app/src/**/friend_picker_page.tsx',
-  'app/src/**/team_history_page.tsx',
-  'app/src/**/team_member_row.tsx',
-  'app/src/**/team_members_page.tsx',
-  'app/src/**/team_settings_page.tsx',
-  'app/src/**/avatar.tsx',
-  'app/src/**/link_notice.tsx',
-  'app/src/**/list_row.tsx',
-  'app/src/**/search_field.tsx',
-  'app/src/**/custom_message_view.tsx',
-  'app/src/**/group_roles.ts',
-  'app/src/**/install_kit_custom.tsx',
-  'app/src/**/member_row_trailing.tsx',
-  'app/src/**/main.tsx',
-  'app/src/**/user_info_page.tsx',
-  'app/src/**/account_frame.tsx',
-  'app/src/**/audio_call_page.tsx',
-  'app/src/**/comments_page.tsx',
-  'app/src/**/list_item_one.tsx',
-  'app/src/**/list_item_two.tsx',
-  'app/src/**/news_list_frame.tsx',
-  'app/src/**/server_list_page.tsx',
-  'app/src/**/web_page.tsx',
-  'app/src/**/web_two_page.tsx',
-  'app/src/**/web_head.ts',
-];
+// Files that must keep a colour literal of their own. By file name, so that a file moved to another
+// folder stays listed. web_head.ts: the static splash's background sits inside the page's HTML, read by
+// the web build tool, which should not load the app's theme.
+const FILES_WITH_OWN_COLOURS = ['app/src/**/web_head.ts'];
 
 // The kit's floors, lowest first (docs/design.md): a folder imports only from the folders before it, so
 // no two of them import each other. The shared floors come first, then the feature folders, each of
@@ -160,7 +119,7 @@ module.exports = defineConfig([
     // Colours live in the theme files (app_theme.ts, the kit's kit_theme.ts, platform_theme.ts), so that a
     // new look or a contrast fix is made in one place and reaches every page that uses the colour.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
-    ignores: ['app/src/**/*_theme.ts', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx', ...COLOURS_NOT_YET_IN_THEME],
+    ignores: ['app/src/**/*_theme.ts', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx', ...FILES_WITH_OWN_COLOURS],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -57,4 +57,45 @@ export const AppPalette = {
   panelLine: '#E9EAEB',
   scrim: 'rgba(0,0,0,0.4)',
   dialogScrim: 'rgba(0,0,0,0.54)',
+  /** Text on the primary colour. */
+  onPrimary: '#FFFFFF',
+  faintText: '#999999',
+  /** Hints in empty fields. */
+  placeholderText: '#999999',
+  /** Field backgrounds. */
+  fieldFill: '#F2F4F5',
+  /** Around the app's column on a wide window. */
+  windowBackground: '#EEF0F3',
+  /** The home page's tab bar, its top line and the unread dot on a tab. */
+  tabBar: '#F6F8FA',
+  tabBarLine: '#E1E4E8',
+  unreadDot: '#FF0000',
+  /** Between the rows of the server list. */
+  rowSeparator: '#E9EFF5',
+  /** Between the rows of the news lists and comments. */
+  listDivider: '#E6E6E6',
+  ripple: '#E6E6E6',
+  newsPressed: '#F5F5F5',
+  /** The grey shapes shown while a news list loads. */
+  skeleton: '#EEF0F2',
+  /** Behind a news cover while it loads. */
+  coverPlaceholder: '#F0F1F3',
+  newsTag: '#F64C3E',
+  newsTagText: '#FFFFFF',
+  liked: '#337EFF',
+  notLiked: '#2B2B2B',
+  /** Behind a web page while it loads. */
+  webLoading: '#F5F6F7',
+  /** The audio call page: dark, with light text. */
+  callBackground: '#333333',
+  callText: '#FFFFFF',
+  callStatusText: 'rgba(255, 255, 255, 0.7)',
+  /** A team's owner and managers: their names above messages in red. */
+  adminSenderName: '#FF0000',
+  senderName: '#999999',
+  /** The team members' actions: taking something away, and giving it. */
+  memberActionDanger: '#E6605C',
+  memberAction: '#337EFF',
+  /** A custom message that cannot be shown. */
+  unknownMessageText: '#FF0000',
 } as const;

@@ -6,7 +6,7 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _initPlugins, _updateTokenIOS } from './app_init';
 import type { AppStackParamList } from './app_routes';
-import { AppColors, AppTitleSize, contentWidthOf, navigationTheme } from './app_theme';
+import { AppColors, AppTitleSize, contentWidthOf, navigationTheme, AppPalette } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { SplashPage } from './home/splash_page';
 import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen, KitLocaleContext } from './kit';
@@ -132,8 +132,8 @@ export function MainApp(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  window: { backgroundColor: '#EEF0F3', alignItems: 'center' },
-  root: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  window: { backgroundColor: AppPalette.windowBackground, alignItems: 'center' },
+  root: { backgroundColor: AppPalette.surface, overflow: 'hidden' },
 });
 
 /** Entry: the kit's IM client from the build settings, transparent status bar, then the root. */

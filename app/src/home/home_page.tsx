@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ContactPage, ConversationListPage } from '../kit/screens';
-import { AppColors } from '../app_theme';
+import { AppColors, AppPalette } from '../app_theme';
 import { useNotifier } from '../state/change_notifier';
 import { CustomOverlayHost } from '../kit_custom/custom_overlay';
 import { useS } from '../l10n/s';
@@ -94,15 +94,15 @@ function ContactTab(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
   body: { flex: 1 },
   tabPage: { flex: 1 },
   // Hidden tabs stay mounted, so their state survives a switch.
   hidden: { display: 'none' },
-  bar: { flexDirection: 'row', backgroundColor: '#F6F8FA', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E1E4E8' },
+  bar: { flexDirection: 'row', backgroundColor: AppPalette.tabBar, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppPalette.tabBarLine },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   label: { fontSize: 12, marginTop: 2 },
   icon: { width: 28, height: 28, overflow: 'visible' },
-  dot: { position: 'absolute', top: -2, right: -3, width: 6, height: 6, borderRadius: 3, backgroundColor: '#FF0000' },
+  dot: { position: 'absolute', top: -2, right: -3, width: 6, height: 6, borderRadius: 3, backgroundColor: AppPalette.unreadDot },
   logo: { width: 32, height: 32 },
 });

@@ -15,6 +15,7 @@ import { toast } from '../platform/toast';
 import { AgreementDialog } from './agreement_dialog';
 import { splashPicture } from './splash_picture';
 import { SplashState, type SplashDeps } from './splash_state';
+import { AppPalette } from '../app_theme';
 
 
 export function defaultSplashDeps(): SplashDeps {
@@ -61,5 +62,5 @@ export function SplashPage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
 });

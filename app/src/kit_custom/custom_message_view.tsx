@@ -8,6 +8,7 @@ import type { CallPageArgs } from './chat_more_actions';
 import { CustomMessageType, parseCustomAttachment, type BusinessCardData, type NewsCardData } from './custom_message';
 import { stickerImage } from './sticker_catalog';
 import { AppTextsZh } from '../l10n/app_texts_zh';
+import { AppPalette, AppColors } from '../app_theme';
 
 export interface CustomRendererDeps {
   /** The signed-in account, or null. */
@@ -154,12 +155,12 @@ const styles = StyleSheet.create({
   card: { width: 220, paddingVertical: 2 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   cardText: { flex: 1, marginLeft: 10 },
-  cardName: { fontSize: 18, fontWeight: 'bold', color: '#333333' },
-  cardUid: { fontSize: 12, color: '#999999', marginTop: 2 },
-  divider: { width: '80%', height: StyleSheet.hairlineWidth, backgroundColor: '#CCCCCC', marginVertical: 8 },
-  cardLabel: { fontSize: 12, color: '#999999' },
-  call: { fontSize: 16, fontWeight: 'bold', color: '#337EFF' },
+  cardName: { fontSize: 18, fontWeight: 'bold', color: AppPalette.text },
+  cardUid: { fontSize: 12, color: AppPalette.faintText, marginTop: 2 },
+  divider: { width: '80%', height: StyleSheet.hairlineWidth, backgroundColor: AppPalette.divider, marginVertical: 8 },
+  cardLabel: { fontSize: 12, color: AppPalette.faintText },
+  call: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
   sticker: { width: 160, height: 160 },
-  fallback: { fontSize: 20, color: '#FF0000' },
-  newsPending: { fontSize: 15, color: '#333333', maxWidth: 232 },
+  fallback: { fontSize: 20, color: AppPalette.unknownMessageText },
+  newsPending: { fontSize: 15, color: AppPalette.text, maxWidth: 232 },
 });

@@ -3,6 +3,7 @@ import { isolate } from '../kit';
 import { canActOnMember, type TeamMemberAction } from '@talveo/protocol';
 import type { CustomRepository } from './custom_repository';
 import { AppTextsZh } from '../l10n/app_texts_zh';
+import { AppPalette } from '../app_theme';
 
 export type TeamRole = KitTeamMember['role'];
 
@@ -13,10 +14,10 @@ export const ROLE_LABELS: Record<TeamRole, string> = {
   applicant: AppTextsZh.roleApplicant,
 };
 
-export const ROLE_RED = '#E6605C';
-export const ROLE_BLUE = '#337EFF';
-export const SENDER_RED = '#FF0000';
-export const SENDER_GREY = '#999999';
+export const ROLE_RED = AppPalette.memberActionDanger;
+export const ROLE_BLUE = AppPalette.memberAction;
+export const SENDER_RED = AppPalette.adminSenderName;
+export const SENDER_GREY = AppPalette.senderName;
 
 /**
  * The name above another member's message: alias, team nickname, profile nickname, account; the

@@ -17,6 +17,7 @@ import { createGroupMessageGuard } from './group_message_guard';
 import { buildSenderName } from './group_roles';
 import { MemberRowTrailing } from './member_row_trailing';
 import { stickerInputAction } from './sticker_panel';
+import { AppColors } from '../app_theme';
 
 const icons = {
   contactInfo: require('../../assets/contact_info.svg'),
@@ -74,7 +75,7 @@ export function installKitCustom(home: HomeHooks): void {
     ],
   });
   KitExtensions.setConversationConfig({
-    titleBar: { leadingImage: logo, title: 'TALVEO', titleColor: '#333333' },
+    titleBar: { leadingImage: logo, title: 'TALVEO', titleColor: AppColors.appBarForeground },
     customPreview,
     onUnreadCountChanged: home.onUnreadCountChanged,
   });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { KitTeamMember } from '../kit';
 import { memberTrailing, runMemberAction, type MemberActionDeps } from './group_roles';
+import { AppPalette } from '../app_theme';
 
 /** The trailing part of a member-list row: buttons for the owner and managers, else the role label. */
 export function MemberRowTrailing({
@@ -41,7 +42,7 @@ export function MemberRowTrailing({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 14, color: '#999999' },
+  label: { fontSize: 14, color: AppPalette.faintText },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
   buttonText: { fontSize: 14 },

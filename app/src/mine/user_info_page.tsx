@@ -12,6 +12,7 @@ import { readLocalFile } from '../platform/local_file';
 import { toast } from '../platform/toast';
 import { ArrowRow, Card, Divider, mineStyles } from './mine_widgets';
 import { EditType, TEXT_EDITORS, _UserInfoPageState, genderText, isTextEdit, type Gender, type UserInfoDeps } from './user_info_page_state';
+import { AppPalette } from '../app_theme';
 
 const copyIcon = require('../../assets/ic_copy.png');
 const clearIcon = KitImages.clear;
@@ -224,13 +225,13 @@ const styles = StyleSheet.create({
   // The row's title and arrow take about 132 of the width.
   sign: { flexShrink: 1 },
   copy: { width: 16, height: 16, marginLeft: 6 },
-  editor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, borderWidth: 1, borderColor: '#FFFFFF' },
+  editor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, borderWidth: 1, borderColor: AppPalette.surface },
   // The card shows the focus instead of the browser's outline around the bare field.
   editorFocused: { borderColor: KitTheme.primary },
-  input: { flex: 1, height: 52, fontSize: 16, color: '#333333', outlineStyle: 'none' } as object,
+  input: { flex: 1, height: 52, fontSize: 16, color: AppPalette.text, outlineStyle: 'none' } as object,
   clear: { width: 18, height: 18 },
-  genderRow: { height: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
-  pressed: { backgroundColor: '#F5F6F8' },
-  genderText: { flex: 1, fontSize: 16, color: '#333333' },
+  genderRow: { height: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: AppPalette.surface },
+  pressed: { backgroundColor: AppPalette.pressed },
+  genderText: { flex: 1, fontSize: 16, color: AppPalette.text },
   check: { width: 20, height: 20 },
 });

@@ -25,6 +25,7 @@ import type { ChatRepository } from './chat_repository';
 import { InputBar } from './input_bar';
 import { MessageList } from './message_list';
 import { NimChatRepository } from './nim_chat_repository';
+import { KitTheme } from '../widgets/kit_theme';
 
 export interface ChatPageProps {
   /** The peer's account (one-to-one) or the team id. */
@@ -105,6 +106,6 @@ function useLinkState(repo: ChatRepository): KitLinkState {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: KitTheme.pageBackground },
   settingsIcon: { width: 24, height: 24 },
 });

@@ -15,9 +15,10 @@ import type { ChatRef, ChatRepository, ForwardTarget, SenderInfo, UploadKind } f
 import { sendThroughChat } from './chat_send_path';
 import { createKitMessage, messageKey } from './kit_message_factory';
 import { DEFAULT_REVOKE_WINDOW_MS, messageMenu, type MessageAction, type MessageActionHost } from './message_actions';
+import { KitPalette } from '../widgets/kit_theme';
 
 export { DEFAULT_REVOKE_WINDOW_MS } from './message_actions';
-export const SENDER_NAME_GREY = '#999999';
+export const SENDER_NAME_GREY = KitPalette.faintText;
 /** Recordings shorter than this are not sent. */
 export const MIN_VOICE_MS = 1000;
 

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ChatTexts } from '../l10n/chat_texts';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { BackspaceIcon, EmojiFallbackIcon } from '../widgets/kit_icons';
 import { CHAT_EMOJI } from './chat_emoji';
 import { canRenderGlyph } from './glyph_support';
@@ -43,8 +43,8 @@ const styles = StyleSheet.create({
   cell: { width: '12.5%', height: 40, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 26 },
   actions: { position: 'absolute', right: 10, bottom: 8, flexDirection: 'row', gap: 8 },
-  delete: { width: 48, height: 32, borderRadius: 4, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  delete: { width: 48, height: 32, borderRadius: 4, backgroundColor: KitPalette.surface, alignItems: 'center', justifyContent: 'center' },
   send: { width: 56, height: 32, borderRadius: 4, backgroundColor: KitTheme.primary, alignItems: 'center', justifyContent: 'center' },
   sendOff: { opacity: 0.5 },
-  sendText: { color: '#FFFFFF', fontSize: 14 },
+  sendText: { color: KitPalette.onPrimary, fontSize: 14 },
 });

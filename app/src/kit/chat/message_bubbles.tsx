@@ -5,7 +5,7 @@ import { KitExtensions, type KitChatContext, type KitCustomMessageRenderer } fro
 import type { KitMessage } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { StopIcon, VoiceWaveIcon } from '../widgets/kit_icons';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { urlLauncher } from '../../platform/url_launcher';
 import {
   fitMedia,
@@ -133,7 +133,7 @@ function DefaultMessageBubble(props: BubbleProps): React.JSX.Element {
           accessibilityLabel={`${texts.voiceInput} ${formatDuration(audio.duration)}`}
           aria-pressed={props.playing}
         >
-          {props.playing ? <StopIcon color="#E6605C" /> : <VoiceWaveIcon color={KitTheme.primary} flip={mine} />}
+          {props.playing ? <StopIcon color={KitPalette.alert} /> : <VoiceWaveIcon color={KitTheme.primary} flip={mine} />}
           <Text style={styles.text} testID={`${testID}.duration`}>
             {formatDuration(audio.duration)}
           </Text>
@@ -206,14 +206,14 @@ export function NoticeLine({ text, testID }: { text: string; testID: string }): 
 
 const styles = StyleSheet.create({
   bubble: { paddingHorizontal: 12, paddingVertical: 9, borderRadius: 8, maxWidth: 250 },
-  mine: { backgroundColor: '#D6E5F6' },
-  theirs: { backgroundColor: '#E8EAED' },
-  text: { fontSize: 16, color: '#333333', lineHeight: 22 },
-  link: { color: '#1F5FC7', textDecorationLine: 'underline' },
-  image: { borderRadius: 6, backgroundColor: '#F2F4F5' },
+  mine: { backgroundColor: KitPalette.bubbleMine },
+  theirs: { backgroundColor: KitPalette.bubbleTheirs },
+  text: { fontSize: 16, color: KitPalette.text, lineHeight: 22 },
+  link: { color: KitPalette.linkText, textDecorationLine: 'underline' },
+  image: { borderRadius: 6, backgroundColor: KitPalette.mediaLoading },
   audio: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   audioMine: { flexDirection: 'row-reverse' },
-  file: { flexDirection: 'row', alignItems: 'center', width: 230, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: KitTheme.divider },
+  file: { flexDirection: 'row', alignItems: 'center', width: 230, backgroundColor: KitPalette.surface, borderWidth: 1, borderColor: KitTheme.divider },
   fileText: { flex: 1, marginRight: 8 },
   fileSize: { fontSize: 12, color: KitTheme.secondaryText, marginTop: 2 },
   fileIcon: { width: 36, height: 36 },

@@ -4,7 +4,7 @@ import type { KitCustomMessageRenderer } from '../config/kit_extensions';
 import type { KitMessage } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { useNotifier } from '../../state/change_notifier';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import type { ChatAudioPlayback } from './chat_audio_playback';
 import type { ChatRow } from './chat_list_state';
 import type { ChatPageState } from './chat_page_state';
@@ -177,11 +177,11 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: '#FFFFFF' },
+  box: { flex: 1, backgroundColor: KitTheme.pageBackground },
   time: { alignSelf: 'center', textAlign: 'center', fontSize: 12, color: KitTheme.secondaryText, paddingVertical: 8 },
   loading: { paddingVertical: 8 },
   divider: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#C5C9D2' },
+  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: KitPalette.timeLine },
   dividerText: { fontSize: 12, color: KitTheme.secondaryText, marginHorizontal: 8 },
   pill: {
     position: 'absolute',
@@ -189,10 +189,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: KitPalette.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C5C9D2',
-    shadowColor: '#000000',
+    borderColor: KitPalette.timeLine,
+    shadowColor: KitPalette.pillShadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -200,5 +200,5 @@ const styles = StyleSheet.create({
   },
   pillTop: { top: 12 },
   pillBottom: { bottom: 12 },
-  pillText: { fontSize: 13, color: '#1F5FC7' },
+  pillText: { fontSize: 13, color: KitPalette.linkText },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PlayIcon } from '../widgets/kit_icons';
 import { urlLauncher } from '../../platform/url_launcher';
 import { fitMedia, formatDuration, type VideoAttachment } from './chat_attachments';
+import { KitPalette } from '../widgets/kit_theme';
 
 
 /** On phones the poster with a play mark; a tap plays the film in the system's player. */
@@ -21,7 +22,7 @@ export function VideoBubble({ video, testID }: { video: VideoAttachment; testID?
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 6, overflow: 'hidden', backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  play: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  duration: { position: 'absolute', right: 6, bottom: 4, color: '#FFFFFF', fontSize: 12 },
+  box: { borderRadius: 6, overflow: 'hidden', backgroundColor: KitPalette.media, alignItems: 'center', justifyContent: 'center' },
+  play: { width: 40, height: 40, borderRadius: 20, backgroundColor: KitPalette.playButton, alignItems: 'center', justifyContent: 'center' },
+  duration: { position: 'absolute', right: 6, bottom: 4, color: KitPalette.onMedia, fontSize: 12 },
 });

@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { MicIcon } from '../widgets/kit_icons';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import type { ChatPageState } from './chat_page_state';
 import { useVoiceRecorder } from './voice_recorder';
 
@@ -54,7 +54,7 @@ export function VoicePanel({ state, texts }: { state: ChatPageState; texts: Chat
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hint: { fontSize: 14, color: '#666666', marginBottom: 16 },
+  hint: { fontSize: 14, color: KitPalette.mutedText, marginBottom: 16 },
   button: { width: 96, height: 96, borderRadius: 48, backgroundColor: KitTheme.primary, alignItems: 'center', justifyContent: 'center' },
-  recording: { backgroundColor: '#E6605C' },
+  recording: { backgroundColor: KitPalette.alert },
 });

@@ -13,6 +13,7 @@ import { TitleBar } from '../widgets/title_bar';
 import { ConversationFlagsState } from './conversation_flags_state';
 import { SettingsGroup } from './settings_group';
 import { p2pSettingsRows } from './settings_rows';
+import { KitPalette } from '../widgets/kit_theme';
 
 /** The settings of a one-to-one chat: the peer, then the settings group. */
 export function ChatSettingPage(props: { account: string; directory?: KitDirectory; conversations?: ConversationRepository }): React.JSX.Element {
@@ -44,7 +45,7 @@ export function ChatSettingPage(props: { account: string; directory?: KitDirecto
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EFF1F4' },
-  peer: { flexDirection: 'row', alignItems: 'center', padding: 20, backgroundColor: '#FFFFFF' },
-  name: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333333' },
+  page: { flex: 1, backgroundColor: KitPalette.groupedBackground },
+  peer: { flexDirection: 'row', alignItems: 'center', padding: 20, backgroundColor: KitPalette.surface },
+  name: { flex: 1, marginLeft: 12, fontSize: 16, color: KitPalette.text },
 });

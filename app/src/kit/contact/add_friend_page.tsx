@@ -6,7 +6,7 @@ import { useKitS } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
 import { AddFriendState } from './add_friend_state';
 import { MY_PROFILE_ROUTE, openP2PChat } from '../router/contact_navigation';
@@ -106,17 +106,17 @@ export function AddFriendPage(props: { directory?: KitDirectory }): React.JSX.El
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
   searchRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  input: { flex: 1, height: 40, borderRadius: 4, backgroundColor: '#F2F4F5', paddingHorizontal: 12, fontSize: 15, color: '#333333' },
+  input: { flex: 1, height: 40, borderRadius: 4, backgroundColor: KitPalette.fill, paddingHorizontal: 12, fontSize: 15, color: KitPalette.text },
   searchButton: { marginLeft: 12, height: 40, paddingHorizontal: 16, borderRadius: 4, backgroundColor: KitTheme.primary, justifyContent: 'center' },
-  searchText: { fontSize: 15, color: '#FFFFFF' },
+  searchText: { fontSize: 15, color: KitPalette.onPrimary },
   notice: { fontSize: 14, color: KitTheme.secondaryText, textAlign: 'center', marginTop: 40 },
   result: { paddingHorizontal: 16 },
   user: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   userText: { flex: 1, marginLeft: 12 },
-  name: { fontSize: 17, color: '#333333' },
+  name: { fontSize: 17, color: KitPalette.text },
   sub: { fontSize: 13, color: KitTheme.secondaryText, marginTop: 4 },
   // Sized by its height: as a column child a zero flex basis would squash it to nothing.
   message: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 88, marginTop: 8, paddingTop: 10, paddingBottom: 10, lineHeight: 21 },
   button: { marginTop: 16, height: 44, borderRadius: 4, backgroundColor: KitTheme.primary, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16, color: '#FFFFFF' },
+  buttonText: { fontSize: 16, color: KitPalette.onPrimary },
 });

@@ -8,7 +8,7 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
 import { ContactDetailState } from './contact_detail_state';
@@ -77,7 +77,7 @@ export function ContactDetailPage(props: { account: string; directory?: KitDirec
         content={s.deleteFriendConfirm(state.displayName)}
         cancelText={s.cancel}
         confirmText={s.ok}
-        confirmColor="#E6605C"
+        confirmColor={KitPalette.alert}
         onCancel={() => setConfirmDelete(false)}
         onConfirm={() => {
           setConfirmDelete(false);
@@ -123,22 +123,22 @@ export function ContactDetailPage(props: { account: string; directory?: KitDirec
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EFF1F4' },
-  header: { flexDirection: 'row', alignItems: 'center', padding: 20, backgroundColor: '#FFFFFF', marginBottom: 6 },
+  page: { flex: 1, backgroundColor: KitPalette.groupedBackground },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 20, backgroundColor: KitPalette.surface, marginBottom: 6 },
   headerText: { flex: 1, marginLeft: 16 },
-  name: { fontSize: 20, fontWeight: '600', color: '#333333' },
+  name: { fontSize: 20, fontWeight: '600', color: KitPalette.text },
   sub: { fontSize: 13, color: KitTheme.secondaryText, marginTop: 4 },
   value: { fontSize: 14, color: KitTheme.secondaryText },
-  primary: { marginTop: 6, height: 50, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  primary: { marginTop: 6, height: 50, backgroundColor: KitPalette.surface, alignItems: 'center', justifyContent: 'center' },
   primaryText: { fontSize: 16, color: KitTheme.primary },
-  danger: { marginTop: 6, height: 50, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  dangerText: { fontSize: 16, color: '#E6605C' },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 12, paddingTop: 18 },
-  dialogTitle: { fontSize: 17, fontWeight: '600', color: '#333333', textAlign: 'center' },
-  input: { marginHorizontal: 16, marginTop: 12, height: 40, borderRadius: 4, backgroundColor: '#F2F4F5', paddingHorizontal: 10, fontSize: 15 },
-  dialogActions: { flexDirection: 'row', marginTop: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D1D1D6' },
+  danger: { marginTop: 6, height: 50, backgroundColor: KitPalette.surface, alignItems: 'center', justifyContent: 'center' },
+  dangerText: { fontSize: 16, color: KitPalette.alert },
+  scrim: { flex: 1, backgroundColor: KitPalette.scrim, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 280, backgroundColor: KitPalette.surface, borderRadius: 12, paddingTop: 18 },
+  dialogTitle: { fontSize: 17, fontWeight: '600', color: KitPalette.text, textAlign: 'center' },
+  input: { marginHorizontal: 16, marginTop: 12, height: 40, borderRadius: 4, backgroundColor: KitPalette.fill, paddingHorizontal: 10, fontSize: 15 },
+  dialogActions: { flexDirection: 'row', marginTop: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitPalette.dialogLine },
   dialogAction: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { fontSize: 16, color: '#666666' },
+  cancelText: { fontSize: 16, color: KitPalette.mutedText },
   saveText: { fontSize: 16, color: KitTheme.primary },
 });

@@ -9,7 +9,7 @@ import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../../state/change_notifier';
 import { useScreenState } from '../../state/use_screen_state';
 import { Avatar } from '../widgets/avatar';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
 import { friendDisplayName, groupContacts } from '../data/contact_grouping';
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
   letter: { fontSize: 14, color: KitTheme.secondaryText, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
   badge: { minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, backgroundColor: KitTheme.badge, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 11, color: '#FFFFFF' },
+  badgeText: { fontSize: 11, color: KitPalette.onBadge },
   empty: { fontSize: 14, color: KitTheme.secondaryText, textAlign: 'center', paddingTop: 40 },
   loading: { paddingTop: 40, alignItems: 'center' },
 });

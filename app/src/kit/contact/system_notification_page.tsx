@@ -9,7 +9,7 @@ import { useNotifier } from '../../state/change_notifier';
 import { useScreenState } from '../../state/use_screen_state';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
 import { openContactDetail } from '../router/contact_navigation';
 import type { KitSystemNotification } from '../data/contact_repository';
@@ -93,14 +93,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: KitTheme.divider },
   body: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 15, color: '#333333' },
-  text: { fontSize: 13, color: '#666666', marginTop: 2 },
+  name: { fontSize: 15, color: KitPalette.text },
+  text: { fontSize: 13, color: KitPalette.mutedText, marginTop: 2 },
   content: { fontSize: 12, color: KitTheme.secondaryText, marginTop: 2 },
   buttons: { flexDirection: 'row' },
   button: { borderRadius: 4, paddingHorizontal: 10, height: 28, justifyContent: 'center', marginLeft: 8, borderWidth: 1 },
-  decline: { borderColor: '#D9D9D9' },
+  decline: { borderColor: KitPalette.outline },
   accept: { borderColor: KitTheme.primary, backgroundColor: KitTheme.primary },
-  declineText: { fontSize: 13, color: '#333333' },
-  acceptText: { fontSize: 13, color: '#FFFFFF' },
+  declineText: { fontSize: 13, color: KitPalette.text },
+  acceptText: { fontSize: 13, color: KitPalette.onPrimary },
   status: { fontSize: 13, color: KitTheme.secondaryText },
 });

@@ -13,7 +13,7 @@ import { useScreenState } from '../../state/use_screen_state';
 import { useKitExtension } from '../config/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState, LoadingState } from '../widgets/empty_state';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { LinkNotice } from '../widgets/link_notice';
 import { isActive } from '../widgets/press_state';
 import { TitleBar } from '../widgets/title_bar';
@@ -88,7 +88,7 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
         {
           key: 'delete',
           title: s.deleteConversation,
-          color: '#E6605C',
+          color: KitPalette.alert,
           onPress: () => void state.deleteConversation(menuOf).then((r) => report(r.ok)),
         },
       ]
@@ -240,14 +240,14 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center' },
   add: { marginLeft: 16 },
   row: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
-  pinned: { backgroundColor: '#EDF1F6' },
-  rowActive: { backgroundColor: '#F2F4F5' },
+  pinned: { backgroundColor: KitPalette.pinnedRow },
+  rowActive: { backgroundColor: KitPalette.fill },
   body: { flex: 1, marginLeft: 12 },
   line: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, fontSize: 16, color: '#333333' },
+  name: { flex: 1, fontSize: 16, color: KitPalette.text },
   time: { fontSize: 12, color: KitTheme.secondaryText, marginLeft: 8 },
   preview: { flex: 1, fontSize: 13, color: KitTheme.secondaryText, marginTop: 4 },
-  draftMark: { color: '#E6605C' },
+  draftMark: { color: KitPalette.alert },
   badge: {
     position: 'absolute',
     top: -4,
@@ -260,6 +260,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeMuted: { backgroundColor: '#C5C9D2' },
-  badgeText: { fontSize: 11, color: '#FFFFFF' },
+  badgeMuted: { backgroundColor: KitPalette.badgeMuted },
+  badgeText: { fontSize: 11, color: KitPalette.onBadge },
 });

@@ -10,7 +10,7 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { CheckIcon } from '../widgets/kit_icons';
 import { TitleBar } from '../widgets/title_bar';
 import { FriendPickerState } from './friend_picker_state';
@@ -123,12 +123,12 @@ export function FriendPickerPage(props: FriendPickerPageProps): React.JSX.Elemen
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
   submit: { fontSize: 15, color: KitTheme.primary },
-  submitOff: { color: '#B3B7BC' },
-  name: { margin: 16, height: 40, borderRadius: 4, backgroundColor: '#F2F4F5', paddingHorizontal: 12, fontSize: 15, color: '#333333' },
+  submitOff: { color: KitPalette.disabledText },
+  name: { margin: 16, height: 40, borderRadius: 4, backgroundColor: KitPalette.fill, paddingHorizontal: 12, fontSize: 15, color: KitPalette.text },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
-  check: { width: 20, height: 20, borderRadius: 10, borderWidth: 1, borderColor: '#D9D9D9', marginRight: 12, alignItems: 'center', justifyContent: 'center' },
+  check: { width: 20, height: 20, borderRadius: 10, borderWidth: 1, borderColor: KitPalette.outline, marginRight: 12, alignItems: 'center', justifyContent: 'center' },
   checkOn: { backgroundColor: KitTheme.primary, borderColor: KitTheme.primary },
   checkFixed: { opacity: 0.4 },
-  tick: { fontSize: 12, color: '#FFFFFF' },
-  rowName: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333333' },
+  tick: { fontSize: 12, color: KitPalette.onPrimary },
+  rowName: { flex: 1, marginLeft: 12, fontSize: 16, color: KitPalette.text },
 });

@@ -12,7 +12,7 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { EmptyState } from '../widgets/empty_state';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
 
 /** A team's past messages, newest first, paged as the list is scrolled, filtered by a keyword. */
@@ -86,11 +86,11 @@ export function TeamHistoryPage(props: { teamId: string; conversations?: Convers
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
-  search: { margin: 16, height: 36, borderRadius: 4, backgroundColor: '#F2F4F5', paddingHorizontal: 12, fontSize: 14, color: '#333333' },
+  search: { margin: 16, height: 36, borderRadius: 4, backgroundColor: KitPalette.fill, paddingHorizontal: 12, fontSize: 14, color: KitPalette.text },
   row: { flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 10 },
   body: { flex: 1, marginLeft: 12 },
   line: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 13, color: KitTheme.secondaryText },
-  time: { fontSize: 12, color: '#CCCCCC' },
-  text: { fontSize: 15, color: '#333333', marginTop: 4 },
+  time: { fontSize: 12, color: KitPalette.historyTime },
+  text: { fontSize: 15, color: KitPalette.text, marginTop: 4 },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { KitTeamMember } from '../data/kit_models';
 import type { KitStrings } from '../l10n/kit_localizations';
+import { KitPalette } from '../widgets/kit_theme';
 
 /** The kit's trailing part of a member row: the member's role. */
 export function defaultMemberLabel(member: Pick<KitTeamMember, 'role'>, strings: Pick<KitStrings, 'roleLabel'>): string {
@@ -17,5 +18,5 @@ export function DefaultMemberTrailing({ member, strings, testID }: { member: Kit
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 14, color: '#999999' },
+  label: { fontSize: 14, color: KitPalette.faintText },
 });

@@ -10,7 +10,7 @@ import { useNotifier } from '../../state/change_notifier';
 import { useScreenState } from '../../state/use_screen_state';
 import { useKitExtension } from '../config/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { TitleBar } from '../widgets/title_bar';
 import { DefaultMemberTrailing } from './team_member_row';
 import { TeamSettingsState } from './team_settings_state';
@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
   row: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   member: { flex: 1, height: 62, flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333333' },
+  name: { flex: 1, marginLeft: 12, fontSize: 16, color: KitPalette.text },
   trailing: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
 });

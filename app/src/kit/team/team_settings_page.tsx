@@ -14,7 +14,7 @@ import { useNotifier } from '../../state/change_notifier';
 import { useKitExtension } from '../config/use_kit_extension';
 import { Avatar } from '../widgets/avatar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
 import { TeamSettingsState } from './team_settings_state';
@@ -106,7 +106,7 @@ export function TeamSettingsPage(props: {
         content={state.isOwner ? s.dismissTeamConfirm : s.leaveTeamConfirm}
         cancelText={s.cancel}
         confirmText={s.ok}
-        confirmColor="#E6605C"
+        confirmColor={KitPalette.alert}
         onCancel={() => setConfirm(false)}
         onConfirm={() => {
           setConfirm(false);
@@ -124,17 +124,17 @@ export function TeamSettingsPage(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EFF1F4' },
-  info: { flexDirection: 'row', alignItems: 'center', padding: 20, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: KitPalette.groupedBackground },
+  info: { flexDirection: 'row', alignItems: 'center', padding: 20, backgroundColor: KitPalette.surface },
   infoText: { flex: 1, marginLeft: 12 },
-  name: { fontSize: 16, color: '#333333' },
+  name: { fontSize: 16, color: KitPalette.text },
   sub: { fontSize: 12, color: KitTheme.secondaryText, marginTop: 4 },
-  card: { backgroundColor: '#FFFFFF', marginTop: 6, paddingBottom: 12 },
+  card: { backgroundColor: KitPalette.surface, marginTop: 6, paddingBottom: 12 },
   count: { fontSize: 14, color: KitTheme.secondaryText },
   avatars: { flexDirection: 'row', paddingHorizontal: 20 },
   avatarCell: { marginRight: 10 },
-  invite: { width: 32, height: 32, borderRadius: 16, borderWidth: 1, borderColor: '#D9D9D9', alignItems: 'center', justifyContent: 'center' },
-  inviteText: { fontSize: 20, color: '#999999' },
-  leave: { marginTop: 6, height: 50, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  leaveText: { fontSize: 16, color: '#E6605C' },
+  invite: { width: 32, height: 32, borderRadius: 16, borderWidth: 1, borderColor: KitPalette.outline, alignItems: 'center', justifyContent: 'center' },
+  inviteText: { fontSize: 20, color: KitPalette.faintText },
+  leave: { marginTop: 6, height: 50, backgroundColor: KitPalette.surface, alignItems: 'center', justifyContent: 'center' },
+  leaveText: { fontSize: 16, color: KitPalette.alert },
 });

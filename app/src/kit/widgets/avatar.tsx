@@ -3,9 +3,10 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 import { isWebAddress } from '../util/web_address';
 import { kitPart } from '../parts/kit_part';
+import { KitPalette } from './kit_theme';
 
 // Deep enough that the white letters read (4.5:1 and more).
-const AVATAR_COLORS = ['#287D5F', '#1B73A8', '#3D63D6', '#7446C9', '#9443B3', '#C2456F', '#99600F'] as const;
+const AVATAR_COLORS = KitPalette.avatarBackgrounds;
 
 /** A stable colour per account, so one person keeps one colour everywhere. */
 export function avatarColor(account: string): string {
@@ -59,5 +60,5 @@ export const Avatar = kitPart('Avatar', DefaultAvatar);
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  text: { color: '#FFFFFF', fontWeight: '500' },
+  text: { color: KitPalette.onAvatar, fontWeight: '500' },
 });

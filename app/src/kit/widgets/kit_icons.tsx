@@ -1,7 +1,8 @@
 import React from 'react';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
+import { KitPalette } from './kit_theme';
 
-const STROKE = '#333333';
+const STROKE = KitPalette.iconStroke;
 
 /** Line icons of the kit's title bars and rows, drawn so they need no picture files. */
 export function SearchIcon({ size = 22, color = STROKE }: { size?: number; color?: string }): React.JSX.Element {
@@ -24,7 +25,7 @@ export function AddIcon({ size = 22, color = STROKE }: { size?: number; color?: 
 }
 
 /** A bell with a stroke through it: the conversation gives no notice. */
-export function MutedIcon({ size = 14, color = '#B3B7BC' }: { size?: number; color?: string }): React.JSX.Element {
+export function MutedIcon({ size = 14, color = KitPalette.iconFaint }: { size?: number; color?: string }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M6 17V11a6 6 0 0 1 12 0v6l1.5 1.5h-15L6 17z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
@@ -44,7 +45,7 @@ export function BackIcon({ size = 20, color = STROKE }: { size?: number; color?:
 }
 
 /** The arrow at the end of a row that opens another screen. */
-export function ChevronRightIcon({ size = 16, color = '#A6ADB6' }: { size?: number; color?: string }): React.JSX.Element {
+export function ChevronRightIcon({ size = 16, color = KitPalette.chevron }: { size?: number; color?: string }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 16 16" fill="none">
       <Path d="M6 3.5l4.5 4.5L6 12.5" stroke={color} strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" />
@@ -53,17 +54,17 @@ export function ChevronRightIcon({ size = 16, color = '#A6ADB6' }: { size?: numb
 }
 
 /** A round cross: clears a text field. */
-export function ClearIcon({ size = 18, color = '#B3B7BC' }: { size?: number; color?: string }): React.JSX.Element {
+export function ClearIcon({ size = 18, color = KitPalette.iconFaint }: { size?: number; color?: string }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Circle cx={12} cy={12} r={10} fill={color} />
-      <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#FFFFFF" strokeWidth={1.8} strokeLinecap="round" />
+      <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke={KitPalette.onIcon} strokeWidth={1.8} strokeLinecap="round" />
     </Svg>
   );
 }
 
 /** A microphone. */
-export function MicIcon({ size = 40, color = '#FFFFFF' }: { size?: number; color?: string }): React.JSX.Element {
+export function MicIcon({ size = 40, color = KitPalette.onIcon }: { size?: number; color?: string }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z" fill={color} />
@@ -93,18 +94,18 @@ export function StopIcon({ size = 14, color = STROKE }: { size?: number; color?:
 }
 
 /** An exclamation mark in a disc: a message that failed. */
-export function FailedIcon({ size = 18, color = '#E6605C' }: { size?: number; color?: string }): React.JSX.Element {
+export function FailedIcon({ size = 18, color = KitPalette.alert }: { size?: number; color?: string }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={12} cy={12} r={11} fill={color} />
-      <Path d="M12 6.5v7" stroke="#FFFFFF" strokeWidth={2.4} strokeLinecap="round" />
-      <Circle cx={12} cy={17.3} r={1.4} fill="#FFFFFF" />
+      <Path d="M12 6.5v7" stroke={KitPalette.onIcon} strokeWidth={2.4} strokeLinecap="round" />
+      <Circle cx={12} cy={17.3} r={1.4} fill={KitPalette.onIcon} />
     </Svg>
   );
 }
 
 /** A triangle pointing right: plays. */
-export function PlayIcon({ size = 18, color = '#FFFFFF' }: { size?: number; color?: string }): React.JSX.Element {
+export function PlayIcon({ size = 18, color = KitPalette.onIcon }: { size?: number; color?: string }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M8 5v14l11-7z" fill={color} />
@@ -113,7 +114,7 @@ export function PlayIcon({ size = 18, color = '#FFFFFF' }: { size?: number; colo
 }
 
 /** A tick: a chosen entry. */
-export function CheckIcon({ size = 14, color = '#FFFFFF' }: { size?: number; color?: string }): React.JSX.Element {
+export function CheckIcon({ size = 14, color = KitPalette.onIcon }: { size?: number; color?: string }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M5 12.5l4.5 4.5L19 7.5" stroke={color} strokeWidth={2.6} strokeLinecap="round" strokeLinejoin="round" />
@@ -122,7 +123,7 @@ export function CheckIcon({ size = 14, color = '#FFFFFF' }: { size?: number; col
 }
 
 /** A plain face: an emoji that this device cannot draw. */
-export function EmojiFallbackIcon({ size = 26, color = '#A6ADB6' }: { size?: number; color?: string }): React.JSX.Element {
+export function EmojiFallbackIcon({ size = 26, color = KitPalette.iconPlaceholder }: { size?: number; color?: string }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Circle cx={12} cy={12} r={9} stroke={color} strokeWidth={1.6} />

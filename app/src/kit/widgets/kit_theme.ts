@@ -36,4 +36,55 @@ export const KitPalette = {
   scrimLight: 'rgba(0,0,0,0.3)',
   /** Behind a drop-down that leaves the page readable. */
   scrimFaint: 'rgba(0,0,0,0.05)',
+  /** Destructive actions, failures and marks that want attention (a draft, a recording). */
+  alert: '#E6605C',
+  /** Text and marks on the count badges. */
+  onBadge: '#FFFFFF',
+  /** Counts of a muted conversation. */
+  badgeMuted: '#C5C9D2',
+  /** Behind the grouped rows of the settings and detail pages. */
+  groupedBackground: '#EFF1F4',
+  /** Borders of secondary buttons and empty check marks. */
+  outline: '#D9D9D9',
+  /** The label of an action that cannot be taken yet. */
+  disabledText: '#B3B7BC',
+  /** Times in the team's message history. */
+  historyTime: '#CCCCCC',
+  bubbleMine: '#D6E5F6',
+  bubbleTheirs: '#E8EAED',
+  /** Blue text on white that reaches 4.5:1: links in messages, the new-messages pill. */
+  linkText: '#1F5FC7',
+  /** Behind a picture while it loads. */
+  mediaLoading: '#F2F4F5',
+  /** Text on pictures and videos. */
+  onMedia: '#FFFFFF',
+  /** The round play button over a video. */
+  playButton: 'rgba(0,0,0,0.5)',
+  /** The lines beside a time in the message list, and the new-messages pill's border. */
+  timeLine: '#C5C9D2',
+  /** The new-messages pill's shadow. */
+  pillShadow: '#000000',
+  pinnedRow: '#EDF1F6',
+  /** Backgrounds of the letter avatars, each dark enough for white letters. */
+  avatarBackgrounds: ['#287D5F', '#1B73A8', '#3D63D6', '#7446C9', '#9443B3', '#C2456F', '#99600F'],
+  /** The letters of an avatar. */
+  onAvatar: '#FFFFFF',
+  iconStroke: '#333333',
+  /** Quiet icons: the muted bell, the field's clear button. */
+  iconFaint: '#B3B7BC',
+  chevron: '#A6ADB6',
+  /** Stands in for an emoji that has no picture. */
+  iconPlaceholder: '#A6ADB6',
+  /** Marks inside a filled icon, and icons on dark or coloured fills. */
+  onIcon: '#FFFFFF',
+  searchIcon: '#8A9099',
+  /** The link notice above the lists: offline and connecting. */
+  offlineNotice: '#FCEEEE',
+  offlineNoticeText: '#FC596A',
+  connectingNotice: '#F2F4F5',
+  connectingNoticeText: '#656A72',
+  switchOff: '#D5D9DE',
+  switchThumb: '#FFFFFF',
+  /** Pressed rows of the kit's lists. */
+  rowPressed: '#F5F6F7',
 } as const;

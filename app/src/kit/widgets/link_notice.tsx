@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { KitLinkState } from '../data/kit_models';
+import { KitPalette } from './kit_theme';
 
 
 export interface LinkNoticeProps {
@@ -29,9 +30,9 @@ export function LinkNotice({ state, connectingText, offlineText, testID }: LinkN
 
 const styles = StyleSheet.create({
   bar: { paddingVertical: 10, paddingHorizontal: 20 },
-  offline: { backgroundColor: '#FCEEEE' },
-  connecting: { backgroundColor: '#F2F4F5' },
+  offline: { backgroundColor: KitPalette.offlineNotice },
+  connecting: { backgroundColor: KitPalette.connectingNotice },
   text: { fontSize: 14 },
-  offlineText: { color: '#FC596A' },
-  connectingText: { color: '#656A72' },
+  offlineText: { color: KitPalette.offlineNoticeText },
+  connectingText: { color: KitPalette.connectingNoticeText },
 });

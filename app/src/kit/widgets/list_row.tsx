@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { ChevronRightIcon } from './kit_icons';
-import { KitTheme } from './kit_theme';
+import { KitTheme, KitPalette } from './kit_theme';
 import { kitPart } from '../parts/kit_part';
 
 export interface ListRowProps {
@@ -80,7 +80,7 @@ function DefaultListRow(props: ListRowProps): React.JSX.Element {
 export const ListRow = kitPart('ListRow', DefaultListRow);
 
 // The web's switch takes the thumb colour of the "on" state separately.
-const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : {};
+const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: KitPalette.switchThumb } as object) : {};
 
 /** A switch that looks like the platform's own, named after its row and announced as on or off. */
 export function KitSwitch(props: { value: boolean; onValueChange?: (value: boolean) => void; label: string; testID?: string }): React.JSX.Element {
@@ -88,9 +88,9 @@ export function KitSwitch(props: { value: boolean; onValueChange?: (value: boole
     <Switch
       value={props.value}
       onValueChange={props.onValueChange}
-      trackColor={{ true: KitTheme.primary, false: '#D5D9DE' }}
-      thumbColor="#FFFFFF"
-      ios_backgroundColor="#D5D9DE"
+      trackColor={{ true: KitTheme.primary, false: KitPalette.switchOff }}
+      thumbColor={KitPalette.switchThumb}
+      ios_backgroundColor={KitPalette.switchOff}
       accessibilityLabel={props.label}
       style={Platform.OS === 'web' ? styles.webSwitch : undefined}
       testID={props.testID}
@@ -100,14 +100,14 @@ export function KitSwitch(props: { value: boolean; onValueChange?: (value: boole
 }
 
 const styles = StyleSheet.create({
-  row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, backgroundColor: '#FFFFFF' },
+  row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, backgroundColor: KitPalette.surface },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: KitTheme.divider },
   leading: { marginRight: 12 },
   body: { flex: 1, justifyContent: 'center', paddingVertical: 8 },
-  title: { fontSize: 16, color: '#333333' },
+  title: { fontSize: 16, color: KitPalette.text },
   subtitle: { fontSize: 12, color: KitTheme.secondaryText, marginTop: 2 },
   trailing: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
   arrow: { marginLeft: 8 },
-  pressed: { backgroundColor: '#F5F6F7' },
+  pressed: { backgroundColor: KitPalette.rowPressed },
   webSwitch: { height: 26, width: 46 },
 });

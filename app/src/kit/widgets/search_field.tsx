@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { ClearIcon, SearchIcon } from './kit_icons';
 import { useKitS } from '../l10n/kit_localizations';
-import { KitTheme } from './kit_theme';
+import { KitTheme, KitPalette } from './kit_theme';
 import { kitPart } from '../parts/kit_part';
 
 export interface SearchFieldProps {
@@ -20,7 +20,7 @@ function DefaultSearchField(props: SearchFieldProps): React.JSX.Element {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.box, focused && styles.focused]}>
-      <SearchIcon size={16} color="#8A9099" />
+      <SearchIcon size={16} color={KitPalette.searchIcon} />
       <TextInput
         style={styles.input}
         value={props.value}
@@ -62,11 +62,11 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 18,
     paddingHorizontal: 12,
-    backgroundColor: '#F2F4F5',
+    backgroundColor: KitPalette.fill,
     borderWidth: 1,
-    borderColor: '#F2F4F5',
+    borderColor: KitPalette.fill,
   },
-  focused: { borderColor: KitTheme.primary, backgroundColor: '#FFFFFF' },
+  focused: { borderColor: KitTheme.primary, backgroundColor: KitPalette.surface },
   // The browser's own focus ring gives way to the field's blue edge.
-  input: { flex: 1, height: 34, marginHorizontal: 8, fontSize: 14, color: '#333333', outlineWidth: 0, borderWidth: 0 },
+  input: { flex: 1, height: 34, marginHorizontal: 8, fontSize: 14, color: KitPalette.text, outlineWidth: 0, borderWidth: 0 },
 });

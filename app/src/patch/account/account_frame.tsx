@@ -2,7 +2,7 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TitleBar, linkKeys } from '../../kit';
-import { AppColors, contentWidthOf } from '../../app_theme';
+import { AppColors, contentWidthOf, AppPalette } from '../../app_theme';
 
 const header = require('../../../assets/login_bg_header.png');
 const logo = require('../../../assets/login_logo.png');
@@ -11,7 +11,7 @@ const switchIcon = require('../../../assets/icon_qiehuan.svg');
 /** Width over height of "login_bg_header.png". */
 const HEADER_RATIO = 750 / 440;
 
-export const AccountColors = { blue: AppColors.primaryText, grey: AppColors.secondaryText, text: '#333333' } as const;
+export const AccountColors = { blue: AppColors.primaryText, grey: AppColors.secondaryText, text: AppPalette.text } as const;
 
 /**
  * The frame shared by the login and registration screens: header picture behind a
@@ -58,7 +58,7 @@ export function LineSwitchLink(props: { onPress(): void; testID: string }): Reac
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
   header: { position: 'absolute', top: 0, left: 0 },
   scroll: { flexGrow: 1 },
   column: { flexGrow: 1, paddingHorizontal: 30, paddingBottom: 32 },
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 24,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 17 },
+  buttonText: { color: AppPalette.onPrimary, fontSize: 17 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 24, padding: 8 },
   switchText: { color: AccountColors.grey, fontSize: 14 },
   switchIcon: { width: 14, height: 14 },

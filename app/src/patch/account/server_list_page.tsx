@@ -6,6 +6,7 @@ import { useNotifier } from '../../state/change_notifier';
 import { TitleBar } from '../../kit';
 import { ApiService } from '../service_client/api_service';
 import { _ServerListPageState, lineTitle } from './server_list_page_state';
+import { AppPalette } from '../../app_theme';
 
 const selectedIcon = require('../../../assets/ic_item_selected.svg');
 const normalIcon = require('../../../assets/ic_item_normal.svg');
@@ -52,9 +53,9 @@ function Separator(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
-  title: { flex: 1, fontSize: 16, color: '#333333' },
+  title: { flex: 1, fontSize: 16, color: AppPalette.text },
   mark: { width: 20, height: 20 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E9EFF5', marginLeft: 20 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppPalette.rowSeparator, marginLeft: 20 },
 });

@@ -8,6 +8,7 @@ import { toast } from '../../platform/toast';
 import { rtcEngine } from '../../rtc/rtc_engine';
 import { ApiService } from '../service_client/api_service';
 import { _AudioCallPageState, type AudioCallDeps, type CallPeer } from './audio_call_page_state';
+import { AppPalette } from '../../app_theme';
 
 const icons = {
   micOpen: require('../../../assets/mic_open.svg'),
@@ -96,11 +97,11 @@ export function AudioCallPage(props: AudioCallPageProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#333333' },
+  page: { flex: 1, backgroundColor: AppPalette.callBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   avatarSpace: { width: 200, height: 200 },
-  name: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 30, marginTop: 16 },
-  status: { color: 'rgba(255, 255, 255, 0.7)', fontWeight: 'bold', fontSize: 30, marginTop: 8 },
+  name: { color: AppPalette.callText, fontWeight: 'bold', fontSize: 30, marginTop: 16 },
+  status: { color: AppPalette.callStatusText, fontWeight: 'bold', fontSize: 30, marginTop: 8 },
   controls: { flexDirection: 'row', alignItems: 'center' },
   side: { flex: 1, alignItems: 'center' },
   control: { width: 80, height: 80 },

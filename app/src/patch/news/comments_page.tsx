@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppColors } from '../../app_theme';
+import { AppColors, AppPalette } from '../../app_theme';
 import { IMKitClient, IMKitRouter, TitleBar } from '../../kit';
 import { Avatar } from '../../kit/screens';
 import { useScreenState } from '../../state/use_screen_state';
@@ -59,7 +59,7 @@ export function CommentsPage({ articleId }: { articleId: number }): React.JSX.El
             value={state.inputText}
             onChangeText={(t) => state.setInput(t)}
             placeholder="你想说点什么..."
-            placeholderTextColor="#999999"
+            placeholderTextColor={AppPalette.placeholderText}
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={() => {
@@ -75,24 +75,24 @@ export function CommentsPage({ articleId }: { articleId: number }): React.JSX.El
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
   body: { flex: 1 },
   row: { flexDirection: 'row', paddingLeft: 15, paddingTop: 15, paddingRight: 15 },
   rowText: { flex: 1, marginLeft: 10 },
-  name: { fontWeight: 'bold', fontSize: 14, color: '#333333' },
+  name: { fontWeight: 'bold', fontSize: 14, color: AppPalette.text },
   time: { fontSize: 12, color: AppColors.secondaryText, marginTop: 2 },
-  comment: { fontSize: 14, color: '#333333', marginTop: 6, lineHeight: 20 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E6E6E6', marginTop: 12 },
-  inputBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E6E6E6' },
+  comment: { fontSize: 14, color: AppPalette.text, marginTop: 6, lineHeight: 20 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppPalette.listDivider, marginTop: 12 },
+  inputBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppPalette.barLine },
   input: {
     height: 40,
     marginHorizontal: 15,
     marginVertical: 5,
     paddingHorizontal: 12,
     borderRadius: 6,
-    backgroundColor: '#F2F4F5',
+    backgroundColor: AppPalette.fieldFill,
     borderWidth: 0,
     fontSize: 14,
-    color: '#333333',
+    color: AppPalette.text,
   },
 });

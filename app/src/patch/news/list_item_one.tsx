@@ -2,7 +2,7 @@
 import React from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../../app_theme';
+import { AppColors, AppPalette } from '../../app_theme';
 
 export interface ListItemOneProps {
   title: string;
@@ -36,9 +36,9 @@ export function ListItemOne({ title, source, time, imageUrl, testID }: ListItemO
 
 const styles = StyleSheet.create({
   row: { height: 80, flexDirection: 'row', paddingVertical: 8 },
-  cover: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: '#F0F1F3' },
+  cover: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: AppPalette.coverPlaceholder },
   image: { width: '100%', height: '100%' },
   text: { flex: 2, marginLeft: 10, justifyContent: 'space-between' },
-  title: { fontSize: 15, lineHeight: 20, color: '#222222' },
+  title: { fontSize: 15, lineHeight: 20, color: AppPalette.titleText },
   meta: { fontSize: 12, color: AppColors.secondaryText },
 });

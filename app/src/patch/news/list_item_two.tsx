@@ -1,7 +1,7 @@
 // ListItemTwo: the row of a news flash without a picture, in the news-flash timeline.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../../app_theme';
+import { AppColors, AppPalette } from '../../app_theme';
 
 export interface ListItemTwoProps {
   title: string;
@@ -31,8 +31,8 @@ export function ListItemTwo({ title, time, testID }: ListItemTwoProps): React.JS
 const styles = StyleSheet.create({
   column: { paddingVertical: 10 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
-  tag: { backgroundColor: '#F64C3E', borderRadius: 3, paddingHorizontal: 5, paddingVertical: 1 },
-  tagText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 11 },
+  tag: { backgroundColor: AppPalette.newsTag, borderRadius: 3, paddingHorizontal: 5, paddingVertical: 1 },
+  tagText: { color: AppPalette.newsTagText, fontWeight: 'bold', fontSize: 11 },
   time: { fontSize: 12, color: AppColors.secondaryText },
-  title: { fontSize: 15, lineHeight: 21, color: '#222222' },
+  title: { fontSize: 15, lineHeight: 21, color: AppPalette.titleText },
 });

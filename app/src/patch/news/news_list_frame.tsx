@@ -12,7 +12,7 @@ import {
   type LayoutChangeEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { AppColors } from '../../app_theme';
+import { AppColors, AppPalette } from '../../app_theme';
 import type { ListState } from '../../state/paged_list_state';
 
 export interface NewsListFrameProps {
@@ -58,7 +58,7 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
       {/* The web has no pull-down indicator of its own: a reload shows as a spinner over the list's top. */}
       {Platform.OS === 'web' && state._pulling ? (
         <View style={styles.refreshing} pointerEvents="none" testID={`${testID}.refreshing`} accessibilityRole="progressbar" accessibilityLabel="加载中">
-          <ActivityIndicator color="#337EFF" />
+          <ActivityIndicator color={AppColors.primary} />
         </View>
       ) : null}
       {data.length === 0 && !state._answered ? <Skeleton testID={`${testID}.skeleton`} /> : null}
@@ -83,7 +83,7 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
                 if (e.nativeEvent.actionName === 'share') onShareRow?.(index);
               }}
               style={({ pressed }) => [pressed && styles.pressed]}
-              android_ripple={{ color: '#E6E6E6' }}
+              android_ripple={{ color: AppPalette.ripple }}
               testID={`${testID}.item.${index}`}
             >
               {renderRow(index)}
@@ -105,7 +105,7 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
       />
       {state._isLoadingMore ? (
         <View style={styles.more} testID={`${testID}.loadingMore`}>
-          <ActivityIndicator color="#337EFF" />
+          <ActivityIndicator color={AppColors.primary} />
         </View>
       ) : null}
     </View>
@@ -136,15 +136,15 @@ function Divider(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
-  pressed: { backgroundColor: '#F5F5F5' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E6E6E6' },
+  pressed: { backgroundColor: AppPalette.newsPressed },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppPalette.listDivider },
   more: { alignItems: 'center', paddingTop: 10, paddingBottom: 40 },
   refreshing: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center', zIndex: 2 },
-  skeleton: { ...StyleSheet.absoluteFill, paddingHorizontal: 15, paddingTop: 15, backgroundColor: '#FFFFFF', zIndex: 1 },
+  skeleton: { ...StyleSheet.absoluteFill, paddingHorizontal: 15, paddingTop: 15, backgroundColor: AppPalette.surface, zIndex: 1 },
   skeletonRow: { flexDirection: 'row', marginBottom: 22 },
-  skeletonDot: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#EEF0F2' },
+  skeletonDot: { width: 40, height: 40, borderRadius: 20, backgroundColor: AppPalette.skeleton },
   skeletonLines: { flex: 1, marginLeft: 10, gap: 8 },
-  skeletonLine: { height: 12, borderRadius: 6, backgroundColor: '#EEF0F2', width: '100%' },
+  skeletonLine: { height: 12, borderRadius: 6, backgroundColor: AppPalette.skeleton, width: '100%' },
   empty: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24, zIndex: 1 },
   emptyText: { fontSize: 14, color: AppColors.secondaryText, textAlign: 'center' },
 });

@@ -12,13 +12,14 @@ import { openCommentsPage, readerClosed } from './news_navigation';
 import { articleCardOf, shareNewsCard } from './news_share_action';
 import type { JsonMap } from '../../state/paged_list_state';
 import { _WebTwoPageState } from './web_two_page_state';
+import { AppPalette, AppColors } from '../../app_theme';
 
 const readIcon = require('../../../assets/icon_read.svg');
 const commentIcon = require('../../../assets/icon_comment.svg');
 const likeIcon = require('../../../assets/icon_like.svg');
 
-const LIKED = '#337EFF';
-const NOT_LIKED = '#2B2B2B';
+const LIKED = AppPalette.liked;
+const NOT_LIKED = AppPalette.notLiked;
 
 /** The article reader: the article's HTML over a bar of reads, comments and likes. */
 export function WebTwoPage({ article, openedFrom }: { article: JsonMap; openedFrom: ReaderOpener }): React.JSX.Element {
@@ -87,7 +88,7 @@ export function WebTwoPage({ article, openedFrom }: { article: JsonMap; openedFr
           </View>
           {state._isLoading ? (
             <View style={styles.spinner} pointerEvents="none" testID="article.loading" accessibilityRole="progressbar" accessibilityLabel="加载中">
-              <ActivityIndicator size="large" color="#337EFF" />
+              <ActivityIndicator size="large" color={AppColors.primary} />
             </View>
           ) : null}
         </View>
@@ -97,13 +98,13 @@ export function WebTwoPage({ article, openedFrom }: { article: JsonMap; openedFr
 }
 
 const styles = StyleSheet.create({
-  share: { fontSize: 15, color: '#333333' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  share: { fontSize: 15, color: AppPalette.text },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
   body: { flex: 1 },
   bar: { height: 40, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   cell: { width: 100, height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 20, height: 20, marginRight: 4 },
   count: { fontSize: 14, color: NOT_LIKED },
-  spinner: { ...StyleSheet.absoluteFill, bottom: 40, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F6F7' },
+  spinner: { ...StyleSheet.absoluteFill, bottom: 40, alignItems: 'center', justifyContent: 'center', backgroundColor: AppPalette.webLoading },
   hidden: { opacity: 0 },
 });

@@ -8,6 +8,7 @@ import { TitleBar } from '../../kit';
 import { urlLauncher } from '../../platform/url_launcher';
 import { PlatformWebView } from '../../platform/web_view';
 import { _WebPageState } from './web_page_state';
+import { AppPalette, AppColors } from '../../app_theme';
 
 const openIcon = require('../../../assets/icon_open_in_browser.svg');
 
@@ -33,7 +34,7 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
             hitSlop={12}
             testID="webPage.open"
           >
-            <Image source={openIcon} style={styles.openIcon} tintColor="#333333" accessibilityLabel="" />
+            <Image source={openIcon} style={styles.openIcon} tintColor={AppColors.appBarForeground} accessibilityLabel="" />
           </Pressable>
         }
       />
@@ -44,7 +45,7 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
         </View>
         {state._isLoading ? (
           <View style={styles.spinner} pointerEvents="none" testID="webPage.loading" accessibilityRole="progressbar" accessibilityLabel="加载中">
-            <ActivityIndicator size="large" color="#337EFF" />
+            <ActivityIndicator size="large" color={AppColors.primary} />
           </View>
         ) : null}
       </SafeAreaView>
@@ -53,9 +54,9 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppPalette.surface },
   body: { flex: 1 },
   openIcon: { width: 24, height: 24 },
-  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F6F7' },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: AppPalette.webLoading },
   hidden: { opacity: 0 },
 });
