@@ -46,6 +46,9 @@ export const SETTING_DEFAULTS = {
   // kicks, the node known there by TALVEO_NODE_NAME (empty: the host name and process id).
   TALVEO_BUS_URL: '',
   TALVEO_NODE_NAME: '',
+  // The key the IM nodes sign upload tokens with, the same on every node (at least 32 characters);
+  // empty: each process makes one at start, and its tokens are good on it alone.
+  TALVEO_CLUSTER_KEY: '',
   // Each service's process: its V8 heap and resident memory ceiling, and its open-files limit (empty:
   // the limit the stack was started with).
   TALVEO_SERVICE_MEMORY_MB: '1024',
@@ -95,6 +98,8 @@ export interface Settings {
   /** The IM nodes' bus (nats://); absent: one node. */
   busUrl?: string;
   nodeName?: string;
+  /** The IM nodes' shared upload token key; absent: one per process. */
+  clusterKey?: string;
   /** What each service's process may take: memory in MB, and open files (absent: inherited). */
   services: { memoryMb: number; openFiles?: number };
   /** Most UTF-16 units of a group text and least seconds between group messages (0: no interval). */
@@ -216,6 +221,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (busUrl !== '' && !/^(nats|tls):\/\/[^/]+/.test(busUrl)) problems.push(`TALVEO_BUS_URL must be empty or a nats:// URL, got "${busUrl}"`);
   const nodeName = text('TALVEO_NODE_NAME').trim();
   if (nodeName !== '' && !/^[A-Za-z0-9_-]{1,64}$/.test(nodeName)) problems.push(`TALVEO_NODE_NAME must be up to 64 letters, digits, '-' or '_', got "${nodeName}"`);
+  const clusterKey = text('TALVEO_CLUSTER_KEY');
+  if (clusterKey !== '' && clusterKey.trim().length < 32) problems.push('TALVEO_CLUSTER_KEY must be empty or at least 32 characters (a random one: openssl rand -base64 32)');
   const trustedProxies = text('TALVEO_TRUSTED_PROXIES').split(',').map((p) => p.trim()).filter((p) => p !== '');
   try {
     proxyTrust(trustedProxies);
@@ -295,6 +302,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(imPublicUrl !== '' ? { imPublicUrl } : {}),
     ...(busUrl !== '' ? { busUrl } : {}),
     ...(nodeName !== '' ? { nodeName } : {}),
+    ...(clusterKey !== '' ? { clusterKey } : {}),
     services,
     groupLimits,
     avatarPrefixes,

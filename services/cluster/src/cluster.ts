@@ -2,8 +2,9 @@
 // and voice nodes as supervised child processes, haproxy on the public ports in front of them, and the
 // web server, config host and news feed as under npm start.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { writeBootstrapFile } from '@talveo/config-host';
@@ -114,6 +115,24 @@ function portFree(host: string, port: number, what: string): Promise<void> {
     );
     srv.listen(port, host, () => srv.close(() => resolve()));
   });
+}
+
+/**
+ * The key every IM node signs upload tokens with: the setting's when one is set, else one made at the
+ * cluster's first start and kept in its folder, so tokens outlive a restart of the cluster too.
+ */
+export async function clusterKey(dir: string, env: NodeJS.ProcessEnv): Promise<string> {
+  if (env.TALVEO_CLUSTER_KEY) return env.TALVEO_CLUSTER_KEY;
+  const file = path.join(dir, 'cluster.key');
+  try {
+    const kept = (await readFile(file, 'utf8')).trim();
+    if (kept.length >= 32) return kept;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = randomBytes(32).toString('base64url');
+  await writeFile(file, `${key}\n`, { mode: 0o600 });
+  return key;
 }
 
 function findHaproxy(): string {
@@ -241,6 +260,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<RunningCl
       }),
     );
     const haproxyBin = findHaproxy();
+    const sharedKey = await clusterKey(haproxyDir, env);
 
     const urls = {
       im: serviceUrl('ws', host, pub.im, '/ws'),
@@ -252,12 +272,13 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<RunningCl
       bus: nats.url,
     };
 
-    // Every node believes the balancer's forwarded address, takes the shared store, and (IM) the bus.
+    // Every node believes the balancer's forwarded address, takes the shared store, and (IM) the bus and the token key.
     const clusterEnv: NodeJS.ProcessEnv = {
       ...env,
       TALVEO_STORE_URL: storeUrl,
       TALVEO_TRUSTED_PROXIES: inner,
       TALVEO_BUS_URL: nats.url,
+      TALVEO_CLUSTER_KEY: sharedKey,
       TALVEO_IM_PUBLIC_URL: urls.imHttp,
       TALVEO_DATA_DIR: settings.dataDir,
     };

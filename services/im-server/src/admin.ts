@@ -101,7 +101,6 @@ function accountRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
     if (!(await store.setBlocked(account, true))) return fail(404, 'account not found');
     ctx.deletedAccounts.add(account);
     sessions.kickAll(account, 'blocked');
-    ctx.messaging.uploads.revoke(account);
     // Its teams go to their heirs (or are dismissed); a repeated deletion finds nothing left to do.
     const teams = await store.releaseTeams(account);
     if (!teams.ok) throw new Error(`teams not released: ${teams.message}`);

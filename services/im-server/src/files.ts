@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { ImCode, MessagingCode, UPLOAD_KINDS, type GroupLimits, type UploadKind } from '@talveo/protocol';
-import { UploadTokens } from './files_tokens';
+import { processUploadKey, UploadTokens } from './files_tokens';
 import { checkUpload, FILE_NAME } from './files_sniff';
 import { pictureSize } from './picture_size';
 import { avatarPrefixesOf } from './avatars';
@@ -35,6 +35,11 @@ export interface MessagingOptions {
    */
   groupLimits?: GroupLimits;
   avatarPrefixes?: readonly string[];
+  /**
+   * The key upload tokens are signed with, the same on every IM node so that a token from one is
+   * good on the others; absent or empty: one made at start, good on this process alone.
+   */
+  clusterKey?: string;
   now?: () => number;
 }
 
@@ -45,7 +50,7 @@ export function messagingSettings(
 ): MessagingSettings {
   return {
     revokeWindowMs: opts.revokeWindowMs ?? DEFAULT_REVOKE_WINDOW_MS,
-    uploads: new UploadTokens(),
+    uploads: new UploadTokens(opts.clusterKey ? Buffer.from(opts.clusterKey, 'utf8') : processUploadKey()),
     fileLimits: { ...DEFAULT_FILE_LIMITS, ...opts.fileLimits },
     filesDir: path.join(opts.dataDir, 'files'),
     publicUrl,
@@ -79,6 +84,10 @@ function uploader(ctx: ServiceContext) {
     const auth = request.headers.authorization ?? '';
     const account = auth.startsWith('Bearer ') ? settings.uploads.check(auth.slice('Bearer '.length)) : null;
     if (account === null) return answer(reply, 401, ImCode.notSignedIn, { message: 'upload token missing or expired' }, true);
+    // A deleted account's tokens end with it on every node: the blocked flag is in the shared store.
+    if (ctx.deletedAccounts.has(account) || (await ctx.store.getUser(account))?.blocked !== false) {
+      return answer(reply, 401, ImCode.notSignedIn, { message: 'upload token missing or expired' }, true);
+    }
     const kind = kindOf(request);
     if (!isUploadKind(kind)) return answer(reply, 400, ImCode.badArgs, { message: `kind must be one of ${UPLOAD_KINDS.join(', ')}` }, true);
     uploads.set(request, { account, kind });

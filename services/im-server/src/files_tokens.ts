@@ -1,10 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { UploadToken } from '@talveo/protocol';
-
-interface Grant {
-  account: string;
-  expiresAt: number;
-}
 
 export interface UploadTokenLimits {
   ttlMs: number;
@@ -15,60 +10,66 @@ export interface UploadTokenLimits {
 
 export const DEFAULT_UPLOAD_TOKEN_LIMITS: UploadTokenLimits = { ttlMs: 10 * 60_000, perAccount: 30, rateWindowMs: 60_000 };
 
-function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+// Separates these tokens from anything else the same key may ever sign.
+const PURPOSE = 'talveo upload token v1\n';
+const MAC_BYTES = 32;
+// Far above any real token (accounts are short); a longer one is refused before it is hashed.
+const MAX_TOKEN_CHARS = 512;
+
+/** A key for one process alone: its tokens are good on this node only, and only until it stops. */
+export function processUploadKey(): Buffer {
+  return randomBytes(32);
 }
 
 /**
  * Short-lived upload credentials, issued over the signed-in socket so that an HTTP upload never
- * carries the user's password. Kept in memory as hashes: a restart only makes clients ask again.
- *
- * Every grant lives for the same time, so the map's insertion order is its expiry order: expired
- * grants are dropped from the front, and issuing or checking never walks the live ones. A lookup is
- * by the SHA-256 of the presented token, so its timing tells nothing about stored tokens.
+ * carries the user's password. Nothing is stored: a token carries its account, its expiry and a
+ * random id, signed (HMAC-SHA-256) with the key every IM node shares, so any node can check a token
+ * any other node issued. A deleted account's tokens are refused by the upload route, which checks
+ * the account's blocked state, not here.
  */
 export class UploadTokens {
-  private readonly grants = new Map<string, Grant>();
   private readonly issued = new Map<string, { windowStart: number; count: number }>();
   private windowsSweptAt = 0;
 
   constructor(
+    private readonly key: Buffer,
     private readonly limits: UploadTokenLimits = DEFAULT_UPLOAD_TOKEN_LIMITS,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    if (key.length < 16) throw new Error('the upload token key must be at least 16 bytes');
+  }
 
   /** A new token, or null while the account has used up its issues of the current window. */
   issue(account: string): UploadToken | null {
     const t = this.now();
-    this.dropExpired(t);
     if (!this.takeIssue(account, t)) return null;
-    const token = randomBytes(24).toString('base64url');
     const expiresAt = t + this.limits.ttlMs;
-    this.grants.set(digest(token), { account, expiresAt });
-    return { token, expiresAt };
+    const body = `${Buffer.from(account, 'utf8').toString('base64url')}.${expiresAt.toString(36)}.${randomBytes(12).toString('base64url')}`;
+    return { token: `${body}.${this.mac(body).toString('base64url')}`, expiresAt };
   }
 
-  /** The account a live token was issued to, or null. */
+  /** The account a genuine, unexpired token was issued to, or null. */
   check(token: string): string | null {
-    const g = this.grants.get(digest(token));
-    return g && g.expiresAt > this.now() ? g.account : null;
+    if (token.length > MAX_TOKEN_CHARS) return null;
+    const cut = token.lastIndexOf('.');
+    if (cut < 0) return null;
+    const body = token.slice(0, cut);
+    const given = Buffer.from(token.slice(cut + 1), 'base64url');
+    if (given.length !== MAC_BYTES || !timingSafeEqual(given, this.mac(body))) return null;
+    const [account, expiry] = body.split('.');
+    const expiresAt = parseInt(expiry ?? '', 36);
+    if (!Number.isSafeInteger(expiresAt) || expiresAt <= this.now()) return null;
+    return Buffer.from(account ?? '', 'base64url').toString('utf8') || null;
   }
 
-  /** Ends every token of the account (it was deleted); a rare step, so it may walk the grants. */
-  revoke(account: string): void {
-    for (const [k, g] of this.grants) if (g.account === account) this.grants.delete(k);
+  /** Accounts whose issue window is tracked, for tests and figures. */
+  size(): { accounts: number } {
+    return { accounts: this.issued.size };
   }
 
-  /** Live grants and tracked accounts, for tests and figures. */
-  size(): { grants: number; accounts: number } {
-    return { grants: this.grants.size, accounts: this.issued.size };
-  }
-
-  private dropExpired(t: number): void {
-    for (const [k, g] of this.grants) {
-      if (g.expiresAt > t) break;
-      this.grants.delete(k);
-    }
+  private mac(body: string): Buffer {
+    return createHmac('sha256', this.key).update(PURPOSE).update(body).digest();
   }
 
   private takeIssue(account: string, t: number): boolean {

@@ -22,6 +22,7 @@ const im = await Promise.resolve()
       trustedProxies: settings.trustedProxies,
       ...(settings.busUrl !== undefined ? { busUrl: settings.busUrl } : {}),
       ...(settings.nodeName !== undefined ? { nodeName: settings.nodeName } : {}),
+      ...(settings.clusterKey !== undefined ? { clusterKey: settings.clusterKey } : {}),
       ...(settings.imPublicUrl !== undefined ? { publicUrl: settings.imPublicUrl } : {}),
     });
   })

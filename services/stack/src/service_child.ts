@@ -38,6 +38,7 @@ const starters: Record<ServiceName, (order: StartOrder) => Promise<Started>> = {
       // A node of a cluster: its live frames and kicks cross to the other nodes.
       ...(s.busUrl !== undefined ? { busUrl: s.busUrl } : {}),
       ...(s.nodeName !== undefined ? { nodeName: s.nodeName } : {}),
+      ...(s.clusterKey !== undefined ? { clusterKey: s.clusterKey } : {}),
     });
     return { ports: [im.port], urls: [im.url], health: [im.httpUrl], close: () => im.close() };
   },
