@@ -65,6 +65,16 @@ describe('readSettings', () => {
     }
   });
 
+  // The IM nodes' upload token key: absent (one per process), long enough, or refused.
+  it.each<[NodeJS.ProcessEnv, string | undefined | { problem: string }]>([
+    [{}, undefined],
+    [{ TALVEO_CLUSTER_KEY: 'k'.repeat(32) }, 'k'.repeat(32)],
+    [{ TALVEO_CLUSTER_KEY: 'short' }, { problem: 'TALVEO_CLUSTER_KEY must be empty or at least 32 characters (a random one: openssl rand -base64 32)' }],
+  ])('the cluster key %j', (env, expected) => {
+    if (typeof expected === 'object') expect(problemsOf(env)).toEqual([expected.problem]);
+    else expect(readSettings(env).clusterKey).toBe(expected);
+  });
+
   // memory, open files → what each service's process gets, or the problem named.
   it.each<[NodeJS.ProcessEnv, { memoryMb: number; openFiles?: number } | string]>([
     [{}, { memoryMb: 1024 }],
