@@ -126,11 +126,16 @@ async function floodFigures(label: string, extra: Record<string, unknown>): Prom
 async function tokenFigures(): Promise<void> {
   const mod = (await import(pathToFileURL(path.join(root, 'services/im-server/src/files_tokens.ts')).href)) as {
     UploadTokens: new (...args: unknown[]) => { issue(a: string): unknown };
+    processUploadKey?: () => Buffer;
   };
-  // Older builds took (ttlMs); newer ones take limits, lifted here so that one figure counts 45,000 issues.
-  const tokens = mod.UploadTokens.length === 0 || mod.UploadTokens.toString().includes('limits')
-    ? new mod.UploadTokens({ ttlMs: 600_000, perAccount: 1e9, rateWindowMs: 60_000 })
-    : new mod.UploadTokens(600_000);
+  // Older builds took (ttlMs), then limits; signed tokens take (key, limits). The limits are lifted
+  // here so that one figure counts 45,000 issues.
+  const lifted = { ttlMs: 600_000, perAccount: 1e9, rateWindowMs: 60_000 };
+  const tokens = mod.processUploadKey
+    ? new mod.UploadTokens(mod.processUploadKey(), lifted)
+    : mod.UploadTokens.length === 0 || mod.UploadTokens.toString().includes('limits')
+      ? new mod.UploadTokens(lifted)
+      : new mod.UploadTokens(600_000);
   for (let i = 0; i < 40_000; i++) tokens.issue(`user${i % 1_000}`);
   const t = performance.now();
   for (let i = 0; i < 5_000; i++) tokens.issue(`user${i % 1_000}`);
