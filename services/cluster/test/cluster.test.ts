@@ -180,6 +180,36 @@ describe.skipIf(!engines)('the cluster on one machine', () => {
     expect(bob.received.filter((m) => m.text === 'hello across nodes')).toHaveLength(1);
   });
 
+  it('takes an upload token asked for through the balancer on every IM node', async () => {
+    await register('upl001');
+    const ws = new WebSocket(`${cluster.urls.im}?appKey=${cluster.settings.appKey}`);
+    const answers = new Map<number, { code: number; data?: { token?: string } }>();
+    ws.on('message', (d) => {
+      const f = JSON.parse(String(d)) as { id?: number; code: number; data?: { token?: string } };
+      if (f.id !== undefined) answers.set(f.id, f);
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ id: 1, op: 'auth.login', args: { account: 'upl001', token: 'secret1', deviceId: 'uploader' } }));
+    ws.send(JSON.stringify({ id: 2, op: 'storage.getUploadToken', args: {} }));
+    const token = (await until(() => answers.get(2), 'an upload token')).data?.token;
+    ws.close();
+    expect(answers.get(1)?.code).toBe(200);
+    expect(token).toEqual(expect.any(String));
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2269b5a0000000049454e44ae426082', 'hex');
+    const ims = cluster.nodes.filter((n) => n.kind === 'im');
+    const statuses = await Promise.all(
+      ims.map(async (n) => {
+        const res = await fetch(`${n.url}/files/upload?kind=image`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+          body: new Uint8Array(png),
+        });
+        return `${n.name} ${res.status}`;
+      }),
+    );
+    expect(statuses).toEqual(ims.map((n) => `${n.name} 200`));
+  });
+
   it('brings back an IM node killed with SIGKILL, and signs in through the balancer meanwhile', async () => {
     const node = cluster.nodes.find((n) => n.name === 'im1')!;
     const before = node.pid!;
