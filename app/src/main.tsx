@@ -10,7 +10,7 @@ import { AppColors, AppTitleSize, contentWidthOf, navigationTheme, AppPalette } 
 import { buildSettings } from './config/build_settings';
 import { SplashPage } from './home/splash_page';
 import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen, KitLocaleContext } from './kit';
-import { deviceLocales, resolveShellLocale } from './l10n/s';
+import { S, deviceLocales, resolveShellLocale } from './l10n/s';
 import { ApiService } from './patch/service_client/api_service';
 import { LoginPage } from './patch/account/login_page';
 import { appChannel } from './platform/app_channel';
@@ -123,7 +123,7 @@ export function MainApp(): React.JSX.Element | null {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <ToastOverlay loadingLabel={locale === 'en' ? 'Loading' : '加载中'} />
+            <ToastOverlay loadingLabel={S.of({ locale }).loading} />
           </View>
         </View>
       </KitLocaleContext.Provider>

@@ -1,5 +1,6 @@
 import { isRecord } from '@talveo/protocol';
 import type { KitMessage } from '../kit';
+import { AppTextsZh } from '../l10n/app_texts_zh';
 
 // The custom messages that every client of the system exchanges: a JSON attachment
 // {"type", "upload_tag", "data"} on a message of the custom kind, with a text body.
@@ -163,9 +164,9 @@ export function parseCustomAttachment(attachment: string | undefined): ParsedCus
 }
 
 const PREVIEWS: Record<number, string> = {
-  [CustomMessageType.businessCard]: '[用户名片]',
-  [CustomMessageType.callInvitation]: '[语音通话]',
-  [CustomMessageType.sticker]: '[贴图]',
+  [CustomMessageType.businessCard]: AppTextsZh.businessCardPreview,
+  [CustomMessageType.callInvitation]: AppTextsZh.callInvitationPreview,
+  [CustomMessageType.sticker]: AppTextsZh.stickerPreview,
   [CustomMessageType.news]: NEWS_PREVIEW,
 };
 

@@ -14,6 +14,7 @@ import { useNotifier } from '../state/change_notifier';
 import { setImage, stickerAddress, stickerImage } from './sticker_catalog';
 import { StickerPanelState } from './sticker_panel_state';
 import { AppPalette } from '../app_theme';
+import { S } from '../l10n/s';
 
 const stickerIcon = require('../../assets/images/ic_send_sticker.svg');
 
@@ -102,7 +103,7 @@ export function StickerPanel({ ctx }: { ctx: KitChatContext }): React.JSX.Elemen
 export const stickerInputAction: KitInputAction = {
   key: 'sticker',
   icon: stickerIcon,
-  label: (language) => (language === 'en' ? 'Stickers' : '贴图'),
+  label: (language) => S.of({ locale: language }).stickers,
   after: 'emoji',
   renderPanel: (ctx) => <StickerPanel ctx={ctx} />,
 };

@@ -12,26 +12,10 @@ const NOT_TEXTS: Record<string, string> = {
   'contact_grouping.ts': 'the first character of each pinyin initial, to sort names by',
 };
 
-/** Files whose texts are still to move into a catalogue; each leaves this list as they do. */
+/** Files that must keep their texts, each with the reason; a file leaves the list when its texts go. */
 const NOT_YET_IN_CATALOGUES = new Set([
-  'kit_placeholder_page.tsx',
+  // The bodies custom messages and news cards are sent with: wire content, the same for every reader.
   'custom_message.ts',
-  'sticker_panel.tsx',
-  'main.tsx',
-  'account_frame.tsx',
-  'api_service.ts',
-  'audio_call_page.tsx',
-  'comments_page.tsx',
-  'list_item_two.tsx',
-  'login_page.tsx',
-  'lun_shi_page.tsx',
-  'news_list_frame.tsx',
-  'news_share_action.ts',
-  'regist_page.tsx',
-  'server_list_page.tsx',
-  'web_page.tsx',
-  'web_two_page.tsx',
-  'toast.tsx',
 ]);
 
 function sourceFiles(dir: string): string[] {

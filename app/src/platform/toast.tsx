@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ToastApi } from './toast.types';
 import { PlatformColors } from './platform_theme';
+import { PlatformTextsZh } from './l10n/platform_texts_zh';
 
 export type { ToastApi } from './toast.types';
 
@@ -60,7 +61,7 @@ const getSnapshot = (): ToastState => state;
 const TEST_IDS: Record<ToastKind, string> = { plain: 'toast', error: 'toast.error', success: 'toast.success' };
 
 /** Rendered once by the shell above the navigator; the shell names the loading indicator in its language. */
-export function ToastOverlay({ loadingLabel = '加载中' }: { loadingLabel?: string }): React.JSX.Element {
+export function ToastOverlay({ loadingLabel = PlatformTextsZh.loading }: { loadingLabel?: string }): React.JSX.Element {
   const { toast: current, loading } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={loading ? 'auto' : 'box-none'}>

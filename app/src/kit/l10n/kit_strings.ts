@@ -93,6 +93,8 @@ export interface KitBaseStrings {
   teamListEmpty: string;
   history: string;
   historyEmpty: string;
+  /** A kit screen whose content is not in this build. */
+  placeholderEmpty: string;
   openMessageNotice: string;
   setSessionTop: string;
   leaveTeam: string;

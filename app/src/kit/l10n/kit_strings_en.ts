@@ -100,6 +100,7 @@ export const kitStringsEn: KitBaseStrings = {
   teamListEmpty: 'No groups yet',
   history: 'History',
   historyEmpty: 'No messages',
+  placeholderEmpty: 'No content',
   openMessageNotice: 'Open message notice',
   setSessionTop: 'Set session top',
   leaveTeam: 'Leave group',

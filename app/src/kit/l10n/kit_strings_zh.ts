@@ -100,6 +100,7 @@ export const kitStringsZh: KitBaseStrings = {
   teamListEmpty: '暂无群聊',
   history: '历史记录',
   historyEmpty: '暂无消息',
+  placeholderEmpty: '暂无内容',
   openMessageNotice: '开启消息提醒',
   setSessionTop: '聊天置顶',
   leaveTeam: '退出群聊',

@@ -42,4 +42,6 @@ export abstract class DemoKitClientLocalizations {
   abstract readonly hideMessageDetail: string;
   abstract readonly setSuccess: string;
   abstract readonly setFailed: string;
+  abstract readonly loading: string;
+  abstract readonly stickers: string;
 }

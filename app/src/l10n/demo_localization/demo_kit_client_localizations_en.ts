@@ -46,4 +46,6 @@ export class DemoKitClientLocalizationsEn extends DemoKitClientLocalizations {
   readonly hideMessageDetail = 'Notification bar does not show message details';
   readonly setSuccess = 'Set successfully';
   readonly setFailed = 'Setting failed';
+  readonly loading = 'Loading';
+  readonly stickers = 'Stickers';
 }

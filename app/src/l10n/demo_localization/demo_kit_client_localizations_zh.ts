@@ -44,4 +44,6 @@ export class DemoKitClientLocalizationsZh extends DemoKitClientLocalizations {
   readonly hideMessageDetail = '通知栏不显示消息详情';
   readonly setSuccess = '设置成功';
   readonly setFailed = '设置失败';
+  readonly loading = '加载中';
+  readonly stickers = '贴图';
 }

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TitleBar, linkKeys } from '../../kit';
 import { AppColors, contentWidthOf, AppPalette } from '../../app_theme';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 const header = require('../../../assets/login_bg_header.png');
 const logo = require('../../../assets/login_logo.png');
@@ -51,7 +52,7 @@ export function AccountButton(props: { label: string; onPress(): void; testID: s
 export function LineSwitchLink(props: { onPress(): void; testID: string }): React.JSX.Element {
   return (
     <Pressable onPress={props.onPress} style={styles.switchRow} accessibilityRole="link" {...linkKeys(props.onPress)} testID={props.testID}>
-      <Text style={styles.switchText}>{'切换线路 '}</Text>
+      <Text style={styles.switchText}>{`${AppTextsZh.switchLine} `}</Text>
       <Image source={switchIcon} style={styles.switchIcon} contentFit="contain" accessibilityLabel="" />
     </Pressable>
   );

@@ -8,6 +8,7 @@ import { ApiService } from '../service_client/api_service';
 import { credentials } from './credentials';
 import { textOf } from '../service_client/exception';
 import { LoginPageState, type LoginDeps } from './login_page_state';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 const userIcon = require('../../../assets/icon_user.svg');
 const passwordIcon = require('../../../assets/icon_password.svg');
@@ -29,17 +30,17 @@ export function LoginPage({ state: given }: { state?: LoginPageState }): React.J
   const submit = (): void => void state._onLoginPressed();
   const toRegister = (): void => appNavigator.push('RegistPage');
   return (
-    <AccountFrame title="登录">
+    <AccountFrame title={AppTextsZh.login}>
       <PillTextField
         icon={userIcon}
-        hint="请输入账号"
+        hint={AppTextsZh.accountHint}
         onChangeText={(t) => state.setUsername(t)}
         onSubmitEditing={submit}
         testID="login.account"
       />
       <PillTextField
         icon={passwordIcon}
-        hint="请输入密码"
+        hint={AppTextsZh.passwordHint}
         secure
         onChangeText={(t) => state.setPassword(t)}
         onSubmitEditing={submit}
@@ -53,10 +54,10 @@ export function LoginPage({ state: given }: { state?: LoginPageState }): React.J
         testID="login.register"
       >
         <Text style={styles.registerText}>
-          没有账号？<Text style={styles.registerLink}>马上注册</Text>
+          {AppTextsZh.noAccountYet}<Text style={styles.registerLink}>{AppTextsZh.registerNow}</Text>
         </Text>
       </Pressable>
-      <AccountButton label="登录" onPress={submit} testID="login.submit" />
+      <AccountButton label={AppTextsZh.login} onPress={submit} testID="login.submit" />
       <LineSwitchLink onPress={() => appNavigator.push('ServerListPage')} testID="login.lines" />
     </AccountFrame>
   );

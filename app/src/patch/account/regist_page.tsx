@@ -7,6 +7,7 @@ import { AccountButton, AccountColors, AccountFrame, LineSwitchLink } from './ac
 import { ApiService, InviteCodes } from '../service_client/api_service';
 import { textOf } from '../service_client/exception';
 import { _RegistPageState, type InvitePolicy, type RegistDeps } from './regist_page_state';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 const userIcon = require('../../../assets/icon_user.svg');
 const passwordIcon = require('../../../assets/icon_password.svg');
@@ -39,10 +40,10 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
   const [state] = useState(() => given ?? new _RegistPageState(defaultRegistDeps()));
   const submit = (): void => void state._onRegisterPressed();
   return (
-    <AccountFrame title="注册" onBack={() => appNavigator.pop()} backTestID="regist">
+    <AccountFrame title={AppTextsZh.register} onBack={() => appNavigator.pop()} backTestID="regist">
       <PillTextField
         icon={userIcon}
-        hint="请输入账号"
+        hint={AppTextsZh.accountHint}
         defaultValue={state._usernameController}
         onChangeText={(t) => state.setUsername(t)}
         onSubmitEditing={submit}
@@ -50,7 +51,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
       />
       <PillTextField
         icon={passwordIcon}
-        hint="请输入密码"
+        hint={AppTextsZh.passwordHint}
         secure
         defaultValue={state._passwordController}
         onChangeText={(t) => state.setPassword(t)}
@@ -59,7 +60,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
       />
       <PillTextField
         icon={nicknameIcon}
-        hint="请输入昵称"
+        hint={AppTextsZh.nicknameHint}
         defaultValue={state._nicknameController}
         onChangeText={(t) => state.setNickname(t)}
         onSubmitEditing={submit}
@@ -68,7 +69,7 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
       {state.showsInviteCode ? (
         <PillTextField
           icon={nicknameIcon}
-          hint="请输入邀请码"
+          hint={AppTextsZh.inviteCodeHint}
           defaultValue={state._inviteCodeController}
           onChangeText={(t) => state.setInviteCode(t)}
           onSubmitEditing={submit}
@@ -76,12 +77,12 @@ export function RegistPage({ state: given }: { state?: _RegistPageState }): Reac
         />
       ) : null}
       <View style={styles.loginRow}>
-        <Text style={styles.loginText}>已有账号，</Text>
+        <Text style={styles.loginText}>{AppTextsZh.haveAccount}</Text>
         <Pressable onPress={() => appNavigator.pop()} accessibilityRole="link" {...linkKeys(() => appNavigator.pop())} testID="regist.login">
-          <Text style={styles.loginLink}>马上登录</Text>
+          <Text style={styles.loginLink}>{AppTextsZh.loginNow}</Text>
         </Pressable>
       </View>
-      <AccountButton label="注册" onPress={submit} testID="regist.submit" />
+      <AccountButton label={AppTextsZh.register} onPress={submit} testID="regist.submit" />
       <LineSwitchLink onPress={() => appNavigator.push('ServerListPage')} testID="regist.lines" />
     </AccountFrame>
   );

@@ -7,6 +7,7 @@ import { TitleBar } from '../../kit';
 import { ApiService } from '../service_client/api_service';
 import { _ServerListPageState, lineTitle } from './server_list_page_state';
 import { AppPalette } from '../../app_theme';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 const selectedIcon = require('../../../assets/ic_item_selected.svg');
 const normalIcon = require('../../../assets/ic_item_normal.svg');
@@ -17,7 +18,7 @@ export function ServerListPage({ state: given }: { state?: _ServerListPageState 
   useNotifier(state);
   return (
     <View style={styles.page}>
-      <TitleBar title="切换线路" onBack={() => appNavigator.pop()} testID="serverList" />
+      <TitleBar title={AppTextsZh.switchLine} onBack={() => appNavigator.pop()} testID="serverList" />
       <FlatList
         data={state.lines.map((_, i) => i)}
         keyExtractor={(i) => String(i)}

@@ -9,6 +9,7 @@ import { rtcEngine } from '../../rtc/rtc_engine';
 import { ApiService } from '../service_client/api_service';
 import { _AudioCallPageState, type AudioCallDeps, type CallPeer } from './audio_call_page_state';
 import { AppPalette } from '../../app_theme';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 const icons = {
   micOpen: require('../../../assets/mic_open.svg'),
@@ -65,7 +66,7 @@ export function AudioCallPage(props: AudioCallPageProps): React.JSX.Element {
           <Pressable
             onPress={() => void state.onMicPressed()}
             accessibilityRole="button"
-            accessibilityLabel={state._micOn ? '关闭麦克风' : '打开麦克风'}
+            accessibilityLabel={state._micOn ? AppTextsZh.micOff : AppTextsZh.micOn}
             testID={state._micOn ? 'audioCall.mic.on' : 'audioCall.mic.off'}
           >
             <Image source={state._micOn ? icons.micOpen : icons.micClose} style={styles.control} />
@@ -74,7 +75,7 @@ export function AudioCallPage(props: AudioCallPageProps): React.JSX.Element {
         <Pressable
           onPress={() => void state.onHangUpPressed()}
           accessibilityRole="button"
-          accessibilityLabel="挂断"
+          accessibilityLabel={AppTextsZh.hangUp}
           style={({ pressed }) => pressed && styles.pressed}
           testID="audioCall.hangUp"
         >
@@ -84,7 +85,7 @@ export function AudioCallPage(props: AudioCallPageProps): React.JSX.Element {
           <Pressable
             onPress={() => void state.onSpeakerPressed()}
             accessibilityRole="button"
-            accessibilityLabel={state._speakerOn ? '关闭扬声器' : '打开扬声器'}
+            accessibilityLabel={state._speakerOn ? AppTextsZh.speakerOff : AppTextsZh.speakerOn}
             testID={state._speakerOn ? 'audioCall.speaker.on' : 'audioCall.speaker.off'}
           >
             <Image source={state._speakerOn ? icons.speakerOpen : icons.speakerClose} style={styles.control} />

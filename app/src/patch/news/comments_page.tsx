@@ -10,6 +10,7 @@ import { ApiService } from '../service_client/api_service';
 import { _CommentsPageState, localTimeText, type CommentRow } from './comments_page_state';
 import { textOf } from '../service_client/exception';
 import { NewsListFrame } from './news_list_frame';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 function CommentItem({ row, testID }: { row: CommentRow; testID: string }): React.JSX.Element {
   return (
@@ -42,14 +43,14 @@ export function CommentsPage({ articleId }: { articleId: number }): React.JSX.El
   const input = useRef<TextInput>(null);
   return (
     <View style={styles.page} testID="comments.page">
-      <TitleBar title="评论" onBack={() => IMKitRouter.pop()} testID="comments" />
+      <TitleBar title={AppTextsZh.commentsTitle} onBack={() => IMKitRouter.pop()} testID="comments" />
       <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
         <NewsListFrame
           state={state}
           data={state._commentList}
           separated={false}
           inset={0}
-          emptyText="暂无评论，来说两句吧"
+          emptyText={AppTextsZh.commentsEmpty}
           testID="comments"
           renderRow={(i) => <CommentItem row={state.rowAt(i)} testID={`comments.row.${i}`} />}
         />
@@ -58,7 +59,7 @@ export function CommentsPage({ articleId }: { articleId: number }): React.JSX.El
             ref={input}
             value={state.inputText}
             onChangeText={(t) => state.setInput(t)}
-            placeholder="你想说点什么..."
+            placeholder={AppTextsZh.commentHint}
             placeholderTextColor={AppPalette.placeholderText}
             returnKeyType="send"
             submitBehavior="submit"

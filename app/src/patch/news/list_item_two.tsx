@@ -2,6 +2,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppPalette } from '../../app_theme';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 export interface ListItemTwoProps {
   title: string;
@@ -15,7 +16,7 @@ export function ListItemTwo({ title, time, testID }: ListItemTwoProps): React.JS
     <View style={styles.column} testID={testID}>
       <View style={styles.head}>
         <View style={styles.tag}>
-          <Text style={styles.tagText}>快讯</Text>
+          <Text style={styles.tagText}>{AppTextsZh.newsFlashTag}</Text>
         </View>
         <Text style={styles.time} testID={testID ? `${testID}.time` : undefined}>
           {time}

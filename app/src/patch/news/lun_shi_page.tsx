@@ -8,6 +8,7 @@ import { _LunShiPageState } from './lun_shi_page_state';
 import { NewsListFrame } from './news_list_frame';
 import { openWebTwoPage, readerClosed } from './news_navigation';
 import { articleCardOf, shareNewsCard } from './news_share_action';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 /** The "名家论市" tab: the commentary articles, page by page; the list reloads when the reader closes. */
 export function LunShiPage(): React.JSX.Element {
@@ -30,7 +31,7 @@ export function LunShiPage(): React.JSX.Element {
       data={state._articleList}
       separated
       inset={10}
-      emptyText="暂无文章"
+      emptyText={AppTextsZh.articlesEmpty}
       testID="lunshi"
       onPressRow={onPress}
       onShareRow={(i) => {

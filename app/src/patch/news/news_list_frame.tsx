@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { AppColors, AppPalette } from '../../app_theme';
 import type { ListState } from '../../state/paged_list_state';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 export interface NewsListFrameProps {
   state: ListState;
@@ -57,7 +58,7 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
     <View style={styles.column} testID={testID} onLayout={onLayout}>
       {/* The web has no pull-down indicator of its own: a reload shows as a spinner over the list's top. */}
       {Platform.OS === 'web' && state._pulling ? (
-        <View style={styles.refreshing} pointerEvents="none" testID={`${testID}.refreshing`} accessibilityRole="progressbar" accessibilityLabel="加载中">
+        <View style={styles.refreshing} pointerEvents="none" testID={`${testID}.refreshing`} accessibilityRole="progressbar" accessibilityLabel={AppTextsZh.loading}>
           <ActivityIndicator color={AppColors.primary} />
         </View>
       ) : null}
@@ -78,7 +79,7 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
               onPress={() => onPressRow(index)}
               onLongPress={onShareRow ? () => onShareRow(index) : undefined}
               delayLongPress={500}
-              accessibilityActions={onShareRow ? [{ name: 'share', label: '分享到聊天' }] : undefined}
+              accessibilityActions={onShareRow ? [{ name: 'share', label: AppTextsZh.shareTitle }] : undefined}
               onAccessibilityAction={(e) => {
                 if (e.nativeEvent.actionName === 'share') onShareRow?.(index);
               }}
@@ -115,7 +116,7 @@ export function NewsListFrame(props: NewsListFrameProps): React.JSX.Element {
 /** Grey rows in the shape of the rows to come, while the first page is on its way. */
 function Skeleton({ testID }: { testID: string }): React.JSX.Element {
   return (
-    <View style={styles.skeleton} pointerEvents="none" testID={testID} accessibilityRole="progressbar" accessibilityLabel="加载中">
+    <View style={styles.skeleton} pointerEvents="none" testID={testID} accessibilityRole="progressbar" accessibilityLabel={AppTextsZh.loading}>
       {[0, 1, 2, 3, 4].map((i) => (
         <View key={i} style={styles.skeletonRow}>
           <View style={styles.skeletonDot} />

@@ -5,8 +5,9 @@ import { toast } from '../../platform/toast';
 import type { NewsCardData } from '../../kit_custom/custom_message';
 import { textForm, textOrEmpty, type JsonMap } from '../../state/paged_list_state';
 import { payloadOf, storyAddress } from './zi_xun_page_state';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
-const TIMELINE_SOURCE = 'AI资讯';
+const TIMELINE_SOURCE = AppTextsZh.newsFlashSource;
 
 /** The text of an article's HTML, its tags and runs of spaces gone. */
 export function plainText(html: string): string {

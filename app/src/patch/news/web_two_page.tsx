@@ -13,6 +13,7 @@ import { articleCardOf, shareNewsCard } from './news_share_action';
 import type { JsonMap } from '../../state/paged_list_state';
 import { _WebTwoPageState } from './web_two_page_state';
 import { AppPalette, AppColors } from '../../app_theme';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 const readIcon = require('../../../assets/icon_read.svg');
 const commentIcon = require('../../../assets/icon_comment.svg');
@@ -46,7 +47,7 @@ export function WebTwoPage({ article, openedFrom }: { article: JsonMap; openedFr
         testID="article"
         trailing={
           <Pressable onPress={() => void shareNewsCard(articleCardOf(article))} hitSlop={10} accessibilityRole="button" testID="article.share">
-            <Text style={styles.share}>分享</Text>
+            <Text style={styles.share}>{AppTextsZh.share}</Text>
           </Pressable>
         }
       />
@@ -56,13 +57,13 @@ export function WebTwoPage({ article, openedFrom }: { article: JsonMap; openedFr
             <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="article.view" />
           </View>
           <View style={styles.bar}>
-            <View style={styles.cell} testID="article.reads" accessibilityLabel={`阅读 ${state.readText}`} accessibilityRole="text">
+            <View style={styles.cell} testID="article.reads" accessibilityLabel={AppTextsZh.readsLabel(state.readText)} accessibilityRole="text">
               <Image source={readIcon} style={styles.icon} tintColor={NOT_LIKED} accessibilityLabel="" />
               <Text style={styles.count}>{state.readText}</Text>
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`评论 ${state.commentText}`}
+              accessibilityLabel={AppTextsZh.commentsLabel(state.commentText)}
               style={styles.cell}
               onPress={() => {
                 if (id !== null) openCommentsPage(id);
@@ -74,7 +75,7 @@ export function WebTwoPage({ article, openedFrom }: { article: JsonMap; openedFr
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`点赞 ${state._likeNum}`}
+              accessibilityLabel={AppTextsZh.likesLabel(state._likeNum)}
               style={styles.cell}
               onPress={() => void state.toggleLike()}
               aria-pressed={state._isLike}
@@ -87,7 +88,7 @@ export function WebTwoPage({ article, openedFrom }: { article: JsonMap; openedFr
             </Pressable>
           </View>
           {state._isLoading ? (
-            <View style={styles.spinner} pointerEvents="none" testID="article.loading" accessibilityRole="progressbar" accessibilityLabel="加载中">
+            <View style={styles.spinner} pointerEvents="none" testID="article.loading" accessibilityRole="progressbar" accessibilityLabel={AppTextsZh.loading}>
               <ActivityIndicator size="large" color={AppColors.primary} />
             </View>
           ) : null}

@@ -19,6 +19,7 @@ import { IMKitClient } from '../../kit';
 import { system } from '../../platform/system';
 import { AppException } from './exception';
 import { PROBE_TIMEOUT_MS, loadRemoteSettings, probeLine, type LineProbeDeps } from './remote_settings';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 export { PROBE_FAILED } from './remote_settings';
 
@@ -109,7 +110,7 @@ function decimal(n: number): string {
 const query = (text: string): string => encodeURIComponent(text);
 
 /** What a like or unlike answers when it failed without a reason. */
-const LIKE_FAILED = '操作失败';
+const LIKE_FAILED = AppTextsZh.actionFailed;
 
 /** A JSON body, or undefined when the body is not JSON. */
 function jsonOrUndefined(body: string): unknown {

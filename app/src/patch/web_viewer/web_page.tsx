@@ -9,6 +9,7 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { PlatformWebView } from '../../platform/web_view';
 import { _WebPageState } from './web_page_state';
 import { AppPalette, AppColors } from '../../app_theme';
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 
 const openIcon = require('../../../assets/icon_open_in_browser.svg');
 
@@ -29,7 +30,7 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
         trailing={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="在浏览器中打开"
+            accessibilityLabel={AppTextsZh.openInBrowser}
             onPress={() => void urlLauncher.launchUrl(url).catch(() => false)}
             hitSlop={12}
             testID="webPage.open"
@@ -44,7 +45,7 @@ export function WebPage({ title, url }: { title: string; url: string }): React.J
           <PlatformWebView source={source} onPageFinished={() => state.onPageFinished()} testID="webPage.view" />
         </View>
         {state._isLoading ? (
-          <View style={styles.spinner} pointerEvents="none" testID="webPage.loading" accessibilityRole="progressbar" accessibilityLabel="加载中">
+          <View style={styles.spinner} pointerEvents="none" testID="webPage.loading" accessibilityRole="progressbar" accessibilityLabel={AppTextsZh.loading}>
             <ActivityIndicator size="large" color={AppColors.primary} />
           </View>
         ) : null}
