@@ -19,8 +19,21 @@ function workspaceManifests() {
   return out.filter(existsSync);
 }
 
+/**
+ * Points git at the repository's hooks (scripts/git-hooks), inside a git work tree only, and not over
+ * hooks the developer set up otherwise. Never fails the set-up: without git there is nothing to do.
+ */
+export function installGitHooks(dir = root) {
+  const git = (...args) => spawnSync('git', args, { cwd: dir, encoding: 'utf8' });
+  if (git('rev-parse', '--is-inside-work-tree').stdout?.trim() !== 'true') return;
+  const current = git('config', '--get', 'core.hooksPath');
+  if (current.status === 0) return;
+  git('config', 'core.hooksPath', 'scripts/git-hooks');
+}
+
 /** Installs the dependencies when node_modules is missing or older than a manifest or the lock file. */
 export function ensureInstalled() {
+  installGitHooks();
   const stamp = mtime(path.join(root, 'node_modules', '.package-lock.json'));
   const newest = Math.max(mtime(path.join(root, 'package-lock.json')), ...workspaceManifests().map(mtime));
   if (stamp > 0 && stamp >= newest) return;
