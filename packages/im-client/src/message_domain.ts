@@ -14,6 +14,7 @@ import { newestFirst, textMatches } from './device_store';
 import type { OutboxStore } from './outbox_store';
 import type { Clock } from './clock';
 import { failure, type NIMResult } from './types';
+import { TypingState, type TypingChange } from './typing_state';
 
 export interface MessageDomainDeps {
   request: ChatRequest;
@@ -72,11 +73,17 @@ export class MessageDomain {
   private readonly status = new Listeners<NIMMessage>();
   private readonly receipts = new Listeners<NIMReceipt>();
   private readonly revoked = new Listeners<NIMMessage>();
+  private readonly typing: TypingState;
   // Messages waiting to be written to the device store, by store key; written together once per turn.
   private unsaved = new Map<string, NIMMessage>();
   private saveScheduled = false;
 
   constructor(private readonly deps: MessageDomainDeps) {
+    this.typing = new TypingState({
+      clock: deps.clock,
+      // A lost or refused signal only means the peer sees no indicator for a moment.
+      signal: (receiver) => void deps.request('msg.typing', { receiver }).then(undefined, () => undefined),
+    });
     this.outbox = new Outbox({
       store: deps.outboxStore,
       request: deps.request,
@@ -142,6 +149,7 @@ export class MessageDomain {
    * no link it waits.
    */
   sendMessage(msg: NIMMessage): Promise<NIMResult<NIMMessage>> {
+    if (msg.conversationType === 'p2p') this.typing.sent(msg.conversationId);
     if (msg.status !== 'sending' || msg.serverId !== undefined) return this.resend(msg);
     return this.outbox.enqueue(msg);
   }
@@ -296,6 +304,23 @@ export class MessageDomain {
     return this.revoked.add(cb);
   }
 
+  /** The user is typing in the one-to-one chat with `conversationId`; signals are throttled here. */
+  sendTyping(conversationId: string): void {
+    const me = this.deps.me();
+    if (me === null || conversationId === me || !this.deps.isConnected()) return;
+    this.typing.typed(conversationId);
+  }
+
+  /** Whether the peer of this one-to-one chat is typing now. */
+  isPeerTyping(conversationId: string): boolean {
+    return this.typing.isTyping(conversationId);
+  }
+
+  /** A peer started or stopped typing (a few seconds after its last keystroke, or its message arrived). */
+  onTypingChanged(cb: (change: TypingChange) => void): () => void {
+    return this.typing.onChange(cb);
+  }
+
   signedIn(account: string): void {
     void this.outbox.open(account);
   }
@@ -305,6 +330,7 @@ export class MessageDomain {
   }
 
   clear(): void {
+    this.typing.clear();
     this.outbox.close();
     void this.saveNow();
     this.byConversation.clear();
@@ -326,6 +352,7 @@ export class MessageDomain {
       if (!d) return;
       const conv = this.deps.conversations.apply(d.conversation, d.unreadTotal);
       const msg = fromWire(me, d.message, conv?.peerReadSeq ?? 0);
+      if (ev.event === 'message.received' && msg.conversationType === 'p2p') this.typing.peerSent(msg.sender);
       if (ev.event === 'message.revoked') {
         this.remember(msg);
         this.revoked.emit({ ...msg });
@@ -339,6 +366,9 @@ export class MessageDomain {
         this.remember(msg);
         this.received.emit({ ...msg });
       }
+    } else if (ev.event === 'message.typing') {
+      const d = eventData(ev.event, ev);
+      if (d && d.sender !== me) this.typing.peerTyped(d.sender);
     } else if (ev.event === 'message.receipt') {
       const d = eventData(ev.event, ev);
       if (!d) return;

@@ -35,6 +35,7 @@ const EVENTS: { [E in keyof ImEventMap]: SchemaOf<ImEventMap[E]> } = {
   'message.revoked': MessageEventDataSchema,
   'message.receipt': ReceiptEventDataSchema,
   'message.deleted': v.object({ serverIds: v.array(v.string()) }),
+  'message.typing': v.object({ sender: v.string() }),
   'conversation.changed': ConversationEventDataSchema,
   'conversation.deleted': ConversationDeletedDataSchema,
   'friend.added': v.object({ friend: FriendSchema }),

@@ -165,6 +165,7 @@ export interface MessagingOpArgs {
   'conv.markRead': ConversationRef;
   'conv.unreadTotal': Empty;
   'storage.getUploadToken': Empty;
+  'msg.typing': { receiver: string };
 }
 
 declare module './im' {
@@ -176,6 +177,8 @@ declare module './im' {
     'message.deleted': { serverIds: string[] };
     'conversation.changed': ConversationEventData;
     'conversation.deleted': ConversationDeletedData;
+    /** Transient (seq 0, never logged): the one-to-one peer `sender` is typing to this user. */
+    'message.typing': { sender: string };
   }
 }
 
@@ -315,7 +318,14 @@ export const MessagingArgs = {
   setPinned: conversationArgs({ pinned: flag('pinned') }),
   setMuted: conversationArgs({ muted: flag('muted') }),
   delete: conversationArgs({ clearHistory: v.optional(flag('clearHistory'), false) }),
+  typing: fields(
+    { receiver: v.pipe(v.string('receiver must be an account id'), v.regex(ACCOUNT_ID_PATTERN, 'receiver must be an account id')) },
+    'arguments must be an object',
+  ),
 };
+
+/** The fewest milliseconds between two typing signals of one sender to one peer that the service relays. */
+export const TYPING_INTERVAL_MS = 1000;
 
 /** The messaging ops: the schema of their arguments as the service reads them (where one reads them) and of their answer's data. */
 export const MESSAGING_OPS = {
@@ -331,4 +341,5 @@ export const MESSAGING_OPS = {
   'conv.markRead': { args: ConversationRefSchema, result: ImConversationSchema },
   'conv.unreadTotal': { result: v.object({ unreadTotal: v.number() }) },
   'storage.getUploadToken': { result: UploadTokenSchema },
+  'msg.typing': { args: MessagingArgs.typing, result: answersNothing },
 } satisfies { [Op in keyof MessagingOpArgs]: ImOpEntry };

@@ -11,6 +11,7 @@ import { checkUpload, FILE_NAME } from './files_sniff';
 import { pictureSize } from './picture_size';
 import { avatarPrefixesOf } from './avatars';
 import { GroupSendClock } from './handlers/group_rule';
+import { TypingClock } from './handlers/typing';
 import {
   DEFAULT_FILE_LIMITS,
   DEFAULT_PICTURE_LIMITS,
@@ -58,6 +59,7 @@ export function messagingSettings(
     pictureLimits: { ...DEFAULT_PICTURE_LIMITS, ...opts.pictureLimits },
     groupLimits: { ...(opts.groupLimits ?? NO_GROUP_LIMITS) },
     groupClock: new GroupSendClock(),
+    typingClock: new TypingClock(),
     avatarPrefixes: avatarPrefixesOf(opts.avatarPrefixes ?? []),
     now: opts.now ?? Date.now,
   };

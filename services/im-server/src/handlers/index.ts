@@ -6,6 +6,7 @@ import { pushHandlers } from './push';
 import { friendHandlers, systemNotificationHandlers } from './social';
 import { syncHandlers } from './sync';
 import { teamHandlers } from './team';
+import { typingHandlers } from './typing';
 import type { OpHandler } from './types';
 import { userHandlers } from './user';
 
@@ -17,6 +18,7 @@ export const HANDLERS: { [Op in ImOp]: OpHandler<Op> } = {
   ...pushHandlers,
   ...messagingHandlers,
   ...conversationHandlers,
+  ...typingHandlers,
   ...friendHandlers,
   ...systemNotificationHandlers,
   ...teamHandlers,
