@@ -87,7 +87,7 @@ export interface ImServerOptions {
   groupLimits?: GroupLimits;
   /** Addresses besides the service's own files that avatars may point at (http(s) prefixes). */
   avatarPrefixes?: readonly string[];
-  /** The clock of the group send interval, in milliseconds; tests move it by hand. */
+  /** The clock of the group send interval and of the typing limit, in milliseconds; tests move it by hand. */
   now?: () => number;
   /** Base of the file addresses that uploads answer; default the service's own http://HOST:PORT. */
   publicUrl?: string;
