@@ -75,7 +75,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat.page">
       <TitleBar
-        title={state.title}
+        title={state.shownTitle}
         onBack={() => IMKitRouter.pop()}
         testID="chat.titleBar"
         trailing={

@@ -242,3 +242,41 @@ function setUpWith(repo: FakeChatRepository) {
   const state = new ChatPageState({ conversationId: 'peer', conversationType: 'p2p' }, { ...base.deps, repo });
   return { state };
 }
+
+describe('typing', () => {
+  it('tells the peer of each change of the text, never of an emptied box, and not in a group', async () => {
+    const { state, repo } = setUp();
+    await state.start();
+    for (const t of ['h', 'hi', 'hi', '']) state.input.setText(t);
+    expect(repo.typedCalls).toEqual(['peer', 'peer']);
+
+    const group = setUp({ type: 'team' });
+    await group.state.start();
+    group.state.input.setText('hello');
+    expect(group.repo.typedCalls).toEqual([]);
+  });
+
+  it.each([
+    ['zh', chatZh],
+    ['en', chatEn],
+  ])('shows the typing text in place of the name while the peer types (%s)', async (_name, texts) => {
+    const { state, repo } = setUp({ texts });
+    const changes = jest.fn();
+    state.subscribe(changes);
+    await state.start();
+    const name = state.shownTitle;
+    repo.emitTyping(true);
+    expect(state.shownTitle).toBe(texts.peerTyping);
+    expect(changes).toHaveBeenCalled();
+    repo.emitTyping(false);
+    expect(state.shownTitle).toBe(name);
+  });
+
+  it('stops listening when the chat closes', async () => {
+    const { state, repo } = setUp();
+    await state.start();
+    state.dispose();
+    expect(repo.typingListeners.size).toBe(0);
+    expect(state.shownTitle).toBe(state.title);
+  });
+});

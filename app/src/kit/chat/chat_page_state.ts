@@ -53,6 +53,8 @@ export class ChatPageState extends ChangeNotifier {
   readonly input = new ChatInputState();
   readonly context: KitChatContext;
   title: string;
+  /** One-to-one: the peer is typing, and the title says so in place of the name. */
+  peerTyping = false;
   showReadStatus = true;
   /** The message whose long-press menu is open. */
   menuFor: KitMessage | null = null;
@@ -62,6 +64,7 @@ export class ChatPageState extends ChangeNotifier {
   private readonly senders = new Map<string, SenderInfo | 'loading'>();
   private readonly now: () => number;
   private disposed = false;
+  private stopTyping: (() => void) | null = null;
 
   constructor(
     readonly ref: ChatRef,
@@ -79,6 +82,7 @@ export class ChatPageState extends ChangeNotifier {
     this.list.subscribe(() => this.newMessages.locate());
     this.list.prime();
     this.keepDraft();
+    this.tellTyping();
     const screenState = new Map<string, unknown>();
     this.context = {
       conversationId: ref.conversationId,
@@ -107,8 +111,33 @@ export class ChatPageState extends ChangeNotifier {
     });
   }
 
+  /** The title bar's text: the peer's name, or that the peer is typing. */
+  get shownTitle(): string {
+    return this.peerTyping ? this.deps.texts.peerTyping : this.title;
+  }
+
+  /** Each change of the text tells the peer of a one-to-one chat that the user types (throttled below). */
+  private tellTyping(): void {
+    const repo = this.deps.repo;
+    if (this.ref.conversationType !== 'p2p' || !repo.typed) return;
+    let last = this.input.text;
+    this.input.subscribe(() => {
+      const text = this.input.text;
+      if (text === last) return;
+      last = text;
+      if (text !== '') repo.typed?.(this.ref);
+    });
+  }
+
   async start(): Promise<void> {
     this.disposed = false;
+    this.stopTyping?.();
+    this.stopTyping =
+      this.deps.repo.watchTyping?.(this.ref, (typing) => {
+        if (this.disposed || typing === this.peerTyping) return;
+        this.peerTyping = typing;
+        this.notifyListeners();
+      }) ?? null;
     // The messages don't wait for the title: what the device holds shows at once.
     const listed = this.list.start();
     const [title, showRead] = await Promise.all([
@@ -124,6 +153,9 @@ export class ChatPageState extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.stopTyping?.();
+    this.stopTyping = null;
+    this.peerTyping = false;
     this.list.stop();
   }
 

@@ -81,6 +81,10 @@ export interface ChatRepository {
   draft?(ref: ChatRef): string;
   /** Keeps the text as the conversation's draft; the empty text removes it. */
   setDraft?(ref: ChatRef, text: string): void;
+  /** One-to-one: the user typed; the client throttles what it tells the peer. */
+  typed?(ref: ChatRef): void;
+  /** One-to-one: hears when the peer starts and stops typing. */
+  watchTyping?(ref: ChatRef, listener: (typing: boolean) => void): () => void;
   /** How many messages were unread when the chat opened (before it marks them read). */
   unreadCount?(ref: ChatRef): number;
   /** Called each time the link to the service is (back) up; answers the unsubscribe. */

@@ -221,6 +221,18 @@ export class NimChatRepository implements ChatRepository {
     return () => offs.forEach((off) => off());
   }
 
+  typed(ref: ChatRef): void {
+    if (ref.conversationType === 'p2p') this.client.message.sendTyping(ref.conversationId);
+  }
+
+  watchTyping(ref: ChatRef, listener: (typing: boolean) => void): () => void {
+    if (ref.conversationType !== 'p2p') return () => undefined;
+    if (this.client.message.isPeerTyping(ref.conversationId)) listener(true);
+    return this.client.message.onTypingChanged((c) => {
+      if (c.conversationId === ref.conversationId) listener(c.typing);
+    });
+  }
+
   draft(ref: ChatRef): string {
     return this.client.draft?.get(`${ref.conversationType}:${ref.conversationId}`) ?? '';
   }

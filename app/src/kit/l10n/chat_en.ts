@@ -41,6 +41,7 @@ export const chatEn: ChatTexts = {
   imageInput: 'Picture',
   moreInput: 'More',
   mutedNotice: 'You have been muted in this group',
+  peerTyping: 'typing…',
   peerDeletedNotice: 'This account has been deleted; the message cannot be delivered',
   newline: 'New line',
   noConversations: 'No conversations',

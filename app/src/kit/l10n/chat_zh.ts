@@ -39,6 +39,8 @@ export const chatZh = {
   imageInput: '图片',
   moreInput: '更多',
   mutedNotice: '你已被禁言，暂时无法发言',
+  /** The one-to-one chat's title while the peer types. */
+  peerTyping: '对方正在输入…',
   peerDeletedNotice: '对方账号已注销，消息无法送达',
   newline: '换行',
   noConversations: '暂无会话',

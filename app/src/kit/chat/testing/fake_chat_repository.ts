@@ -51,6 +51,22 @@ export class FakeChatRepository implements ChatRepository {
   /** What the conversation counted as unread when the chat opened. */
   unread = 0;
   private listeners = new Set<(e: ChatEvent) => void>();
+  /** Each `typed` call, by conversation id. */
+  typedCalls: string[] = [];
+  readonly typingListeners = new Set<(typing: boolean) => void>();
+
+  typed(ref: ChatRef): void {
+    this.typedCalls.push(ref.conversationId);
+  }
+
+  watchTyping(_ref: ChatRef, listener: (typing: boolean) => void): () => void {
+    this.typingListeners.add(listener);
+    return () => this.typingListeners.delete(listener);
+  }
+
+  emitTyping(typing: boolean): void {
+    for (const l of [...this.typingListeners]) l(typing);
+  }
 
   draft(ref: ChatRef): string {
     return this.drafts.get(`${ref.conversationType}:${ref.conversationId}`) ?? '';
