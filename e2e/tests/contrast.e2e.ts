@@ -49,6 +49,10 @@ test.describe('contrast of the texts as drawn (4.5:1, large text 3:1)', () => {
     await m.check('mine', () => expect(p.getByTestId('mine.setting')).toBeVisible());
     await openConversation(reader, writer.account);
     await m.check('chat', () => expect(messageRows(p, '看得清吗')).toHaveCount(1));
+    // A text typed and left: the list's draft mark.
+    await p.getByTestId('chat.input').fill('稍后回复');
+    await p.goBack();
+    await m.check('conversations with a draft', () => expect(p.getByTestId(`conversation.item.${writer.account}.draft`)).toBeVisible());
     expect(m.found).toEqual({});
   });
 });

@@ -247,7 +247,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 16, color: KitPalette.text },
   time: { fontSize: 12, color: KitTheme.secondaryText, marginLeft: 8 },
   preview: { flex: 1, fontSize: 13, color: KitTheme.secondaryText, marginTop: 4 },
-  draftMark: { color: KitPalette.alert },
+  draftMark: { color: KitPalette.draftMark },
   badge: {
     position: 'absolute',
     top: -4,

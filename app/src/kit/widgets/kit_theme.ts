@@ -36,8 +36,10 @@ export const KitPalette = {
   scrimLight: 'rgba(0,0,0,0.3)',
   /** Behind a drop-down that leaves the page readable. */
   scrimFaint: 'rgba(0,0,0,0.05)',
-  /** Destructive actions, failures and marks that want attention (a draft, a recording). */
+  /** Destructive actions, failures and marks that want attention (a recording). */
   alert: '#E6605C',
+  /** The list's draft mark: small text on white, so a darker red than the alert's (5.0:1). */
+  draftMark: '#C4413B',
   /** Text and marks on the count badges. */
   onBadge: '#FFFFFF',
   /** Counts of a muted conversation. */
