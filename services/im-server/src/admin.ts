@@ -110,7 +110,7 @@ function accountRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
 }
 
 /** The backend's door into the service, under /admin: Bearer secret, JSON answers whose code equals the HTTP status. */
-export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret: string }> = async (admin, { ctx, adminSecret }) => {
+export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret: string; drain: () => Promise<void> }> = async (admin, { ctx, adminSecret, drain }) => {
   // Every body is read with its route's cap; the validator reads it as one JSON object and checks it
   // with the route's protocol schema. No body at all reads as an empty object, as an empty one does.
   admin.removeAllContentTypeParsers();
@@ -149,6 +149,11 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: ServiceContext; adminSecret:
     return parties ? { status: 200, data: parties } : fail(404, 'no call invitation with this channel');
   });
   get(admin, '/settings/group-limits', async () => ({ status: 200, data: { ...ctx.messaging.groupLimits } }));
+  // The node leaves the balancer as on SIGTERM; answered at once, the sockets close in slices after.
+  admin.post('/drain', async (_request, reply) => {
+    void drain();
+    return sendAnswer(reply, { status: 200, data: { draining: true } });
+  });
   get(admin, '/pushes', async (request) => pushesOf(ctx, queryParam(request, 'accid')));
   admin.setNotFoundHandler(async (_request, reply) => sendAnswer(reply, fail(404, 'no such admin request')));
 };

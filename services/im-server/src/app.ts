@@ -256,7 +256,8 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
     const reason = draining ? 'draining' : bus && !bus.ready ? 'bus disconnected' : presence && !presence.registered ? 'not registered' : null;
     return reply.code(reason ? 503 : 200).header('cache-control', 'no-store').send(reason ? { ready: false, reason } : { ready: true });
   });
-  await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret });
+  // Bound late: the drain below needs the socket side built first.
+  await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret, drain: () => drain() });
   await app.register(fileRoutes, { prefix: '/files', ctx });
   app.setNotFoundHandler(async (_request, reply) => notFound(reply));
 

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NIMClient } from '@talveo/im-client';
-import { SECRET, startTestService, waitFor, type TestService } from './helpers';
+import { APP_KEY, SECRET, rawSocket, startTestService, waitFor, type TestService } from './helpers';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -126,5 +126,28 @@ describe('admin API', () => {
     if (r.status !== null) expect(r.status).toBe(413);
     // The service is still there for the next caller.
     expect((await svc.admin('GET', '/admin/user/nobody')).status).toBe(404);
+  });
+});
+
+describe('admin drain', () => {
+  it('takes the node out of readiness, closes its open sockets and refuses new ones; only with the secret', async () => {
+    const node = await startTestService();
+    try {
+      const readiness = async (): Promise<unknown> => (await fetch(`${node.im.httpUrl}/readyz`)).json();
+      const sockets = [rawSocket(`${node.im.url}?appKey=${APP_KEY}`), rawSocket(`${node.im.url}?appKey=${APP_KEY}`), rawSocket(`${node.im.url}?appKey=${APP_KEY}`)];
+      await Promise.all(sockets.map((s) => s.opened));
+
+      expect(await node.admin('POST', '/admin/drain', undefined, 'wrong')).toEqual({ status: 401, body: { code: 401, message: 'unauthorized' } });
+      expect(await readiness()).toEqual({ ready: true });
+
+      expect(await node.admin('POST', '/admin/drain')).toEqual({ status: 200, body: { code: 200, data: { draining: true } } });
+      expect(await readiness()).toEqual({ ready: false, reason: 'draining' });
+      expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([1001, 1001, 1001]);
+      await expect(rawSocket(`${node.im.url}?appKey=${APP_KEY}`).opened).rejects.toThrow(/503/);
+      // Asked again, the drain already under way answers the same.
+      expect((await node.admin('POST', '/admin/drain')).status).toBe(200);
+    } finally {
+      await node.close();
+    }
   });
 });
