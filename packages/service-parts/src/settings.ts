@@ -46,6 +46,9 @@ export const SETTING_DEFAULTS = {
   // kicks, the node known there by TALVEO_NODE_NAME (empty: the host name and process id).
   TALVEO_BUS_URL: '',
   TALVEO_NODE_NAME: '',
+  // Comma-separated addresses of every voice node as the backend reaches them (not through a balancer),
+  // where a deleted account's calls are ended; empty: the voice port on this host.
+  TALVEO_VOICE_ADMIN_URLS: '',
   // The key the IM nodes sign upload tokens with, the same on every node (at least 32 characters);
   // empty: each process makes one at start, and its tokens are good on it alone.
   TALVEO_CLUSTER_KEY: '',
@@ -95,6 +98,8 @@ export interface Settings {
   trustedProxies: string[];
   /** The IM service's address as clients reach it; absent: its own. */
   imPublicUrl?: string;
+  /** Every voice node's own address, for ending a deleted account's calls; absent: the voice port here. */
+  voiceAdminUrls?: string[];
   /** The IM nodes' bus (nats://); absent: one node. */
   busUrl?: string;
   nodeName?: string;
@@ -231,6 +236,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const imPublicUrl = text('TALVEO_IM_PUBLIC_URL').trim();
   if (imPublicUrl !== '' && !/^https?:\/\/[^/]+\/?$/.test(imPublicUrl)) problems.push(`TALVEO_IM_PUBLIC_URL must be empty or an address like https://host:port, got "${imPublicUrl}"`);
+  const voiceAdminUrls = text('TALVEO_VOICE_ADMIN_URLS').split(',').map((u) => u.trim()).filter((u) => u !== '');
+  for (const u of voiceAdminUrls) if (!/^https?:\/\/[^/]+\/?$/.test(u)) problems.push(`TALVEO_VOICE_ADMIN_URLS must be empty or addresses like http://host:port, got "${u}"`);
   const signIn: Settings['signIn'] = {};
   const workers = positive('TALVEO_HASH_WORKERS');
   const burst = positive('TALVEO_SIGNIN_ADDRESS_BURST');
@@ -300,6 +307,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(storeUrl !== '' ? { storeUrl } : {}),
     trustedProxies,
     ...(imPublicUrl !== '' ? { imPublicUrl } : {}),
+    ...(voiceAdminUrls.length > 0 ? { voiceAdminUrls } : {}),
     ...(busUrl !== '' ? { busUrl } : {}),
     ...(nodeName !== '' ? { nodeName } : {}),
     ...(clusterKey !== '' ? { clusterKey } : {}),

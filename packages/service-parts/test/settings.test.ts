@@ -65,6 +65,16 @@ describe('readSettings', () => {
     }
   });
 
+  // Every voice node's address for the backend: absent (the voice port here), a list, or refused.
+  it.each<[NodeJS.ProcessEnv, string[] | undefined | { problem: string }]>([
+    [{}, undefined],
+    [{ TALVEO_VOICE_ADMIN_URLS: 'http://10.0.0.5:9410, http://10.0.0.6:9411/' }, ['http://10.0.0.5:9410', 'http://10.0.0.6:9411/']],
+    [{ TALVEO_VOICE_ADMIN_URLS: 'http://10.0.0.5:9410,10.0.0.6:9411' }, { problem: 'TALVEO_VOICE_ADMIN_URLS must be empty or addresses like http://host:port, got "10.0.0.6:9411"' }],
+  ])('the voice admin addresses %j', (env, expected) => {
+    if (expected !== undefined && !Array.isArray(expected)) expect(problemsOf(env)).toEqual([expected.problem]);
+    else expect(readSettings(env).voiceAdminUrls).toEqual(expected);
+  });
+
   // The IM nodes' upload token key: absent (one per process), long enough, or refused.
   it.each<[NodeJS.ProcessEnv, string | undefined | { problem: string }]>([
     [{}, undefined],

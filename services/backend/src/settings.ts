@@ -22,7 +22,8 @@ export function backendOptionsOf(s: Settings): BackendOptions {
     imAdminUrl: serviceUrl('http', s.host, s.ports.im),
     imAdminSecret: s.imAdminSecret,
     rtcSecret: s.rtcSecret,
-    rtcAdminUrl: serviceUrl('http', s.host, s.ports.rtc),
+    // A cluster's voice nodes each hold their own calls; one node is reached at the voice port.
+    rtcAdminUrls: s.voiceAdminUrls ?? [serviceUrl('http', s.host, s.ports.rtc)],
     invitePolicy: s.invitePolicy,
     allowedOrigins: webOriginsOf(s, s.ports.web),
     ...(s.storeUrl !== undefined ? { storeUrl: s.storeUrl } : {}),

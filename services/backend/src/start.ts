@@ -23,8 +23,8 @@ export interface BackendOptions {
   imAdminUrl: string;
   imAdminSecret: string;
   rtcSecret: string;
-  /** The voice service's HTTP address, where a deleted account's calls are ended. */
-  rtcAdminUrl?: string;
+  /** Every voice node's HTTP address, where a deleted account's calls are ended. */
+  rtcAdminUrls?: string[];
   invitePolicy: InvitePolicy;
   logger?: boolean;
   /** Origins of the web client allowed to call from a browser; requests without an Origin always pass. */
@@ -42,7 +42,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   await prepareDataDir(opts.dataDir);
   const store = await openBackendStore(opts);
   const imAdmin = new HttpImAdmin(opts.imAdminUrl, opts.imAdminSecret);
-  const voiceAdmin = opts.rtcAdminUrl ? new HttpVoiceAdmin(opts.rtcAdminUrl, opts.rtcSecret) : undefined;
+  const voiceAdmin = opts.rtcAdminUrls?.length ? new HttpVoiceAdmin(opts.rtcAdminUrls, opts.rtcSecret) : undefined;
   const apps: ReturnType<typeof buildBackendApp>[] = [];
   const close = async (): Promise<void> => {
     for (const app of apps) await app.close();

@@ -333,14 +333,16 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<RunningCl
         }),
       ),
     ]);
-    // The backends reach the IM and voice services through the balancer (TALVEO_IM_PORT/RTC_PORT).
+    // The backends reach the IM and voice services through the balancer (TALVEO_IM_PORT/RTC_PORT), but
+    // end a deleted account's calls on every voice node: a call lives on one of them.
+    const voiceAdminUrls = voice.map((u) => serviceUrl('http', inner, u.port)).join(',');
     await Promise.all(
       backends.map((u) =>
         launch(
           'backend',
           `backend process ${u.name}`,
           `backend-${u.name}`,
-          { TALVEO_BACKEND_PORTS: String(u.port), TALVEO_HOST: inner, TALVEO_IM_PORT: String(pub.im), TALVEO_RTC_PORT: String(pub.rtc), TALVEO_NODE_NAME: u.name },
+          { TALVEO_BACKEND_PORTS: String(u.port), TALVEO_HOST: inner, TALVEO_IM_PORT: String(pub.im), TALVEO_RTC_PORT: String(pub.rtc), TALVEO_VOICE_ADMIN_URLS: voiceAdminUrls, TALVEO_NODE_NAME: u.name },
           { name: u.name, kind: 'backend', url: serviceUrl('http', inner, u.port) },
         ),
       ),
