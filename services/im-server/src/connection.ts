@@ -5,6 +5,7 @@ import { findHandler } from './handlers/index';
 import type { ConnectionControl, HandlerResult, ServiceContext } from './handlers/types';
 import type { Session } from './sessions';
 import { log } from './log';
+import { isUnavailable, STORE_UNAVAILABLE_MESSAGE } from './store/pg/pg_tx';
 import { dropSlowReader, errorText, Refusals, SOCKET_LIMIT_DEFAULTS, type AddressPlace, type SocketLimits } from '@talveo/service-parts';
 
 /** Requests (and their bytes) one socket may have waiting for an answer; the client library sends one at a time per kind. */
@@ -204,8 +205,14 @@ export class ClientConnection implements Session, ConnectionControl {
       try {
         result = await handler.run({ service: this.service, conn: this }, req.args);
       } catch (err) {
-        log.error({ op: req.op }, `op failed: ${errorText(err)}`);
-        result = { code: ImCode.serverError, message: 'internal error' };
+        // Reads answer plain values, so an outage reaches here as a throw: retryable, as for the writes.
+        if (isUnavailable(err)) {
+          log.warn({ op: req.op }, `op answered 503: ${errorText(err)}`);
+          result = { code: ImCode.unavailable, message: STORE_UNAVAILABLE_MESSAGE };
+        } else {
+          log.error({ op: req.op }, `op failed: ${errorText(err)}`);
+          result = { code: ImCode.serverError, message: 'internal error' };
+        }
       } finally {
         if (signingIn) this.signingIn--;
       }

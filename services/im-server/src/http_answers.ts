@@ -3,6 +3,7 @@ import { ImCode } from '@talveo/protocol';
 import { BodyCutOff, BodyTooLarge, closingAfter, errorText, pathOf } from '@talveo/service-parts';
 import { HasherBusy } from './password_hasher';
 import { log } from './log';
+import { isUnavailable, STORE_UNAVAILABLE_MESSAGE } from './store/pg/pg_tx';
 
 /** An answer of the HTTP side: `{code, data?, message?}` with the HTTP status; the code is the status unless given. */
 export interface HttpAnswer {
@@ -41,6 +42,7 @@ function answerOf(err: FastifyError | Error, request: FastifyRequest): HttpAnswe
   if (err instanceof BodyTooLarge) return request.routeOptions.config.tooLarge?.(request, err.limit) ?? { status: 413, message: err.message };
   if (err instanceof BodyCutOff) return { status: 400, code: ImCode.badArgs, message: err.message };
   if (err instanceof HasherBusy) return { status: 503, message: 'password hashing is busy', data: { retryAfterMs: 1_000 } };
+  if (isUnavailable(err)) return { status: 503, code: ImCode.unavailable, message: STORE_UNAVAILABLE_MESSAGE, data: { retryAfterMs: 1_000 } };
   return null;
 }
 

@@ -1,7 +1,8 @@
 import { openPgPool } from '@talveo/service-parts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImCode } from '@talveo/protocol';
-import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from './helpers';
+import { APP_KEY, rawSocket, startTestService, uploadToken, waitFor, type TestService } from './helpers';
+import { pngOf } from './pictures';
 import { sendText, user, watch } from './messaging_fixture';
 import { storeEngines, type StorePlace } from './store_engines';
 
@@ -18,6 +19,23 @@ async function service(place: StorePlace): Promise<TestService> {
   const s = await startTestService({ storeUrl: place.url });
   services.push(s);
   return s;
+}
+
+/** Refuses connections to the service's database and ends its sessions; gives it back when `body` is done. */
+async function whileDown<T>(place: StorePlace, body: () => Promise<T>): Promise<T> {
+  const database = new URL(place.url!).pathname.slice(1);
+  const admin = openPgPool(place.adminUrl!, { max: 1 });
+  try {
+    await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`);
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [database]);
+    try {
+      return await body();
+    } finally {
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
+    }
+  } finally {
+    await admin.end();
+  }
 }
 
 describe('the IM service on PostgreSQL', () => {
@@ -63,16 +81,7 @@ describe('the IM service on PostgreSQL', () => {
     };
     expect(await ask('auth.login', { account: 'amy', token: 'amy-pw', deviceId: 'raw' })).toMatchObject({ code: 200 });
     const message = { clientMsgId: 'while-down', conversationType: 'p2p', receiver: 'bob', kind: 'text', text: 'while down' };
-    const database = new URL(place.url!).pathname.slice(1);
-    const admin = openPgPool(place.adminUrl!, { max: 1 });
-    try {
-      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`);
-      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [database]);
-      expect(await ask('msg.send', message)).toMatchObject({ code: ImCode.unavailable });
-      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
-    } finally {
-      await admin.end();
-    }
+    await whileDown(place, async () => expect(await ask('msg.send', message)).toMatchObject({ code: ImCode.unavailable }));
     const stored = await ask('msg.send', message);
     expect(stored).toMatchObject({ code: 200, data: { serverId: expect.any(String), text: 'while down' } });
     expect((await ask('msg.send', message)).data?.serverId).toBe(stored.data?.serverId);
@@ -80,6 +89,31 @@ describe('the IM service on PostgreSQL', () => {
     await waitFor(() => heard.received.length === 1, 'the delivery');
     const page = await bob.message.getHistory('amy', 'p2p', { limit: 10 });
     expect(page.data?.messages.map((m) => m.text)).toEqual(['while down']);
+  });
+
+  maybe('reads and uploads while the database is unreachable answer the retryable 503, then work again', async () => {
+    const place = await pg.place();
+    const svc = await service(place);
+    const amy = await user(svc, 'amy');
+    await user(svc, 'bob');
+    await sendText(amy, 'hello', 'bob');
+    const token = await uploadToken(svc, 'amy');
+    const upload = async () => {
+      const res = await fetch(`${svc.im.httpUrl}/files/upload?kind=image`, { method: 'POST', headers: { 'content-type': 'image/png', authorization: `Bearer ${token}` }, body: new Uint8Array(pngOf(4, 4)) });
+      return { status: res.status, body: (await res.json()) as { code: number; message?: string } };
+    };
+    const down = await whileDown(place, async () => ({
+      profile: await amy.refreshMyProfile(),
+      conversations: await amy.conversation.getConversationList(),
+      upload: await upload(),
+    }));
+    expect(down.profile).toMatchObject({ code: ImCode.unavailable, message: 'the store is unavailable; try again' });
+    expect(down.conversations).toMatchObject({ code: ImCode.unavailable });
+    expect(down.upload).toMatchObject({ status: 503, body: { code: ImCode.unavailable, message: 'the store is unavailable; try again' } });
+
+    expect((await amy.refreshMyProfile()).data?.accountId).toBe('amy');
+    expect((await amy.conversation.getConversationList()).data?.map((c) => c.conversationId)).toEqual(['bob']);
+    expect((await upload()).status).toBe(200);
   });
 
   it('refuses a store address that is neither empty nor PostgreSQL, saying so', async () => {

@@ -23,6 +23,8 @@ export async function run(tx: Tx, sql: string, params: unknown[] = []): Promise<
 /** The store could not be reached, or a commit's outcome is unknown: the caller may try again. */
 export class StoreUnavailable extends Error {}
 
+export const STORE_UNAVAILABLE_MESSAGE = 'the store is unavailable; try again';
+
 // Connection failures and server shutdowns, as opposed to faults of a statement.
 const UNAVAILABLE_STATES = /^(08|57P0|53300|53400)/;
 const UNAVAILABLE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
@@ -105,7 +107,7 @@ export class PgBatch {
 /** Answers a thrown Refusal as its code, and an unreachable store as the retryable code. */
 export function refusalOrThrow(err: unknown): { ok: false; code: number; message: string } {
   if (err instanceof Refusal) return { ok: false, code: err.code, message: err.message };
-  if (isUnavailable(err)) return { ok: false, code: ImCode.unavailable, message: 'the store is unavailable; try again' };
+  if (isUnavailable(err)) return { ok: false, code: ImCode.unavailable, message: STORE_UNAVAILABLE_MESSAGE };
   throw err;
 }
 
