@@ -38,6 +38,7 @@ export function MessageMenu({ state, texts }: { state: ChatPageState; texts: Cha
 export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
   useEscapeKey(state.forwarding !== null, () => state.cancelForward());
   if (!state.forwarding) return null;
+  const pick = state.forwardPick;
   return (
     <Modal transparent animationType="slide" onRequestClose={() => state.cancelForward()} aria-label={texts.forwardTitle}>
       <View style={styles.sheetBackdrop}>
@@ -51,24 +52,52 @@ export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: Ch
             </Text>
             <View style={styles.headSpacer} />
           </View>
-          <FlatList
-            data={state.forwardTargets}
-            keyExtractor={(t) => `${t.conversationType}:${t.conversationId}`}
-            ListEmptyComponent={<Text style={styles.empty}>{texts.noConversations}</Text>}
-            renderItem={({ item }) => (
-              <Pressable
-                style={styles.target}
-                onPress={() => void state.forwardTo(item)}
-                accessibilityRole="button"
-                testID={`chat.forward.${item.conversationType}.${item.conversationId}`}
-              >
-                <Avatar account={item.conversationId} name={item.title} avatarUrl={item.avatarUrl} size={36} />
+          <Text style={styles.forwardPreview} numberOfLines={2} testID="chat.forward.preview">
+            {state.forwardPreview()}
+          </Text>
+          {pick ? (
+            <View style={styles.confirm} testID="chat.forward.confirm">
+              <Text style={styles.confirmLabel}>{texts.forwardConfirm}</Text>
+              <View style={styles.target}>
+                <Avatar account={pick.conversationId} name={pick.title} avatarUrl={pick.avatarUrl} size={36} />
                 <Text style={styles.targetTitle} numberOfLines={1}>
-                  {item.title}
+                  {pick.title}
                 </Text>
-              </Pressable>
-            )}
-          />
+              </View>
+              <View style={styles.confirmButtons}>
+                <Pressable onPress={() => state.unpickForward()} accessibilityRole="button" testID="chat.forward.back" style={styles.confirmButton}>
+                  <Text style={styles.cancel}>{texts.cancel}</Text>
+                </Pressable>
+                <Pressable
+                  onPress={() => void state.confirmForward()}
+                  accessibilityRole="button"
+                  testID="chat.forward.send"
+                  style={[styles.confirmButton, styles.sendButton]}
+                >
+                  <Text style={styles.sendText}>{texts.send}</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : (
+            <FlatList
+              data={state.forwardTargets}
+              keyExtractor={(t) => `${t.conversationType}:${t.conversationId}`}
+              ListEmptyComponent={<Text style={styles.empty}>{texts.noConversations}</Text>}
+              renderItem={({ item }) => (
+                <Pressable
+                  style={styles.target}
+                  onPress={() => state.forwardTo(item)}
+                  accessibilityRole="button"
+                  testID={`chat.forward.${item.conversationType}.${item.conversationId}`}
+                >
+                  <Avatar account={item.conversationId} name={item.title} avatarUrl={item.avatarUrl} size={36} />
+                  <Text style={styles.targetTitle} numberOfLines={1}>
+                    {item.title}
+                  </Text>
+                </Pressable>
+              )}
+            />
+          )}
         </View>
       </View>
     </Modal>
@@ -121,6 +150,21 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', color: KitTheme.secondaryText, marginTop: 24 },
   target: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   targetTitle: { marginLeft: 12, fontSize: 16, color: KitPalette.text, flex: 1 },
+  forwardPreview: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 8,
+    borderRadius: 4,
+    backgroundColor: KitPalette.fill,
+    color: KitTheme.secondaryText,
+    fontSize: 14,
+  },
+  confirm: { paddingVertical: 8 },
+  confirmLabel: { marginHorizontal: 16, fontSize: 14, color: KitTheme.secondaryText },
+  confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
+  confirmButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4, marginLeft: 12, alignItems: 'center' },
+  sendButton: { backgroundColor: KitTheme.primary },
+  sendText: { fontSize: 14, color: KitPalette.onPrimary },
   viewer: { flex: 1, backgroundColor: KitPalette.media },
   full: { flex: 1 },
 });

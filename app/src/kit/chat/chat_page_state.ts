@@ -61,6 +61,8 @@ export class ChatPageState extends ChangeNotifier {
   /** The message being forwarded, while the conversation picker is open. */
   forwarding: KitMessage | null = null;
   forwardTargets: ForwardTarget[] = [];
+  /** The target picked in the sheet, waiting for the sender to confirm. */
+  forwardPick: ForwardTarget | null = null;
   private readonly senders = new Map<string, SenderInfo | 'loading'>();
   private readonly now: () => number;
   private disposed = false;
@@ -324,17 +326,62 @@ export class ChatPageState extends ChangeNotifier {
 
   cancelForward(): void {
     this.forwarding = null;
+    this.forwardPick = null;
     this.notifyListeners();
   }
 
-  async forwardTo(target: ForwardTarget): Promise<boolean> {
+  /** Picks where the message goes; nothing is sent until `confirmForward`. */
+  forwardTo(target: ForwardTarget): void {
+    if (!this.forwarding) return;
+    this.forwardPick = target;
+    this.notifyListeners();
+  }
+
+  /** One line saying what is being forwarded, shown at the top of the sheet. */
+  forwardPreview(): string {
+    const m = this.forwarding;
+    if (!m) return '';
+    const t = this.deps.texts;
+    const media = { image: t.forwardImage, audio: t.forwardAudio, video: t.forwardVideo, file: t.forwardFile } as Record<string, string>;
+    if (media[m.kind] !== undefined) return media[m.kind];
+    const line = (m.text ?? '').replace(/\s+/g, ' ').trim();
+    return line === '' ? t.unknownMessage : line;
+  }
+
+  /** Back to the list from the confirmation. */
+  unpickForward(): void {
+    this.forwardPick = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends a copy of the message to the picked target through the chat's own send path, so the
+   * target's guard, interceptors and push payload apply as if it had been typed there.
+   */
+  async confirmForward(): Promise<boolean> {
     const message = this.forwarding;
+    const target = this.forwardPick;
     this.cancelForward();
-    if (!message) return false;
-    const r = await this.deps.repo.forward(message, target);
-    if (r.ok) this.deps.toast.showSuccess(this.deps.texts.forwarded);
+    if (!message || !target) return false;
+    const to = { conversationId: target.conversationId, conversationType: target.conversationType };
+    const draft: KitMessageDraft = { ...to, kind: message.kind };
+    if (message.text !== undefined) draft.text = message.text;
+    if (message.attachment !== undefined) draft.attachment = message.attachment;
+    const copy = createKitMessage(draft, this.myAccount, this.now());
+    const here = to.conversationId === this.ref.conversationId && to.conversationType === this.ref.conversationType;
+    const context: KitChatContext = { ...this.context, ...to, screenState: here ? this.context.screenState : new Map() };
+    const ok = await sendThroughChat(copy, {
+      config: () => this.deps.extensions.chat,
+      context: () => context,
+      repo: this.deps.repo,
+      show: (m) => {
+        if (here && !this.disposed) this.list.upsert(m);
+      },
+      receiptRequested: () => to.conversationType === 'p2p' && this.showReadStatus,
+    });
+    if (ok) this.deps.toast.showSuccess(this.deps.texts.forwarded);
     else this.deps.toast.showError(this.deps.texts.forwardFailed);
-    return r.ok;
+    return ok;
   }
 
   // Senders of others' messages.

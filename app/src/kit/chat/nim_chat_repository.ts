@@ -188,21 +188,44 @@ export class NimChatRepository implements ChatRepository {
     return m ? { teamId: m.teamId, account: m.account, role: m.role, muted: m.muted } : null;
   }
 
-  conversations(): Promise<RepoResult<ForwardTarget[]>> {
-    const teams = new Map((this.client.team.cachedTeams ?? []).map((t) => [t.teamId, t]));
-    const friends = new Map((this.client.friend.cached ?? []).map((f) => [f.account, f]));
+  /**
+   * Where a message can go: the existing conversations first (newest first), then every friend and
+   * group without one yet. The friend and group lists are read fresh; one that fails is left out.
+   */
+  async conversations(): Promise<RepoResult<ForwardTarget[]>> {
+    const [friendList, teamList] = await Promise.all([
+      this.client.friend.list().catch(() => null),
+      this.client.team.myTeams().catch(() => null),
+    ]);
+    const friendRows = friendList && friendList.code === 200 ? (friendList.data ?? []) : (this.client.friend.cached ?? []);
+    const teamRows = teamList && teamList.code === 200 ? (teamList.data ?? []) : (this.client.team.cachedTeams ?? []);
+    const teams = new Map(teamRows.map((t) => [t.teamId, t]));
+    const friends = new Map(friendRows.map((f) => [f.account, f]));
+    const targetOf = (ref: ChatRef): ForwardTarget => {
+      const team = ref.conversationType === 'team' ? teams.get(ref.conversationId) : undefined;
+      const friend = ref.conversationType === 'p2p' ? friends.get(ref.conversationId) : undefined;
+      const title = team?.name || friend?.alias || friend?.profile.name || ref.conversationId;
+      const target: ForwardTarget = { conversationId: ref.conversationId, conversationType: ref.conversationType, title };
+      const avatar = team?.avatar ?? friend?.profile.avatar;
+      if (avatar) target.avatarUrl = avatar;
+      return target;
+    };
     return resultOf(
       () => this.client.conversation.getConversationList(),
-      (list) =>
-        list.map((c) => {
-          const team = c.conversationType === 'team' ? teams.get(c.conversationId) : undefined;
-          const friend = c.conversationType === 'p2p' ? friends.get(c.conversationId) : undefined;
-          const title = team?.name || friend?.alias || friend?.profile.name || c.conversationId;
-          const target: ForwardTarget = { conversationId: c.conversationId, conversationType: c.conversationType, title };
-          const avatar = team?.avatar ?? friend?.profile.avatar;
-          if (avatar) target.avatarUrl = avatar;
-          return target;
-        }),
+      (list) => {
+        const out = list.map((c) => targetOf(c));
+        const held = new Set(out.map((t) => `${t.conversationType}:${t.conversationId}`));
+        const rest: ChatRef[] = [
+          ...friendRows.map((f) => ({ conversationId: f.account, conversationType: 'p2p' as const })),
+          ...teamRows.map((t) => ({ conversationId: t.teamId, conversationType: 'team' as const })),
+        ];
+        for (const ref of rest) {
+          if (held.has(`${ref.conversationType}:${ref.conversationId}`)) continue;
+          held.add(`${ref.conversationType}:${ref.conversationId}`);
+          out.push(targetOf(ref));
+        }
+        return out;
+      },
     );
   }
 
