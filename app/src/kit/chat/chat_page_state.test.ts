@@ -76,24 +76,14 @@ describe('long-press menu', () => {
     expect(state.list.messages[0].revoked).toBe(true);
   });
 
-  it('deletes for me, and forwards to the picked conversation', async () => {
-    const { state, repo, deps } = setUp();
+  it('deletes for me', async () => {
+    const { state } = setUp();
     const a = message(1);
-    const b = message(2);
     state.list.upsert(a);
-    state.list.upsert(b);
+    state.list.upsert(message(2));
     state.openMenu(a);
     await state.choose('delete');
     expect(state.list.messages.map((m) => m.seq)).toEqual([2]);
-
-    repo.targets = [{ conversationId: 't9', conversationType: 'team', title: 'Team 9' }];
-    state.openMenu(b);
-    await state.choose('forward');
-    expect(state.forwardTargets).toEqual(repo.targets);
-    expect(await state.forwardTo(repo.targets[0])).toBe(true);
-    expect(repo.forwarded).toEqual([{ message: b, to: repo.targets[0] }]);
-    expect(deps.toast.showSuccess).toHaveBeenCalledWith(chatZh.forwarded);
-    expect(state.forwarding).toBeNull();
   });
 
   it("adds the app's actions after the kit's, where they apply, and runs them with the chat's context", async () => {
@@ -278,5 +268,100 @@ describe('typing', () => {
     state.dispose();
     expect(repo.typingListeners.size).toBe(0);
     expect(state.shownTitle).toBe(state.title);
+  });
+});
+
+describe('forwarding', () => {
+  const team9 = { conversationId: 't9', conversationType: 'team' as const, title: 'Team 9' };
+  const bob = { conversationId: 'bob', conversationType: 'p2p' as const, title: 'Bob' };
+
+  async function opened(m = message(2, { text: 'line one\n  line two' })) {
+    const env = setUp();
+    env.repo.targets = [team9, bob];
+    env.state.list.upsert(m);
+    env.state.openMenu(m);
+    await env.state.choose('forward');
+    return { ...env, m };
+  }
+
+  it('shows the message and the targets; picking one sends nothing until confirmed', async () => {
+    const { state, repo, deps } = await opened();
+    expect(state.forwardTargets).toEqual([team9, bob]);
+    expect(state.forwardPreview()).toBe('line one line two');
+    state.forwardTo(bob);
+    expect(state.forwardPick).toEqual(bob);
+    expect(repo.sent).toEqual([]);
+
+    expect(await state.confirmForward()).toBe(true);
+    expect(repo.sent).toHaveLength(1);
+    const copy = repo.sent[0].message;
+    expect(copy).toMatchObject({ conversationId: 'bob', conversationType: 'p2p', senderId: repo.myAccount, kind: 'text', text: 'line one\n  line two' });
+    expect(copy.messageClientId).not.toBe('c2');
+    expect(repo.sent[0].receiptRequested).toBe(true);
+    expect(repo.forwarded).toEqual([]);
+    expect(deps.toast.showSuccess).toHaveBeenCalledWith(chatZh.forwarded);
+    expect(state.forwarding).toBeNull();
+    expect(state.forwardPick).toBeNull();
+    // A copy for another chat is not drawn in this one.
+    expect(state.list.messages.map((m) => m.conversationId)).toEqual(['peer']);
+  });
+
+  it('goes back to the list from the confirmation, and cancelling sends nothing', async () => {
+    const { state, repo } = await opened();
+    state.forwardTo(team9);
+    state.unpickForward();
+    expect(state.forwardPick).toBeNull();
+    expect(state.forwarding).not.toBeNull();
+    state.forwardTo(team9);
+    state.cancelForward();
+    expect(await state.confirmForward()).toBe(false);
+    expect(repo.sent).toEqual([]);
+  });
+
+  it("applies the chat's interceptors and push payload to the copy, with the target as context", async () => {
+    const { state, repo, deps } = await opened();
+    const seen: string[] = [];
+    deps.extensions.chat = {
+      sendInterceptors: [
+        (_m, ctx) => {
+          seen.push(`${ctx.conversationType}:${ctx.conversationId}`);
+          return ctx.conversationId !== 't9';
+        },
+      ],
+      pushPayloadBuilder: (m) => `{"to":"${m.conversationId}"}`,
+    };
+    state.forwardTo(team9);
+    expect(await state.confirmForward()).toBe(false);
+    expect(repo.sent).toEqual([]);
+    expect(deps.toast.showError).toHaveBeenCalledWith(chatZh.forwardFailed);
+
+    state.openMenu(state.list.messages[0]);
+    await state.choose('forward');
+    state.forwardTo(bob);
+    expect(await state.confirmForward()).toBe(true);
+    expect(seen).toEqual(['team:t9', 'p2p:bob']);
+    expect(repo.sent[0].message.pushPayload).toBe('{"to":"bob"}');
+  });
+
+  it('says so when the service refuses the copy', async () => {
+    const { state, repo, deps } = await opened();
+    repo.sendAnswer = () => Promise.resolve(err(500));
+    state.forwardTo(bob);
+    expect(await state.confirmForward()).toBe(false);
+    expect(deps.toast.showError).toHaveBeenCalledWith(chatZh.forwardFailed);
+  });
+
+  it.each([
+    ['image', { kind: 'image', text: undefined, attachment: '{"url":"http://x/a.png"}' }, '[图片]'],
+    ['voice', { kind: 'audio', text: undefined, attachment: '{"url":"http://x/a.aac"}' }, '[语音]'],
+    ['file', { kind: 'file', text: undefined, attachment: '{"url":"http://x/a.pdf"}' }, '[文件]'],
+    ['custom without text', { kind: 'custom', text: undefined, attachment: '{"type":9}' }, chatZh.unknownMessage],
+  ] as const)('previews a %s and forwards its attachment as it is', async (_name, fields, preview) => {
+    const { state, repo } = await opened(message(3, fields));
+    expect(state.forwardPreview()).toBe(preview);
+    state.forwardTo(bob);
+    await state.confirmForward();
+    expect(repo.sent[0].message).toMatchObject({ kind: fields.kind, attachment: fields.attachment });
+    expect(repo.sent[0].message.text).toBeUndefined();
   });
 });
