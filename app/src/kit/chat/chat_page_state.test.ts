@@ -1,4 +1,4 @@
-import type { KitTeamConfig } from '../config/kit_extensions';
+import type { KitChatConfig, KitTeamConfig } from '../config/kit_extensions';
 import { chatEn } from '../l10n/chat_en';
 import { chatZh, type ChatTexts } from '../l10n/chat_zh';
 import { ChatPageState, DEFAULT_REVOKE_WINDOW_MS, SENDER_NAME_GREY, type ChatPageDeps, type MenuItem } from './chat_page_state';
@@ -321,15 +321,16 @@ describe('forwarding', () => {
   it("applies the chat's interceptors and push payload to the copy, with the target as context", async () => {
     const { state, repo, deps } = await opened();
     const seen: string[] = [];
-    deps.extensions.chat = {
+    const chat: KitChatConfig = {
       sendInterceptors: [
         (_m, ctx) => {
           seen.push(`${ctx.conversationType}:${ctx.conversationId}`);
           return ctx.conversationId !== 't9';
         },
       ],
-      pushPayloadBuilder: (m) => `{"to":"${m.conversationId}"}`,
+      pushPayloadBuilder: (m) => ({ to: m.conversationId }),
     };
+    Object.assign(deps.extensions.chat, chat);
     state.forwardTo(team9);
     expect(await state.confirmForward()).toBe(false);
     expect(repo.sent).toEqual([]);
@@ -340,7 +341,7 @@ describe('forwarding', () => {
     state.forwardTo(bob);
     expect(await state.confirmForward()).toBe(true);
     expect(seen).toEqual(['team:t9', 'p2p:bob']);
-    expect(repo.sent[0].message.pushPayload).toBe('{"to":"bob"}');
+    expect(repo.sent[0].message.pushPayload).toEqual({ to: 'bob' });
   });
 
   it('says so when the service refuses the copy', async () => {
