@@ -9,12 +9,13 @@ import type { AppStackParamList } from './app_routes';
 import { AppColors, AppTitleSize, contentWidthOf, navigationTheme, AppPalette } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { SplashPage } from './home/splash_page';
-import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen, KitLocaleContext } from './kit';
+import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen, KitLocaleContext, KitRoutes } from './kit';
 import { S, deviceLocales, resolveShellLocale } from './l10n/s';
 import { ApiService } from './patch/service_client/api_service';
 import { LoginPage } from './patch/account/login_page';
 import { appChannel } from './platform/app_channel';
 import { connectBrowserHistory, type BrowserHistoryLink } from './platform/browser_history';
+import { connectKeyboardShortcuts } from './platform/keyboard_shortcuts';
 import { system } from './platform/system';
 import { ToastOverlay } from './platform/toast';
 import { wireDeviceCopy } from './kit_custom/device_copy';
@@ -144,6 +145,7 @@ export function main(register: (c: React.ComponentType) => void): void {
   wireDeviceCopy();
   registerAppShell();
   browserHistory = connectBrowserHistory(navigation);
+  connectKeyboardShortcuts(navigation, { home: 'HomePage', search: KitRoutes.globalSearch });
   system.setStatusBarTransparent();
   register(MainApp);
 }

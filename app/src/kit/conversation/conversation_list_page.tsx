@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import { FlashList } from '@shopify/flash-list';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { toast } from '../../platform/toast';
 import { KitExtensions } from '../config/kit_extensions';
 import type { KitDirectory } from '../data/kit_directory';
@@ -24,6 +24,7 @@ import { conversationTime, previewOf } from './conversation_preview';
 import { kitData } from '../data/kit_data';
 import { kitPart } from '../parts/kit_part';
 import { AddIcon, MutedIcon, SearchIcon } from '../widgets/kit_icons';
+import { rowStep } from '../../platform/shortcut_keys';
 
 /** How an app dresses the kit's conversation list; `KitExtensions.conversation` fills what is left out. */
 export interface ConversationListConfig {
@@ -173,6 +174,41 @@ export interface ConversationRowProps {
   onLongPress(): void;
 }
 
+const ROW_SELECTOR = '[data-testid^="conversation.item."][role="button"]';
+
+interface RowEvent {
+  key: string;
+  currentTarget: unknown;
+  preventDefault(): void;
+}
+
+/** ↑/↓ from a row: the focus goes to the row drawn above or below it (recycled rows are out of order in the page). */
+function moveRowFocus(e: RowEvent): void {
+  const here = e.currentTarget as HTMLElement;
+  const rows = Array.from(document.querySelectorAll<HTMLElement>(ROW_SELECTOR)).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+  const next = rowStep(e.key, rows.indexOf(here), rows.length);
+  if (next === null) return;
+  e.preventDefault();
+  rows[next].focus();
+}
+
+/** On the web a row's menu also opens from a right-click or the context-menu key, and ↑/↓ walk the list. */
+function webRowProps(open: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      open();
+    },
+    onKeyDown: (e: RowEvent & { shiftKey?: boolean }) => {
+      if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey === true)) {
+        e.preventDefault();
+        open();
+      } else moveRowFocus(e);
+    },
+  };
+}
+
 function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element {
   const { item, directory, strings, myAccount, now } = props;
   const p2p = item.conversationType === 'p2p';
@@ -192,6 +228,7 @@ function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element 
       onLongPress={props.onLongPress}
       delayLongPress={400}
       accessibilityRole="button"
+      {...webRowProps(props.onLongPress)}
       style={(st) => [styles.row, item.pinned && styles.pinned, isActive(st) && styles.rowActive]}
       testID={id}
     >
