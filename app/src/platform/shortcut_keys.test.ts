@@ -1,4 +1,4 @@
-import { closesTopScreen, rowStep, searchAction, shortcutOf, type KeyLike } from './shortcut_keys';
+import { closesTopScreen, escapeLayers, rowStep, searchAction, shortcutOf, type KeyLike } from './shortcut_keys';
 
 describe('shortcutOf', () => {
   it.each<[KeyLike, ReturnType<typeof shortcutOf>]>([
@@ -11,6 +11,7 @@ describe('shortcutOf', () => {
     [{ key: 'k', ctrlKey: true, shiftKey: true }, null],
     [{ key: 'k', ctrlKey: true, altKey: true }, null],
     [{ key: 'Enter', ctrlKey: true }, null],
+    [{ key: 'Escape', isComposing: true }, null],
   ])('%j → %s', (e, want) => {
     expect(shortcutOf(e)).toBe(want);
   });
@@ -50,5 +51,18 @@ describe('rowStep', () => {
     ['Enter', 0, 3, null],
   ])('%s from %d of %d → %s', (key, current, count, want) => {
     expect(rowStep(key, current, count)).toBe(want);
+  });
+});
+
+describe('escapeLayers', () => {
+  it('counts the open overlays; a release twice counts once', () => {
+    expect(escapeLayers.any()).toBe(false);
+    const a = escapeLayers.hold();
+    const b = escapeLayers.hold();
+    a();
+    a();
+    expect(escapeLayers.any()).toBe(true);
+    b();
+    expect(escapeLayers.any()).toBe(false);
   });
 });

@@ -6,12 +6,15 @@ export interface KeyLike {
   metaKey?: boolean;
   altKey?: boolean;
   shiftKey?: boolean;
+  isComposing?: boolean;
 }
 
 export type Shortcut = 'close' | 'search';
 
 /** Esc closes; Ctrl+K (⌘+K on a Mac) goes to the search. Other keys and chords are left to the page. */
 export function shortcutOf(e: KeyLike): Shortcut | null {
+  // Esc during an input method's composition cancels the composition only.
+  if (e.isComposing === true) return null;
   const mod = e.ctrlKey === true || e.metaKey === true;
   if (e.key === 'Escape' && !mod && e.altKey !== true && e.shiftKey !== true) return 'close';
   if (mod && e.altKey !== true && e.shiftKey !== true && e.key.toLowerCase() === 'k') return 'search';
@@ -42,3 +45,24 @@ export function rowStep(key: string, current: number, count: number): number | n
   const next = current + step;
   return next >= 0 && next < count ? next : null;
 }
+
+let heldLayers = 0;
+
+/**
+ * Overlays that close on Esc themselves (menus, sheets drawn in the page) hold a layer while open, so
+ * that the same key does not also close the screen under them.
+ */
+export const escapeLayers = {
+  hold(): () => void {
+    heldLayers += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      heldLayers -= 1;
+    };
+  },
+  any(): boolean {
+    return heldLayers > 0;
+  },
+};

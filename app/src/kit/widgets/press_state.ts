@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Platform, type PressableStateCallbackType } from 'react-native';
+import { escapeLayers } from '../../platform/shortcut_keys';
 
 /** A press state as the web reports it: also focused (keyboard) and hovered. */
 export type PressState = PressableStateCallbackType & { focused?: boolean; hovered?: boolean };
@@ -34,6 +35,10 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
       if (e.key === 'Escape') latest.current();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    const release = escapeLayers.hold();
+    return () => {
+      release();
+      document.removeEventListener('keydown', onKey);
+    };
   }, [active]);
 }
