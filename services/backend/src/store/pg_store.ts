@@ -13,10 +13,10 @@ import type {
 import { claimKeys, takenResult, voiceKey, type ClaimKind } from './account_claims';
 import { PG_MIGRATIONS } from './pg_migrations';
 import { ReadCache } from './read_cache';
+import { toAccount, toComment, toListed, withLike, type AccountRow, type ArticleRow, type CommentRow, type ListedArticle } from './rows';
 import { SESSION_CACHE_MS } from './sqlite_store';
 import type {
   AccountRecord,
-  AccountState,
   BackendStore,
   InviteCodeRecord,
   NewAccount,
@@ -28,21 +28,6 @@ const SESSION_CACHE_ENTRIES = 10_000;
 const CACHED_PAGES = 256;
 const SEEDED_KEY = 'content_seeded';
 
-interface AccountRow {
-  accid: string;
-  nickname: string;
-  state: AccountState;
-  invite_code: string | null;
-  created_at: number;
-}
-
-const toAccount = (r: AccountRow): AccountRecord => ({
-  accid: r.accid,
-  nickname: r.nickname,
-  state: r.state,
-  inviteCode: r.invite_code,
-  createdAt: r.created_at,
-});
 
 interface CachedSession {
   accid: string;
@@ -242,68 +227,16 @@ export class PgBackendStore implements BackendStore {
 
 class InviteTaken extends Error {}
 
-interface ArticleRow {
-  id: number;
-  title: string;
-  author: string;
-  createtime: string;
-  image_url: string;
-  content: string;
-  read_num: number;
-  like_num: number;
-  comment_num: number;
-}
 
-interface CommentRow {
-  id: number;
-  accid: string;
-  user_name: string;
-  avatar: string | null;
-  comment: string;
-  updatetime: string;
-}
 
-type ListedArticle = Omit<ArticleView, 'isLike'>;
 
 interface CachedPage<T> {
   version: number;
   page: Page<T>;
 }
 
-const toListed = (r: ArticleRow): ListedArticle => ({
-  id: r.id,
-  title: r.title,
-  author: r.author,
-  createtime: r.createtime,
-  imageUrl: r.image_url,
-  content: r.content,
-  likeNum: r.like_num,
-  readNum: r.read_num,
-  commentNum: r.comment_num,
-});
 
-// Keys in the order the list has always answered them.
-const withLike = (a: ListedArticle, isLike: boolean): ArticleView => ({
-  id: a.id,
-  title: a.title,
-  author: a.author,
-  createtime: a.createtime,
-  imageUrl: a.imageUrl,
-  content: a.content,
-  isLike,
-  likeNum: a.likeNum,
-  readNum: a.readNum,
-  commentNum: a.commentNum,
-});
 
-const toComment = (r: CommentRow): CommentView => ({
-  id: r.id,
-  accid: r.accid,
-  userName: r.user_name,
-  avatar: r.avatar,
-  comment: r.comment,
-  updatetime: r.updatetime,
-});
 
 const BUMP = 'UPDATE backend.content_version SET v = v + 1';
 

@@ -11,30 +11,8 @@ import type {
   SeedArticle,
 } from './content_types';
 import { ReadCache, externalVersion } from './read_cache';
+import { toComment, toListed, withLike, type ArticleRow, type CommentRow, type ListedArticle } from './rows';
 
-interface ArticleRow {
-  id: number;
-  title: string;
-  author: string;
-  createtime: string;
-  image_url: string;
-  content: string;
-  read_num: number;
-  like_num: number;
-  comment_num: number;
-}
-
-/** An article of a list page before the viewer's like is known. */
-type ListedArticle = Omit<ArticleView, 'isLike'>;
-
-interface CommentRow {
-  id: number;
-  accid: string;
-  user_name: string;
-  avatar: string | null;
-  comment: string;
-  updatetime: string;
-}
 
 const SEEDED_KEY = 'content_seeded';
 
@@ -69,18 +47,6 @@ function prepare(db: Database.Database) {
   };
 }
 
-const toListed = (r: ArticleRow): ListedArticle =>
-  Object.freeze({
-    id: r.id,
-    title: r.title,
-    author: r.author,
-    createtime: r.createtime,
-    imageUrl: r.image_url,
-    content: r.content,
-    likeNum: r.like_num,
-    readNum: r.read_num,
-    commentNum: r.comment_num,
-  });
 
 /**
  * A listed article's JSON in two halves, around the viewer's like: the page is serialised once and
@@ -103,33 +69,11 @@ interface CachedArticlePage extends Page<ListedArticle> {
   json?: readonly ArticleJson[];
 }
 
-// Keys in the order the list has always answered them.
-const withLike = (a: ListedArticle, isLike: boolean): ArticleView => ({
-  id: a.id,
-  title: a.title,
-  author: a.author,
-  createtime: a.createtime,
-  imageUrl: a.imageUrl,
-  content: a.content,
-  isLike,
-  likeNum: a.likeNum,
-  readNum: a.readNum,
-  commentNum: a.commentNum,
-});
 
 // Pages kept in memory: a handful of sizes over the first pages is what clients ask for.
 const CACHED_PAGES = 256;
 const CACHED_VIEWERS = 4096;
 
-const toComment = (r: CommentRow): CommentView =>
-  Object.freeze({
-    id: r.id,
-    accid: r.accid,
-    userName: r.user_name,
-    avatar: r.avatar,
-    comment: r.comment,
-    updatetime: r.updatetime,
-  });
 
 /** The content tables of the backend's SQLite file; shares the connection of the account store. */
 export class SqliteContentStore implements ContentStore {

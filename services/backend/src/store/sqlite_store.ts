@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import { claimKeys, takenResult, voiceKey } from './account_claims';
 import { MIGRATIONS } from './migrations';
 import { ReadCache } from './read_cache';
+import { toAccount, type AccountRow } from './rows';
 import { SqliteContentStore } from './sqlite_content_store';
 import type {
   AccountRecord,
-  AccountState,
   BackendStore,
   InviteCodeRecord,
   NewAccount,
@@ -28,21 +28,6 @@ interface CachedSession {
   until: number;
 }
 
-interface AccountRow {
-  accid: string;
-  nickname: string;
-  state: AccountState;
-  invite_code: string | null;
-  created_at: number;
-}
-
-const toAccount = (r: AccountRow): AccountRecord => ({
-  accid: r.accid,
-  nickname: r.nickname,
-  state: r.state,
-  inviteCode: r.invite_code,
-  createdAt: r.created_at,
-});
 
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
