@@ -152,3 +152,37 @@ export function buildWeb(env = {}, outDir = 'dist') {
   // The page links the service addresses of the same settings.
   run(process.execPath, ['--import', 'tsx', 'tools/web_head.ts', outDir], { cwd: path.join(root, 'app'), env: buildEnv(env) });
 }
+
+/**
+ * Runs a TypeScript entry as this wrapper's one child and ends with it. The child stops what it
+ * started when told to (a signal) or when this wrapper is gone (its IPC channel closes), so a signal
+ * sent to this process alone ends it too. `killAfterMs` only guards against a hang.
+ */
+export function runAsWrapper(entry, args, { what, killAfterMs }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
+  let killTimer;
+  const pass = (signal) => {
+    child.kill(signal);
+    killTimer ??= setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => pass(signal));
+
+  // npm runs scripts through a shell that dies of a SIGTERM sent to npm without passing it on: a new
+  // parent (the orphan's reaper) means whoever started the command is gone, and the child goes too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) pass('SIGTERM');
+  }, 500).unref();
+
+  child.once('error', (err) => {
+    console.error(`${what} could not be started: ${err.message}`);
+    process.exit(1);
+  });
+  child.once('exit', (code, signal) => {
+    clearTimeout(killTimer);
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+}
