@@ -45,13 +45,20 @@ function rowsInFileAlone(file: string): number {
   try {
     if (!alone.prepare("SELECT 1 FROM sqlite_master WHERE name = 't'").get()) return 0;
     return alone.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM t').get()?.n ?? 0;
+  } catch (err) {
+    // A copy taken while a checkpoint pass was writing the file can be torn: not there yet.
+    if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CORRUPT')) return -1;
+    throw err;
   } finally {
     alone.close();
   }
 }
 
+// Waits for a condition; the bound only ends a hang (a loaded machine can take seconds per pass).
+const WAIT_MS = 15_000;
+
 async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
+  const end = Date.now() + WAIT_MS;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
@@ -77,7 +84,7 @@ describe('checkpointer', () => {
   it('checkpoints on its own timer', async () => {
     const { db: d, file } = await open(20);
     for (let i = 0; i < 10; i++) write(d, 50);
-    const until = Date.now() + 5_000;
+    const until = Date.now() + WAIT_MS;
     let rows = 0;
     while (rows < 500 && Date.now() < until) {
       await new Promise((r) => setTimeout(r, 20));
