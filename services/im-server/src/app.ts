@@ -253,7 +253,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
   healthRoute(app, VERSION, opts.dataDir);
   // The balancer's check: only this node's own faults take it out (a database outage hits all alike).
   app.get('/readyz', async (_request, reply) => {
-    const reason = draining ? 'draining' : bus && !bus.ready ? 'bus disconnected' : presence && !presence.registered ? 'not registered' : null;
+    const reason = draining ? 'draining' : bus && !bus.ready ? 'bus disconnected' : presence?.refused ? 'not registered' : null;
     return reply.code(reason ? 503 : 200).header('cache-control', 'no-store').send(reason ? { ready: false, reason } : { ready: true });
   });
   // Bound late: the drain below needs the socket side built first.

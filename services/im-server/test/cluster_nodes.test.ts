@@ -1,9 +1,15 @@
-import { natsAvailable, openPgPool, startNatsServer, type NatsServer } from '@talveo/service-parts';
-import type { NIMClient } from '@talveo/im-client';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, natsAvailable, openPgPool, startNatsServer, type NatsServer } from '@talveo/service-parts';
+import { MemoryStorage, NIMClient, type NIMMessage } from '@talveo/im-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import WebSocket from 'ws';
 import { sendText, team, user, watch } from './messaging_fixture';
-import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from './helpers';
-import { storeEngines, type StorePlace } from './store_engines';
+import { APP_KEY, SECRET, rawSocket, startTestService, waitFor, type TestService } from './helpers';
+import { scratchServer, storeEngines, type StorePlace } from './store_engines';
 
 // Several IM nodes in one process: one PostgreSQL database and one nats-server, real sockets on
 // loopback. Each client signs in on the node the case names.
@@ -38,6 +44,46 @@ async function cluster(count: number): Promise<TestService[]> {
 }
 
 const readyz = async (n: TestService): Promise<number> => (await fetch(`${n.im.httpUrl}/readyz`)).status;
+
+const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+/** A node as a process of its own on the cluster's store and bus, so that it can be killed with SIGKILL. */
+async function processNode(name: string, port: number): Promise<{ url: string; kill(): Promise<void> }> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'im-node-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    env: {
+      ...process.env,
+      TALVEO_HOST: '127.0.0.1',
+      TALVEO_IM_PORT: String(port),
+      TALVEO_DATA_DIR: dataDir,
+      TALVEO_STORE_URL: place.url,
+      TALVEO_BUS_URL: nats!.url,
+      TALVEO_NODE_NAME: name,
+      TALVEO_APP_KEY: APP_KEY,
+      TALVEO_IM_ADMIN_SECRET: SECRET,
+      TALVEO_SCRYPT_N: '1024',
+      TALVEO_SIGNIN_ADDRESS_BURST: '100000',
+      TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
+      TALVEO_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const kill = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await ended;
+  };
+  onTestFinished(async () => {
+    await kill();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  await waitFor(() => out.includes('listening on') || child.exitCode !== null, `node ${name} listening`, 15_000);
+  if (!out.includes('listening on')) throw new Error(`node ${name} did not start: ${out}`);
+  return { url: `ws://127.0.0.1:${port}/ws`, kill };
+}
 
 async function unread(c: NIMClient, peer: string): Promise<number | undefined> {
   const list = await c.conversation.getConversationList();
@@ -147,6 +193,125 @@ describe.skipIf(!here)('IM nodes on one database and one bus', () => {
       { node: 'node1', account: 'bob' },
     ]);
   }, 20_000);
+
+  it('a node killed with SIGKILL mid-traffic: its clients move to the other and resync; nothing acked is lost or shown twice', async () => {
+    const [b] = await cluster(1);
+    const a = await processNode('nodeA', await freePort());
+    // The balancer's part: sockets go to node A while it lives, then to B.
+    let aDown = false;
+    const bUrl = b.im.url;
+    class Balanced extends WebSocket {
+      constructor(url: string) {
+        super(aDown ? url.replace(/^ws:\/\/[^/]+\/ws/, bUrl) : url);
+      }
+    }
+    const clients: NIMClient[] = [];
+    onTestFinished(async () => {
+      for (const c of clients) await c.logout().catch(() => undefined);
+    });
+    const onA = async (account: string): Promise<NIMClient> => {
+      const c = new NIMClient({ url: a.url, WebSocketImpl: Balanced, storage: new MemoryStorage(), requestTimeoutMs: 2_000, reconnectBaseDelayMs: 20, reconnectMaxDelayMs: 200 });
+      clients.push(c);
+      await c.init(APP_KEY);
+      const r = await c.login(account, `${account}-pw`);
+      if (r.code !== 200) throw new Error(`login ${account}: ${r.code}`);
+      return c;
+    };
+    const bob = await user(b, 'bob');
+    await b.createAccount('amy', 'amy-pw');
+    await b.createAccount('cat', 'cat-pw');
+    const amy = await onA('amy');
+    const cat = await onA('cat');
+    const teamId = await team(amy, ['bob', 'cat']);
+    const seen = { amy: watch(amy), bob: watch(bob), cat: watch(cat) };
+
+    // Amy's sends queue in her outbox and go one after another; Bob writes from the node that lives.
+    const send = async (c: NIMClient, text: string, to: string, type: 'p2p' | 'team'): Promise<NIMMessage | null> => {
+      const made = await c.message.createTextMessage(text, to, type);
+      const r = await c.message.sendMessage(made.data!);
+      return r.code === 200 ? r.data! : null;
+    };
+    const amyTexts = Array.from({ length: 60 }, (_, i) => (i % 3 === 2 ? `team ${i}` : `amy ${i}`));
+    const bobTexts = Array.from({ length: 30 }, (_, i) => `bob ${i}`);
+    let amyAcked = 0;
+    const amySends = Promise.all(amyTexts.map((t) => send(amy, t, t.startsWith('team') ? teamId : 'bob', t.startsWith('team') ? 'team' : 'p2p').then((m) => (m && amyAcked++, m))));
+    const bobSends = (async () => {
+      const out: (NIMMessage | null)[] = [];
+      for (const t of bobTexts) out.push(await send(bob, t, 'amy', 'p2p'));
+      return out;
+    })();
+
+    await waitFor(() => amyAcked >= 10, 'traffic through node A', 10_000);
+    await a.kill();
+    aDown = true;
+    const [amyDone, bobDone] = await Promise.all([amySends, bobSends]);
+    // Every send was stored in the end, the one whose answer died with the node included.
+    expect(amyDone.every((m) => m?.status === 'sent') && bobDone.every((m) => m?.status === 'sent')).toBe(true);
+
+    const texts = (ms: NIMMessage[], pick: (m: NIMMessage) => boolean): string[] => ms.filter(pick).map((m) => m.text ?? '');
+    const p2p = amyTexts.filter((t) => t.startsWith('amy'));
+    const teamTexts = amyTexts.filter((t) => t.startsWith('team'));
+    await waitFor(
+      () => seen.bob.received.length >= amyTexts.length && seen.amy.received.length >= bobTexts.length && seen.cat.received.length >= teamTexts.length,
+      'every message at every recipient',
+      15_000,
+    );
+    // Once each and in the order written: the live frames before the kill, the resync after it.
+    expect(texts(seen.bob.received, (m) => m.conversationType === 'p2p')).toEqual(p2p);
+    expect(texts(seen.bob.received, (m) => m.conversationType === 'team')).toEqual(teamTexts);
+    expect(texts(seen.cat.received, () => true)).toEqual(teamTexts);
+    expect(texts(seen.amy.received, () => true)).toEqual(bobTexts);
+    expect(amy.connectionState).toBe('connected');
+
+    // The node comes back under its name and takes connections again.
+    const again = await processNode('nodeA', await freePort());
+    const dan = new NIMClient({ url: again.url, WebSocketImpl: WebSocket, storage: new MemoryStorage(), requestTimeoutMs: 2_000 });
+    clients.push(dan);
+    await b.createAccount('dan', 'dan-pw');
+    await dan.init(APP_KEY);
+    expect((await dan.login('dan', 'dan-pw')).code).toBe(200);
+    const danSaw = watch(dan);
+    await sendText(bob, 'welcome back', 'dan');
+    await waitFor(() => danSaw.received.length === 1, 'a live message on the node that came back', 5_000);
+    expect(danSaw.received.map((m) => m.text)).toEqual(['welcome back']);
+  }, 40_000);
+
+  it('a store outage keeps the nodes ready: a send is answered with a retryable error and goes through once when the store is back', async () => {
+    const [a, b] = await cluster(2);
+    const amy = await user(a, 'amy');
+    const bob = await user(b, 'bob');
+    const bobSaw = watch(bob);
+    await sendText(amy, 'before', 'bob');
+    await waitFor(() => bobSaw.received.length === 1, 'the first message');
+    // A bare socket sees the answer the client library keeps to itself.
+    const raw = rawSocket(`${a.im.url}?appKey=${APP_KEY}`);
+    onTestFinished(() => raw.ws.close());
+    await raw.opened;
+    const answers = new Map<number, { code: number }>();
+    raw.ws.on('message', (d) => {
+      const f = JSON.parse(String(d)) as { id?: number; code: number };
+      if (f.id !== undefined) answers.set(f.id, f);
+    });
+    raw.ws.send(JSON.stringify({ id: 1, op: 'auth.login', args: { account: 'amy', token: 'amy-pw', deviceId: 'bare' } }));
+    await waitFor(() => answers.has(1), 'the bare sign-in');
+
+    const server = scratchServer()!;
+    await server.stop();
+    onTestFinished(() => server.start());
+    raw.ws.send(JSON.stringify({ id: 2, op: 'msg.send', args: { clientMsgId: 'bare-1', conversationType: 'p2p', receiver: 'bob', kind: 'text', text: 'bare' } }));
+    await waitFor(() => answers.has(2), 'the answer while the store is down', 10_000);
+    expect(answers.get(2)!.code).toBe(503);
+    const made = await amy.message.createTextMessage('during', 'bob', 'p2p');
+    const pending = amy.message.sendMessage(made.data!);
+    // Every node is hit alike: none leaves the balancer, so no socket is cut.
+    expect([await readyz(a), await readyz(b)]).toEqual([200, 200]);
+
+    await server.start();
+    expect((await pending).data?.status).toBe('sent');
+    await waitFor(() => bobSaw.received.length === 2, 'the message sent meanwhile', 10_000);
+    expect(bobSaw.received.map((m) => m.text)).toEqual(['before', 'during']);
+    expect([await readyz(a), await readyz(b), amy.connectionState, bob.connectionState]).toEqual([200, 200, 'connected', 'connected']);
+  }, 30_000);
 
   it('a node on a bus refuses to start on SQLite files of its own', async () => {
     await expect(startTestService({ storeUrl: '', busUrl: nats!.url })).rejects.toThrow('IM nodes on a bus need a shared PostgreSQL store (TALVEO_STORE_URL)');

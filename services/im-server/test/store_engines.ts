@@ -28,6 +28,9 @@ export interface StoreEngine {
 const pgHere = postgresAvailable();
 let scratch: ScratchPostgres | null = null;
 
+/** The throw-away server of this file's PostgreSQL cases, for a case that stops and starts it. */
+export const scratchServer = (): ScratchPostgres['server'] | null => scratch?.server ?? null;
+
 /** Call at the top of a test file: starts the throw-away server the PostgreSQL cases share. */
 export function storeEngines(): StoreEngine[] {
   if (!pgHere) console.warn("PostgreSQL's server binaries are not installed (Debian's postgresql-15): the PostgreSQL store cases are skipped");

@@ -13,6 +13,8 @@ export class NodePresence {
   private chain: Promise<void> = Promise.resolve();
   private readonly sweeper: ReturnType<typeof setInterval>;
   private closed = false;
+  private nameTaken = false;
+  private failing = false;
 
   private constructor(
     private readonly pool: PgPool,
@@ -40,6 +42,14 @@ export class NodePresence {
   /** Registered, with the lock held: the node's rows stand for live sessions. */
   get registered(): boolean {
     return this.client !== null;
+  }
+
+  /**
+   * The store answered and another process holds this node's name: a fault of this node alone. A store
+   * that can't be reached hits every node alike; the next step registers again once it is back.
+   */
+  get refused(): boolean {
+    return this.client === null && this.nameTaken;
   }
 
   set(account: string, online: boolean): void {
@@ -70,8 +80,12 @@ export class NodePresence {
       try {
         const c = this.client ?? (await this.register());
         await step(c);
+        if (this.failing) log.warn(`node ${this.node}: presence written again`);
+        this.failing = false;
       } catch (err) {
-        log.warn(`node ${this.node}: presence not written: ${err instanceof Error ? err.message : String(err)}`);
+        // Once per outage: the sweep retries every 2 s while the store is away.
+        if (!this.failing) log.warn(`node ${this.node}: presence not written: ${err instanceof Error ? err.message : String(err)}`);
+        this.failing = true;
       }
     });
   }
@@ -81,6 +95,7 @@ export class NodePresence {
     try {
       const key = (await c.query<{ k: string }>("SELECT hashtextextended('im-node:' || $1, 0)::text AS k", [this.node])).rows[0].k;
       const got = (await c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1::bigint) AS ok', [key])).rows[0].ok;
+      this.nameTaken = !got;
       if (!got) throw new Error(`another IM node runs under the name ${this.node}`);
       // Rows of an earlier run under this name are stale; this run writes its own.
       await c.query('DELETE FROM im.nodes WHERE name = $1', [this.node]);
