@@ -1,6 +1,7 @@
-// Many real IM clients send one-to-one and team messages while the IM service is killed with SIGKILL
-// and started again on the same database; afterwards every acknowledged message is looked for in
-// every recipient's received stream and history.
+// Many real IM clients send one-to-one and team messages while faults hit the deployment: the embedded
+// IM service killed with SIGKILL and started again on the same database, or (cluster_target.ts) a node,
+// the bus or the store of a cluster; afterwards every acknowledged message is looked for in every
+// recipient's received stream and history.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,11 +14,41 @@ import { freePort } from '@talveo/service-parts';
 export const APP_KEY = 'fault-check-app-key';
 export const ADMIN_SECRET = 'fault-check-admin-secret';
 
+/** What the run writes to and breaks. */
+export interface FaultDeployment {
+  /** Where the clients connect. */
+  url: string;
+  admin(pathname: string, body: unknown): Promise<{ status: number; body: unknown }>;
+  /** Fault number `k` (from 1); resolves once the deployment serves again. */
+  fault(k: number, random: () => number): Promise<FaultStep>;
+  /** Figures of its own for the report, read at the end of the run. */
+  figures?(): Promise<[string, string | number][]>;
+  close(): Promise<void>;
+}
+
+export interface FaultStep {
+  /** "im2 killed", "bus down 1.8 s". */
+  what: string;
+  /** From the fault until the deployment served again (what broke restarted or back). */
+  outageMs: number;
+  /** Of that, the start of the process that was killed, or of the engine that was stopped. */
+  startMs: number;
+}
+
 export interface FaultRunOptions {
   clients: number;
   /** Messages written in all, spread over the clients. */
   messages: number;
   kills: number;
+  /** The deployment under test; the embedded IM service as a child process by default. */
+  deployment?: () => Promise<FaultDeployment>;
+  /**
+   * Faults by the clock: the next one this long (a random span) after the one before began, and the
+   * writers paced to spread their messages over all of them. Without it faults follow the acknowledged count.
+   */
+  everyMs?: [number, number];
+  /** Per fault, the time allowed for every client to hold everything acknowledged until the recovery. */
+  catchUpBoundMs?: number;
   /** Share of team messages; the rest go one-to-one to a random peer. */
   teamShare?: number;
   /** How long the service stays down after each kill. */
@@ -46,10 +77,18 @@ export interface FaultReport {
   durationMs: number;
   /** After the last restart: until every client held everything acknowledged (traffic went on meanwhile). */
   catchUpMs: number;
-  /** Per restart: from the service listening until every client was connected again. */
+  /** Per fault: from its start until every client that lost its link was connected again. */
   reconnectMs: number[];
   /** Per restart: how long the service took to start (recovery of its database included). */
   startMs: number[];
+  steps: FaultStep[];
+  /**
+   * Per fault: from its start until every client held every message acknowledged up to the recovery
+   * (null: not within the bound).
+   */
+  faultCatchUpMs: (number | null)[];
+  catchUpBoundMs: number;
+  figures: [string, string | number][];
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -72,6 +111,9 @@ interface Peer {
   account: string;
   client: NIMClient;
   received: Map<string, { text: string; seq: number }[]>;
+  /** When the link last went down, and when it was last up again. */
+  lostAt: number;
+  backAt: number;
 }
 
 async function waitUntil(check: () => boolean, ms: number): Promise<boolean> {
@@ -97,24 +139,59 @@ async function history(c: NIMClient, target: string, type: 'p2p' | 'team'): Prom
   return all.reverse();
 }
 
+/** The embedded IM service as a child process on a database file: each fault is kill -9, a pause, a start. */
+export async function embeddedDeployment(downMs: [number, number] = [100, 800]): Promise<FaultDeployment> {
+  const [downMin, downMax] = downMs;
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'im-faults-'));
+  const child = new ImChild({ port: await freePort(), dataDir, appKey: APP_KEY, adminSecret: ADMIN_SECRET });
+  await child.start();
+  return {
+    url: child.url,
+    admin: (pathname, body) => child.admin(pathname, body),
+    async fault(_k, random) {
+      const at = Date.now();
+      await child.kill();
+      await sleep(downMin + random() * (downMax - downMin));
+      const startingAt = Date.now();
+      await child.start();
+      return { what: 'service killed', outageMs: Date.now() - at, startMs: Date.now() - startingAt };
+    },
+    async close() {
+      await child.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The mark a message's text starts with ("fault3#17"): what the catch-up watch keys on. */
+const markOf = (text: string): string => {
+  const space = text.indexOf(' ');
+  return space < 0 ? text : text.slice(0, space);
+};
+
 export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
   const log = opts.log ?? (() => undefined);
   const random = rng(opts.seed ?? 7);
   const teamShare = opts.teamShare ?? 0.5;
-  const [downMin, downMax] = opts.downMs ?? [100, 800];
   const window = opts.window ?? 16;
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'im-faults-'));
-  const child = new ImChild({ port: await freePort(), dataDir, appKey: APP_KEY, adminSecret: ADMIN_SECRET });
+  const catchUpBoundMs = opts.catchUpBoundMs ?? 60_000;
   const peers: Peer[] = [];
   const started = Date.now();
+  const target = await (opts.deployment ?? (() => embeddedDeployment(opts.downMs)))();
+  // Per recipient: the marks of messages acknowledged to it, in the order acknowledged, and what it holds.
+  const ackedFor = new Map<string, string[]>();
+  const holds = new Map<string, Set<string>>();
+  const heldUpTo = new Map<string, number>();
   try {
-    await child.start();
     for (let i = 0; i < opts.clients; i++) {
       const account = `fault${i}`;
-      const r = await child.admin('/admin/account/create', { accid: account, token: `${account}-pw`, name: account });
+      ackedFor.set(account, []);
+      holds.set(account, new Set());
+      heldUpTo.set(account, 0);
+      const r = await target.admin('/admin/account/create', { accid: account, token: `${account}-pw`, name: account });
       if (r.status !== 200) throw new Error(`account ${account}: ${r.status} ${JSON.stringify(r.body)}`);
       const client = new NIMClient({
-        url: child.url,
+        url: target.url,
         WebSocketImpl: WebSocket,
         storage: new MemoryStorage(),
         reconnectBaseDelayMs: opts.reconnectBaseDelayMs,
@@ -123,12 +200,17 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
       await client.init(APP_KEY);
       const login = await client.login(account, `${account}-pw`);
       if (login.code !== 200) throw new Error(`sign-in of ${account}: ${login.code} ${login.message ?? ''}`);
-      const peer: Peer = { account, client, received: new Map() };
+      const peer: Peer = { account, client, received: new Map(), lostAt: 0, backAt: 0 };
+      client.onConnectionStateChanged((st) => {
+        if (st === 'connected') peer.backAt = Date.now();
+        else if (peer.lostAt <= peer.backAt) peer.lostAt = Date.now();
+      });
       client.message.onMessageReceived((m) => {
         const key = canonical(account, m);
         const list = peer.received.get(key) ?? [];
         peer.received.set(key, list);
         list.push({ text: m.text ?? '', seq: m.seq ?? 0 });
+        holds.get(account)!.add(markOf(m.text ?? ''));
       });
       peers.push(peer);
     }
@@ -143,9 +225,14 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
     const perClient = Math.ceil(opts.messages / opts.clients);
     let kills = 0;
     let killerDone = false;
+    let lastFaultAt = 0;
     // A writer runs at most half a share ahead of the kills due so far, so that every kill finds traffic
-    // in flight and a fast machine can't finish writing before the last kill.
-    const aheadLimit = (): number => (perClient * (kills + 1.5)) / (opts.kills + 1);
+    // in flight and a fast machine can't finish writing before the last kill. By the clock: the share
+    // due by now of a run as long as the faults planned.
+    const writingFrom = Date.now();
+    const plannedMs = opts.everyMs ? ((opts.everyMs[0] + opts.everyMs[1]) / 2) * (opts.kills + 0.5) : 0;
+    const aheadLimit = (): number =>
+      opts.everyMs ? (perClient * (Date.now() - writingFrom)) / plannedMs + 1 : (perClient * (kills + 1.5)) / (opts.kills + 1);
 
     const writer = async (p: Peer, slot: number): Promise<void> => {
       const inflight = new Set<Promise<void>>();
@@ -175,6 +262,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
             w.acked = true;
             w.seq = r.data.seq;
             acked++;
+            for (const to of w.recipients) ackedFor.get(to)!.push(markOf(text));
           } else refused++;
         });
         inflight.add(sent);
@@ -185,22 +273,51 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
 
     const reconnectMs: number[] = [];
     const startMs: number[] = [];
+    const steps: FaultStep[] = [];
+    const faultCatchUpMs: (number | null)[] = [];
+    const catchUps: Promise<void>[] = [];
+    /** Whether the recipient holds every message acknowledged to it among the first `n`. */
+    const holdsFirst = (account: string, n: number): boolean => {
+      const marks = ackedFor.get(account)!;
+      const held = holds.get(account)!;
+      let i = heldUpTo.get(account)!;
+      while (i < n && held.has(marks[i])) i++;
+      heldUpTo.set(account, i);
+      return i >= n;
+    };
     const killer = (async () => {
       for (let k = 1; k <= opts.kills; k++) {
-        const due = Math.floor((opts.messages * k) / (opts.kills + 1));
-        // Acks stall while the service is down, so kills follow the acknowledged count.
-        while (acked < due && acked + refused < opts.messages) await sleep(20);
+        if (opts.everyMs) {
+          const [lo, hi] = opts.everyMs;
+          const due = (steps.length === 0 ? writingFrom : lastFaultAt) + lo + random() * (hi - lo);
+          while (Date.now() < due && acked + refused < opts.messages) await sleep(50);
+        } else {
+          const due = Math.floor((opts.messages * k) / (opts.kills + 1));
+          // Acks stall while the service is down, so kills follow the acknowledged count.
+          while (acked < due && acked + refused < opts.messages) await sleep(20);
+        }
         if (acked + refused >= opts.messages) break;
-        await child.kill();
+        lastFaultAt = Date.now();
+        const step = await target.fault(k, random);
         kills++;
-        await sleep(downMin + random() * (downMax - downMin));
-        const startingAt = Date.now();
-        await child.start();
-        const restartedAt = Date.now();
-        startMs.push(restartedAt - startingAt);
+        steps.push(step);
+        startMs.push(step.startMs);
         await waitUntil(() => peers.every((p) => p.client.connectionState === 'connected'), 60_000);
-        reconnectMs.push(Date.now() - restartedAt);
-        log(`kill ${kills}/${opts.kills}: ${acked} acknowledged of ${written.length} written; service up in ${startMs[startMs.length - 1]} ms, all clients back ${reconnectMs[reconnectMs.length - 1]} ms later`);
+        const dropped = peers.filter((p) => p.lostAt >= lastFaultAt);
+        reconnectMs.push(dropped.length === 0 ? 0 : Math.max(...dropped.map((p) => p.backAt)) - lastFaultAt);
+        // Everything acknowledged until now must reach every recipient within the bound.
+        const due = new Map(peers.map((p) => [p.account, ackedFor.get(p.account)!.length]));
+        const slot = faultCatchUpMs.push(null) - 1;
+        const from = lastFaultAt;
+        catchUps.push(
+          waitUntil(() => peers.every((p) => holdsFirst(p.account, due.get(p.account)!)), catchUpBoundMs - (Date.now() - from)).then((ok) => {
+            if (ok) faultCatchUpMs[slot] = Date.now() - from;
+          }),
+        );
+        log(
+          `fault ${kills}/${opts.kills} (${step.what}, ${Math.round((from - started) / 1000)} s in): ${acked} acknowledged of ${written.length} written; ` +
+            `served again after ${step.outageMs} ms; ${dropped.length} clients lost their link, all back after ${reconnectMs[reconnectMs.length - 1]} ms`,
+        );
       }
     })().finally(() => {
       killerDone = true;
@@ -221,6 +338,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
     const count = (p: Peer): number => [...p.received.values()].reduce((n, l) => n + l.length, 0);
     await waitUntil(() => peers.every((p) => count(p) >= expected(p)), Math.max(0, catchUpMs - (Date.now() - lastRestart)));
     const settled = Date.now() - lastRestart;
+    await Promise.all(catchUps);
 
     const receivedHeld: Held[] = peers.flatMap((p) => [...p.received].map(([conversation, texts]) => ({ recipient: p.account, conversation, texts })));
     const fromStream = compare(written, receivedHeld);
@@ -249,6 +367,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
       .filter((p) => fromStream.behind.has(p.account) || p.client.connectionState !== 'connected' || p.client.message.getPendingMessages().length > 0)
       .map((p) => p.account);
     const summary = (v: Verdict) => ({ ...v, behind: v.behind.size });
+    const figures = (await target.figures?.()) ?? [];
     return {
       clients: opts.clients,
       written: written.length,
@@ -263,10 +382,13 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
       catchUpMs: settled,
       reconnectMs,
       startMs,
+      steps,
+      faultCatchUpMs,
+      catchUpBoundMs,
+      figures,
     };
   } finally {
     for (const p of peers) await p.client.logout().catch(() => undefined);
-    await child.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await target.close();
   }
 }

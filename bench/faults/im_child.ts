@@ -8,6 +8,27 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 const serverEntry = path.join(path.dirname(require.resolve('@talveo/im-server/package.json')), 'src', 'server.ts');
 
+/**
+ * Settings of an IM service under the fault runs. Every bench client signs in from 127.0.0.1, as if
+ * from one office: the per-address sign-in rate would hold most of them back, and thousands of
+ * accounts at the full password cost would take most of the run. Both are measured apart
+ * (bench/abuse); here they step aside.
+ */
+export function benchServiceEnv(): Record<string, string> {
+  return {
+    TALVEO_SCRYPT_N: '16384',
+    TALVEO_HASH_WORKERS: String(Math.min(8, availableParallelism())),
+    TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
+    TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
+    // The team texts carry the ledger's marks, longer than the app's group text limit, which
+    // the service now holds too; that rule is tested on its own.
+    TALVEO_GROUP_TEXT_LIMIT: '100000',
+    // The per-address share of sockets steps aside too: ten thousand clients of one address are the point here.
+    TALVEO_SOCKETS_PER_ADDRESS: '1000000',
+    TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS: '1000000',
+  };
+}
+
 export interface ImChildOptions {
   port: number;
   dataDir: string;
@@ -37,19 +58,7 @@ export class ImChild {
     const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
       env: {
         ...process.env,
-        // Every bench client signs in from 127.0.0.1, as if from one office: the per-address sign-in
-        // rate would hold most of them back, and thousands of accounts at the full password cost
-        // would take most of the run. Both are measured apart (bench/abuse); here they step aside.
-        TALVEO_SCRYPT_N: '16384',
-        TALVEO_HASH_WORKERS: String(Math.min(8, availableParallelism())),
-        TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
-        TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
-        // The team texts carry the ledger's marks, longer than the app's group text limit, which
-        // the service now holds too; that rule is tested on its own.
-        TALVEO_GROUP_TEXT_LIMIT: '100000',
-        // The per-address share of sockets steps aside too: ten thousand clients of one address are the point here.
-        TALVEO_SOCKETS_PER_ADDRESS: '1000000',
-        TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS: '1000000',
+        ...benchServiceEnv(),
         ...this.opts.env,
         TALVEO_HOST: '127.0.0.1',
         TALVEO_IM_PORT: String(this.opts.port),

@@ -17,6 +17,8 @@ export interface PostgresServer {
   /** The connection string of another database on this server. */
   urlOf(database: string): string;
   stop(): Promise<void>;
+  /** Starts the server again after `stop`, on the same folder and socket. */
+  start(): Promise<void>;
 }
 
 export interface PostgresServerOptions {
@@ -104,7 +106,8 @@ export async function startPostgres(opts: PostgresServerOptions): Promise<Postgr
     .map(([k, v]) => `-c ${k}=${v}`)
     .join(' ');
   const logFile = path.join(dataDir, 'server.log');
-  await exec('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', logFile, '-o', serverArgs]);
+  const start = () => exec('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', logFile, '-o', serverArgs]);
+  await start();
 
   let stopped = false;
   return {
@@ -118,6 +121,11 @@ export async function startPostgres(opts: PostgresServerOptions): Promise<Postgr
       stopped = true;
       if (!existsSync(path.join(dataDir, 'postmaster.pid'))) return;
       await exec('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w', '-t', '60']);
+    },
+    async start() {
+      if (!stopped) return;
+      await start();
+      stopped = false;
     },
   };
 }

@@ -71,6 +71,8 @@ export interface RunningCluster {
     bus: string;
   };
   nodes: ClusterNode[];
+  /** The store and the bus under the nodes, for fault runs: stopped and started again in place. */
+  engines: { store: PostgresServer; bus: NatsServer };
   pids(): Record<string, number | undefined>;
   close(): Promise<void>;
 }
@@ -376,6 +378,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<RunningCl
       settings: live,
       urls: { web: web.urls[0], config: config.urls[0], newsflash: newsflash.urls[0], ...urls },
       nodes: procs.flatMap((p) => (p.node ? [p.node] : [])),
+      engines: { store: pgServer, bus: nats },
       pids: () => ({
         ...Object.fromEntries(procs.map((p) => [p.node?.name ?? p.label, p.proc.pid])),
         haproxy: balancer.pid,
