@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { MemoryStorage, NIMClient, type NIMMessage } from '@talveo/im-client';
+import { ImCode } from '@talveo/protocol';
 import { ImChild } from './im_child';
 import { compare, type Held, type Verdict, type Written } from './ledger';
 import { freePort } from '@talveo/service-parts';
@@ -68,6 +69,8 @@ export interface FaultReport {
   written: number;
   acked: number;
   refused: number;
+  /** Answers "unavailable, try again" the clients' sockets carried (the outbox resends those quietly). */
+  retryable: number;
   kills: number;
   received: Omit<Verdict, 'behind'> & { behind: number };
   history: Omit<Verdict, 'behind'> & { behind: number };
@@ -92,6 +95,7 @@ export interface FaultReport {
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const RETRYABLE = Buffer.from(`"code":${ImCode.unavailable}`);
 
 /** A small seeded generator, so that a run can be repeated. */
 function rng(seed: number): () => number {
@@ -182,6 +186,16 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
   const ackedFor = new Map<string, string[]>();
   const holds = new Map<string, Set<string>>();
   const heldUpTo = new Map<string, number>();
+  let retryable = 0;
+  // The client library keeps a retryable answer to itself; the run counts them on the wire.
+  class CountingSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (d: Buffer) => {
+        if (d.includes(RETRYABLE)) retryable++;
+      });
+    }
+  }
   try {
     for (let i = 0; i < opts.clients; i++) {
       const account = `fault${i}`;
@@ -192,7 +206,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
       if (r.status !== 200) throw new Error(`account ${account}: ${r.status} ${JSON.stringify(r.body)}`);
       const client = new NIMClient({
         url: target.url,
-        WebSocketImpl: WebSocket,
+        WebSocketImpl: CountingSocket,
         storage: new MemoryStorage(),
         reconnectBaseDelayMs: opts.reconnectBaseDelayMs,
         reconnectMaxDelayMs: opts.reconnectMaxDelayMs,
@@ -373,6 +387,7 @@ export async function runFaults(opts: FaultRunOptions): Promise<FaultReport> {
       written: written.length,
       acked,
       refused,
+      retryable,
       kills,
       received: summary(fromStream),
       history: summary(fromHistory),
