@@ -99,6 +99,9 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
       TALVEO_LOG_LEVEL: process.env.TALVEO_LOG_LEVEL ?? 'warn',
       TALVEO_SIGNIN_ADDRESS_BURST: '1000000',
       TALVEO_SIGNIN_ADDRESS_PER_MINUTE: '1000000',
+      // Each load process connects its thousands of clients from one source address.
+      TALVEO_SOCKETS_PER_ADDRESS: '100000',
+      TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS: '100000',
       // The load's group texts are longer than the app's group text limit, which the service holds.
       TALVEO_GROUP_TEXT_LIMIT: '100000',
     },

@@ -6,6 +6,8 @@ export interface KitIMClient extends ProfileSource {
   readonly initialised: boolean;
   init(appKey: string, options?: Record<string, unknown>): Promise<NIMResult>;
   login(account: string, token: string, options?: KitLoginOptions): Promise<NIMResult<UserProfile>>;
+  /** This installation's IM device id, once initialised. */
+  readonly deviceId?: string | null;
   /** The link's state now ("connected", "reconnecting", ...). */
   readonly connectionState?: string;
   logout(options?: KitLogoutOptions): Promise<NIMResult>;
@@ -22,6 +24,8 @@ export interface KitLoginOptions {
    * and is signed in once the service is back (the automatic sign-in at start; a typed sign-in never).
    */
   offline?: boolean;
+  /** A one-use pass from the backend's login for this device, standing for the token once. */
+  signInToken?: string;
 }
 
 export interface KitLogoutOptions {
@@ -69,10 +73,26 @@ export class KitClient<C extends KitIMClient = KitIMClient> {
     return isSuccess(r);
   }
 
+  private pass: { account: string; token: string } | null = null;
+
+  /** The IM device id the backend's login names, so that its pass fits this device; null before init. */
+  imDeviceId(): string | null {
+    return this.client?.deviceId ?? null;
+  }
+
+  /** Keeps the pass the backend's login answered; the next sign-in of that account uses it up. */
+  offerSignInPass(account: string, token: string): void {
+    this.pass = { account, token };
+  }
+
   /** Signs in; a refused or failed sign-in reports false. */
   async loginIM(account: string, token: string, options?: KitLoginOptions): Promise<boolean> {
     const status = this.loginService;
     status.setStatus('loggingIn');
+    // The pass is for the sign-in right after its login, of the same account: used once either way.
+    const pass = this.pass;
+    this.pass = null;
+    if (pass !== null && pass.account === account) options = { ...options, signInToken: pass.token };
     try {
       const r = await (options ? this.nim.login(account, token, options) : this.nim.login(account, token));
       if (!isSuccess(r)) {

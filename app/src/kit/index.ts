@@ -8,6 +8,7 @@
 
 // The kit's IM client, its sign-in state and its modules (each registers its screens with the router).
 export { IMKitClient, IMKitPushSettings, createKitNimClient, kitLibraryClient } from './im_kit_client';
+export { KitClient, type KitIMClient, type KitLoginOptions } from './im_kit_client_core';
 export type { KitLoginStatus, KitLoginStatusStream } from './login/kit_login_service';
 export { ChatKitClient } from './chat/chat_kit_client';
 export { ContactKitClient } from './contact/contact_kit_client';

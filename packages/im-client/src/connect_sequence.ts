@@ -29,6 +29,8 @@ export interface ConnectHost {
   reached(ok: boolean): void;
   resumeToken(): string | null;
   keepResumeToken(token: string): void;
+  /** The session's sign-in pass (from the backend's login), handed out once. */
+  takeSignInPass(): string | null;
   persistSeq(seq: number): void;
   onSignedIn(profile: UserProfile, seq: number): void;
 }
@@ -58,6 +60,8 @@ export async function connectSequence(host: ConnectHost, first: boolean, account
   if (host.stale()) return drop(t);
   host.reached(true);
   const resume = first ? null : host.resumeToken();
+  // Offered once: a pass that fails leaves the service to check the password itself.
+  const pass = first ? host.takeSignInPass() : null;
   const deviceTicket = await host.keys.loadTicket(account);
   if (host.stale()) return drop(t);
   const r = await t.request('auth.login', {
@@ -66,6 +70,7 @@ export async function connectSequence(host: ConnectHost, first: boolean, account
     deviceId: host.target.deviceId,
     platform: host.target.platform,
     ...(resume ? { resumeToken: resume } : {}),
+    ...(pass ? { signInToken: pass } : {}),
     ...(deviceTicket ? { deviceTicket } : {}),
   });
   if (host.stale()) return drop(t);

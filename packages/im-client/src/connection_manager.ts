@@ -84,6 +84,9 @@ export class ConnectionManager {
   // Answered by the last password sign-in; a reconnect presents it so the service skips the password
   // hash. Memory only, like the token.
   private resumeToken: string | null = null;
+  // A pass from the backend's login for this device: the first sign-in presents it instead of having
+  // the password hashed again. Used once.
+  private signInPass: string | null = null;
   // The session began without the service (a start offline): its first link is a full sign-in.
   private signInPending = false;
   private transport: ImTransport | null = null;
@@ -120,11 +123,12 @@ export class ConnectionManager {
     });
   }
 
-  async login(account: string, token: string): Promise<NIMResult<LoginResult>> {
+  async login(account: string, token: string, signInPass?: string): Promise<NIMResult<LoginResult>> {
     this.stop();
     const session = this.session;
     this.account = account;
     this.token = token;
+    this.signInPass = signInPass ?? null;
     this.setState('connecting');
     const r = await this.connect(session, true);
     if (session !== this.session) return failure(ImCode.noConnection, 'sign-in superseded');
@@ -215,6 +219,11 @@ export class ConnectionManager {
       resumeToken: () => this.resumeToken,
       keepResumeToken: (v) => {
         this.resumeToken = v;
+      },
+      takeSignInPass: () => {
+        const pass = this.signInPass;
+        this.signInPass = null;
+        return pass;
       },
       persistSeq: (seq) => this.persistSeq(seq),
       onSignedIn: (profile: UserProfile, seq: number) => this.hooks.onSignedIn(profile, seq),
@@ -372,6 +381,7 @@ export class ConnectionManager {
     this.account = null;
     this.token = null;
     this.resumeToken = null;
+    this.signInPass = null;
     if (wasSignedIn) this.hooks.onSignedOut();
     this.setState(state);
   }

@@ -37,6 +37,11 @@ export interface LoginOptions {
    * answer that copy's profile and sign in once the service is back (a start without the network).
    */
   offline?: boolean;
+  /**
+   * The one-use pass the backend's login answered for this device (`deviceId`): the sign-in presents
+   * it beside the token, and the service skips hashing a password it has just checked.
+   */
+  signInToken?: string;
 }
 
 export interface LogoutOptions {
@@ -72,6 +77,7 @@ function toHex(bytes: Uint8Array): string {
 /** The IM service's client: initialise locally, sign in, then use the per-domain operations. */
 export class NIMClient {
   private manager: ConnectionManager | null = null;
+  private device: string | null = null;
   private initialising: Promise<NIMResult> | null = null;
   private readonly localStore: KeyValueStorage;
   private readonly router = new EventRouter();
@@ -160,6 +166,11 @@ export class NIMClient {
     return this.manager?.state ?? 'idle';
   }
 
+  /** This installation's device id at the service, once initialised (what a sign-in pass is bound to). */
+  get deviceId(): string | null {
+    return this.device;
+  }
+
   /** Local only: sets up the client and its store. The link opens at login. */
   init(appKey: string, options: Record<string, unknown> = {}): Promise<NIMResult> {
     if (this.manager) return Promise.resolve({ code: ImCode.ok });
@@ -184,6 +195,7 @@ export class NIMClient {
     } catch (err) {
       return failure(ImCode.serverError, `local store unusable: ${err instanceof Error ? err.message : String(err)}`);
     }
+    this.device = deviceId;
     const Impl = (this.opts.WebSocketImpl ?? globalThis.WebSocket) as WebSocketLikeConstructor | undefined;
     if (!Impl) return failure(ImCode.serverError, 'no WebSocket implementation available');
     this.manager = new ConnectionManager(
@@ -229,7 +241,7 @@ export class NIMClient {
   async login(account: string, token: string, options: LoginOptions = {}): Promise<NIMResult<UserProfile>> {
     if (!this.manager) return failure(ImCode.notInitialised, 'not initialised');
     await this.openLocal(account);
-    const r = await this.manager.login(account, token);
+    const r = await this.manager.login(account, token, options.signInToken);
     if (r.code !== ImCode.ok || !r.data) {
       if (options.offline && UNREACHED.has(r.code)) {
         const started = await this.startOffline(account, token);

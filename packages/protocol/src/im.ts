@@ -332,7 +332,7 @@ export function validateProfile(input: unknown): ProfileCheck {
 
 /** Longest resume credential a device may present. */
 export const RESUME_TOKEN_MAX_LENGTH = 128;
-const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const LOGIN_NEEDS = 'login needs account, token and deviceId';
 const shortText = (max: number, message: string) => v.pipe(v.string(message), v.maxLength(max, message));
 const SYNC_NEEDS = 'sync needs afterSeq ≥ 0 and limit ≥ 1';
@@ -349,6 +349,8 @@ export const CoreArgs = {
       platform: v.optional(shortText(16, LOGIN_NEEDS)),
       /** Answered by this device's last password sign-in: when still good, the password is not checked. */
       resumeToken: v.optional(shortText(RESUME_TOKEN_MAX_LENGTH, LOGIN_NEEDS)),
+      /** Answered by the backend's login for this device: stands for the password once, for a minute. */
+      signInToken: v.optional(shortText(RESUME_TOKEN_MAX_LENGTH, LOGIN_NEEDS)),
       /** Answered by an earlier sign-in on this device: it signs in while others guess the password. */
       deviceTicket: v.optional(shortText(512, 'deviceTicket must be text')),
     },

@@ -1,7 +1,7 @@
 // Bodies of the IM service's admin API (the backend's door into the service), as the service reads them.
 import * as v from 'valibot';
 import { charLength, fields, flag, integerFrom, nameRefusal, patterned } from './checks';
-import { ACCOUNT_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH } from './im';
+import { ACCOUNT_ID_PATTERN, DEVICE_ID_PATTERN, PROFILE_LIMITS, TOKEN_MAX_LENGTH } from './im';
 
 const NOT_OBJECT = 'body must be a JSON object';
 const TOKEN_TEXT = `token must be 1 to ${TOKEN_MAX_LENGTH} characters`;
@@ -40,6 +40,11 @@ export const AdminBodies = {
       deviceTicket: v.pipe(
         v.nullish(v.pipe(v.string('deviceTicket must be text'), v.maxLength(512, 'deviceTicket must be text'))),
         v.transform((t) => t || undefined),
+      ),
+      /** The IM device that signs in next: it gets a one-use pass standing for this password. */
+      deviceId: v.pipe(
+        v.nullish(v.pipe(v.string('deviceId must be an IM device id'), v.regex(DEVICE_ID_PATTERN, 'deviceId must be an IM device id'))),
+        v.transform((d) => d ?? undefined),
       ),
       token,
       accid: v.fallback(v.pipe(v.string(), v.transform((a) => a.slice(0, 256))), ''),

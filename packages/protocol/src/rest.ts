@@ -29,7 +29,7 @@ export const RegisterBodySchema = v.object({
 });
 export type RegisterBody = v.InferOutput<typeof RegisterBodySchema>;
 
-export const LoginBodySchema = v.object({ password: text(1024), username: text(256), deviceTicket: v.optional(text(512)) });
+export const LoginBodySchema = v.object({ password: text(1024), username: text(256), deviceTicket: v.optional(text(512)), deviceId: v.optional(text(64)) });
 export type LoginBody = v.InferOutput<typeof LoginBodySchema>;
 
 export const BlockBodySchema = v.object({ accid: text(ACCID_MAX_LENGTH), block: text(8) });

@@ -19,7 +19,7 @@ export type Refusal = v.InferOutput<typeof RefusalSchema>;
  * A sign-in: the session token under "auth" and, when the IM service gave one, the device ticket.
  * An answer without a token signs in without a session (the content routes then refuse).
  */
-export const LoginAnswerSchema = v.object({ auth: v.nullish(v.string()), deviceTicket: v.optional(v.string()) });
+export const LoginAnswerSchema = v.object({ auth: v.nullish(v.string()), deviceTicket: v.optional(v.string()), signInToken: v.optional(v.string()) });
 export type LoginAnswer = v.InferOutput<typeof LoginAnswerSchema>;
 
 /** The text a like or unlike answers: "1" when it changed something, "0" when there was nothing to change. */

@@ -10,15 +10,22 @@ export interface ImAdmin {
   getUser(accid: string): Promise<UserProfile | null>;
   /**
    * Checks a password where its only hash is kept, under the IM service's sign-in policy. Answers
-   * a device ticket for the caller's next sign-in; refusals are `ImAdminError`s: 401 wrong, 403
-   * blocked, 429 or 503 held back (with `retryAfterMs`).
+   * a device ticket for the caller's next sign-in and, given the IM device that signs in next, a
+   * one-use pass with which that sign-in skips the password's hash; refusals are `ImAdminError`s:
+   * 401 wrong, 403 blocked, 429 or 503 held back (with `retryAfterMs`).
    */
-  verifyPassword(accid: string, password: string, address: string, deviceTicket?: string): Promise<{ deviceTicket: string }>;
+  verifyPassword(accid: string, password: string, address: string, deviceTicket?: string, deviceId?: string): Promise<VerifiedPassword>;
   /**
    * The two accounts a voice-call invitation with this channel was sent between, or null when there
    * is none; waits up to `waitMs` for one still on its way.
    */
   callParties(channelName: string, waitMs: number): Promise<CallParties | null>;
+}
+
+export interface VerifiedPassword {
+  deviceTicket: string;
+  /** Only when a device was named. */
+  signInToken?: string;
 }
 
 export interface CallParties {
@@ -64,9 +71,14 @@ export class HttpImAdmin implements ImAdmin {
     await this.call('POST', '/admin/account/block', { accid });
   }
 
-  async verifyPassword(accid: string, password: string, address: string, deviceTicket?: string): Promise<{ deviceTicket: string }> {
-    const data = (await this.call('POST', '/admin/account/verify', { accid, token: password, address, deviceTicket })) as { deviceTicket?: unknown };
-    return { deviceTicket: typeof data?.deviceTicket === 'string' ? data.deviceTicket : '' };
+  async verifyPassword(accid: string, password: string, address: string, deviceTicket?: string, deviceId?: string): Promise<VerifiedPassword> {
+    const data = (await this.call('POST', '/admin/account/verify', { accid, token: password, address, deviceTicket, deviceId })) as {
+      deviceTicket?: unknown;
+      signInToken?: unknown;
+    };
+    const verified: VerifiedPassword = { deviceTicket: typeof data?.deviceTicket === 'string' ? data.deviceTicket : '' };
+    if (typeof data?.signInToken === 'string' && data.signInToken !== '') verified.signInToken = data.signInToken;
+    return verified;
   }
 
   async callParties(channelName: string, waitMs: number): Promise<CallParties | null> {

@@ -7,7 +7,7 @@ import { onTestFinished } from 'vitest';
 
 import { buildBackendApp } from '../src/app';
 import type { InvitePolicy } from '../src/context';
-import { ImAdminError, type CallParties, type ImAdmin } from '../src/im_admin';
+import { ImAdminError, type CallParties, type ImAdmin, type VerifiedPassword } from '../src/im_admin';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import type { BackendStore } from '../src/store/types';
 import type { VoiceAdmin } from '../src/voice_admin';
@@ -23,8 +23,8 @@ export class FakeImAdmin implements ImAdmin {
   private readonly failures = new Map<ImOp, ImAdminError>();
   private lostAnswer: ImOp | null = null;
 
-  /** Password checks as the IM service was asked them: account, address, ticket. */
-  readonly checks: { accid: string; address: string; deviceTicket?: string }[] = [];
+  /** Password checks as the IM service was asked them: account, address, ticket, IM device. */
+  readonly checks: { accid: string; address: string; deviceTicket?: string; deviceId?: string }[] = [];
 
   failNext(op: ImOp, status: number, retryAfterMs?: number): void {
     this.failures.set(op, new ImAdminError(status, `fake ${op} failure`, retryAfterMs));
@@ -71,14 +71,14 @@ export class FakeImAdmin implements ImAdmin {
     a.blocked = true;
   }
 
-  async verifyPassword(accid: string, password: string, address: string, deviceTicket?: string): Promise<{ deviceTicket: string }> {
+  async verifyPassword(accid: string, password: string, address: string, deviceTicket?: string, deviceId?: string): Promise<VerifiedPassword> {
     this.check('verifyPassword', accid);
-    this.checks.push({ accid, address, ...(deviceTicket !== undefined ? { deviceTicket } : {}) });
+    this.checks.push({ accid, address, ...(deviceTicket !== undefined ? { deviceTicket } : {}), ...(deviceId !== undefined ? { deviceId } : {}) });
     const a = this.accounts.get(accid);
     // As the IM service answers: a blocked account alike for any password.
     if (a?.blocked) throw new ImAdminError(403, 'account is blocked');
     if (!a || a.token !== password) throw new ImAdminError(401, 'wrong account or token');
-    return { deviceTicket: `ticket-of-${accid}` };
+    return deviceId === undefined ? { deviceTicket: `ticket-of-${accid}` } : { deviceTicket: `ticket-of-${accid}`, signInToken: `pass-of-${accid}-${deviceId}` };
   }
 
   /** Call invitations as the IM service saw them sent, by channel. */

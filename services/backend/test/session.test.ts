@@ -67,6 +67,21 @@ describe('sign-in', () => {
     expect(b.im.checks.at(-1)).toEqual({ accid: 'alice01', address: '10.2.3.4', deviceTicket: 'ticket-of-alice01' });
   });
 
+  it('names the app\'s IM device to the password check and hands out the sign-in pass for it', async () => {
+    const b = await buildTestBackend();
+    await b.signedIn('alice01');
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/rest/api/im/acc/login',
+      headers: FORM,
+      payload: form({ password: 'secret1', username: 'alice01', deviceId: 'dev42' }),
+      remoteAddress: '10.2.3.4',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ auth: expect.any(String), deviceTicket: 'ticket-of-alice01', signInToken: 'pass-of-alice01-dev42' });
+    expect(b.im.checks.at(-1)).toEqual({ accid: 'alice01', address: '10.2.3.4', deviceId: 'dev42' });
+  });
+
   it.each([
     { name: 'delays this account', status: 429, retryAfterMs: 4_500, answer: 429, retryAfter: '5' },
     { name: 'is busy hashing', status: 503, retryAfterMs: undefined, answer: 429, retryAfter: '1' },

@@ -8,6 +8,7 @@ import { withInternalFlag } from './handlers/profile_rules';
 import { PROFILE_CHANGED } from './handlers/user';
 import { refusal, sendAnswer, type HttpAnswer } from './http_answers';
 import { checkPassword } from './password_check';
+import { issueSignInPass } from './resume_tokens';
 import { safeEqual } from './secrets';
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -68,15 +69,18 @@ function accountRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
     return { status: 200 };
   });
   // The backend's login: the password is checked here, where the only hash of it is kept, under
-  // the same sign-in policy as the service's own sign-in.
-  post(admin, '/account/verify', AdminBodies.verify, async ({ accid: account, address, deviceTicket, token }) => {
+  // the same sign-in policy as the service's own sign-in. Given the IM device that signs in next, the
+  // answer carries a one-use pass for it, so that sign-in doesn't hash the same password again.
+  post(admin, '/account/verify', AdminBodies.verify, async ({ accid: account, address, deviceTicket, deviceId, token }) => {
     const check = await checkPassword(ctx, { account, password: token, address, deviceTicket });
     if (check.result === 'limited') return { status: 429, message: 'too many sign-in attempts', data: { retryAfterMs: check.retryAfterMs } };
     if (check.result === 'busy') return { status: 503, message: 'sign-in is busy', data: { retryAfterMs: 1_000 } };
     // A deleted account answers the same to a right and a wrong password.
     if (check.result === 'blocked') return fail(403, 'account is blocked');
     if (check.result !== 'ok') return fail(401, 'wrong account or token');
-    return { status: 200, data: { deviceTicket: check.deviceTicket } };
+    if (deviceId === undefined) return { status: 200, data: { deviceTicket: check.deviceTicket } };
+    const signInToken = await issueSignInPass(store, account, deviceId);
+    return { status: 200, data: { deviceTicket: check.deviceTicket, signInToken } };
   });
   // Whether the account is an internal user, whom the group message rule lets through.
   post(admin, '/account/set-internal', AdminBodies.setInternal, async ({ accid: account, internal }) => {

@@ -34,10 +34,13 @@ export function inviteCodesText(p: InviteCodes): string {
   return `InviteCodes.${InviteCodes[p]}`;
 }
 
-/** What `updateAPNsToken` needs of the IM service. */
+/** What `updateAPNsToken` and the sign-in need of the IM service. */
 export interface ApnsTokenSink {
   isInitialised(): boolean;
   setApnsToken(token: Uint8Array): void;
+  /** The IM device that signs in after the login; its pass from the login is handed over below. */
+  imDeviceId?(): string | null;
+  offerSignInPass?(account: string, token: string): void;
 }
 
 export interface ApiServiceDeps {
@@ -215,6 +218,10 @@ export class ApiService {
     const ticket = await this.tickets.get(fields.username).catch(() => null);
     const form: Record<string, string> = { password: fields.password, username: fields.username };
     if (ticket) form.deviceTicket = ticket;
+    // Naming the IM device gets a pass for its sign-in that follows, so the password is hashed once.
+    const im = this.im();
+    const deviceId = im?.imDeviceId?.() ?? null;
+    if (deviceId) form.deviceId = deviceId;
     const res = await this.formPost('/rest/api/im/acc/login', form, false);
     if (res.status !== 200) return false;
     // A 200 is a sign-in whatever its body; only a readable "auth" changes the token held so far.
@@ -224,6 +231,8 @@ export class ApiService {
     if (typeof given === 'string' && given !== '') {
       await this.tickets.set(fields.username, given).catch(() => undefined);
     }
+    const pass = body.signInToken;
+    if (deviceId && typeof pass === 'string' && pass !== '') im?.offerSignInPass?.(fields.username, pass);
     const auth = body.auth;
     if (typeof auth === 'string') this.authToken = auth;
     else if (auth === undefined || auth === null) this.authToken = undefined;

@@ -8,6 +8,7 @@ import {
   type LoopbackServer,
   type Reply,
 } from '../../platform/testing/loopback_server';
+import { KitClient, type KitIMClient, type KitLoginOptions } from '../../kit';
 import { ApiService, type ApnsTokenSink } from './api_service';
 import { AppException, textOf } from './exception';
 
@@ -63,6 +64,39 @@ describe('postAccLogin', () => {
     await api.postAccLogin({ password: 'p', username: 'alice' });
     await api.postAccLogin({ password: 'p', username: 'bob' });
     expect(server.seen.map((r) => new URLSearchParams(r.body).get('deviceTicket'))).toEqual([null, 'ticket-1', null]);
+  });
+
+  it('names the IM device and hands the pass it is answered to the next IM sign-in of that account, once', async () => {
+    const logins: [string, KitLoginOptions | undefined][] = [];
+    const nim = {
+      initialised: true,
+      deviceId: 'dev-1',
+      init: async () => ({ code: 200 }),
+      login: async (account: string, _token: string, options?: KitLoginOptions) => {
+        logins.push([account, options]);
+        return { code: 200, data: { accountId: account } };
+      },
+      logout: async () => ({ code: 200 }),
+      setApnsToken: async () => ({ code: 200 }),
+      getMyProfile: () => null,
+      refreshMyProfile: async () => ({ code: 200 }),
+      onMyProfileChanged: () => () => undefined,
+    } as unknown as KitIMClient;
+    const kit = new KitClient(() => nim);
+    await kit.init('key', null);
+    const api = Object.assign(new ApiService({ im: () => kit, tickets: { get: async () => null, set: async () => undefined } }), { baseUrl: server.url });
+    answer('/rest/api/im/acc/login', json(200, { auth: 'a1', signInToken: 'pass-1' }));
+    await api.postAccLogin({ password: 'p', username: 'alice' });
+    expect(new URLSearchParams(server.seen[0].body).get('deviceId')).toBe('dev-1');
+    await kit.loginIM('alice', 'p');
+    await kit.loginIM('alice', 'p');
+    await api.postAccLogin({ password: 'p', username: 'alice' });
+    await kit.loginIM('bob', 'p');
+    expect(logins).toEqual([
+      ['alice', { signInToken: 'pass-1' }],
+      ['alice', undefined],
+      ['bob', undefined],
+    ]);
   });
 });
 

@@ -22,15 +22,20 @@ async function deletedSessionAccount(ctx: BackendContext, token: unknown): Promi
 
 export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) => {
   app.post<{ Body: LoginBody }>('/rest/api/im/acc/login', { schema: loginSchema }, async (request, reply) => {
-    const { username, password, deviceTicket } = request.body;
+    const { username, password, deviceTicket, deviceId } = request.body;
     const { store } = ctx;
     const account = await store.getAccount(username);
     // The password's only hash is in the IM service (the same password is the IM token); it checks
-    // it under the one sign-in policy both services share, and counts this address's failures.
+    // it under the one sign-in policy both services share, and counts this address's failures. Named
+    // the app's IM device, it also answers a one-use pass for that device's IM sign-in, which then
+    // doesn't hash the password again.
     let ticket = '';
+    let signInToken: string | undefined;
     let refused: HttpError | null = null;
     try {
-      ticket = (await ctx.imAdmin.verifyPassword(username, password, request.ip, deviceTicket || undefined)).deviceTicket;
+      const verified = await ctx.imAdmin.verifyPassword(username, password, request.ip, deviceTicket || undefined, deviceId || undefined);
+      ticket = verified.deviceTicket;
+      signInToken = verified.signInToken;
     } catch (err) {
       if (!(err instanceof ImAdminError)) throw err;
       if (err.status === 401 || err.status === 404 || err.status === 400) refused = new HttpError(401, '账号或密码错误');
@@ -53,7 +58,9 @@ export const loginRoutes: FastifyPluginAsync<BackendContext> = async (app, ctx) 
     await store.deleteExpiredSessions(now);
     const token = newSessionToken();
     await store.createSession(hashSessionToken(token), account.accid, now + SESSION_TTL_MS);
-    return (ticket ? { auth: token, deviceTicket: ticket } : { auth: token }) satisfies LoginAnswer;
+    const answer: LoginAnswer = ticket ? { auth: token, deviceTicket: ticket } : { auth: token };
+    if (signInToken !== undefined) answer.signInToken = signInToken;
+    return answer;
   });
 
   app.post<{ Body: BlockBody }>('/rest/api/im/acc/block', { schema: blockSchema }, async (request, reply) => {

@@ -1,6 +1,6 @@
 import { ACCOUNT_ID_PATTERN, checkWith, IM_OPS, ImCode, type LoginResult } from '@talveo/protocol';
 import { checkPassword } from '../password_check';
-import { checkResumeToken, issueResumeToken } from '../resume_tokens';
+import { checkResumeToken, issueResumeToken, takeSignInPass } from '../resume_tokens';
 import type { UserRecord } from '../store/store';
 import type { DomainHandlers, HandlerResult, OpHandler, RequestContext } from './types';
 
@@ -8,6 +8,13 @@ import type { DomainHandlers, HandlerResult, OpHandler, RequestContext } from '.
 async function resumed({ service }: RequestContext, account: string, deviceId: string, resumeToken: string | undefined): Promise<UserRecord | null> {
   if (resumeToken === undefined || !ACCOUNT_ID_PATTERN.test(account)) return null;
   if (!(await checkResumeToken(service.store, account, deviceId, resumeToken))) return null;
+  return service.store.getUser(account);
+}
+
+/** The account's record when the device presents the pass of a password checked just before; the pass is used up. */
+async function passed({ service }: RequestContext, account: string, deviceId: string, signInToken: string | undefined): Promise<UserRecord | null> {
+  if (signInToken === undefined || !ACCOUNT_ID_PATTERN.test(account)) return null;
+  if (!(await takeSignInPass(service.store, account, deviceId, signInToken))) return null;
   return service.store.getUser(account);
 }
 
@@ -27,13 +34,20 @@ async function signIn(ctx: RequestContext, args: Record<string, unknown>): Promi
   if (conn.account !== null) return { code: ImCode.forbidden, message: 'already signed in' };
   const checked = checkWith(IM_OPS['auth.login'].args, args);
   if (!checked.ok) return { code: checked.code, message: checked.error };
-  const { account, token, deviceId, platform, resumeToken, deviceTicket } = checked.value;
-  // A good resume credential stands for the password; anything else falls back to checking it,
-  // under the sign-in policy. An unknown or malformed account is answered like a wrong token,
-  // after as long a check.
+  const { account, token, deviceId, platform, resumeToken, signInToken, deviceTicket } = checked.value;
+  // A good resume credential stands for the password; so does, once, the pass of a password the
+  // policy has just let through and checked for the backend's login. Anything else falls back to
+  // checking the password, under the sign-in policy. An unknown or malformed account is answered
+  // like a wrong token, after as long a check.
   let user = await resumed(ctx, account, deviceId, resumeToken);
+  // A pass or a password starts the device afresh (device row, resume credential); a resume carries on.
   const byPassword = user === null;
   let newTicket: string | undefined;
+  if (user === null) {
+    user = await passed(ctx, account, deviceId, signInToken);
+    // The policy counted the check that issued the pass; the device gets the ticket a password would.
+    if (user !== null) newTicket = service.signIn.issueTicket(account);
+  }
   if (user === null) {
     const check = await checkPassword(service, {
       account,

@@ -12,6 +12,17 @@ export const RESUME_MIGRATION = `
   );
 `;
 
+/** Schema step: the one-use credentials a checked password hands to the IM sign-in that follows it. */
+export const SIGN_IN_PASS_MIGRATION = `
+  CREATE TABLE sign_in_passes (
+    account     TEXT NOT NULL REFERENCES users(account),
+    device_id   TEXT NOT NULL,
+    token_hash  BLOB NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    PRIMARY KEY (account, device_id)
+  );
+`;
+
 export interface StoredResumeToken {
   hash: Buffer;
   expiresAt: number;
@@ -25,7 +36,18 @@ export interface ResumeStore {
   dropResumeToken(account: string, deviceId: string): Promise<void>;
 }
 
-export function resumeSqlite(db: Database.Database, commit: GroupCommit): ResumeStore & { dropAllResumeTokens(account: string): void } {
+/**
+ * Sign-in passes: a password checked for another service's sign-in (the backend's login) stands, once
+ * and briefly, for that password at the device's IM sign-in.
+ */
+export interface SignInPassStore {
+  /** Replaces the device's pass. */
+  saveSignInPass(account: string, deviceId: string, hash: Buffer, expiresAt: number): Promise<void>;
+  /** Removes the device's pass when it has this hash and is unexpired at `now`; true when it did. */
+  takeSignInPass(account: string, deviceId: string, hash: Buffer, now: number): Promise<boolean>;
+}
+
+export function resumeSqlite(db: Database.Database, commit: GroupCommit): ResumeStore & SignInPassStore & { dropAllResumeTokens(account: string): void } {
   const q = {
     save: db.prepare(
       `INSERT INTO resume_tokens (account, device_id, token_hash, expires_at) VALUES (?, ?, ?, ?)
@@ -36,6 +58,12 @@ export function resumeSqlite(db: Database.Database, commit: GroupCommit): Resume
     ),
     drop: db.prepare('DELETE FROM resume_tokens WHERE account = ? AND device_id = ?'),
     dropAll: db.prepare('DELETE FROM resume_tokens WHERE account = ?'),
+    savePass: db.prepare(
+      `INSERT INTO sign_in_passes (account, device_id, token_hash, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account, device_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+    ),
+    takePass: db.prepare('DELETE FROM sign_in_passes WHERE account = ? AND device_id = ? AND token_hash = ? AND expires_at > ?'),
+    dropAllPasses: db.prepare('DELETE FROM sign_in_passes WHERE account = ?'),
   };
   return {
     async saveResumeToken(account, deviceId, hash, expiresAt) {
@@ -49,9 +77,17 @@ export function resumeSqlite(db: Database.Database, commit: GroupCommit): Resume
     async dropResumeToken(account, deviceId) {
       await commit.submit(() => q.drop.run(account, deviceId));
     },
-    /** Inside the transaction that changes the account's token or blocks it. */
+    async saveSignInPass(account, deviceId, hash, expiresAt) {
+      await commit.submit(() => q.savePass.run(account, deviceId, hash, expiresAt));
+    },
+    async takeSignInPass(account, deviceId, hash, now) {
+      // One statement: of two sign-ins presenting the same pass, only one deletes the row.
+      return commit.submit(() => q.takePass.run(account, deviceId, hash, now).changes === 1);
+    },
+    /** Inside the transaction that changes the account's token or blocks it; passes go with them. */
     dropAllResumeTokens(account) {
       q.dropAll.run(account);
+      q.dropAllPasses.run(account);
     },
   };
 }

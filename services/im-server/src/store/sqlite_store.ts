@@ -242,6 +242,8 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     saveResumeToken: resume.saveResumeToken,
     getResumeToken: resume.getResumeToken,
     dropResumeToken: resume.dropResumeToken,
+    saveSignInPass: resume.saveSignInPass,
+    takeSignInPass: resume.takeSignInPass,
     ...messaging,
     async createUser(profile, tokenHash) {
       return q.insertUser.run({ ...profileParams(profile), tokenHash, now: now() }).changes === 1;

@@ -1,6 +1,6 @@
 import type { ImEvent, PushSettings, UserProfile } from '@talveo/protocol';
 import type { MessagingStore } from './messaging_store';
-import type { ResumeStore } from './resume_store';
+import type { ResumeStore, SignInPassStore } from './resume_store';
 import type { SocialStore } from './social_store';
 
 export interface UserRecord {
@@ -20,15 +20,15 @@ export interface DeviceLogin {
  * What the service needs from its database. Asynchronous so that a networked database can stand in
  * for SQLite; each method is atomic on its own.
  */
-export interface ImStore extends SocialStore, MessagingStore, ResumeStore {
+export interface ImStore extends SocialStore, MessagingStore, ResumeStore, SignInPassStore {
   /** Creates the account; false when it exists already. */
   createUser(profile: UserProfile, tokenHash: string): Promise<boolean>;
   getUser(account: string): Promise<UserRecord | null>;
-  /** False when the account is unknown. Revokes the account's resume credentials. */
+  /** False when the account is unknown. Revokes the account's resume credentials and sign-in passes. */
   setTokenHash(account: string, tokenHash: string): Promise<boolean>;
   /** Sets the hash only while it is still `previous` (a stronger hash of the same token); false otherwise. */
   upgradeTokenHash(account: string, previous: string, tokenHash: string): Promise<boolean>;
-  /** Blocking revokes the account's resume credentials and drops the pushes recorded for it. */
+  /** Blocking revokes the account's resume credentials and sign-in passes and drops the pushes recorded for it. */
   setBlocked(account: string, blocked: boolean): Promise<boolean>;
   /** Every blocked (deleted) account. */
   blockedAccounts(): Promise<string[]>;

@@ -14,7 +14,7 @@ export const STORE_METHODS = [
   'answerApplication', 'answerInvitation', 'leaveTeam', 'dismissTeam', 'setTeamManagers', 'muteTeamMember',
   'removeTeamMember', 'releaseTeams',
   // resume credentials
-  'saveResumeToken', 'getResumeToken', 'dropResumeToken',
+  'saveResumeToken', 'getResumeToken', 'dropResumeToken', 'saveSignInPass', 'takeSignInPass',
   // messaging
   'listConversations', 'getConversation', 'changeConversation', 'deleteConversation', 'markRead', 'unreadTotal',
   'sendMessage', 'revokeMessage', 'deleteMessagesForMe', 'history', 'teamMembership', 'recordFile',

@@ -64,7 +64,8 @@ const SQL = {
   setToken: 'UPDATE im.users SET token_hash = $1, updated_at = $2 WHERE account = $3',
   upgradeToken: 'UPDATE im.users SET token_hash = $1 WHERE account = $2 AND token_hash = $3',
   setBlocked: 'UPDATE im.users SET blocked = $1, updated_at = $2 WHERE account = $3',
-  dropAllResume: 'DELETE FROM im.resume_tokens WHERE account = $1',
+  // Sign-in passes go with the resume credentials.
+  dropAllResume: 'WITH passes AS (DELETE FROM im.sign_in_passes WHERE account = $1) DELETE FROM im.resume_tokens WHERE account = $1',
   blockedAccounts: 'SELECT account FROM im.users WHERE blocked = 1 ORDER BY account',
   dropPushes: 'DELETE FROM im.push_records WHERE recipient = $1',
   replaceProfile: `UPDATE im.users SET name = $2, avatar = $3, sign = $4, gender = $5, email = $6, birth = $7, mobile = $8,
@@ -92,6 +93,9 @@ const SQL = {
     ON CONFLICT (account, device_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
   getResume: 'SELECT token_hash, expires_at FROM im.resume_tokens WHERE account = $1 AND device_id = $2',
   dropResume: 'DELETE FROM im.resume_tokens WHERE account = $1 AND device_id = $2',
+  savePass: `INSERT INTO im.sign_in_passes (account, device_id, token_hash, expires_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (account, device_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+  takePass: 'DELETE FROM im.sign_in_passes WHERE account = $1 AND device_id = $2 AND token_hash = $3 AND expires_at > $4',
 };
 
 export interface PgImStoreOptions {
@@ -293,6 +297,13 @@ function pgImStore(pool: PgPool, now: () => number): ImStore {
     },
     async dropResumeToken(account, deviceId) {
       await pool.query(SQL.dropResume, [account, deviceId]);
+    },
+    async saveSignInPass(account, deviceId, hash, expiresAt) {
+      await pool.query(SQL.savePass, [account, deviceId, hash, expiresAt]);
+    },
+    async takeSignInPass(account, deviceId, hash, now) {
+      // One statement: of two nodes taking the same pass, only one deletes the row.
+      return (await pool.query(SQL.takePass, [account, deviceId, hash, now])).rowCount === 1;
     },
     async close() {
       await pool.end();

@@ -327,4 +327,14 @@ export const IM_PG_STEPS: readonly string[] = [
     PRIMARY KEY (account, node)
   );
   `,
+  `
+  -- One-use credentials a checked password hands to the IM sign-in that follows it.
+  CREATE TABLE im.sign_in_passes (
+    account     TEXT NOT NULL REFERENCES im.users(account),
+    device_id   TEXT NOT NULL,
+    token_hash  BYTEA NOT NULL,
+    expires_at  BIGINT NOT NULL,
+    PRIMARY KEY (account, device_id)
+  );
+  `,
 ];
