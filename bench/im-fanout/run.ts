@@ -29,6 +29,7 @@ import {
   type SweepFigures,
 } from './report';
 import { starter, type RunningSystem } from './systems';
+import { SteadySenders } from './steady_senders';
 
 const FD_HEADROOM = 256;
 const SETTLE_TIMEOUT_MS = 60_000;
@@ -337,11 +338,19 @@ async function readProbe(system: RunningSystem): Promise<({ maxMs: number } & Pa
   }
 }
 
-/** Every client closes at once: how long the server's loop blocks, and how soon its sockets are gone. */
-async function closeStorm(pool: LoadPool, system: RunningSystem): Promise<string> {
+// Pairs of clients that keep sending one-to-one through the close storm, and their rate.
+const STEADY_CLIENTS = 40;
+const STEADY_PER_SECOND = 400;
+
+/**
+ * Every client closes at once: how long the server's loop blocks, how soon its sockets are gone and,
+ * with `steady`, the latency of the messages that clients who stay send meanwhile.
+ */
+async function closeStorm(pool: LoadPool, system: RunningSystem, steady: SteadySenders | null): Promise<string> {
   await readProbe(system);
   const fds = openFds(system.pid);
   const t0 = Date.now();
+  steady?.take();
   pool.broadcast(() => ({ type: 'closeAll' }));
   const closed = (await pool.collect('closedAll', 60_000)).reduce((n, r) => n + r.count, 0);
   let settledMs = NaN;
@@ -355,9 +364,19 @@ async function closeStorm(pool: LoadPool, system: RunningSystem): Promise<string
   await sleep(1000);
   const probed = await readProbe(system);
   const blocks = (probed?.blocks ?? []).map(blockText).join(', ');
+  let others = '';
+  if (steady) {
+    steady.pause();
+    await sleep(1000);
+    const f = steady.take();
+    const ms = (p: number): string => f.latency.percentile(p).toFixed(1);
+    others =
+      `; others' one-to-one sends through it (${STEADY_CLIENTS} clients, ${STEADY_PER_SECOND}/s): ${f.delivered} of ${f.sent} delivered, ` +
+      `p50 ${ms(50)} / p99 ${ms(99)} / max ${f.latency.maxMs.toFixed(1)} ms`;
+  }
   return (
     `close storm: ${closed} clients closed at once, server sockets gone after ${Number.isFinite(settledMs) ? `${(settledMs / 1000).toFixed(1)} s` : 'more than 30 s'}, ` +
-    `longest loop block ${probed ? probed.maxMs.toFixed(0) : 'n/a'} ms${blocks ? ` (≥ 50 ms: ${blocks})` : ''}; load ${loadAverage()}`
+    `longest loop block ${probed ? probed.maxMs.toFixed(0) : 'n/a'} ms${blocks ? ` (≥ 50 ms: ${blocks})` : ''}${others}; load ${loadAverage()}`
   );
 }
 
@@ -373,7 +392,9 @@ async function idleRun(o: BenchOptions, stages: number[]): Promise<void> {
     const system = await starter(name, o.baseline)();
     const pool = new LoadPool(Math.min(o.procs, most));
     try {
-      await system.prepare(most);
+      // IM services get a few more accounts: the clients who stay through the close storm.
+      const steadyCount = system.target.kind === 'im' ? STEADY_CLIENTS : 0;
+      await system.prepare(most + steadyCount);
       const before = rssBytes(system.pid);
       let last = { clients: 0, rss: before };
       const server = serversStarted++;
@@ -390,7 +411,17 @@ async function idleRun(o: BenchOptions, stages: number[]): Promise<void> {
         if (connected !== clients) break;
         last = { clients, rss };
       }
-      if (system.probeFile) console.log(`idle ${name.padEnd(10)} ${await closeStorm(pool, system)}`);
+      if (system.probeFile) {
+        const target = system.target;
+        const steady = target.kind === 'im' ? await SteadySenders.start(target, most, steadyCount, STEADY_PER_SECOND) : null;
+        // Their first messages (new conversations) are not what the storm is measured against.
+        if (steady) await sleep(2000);
+        try {
+          console.log(`idle ${name.padEnd(10)} ${await closeStorm(pool, system, steady)}`);
+        } finally {
+          steady?.stop();
+        }
+      }
     } finally {
       await pool.close();
       await system.stop();

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import { ImCloseCode, ImCode, parseFrame, type ImEvent, type ImRequest, type ImResponse, type KickReason } from '@talveo/protocol';
+import { paceCloseHandshake } from './close_pacing';
 import { findHandler } from './handlers/index';
 import type { ConnectionControl, HandlerResult, ServiceContext } from './handlers/types';
 import type { Session } from './sessions';
@@ -85,6 +86,8 @@ export class ClientConnection implements Session, ConnectionControl {
     });
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
+    // A crowd leaving at once is answered a slice per turn, not in one block.
+    paceCloseHandshake(ws);
   }
 
   signIn(account: string, deviceId: string): void {
