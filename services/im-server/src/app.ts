@@ -36,13 +36,14 @@ import { SignInAdmission } from './admission';
 import { PasswordHasher, type ScryptCost } from './password_hasher';
 import { safeEqual } from './secrets';
 import { SessionRegistry } from './sessions';
-import { SignInPolicy, type SignInPolicyOptions } from './sign_in_policy';
+import { SignInPolicy, type SignInPolicyOptions, type SignInRules } from './sign_in_policy';
 import { signInKey } from './sign_in_key';
 import { openStoreThread, type ThreadedStore } from './store/store_thread';
 import { openPgImStore } from './store/pg/pg_store';
 import type { NatsBus } from './cluster/bus';
 import { joinBus } from './cluster/node';
 import { NodePresence } from './cluster/presence';
+import { SharedRules } from './cluster/shared_rules';
 
 export interface ImServerOptions {
   host?: string;
@@ -183,7 +184,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
   const limits = socketLimitsOf(opts.socketLimits);
   const proxies = proxyTrust(opts.trustedProxies ?? []);
   await prepareDataDir(opts.dataDir);
-  const ticketKey = await signInKey(opts.dataDir);
+  const shared = isPostgresUrl(opts.storeUrl ?? '');
   // Password hashing threads boot beside the store's, and the service is up once they have.
   const hasher = new PasswordHasher({ cost: opts.passwordCost, workers: opts.hashWorkers, maxQueue: opts.hashQueue });
   let store: ThreadedStore;
@@ -194,6 +195,19 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
     throw err;
   }
   await hasher.ready();
+  // The sign-in policy's counts and the group send interval hold across the nodes of one database.
+  let rules: SharedRules | null = null;
+  if (shared) {
+    try {
+      rules = await SharedRules.open(opts.storeUrl ?? '', opts.nodeName || `${hostname()}-${process.pid}`, opts.signInPolicy);
+    } catch (err) {
+      await hasher.close();
+      await store.close();
+      throw new Error(`The IM sign-in rules cannot be opened in the database: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  // On a shared database the device tickets' key is the database's too, so a ticket from any node is good on all.
+  const signIn: SignInRules = rules ? rules.signIn : new SignInPolicy(await signInKey(opts.dataDir), opts.signInPolicy);
   const deletedAccounts = new Set(await store.blockedAccounts());
   let presence: NodePresence | null = null;
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
@@ -205,12 +219,13 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
     }),
     admission: new SignInAdmission(opts.signInConcurrency ?? 64, opts.signInQueue ?? 20_000),
     hasher,
-    signIn: new SignInPolicy(ticketKey, opts.signInPolicy),
+    signIn,
     messaging: messagingSettings(opts, () => publicUrl, (origin) => origin !== undefined && origins.has(origin)),
     deletedAccounts,
     calls: new CallInvitations(opts.dataDir),
     connectionsPerAccount: opts.connectionsPerAccount ?? 20,
   };
+  if (rules) ctx.messaging.groupClock = rules.groupClock;
   let bus: NatsBus | null = null;
   if (opts.busUrl) {
     const node = opts.nodeName || `${hostname()}-${process.pid}`;
@@ -219,6 +234,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
       bus = await joinBus({ url: opts.busUrl, node }, ctx);
     } catch (err) {
       await presence?.close();
+      await rules?.close();
       await hasher.close();
       await store.close();
       throw new Error(`The IM node ${node} cannot join the others: ${err instanceof Error ? err.message : String(err)}`);
@@ -318,6 +334,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
       ctx.calls.close();
       await bus?.close();
       await presence?.close();
+      await rules?.close();
       await hasher.close();
       await store.close();
     })();

@@ -31,21 +31,21 @@ export type PasswordCheck =
  */
 export async function checkPassword(ctx: ServiceContext, attempt: PasswordAttempt): Promise<PasswordCheck> {
   const { account, password, address, deviceTicket, signal } = attempt;
-  const verdict = ctx.signIn.check(account, address, deviceTicket);
+  const verdict = await ctx.signIn.check(account, address, deviceTicket);
   if (!verdict.allowed) return { result: 'limited', retryAfterMs: verdict.retryAfterMs };
   try {
     const user = ACCOUNT_ID_PATTERN.test(account) ? await ctx.store.getUser(account) : null;
     const check = user ? await ctx.hasher.verify(password, user.tokenHash, signal) : { ok: await ctx.hasher.verifyDecoy(password, signal), upgrade: false };
     if (user?.blocked) {
-      ctx.signIn.failed(account, address, verdict);
+      await ctx.signIn.failed(account, address, verdict);
       return { result: 'blocked' };
     }
     if (!user || !check.ok) {
-      ctx.signIn.failed(account, address, verdict);
+      await ctx.signIn.failed(account, address, verdict);
       return { result: 'wrong' };
     }
     if (check.upgrade) void upgrade(ctx, user, password);
-    return { result: 'ok', user, deviceTicket: ctx.signIn.succeeded(account) };
+    return { result: 'ok', user, deviceTicket: await ctx.signIn.succeeded(account) };
   } catch (err) {
     if (err instanceof HasherBusy) return { result: 'busy' };
     if (err instanceof HashAborted) return { result: 'gone' };

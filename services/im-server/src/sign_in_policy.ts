@@ -47,9 +47,59 @@ export type SignInVerdict =
   | { allowed: true; trusted: boolean; ticketId: string | null }
   | { allowed: false; retryAfterMs: number; reason: 'account' | 'address' | 'rate' };
 
-interface Failures {
+export interface Failures {
   count: number;
   last: number;
+}
+
+/** The rules every password check passes; kept in memory here, or shared by the nodes of a cluster. */
+export interface SignInRules {
+  check(account: string, address: string, ticket: string | undefined): SignInVerdict | Promise<SignInVerdict>;
+  failed(account: string, address: string, verdict: SignInVerdict): void | Promise<void>;
+  /** The right password: the account's count ends and the device gets a (new) ticket. */
+  succeeded(account: string): string | Promise<string>;
+  issueTicket(account: string): string;
+}
+
+/** How long an attempt must still wait after `f` failures (0: it may go now). */
+export function failureWait(opts: SignInPolicyOptions, f: Failures | undefined, free: number, t: number): number {
+  if (!f || t - f.last >= opts.forgetAfterMs) return 0;
+  const steps = Math.min(f.count - free, 30);
+  const delay = f.count < free ? 0 : Math.min(opts.baseDelayMs * 2 ** steps, opts.maxDelayMs);
+  return Math.max(0, f.last + delay - t);
+}
+
+/** Device tickets: signed with the service's key, so any node holding the key can check one. */
+export class TicketSigner {
+  constructor(
+    private readonly key: Buffer,
+    private readonly ttlMs: number,
+  ) {}
+
+  issue(account: string, t: number): string {
+    const issued = t.toString(36);
+    const nonce = randomBytes(9).toString('base64url');
+    const body = `${Buffer.from(account).toString('base64url')}.${issued}.${nonce}`;
+    return `${body}.${this.mac(body)}`;
+  }
+
+  /** The ticket's id when it is ours, for this account and not too old; else null. */
+  idOf(account: string, ticket: string, t: number): string | null {
+    const parts = ticket.split('.');
+    if (parts.length !== 4 || ticket.length > 512) return null;
+    const body = parts.slice(0, 3).join('.');
+    const given = Buffer.from(parts[3]);
+    const expected = Buffer.from(this.mac(body));
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    if (Buffer.from(parts[0], 'base64url').toString() !== account) return null;
+    const issued = parseInt(parts[1], 36);
+    if (!Number.isFinite(issued) || t - issued > this.ttlMs) return null;
+    return parts[3];
+  }
+
+  private mac(body: string): string {
+    return createHmac('sha256', this.key).update(body).digest('base64url');
+  }
 }
 
 interface Bucket {
@@ -59,8 +109,9 @@ interface Bucket {
 
 const SWEEP_EVERY_MS = 60_000;
 
-export class SignInPolicy {
+export class SignInPolicy implements SignInRules {
   private readonly opts: SignInPolicyOptions;
+  private readonly signer: TicketSigner;
   private readonly accounts = new Map<string, Failures>();
   private readonly addresses = new Map<string, Failures>();
   private readonly buckets = new Map<string, Bucket>();
@@ -68,11 +119,12 @@ export class SignInPolicy {
   private sweptAt: number;
 
   constructor(
-    private readonly ticketKey: Buffer,
+    ticketKey: Buffer,
     opts: Partial<SignInPolicyOptions> = {},
     private readonly now: () => number = Date.now,
   ) {
     this.opts = { ...DEFAULT_SIGN_IN_POLICY, ...opts };
+    this.signer = new TicketSigner(ticketKey, this.opts.ticketTtlMs);
     this.sweptAt = now();
   }
 
@@ -80,7 +132,7 @@ export class SignInPolicy {
   check(account: string, address: string, ticket: string | undefined): SignInVerdict {
     const t = this.now();
     if (t - this.sweptAt >= SWEEP_EVERY_MS) this.sweep(t);
-    const ticketId = ticket ? this.ticketId(account, ticket, t) : null;
+    const ticketId = ticket ? this.signer.idOf(account, ticket, t) : null;
     const trusted = ticketId !== null && (this.tickets.get(ticketId)?.count ?? 0) < this.opts.ticketFailures;
     if (!trusted) {
       const rateWait = this.takeAttempt(address, t);
@@ -107,10 +159,7 @@ export class SignInPolicy {
   }
 
   issueTicket(account: string): string {
-    const issued = this.now().toString(36);
-    const nonce = randomBytes(9).toString('base64url');
-    const body = `${Buffer.from(account).toString('base64url')}.${issued}.${nonce}`;
-    return `${body}.${this.mac(body)}`;
+    return this.signer.issue(account, this.now());
   }
 
   /** Tracked keys, for tests and figures. */
@@ -127,15 +176,8 @@ export class SignInPolicy {
     for (const [k, b] of this.buckets) if (this.refilled(b, t) >= this.opts.addressBurst) this.buckets.delete(k);
   }
 
-  private delayFor(failures: number, free: number): number {
-    if (failures < free) return 0;
-    const steps = Math.min(failures - free, 30);
-    return Math.min(this.opts.baseDelayMs * 2 ** steps, this.opts.maxDelayMs);
-  }
-
   private wait(f: Failures | undefined, free: number, t: number): number {
-    if (!f || t - f.last >= this.opts.forgetAfterMs) return 0;
-    return Math.max(0, f.last + this.delayFor(f.count, free) - t);
+    return failureWait(this.opts, f, free, t);
   }
 
   private count(map: Map<string, Failures>, key: string, t: number): void {
@@ -158,23 +200,5 @@ export class SignInPolicy {
     if (tokens < 1) return Math.ceil(((1 - tokens) * 60_000) / this.opts.addressPerMinute);
     this.buckets.set(address, { tokens: tokens - 1, at: t });
     return 0;
-  }
-
-  private mac(body: string): string {
-    return createHmac('sha256', this.ticketKey).update(body).digest('base64url');
-  }
-
-  /** The ticket's id when it is ours, for this account and not too old; else null. */
-  private ticketId(account: string, ticket: string, t: number): string | null {
-    const parts = ticket.split('.');
-    if (parts.length !== 4 || ticket.length > 512) return null;
-    const body = parts.slice(0, 3).join('.');
-    const given = Buffer.from(parts[3]);
-    const expected = Buffer.from(this.mac(body));
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    if (Buffer.from(parts[0], 'base64url').toString() !== account) return null;
-    const issued = parseInt(parts[1], 36);
-    if (!Number.isFinite(issued) || t - issued > this.opts.ticketTtlMs) return null;
-    return parts[3];
   }
 }

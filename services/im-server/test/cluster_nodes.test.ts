@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } 
 import WebSocket from 'ws';
 import { sendText, team, user, watch } from './messaging_fixture';
 import { APP_KEY, SECRET, rawSocket, startTestService, waitFor, type TestService } from './helpers';
+import type { ImServerOptions } from '../src/app';
 import { scratchServer, storeEngines, type StorePlace } from './store_engines';
 
 // Several IM nodes in one process: one PostgreSQL database and one nats-server, real sockets on
@@ -32,11 +33,11 @@ afterEach(async () => {
 });
 
 let place: StorePlace;
-async function cluster(count: number): Promise<TestService[]> {
+async function cluster(count: number, extra: Partial<ImServerOptions> = {}): Promise<TestService[]> {
   place = await pg.place();
   const out: TestService[] = [];
   for (let i = 0; i < count; i++) {
-    const n = await startTestService({ storeUrl: place.url, busUrl: nats!.url, nodeName: `node${i}` });
+    const n = await startTestService({ ...extra, storeUrl: place.url, busUrl: nats!.url, nodeName: `node${i}` });
     nodes.push(n);
     out.push(n);
   }
@@ -329,5 +330,56 @@ describe.skipIf(!here)('IM nodes on one database and one bus', () => {
     await waitFor(() => states.includes('reconnecting'), 'the client losing its link');
     const fresh = rawSocket(`${a.im.url}?appKey=${APP_KEY}`);
     await expect(fresh.opened).rejects.toThrow(/503/);
+  });
+});
+
+describe.skipIf(!here)('the rules that count, across IM nodes', () => {
+  /** The backend's password check, as it asks a node. */
+  const verify = (n: TestService, accid: string, token: string, address: string, deviceTicket?: string) =>
+    n.admin('POST', '/admin/account/verify', { accid, token, address, ...(deviceTicket ? { deviceTicket } : {}) });
+
+  it.each([
+    { name: "an account's failures", policy: { freeFailures: 4 }, attempt: (i: number) => ({ accid: 'vic', address: `198.51.100.${i}` }) },
+    { name: "an address's failures over accounts", policy: { addressFreeFailures: 4 }, attempt: (i: number) => ({ accid: `nobody${i}`, address: '198.51.100.9' }) },
+    { name: "an address's attempt rate", policy: { addressBurst: 4, addressPerMinute: 1 }, attempt: (i: number) => ({ accid: `nobody${i}`, address: '198.51.100.10' }) },
+  ])('$name count on every node alike', async ({ policy, attempt }) => {
+    const [a, b] = await cluster(2, { signInPolicy: policy });
+    await a.createAccount('vic', 'vic-pw');
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const { accid, address } = attempt(i);
+      statuses.push((await verify(i % 2 === 0 ? a : b, accid, 'guess', address)).status);
+    }
+    // Four guesses spread over two nodes; the fifth is held back wherever it lands.
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+  });
+
+  it("a device ticket from one node lets its owner in on another while the account's guesses are held back", async () => {
+    const [a, b] = await cluster(2, { signInPolicy: { freeFailures: 2 } });
+    await a.createAccount('vic', 'vic-pw');
+    const first = await verify(a, 'vic', 'vic-pw', '198.51.100.20');
+    const ticket = (first.body.data as { deviceTicket: string }).deviceTicket;
+    for (let i = 0; i < 2; i++) expect((await verify(b, 'vic', 'guess', '198.51.100.21')).status).toBe(401);
+    expect((await verify(b, 'vic', 'vic-pw', '198.51.100.20')).status).toBe(429);
+    expect((await verify(b, 'vic', 'vic-pw', '198.51.100.20', ticket)).status).toBe(200);
+    // Through a socket sign-in on the other node too.
+    const { ws, opened } = rawSocket(`${b.im.url}?appKey=${APP_KEY}`);
+    onTestFinished(() => ws.close());
+    await opened;
+    const answer = new Promise<number>((resolve) => ws.once('message', (d) => resolve((JSON.parse(String(d)) as { code: number }).code)));
+    ws.send(JSON.stringify({ id: 1, op: 'auth.login', args: { account: 'vic', token: 'vic-pw', deviceId: 'phone', deviceTicket: ticket } }));
+    expect(await answer).toBe(200);
+  });
+
+  it("the group send interval holds for a user's sockets on different nodes", async () => {
+    const [a, b] = await cluster(2, { groupLimits: { groupTextLimit: 1_000, groupSendInterval: 60 } });
+    const amy = await user(a, 'amy');
+    await user(b, 'bob');
+    const teamId = await team(amy, ['bob']);
+    const amyElsewhere = await user(b, 'amy', {}, false);
+    await sendText(amy, 'first', teamId, 'team');
+    const created = await amyElsewhere.message.createTextMessage('again', teamId, 'team');
+    const r = await amyElsewhere.message.sendMessage(created.data!);
+    expect([r.code, r.message]).toEqual([416, '消息发送过于频繁']);
   });
 });

@@ -202,6 +202,23 @@ describe.each(engines)('$name store', (engine) => {
     });
   });
 
+  describe('sign-in passes', () => {
+    maybe('are taken once, by one of two writers, only with their hash, device and before they expire; a token change ends them', async () => {
+      const [one, two] = await opened(engine, 2);
+      const hash = Buffer.alloc(32, 7);
+      await one.saveSignInPass('amy', 'phone', hash, 2_000);
+      expect(await one.takeSignInPass('amy', 'phone', Buffer.alloc(32, 8), 1_000)).toBe(false);
+      expect(await one.takeSignInPass('amy', 'tablet', hash, 1_000)).toBe(false);
+      expect(await one.takeSignInPass('bob', 'phone', hash, 1_000)).toBe(false);
+      expect(await one.takeSignInPass('amy', 'phone', hash, 2_000)).toBe(false);
+      const both = await Promise.all([one.takeSignInPass('amy', 'phone', hash, 1_000), two.takeSignInPass('amy', 'phone', hash, 1_000)]);
+      expect(both.sort()).toEqual([false, true]);
+      await two.saveSignInPass('bob', 'phone', hash, 2_000);
+      expect(await one.setTokenHash('bob', 'new-hash')).toBe(true);
+      expect(await two.takeSignInPass('bob', 'phone', hash, 1_000)).toBe(false);
+    });
+  });
+
   describe('two writers on the same data', () => {
     maybe('interleaved sends to one account: sync from every cursor answers what one writer would', async () => {
       const [a, b] = await opened(engine, 2);

@@ -4,12 +4,17 @@ import type { HandlerResult, RequestContext } from './types';
 // Past this many remembered attempts, the ones older than the interval are swept out.
 const SWEEP_AT = 10_000;
 
+/** The send interval's memory: this process's own, or the one the nodes of a cluster share. */
+export interface GroupSendRule {
+  attempt(account: string, teamId: string, clientMsgId: string, now: number, intervalMs: number): boolean | Promise<boolean>;
+}
+
 /**
  * When each user last tried to send to each group, for the send interval. A refused attempt counts
  * too, as it does in the app. A resend of the message last let through (its answer was lost) is not
  * a new attempt.
  */
-export class GroupSendClock {
+export class GroupSendClock implements GroupSendRule {
   private readonly last = new Map<string, { at: number; clientMsgId: string }>();
   private sweptAt = 0;
 
@@ -44,7 +49,7 @@ export async function groupRuleRefusal(ctx: RequestContext, account: string, mes
   const user = await ctx.service.store.getUser(account);
   if (isInternalUser(user?.profile.extension)) return null;
   if (tooLong) return { code: MessagingCode.tooLarge, message: groupTextTooLong(groupTextLimit) };
-  if (!groupClock.attempt(account, message.receiver, message.clientMsgId, now(), groupSendInterval * 1000)) {
+  if (!(await groupClock.attempt(account, message.receiver, message.clientMsgId, now(), groupSendInterval * 1000))) {
     return { code: ImCode.rateLimited, message: GROUP_SEND_TOO_SOON };
   }
   return null;

@@ -1,6 +1,6 @@
 import type { GroupLimits, UploadKind } from '@talveo/protocol';
 import type { UploadTokens } from '../files_tokens';
-import type { GroupSendClock } from './group_rule';
+import type { GroupSendRule } from './group_rule';
 import type { TypingClock } from './typing';
 
 /** Settings and state of the messaging domain, shared by its socket ops and its HTTP side. */
@@ -20,7 +20,7 @@ export interface MessagingSettings {
   pictureLimits: PictureLimits;
   /** The bootstrap file's group limits, which the service holds too; the operator may change them live. */
   groupLimits: GroupLimits;
-  groupClock: GroupSendClock;
+  groupClock: GroupSendRule;
   /** The last typing signal relayed per sender and peer, for their rate limit. */
   typingClock: TypingClock;
   /** Addresses outside the service's own files that the operator lets avatars point at. */

@@ -3,7 +3,7 @@ import type { SignInAdmission } from '../admission';
 import type { CallInvitations } from '../call_invitations';
 import type { PasswordHasher } from '../password_hasher';
 import type { SessionRegistry } from '../sessions';
-import type { SignInPolicy } from '../sign_in_policy';
+import type { SignInRules } from '../sign_in_policy';
 import type { ImStore } from '../store/store';
 import type { MessagingSettings } from './messaging_context';
 
@@ -14,7 +14,7 @@ export interface ServiceContext {
   admission: SignInAdmission;
   /** Password hashing, on its own threads so that it never holds up the message path. */
   hasher: PasswordHasher;
-  signIn: SignInPolicy;
+  signIn: SignInRules;
   messaging: MessagingSettings;
   /**
    * Deleted accounts, read from the store at start and added to at each deletion, so that a send to one

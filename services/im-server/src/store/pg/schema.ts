@@ -336,5 +336,31 @@ export const IM_PG_STEPS: readonly string[] = [
     expires_at  BIGINT NOT NULL,
     PRIMARY KEY (account, device_id)
   );
+  -- The sign-in policy's counts and the group send interval, held for every node alike.
+  CREATE TABLE im.sign_in_failures (
+    kind        TEXT NOT NULL CHECK (kind IN ('account', 'address', 'ticket')),
+    key         TEXT NOT NULL,
+    count       INTEGER NOT NULL,
+    last        BIGINT NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  CREATE TABLE im.sign_in_buckets (
+    address     TEXT PRIMARY KEY,
+    tokens      DOUBLE PRECISION NOT NULL,
+    at          BIGINT NOT NULL
+  );
+  CREATE TABLE im.group_send_attempts (
+    account        TEXT NOT NULL,
+    team_id        TEXT NOT NULL,
+    at             BIGINT NOT NULL,
+    client_msg_id  TEXT NOT NULL,
+    PRIMARY KEY (account, team_id)
+  );
+  CREATE INDEX group_send_attempts_at ON im.group_send_attempts (at);
+  -- Keys every node signs with (the device tickets'): made by the first node that needs one.
+  CREATE TABLE im.keys (
+    name        TEXT PRIMARY KEY,
+    value       BYTEA NOT NULL
+  );
   `,
 ];
