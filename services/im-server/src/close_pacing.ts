@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 
 /** Close handshakes answered in one turn; with more waiting (thousands of clients leaving at once), the rest wait a turn. */
-export const CLOSE_SLICE = 256;
+export const CLOSE_SLICE = 128;
 
 type ConcludeListener = (this: unknown, code: number, reason: Buffer) => void;
 
