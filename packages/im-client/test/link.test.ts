@@ -265,4 +265,26 @@ describe('resume credential', () => {
     // The password goes along, so a refused credential falls back to it in the same round trip.
     expect(loginArgs().every((a) => a.token === 'pw')).toBe(true);
   });
+
+  it("a sign-in pass from the backend's login goes with that sign-in only, beside the password", async () => {
+    const c = new NIMClient({ url: 'ws://127.0.0.1:1/ws', WebSocketImpl: FakeSocket, random: () => 0.5, reconnectBaseDelayMs: 100, reconnectMaxDelayMs: 1_000 });
+    await c.init('key');
+    expect(c.deviceId).toMatch(/^[a-z0-9]{20}$/);
+    const login = c.login('amy', 'pw', { signInToken: 'pass-1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await login).code).toBe(200);
+    FakeSocket.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.connectionState).toBe('connected');
+    await c.logout();
+    const again = c.login('amy', 'pw');
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await again).code).toBe(200);
+    const logins = FakeSocket.instances.map((s) => s.sent.find((r) => r.op === 'auth.login')?.args as Record<string, unknown>);
+    expect(logins.map((a) => [a.signInToken, a.token, a.deviceId])).toEqual([
+      ['pass-1', 'pw', c.deviceId],
+      [undefined, 'pw', c.deviceId],
+      [undefined, 'pw', c.deviceId],
+    ]);
+  });
 });
