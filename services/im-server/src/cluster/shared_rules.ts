@@ -155,7 +155,8 @@ export class SharedRules {
 
   /** After the store has migrated the database. */
   static async open(url: string, node: string, policy: Partial<SignInPolicyOptions> = {}, now: () => number = Date.now): Promise<SharedRules> {
-    const pool = openPgPool(url, { max: 4, applicationName: `talveo-im ${node} rules` });
+    // A few short statements per sign-in: two connections keep up with far more sign-ins than the hashing threads.
+    const pool = openPgPool(url, { max: 2, applicationName: `talveo-im ${node} rules` });
     try {
       const key = await sharedTicketKey(pool);
       return new SharedRules(pool, new SharedSignInPolicy(pool, key, policy), new SharedGroupSendClock(pool), now);
