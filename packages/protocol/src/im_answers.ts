@@ -16,6 +16,7 @@ import {
   ConversationDeletedDataSchema,
   ConversationEventDataSchema,
   MessageEventDataSchema,
+  ReactionEventDataSchema,
   ReceiptEventDataSchema,
 } from './im_messaging';
 import { FriendSchema, PublicProfileSchema, SystemNotificationSchema, TeamInfoSchema, TeamMemberSchema } from './im_social';
@@ -36,6 +37,7 @@ const EVENTS: { [E in keyof ImEventMap]: SchemaOf<ImEventMap[E]> } = {
   'message.receipt': ReceiptEventDataSchema,
   'message.deleted': v.object({ serverIds: v.array(v.string()) }),
   'message.typing': v.object({ sender: v.string() }),
+  'message.reacted': ReactionEventDataSchema,
   'conversation.changed': ConversationEventDataSchema,
   'conversation.deleted': ConversationDeletedDataSchema,
   'friend.added': v.object({ friend: FriendSchema }),

@@ -33,6 +33,26 @@ export const MessagingCode = {
   mutedInTeam: 806,
 } as const;
 
+/** The message a reply quotes, as the service filled it in from the original when the reply was sent. */
+export const MessageReplySchema = v.object({
+  serverId: v.string(),
+  sender: v.string(),
+  kind: v.picklist(MESSAGE_KINDS),
+  /** One line of the original's text ("" for media, and once the original is revoked). */
+  excerpt: v.string(),
+  /** The original has been revoked since. */
+  revoked: v.boolean(),
+});
+export type MessageReply = v.InferOutput<typeof MessageReplySchema>;
+
+/** The reactions a message may take: a small fixed set, so every client can draw them. */
+export const REACTION_EMOJI = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
+export type ReactionEmoji = (typeof REACTION_EMOJI)[number];
+
+/** Who reacted with one emoji, oldest first. */
+export const MessageReactionSchema = v.object({ emoji: v.string(), accounts: v.array(v.string()) });
+export type MessageReaction = v.InferOutput<typeof MessageReactionSchema>;
+
 /** A message as the service sends it: the stored record plus its state. */
 export const ChatMessageSchema = v.object({
   ...ImMessageSchema.entries,
@@ -40,6 +60,10 @@ export const ChatMessageSchema = v.object({
   revoked: v.boolean(),
   /** The sender asked for a read receipt. */
   receiptRequested: v.boolean(),
+  /** The message this one answers. */
+  reply: v.optional(MessageReplySchema),
+  /** Reactions in the order their emoji were first used; absent when there are none. */
+  reactions: v.optional(v.array(MessageReactionSchema)),
 });
 export type ChatMessage = v.InferOutput<typeof ChatMessageSchema>;
 
@@ -79,6 +103,8 @@ export interface SendMessageArgs {
   attachment?: string;
   pushPayload?: string;
   receiptRequested?: boolean;
+  /** Quotes a message of the same conversation; the service fills in its sender and excerpt. */
+  reply?: { serverId: string };
 }
 
 export interface HistoryArgs extends ConversationRef {
@@ -106,6 +132,21 @@ export const ReceiptEventDataSchema = v.object({
   conversation: ImConversationSchema,
 });
 export type ReceiptEventData = v.InferOutput<typeof ReceiptEventDataSchema>;
+
+/** A reaction added or taken back: the message's whole set afterwards, so a client just replaces it. */
+export const ReactionEventDataSchema = v.object({
+  conversationId: v.string(),
+  conversationType: v.picklist(CONVERSATION_TYPES),
+  /** The peer's account (p2p) or the team id, as the receiving user addresses the conversation. */
+  target: v.string(),
+  serverId: v.string(),
+  /** Who reacted. */
+  account: v.string(),
+  emoji: v.string(),
+  on: v.boolean(),
+  reactions: v.array(MessageReactionSchema),
+});
+export type ReactionEventData = v.InferOutput<typeof ReactionEventDataSchema>;
 
 export const ConversationEventDataSchema = v.object({ conversation: ImConversationSchema, unreadTotal: v.number() });
 export type ConversationEventData = v.InferOutput<typeof ConversationEventDataSchema>;
@@ -166,6 +207,7 @@ export interface MessagingOpArgs {
   'conv.unreadTotal': Empty;
   'storage.getUploadToken': Empty;
   'msg.typing': { receiver: string };
+  'msg.react': { serverId: string; emoji: string; on: boolean };
 }
 
 declare module './im' {
@@ -179,6 +221,8 @@ declare module './im' {
     'conversation.deleted': ConversationDeletedData;
     /** Transient (seq 0, never logged): the one-to-one peer `sender` is typing to this user. */
     'message.typing': { sender: string };
+    /** Logged, to everyone in the conversation: a reaction on one of its messages changed. */
+    'message.reacted': ReactionEventData;
   }
 }
 
@@ -225,6 +269,8 @@ export function checkConversationRef(args: Record<string, unknown>): Checked<Con
   return checkWith(ConversationRefSchema, args);
 }
 
+const messageIdText = (message: string) => v.pipe(v.string(message), v.minLength(1, message), v.maxLength(64, message));
+
 const isJsonObjectText = (text: string | undefined): boolean => text === undefined || jsonObjectOf(text) !== null;
 
 const chars = (s: string | undefined): number => (s === undefined ? 0 : Array.from(s).length);
@@ -246,6 +292,7 @@ const SendShape = v.pipe(
       attachment: v.optional(v.string('attachment must be JSON text')),
       pushPayload: v.optional(v.string('pushPayload must be JSON text')),
       receiptRequested: v.optional(flag('receiptRequested')),
+      reply: v.optional(fields({ serverId: messageIdText('reply.serverId must be a message id') }, 'reply must be an object with a serverId')),
     },
     'arguments must be an object',
   ),
@@ -287,13 +334,14 @@ export function checkSendArgs(args: Record<string, unknown>): Checked<SendMessag
   if (!limits.ok) return limits;
   const content = checkWith(SendContent, shape.value);
   if (!content.ok) return content;
-  const { receiptRequested, ...rest } = shape.value;
+  const { receiptRequested, reply, ...rest } = shape.value;
   const value: SendMessageArgs = withoutAbsent(rest);
   if (receiptRequested === true) value.receiptRequested = true;
+  if (reply !== undefined) value.reply = { serverId: reply.serverId };
   return { ok: true, value };
 }
 
-const messageId = (message: string) => v.pipe(v.string(message), v.minLength(1, message), v.maxLength(64, message));
+const messageId = messageIdText;
 
 /** Arguments of the messaging ops that take more than a conversation reference. */
 export const MessagingArgs = {
@@ -318,6 +366,14 @@ export const MessagingArgs = {
   setPinned: conversationArgs({ pinned: flag('pinned') }),
   setMuted: conversationArgs({ muted: flag('muted') }),
   delete: conversationArgs({ clearHistory: v.optional(flag('clearHistory'), false) }),
+  react: fields(
+    {
+      serverId: messageId('serverId must be a message id'),
+      emoji: v.picklist(REACTION_EMOJI, `emoji must be one of ${REACTION_EMOJI.join(' ')}`),
+      on: flag('on'),
+    },
+    'arguments must be an object',
+  ),
   typing: fields(
     { receiver: v.pipe(v.string('receiver must be an account id'), v.regex(ACCOUNT_ID_PATTERN, 'receiver must be an account id')) },
     'arguments must be an object',
@@ -342,4 +398,30 @@ export const MESSAGING_OPS = {
   'conv.unreadTotal': { result: v.object({ unreadTotal: v.number() }) },
   'storage.getUploadToken': { result: UploadTokenSchema },
   'msg.typing': { args: MessagingArgs.typing, result: answersNothing },
+  'msg.react': { args: MessagingArgs.react, result: v.object({ serverId: v.string(), reactions: v.array(MessageReactionSchema) }) },
 } satisfies { [Op in keyof MessagingOpArgs]: ImOpEntry };
+
+/** Characters of a reply's excerpt of its original. */
+export const REPLY_EXCERPT_CHARS = 60;
+
+/** The one line a reply shows of its original: its text on one line, cut short; media show their kind instead. */
+export function replyExcerpt(original: Pick<ChatMessage, 'kind' | 'text' | 'revoked'>): string {
+  if (original.revoked || original.text === undefined) return '';
+  if (original.kind !== 'text' && original.kind !== 'tip' && original.kind !== 'custom') return '';
+  const line = original.text.replace(/\s+/g, ' ').trim();
+  const chars = Array.from(line);
+  return chars.length > REPLY_EXCERPT_CHARS ? `${chars.slice(0, REPLY_EXCERPT_CHARS).join('')}…` : line;
+}
+
+/** The reactions after one account turns one emoji on or off; the same array when nothing changes. */
+export function toggledReactions(reactions: readonly MessageReaction[], account: string, emoji: string, on: boolean): MessageReaction[] {
+  const i = reactions.findIndex((r) => r.emoji === emoji);
+  const has = i >= 0 && reactions[i].accounts.includes(account);
+  if (has === on) return reactions as MessageReaction[];
+  if (on) {
+    if (i < 0) return [...reactions, { emoji, accounts: [account] }];
+    return reactions.map((r, j) => (j === i ? { emoji, accounts: [...r.accounts, account] } : r));
+  }
+  const left = reactions[i].accounts.filter((a) => a !== account);
+  return left.length === 0 ? reactions.filter((_, j) => j !== i) : reactions.map((r, j) => (j === i ? { emoji, accounts: left } : r));
+}

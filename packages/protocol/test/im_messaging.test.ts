@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { checkConversationRef, checkSendArgs, MESSAGE_LIMITS, p2pConversationId, targetOf } from '../src/index';
+import * as v from 'valibot';
+import {
+  checkConversationRef,
+  checkSendArgs,
+  MESSAGE_LIMITS,
+  MessagingArgs,
+  p2pConversationId,
+  replyExcerpt,
+  targetOf,
+  toggledReactions,
+} from '../src/index';
 
 const base = { clientMsgId: 'c1', conversationType: 'p2p', receiver: 'bob', kind: 'text', text: 'hi' };
 
@@ -29,9 +39,17 @@ describe('checkSendArgs', () => {
     { name: 'a client id with blanks', args: { ...base, clientMsgId: 'a b' }, code: 414 },
     { name: 'a long client id', args: { ...base, clientMsgId: 'x'.repeat(65) }, code: 414 },
     { name: 'a receipt flag as text', args: { ...base, receiptRequested: 'yes' }, code: 414 },
+    { name: 'a reply without a message id', args: { ...base, reply: {} }, code: 414 },
+    { name: 'a reply as a bare id', args: { ...base, reply: 'abc' }, code: 414 },
+    { name: 'a reply with an empty id', args: { ...base, reply: { serverId: '' } }, code: 414 },
   ])('refuses $name with $code', ({ args, code }) => {
     const r = checkSendArgs(args);
     expect(r.ok ? 200 : r.code).toBe(code);
+  });
+
+  it('takes only the quoted id of a reply: its sender and excerpt are the service’s to fill', () => {
+    const r = checkSendArgs({ ...base, reply: { serverId: 'm1', sender: 'eve', excerpt: 'forged' } });
+    expect(r.ok && r.value.reply).toEqual({ serverId: 'm1' });
   });
 
   it('keeps the attachment text exactly as given', () => {
@@ -55,5 +73,44 @@ describe('conversation ids', () => {
     { args: { conversationType: 'p2p' } },
   ])('refuses the reference $args', ({ args }) => {
     expect(checkConversationRef(args).ok).toBe(false);
+  });
+});
+
+describe('reply excerpts', () => {
+  it.each([
+    { name: 'a text', m: { kind: 'text', text: 'see you', revoked: false }, excerpt: 'see you' },
+    { name: 'lines and blanks folded', m: { kind: 'text', text: ' a\n\n b\tc ', revoked: false }, excerpt: 'a b c' },
+    { name: 'a long text cut by characters', m: { kind: 'text', text: '汉'.repeat(61), revoked: false }, excerpt: `${'汉'.repeat(60)}…` },
+    { name: 'emoji never split', m: { kind: 'text', text: '😀'.repeat(61), revoked: false }, excerpt: `${'😀'.repeat(60)}…` },
+    { name: 'a custom message’s text body', m: { kind: 'custom', text: '[资讯] 美联储', revoked: false }, excerpt: '[资讯] 美联储' },
+    { name: 'a picture', m: { kind: 'image', text: undefined, revoked: false }, excerpt: '' },
+    { name: 'a revoked text', m: { kind: 'text', text: 'gone', revoked: true }, excerpt: '' },
+  ] as const)('$name', ({ m, excerpt }) => {
+    expect(replyExcerpt(m)).toBe(excerpt);
+  });
+});
+
+describe('reactions', () => {
+  const start = [{ emoji: '👍', accounts: ['amy'] }];
+  it.each([
+    { name: 'a second person', who: 'bob', emoji: '👍', on: true, after: [{ emoji: '👍', accounts: ['amy', 'bob'] }] },
+    { name: 'a new emoji goes last', who: 'bob', emoji: '😂', on: true, after: [...start, { emoji: '😂', accounts: ['bob'] }] },
+    { name: 'the last one taken back drops the emoji', who: 'amy', emoji: '👍', on: false, after: [] },
+    { name: 'the same again changes nothing', who: 'amy', emoji: '👍', on: true, after: start },
+    { name: 'taking back what is not there changes nothing', who: 'bob', emoji: '👍', on: false, after: start },
+  ])('$name', ({ who, emoji, on, after }) => {
+    const out = toggledReactions(start, who, emoji, on);
+    expect(out).toEqual(after);
+    // No change is the same array, so a store can tell and log nothing.
+    expect(out === start).toBe(JSON.stringify(after) === JSON.stringify(start));
+  });
+
+  it.each([
+    [{ serverId: 'm1', emoji: '👍', on: true }, true],
+    [{ serverId: 'm1', emoji: '💩', on: true }, false],
+    [{ serverId: 'm1', emoji: '👍', on: 'yes' }, false],
+    [{ serverId: '', emoji: '👍', on: true }, false],
+  ])('msg.react arguments %o accepted: %s', (args, ok) => {
+    expect(v.safeParse(MessagingArgs.react, args).success).toBe(ok);
   });
 });

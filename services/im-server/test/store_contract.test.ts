@@ -124,6 +124,100 @@ describe.each(engines)('$name store', (engine) => {
     });
   });
 
+  describe('replies and reactions', () => {
+    const long = `first line\n  second ${'x'.repeat(80)}`;
+    it.each<[string, Partial<SendMessageArgs>, { kind: string; excerpt: string }]>([
+      ['a short text', { text: 'lunch?' }, { kind: 'text', excerpt: 'lunch?' }],
+      ['a long text on several lines', { text: long }, { kind: 'text', excerpt: `first line second ${'x'.repeat(42)}…` }],
+      ['a picture', { kind: 'image', text: undefined, attachment: '{"url":"http://x/a.png"}' }, { kind: 'image', excerpt: '' }],
+    ])('a reply to %s carries its quote, one-to-one and in a team, live, in history and replayed', async (_, original, quote) => {
+      if (!engine.here) return;
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat']);
+      for (const target of [{ receiver: 'bob' }, { receiver: teamId, conversationType: 'team' as const }]) {
+        const first = await send(store, 'amy', { ...original, ...target });
+        const reply = await send(store, 'bob', { ...target, receiver: target.receiver === 'bob' ? 'amy' : teamId, text: 'yes', reply: { serverId: first.value.message.serverId } });
+        const expected = { serverId: first.value.message.serverId, sender: 'amy', revoked: false, ...quote };
+        expect(reply.value.message.reply).toEqual(expected);
+        expect(JSON.parse(forAccount(reply.deliveries, 'amy')[0].frame!).data.message.reply).toEqual(expected);
+        const ref = target.receiver === 'bob' ? { conversationType: 'p2p' as const, target: 'bob' } : { conversationType: 'team' as const, target: teamId };
+        const history = await store.history('amy', ref, null, 10);
+        expect(history.ok && history.value.messages[0].reply).toEqual(expected);
+        const replayed = (await syncAll(store, 'amy')).filter((e) => e.event === 'message.received').at(-1);
+        expect((replayed?.data as MessageEventData).message.reply).toEqual(expected);
+      }
+    });
+
+    maybe('a reply quotes only a message of its own conversation', async () => {
+      const [store] = await opened(engine);
+      const elsewhere = await send(store, 'amy', { receiver: 'cat', text: 'secret' });
+      for (const serverId of [elsewhere.value.message.serverId, 'no-such-message']) {
+        const out = await store.sendMessage({ clientMsgId: `c${nextId++}`, conversationType: 'p2p', kind: 'text', text: 'hm', receiver: 'amy', sender: 'bob', reply: { serverId } }, online);
+        expect(out).toMatchObject({ ok: false, code: 404 });
+      }
+      expect(await syncAll(store, 'bob')).toEqual([]);
+    });
+
+    maybe('revoking the original blanks its quotes in history and in replays', async () => {
+      const [store] = await opened(engine);
+      const first = await send(store, 'amy', { receiver: 'bob', text: 'oops, wrong chat' });
+      await send(store, 'bob', { receiver: 'amy', text: 'what?', reply: { serverId: first.value.message.serverId } });
+      expect(await store.revokeMessage('amy', first.value.message.serverId, 60_000)).toMatchObject({ ok: true });
+      const quote = { serverId: first.value.message.serverId, sender: 'amy', kind: 'text', excerpt: '', revoked: true };
+      const history = await store.history('bob', { conversationType: 'p2p', target: 'amy' }, null, 10);
+      expect(history.ok && history.value.messages[0].reply).toEqual(quote);
+      const sent = (await syncAll(store, 'bob')).find((e) => e.event === 'message.sent');
+      expect((sent?.data as MessageEventData).message.reply).toEqual(quote);
+    });
+
+    maybe('a reaction is one per person and emoji, toggled, and logged for everyone in a team', async () => {
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat']);
+      const m = (await send(store, 'amy', { receiver: teamId, conversationType: 'team' })).value.message;
+      const steps: [string, string, boolean, { emoji: string; accounts: string[] }[], boolean][] = [
+        ['bob', '👍', true, [{ emoji: '👍', accounts: ['bob'] }], true],
+        ['bob', '👍', true, [{ emoji: '👍', accounts: ['bob'] }], false],
+        ['cat', '❤️', true, [{ emoji: '👍', accounts: ['bob'] }, { emoji: '❤️', accounts: ['cat'] }], true],
+        ['amy', '👍', true, [{ emoji: '👍', accounts: ['bob', 'amy'] }, { emoji: '❤️', accounts: ['cat'] }], true],
+        ['bob', '👍', false, [{ emoji: '👍', accounts: ['amy'] }, { emoji: '❤️', accounts: ['cat'] }], true],
+        ['cat', '❤️', false, [{ emoji: '👍', accounts: ['amy'] }], true],
+        ['cat', '😢', false, [{ emoji: '👍', accounts: ['amy'] }], false],
+      ];
+      for (const [who, emoji, on, reactions, logged] of steps) {
+        const out = await store.reactMessage(who, m.serverId, emoji, on);
+        expect(out).toMatchObject({ ok: true, value: { serverId: m.serverId, reactions } });
+        if (!out.ok) continue;
+        expect(out.deliveries.map((d) => d.account).sort()).toEqual(logged ? ['amy', 'bob', 'cat'] : []);
+        for (const d of out.deliveries) {
+          expect(d.event).toMatchObject({ event: 'message.reacted', data: { conversationType: 'team', target: teamId, serverId: m.serverId, account: who, emoji, on, reactions } });
+        }
+      }
+      const history = await store.history('cat', { conversationType: 'team', target: teamId }, null, 10);
+      expect(history.ok && history.value.messages[0].reactions).toEqual([{ emoji: '👍', accounts: ['amy'] }]);
+      for (const a of ['amy', 'bob', 'cat']) {
+        const events = await syncAll(store, a);
+        expectChained(events);
+        expect(events.filter((e) => e.event === 'message.reacted').length).toBe(5);
+      }
+    });
+
+    maybe('reactions in a one-to-one chat reach both parties; outsiders and revoked messages are refused', async () => {
+      const [store] = await opened(engine);
+      const m = (await send(store, 'amy', { receiver: 'bob', text: 'ok?' })).value.message;
+      const out = await store.reactMessage('bob', m.serverId, '😂', true);
+      expect(out.ok && out.deliveries.map((d) => [d.account, (d.event.data as { target: string }).target])).toEqual([
+        ['amy', 'bob'],
+        ['bob', 'amy'],
+      ]);
+      expect(await store.reactMessage('cat', m.serverId, '😂', true)).toMatchObject({ ok: false, code: 404 });
+      expect(await store.reactMessage('bob', 'no-such-message', '😂', true)).toMatchObject({ ok: false, code: 404 });
+      expect(await store.revokeMessage('amy', m.serverId, 60_000)).toMatchObject({ ok: true });
+      expect(await store.reactMessage('bob', m.serverId, '👍', true)).toMatchObject({ ok: false, code: 414 });
+      // Taking one back still works, so nobody is left stuck with a reaction.
+      expect(await store.reactMessage('bob', m.serverId, '😂', false)).toMatchObject({ ok: true, value: { reactions: [] } });
+    });
+  });
+
   describe('sends at the same time', () => {
     maybe('number each conversation in the order sent and refuse one without touching the rest', async () => {
       const [store] = await opened(engine);
@@ -240,6 +334,18 @@ describe.each(engines)('$name store', (engine) => {
       }
       expect((await b.getUser('bob'))?.lastSeq).toBe(all.at(-1)!.seq);
       expect(await b.unreadTotal('bob')).toBe(40);
+    });
+
+    maybe('reactions to one message from two writers at once all count', async () => {
+      const [a, b] = await opened(engine, 2);
+      const teamId = await makeTeam(a, 'amy', ['bob', 'cat', 'dan']);
+      const m = (await send(a, 'amy', { receiver: teamId, conversationType: 'team' })).value.message;
+      const who = ['amy', 'bob', 'cat', 'dan'];
+      const outs = await Promise.all(who.flatMap((x, i) => ['👍', '🙏'].map((e) => (i % 2 ? a : b).reactMessage(x, m.serverId, e, true))));
+      expect(outs.every((o) => o.ok)).toBe(true);
+      const history = await b.history('amy', { conversationType: 'team', target: teamId }, null, 1);
+      const reactions = history.ok ? history.value.messages[0].reactions ?? [] : [];
+      expect(reactions.map((r) => [r.emoji, [...r.accounts].sort()]).sort()).toEqual([['👍', who], ['🙏', who]].sort());
     });
 
     maybe('a join racing team sends: the member hears exactly the messages after its joining, chained', async () => {

@@ -30,6 +30,10 @@ const revoke = argsOp(IM_OPS['msg.revoke'], async (ctx, me, args) =>
   answer(ctx, await ctx.service.store.revokeMessage(me, args.serverId, ctx.service.messaging.revokeWindowMs)),
 );
 
+const react = argsOp(IM_OPS['msg.react'], async (ctx, me, args) =>
+  answer(ctx, await ctx.service.store.reactMessage(me, args.serverId, args.emoji, args.on)),
+);
+
 const deleteForMe = argsOp(IM_OPS['msg.deleteForMe'], async (ctx, me, args) =>
   answer(ctx, await ctx.service.store.deleteMessagesForMe(me, [...new Set(args.serverIds)])),
 );
@@ -52,6 +56,7 @@ const uploadToken: OpHandler<'storage.getUploadToken'> = {
 export const messagingHandlers = {
   'msg.send': send,
   'msg.revoke': revoke,
+  'msg.react': react,
   'msg.deleteForMe': deleteForMe,
   'msg.history': history,
   'storage.getUploadToken': uploadToken,

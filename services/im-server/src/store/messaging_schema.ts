@@ -135,3 +135,13 @@ export const SHARED_LOG_MIGRATION = `
     WHERE account = OLD.account AND team_id = OLD.team_id AND to_seq IS NULL;
   END;
 `;
+
+// Schema step of replies and reactions: a reply keeps the quote it was sent with (the original's id
+// beside it, so revoking the original can blank the quotes of it), and a message keeps its reactions
+// as one JSON text, read with the message wherever it goes.
+export const REPLY_REACTION_MIGRATION = `
+  ALTER TABLE messages ADD COLUMN reply_id TEXT;
+  ALTER TABLE messages ADD COLUMN reply TEXT;
+  ALTER TABLE messages ADD COLUMN reactions TEXT;
+  CREATE INDEX messages_reply ON messages (reply_id) WHERE reply_id IS NOT NULL;
+`;

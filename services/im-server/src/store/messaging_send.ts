@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { ImCode, MessagingCode, teamPostRefusal, type ChatMessage } from '@talveo/protocol';
+import { ImCode, MessagingCode, teamPostRefusal, type ChatMessage, type MessageReply } from '@talveo/protocol';
 import { BatchFailed, type GroupCommit } from './group_commit';
+import { quoteOf } from './message_extras';
 import { messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from './message_events';
 import type { MessagingStore, NewMessage } from './messaging_store';
 import { toMessage, type MessageRow, type MessagingDeps, type MessagingViews } from './messaging_sqlite_views';
@@ -48,12 +49,13 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     nextSeq: db.prepare<[string, number, string], { last_seq: number }>(
       'UPDATE conversations SET last_seq = last_seq + 1, last_message_id = ?, updated_at = ? WHERE id = ? RETURNING last_seq',
     ),
-    insertMessage: db.prepare<[MessageRow & { log_seq: number | null }]>(
+    insertMessage: db.prepare<[MessageRow & { log_seq: number | null; reply_id: string | null; reply: string | null }]>(
       `INSERT INTO messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
-         push_payload, revoked, receipt_requested, time, log_seq)
+         push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply)
        VALUES (@server_id, @conversation_id, @seq, @sender, @client_msg_id, @receiver, @kind, @text, @attachment,
-         @push_payload, @revoked, @receipt_requested, @time, @log_seq)`,
+         @push_payload, @revoked, @receipt_requested, @time, @log_seq, @reply_id, @reply)`,
     ),
+    byServerId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE server_id = ?'),
     // Writing doesn't read what others sent before: with unread messages the read position stays, so
     // their receipts still go out at the next mark-read.
     senderRead: db.prepare<[number, number, string, string], StateRow>(
@@ -85,7 +87,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     ),
   };
 
-  const store = (msg: NewMessage, conversationId: string, time: number, logSeq: number | null): MessageRow => {
+  const store = (msg: NewMessage, conversationId: string, time: number, logSeq: number | null, quote: MessageReply | null): MessageRow => {
     const serverId = randomUUID();
     const seqRow = q.nextSeq.get(serverId, time, conversationId);
     if (!seqRow) throw new Error('conversation row missing');
@@ -103,8 +105,9 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       revoked: 0,
       receipt_requested: msg.receiptRequested ? 1 : 0,
       time,
+      reply: quote ? JSON.stringify(quote) : null,
     };
-    q.insertMessage.run({ ...row, log_seq: logSeq });
+    q.insertMessage.run({ ...row, log_seq: logSeq, reply_id: quote?.serverId ?? null, reply: row.reply ?? null });
     return row;
   };
 
@@ -121,11 +124,12 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       }
     }
     const conversationId = v.ensure(msg.sender, ref);
+    const quote = msg.reply ? quoteOf(q.byServerId.get(msg.reply.serverId), conversationId) : null;
     const time = now();
     // One log position for the message: every party's event of it is at that position.
     const seq = log.next();
     const team = ref.conversationType === 'team';
-    const message = toMessage(store(msg, conversationId, time, team ? seq : null));
+    const message = toMessage(store(msg, conversationId, time, team ? seq : null, quote));
     const messageJson = JSON.stringify(message);
     const logEvent = (account: string, event: MessageRefEvent, state: StateRow | undefined): void => {
       if (!state) throw new Error('conversation row missing');

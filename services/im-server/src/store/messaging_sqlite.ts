@@ -2,7 +2,8 @@ import { conversationIdOf, MessagingCode, type PushRecord, type UploadKind } fro
 import type { MessagingStore, StoredFile } from './messaging_store';
 import { conversationPart } from './messaging_sqlite_conversations';
 import { sendPart } from './messaging_send';
-import { makeViews, toMessage, type MessageRow, type MessagingDeps } from './messaging_sqlite_views';
+import { p2pParties, reactionChange } from './message_extras';
+import { makeViews, toMessage, typeOfConversation, type MessageRow, type MessagingDeps } from './messaging_sqlite_views';
 import type { ConversationState } from './message_events';
 import { inTransaction, Refusal } from './outcome';
 
@@ -26,6 +27,12 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore & { con
   const q = {
     byServerId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE server_id = ?'),
     revoke: db.prepare('UPDATE messages SET revoked = 1, text = NULL, attachment = NULL WHERE server_id = ?'),
+    // Quotes of a revoked message keep who and what kind, nothing of its text.
+    revokeQuotes: db.prepare(`UPDATE messages SET reply = json_set(reply, '$.excerpt', '', '$.revoked', json('true')) WHERE reply_id = ?`),
+    setReactions: db.prepare('UPDATE messages SET reactions = ? WHERE server_id = ?'),
+    teamMembers: db.prepare<[string], { account: string }>(
+      "SELECT account FROM team_members WHERE team_id = ? AND role != 'applicant' ORDER BY account",
+    ),
     // Everyone with a row, and the members who have had a team message since their count was stored.
     participants: db.prepare<{ id: string }, { account: string }>(
       `SELECT account FROM user_conversations WHERE conversation_id = @id
@@ -66,6 +73,7 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore & { con
         if (row.revoked) return toMessage(row);
         if (now() - row.time > windowMs) throw new Refusal(MessagingCode.revokeExpired, 'the message is too old to revoke');
         q.revoke.run(serverId);
+        q.revokeQuotes.run(serverId);
         const updated = q.byServerId.get(serverId);
         if (!updated) throw new Error('message row missing');
         const message = toMessage(updated);
@@ -74,6 +82,26 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore & { con
           v.log(out, a, 'message.revoked', { message, conversation, unreadTotal: v.unreadTotal(a) });
         }
         return message;
+      });
+    },
+    async reactMessage(account, serverId, emoji, on) {
+      return inTransaction(db, (out) => {
+        const row = q.byServerId.get(serverId);
+        const type = row ? typeOfConversation(row.conversation_id) : 'p2p';
+        const teamId = row?.conversation_id.slice('team:'.length) ?? '';
+        const mine =
+          row !== undefined &&
+          (type === 'p2p' ? p2pParties(row.conversation_id).includes(account) : (v.membership(teamId, account)?.role ?? 'applicant') !== 'applicant');
+        if (!row || !mine) throw new Refusal(404, 'no such message');
+        const reactions = reactionChange(row, account, emoji, on);
+        if (reactions === null) return { serverId, reactions: toMessage(row).reactions ?? [] };
+        q.setReactions.run(reactions.length > 0 ? JSON.stringify(reactions) : null, serverId);
+        const parties = type === 'p2p' ? p2pParties(row.conversation_id) : q.teamMembers.all(teamId).map((m) => m.account);
+        for (const a of parties) {
+          const target = type === 'p2p' ? (a === parties[0] ? parties[1] : parties[0]) : teamId;
+          v.log(out, a, 'message.reacted', { conversationId: row.conversation_id, conversationType: type, target, serverId, account, emoji, on, reactions });
+        }
+        return { serverId, reactions };
       });
     },
     async deleteMessagesForMe(account, serverIds) {

@@ -6,6 +6,8 @@ import {
   type ConversationType,
   type ImConversation,
   type MessageKind,
+  type MessageReaction,
+  type MessageReply,
 } from '@talveo/protocol';
 import type { GroupCommit } from './group_commit';
 import type { TeamMembership } from './messaging_store';
@@ -36,6 +38,10 @@ export interface MessageRow {
   revoked: number;
   receipt_requested: number;
   time: number;
+  /** JSON of the quote a reply was sent with. */
+  reply?: string | null;
+  /** JSON of the message's reactions. */
+  reactions?: string | null;
 }
 
 interface ConversationRow {
@@ -73,6 +79,11 @@ export function toMessage(r: MessageRow): ChatMessage {
   if (r.text !== null) m.text = r.text;
   if (r.attachment !== null) m.attachment = r.attachment;
   if (r.push_payload !== null) m.pushPayload = r.push_payload;
+  if (r.reply) m.reply = JSON.parse(r.reply) as MessageReply;
+  if (r.reactions) {
+    const reactions = JSON.parse(r.reactions) as MessageReaction[];
+    if (reactions.length > 0) m.reactions = reactions;
+  }
   return m;
 }
 

@@ -2,6 +2,7 @@ import type {
   ChatMessage,
   ConversationRef,
   ImConversation,
+  MessageReaction,
   PushRecord,
   SendMessageArgs,
   TeamRole,
@@ -41,6 +42,11 @@ export interface MessagingStore {
    */
   sendMessage(msg: NewMessage, isOnline: (account: string) => boolean): Promise<Outcome<{ message: ChatMessage; duplicate: boolean }>>;
   revokeMessage(account: string, serverId: string, windowMs: number): Promise<Outcome<ChatMessage>>;
+  /**
+   * Turns one account's reaction with `emoji` on a message on or off; a change is logged as
+   * `message.reacted` for everyone in the conversation, no change logs nothing.
+   */
+  reactMessage(account: string, serverId: string, emoji: string, on: boolean): Promise<Outcome<{ serverId: string; reactions: MessageReaction[] }>>;
   deleteMessagesForMe(account: string, serverIds: string[]): Promise<Outcome<undefined>>;
   /** Newest first, below `beforeSeq` when given. */
   history(account: string, ref: ConversationRef, beforeSeq: number | null, limit: number): Promise<Outcome<{ messages: ChatMessage[]; hasMore: boolean }>>;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION, SHARED_LOG_MIGRATION, TEAM_COUNT_MIGRATION } from './messaging_schema';
+import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION, REPLY_REACTION_MIGRATION, SHARED_LOG_MIGRATION, TEAM_COUNT_MIGRATION } from './messaging_schema';
 import { RESUME_MIGRATION, SIGN_IN_PASS_MIGRATION } from './resume_store';
 
 // Each entry moves the schema one user_version up. Append only: never edit a released step.
@@ -156,6 +156,7 @@ const MIGRATIONS: readonly string[] = [
   TEAM_COUNT_MIGRATION,
   SHARED_LOG_MIGRATION,
   SIGN_IN_PASS_MIGRATION,
+  REPLY_REACTION_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -17,7 +17,7 @@ export const STORE_METHODS = [
   'saveResumeToken', 'getResumeToken', 'dropResumeToken', 'saveSignInPass', 'takeSignInPass',
   // messaging
   'listConversations', 'getConversation', 'changeConversation', 'deleteConversation', 'markRead', 'unreadTotal',
-  'sendMessage', 'revokeMessage', 'deleteMessagesForMe', 'history', 'teamMembership', 'recordFile',
+  'sendMessage', 'revokeMessage', 'reactMessage', 'deleteMessagesForMe', 'history', 'teamMembership', 'recordFile',
   'getFile', 'pushRecords',
   'close',
 ] as const satisfies readonly (keyof ImStore)[];

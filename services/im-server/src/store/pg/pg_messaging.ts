@@ -6,7 +6,8 @@ import { messageEventData, messageEventFrame, type ConversationState, type Logge
 import type { MessagingStore, NewMessage } from '../messaging_store';
 import { sortConversations } from '../messaging_sqlite_conversations';
 import { pushPreview } from '../messaging_send';
-import { toMessage, type MessageRow } from '../messaging_sqlite_views';
+import { p2pParties, quoteOf, reactionChange } from '../message_extras';
+import { toMessage, typeOfConversation, type MessageRow } from '../messaging_sqlite_views';
 import { Refusal, type Delivery } from '../outcome';
 import { all, isUnavailable, one, pgOutcome, refusalOrThrow, run, transaction, type PgAppend, type Tx } from './pg_tx';
 import type { PgViews } from './pg_views';
@@ -76,7 +77,8 @@ const SQL = {
   byClientId: 'SELECT * FROM im.messages WHERE sender = $1 AND client_msg_id = $2',
   nextSeq: 'UPDATE im.conversations SET last_seq = last_seq + 1, last_message_id = $1, updated_at = $2 WHERE id = $3 RETURNING last_seq',
   insertMessage: `INSERT INTO im.messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
-      push_payload, revoked, receipt_requested, time, log_seq) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+      push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
   senderRead: `UPDATE im.user_conversations SET visible = 1, read_seq = CASE WHEN unread_count = 0 THEN $1 ELSE read_seq END, updated_at = $2
     WHERE account = $3 AND conversation_id = $4 RETURNING ${STATE_COLUMNS}`,
   lastLogSeq: 'UPDATE im.conversations SET last_log_seq = $1 WHERE id = $2',
@@ -92,6 +94,13 @@ const SQL = {
     SELECT r, $2, $3, $4, pv, $6 FROM unnest($1::text[], $5::text[]) WITH ORDINALITY AS x(r, pv, n) ORDER BY n`,
   teamName: 'SELECT name FROM im.teams WHERE id = $1',
   revoke: 'UPDATE im.messages SET revoked = 1, text = NULL, attachment = NULL WHERE server_id = $1',
+  // Quotes of a revoked message keep who and what kind, nothing of its text.
+  revokeQuotes: `UPDATE im.messages SET reply = (reply::jsonb || '{"excerpt": "", "revoked": true}'::jsonb)::text WHERE reply_id = $1`,
+  setReply: 'UPDATE im.messages SET reply_id = $2, reply = $3 WHERE server_id = $1',
+  setReactions: 'UPDATE im.messages SET reactions = $1 WHERE server_id = $2',
+  // Locks the message's row: two reactions to one message at once both count.
+  lockMessage: 'SELECT * FROM im.messages WHERE server_id = $1 FOR UPDATE',
+  teamMembers: "SELECT account FROM im.team_members WHERE team_id = $1 AND role != 'applicant' ORDER BY account",
   participants: `SELECT account FROM im.user_conversations WHERE conversation_id = $1
     UNION
     SELECT tm.account FROM im.team_members tm JOIN im.conversations c ON c.id = $1
@@ -155,6 +164,7 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
   // One-to-one: one call of im.send_p2p does the writes; this side builds the deliveries from its answer.
   const sendP2p = async (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
     const conversationId = conversationIdOf(msg.sender, { conversationType: 'p2p', target: msg.receiver });
+    const quote = msg.reply ? quoteOf(await one<MessageRow>(tx, SQL.byServerId, [msg.reply.serverId]), conversationId) : null;
     const time = now();
     const row: MessageRow = {
       server_id: randomUUID(),
@@ -184,6 +194,10 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
     }
     if (r.refusal !== null) throw new Refusal(r.refusal, P2P_REFUSALS[r.refusal] ?? 'refused');
     row.seq = r.seq;
+    if (quote) {
+      row.reply = JSON.stringify(quote);
+      await run(tx, SQL.setReply, [row.server_id, quote.serverId, row.reply]);
+    }
     const message = toMessage(row);
     const messageJson = JSON.stringify(message);
     const push = (account: string, event: MessageRefEvent, prev: number, logged: LoggedMessageRef): void => {
@@ -219,6 +233,7 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       if (why === 'teamMuted') throw new Refusal(MessagingCode.mutedInTeam, 'this team is muted');
     }
     const conversationId = await v.ensure(tx, msg.sender, ref);
+    const quote = msg.reply ? quoteOf(await one<MessageRow>(tx, SQL.byServerId, [msg.reply.serverId]), conversationId) : null;
     const time = now();
     // One log position for the message: every party's event of it is at that position.
     const seq = await pgLog.next(tx);
@@ -239,10 +254,11 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       revoked: 0,
       receipt_requested: msg.receiptRequested ? 1 : 0,
       time,
+      reply: quote ? JSON.stringify(quote) : null,
     };
     await run(tx, SQL.insertMessage, [
       row.server_id, row.conversation_id, row.seq, row.sender, row.client_msg_id, row.receiver, row.kind, row.text,
-      row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, seq,
+      row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, seq, quote?.serverId ?? null, row.reply,
     ]);
     const message = toMessage(row);
     const messageJson = JSON.stringify(message);
@@ -363,6 +379,26 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       if (!row) return { unreadCount: 0, pinned: false, muted: false, readSeq: 0, peerReadSeq: 0 };
       return { unreadCount: row.unread_count, pinned: row.pinned !== 0, muted: row.muted !== 0, readSeq: row.read_seq, peerReadSeq: row.peer_read_seq };
     },
+    reactMessage: outcome(async (out, tx, account: string, serverId: string, emoji: string, on: boolean) => {
+      const row = await one<MessageRow>(tx, SQL.lockMessage, [serverId]);
+      const type = row ? typeOfConversation(row.conversation_id) : 'p2p';
+      const teamId = row?.conversation_id.slice('team:'.length) ?? '';
+      const mine =
+        row !== undefined &&
+        (type === 'p2p'
+          ? p2pParties(row.conversation_id).includes(account)
+          : ((await v.membership(tx, teamId, account))?.role ?? 'applicant') !== 'applicant');
+      if (!row || !mine) throw new Refusal(404, 'no such message');
+      const reactions = reactionChange(row, account, emoji, on);
+      if (reactions === null) return { serverId, reactions: toMessage(row).reactions ?? [] };
+      await run(tx, SQL.setReactions, [reactions.length > 0 ? JSON.stringify(reactions) : null, serverId]);
+      const parties = type === 'p2p' ? p2pParties(row.conversation_id) : (await all<{ account: string }>(tx, SQL.teamMembers, [teamId])).map((m) => m.account);
+      for (const a of parties) {
+        const target = type === 'p2p' ? (a === parties[0] ? parties[1] : parties[0]) : teamId;
+        await log(tx, out, a, 'message.reacted', { conversationId: row.conversation_id, conversationType: type, target, serverId, account, emoji, on, reactions });
+      }
+      return { serverId, reactions };
+    }),
     revokeMessage: outcome(async (out, tx, account: string, serverId: string, windowMs: number) => {
       const row = await one<MessageRow>(tx, SQL.byServerId, [serverId]);
       if (!row || !(await v.row(tx, account, row.conversation_id))) throw new Refusal(404, 'no such message');
@@ -370,6 +406,7 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       if (row.revoked) return toMessage(row);
       if (now() - row.time > windowMs) throw new Refusal(MessagingCode.revokeExpired, 'the message is too old to revoke');
       await run(tx, SQL.revoke, [serverId]);
+      await run(tx, SQL.revokeQuotes, [serverId]);
       const updated = await one<MessageRow>(tx, SQL.byServerId, [serverId]);
       if (!updated) throw new Error('message row missing');
       const message = toMessage(updated);

@@ -363,4 +363,12 @@ export const IM_PG_STEPS: readonly string[] = [
     value       BYTEA NOT NULL
   );
   `,
+  // A reply keeps its quote (and the original's id, to blank it when the original is revoked); a
+  // message keeps its reactions as one JSON text.
+  `
+  ALTER TABLE im.messages ADD COLUMN reply_id TEXT;
+  ALTER TABLE im.messages ADD COLUMN reply TEXT;
+  ALTER TABLE im.messages ADD COLUMN reactions TEXT;
+  CREATE INDEX messages_reply ON im.messages (reply_id) WHERE reply_id IS NOT NULL;
+  `,
 ];
