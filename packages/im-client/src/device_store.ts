@@ -1,3 +1,4 @@
+import type { MessageReaction } from '@talveo/protocol';
 import type { NIMConversation, NIMMessage } from './message_model';
 import type { OutboxRecord } from './outbox_store';
 
@@ -19,6 +20,8 @@ export interface DeviceStore {
   removeMessages(serverIds: string[]): Promise<void>;
   /** Marks own messages as read by the peer (a read receipt), found by server id; unknown ids are skipped. */
   markReadByPeer(serverIds: string[]): Promise<void>;
+  /** Replaces the reactions of a stored message (none when `reactions` is empty). */
+  setReactions(serverId: string, reactions: MessageReaction[]): Promise<void>;
   removeConversationMessages(conversationKey: string): Promise<void>;
   /** Messages whose text holds `query` (any substring, any script), newest first. */
   searchMessages(query: string, limit: number): Promise<NIMMessage[]>;

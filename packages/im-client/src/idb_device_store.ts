@@ -7,7 +7,8 @@ import {
   type DeviceStore,
   type DeviceStoreProvider,
 } from './device_store';
-import { conversationKey, type NIMConversation, type NIMMessage } from './message_model';
+import type { MessageReaction } from '@talveo/protocol';
+import { conversationKey, withReactions, type NIMConversation, type NIMMessage } from './message_model';
 import { byOrder, isOutboxMessage, type OutboxRecord } from './outbox_store';
 import { log } from './log';
 
@@ -188,6 +189,13 @@ class IdbDeviceStore implements DeviceStore {
     // The text is unchanged, so are its keys and their counts.
     const puts = rows.filter((r): r is MessageRow => r !== undefined && !r.msg.readByPeer).map((r) => tx.store.put({ ...r, msg: { ...r.msg, readByPeer: true } }));
     await Promise.all([...puts, tx.done]);
+  }
+
+  async setReactions(serverId: string, reactions: MessageReaction[]): Promise<void> {
+    const tx = this.db.transaction('messages', 'readwrite');
+    const row = await tx.store.index('serverId').get(serverId);
+    // The text is unchanged, so are its keys and their counts.
+    await Promise.all([row ? tx.store.put({ ...row, msg: withReactions(row.msg, reactions) }) : undefined, tx.done]);
   }
 
   async removeConversationMessages(conv: string): Promise<void> {

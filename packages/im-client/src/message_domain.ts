@@ -1,13 +1,15 @@
 import {
   eventData,
   ImCode,
+  replyExcerpt,
   type ConversationType,
   type ImEvent,
   type MessageKind,
+  type MessageReaction,
 } from '@talveo/protocol';
 import type { ConversationDomain } from './conversation_domain';
 import { Listeners } from './listeners';
-import { conversationKey, fromWire, type ChatRequest, type NIMMessage, type NIMReceipt } from './message_model';
+import { conversationKey, fromWire, withReactions, type ChatRequest, type NIMMessage, type NIMReactionChange, type NIMReceipt } from './message_model';
 import { Outbox } from './outbox';
 import { LINK_CODES, type LocalCopy } from './device_copy';
 import { newestFirst, textMatches } from './device_store';
@@ -73,6 +75,7 @@ export class MessageDomain {
   private readonly status = new Listeners<NIMMessage>();
   private readonly receipts = new Listeners<NIMReceipt>();
   private readonly revoked = new Listeners<NIMMessage>();
+  private readonly reacted = new Listeners<NIMReactionChange>();
   private readonly typing: TypingState;
   // Messages waiting to be written to the device store, by store key; written together once per turn.
   private unsaved = new Map<string, NIMMessage>();
@@ -152,6 +155,36 @@ export class MessageDomain {
     if (msg.conversationType === 'p2p') this.typing.sent(msg.conversationId);
     if (msg.status !== 'sending' || msg.serverId !== undefined) return this.resend(msg);
     return this.outbox.enqueue(msg);
+  }
+
+  /**
+   * The created message as a reply to `original` (a stored message of the same conversation). The quote
+   * shows at once; the service fills in the stored one from the original.
+   */
+  withReply(msg: NIMMessage, original: NIMMessage): NIMResult<NIMMessage> {
+    if (original.serverId === undefined) return failure(ImCode.badArgs, 'the quoted message was not sent');
+    if (original.conversationId !== msg.conversationId || original.conversationType !== msg.conversationType) {
+      return failure(ImCode.badArgs, 'the quoted message is in another conversation');
+    }
+    const reply = { serverId: original.serverId, sender: original.sender, kind: original.kind, excerpt: replyExcerpt(original), revoked: original.revoked };
+    return { code: ImCode.ok, data: { ...msg, reply } };
+  }
+
+  /**
+   * Turns this user's reaction with `emoji` on a stored message on or off. Every device hears the
+   * new set through onReactionsChanged; the answer carries it too.
+   */
+  async react(msg: Pick<NIMMessage, 'serverId' | 'conversationId' | 'conversationType'>, emoji: string, on: boolean): Promise<NIMResult<MessageReaction[]>> {
+    if (!msg.serverId) return failure(ImCode.badArgs, 'the message was not sent');
+    const r = await this.deps.request('msg.react', { serverId: msg.serverId, emoji, on });
+    if (r.code !== ImCode.ok || r.data === undefined) return failure(r.code, r.message ?? 'request failed');
+    this.applyReactions({ conversationId: msg.conversationId, conversationType: msg.conversationType, serverId: msg.serverId, reactions: r.data.reactions });
+    return { code: ImCode.ok, data: r.data.reactions };
+  }
+
+  /** A message's reactions changed, here or on another device or by another member. */
+  onReactionsChanged(cb: (change: NIMReactionChange) => void): () => void {
+    return this.reacted.add(cb);
   }
 
   /** Sends a failed message again with the same client message id. */
@@ -355,6 +388,7 @@ export class MessageDomain {
       if (ev.event === 'message.received' && msg.conversationType === 'p2p') this.typing.peerSent(msg.sender);
       if (ev.event === 'message.revoked') {
         this.remember(msg);
+        this.blankQuotesOf(msg);
         this.revoked.emit({ ...msg });
       } else if (ev.event === 'message.sent') {
         // Ours from this device: the outbox settles it; otherwise another device of this account sent it.
@@ -366,6 +400,9 @@ export class MessageDomain {
         this.remember(msg);
         this.received.emit({ ...msg });
       }
+    } else if (ev.event === 'message.reacted') {
+      const d = eventData(ev.event, ev);
+      if (d) this.applyReactions({ conversationId: d.target, conversationType: d.conversationType, serverId: d.serverId, reactions: d.reactions });
     } else if (ev.event === 'message.typing') {
       const d = eventData(ev.event, ev);
       if (d && d.sender !== me) this.typing.peerTyped(d.sender);
@@ -416,6 +453,27 @@ export class MessageDomain {
     if (body.text !== undefined) msg.text = body.text;
     if (body.attachment !== undefined) msg.attachment = body.attachment;
     return { code: ImCode.ok, data: msg };
+  }
+
+  /** Keeps a message's new reactions (in memory and on the device) and tells the listeners, once per change. */
+  private applyReactions(change: NIMReactionChange): void {
+    const bucket = this.byConversation.get(conversationKey(change.conversationType, change.conversationId));
+    const held = [...(bucket?.values() ?? [])].find((m) => m.serverId === change.serverId);
+    const same = JSON.stringify(held?.reactions ?? []) === JSON.stringify(change.reactions);
+    if (held && same) return;
+    if (held) bucket?.set(`${held.sender}/${held.clientMsgId}`, withReactions(held, change.reactions));
+    for (const [k, m] of this.unsaved) if (m.serverId === change.serverId) this.unsaved.set(k, withReactions(m, change.reactions));
+    this.deps.local.write((s) => s.setReactions(change.serverId, change.reactions));
+    this.reacted.emit({ ...change, reactions: change.reactions.map((r) => ({ emoji: r.emoji, accounts: [...r.accounts] })) });
+  }
+
+  /** Replies held here that quote a revoked message show it revoked, as the service now has them. */
+  private blankQuotesOf(revoked: NIMMessage): void {
+    const bucket = this.byConversation.get(conversationKey(revoked.conversationType, revoked.conversationId));
+    for (const m of [...(bucket?.values() ?? [])]) {
+      const quote = m.reply;
+      if (quote && quote.serverId === revoked.serverId && !quote.revoked) this.remember({ ...m, reply: { ...quote, excerpt: '', revoked: true } });
+    }
   }
 
   private newClientId(): string {

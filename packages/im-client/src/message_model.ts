@@ -1,4 +1,16 @@
-import { jsonObjectOf, targetOf, type ChatMessage, type ConversationType, type ImConversation, type ImOp, type ImOpMap, type ImAnswer, type MessageKind } from '@talveo/protocol';
+import {
+  jsonObjectOf,
+  targetOf,
+  type ChatMessage,
+  type ConversationType,
+  type ImConversation,
+  type ImOp,
+  type ImOpMap,
+  type ImAnswer,
+  type MessageKind,
+  type MessageReaction,
+  type MessageReply,
+} from '@talveo/protocol';
 
 /** A request on the signed-in link, as the chat domains use it. */
 export type ChatRequest = <Op extends ImOp>(op: Op, args: ImOpMap[Op]['args']) => Promise<ImAnswer<Op>>;
@@ -36,6 +48,18 @@ export interface NIMMessage {
   revoked: boolean;
   /** Own p2p message that asked for a receipt, and the peer has read it. */
   readByPeer: boolean;
+  /** The message this one answers, as quoted when it was sent. */
+  reply?: MessageReply;
+  /** Who reacted with which emoji; absent when nobody has. */
+  reactions?: MessageReaction[];
+}
+
+/** A message's reactions changed (by anyone, on any device). */
+export interface NIMReactionChange {
+  conversationId: string;
+  conversationType: ConversationType;
+  serverId: string;
+  reactions: MessageReaction[];
 }
 
 /** One conversation of the signed-in user: the service's record, named by what the user addresses. */
@@ -79,6 +103,8 @@ export function fromWire(me: string, m: ChatMessage, peerReadSeq = 0): NIMMessag
   if (m.text !== undefined) msg.text = m.text;
   if (m.attachment !== undefined) msg.attachment = m.attachment;
   if (m.pushPayload !== undefined) msg.pushPayload = m.pushPayload;
+  if (m.reply !== undefined) msg.reply = { ...m.reply };
+  if (m.reactions !== undefined && m.reactions.length > 0) msg.reactions = m.reactions.map((r) => ({ emoji: r.emoji, accounts: [...r.accounts] }));
   return msg;
 }
 
@@ -99,4 +125,12 @@ export function conversationFromWire(me: string, c: ImConversation): NIMConversa
 /** The attachment of a message as an object, or null when it has none or it isn't one. */
 export function parseAttachment(msg: Pick<NIMMessage, 'attachment'>): Record<string, unknown> | null {
   return jsonObjectOf(msg.attachment);
+}
+
+/** A copy of the message with these reactions (none: the field goes). */
+export function withReactions(m: NIMMessage, reactions: readonly MessageReaction[]): NIMMessage {
+  const out: NIMMessage = { ...m };
+  if (reactions.length > 0) out.reactions = reactions.map((r) => ({ emoji: r.emoji, accounts: [...r.accounts] }));
+  else delete out.reactions;
+  return out;
 }

@@ -26,6 +26,8 @@ function toArgs(m: NIMMessage): SendMessageArgs {
   if (m.attachment !== undefined) args.attachment = m.attachment;
   if (m.pushPayload !== undefined) args.pushPayload = m.pushPayload;
   if (m.receiptRequested) args.receiptRequested = true;
+  // The service fills in the quote from the original itself.
+  if (m.reply !== undefined) args.reply = { serverId: m.reply.serverId };
   return args;
 }
 

@@ -6,7 +6,8 @@ import {
   type DeviceStore,
   type DeviceStoreProvider,
 } from './device_store';
-import { conversationKey, type NIMConversation, type NIMMessage } from './message_model';
+import type { MessageReaction } from '@talveo/protocol';
+import { conversationKey, withReactions, type NIMConversation, type NIMMessage } from './message_model';
 import { byOrder, isOutboxMessage, type OutboxRecord } from './outbox_store';
 import { log } from './log';
 
@@ -145,6 +146,16 @@ class SqlDeviceStore implements DeviceStore {
           const m = parsed<NIMMessage>(r.body);
           if (m && !m.readByPeer) await this.db.run('UPDATE messages SET body = ? WHERE key = ?', [JSON.stringify({ ...m, readByPeer: true }), r.key]);
         }
+      }
+    });
+  }
+
+  async setReactions(serverId: string, reactions: MessageReaction[]): Promise<void> {
+    await this.inTransaction(async () => {
+      const rows = await this.db.all<{ key: string; body: string }>('SELECT key, body FROM messages WHERE server_id = ?', [serverId]);
+      for (const r of rows) {
+        const m = parsed<NIMMessage>(r.body);
+        if (m) await this.db.run('UPDATE messages SET body = ? WHERE key = ?', [JSON.stringify(withReactions(m, reactions)), r.key]);
       }
     });
   }

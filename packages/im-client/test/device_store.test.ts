@@ -165,6 +165,20 @@ describe.each(engines)('the %s store', (engine, provider) => {
     s.close();
   });
 
+  it('replaces the reactions of a stored message, found by server id, and drops them when none are left', async () => {
+    const s = await provider().open(storeScope('line-1', `amy-${engine}-reactions`));
+    await s.putMessages([1, 2].map((i) => msg('bob', i, `表情 ${i}`)));
+    const reactionsOf = async () => (await s.messagesBefore('p2p:bob', undefined, 5)).map((m) => [m.seq, m.reactions]);
+    await s.setReactions('s-bob-1', [{ emoji: '👍', accounts: ['amy', 'bob'] }]);
+    await s.setReactions('s-unknown', [{ emoji: '😂', accounts: ['bob'] }]);
+    expect(await reactionsOf()).toEqual([[2, undefined], [1, [{ emoji: '👍', accounts: ['amy', 'bob'] }]]]);
+    // Still found by its text, with the reactions.
+    expect((await s.searchMessages('表情 1', 5)).map((m) => m.reactions)).toEqual([[{ emoji: '👍', accounts: ['amy', 'bob'] }]]);
+    await s.setReactions('s-bob-1', []);
+    expect(await reactionsOf()).toEqual([[2, undefined], [1, undefined]]);
+    s.close();
+  });
+
   it('keeps conversations, values and the outbox in order, and forgets a destroyed scope', async () => {
     const p = provider();
     const scope = storeScope('line-2', `amy-${engine}-lists`);
