@@ -1,4 +1,4 @@
-import type { KitMessage } from '../data/kit_models';
+import type { KitMessage, KitReaction } from '../data/kit_models';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { ChatEvent, ChatRef, ChatRepository } from './chat_repository';
 import { HISTORY_PAGE_SIZE } from './chat_prefetch';
@@ -213,7 +213,25 @@ export class ChatListState extends ChangeNotifier {
       }
       case 'peerRead':
         this.setPeerReadSeq(event.readSeq);
+        return;
+      case 'reactions':
+        this.setReactions(event.serverId, event.reactions);
     }
+  }
+
+  /** Shows a held message's new reactions (a message not held shows them once it is loaded). */
+  setReactions(serverId: string, reactions: readonly KitReaction[]): void {
+    const held = this.ordered.find((m) => m.messageServerId === serverId);
+    if (!held) return;
+    const next: KitMessage = { ...held };
+    if (reactions.length > 0) next.reactions = reactions.map((r) => ({ emoji: r.emoji, accounts: [...r.accounts] }));
+    else delete next.reactions;
+    this.upsert(next);
+  }
+
+  /** The held message with this server id. */
+  byServerId(serverId: string): KitMessage | undefined {
+    return this.ordered.find((m) => m.messageServerId === serverId);
   }
 
   private merge(messages: readonly KitMessage[]): void {

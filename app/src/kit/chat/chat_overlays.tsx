@@ -5,6 +5,7 @@ import type { ChatTexts } from '../l10n/chat_texts';
 import { useNotifier } from '../../state/change_notifier';
 import { Avatar } from '../widgets/avatar';
 import { KitPalette, KitTheme } from '../widgets/kit_theme';
+import { REACTION_EMOJI } from '@talveo/protocol';
 import type { ChatPageState } from './chat_page_state';
 import { isActive, useEscapeKey } from '../widgets/press_state';
 
@@ -17,6 +18,26 @@ export function MessageMenu({ state, texts }: { state: ChatPageState; texts: Cha
     <Modal transparent animationType="fade" onRequestClose={() => state.closeMenu()} aria-label={texts.messageActions}>
       <Pressable style={styles.backdrop} onPress={() => state.closeMenu()} focusable={false} accessible={false} testID="chat.menu.backdrop">
         <View style={styles.menu} accessibilityRole="menu" testID="chat.menu">
+          {state.canReact(message) ? (
+            <View style={styles.reactRow} accessibilityLabel={texts.reactWith} testID="chat.menu.reactions">
+              {REACTION_EMOJI.map((emoji, i) => {
+                const mine = (message.reactions ?? []).some((r) => r.emoji === emoji && r.accounts.includes(state.myAccount));
+                return (
+                  <Pressable
+                    key={emoji}
+                    style={(st) => [styles.reactButton, mine && styles.reactMine, isActive(st) && styles.menuItemActive]}
+                    onPress={() => void state.reactFromMenu(emoji)}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={`${texts.reactWith} ${emoji}`}
+                    aria-selected={mine}
+                    testID={`chat.menu.react.${i}`}
+                  >
+                    <Text style={styles.reactEmoji}>{emoji}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ) : null}
           {state.menuEntries(message).map(({ key, title }) => (
             <Pressable
               key={key}
@@ -134,6 +155,16 @@ const styles = StyleSheet.create({
   menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
   menuItemActive: { backgroundColor: KitPalette.fill },
   menuText: { fontSize: 16, color: KitPalette.text },
+  reactRow: {
+    flexDirection: 'row',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: KitTheme.divider,
+  },
+  reactButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  reactMine: { backgroundColor: KitPalette.bubbleMine },
+  reactEmoji: { fontSize: 22 },
   sheetBackdrop: { flex: 1, backgroundColor: KitPalette.scrimLight, justifyContent: 'flex-end' },
   sheet: { height: '70%', backgroundColor: KitPalette.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   sheetHead: {

@@ -1,3 +1,4 @@
+import type { KitMessage } from '../data/kit_models';
 import type { KitChatConfig, KitTeamConfig } from '../config/kit_extensions';
 import { chatEn } from '../l10n/chat_en';
 import { chatZh, type ChatTexts } from '../l10n/chat_zh';
@@ -5,6 +6,12 @@ import { ChatPageState, DEFAULT_REVOKE_WINDOW_MS, SENDER_NAME_GREY, type ChatPag
 import { FakeChatRepository, err, message, ok } from './testing/fake_chat_repository';
 
 const NOW = 1_800_000_000_000;
+
+/** Waits for the state's promises to settle until `done` holds. */
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setImmediate(r));
+  expect(done()).toBe(true);
+}
 
 function setUp(opts: { type?: 'p2p' | 'team'; team?: KitTeamConfig; texts?: ChatTexts } = {}) {
   const repo = new FakeChatRepository();
@@ -31,10 +38,10 @@ function setUp(opts: { type?: 'p2p' | 'team'; team?: KitTeamConfig; texts?: Chat
 describe('long-press menu', () => {
   const own = { senderId: 'me', status: 'sent' as const };
   it.each<[string, Parameters<typeof message>[1], MenuItem[]]>([
-    ["a peer's text", {}, ['copy', 'delete', 'forward']],
-    ['an own text just sent', { ...own, time: NOW - 1000 }, ['copy', 'revoke', 'delete', 'forward']],
-    ['an own text past the revoke window', { ...own, time: NOW - DEFAULT_REVOKE_WINDOW_MS - 1 }, ['copy', 'delete', 'forward']],
-    ['an own picture', { ...own, kind: 'image', text: undefined, time: NOW }, ['revoke', 'delete', 'forward']],
+    ["a peer's text", {}, ['copy', 'reply', 'delete', 'forward']],
+    ['an own text just sent', { ...own, time: NOW - 1000 }, ['copy', 'reply', 'revoke', 'delete', 'forward']],
+    ['an own text past the revoke window', { ...own, time: NOW - DEFAULT_REVOKE_WINDOW_MS - 1 }, ['copy', 'reply', 'delete', 'forward']],
+    ['an own picture', { ...own, kind: 'image', text: undefined, time: NOW }, ['reply', 'revoke', 'delete', 'forward']],
     ['an unsent own message', { ...own, status: 'failed', messageServerId: undefined, seq: undefined, time: NOW }, ['copy', 'delete']],
     ['a revoked message', { revoked: true }, ['delete']],
     ['a tip', { kind: 'tip' }, []],
@@ -96,13 +103,14 @@ describe('long-press menu', () => {
     const text = message(1, { senderId: 'peer', text: 'hi' });
     expect(state.menuEntries(text)).toEqual([
       { key: 'copy', title: chatZh.copy },
+      { key: 'reply', title: chatZh.reply },
       { key: 'delete', title: chatZh.delete },
       { key: 'forward', title: chatZh.forward },
       { key: 'quote', title: '引用' },
       { key: 'report', title: '举报' },
     ]);
     // Revoked messages and tips keep the kit's rule: the app's actions never show there.
-    expect(state.menuItems(message(2, { kind: 'image', senderId: 'peer' }))).toEqual(['delete', 'forward', 'report']);
+    expect(state.menuItems(message(2, { kind: 'image', senderId: 'peer' }))).toEqual(['reply', 'delete', 'forward', 'report']);
     expect(state.menuItems(message(3, { revoked: true }))).toEqual(['delete']);
     expect(state.menuItems(message(4, { kind: 'tip' }))).toEqual([]);
 
@@ -110,6 +118,117 @@ describe('long-press menu', () => {
     await state.choose('quote');
     expect(run).toHaveBeenCalledWith(text, state.context);
     expect(state.menuFor).toBeNull();
+  });
+});
+
+describe('replies', () => {
+  it.each<[string, ChatTexts, Partial<KitMessage>, { name: string; line: string }]>([
+    ['a text, in Chinese', chatZh, { text: '明天  见\n好吗' }, { name: '小彼', line: '明天 见 好吗' }],
+    ['a picture, in English', chatEn, { kind: 'image', text: undefined, attachment: '{"url":"http://x/a.png"}' }, { name: '小彼', line: chatEn.forwardImage }],
+    ['one\'s own text', chatEn, { senderId: 'me', status: 'sent', text: 'mine' }, { name: chatEn.you, line: 'mine' }],
+  ])('quotes %s: the bar names whom it answers, the sent message carries the quote, the bar goes', async (_, texts, fields, bar) => {
+    const { state, repo } = setUp({ texts });
+    repo.senders.peer = { name: '小彼' };
+    repo.withMessages(3, (seq) => (seq === 2 ? fields : {}));
+    await state.start();
+    state.openMenu(state.list.messages[1]);
+    await state.choose('reply');
+    state.sender('peer');
+    await waitUntil(() => state.replyBar()?.name === bar.name);
+    expect(state.replyBar()).toEqual({ ...bar, revoked: false });
+    state.input.setText('ok');
+    await state.sendText();
+    expect(repo.sent[0].message.reply).toMatchObject({ serverId: 's2', senderId: fields.senderId ?? 'peer', kind: fields.kind ?? 'text', revoked: false });
+    expect(state.replyingTo).toBeNull();
+    state.input.setText('plain');
+    await state.sendText();
+    expect(repo.sent[1].message.reply).toBeUndefined();
+  });
+
+  it('shows a quote revoked once the original in the list is, whatever the reply still says', async () => {
+    const { state, repo } = setUp();
+    repo.withMessages(2, (seq) => (seq === 2 ? { reply: { serverId: 's1', senderId: 'peer', kind: 'text', excerpt: 'hello 1', revoked: false } } : {}));
+    await state.start();
+    expect(state.quoteView(state.list.messages[1].reply!)).toMatchObject({ line: 'hello 1', revoked: false });
+    repo.emit({ type: 'message', message: { ...state.list.messages[0], revoked: true, text: undefined } });
+    expect(state.quoteView(state.list.messages[1].reply!)).toEqual({ name: 'peer', line: chatZh.quoteRevoked, revoked: true });
+  });
+
+  it('a tapped quote reads older pages until the original is held, then asks the list to show it', async () => {
+    const { state, repo } = setUp();
+    // 120 messages, pages of 30: the original (seq 3) is three pages up.
+    repo.withMessages(120, (seq) => (seq === 120 ? { reply: { serverId: 's3', senderId: 'peer', kind: 'text', excerpt: 'hello 3', revoked: false } } : {}));
+    await state.start();
+    expect(state.list.byServerId('s3')).toBeUndefined();
+    expect(await state.jumpToOriginal('s3')).toBe(true);
+    expect(state.jumpTarget).toEqual({ key: state.keyOf(state.list.byServerId('s3')!), request: 1 });
+    expect(repo.historyCalls.map((c) => c.beforeSeq)).toEqual([undefined, 91, 61, 31]);
+  });
+
+  it('says the original is gone when the whole conversation does not hold it', async () => {
+    const { state, repo, deps } = setUp();
+    repo.withMessages(60);
+    await state.start();
+    expect(await state.jumpToOriginal('deleted-for-me')).toBe(false);
+    expect(state.jumpTarget).toBeNull();
+    expect(deps.toast.show).toHaveBeenCalledWith(chatZh.quoteGone);
+    expect(state.list.hasMore).toBe(false);
+  });
+});
+
+describe('reactions', () => {
+  it('toggles one\'s own reaction from the menu and from the count, keeping others\'', async () => {
+    const { state, repo } = setUp();
+    repo.withMessages(1, () => ({ reactions: [{ emoji: '👍', accounts: ['peer'] }] }));
+    await state.start();
+    state.openMenu(state.list.messages[0]);
+    await state.reactFromMenu('👍');
+    expect(state.menuFor).toBeNull();
+    expect(state.list.messages[0].reactions).toEqual([{ emoji: '👍', accounts: ['peer', 'me'] }]);
+    await state.toggleReaction(state.list.messages[0], '👍');
+    expect(state.list.messages[0].reactions).toEqual([{ emoji: '👍', accounts: ['peer'] }]);
+    await state.toggleReaction(state.list.messages[0], '😂');
+    expect(repo.reactCalls).toEqual([
+      { serverId: 's1', emoji: '👍', on: true },
+      { serverId: 's1', emoji: '👍', on: false },
+      { serverId: 's1', emoji: '😂', on: true },
+    ]);
+    expect(state.list.messages[0].reactions).toEqual([{ emoji: '👍', accounts: ['peer'] }, { emoji: '😂', accounts: ['me'] }]);
+  });
+
+  it('shows what another device or member changed, and says so when a reaction is refused', async () => {
+    const { state, repo, deps } = setUp();
+    repo.withMessages(2);
+    await state.start();
+    repo.emit({ type: 'reactions', serverId: 's2', reactions: [{ emoji: '🙏', accounts: ['peer', 'me'] }] });
+    expect(state.list.messages[1].reactions).toEqual([{ emoji: '🙏', accounts: ['peer', 'me'] }]);
+    repo.emit({ type: 'reactions', serverId: 's2', reactions: [] });
+    expect(state.list.messages[1].reactions).toBeUndefined();
+    repo.reactAnswer = err(414);
+    expect(await state.toggleReaction(state.list.messages[0], '👍')).toBe(false);
+    expect(deps.toast.showError).toHaveBeenCalledWith(chatZh.reactFailed);
+  });
+
+  it.each([
+    [chatZh, '你、小彼、carl'],
+    [chatEn, 'You, 小彼, carl'],
+  ])('names who reacted, oneself first as the texts say', async (texts, names) => {
+    const { state, repo } = setUp({ texts, type: 'team' });
+    repo.senders.peer = { name: '小彼' };
+    state.sender('peer');
+    state.sender('carl');
+    await waitUntil(() => state.sender('peer') !== null && state.sender('carl') !== null);
+    expect(state.reactorNames({ emoji: '👍', accounts: ['me', 'peer', 'carl'] })).toBe(names);
+  });
+
+  it('offers no reactions on what is not stored, revoked or a tip', () => {
+    const { state } = setUp();
+    expect([message(1), message(2, { messageServerId: undefined }), message(3, { revoked: true }), message(4, { kind: 'tip' })].map((m) => state.canReact(m))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
-import { ImCode, MessagingCode } from '@talveo/protocol';
+import { ImCode, MessagingCode, replyExcerpt } from '@talveo/protocol';
 import type { KitChatConfig, KitChatContext, KitMoreAction, KitSenderName, KitTeamConfig } from '../config/kit_extensions';
-import type { KitMessage, KitMessageDraft } from '../data/kit_models';
+import type { KitMessage, KitMessageDraft, KitMessageReply, KitReaction } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import type { ClipboardApi } from '../../platform/clipboard.types';
 import type { MediaPickerApi, PickedMedia } from '../../platform/media_picker.types';
@@ -36,7 +36,17 @@ export interface ChatPageDeps {
   revokeWindowMs?: number;
 }
 
-/** The key of a long-press action: the kit's "copy", "revoke", "delete", "forward", or an app's. */
+/** Older pages read at most to find the message a quote names. */
+const QUOTE_PAGE_LIMIT = 50;
+
+/** What a quote shows: who wrote the original and one line of it. */
+export interface QuoteView {
+  name: string;
+  line: string;
+  revoked: boolean;
+}
+
+/** The key of a long-press action: the kit's "copy", "reply", "revoke", "delete", "forward", or an app's. */
 export type MenuItem = string;
 
 /** The default name above another member's message: alias, team nickname, nickname, account. */
@@ -63,6 +73,13 @@ export class ChatPageState extends ChangeNotifier {
   forwardTargets: ForwardTarget[] = [];
   /** The target picked in the sheet, waiting for the sender to confirm. */
   forwardPick: ForwardTarget | null = null;
+  /** The message the next text answers, while the reply bar shows it. */
+  replyingTo: KitMessage | null = null;
+  /** The message a tapped quote named, once the list holds it; the view brings it into view. */
+  jumpTarget: { key: string; request: number } | null = null;
+  /** The reaction whose names show (long press or hover): the message's key and the emoji. */
+  reactorsShown: { key: string; emoji: string } | null = null;
+  private jumps = 0;
   private readonly senders = new Map<string, SenderInfo | 'loading'>();
   private readonly now: () => number;
   private disposed = false;
@@ -194,7 +211,125 @@ export class ChatPageState extends ChangeNotifier {
     if (text === null) return Promise.resolve(false);
     // What one sends is read where it lands.
     if (!this.newMessages.atNewest) this.newMessages.jumpToNewest();
-    return this.sendMessage(this.draft('text', { text }));
+    const message = this.draft('text', { text });
+    const original = this.replyingTo;
+    if (original?.messageServerId !== undefined) {
+      message.reply = quoteOf(original, original.messageServerId);
+      this.replyingTo = null;
+      this.notifyListeners();
+    }
+    return this.sendMessage(message);
+  }
+
+  // Replies.
+
+  startReply(message: KitMessage): void {
+    if (message.messageServerId === undefined || message.revoked) return;
+    this.replyingTo = message;
+    this.input.closePanel();
+    this.notifyListeners();
+  }
+
+  cancelReply(): void {
+    if (this.replyingTo === null) return;
+    this.replyingTo = null;
+    this.notifyListeners();
+  }
+
+  /** The quote of a reply as drawn: the original's sender and line, revoked when either copy says so. */
+  quoteView(reply: KitMessageReply): QuoteView {
+    const held = this.list.byServerId(reply.serverId);
+    const revoked = reply.revoked || held?.revoked === true;
+    const name = this.displayName(reply.senderId);
+    if (revoked) return { name, line: this.deps.texts.quoteRevoked, revoked };
+    return { name, line: this.kindLine(reply.kind, reply.excerpt), revoked };
+  }
+
+  /** The reply bar's view of the message being answered. */
+  replyBar(): QuoteView | null {
+    const m = this.replyingTo;
+    if (!m || m.messageServerId === undefined) return null;
+    return this.quoteView(quoteOf(m, m.messageServerId));
+  }
+
+  /**
+   * A tapped quote: reads older pages until the list holds the original, then asks the view to
+   * show it. An original the user can no longer see (deleted here, history cleared) is said so.
+   */
+  async jumpToOriginal(serverId: string): Promise<boolean> {
+    for (let pages = 0; !this.list.byServerId(serverId) && this.list.hasMore && pages < QUOTE_PAGE_LIMIT; pages++) {
+      const before = this.list.messages.length;
+      await this.list.loadOlder();
+      if (this.disposed) return false;
+      if (this.list.messages.length === before && !this.list.loadingOlder) break;
+    }
+    const held = this.list.byServerId(serverId);
+    if (!held) {
+      this.deps.toast.show(this.deps.texts.quoteGone);
+      return false;
+    }
+    this.jumpTarget = { key: messageKey(held), request: ++this.jumps };
+    this.notifyListeners();
+    return true;
+  }
+
+  // Reactions.
+
+  /** Whether the menu offers the reaction row for this message. */
+  canReact(message: KitMessage): boolean {
+    return this.deps.repo.react !== undefined && !message.revoked && message.kind !== 'tip' && message.messageServerId !== undefined;
+  }
+
+  /** Turns the user's reaction with `emoji` on or off; the list shows the service's answer. */
+  async toggleReaction(message: KitMessage, emoji: string): Promise<boolean> {
+    const react = this.deps.repo.react;
+    const serverId = message.messageServerId;
+    if (!react || serverId === undefined) return false;
+    const current = this.list.byServerId(serverId) ?? message;
+    const on = !(current.reactions ?? []).some((r) => r.emoji === emoji && r.accounts.includes(this.myAccount));
+    const r = await react.call(this.deps.repo, current, emoji, on);
+    if (this.disposed) return r.ok;
+    if (r.ok) this.list.setReactions(serverId, r.value);
+    else this.deps.toast.showError(this.deps.texts.reactFailed);
+    return r.ok;
+  }
+
+  /** Picks a reaction from the message's menu. */
+  async reactFromMenu(emoji: string): Promise<void> {
+    const message = this.menuFor;
+    this.closeMenu();
+    if (message) await this.toggleReaction(message, emoji);
+  }
+
+  showReactors(message: KitMessage, emoji: string): void {
+    this.reactorsShown = { key: messageKey(message), emoji };
+    this.notifyListeners();
+  }
+
+  hideReactors(): void {
+    if (this.reactorsShown === null) return;
+    this.reactorsShown = null;
+    this.notifyListeners();
+  }
+
+  /** Who reacted with the shown emoji, by name, in the order they reacted. */
+  reactorNames(reaction: KitReaction): string {
+    return reaction.accounts.map((a) => (a === this.myAccount ? this.deps.texts.you : this.displayName(a))).join(this.deps.texts.nameSeparator);
+  }
+
+  /** A member's or peer's name as the chat shows it: alias, team nickname, nickname, account. */
+  private displayName(account: string): string {
+    if (account === this.myAccount) return this.deps.texts.you;
+    const info = this.sender(account) ?? { account, member: null };
+    return defaultSenderName(info).text;
+  }
+
+  /** One line of a message of this kind: its text, or what kind of message it is. */
+  private kindLine(kind: KitMessage['kind'], excerpt: string): string {
+    const t = this.deps.texts;
+    const media = { image: t.forwardImage, audio: t.forwardAudio, video: t.forwardVideo, file: t.forwardFile } as Record<string, string>;
+    if (media[kind] !== undefined) return media[kind];
+    return excerpt === '' ? t.unknownMessage : excerpt;
   }
 
   /** A failed message goes through the send path again with its client id. */
@@ -277,6 +412,7 @@ export class ChatPageState extends ChangeNotifier {
       context: this.context,
       now: this.now,
       startForward: (m) => this.startForward(m),
+      startReply: (m) => this.startReply(m),
     };
   }
 
@@ -418,4 +554,10 @@ export class ChatPageState extends ChangeNotifier {
   keyOf(message: KitMessage): string {
     return messageKey(message);
   }
+}
+
+/** The quote a reply to `m` carries until the service's copy comes back with its own. */
+function quoteOf(m: KitMessage, serverId: string): KitMessageReply {
+  const excerpt = replyExcerpt({ kind: m.kind, text: m.text, revoked: m.revoked === true });
+  return { serverId, senderId: m.senderId, kind: m.kind, excerpt, revoked: m.revoked === true };
 }

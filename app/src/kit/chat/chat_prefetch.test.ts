@@ -29,6 +29,7 @@ function fakeClient(account: string | null = 'me') {
       onMessageStatusChanged: () => () => undefined,
       onRevoked: () => () => undefined,
       onReceipt: () => () => undefined,
+      onReactionsChanged: () => () => undefined,
     },
     onConnectionStateChanged: () => () => undefined,
   };

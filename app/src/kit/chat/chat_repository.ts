@@ -1,4 +1,4 @@
-import type { KitConversationType, KitMessage, KitTeamMember, KitLinkState } from '../data/kit_models';
+import type { KitConversationType, KitMessage, KitReaction, KitTeamMember, KitLinkState } from '../data/kit_models';
 import type { KitResult } from '../data/kit_result';
 import type { PickedMedia } from '../../platform/media_picker.types';
 
@@ -22,7 +22,9 @@ export type ChatEvent =
   /** A new message, or a change of one the list may hold (sent, failed, revoked). */
   | { type: 'message'; message: KitMessage }
   /** One-to-one: the peer has read everything up to this seq. */
-  | { type: 'peerRead'; readSeq: number };
+  | { type: 'peerRead'; readSeq: number }
+  /** A message's reactions changed (anyone's, from any device). */
+  | { type: 'reactions'; serverId: string; reactions: KitReaction[] };
 
 export interface SenderInfo {
   account: string;
@@ -66,6 +68,8 @@ export interface ChatRepository {
   send(message: KitMessage, options: { receiptRequested: boolean }): Promise<RepoResult<KitMessage>>;
   revoke(message: KitMessage): Promise<RepoResult<KitMessage>>;
   deleteForMe(message: KitMessage): Promise<RepoResult>;
+  /** Turns the user's reaction with `emoji` on a sent message on or off; answers the message's reactions. */
+  react?(message: KitMessage, emoji: string, on: boolean): Promise<RepoResult<KitReaction[]>>;
   /** The service's forwarding: a copy in another conversation, without the sender's push payload. */
   forward(message: KitMessage, to: ChatRef): Promise<RepoResult>;
   /** Marks the conversation read; answers how far the peer has read (one-to-one), 0 otherwise. */

@@ -21,6 +21,7 @@ import { inputBarSlots, PANEL_HEIGHT, type InputBarSlot, type KitOwnInputAction,
 import { moreActionsOf } from './chat_more_actions';
 import type { ChatPageState } from './chat_page_state';
 import { EmojiPanel } from './emoji_panel';
+import { ReplyBar } from './message_reply_views';
 import { MorePanel } from './more_panel';
 import { VoicePanel } from './voice_panel';
 import { kitPart } from '../parts/kit_part';
@@ -79,6 +80,7 @@ function DefaultInputBar({ state, texts, config }: InputBarProps): React.JSX.Ele
 
   return (
     <View style={styles.bar} testID="chat.inputBar">
+      <ReplyBar state={state} texts={texts} />
       <View style={styles.fieldRow}>
         <TextInput
           ref={field}

@@ -23,6 +23,8 @@ export interface MessageActionHost {
   now(): number;
   /** Opens the conversation picker for the message. */
   startForward(message: KitMessage): Promise<void>;
+  /** Writes the next message as a reply to this one. */
+  startReply(message: KitMessage): void;
 }
 
 /** One entry of a message's long-press menu. */
@@ -50,6 +52,14 @@ export const DEFAULT_MESSAGE_ACTIONS: readonly MessageAction[] = [
       } catch {
         // Nothing was copied; there is nothing the user can do about it here.
       }
+    },
+  },
+  {
+    key: 'reply',
+    title: (t) => t.reply,
+    appliesTo: (m) => plain(m) && m.messageServerId !== undefined,
+    async run(m, host) {
+      host.startReply(m);
     },
   },
   {

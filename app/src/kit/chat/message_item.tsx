@@ -5,11 +5,12 @@ import type { KitMessage } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
 import { FailedIcon } from '../widgets/kit_icons';
 import { Avatar } from '../widgets/avatar';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitPalette, KitTheme } from '../widgets/kit_theme';
 import type { ChatAudioPlayback } from './chat_audio_playback';
-import type { ChatPageState } from './chat_page_state';
+import type { ChatPageState, QuoteView } from './chat_page_state';
 import type { SenderInfo } from './chat_repository';
 import { MessageBubble, NoticeLine } from './message_bubbles';
+import { QuoteBox, ReactionRow } from './message_reply_views';
 import { withName } from '../util/user_text';
 
 export interface MessageItemProps {
@@ -26,6 +27,12 @@ export interface MessageItemProps {
   customRenderer?: KitCustomMessageRenderer;
   withoutBubble?: (message: KitMessage) => boolean;
   onViewImage(url: string): void;
+  /** The row a tapped quote brought into view. */
+  highlighted?: boolean;
+  /** The emoji whose names show under the bubble. */
+  reactorsEmoji?: string | null;
+  /** The quote as drawn (its sender's name and line change apart from the message). */
+  quote?: QuoteView | null;
 }
 
 function OwnStatus({ message, state, texts, id, showReadStatus }: { message: KitMessage; state: ChatPageState; texts: ChatTexts; id: string; showReadStatus: boolean }) {
@@ -70,7 +77,12 @@ function sameRow(a: MessageItemProps, b: MessageItemProps): boolean {
     a.texts === b.texts &&
     a.customRenderer === b.customRenderer &&
     a.withoutBubble === b.withoutBubble &&
-    a.onViewImage === b.onViewImage
+    a.onViewImage === b.onViewImage &&
+    Boolean(a.highlighted) === Boolean(b.highlighted) &&
+    (a.reactorsEmoji ?? null) === (b.reactorsEmoji ?? null) &&
+    a.quote?.name === b.quote?.name &&
+    a.quote?.line === b.quote?.line &&
+    a.quote?.revoked === b.quote?.revoked
   );
 }
 
@@ -89,7 +101,7 @@ function MessageItemView(props: MessageItemProps): React.JSX.Element {
   }
   if (message.kind === 'tip') return <NoticeLine text={message.text ?? ''} testID={id} />;
   const key = state.keyOf(message);
-  const bubble = (
+  const bubbleOnly = (
     <MessageBubble
       message={message}
       mine={mine}
@@ -104,9 +116,21 @@ function MessageItemView(props: MessageItemProps): React.JSX.Element {
       onLongPress={() => state.openMenu(message)}
     />
   );
+  // The quote and the reactions go under the bubble, on the bubble's side.
+  const bubble =
+    message.reply || message.reactions ? (
+      <View style={[styles.stack, mine && styles.stackMine]}>
+        {bubbleOnly}
+        <QuoteBox message={message} state={state} view={props.quote ?? null} id={id} />
+        <ReactionRow message={message} state={state} texts={texts} shownEmoji={props.reactorsEmoji ?? null} id={id} />
+      </View>
+    ) : (
+      bubbleOnly
+    );
+  const highlighted = props.highlighted === true;
   if (mine) {
     return (
-      <View style={[styles.row, styles.rowMine]} testID={id}>
+      <View style={[styles.row, styles.rowMine, highlighted && styles.highlight]} testID={id}>
         <View style={styles.status}>
           <OwnStatus message={message} state={state} texts={texts} id={id} showReadStatus={props.showReadStatus} />
         </View>
@@ -117,7 +141,7 @@ function MessageItemView(props: MessageItemProps): React.JSX.Element {
   const info = props.sender;
   const senderName = props.senderName;
   return (
-    <View style={styles.row} testID={id}>
+    <View style={[styles.row, highlighted && styles.highlight]} testID={id}>
       <Avatar account={message.senderId} name={info?.alias || info?.name} avatarUrl={info?.avatarUrl} size={36} testID={`${id}.avatar`} />
       <View style={styles.theirColumn}>
         {senderName ? (
@@ -134,6 +158,9 @@ function MessageItemView(props: MessageItemProps): React.JSX.Element {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 8 },
   rowMine: { justifyContent: 'flex-end', alignItems: 'center' },
+  highlight: { backgroundColor: KitPalette.pinnedRow },
+  stack: { alignItems: 'flex-start', flexShrink: 1 },
+  stackMine: { alignItems: 'flex-end' },
   theirColumn: { marginLeft: 10, flexShrink: 1, maxWidth: 260 },
   sender: { fontSize: 12, marginBottom: 4 },
   status: { marginRight: 8, minWidth: 20, alignItems: 'flex-end' },

@@ -96,19 +96,30 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
     // All of it is unread: its start is the first unread.
     else listRef.current?.scrollToEnd({ animated: false });
   }, []);
+  // What the last scroll request was for: the divider, or the message a quote named.
+  const scrollAgain = useRef<() => void>(showDivider);
   useEffect(() => {
     if (fresh.toFirstUnreadRequests === 0) return;
     retries.current = 0;
+    scrollAgain.current = showDivider;
     showDivider();
   }, [fresh.toFirstUnreadRequests, showDivider]);
+  const jump = state.jumpTarget;
+  useEffect(() => {
+    if (!jump) return;
+    const showOriginal = () => {
+      const index = rowsRef.current.findIndex((r) => r.key === jump.key);
+      if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    };
+    retries.current = 0;
+    scrollAgain.current = showOriginal;
+    showOriginal();
+  }, [jump]);
   // Rows far up are not measured yet: go near by their average height, then again once drawn.
-  const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
-      listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-      if (retries.current++ < 8) setTimeout(showDivider, 50);
-    },
-    [showDivider],
-  );
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    if (retries.current++ < 8) setTimeout(() => scrollAgain.current(), 50);
+  }, []);
   // The list wants the same callback for its whole life.
   const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<ListRow>[] }) => {
     if (viewableItems.some((v) => v.key === DIVIDER_KEY)) fresh.firstUnreadShown();
@@ -133,6 +144,9 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
           customRenderer={props.customRenderer}
           withoutBubble={props.withoutBubble}
           onViewImage={props.onViewImage}
+          highlighted={state.jumpTarget?.key === item.key}
+          reactorsEmoji={state.reactorsShown?.key === item.key ? state.reactorsShown.emoji : null}
+          quote={m.reply ? state.quoteView(m.reply) : null}
         />
       );
     },

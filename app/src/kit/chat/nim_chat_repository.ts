@@ -1,5 +1,5 @@
 import type { NIMClient, NIMMessage } from '@talveo/im-client';
-import type { KitMessage, KitTeamMember, KitLinkState } from '../data/kit_models';
+import type { KitMessage, KitReaction, KitTeamMember, KitLinkState } from '../data/kit_models';
 import { toKitMessage } from '../data/kit_message_convert';
 import { kitResult } from '../data/kit_result';
 import { readLocalFile } from '../../platform/local_file';
@@ -39,6 +39,7 @@ export function nimMessageOf(k: KitMessage, receiptRequested: boolean): NIMMessa
   if (k.text !== undefined) m.text = k.text;
   if (k.attachment !== undefined) m.attachment = k.attachment;
   if (k.pushPayload !== undefined) m.pushPayload = JSON.stringify(k.pushPayload);
+  if (k.reply !== undefined) m.reply = { serverId: k.reply.serverId, sender: k.reply.senderId, kind: k.reply.kind, excerpt: k.reply.excerpt, revoked: k.reply.revoked };
   return m;
 }
 
@@ -111,6 +112,11 @@ export class NimChatRepository implements ChatRepository {
 
   revoke(message: KitMessage) {
     return resultOf(() => this.client.message.revoke({ serverId: message.messageServerId }), toKitMessage);
+  }
+
+  react(message: KitMessage, emoji: string, on: boolean): Promise<RepoResult<KitReaction[]>> {
+    const ref = { serverId: message.messageServerId, conversationId: message.conversationId, conversationType: message.conversationType };
+    return resultOf(() => this.client.message.react(ref, emoji, on), (reactions) => reactions.map((r) => ({ emoji: r.emoji, accounts: [...r.accounts] })));
   }
 
   deleteForMe(message: KitMessage): Promise<RepoResult> {
@@ -239,6 +245,9 @@ export class NimChatRepository implements ChatRepository {
       this.client.message.onRevoked(onMessage),
       this.client.message.onReceipt((r) => {
         if (sameChat(ref, r)) listener({ type: 'peerRead', readSeq: r.readSeq });
+      }),
+      this.client.message.onReactionsChanged((r) => {
+        if (sameChat(ref, r)) listener({ type: 'reactions', serverId: r.serverId, reactions: r.reactions });
       }),
     ];
     return () => offs.forEach((off) => off());

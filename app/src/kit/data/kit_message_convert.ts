@@ -24,5 +24,7 @@ export function toKitMessage(m: NIMMessage): KitMessage {
   // A push payload that is not a JSON object reads as none.
   const payload = jsonObjectOf(m.pushPayload);
   if (payload) out.pushPayload = payload;
+  if (m.reply) out.reply = { serverId: m.reply.serverId, senderId: m.reply.sender, kind: m.reply.kind, excerpt: m.reply.excerpt, revoked: m.reply.revoked };
+  if (m.reactions && m.reactions.length > 0) out.reactions = m.reactions.map((r) => ({ emoji: r.emoji, accounts: [...r.accounts] }));
   return out;
 }

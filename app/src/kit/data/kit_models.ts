@@ -28,6 +28,24 @@ export interface KitMessage {
   receiptRequested?: boolean;
   /** One's own one-to-one message that the peer has read. */
   readByPeer?: boolean;
+  /** The message this one answers, as quoted when it was sent. */
+  reply?: KitMessageReply;
+  /** Who reacted with which emoji, in the order the emoji were first used. */
+  reactions?: KitReaction[];
+}
+
+export interface KitMessageReply {
+  serverId: string;
+  senderId: string;
+  kind: MessageKind;
+  /** One line of the original's text; "" for media and once revoked. */
+  excerpt: string;
+  revoked: boolean;
+}
+
+export interface KitReaction {
+  emoji: string;
+  accounts: string[];
 }
 
 /** What is needed to write a new message; `createMessage` fills in the rest. */

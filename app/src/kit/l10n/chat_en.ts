@@ -54,4 +54,13 @@ export const chatEn: ChatTexts = {
   newMessagesBelow: '↓ {n} new messages',
   newMessagesAbove: '↑ {n} new messages',
   newMessagesDivider: 'New messages below',
+  reply: 'Reply',
+  replyingTo: 'Replying to {name}',
+  cancelReply: 'Cancel reply',
+  quoteRevoked: 'The original message was revoked',
+  quoteGone: 'The original message is no longer available',
+  reactWith: 'React',
+  you: 'You',
+  nameSeparator: ', ',
+  reactFailed: 'Reaction failed',
 };

@@ -54,6 +54,19 @@ export const chatZh = {
   newMessagesBelow: '↓ {n} 条新消息',
   newMessagesAbove: '↑ {n} 条新消息',
   newMessagesDivider: '以下为新消息',
+  reply: '回复',
+  /** Above the input while a reply is written; "{name}" is the quoted sender. */
+  replyingTo: '回复 {name}',
+  cancelReply: '取消回复',
+  quoteRevoked: '原消息已撤回',
+  quoteGone: '原消息已不可见',
+  /** Label of the row of reaction emoji in a message's menu. */
+  reactWith: '回应',
+  /** Oneself in the list of who reacted. */
+  you: '你',
+  /** Between the names of who reacted. */
+  nameSeparator: '、',
+  reactFailed: '回应失败',
 } as const;
 
 export type ChatTexts = { readonly [K in keyof typeof chatZh]: string };

@@ -1,4 +1,5 @@
-import type { KitMessage, KitLinkState } from '../../data/kit_models';
+import { toggledReactions } from '@talveo/protocol';
+import type { KitMessage, KitLinkState, KitReaction } from '../../data/kit_models';
 import type { ChatEvent, ChatRef, ChatRepository, ForwardTarget, HistoryPage, RepoResult, SenderInfo, UploadKind } from '../chat_repository';
 
 /** For unit tests only: an in-memory conversation and a record of what the screen asked for. */
@@ -148,6 +149,19 @@ export class FakeChatRepository implements ChatRepository {
 
   revoke(m: KitMessage): Promise<RepoResult<KitMessage>> {
     return Promise.resolve(this.revokeAnswer ?? ok({ ...m, revoked: true, text: undefined }));
+  }
+
+  /** Each reaction asked for; the stored message's reactions change by the service's rule. */
+  reactCalls: { serverId: string; emoji: string; on: boolean }[] = [];
+  reactAnswer: RepoResult<KitReaction[]> | null = null;
+
+  react(m: KitMessage, emoji: string, on: boolean): Promise<RepoResult<KitReaction[]>> {
+    this.reactCalls.push({ serverId: m.messageServerId ?? '', emoji, on });
+    if (this.reactAnswer) return Promise.resolve(this.reactAnswer);
+    const held = this.stored.find((x) => x.messageServerId === m.messageServerId);
+    const reactions = toggledReactions(held?.reactions ?? [], this.myAccount, emoji, on);
+    if (held) held.reactions = reactions;
+    return Promise.resolve(ok(reactions));
   }
 
   deleteForMe(): Promise<RepoResult> {
