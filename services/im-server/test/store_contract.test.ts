@@ -189,6 +189,7 @@ describe.each(engines)('$name store', (engine) => {
         if (!out.ok) continue;
         expect(out.deliveries.map((d) => d.account).sort()).toEqual(logged ? ['amy', 'bob', 'cat'] : []);
         for (const d of out.deliveries) {
+          if (d.frame !== undefined) expect(JSON.parse(d.frame)).toEqual(d.event);
           expect(d.event).toMatchObject({ event: 'message.reacted', data: { conversationType: 'team', target: teamId, serverId: m.serverId, account: who, emoji, on, reactions } });
         }
       }

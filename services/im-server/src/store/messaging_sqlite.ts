@@ -1,11 +1,12 @@
-import { conversationIdOf, MessagingCode, type PushRecord, type UploadKind } from '@talveo/protocol';
+import { conversationIdOf, ImCode, MessagingCode, type PushRecord, type UploadKind } from '@talveo/protocol';
+import { BatchFailed } from './group_commit';
 import type { MessagingStore, StoredFile } from './messaging_store';
 import { conversationPart } from './messaging_sqlite_conversations';
 import { sendPart } from './messaging_send';
 import { p2pParties, reactionChange } from './message_extras';
 import { makeViews, toMessage, typeOfConversation, type MessageRow, type MessagingDeps } from './messaging_sqlite_views';
 import type { ConversationState } from './message_events';
-import { inTransaction, Refusal } from './outcome';
+import { inTransaction, Refusal, type Delivery } from './outcome';
 
 export type { MessagingDeps } from './messaging_sqlite_views';
 export { pushPreview } from './messaging_send';
@@ -30,6 +31,7 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore & { con
     // Quotes of a revoked message keep who and what kind, nothing of its text.
     revokeQuotes: db.prepare(`UPDATE messages SET reply = json_set(reply, '$.excerpt', '', '$.revoked', json('true')) WHERE reply_id = ?`),
     setReactions: db.prepare('UPDATE messages SET reactions = ? WHERE server_id = ?'),
+    insertEvent: db.prepare('INSERT INTO events (account, seq, event, data, created_at) VALUES (?, ?, ?, ?, ?)'),
     teamMembers: db.prepare<[string], { account: string }>(
       "SELECT account FROM team_members WHERE team_id = ? AND role != 'applicant' ORDER BY account",
     ),
@@ -85,7 +87,9 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore & { con
       });
     },
     async reactMessage(account, serverId, emoji, on) {
-      return inTransaction(db, (out) => {
+      const out: Delivery[] = [];
+      const body = () => {
+        out.length = 0;
         const row = q.byServerId.get(serverId);
         const type = row ? typeOfConversation(row.conversation_id) : 'p2p';
         const teamId = row?.conversation_id.slice('team:'.length) ?? '';
@@ -97,12 +101,35 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore & { con
         if (reactions === null) return { serverId, reactions: toMessage(row).reactions ?? [] };
         q.setReactions.run(reactions.length > 0 ? JSON.stringify(reactions) : null, serverId);
         const parties = type === 'p2p' ? p2pParties(row.conversation_id) : q.teamMembers.all(teamId).map((m) => m.account);
+        // One log position for every party, as a team message takes; the data is written once per
+        // target (a team's members all share one).
+        const seq = deps.log.next();
+        const time = now();
+        const texts = new Map<string, string>();
         for (const a of parties) {
           const target = type === 'p2p' ? (a === parties[0] ? parties[1] : parties[0]) : teamId;
-          v.log(out, a, 'message.reacted', { conversationId: row.conversation_id, conversationType: type, target, serverId, account, emoji, on, reactions });
+          const data = { conversationId: row.conversation_id, conversationType: type, target, serverId, account, emoji, on, reactions };
+          let json = texts.get(target);
+          if (json === undefined) texts.set(target, (json = JSON.stringify(data)));
+          const prev = deps.log.last(a);
+          q.insertEvent.run(a, seq, 'message.reacted', json, time);
+          out.push({
+            account: a,
+            event: { event: 'message.reacted', seq, prev, data },
+            frame: `{"event":"message.reacted","seq":${seq},"prev":${prev},"data":${json}}`,
+          });
         }
         return { serverId, reactions };
-      });
+      };
+      // Through the group commit, as sends: reactions that come together share one commit.
+      try {
+        const value = await deps.commit.submit(body);
+        return { ok: true, value, deliveries: out };
+      } catch (err) {
+        if (err instanceof Refusal) return { ok: false, code: err.code, message: err.message };
+        if (err instanceof BatchFailed) return { ok: false, code: ImCode.serverError, message: 'the reaction was not stored' };
+        throw err;
+      }
     },
     async deleteMessagesForMe(account, serverIds) {
       return inTransaction(db, (out) => {

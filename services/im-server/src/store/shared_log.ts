@@ -20,6 +20,13 @@ export function sharedLog(db: Database.Database) {
              WHERE s.account = @account), 0)) AS last
        FROM users u WHERE u.account = @account`,
     ),
+    // The newest position alone, for events that carry no unread total.
+    last: db.prepare<{ account: string }, { last: number }>(
+      `SELECT MAX(COALESCE((SELECT MAX(seq) FROM events WHERE account = @account), 0),
+         COALESCE((SELECT MAX(CASE WHEN s.to_seq IS NOT NULL THEN s.last_log WHEN c.last_log_seq > s.from_seq THEN c.last_log_seq END)
+           FROM team_spans s LEFT JOIN conversations c ON s.to_seq IS NULL AND c.id = 'team:' || s.team_id
+           WHERE s.account = @account), 0)) AS last`,
+    ),
   };
   return {
     /** The next position of the log. */
@@ -33,6 +40,10 @@ export function sharedLog(db: Database.Database) {
       const row = q.position.get({ account });
       if (!row) throw new Error('position of an unknown account');
       return row;
+    },
+    /** The account's newest log position. */
+    last(account: string): number {
+      return q.last.get({ account })?.last ?? 0;
     },
   };
 }
