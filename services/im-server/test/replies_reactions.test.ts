@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NIMClient, NIMReactionChange } from '@talveo/im-client';
 import { startTestService, waitFor, type TestService } from './helpers';
-import { sendText, team, user, watch } from './messaging_fixture';
+import { relay, sendText, team, user, watch, type Relay } from './messaging_fixture';
 
 let svc: TestService | null = null;
+let link: Relay | null = null;
 afterEach(async () => {
+  await link?.close();
+  link = null;
   await svc?.close();
   svc = null;
 });
@@ -84,6 +87,30 @@ describe('reactions between clients', () => {
     const page = await amy.message.getHistory(teamId, 'team');
     expect(page.data?.messages[0].reactions).toEqual([{ emoji: '👍', accounts: ['bob'] }]);
     expect(amy.message.getLocalMessages(teamId, 'team').find((x) => x.serverId === m.serverId)?.reactions).toEqual([{ emoji: '👍', accounts: ['bob'] }]);
+  });
+
+  it('a device whose link was down hears the reactions it missed when it syncs', async () => {
+    svc = await startTestService();
+    link = await relay(svc.im.port);
+    await svc.createAccount('bob', 'bob-pw');
+    const amy = await user(svc, 'amy');
+    const bob = await user(svc, 'bob', { url: link.url }, false);
+    const bobSeen = watch(bob);
+    const changes = reactionsSeen(bob);
+    await sendText(amy, 'ok?', 'bob');
+    await waitFor(() => bobSeen.received.length === 1, 'the message');
+    link.down();
+    await waitFor(() => bob.connectionState === 'reconnecting', 'link lost');
+    expect(await amy.message.react(bobSeen.received[0], '🙏', true)).toMatchObject({ code: 200 });
+    expect(await amy.message.react(bobSeen.received[0], '😮', true)).toMatchObject({ code: 200 });
+    expect(changes).toEqual([]);
+    link.up();
+    await waitFor(() => changes.length === 2, 'the missed reactions');
+    expect(changes.at(-1)?.reactions).toEqual([
+      { emoji: '🙏', accounts: ['amy'] },
+      { emoji: '😮', accounts: ['amy'] },
+    ]);
+    expect(bob.message.getLocalMessages('amy', 'p2p')[0].reactions).toEqual(changes.at(-1)?.reactions);
   });
 
   it('a device signed in later reads the reactions it missed', async () => {
