@@ -36,6 +36,8 @@ export interface ChatPageDeps {
   revokeWindowMs?: number;
 }
 
+/** How long the original a tapped quote brought into view stays marked. */
+export const JUMP_MARK_MS = 2500;
 /** Older pages read at most to find the message a quote names. */
 const QUOTE_PAGE_LIMIT = 50;
 
@@ -268,8 +270,15 @@ export class ChatPageState extends ChangeNotifier {
       this.deps.toast.show(this.deps.texts.quoteGone);
       return false;
     }
-    this.jumpTarget = { key: messageKey(held), request: ++this.jumps };
+    const request = ++this.jumps;
+    this.jumpTarget = { key: messageKey(held), request };
     this.notifyListeners();
+    // The mark on the original fades once the reader has seen where it is.
+    setTimeout(() => {
+      if (this.jumpTarget?.request !== request || this.disposed) return;
+      this.jumpTarget = null;
+      this.notifyListeners();
+    }, JUMP_MARK_MS);
     return true;
   }
 
@@ -310,6 +319,14 @@ export class ChatPageState extends ChangeNotifier {
     if (this.reactorsShown === null) return;
     this.reactorsShown = null;
     this.notifyListeners();
+  }
+
+  /** The shown reaction of this message with who made it, or null when none shows. */
+  reactorsOf(message: KitMessage): { emoji: string; names: string } | null {
+    const shown = this.reactorsShown;
+    if (!shown || shown.key !== messageKey(message)) return null;
+    const reaction = (message.reactions ?? []).find((r) => r.emoji === shown.emoji);
+    return reaction ? { emoji: reaction.emoji, names: this.reactorNames(reaction) } : null;
   }
 
   /** Who reacted with the shown emoji, by name, in the order they reacted. */

@@ -29,8 +29,8 @@ export interface MessageItemProps {
   onViewImage(url: string): void;
   /** The row a tapped quote brought into view. */
   highlighted?: boolean;
-  /** The emoji whose names show under the bubble. */
-  reactorsEmoji?: string | null;
+  /** Who reacted with one emoji, while the names show (their names load apart from the message). */
+  reactors?: { emoji: string; names: string } | null;
   /** The quote as drawn (its sender's name and line change apart from the message). */
   quote?: QuoteView | null;
 }
@@ -79,7 +79,8 @@ function sameRow(a: MessageItemProps, b: MessageItemProps): boolean {
     a.withoutBubble === b.withoutBubble &&
     a.onViewImage === b.onViewImage &&
     Boolean(a.highlighted) === Boolean(b.highlighted) &&
-    (a.reactorsEmoji ?? null) === (b.reactorsEmoji ?? null) &&
+    a.reactors?.emoji === b.reactors?.emoji &&
+    a.reactors?.names === b.reactors?.names &&
     a.quote?.name === b.quote?.name &&
     a.quote?.line === b.quote?.line &&
     a.quote?.revoked === b.quote?.revoked
@@ -122,7 +123,7 @@ function MessageItemView(props: MessageItemProps): React.JSX.Element {
       <View style={[styles.stack, mine && styles.stackMine]}>
         {bubbleOnly}
         <QuoteBox message={message} state={state} view={props.quote ?? null} id={id} />
-        <ReactionRow message={message} state={state} texts={texts} shownEmoji={props.reactorsEmoji ?? null} id={id} />
+        <ReactionRow message={message} state={state} texts={texts} reactors={props.reactors ?? null} id={id} />
       </View>
     ) : (
       bubbleOnly

@@ -145,7 +145,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
           withoutBubble={props.withoutBubble}
           onViewImage={props.onViewImage}
           highlighted={state.jumpTarget?.key === item.key}
-          reactorsEmoji={state.reactorsShown?.key === item.key ? state.reactorsShown.emoji : null}
+          reactors={state.reactorsOf(m)}
           quote={m.reply ? state.quoteView(m.reply) : null}
         />
       );

@@ -25,11 +25,17 @@ export function QuoteBox({ message, state, view, id }: { message: KitMessage; st
 }
 
 /** The counts per emoji under a bubble; a tap turns one's own on or off, a long press or hover names who. */
-export function ReactionRow(props: { message: KitMessage; state: ChatPageState; texts: ChatTexts; shownEmoji: string | null; id: string }): React.JSX.Element | null {
+export function ReactionRow(props: {
+  message: KitMessage;
+  state: ChatPageState;
+  texts: ChatTexts;
+  reactors: { emoji: string; names: string } | null;
+  id: string;
+}): React.JSX.Element | null {
   const { message, state, texts, id } = props;
   const reactions = message.reactions ?? [];
   if (reactions.length === 0 || message.revoked) return null;
-  const shown = props.shownEmoji === null ? undefined : reactions.find((r) => r.emoji === props.shownEmoji);
+  const shown = props.reactors;
   return (
     <View style={styles.reactionBox} testID={`${id}.reactions`}>
       <View style={styles.reactionRow}>
@@ -54,8 +60,9 @@ export function ReactionRow(props: { message: KitMessage; state: ChatPageState; 
         })}
       </View>
       {shown ? (
-        <Pressable onPress={() => state.hideReactors()} accessibilityRole="button" accessibilityLabel={texts.cancel} testID={`${id}.reactors`}>
-          <Text style={styles.reactors} numberOfLines={3}>{`${shown.emoji} ${state.reactorNames(shown)}`}</Text>
+        // Over the bubble, like a tooltip: a line that took room would move the row under the pointer.
+        <Pressable style={styles.tooltip} onPress={() => state.hideReactors()} accessibilityRole="button" accessibilityLabel={texts.cancel} testID={`${id}.reactors`}>
+          <Text style={styles.reactors} numberOfLines={3}>{`${shown.emoji} ${shown.names}`}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -88,7 +95,7 @@ const styles = StyleSheet.create({
   quote: { marginTop: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4, backgroundColor: KitPalette.fill, maxWidth: 240 },
   quoteText: { fontSize: 12, color: KitTheme.secondaryText },
   quoteRevoked: { fontStyle: 'italic' },
-  reactionBox: { marginTop: 4, maxWidth: 260 },
+  reactionBox: { marginTop: 4, maxWidth: 260, position: 'relative' },
   reactionRow: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     flexDirection: 'row',
@@ -104,7 +111,25 @@ const styles = StyleSheet.create({
   },
   chipMine: { backgroundColor: KitPalette.bubbleMine, borderColor: KitTheme.primary },
   chipText: { fontSize: 13, color: KitPalette.text },
-  reactors: { fontSize: 12, color: KitTheme.secondaryText, paddingHorizontal: 4 },
+  tooltip: {
+    position: 'absolute',
+    bottom: '100%',
+    left: 0,
+    zIndex: 1,
+    maxWidth: 240,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: KitPalette.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: KitPalette.outline,
+    shadowColor: KitPalette.pillShadow,
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  reactors: { fontSize: 12, color: KitPalette.text },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

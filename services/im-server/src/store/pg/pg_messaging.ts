@@ -101,6 +101,9 @@ const SQL = {
   // Locks the message's row: two reactions to one message at once both count.
   lockMessage: 'SELECT * FROM im.messages WHERE server_id = $1 FOR UPDATE',
   teamMembers: "SELECT account FROM im.team_members WHERE team_id = $1 AND role != 'applicant' ORDER BY account",
+  lastPositions: 'SELECT a AS account, p.last FROM unnest($1::text[]) AS a CROSS JOIN LATERAL im.position(a) p',
+  insertReacted: `INSERT INTO im.events (account, seq, event, data, created_at)
+    SELECT a, $2, 'message.reacted', d, $4 FROM unnest($1::text[], $3::text[]) AS x(a, d)`,
   participants: `SELECT account FROM im.user_conversations WHERE conversation_id = $1
     UNION
     SELECT tm.account FROM im.team_members tm JOIN im.conversations c ON c.id = $1
@@ -393,10 +396,18 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       if (reactions === null) return { serverId, reactions: toMessage(row).reactions ?? [] };
       await run(tx, SQL.setReactions, [reactions.length > 0 ? JSON.stringify(reactions) : null, serverId]);
       const parties = type === 'p2p' ? p2pParties(row.conversation_id) : (await all<{ account: string }>(tx, SQL.teamMembers, [teamId])).map((m) => m.account);
-      for (const a of parties) {
+      // One log position for every party, as a team message takes, and every party's row in one
+      // statement: a reaction in a big team costs a few round trips, not one per member.
+      const seq = await pgLog.next(tx);
+      const prevs = new Map((await all<{ account: string; last: number }>(tx, SQL.lastPositions, [parties])).map((r) => [r.account, Number(r.last)]));
+      const texts = parties.map((a) => {
         const target = type === 'p2p' ? (a === parties[0] ? parties[1] : parties[0]) : teamId;
-        await log(tx, out, a, 'message.reacted', { conversationId: row.conversation_id, conversationType: type, target, serverId, account, emoji, on, reactions });
-      }
+        const data = { conversationId: row.conversation_id, conversationType: type, target, serverId, account, emoji, on, reactions };
+        const prev = prevs.get(a) ?? 0;
+        out.push({ account: a, event: { event: 'message.reacted', seq, prev, data } });
+        return JSON.stringify(data);
+      });
+      await run(tx, SQL.insertReacted, [parties, seq, texts, now()]);
       return { serverId, reactions };
     }),
     revokeMessage: outcome(async (out, tx, account: string, serverId: string, windowMs: number) => {
