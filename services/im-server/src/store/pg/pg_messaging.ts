@@ -8,7 +8,7 @@ import { sortConversations } from '../messaging_sqlite_conversations';
 import { pushPreview } from '../messaging_send';
 import { p2pParties, quoteOf, reactionChange } from '../message_extras';
 import { toMessage, typeOfConversation, type MessageRow } from '../messaging_sqlite_views';
-import { Refusal, type Delivery } from '../outcome';
+import { Refusal, type Delivery, type Outcome } from '../outcome';
 import { all, isUnavailable, one, pgOutcome, refusalOrThrow, run, transaction, type PgAppend, type Tx } from './pg_tx';
 import type { PgViews } from './pg_views';
 
@@ -97,13 +97,17 @@ const SQL = {
   // Quotes of a revoked message keep who and what kind, nothing of its text.
   revokeQuotes: `UPDATE im.messages SET reply = (reply::jsonb || '{"excerpt": "", "revoked": true}'::jsonb)::text WHERE reply_id = $1`,
   setReply: 'UPDATE im.messages SET reply_id = $2, reply = $3 WHERE server_id = $1',
-  setReactions: 'UPDATE im.messages SET reactions = $1 WHERE server_id = $2',
   // Locks the message's row: two reactions to one message at once both count.
   lockMessage: 'SELECT * FROM im.messages WHERE server_id = $1 FOR UPDATE',
+  lockMessages: 'SELECT * FROM im.messages WHERE server_id = ANY($1::text[]) FOR UPDATE',
   teamMembers: "SELECT account FROM im.team_members WHERE team_id = $1 AND role != 'applicant' ORDER BY account",
-  lastPositions: 'SELECT a AS account, p.last FROM unnest($1::text[]) AS a CROSS JOIN LATERAL im.position(a) p',
-  insertReacted: `INSERT INTO im.events (account, seq, event, data, created_at)
-    SELECT a, $2, 'message.reacted', d, $4 FROM unnest($1::text[], $3::text[]) AS x(a, d)`,
+  // The positions are read in the statement's snapshot, before its own rows.
+  logReaction: `WITH changed AS (UPDATE im.messages SET reactions = $1 WHERE server_id = $2),
+      pos AS (UPDATE im.log_seq SET seq = seq + 1 WHERE id = 1 RETURNING seq),
+      parties AS (SELECT a, d FROM unnest($3::text[], $4::text[]) AS x(a, d)),
+      rows AS (INSERT INTO im.events (account, seq, event, data, created_at)
+        SELECT a, (SELECT seq FROM pos), 'message.reacted', d, $5 FROM parties)
+    SELECT parties.a AS account, (SELECT seq FROM pos) AS seq, p.last FROM parties CROSS JOIN LATERAL im.position(parties.a) p`,
   participants: `SELECT account FROM im.user_conversations WHERE conversation_id = $1
     UNION
     SELECT tm.account FROM im.team_members tm JOIN im.conversations c ON c.id = $1
@@ -127,6 +131,9 @@ const SQL = {
     WHERE conversation_id = $1 AND seq > $2 AND seq <= $3 AND sender = $4 AND receipt_requested = 1 AND revoked = 0 ORDER BY seq`,
   peerRead: 'UPDATE im.user_conversations SET peer_read_seq = GREATEST(peer_read_seq, $1) WHERE account = $2 AND conversation_id = $3',
 };
+
+/** Messages a batch's reactions change, read once for the batch (null: no such message). */
+type HeldRows = Map<string, MessageRow | null>;
 
 export type PgMessaging = MessagingStore & {
   conversationState(tx: Tx, account: string, conversationId: string): Promise<ConversationState>;
@@ -314,13 +321,15 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
     }
   };
 
-  // Sends that arrive while a batch is being written go together into the next one: one transaction,
-  // one take of the log counter and one commit for all of them. A send refuses before it writes
-  // anything, so a refused one leaves the others' rows as they are.
+  // Sends (and reactions) that arrive while a batch is being written go together into the next one:
+  // one transaction, one take of the log counter and one commit for all of them. Each refuses before
+  // it writes anything, so a refused one leaves the others' rows as they are.
   interface Queued {
-    msg: NewMessage;
-    isOnline: (account: string) => boolean;
-    done(out: SendOutcome): void;
+    body(tx: Tx, out: Delivery[], held: HeldRows): Promise<unknown>;
+    /** The message a reaction changes, read for the whole batch in one query. */
+    messageId?: string;
+    alone(): Promise<Outcome<unknown>>;
+    done(out: Outcome<unknown>): void;
     fail(err: unknown): void;
   }
   let queue: Queued[] = [];
@@ -328,18 +337,24 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
   const writeBatch = async (batch: Queued[]): Promise<void> => {
     if (batch.length === 1) {
       const [one] = batch;
-      await sendAlone(one.msg, one.isOnline).then(one.done, one.fail);
+      await one.alone().then(one.done, one.fail);
       return;
     }
-    const answers: SendOutcome[] = [];
+    const answers: Outcome<unknown>[] = [];
     try {
       await transaction(
         pool,
         async (tx) => {
+          const held: HeldRows = new Map();
+          const ids = [...new Set(batch.flatMap((q) => (q.messageId === undefined ? [] : [q.messageId])))];
+          if (ids.length > 0) {
+            for (const id of ids) held.set(id, null);
+            for (const r of await all<MessageRow>(tx, SQL.lockMessages, [ids])) held.set(r.server_id, r);
+          }
           for (const q of batch) {
             const out: Delivery[] = [];
             try {
-              answers.push({ ok: true, value: await sendBody(tx, out, q.msg, q.isOnline), deliveries: out });
+              answers.push({ ok: true, value: await q.body(tx, out, held), deliveries: out });
             } catch (err) {
               if (!(err instanceof Refusal)) throw err;
               answers.push(refusalOrThrow(err));
@@ -353,8 +368,8 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
         for (const q of batch) q.done(refusalOrThrow(err));
         return;
       }
-      // Something unexpected in one send: each goes on its own, so it fails alone.
-      for (const q of batch) await sendAlone(q.msg, q.isOnline).then(q.done, q.fail);
+      // Something unexpected in one write: each goes on its own, so it fails alone.
+      for (const q of batch) await q.alone().then(q.done, q.fail);
       return;
     }
     batch.forEach((q, i) => q.done(answers[i]));
@@ -369,11 +384,54 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       pump();
     });
   };
-  const sendMessage: MessagingStore['sendMessage'] = (msg, isOnline) =>
-    new Promise<SendOutcome>((done, fail) => {
-      queue.push({ msg, isOnline, done, fail });
+  const queued = <T>(
+    body: (tx: Tx, out: Delivery[], held: HeldRows) => Promise<T>,
+    alone: () => Promise<Outcome<T>>,
+    messageId?: string,
+  ): Promise<Outcome<T>> =>
+    new Promise<Outcome<T>>((done, fail) => {
+      queue.push({ body, alone, messageId, done: done as (out: Outcome<unknown>) => void, fail });
       pump();
     });
+  const sendMessage: MessagingStore['sendMessage'] = (msg, isOnline) =>
+    queued((tx, out) => sendBody(tx, out, msg, isOnline), () => sendAlone(msg, isOnline));
+
+  const reactBody = async (tx: Tx, out: Delivery[], held: HeldRows, account: string, serverId: string, emoji: string, on: boolean) => {
+    const row = held.has(serverId) ? (held.get(serverId) ?? undefined) : await one<MessageRow>(tx, SQL.lockMessage, [serverId]);
+    const type = row ? typeOfConversation(row.conversation_id) : 'p2p';
+    const teamId = row?.conversation_id.slice('team:'.length) ?? '';
+    const mine =
+      row !== undefined &&
+      (type === 'p2p'
+        ? p2pParties(row.conversation_id).includes(account)
+        : ((await v.membership(tx, teamId, account))?.role ?? 'applicant') !== 'applicant');
+    if (!row || !mine) throw new Refusal(404, 'no such message');
+    const reactions = reactionChange(row, account, emoji, on);
+    if (reactions === null) return { serverId, reactions: toMessage(row).reactions ?? [] };
+    const parties = type === 'p2p' ? p2pParties(row.conversation_id) : (await all<{ account: string }>(tx, SQL.teamMembers, [teamId])).map((m) => m.account);
+    const texts = parties.map((a) => {
+      const target = type === 'p2p' ? (a === parties[0] ? parties[1] : parties[0]) : teamId;
+      return { target, text: JSON.stringify({ conversationId: row.conversation_id, conversationType: type, target, serverId, account, emoji, on, reactions }) };
+    });
+    // One statement: the new set, one log position for every party (as a team message takes),
+    // their positions before it and their rows.
+    const logged = await all<{ account: string; seq: number; last: number }>(tx, SQL.logReaction, [
+      reactions.length > 0 ? JSON.stringify(reactions) : null,
+      serverId,
+      parties,
+      texts.map((t) => t.text),
+      now(),
+    ]);
+    const prevs = new Map(logged.map((r) => [r.account, Number(r.last)]));
+    const seq = Number(logged[0]?.seq);
+    // A later reaction to it in the same batch starts from this set.
+    if (held.has(serverId)) held.set(serverId, { ...row, reactions: reactions.length > 0 ? JSON.stringify(reactions) : null });
+    parties.forEach((a, i) => {
+      const data = { conversationId: row.conversation_id, conversationType: type, target: texts[i].target, serverId, account, emoji, on, reactions };
+      out.push({ account: a, event: { event: 'message.reacted', seq, prev: prevs.get(a) ?? 0, data }, frame: `{"event":"message.reacted","seq":${seq},"prev":${prevs.get(a) ?? 0},"data":${texts[i].text}}` });
+    });
+    return { serverId, reactions };
+  };
 
   return {
     sendMessage,
@@ -382,34 +440,12 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       if (!row) return { unreadCount: 0, pinned: false, muted: false, readSeq: 0, peerReadSeq: 0 };
       return { unreadCount: row.unread_count, pinned: row.pinned !== 0, muted: row.muted !== 0, readSeq: row.read_seq, peerReadSeq: row.peer_read_seq };
     },
-    reactMessage: outcome(async (out, tx, account: string, serverId: string, emoji: string, on: boolean) => {
-      const row = await one<MessageRow>(tx, SQL.lockMessage, [serverId]);
-      const type = row ? typeOfConversation(row.conversation_id) : 'p2p';
-      const teamId = row?.conversation_id.slice('team:'.length) ?? '';
-      const mine =
-        row !== undefined &&
-        (type === 'p2p'
-          ? p2pParties(row.conversation_id).includes(account)
-          : ((await v.membership(tx, teamId, account))?.role ?? 'applicant') !== 'applicant');
-      if (!row || !mine) throw new Refusal(404, 'no such message');
-      const reactions = reactionChange(row, account, emoji, on);
-      if (reactions === null) return { serverId, reactions: toMessage(row).reactions ?? [] };
-      await run(tx, SQL.setReactions, [reactions.length > 0 ? JSON.stringify(reactions) : null, serverId]);
-      const parties = type === 'p2p' ? p2pParties(row.conversation_id) : (await all<{ account: string }>(tx, SQL.teamMembers, [teamId])).map((m) => m.account);
-      // One log position for every party, as a team message takes, and every party's row in one
-      // statement: a reaction in a big team costs a few round trips, not one per member.
-      const seq = await pgLog.next(tx);
-      const prevs = new Map((await all<{ account: string; last: number }>(tx, SQL.lastPositions, [parties])).map((r) => [r.account, Number(r.last)]));
-      const texts = parties.map((a) => {
-        const target = type === 'p2p' ? (a === parties[0] ? parties[1] : parties[0]) : teamId;
-        const data = { conversationId: row.conversation_id, conversationType: type, target, serverId, account, emoji, on, reactions };
-        const prev = prevs.get(a) ?? 0;
-        out.push({ account: a, event: { event: 'message.reacted', seq, prev, data } });
-        return JSON.stringify(data);
-      });
-      await run(tx, SQL.insertReacted, [parties, seq, texts, now()]);
-      return { serverId, reactions };
-    }),
+    reactMessage: (account, serverId, emoji, on) =>
+      queued(
+        (tx, out, held) => reactBody(tx, out, held, account, serverId, emoji, on),
+        outcome((out, tx) => reactBody(tx, out, new Map(), account, serverId, emoji, on)),
+        serverId,
+      ),
     revokeMessage: outcome(async (out, tx, account: string, serverId: string, windowMs: number) => {
       const row = await one<MessageRow>(tx, SQL.byServerId, [serverId]);
       if (!row || !(await v.row(tx, account, row.conversation_id))) throw new Refusal(404, 'no such message');
