@@ -76,11 +76,15 @@ for (const size of sizes) {
     await expect(quoteOf(alice.page, '可以，三点')).toHaveText('鲍勃: 周五下午开会吗');
     await expect(quoteOf(bob.page, '可以，三点')).toHaveText('你: 周五下午开会吗');
 
-    await react(bob.page, '可以，三点', 0);
+    await menuOf(bob.page, '可以，三点');
+    await expect(bob.page.getByTestId('chat.menu.reactions')).toBeVisible();
+    await shot(bob.page, `menu-reactions-${size.name}`);
+    await bob.page.getByTestId('chat.menu.react.0').click();
     await expect(reactionsOf(alice.page, '可以，三点')).toContainText('👍 1');
     // Who reacted: a hover on the web.
     await reactionsOf(alice.page, '可以，三点').getByTestId(/\.reaction\.0$/).hover();
     await expect(rowOf(alice.page, '可以，三点').getByTestId(/\.reactors$/)).toHaveText('👍 鲍勃');
+    await shot(alice.page, `reactors-${size.name}`);
     await reactionsOf(alice.page, '可以，三点').getByTestId(/\.reaction\.0$/).click();
     await expect(reactionsOf(bob.page, '可以，三点')).toContainText('👍 2');
     await react(alice.page, '周五下午开会吗', 1);

@@ -94,7 +94,7 @@ export function ReplyBar({ state, texts }: { state: ChatPageState; texts: ChatTe
 const styles = StyleSheet.create({
   quote: { marginTop: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4, backgroundColor: KitPalette.fill, maxWidth: 240 },
   quoteText: { fontSize: 12, color: KitTheme.secondaryText },
-  quoteRevoked: { fontStyle: 'italic' },
+  quoteRevoked: { color: KitPalette.faintText },
   reactionBox: { marginTop: 4, maxWidth: 260, position: 'relative' },
   reactionRow: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
