@@ -61,7 +61,7 @@ export function ReactionRow(props: {
       </View>
       {shown ? (
         // Over the bubble, like a tooltip: a line that took room would move the row under the pointer.
-        <Pressable style={styles.tooltip} onPress={() => state.hideReactors()} accessibilityRole="button" accessibilityLabel={texts.cancel} testID={`${id}.reactors`}>
+        <Pressable style={[styles.tooltip, message.senderId === state.myAccount ? styles.tooltipMine : styles.tooltipTheirs]} onPress={() => state.hideReactors()} accessibilityRole="button" accessibilityLabel={texts.cancel} testID={`${id}.reactors`}>
           <Text style={styles.reactors} numberOfLines={3}>{`${shown.emoji} ${shown.names}`}</Text>
         </Pressable>
       ) : null}
@@ -114,8 +114,8 @@ const styles = StyleSheet.create({
   tooltip: {
     position: 'absolute',
     bottom: '100%',
-    left: 0,
     zIndex: 1,
+    minWidth: 160,
     maxWidth: 240,
     paddingHorizontal: 8,
     paddingVertical: 4,
@@ -129,6 +129,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
+  // On the bubble's side, so it stays inside the list.
+  tooltipMine: { right: 0 },
+  tooltipTheirs: { left: 0 },
   reactors: { fontSize: 12, color: KitPalette.text },
   bar: {
     flexDirection: 'row',
