@@ -17,9 +17,9 @@ export function MessageMenu({ state, texts }: { state: ChatPageState; texts: Cha
   return (
     <Modal transparent animationType="fade" onRequestClose={() => state.closeMenu()} aria-label={texts.messageActions}>
       <Pressable style={styles.backdrop} onPress={() => state.closeMenu()} focusable={false} accessible={false} testID="chat.menu.backdrop">
-        <View style={styles.menu} accessibilityRole="menu" testID="chat.menu">
+        <View style={styles.menu}>
           {state.canReact(message) ? (
-            <View style={styles.reactRow} accessibilityLabel={texts.reactWith} testID="chat.menu.reactions">
+            <View style={styles.reactRow} accessibilityRole="toolbar" accessibilityLabel={texts.reactWith} testID="chat.menu.reactions">
               {REACTION_EMOJI.map((emoji, i) => {
                 const mine = (message.reactions ?? []).some((r) => r.emoji === emoji && r.accounts.includes(state.myAccount));
                 return (
@@ -27,9 +27,9 @@ export function MessageMenu({ state, texts }: { state: ChatPageState; texts: Cha
                     key={emoji}
                     style={(st) => [styles.reactButton, mine && styles.reactMine, isActive(st) && styles.menuItemActive]}
                     onPress={() => void state.reactFromMenu(emoji)}
-                    accessibilityRole="menuitem"
+                    accessibilityRole="button"
                     accessibilityLabel={`${texts.reactWith} ${emoji}`}
-                    aria-selected={mine}
+                    aria-pressed={mine}
                     testID={`chat.menu.react.${i}`}
                   >
                     <Text style={styles.reactEmoji}>{emoji}</Text>
@@ -38,17 +38,19 @@ export function MessageMenu({ state, texts }: { state: ChatPageState; texts: Cha
               })}
             </View>
           ) : null}
-          {state.menuEntries(message).map(({ key, title }) => (
-            <Pressable
-              key={key}
-              style={(st) => [styles.menuItem, isActive(st) && styles.menuItemActive]}
-              onPress={() => void state.choose(key)}
-              accessibilityRole="menuitem"
-              testID={`chat.menu.${key}`}
-            >
-              <Text style={styles.menuText}>{title}</Text>
-            </Pressable>
-          ))}
+          <View accessibilityRole="menu" testID="chat.menu">
+            {state.menuEntries(message).map(({ key, title }) => (
+              <Pressable
+                key={key}
+                style={(st) => [styles.menuItem, isActive(st) && styles.menuItemActive]}
+                onPress={() => void state.choose(key)}
+                accessibilityRole="menuitem"
+                testID={`chat.menu.${key}`}
+              >
+                <Text style={styles.menuText}>{title}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </Pressable>
     </Modal>
