@@ -7,7 +7,7 @@ import {
 } from '@talveo/protocol';
 import { LINK_CODES, type LocalCopy } from './device_copy';
 import { Listeners } from './listeners';
-import { conversationFromWire, conversationKey, type ChatRequest, type NIMConversation } from './message_model';
+import { conversationFromWire, conversationKey, mentionSeqOf, type ChatRequest, type NIMConversation } from './message_model';
 import { failure, type NIMResult } from './types';
 
 export interface ConversationRefArg {
@@ -16,6 +16,11 @@ export interface ConversationRefArg {
 }
 
 /** Pinned first, then the most recent. */
+function withMention(me: string, c: NIMConversation, before: number | undefined): NIMConversation {
+  const seq = mentionSeqOf(me, c, before);
+  return seq > 0 ? { ...c, mentionSeq: seq } : c;
+}
+
 function sorted(list: NIMConversation[]): NIMConversation[] {
   return list.sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.updateTime - a.updateTime);
 }
@@ -49,9 +54,15 @@ export class ConversationDomain {
       return failure(r.code, r.message ?? 'request failed');
     }
     const data = r.data;
+    // Mentions are known only from messages received: what the cache or the device held carries over.
+    if (this.cache.size === 0 && this.local.current) await this.loadFromDevice();
+    const before = new Map([...this.cache].map(([k, c]) => [k, c.mentionSeq ?? 0]));
     const gone = [...this.cache.keys()];
     this.cache.clear();
-    for (const c of data.conversations) this.put(conversationFromWire(me, c));
+    for (const c of data.conversations) {
+      const conv = conversationFromWire(me, c);
+      this.put(withMention(me, conv, before.get(conversationKey(conv.conversationType, conv.conversationId))));
+    }
     for (const k of gone) if (!this.cache.has(k)) this.local.write((s) => s.removeConversation(k));
     this.setTotal(data.unreadTotal);
     return { code: ImCode.ok, data: this.getLocalConversations() };
@@ -126,7 +137,8 @@ export class ConversationDomain {
   apply(c: ImConversation, unreadTotal: number | undefined): NIMConversation | null {
     const me = this.me();
     if (me === null) return null;
-    const conv = conversationFromWire(me, c);
+    const wire = conversationFromWire(me, c);
+    const conv = withMention(me, wire, this.cache.get(conversationKey(wire.conversationType, wire.conversationId))?.mentionSeq);
     this.put(conv);
     this.changed.emit([{ ...conv }]);
     if (unreadTotal !== undefined) this.setTotal(unreadTotal);
@@ -170,7 +182,8 @@ export class ConversationDomain {
   private answer(r: { code: number; data?: ImConversation; message?: string }): NIMResult<NIMConversation> {
     const me = this.me();
     if (r.code !== ImCode.ok || r.data === undefined || me === null) return failure(r.code, r.message ?? 'request failed');
-    const conv = conversationFromWire(me, r.data);
+    const wire = conversationFromWire(me, r.data);
+    const conv = withMention(me, wire, this.cache.get(conversationKey(wire.conversationType, wire.conversationId))?.mentionSeq);
     // The event logged with the change updates the cache and the streams; this is only the answer.
     return { code: ImCode.ok, data: conv };
   }

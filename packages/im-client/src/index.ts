@@ -3,7 +3,7 @@ export { setLogger, type Logger } from './log';
 export { ConversationDomain, type ConversationRefArg } from './conversation_domain';
 export { TYPING_SEND_EVERY_MS, TYPING_SHOWN_MS, TypingState, type TypingChange } from './typing_state';
 export { MessageDomain, type HistoryOptions, type HistoryPage, type MediaAttachment } from './message_domain';
-export { parseAttachment, type MessageStatus, type NIMConversation, type NIMMessage, type NIMReactionChange, type NIMReceipt } from './message_model';
+export { hasUnreadMention, parseAttachment, type MessageStatus, type NIMConversation, type NIMMessage, type NIMReactionChange, type NIMReceipt } from './message_model';
 export { StorageDomain } from './storage_domain';
 export { DraftDomain, DRAFTS_KEY, type DraftChange } from './draft_domain';
 export { storeScope, searchGrams, type DeviceStore, type DeviceStoreProvider } from './device_store';

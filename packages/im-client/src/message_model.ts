@@ -1,5 +1,6 @@
 import {
   jsonObjectOf,
+  mentionsAccount,
   targetOf,
   type ChatMessage,
   type ConversationType,
@@ -8,6 +9,7 @@ import {
   type ImOpMap,
   type ImAnswer,
   type MessageKind,
+  type MessageMentions,
   type MessageReaction,
   type MessageReply,
 } from '@talveo/protocol';
@@ -38,6 +40,8 @@ export interface NIMMessage {
   attachment?: string;
   /** JSON text handed to the push channel when the recipient is offline. */
   pushPayload?: string;
+  /** Team messages: whom it mentions (checked by the service). */
+  mentions?: MessageMentions;
   receiptRequested: boolean;
   /** Order within the conversation; set once stored. */
   seq?: number;
@@ -67,7 +71,24 @@ export type NIMConversation = Omit<ImConversation, 'conversationId' | 'target' |
   /** The peer's account (p2p) or the team id. */
   conversationId: string;
   lastMessage: NIMMessage | null;
+  /**
+   * Team: the seq of the newest message this device has seen that mentions the user; the mention is
+   * unread while it is above `readSeq`. Kept by the client from the messages it receives.
+   */
+  mentionSeq?: number;
 };
+
+/** Whether the conversation holds a message that mentions the user and is not read yet. */
+export function hasUnreadMention(c: Pick<NIMConversation, 'mentionSeq' | 'readSeq' | 'unreadCount'>): boolean {
+  return c.unreadCount > 0 && (c.mentionSeq ?? 0) > c.readSeq;
+}
+
+/** The mention position after `c`'s last message, from what was known before. */
+export function mentionSeqOf(me: string, c: Pick<NIMConversation, 'lastMessage'>, before = 0): number {
+  const last = c.lastMessage;
+  const here = last && last.seq !== undefined && !last.revoked && mentionsAccount(last, me) ? last.seq : 0;
+  return Math.max(before, here);
+}
 
 export interface NIMReceipt {
   conversationId: string;
@@ -105,6 +126,7 @@ export function fromWire(me: string, m: ChatMessage, peerReadSeq = 0): NIMMessag
   if (m.pushPayload !== undefined) msg.pushPayload = m.pushPayload;
   if (m.reply !== undefined) msg.reply = { ...m.reply };
   if (m.reactions !== undefined && m.reactions.length > 0) msg.reactions = m.reactions.map((r) => ({ emoji: r.emoji, accounts: [...r.accounts] }));
+  if (m.mentions !== undefined) msg.mentions = m.mentions;
   return msg;
 }
 

@@ -25,6 +25,7 @@ function toArgs(m: NIMMessage): SendMessageArgs {
   if (m.text !== undefined) args.text = m.text;
   if (m.attachment !== undefined) args.attachment = m.attachment;
   if (m.pushPayload !== undefined) args.pushPayload = m.pushPayload;
+  if (m.mentions !== undefined) args.mentions = m.mentions;
   if (m.receiptRequested) args.receiptRequested = true;
   // The service fills in the quote from the original itself.
   if (m.reply !== undefined) args.reply = { serverId: m.reply.serverId };

@@ -77,6 +77,20 @@ export type ConversationType = (typeof CONVERSATION_TYPES)[number];
 
 export const CONVERSATION_TYPES = ['p2p', 'team'] as const;
 
+/** Who a team message mentions: members by account, and everyone in the team when `all`. */
+export const MessageMentionsSchema = v.object({
+  accounts: v.array(v.string()),
+  /** Only owners and managers may mention everyone. */
+  all: v.boolean(),
+});
+export type MessageMentions = v.InferOutput<typeof MessageMentionsSchema>;
+
+/** Whether a message mentions `account`, by name or through "all"; never one's own message. */
+export function mentionsAccount(m: { sender: string; mentions?: MessageMentions }, account: string): boolean {
+  if (!m.mentions || m.sender === account) return false;
+  return m.mentions.all || m.mentions.accounts.includes(account);
+}
+
 /** A stored chat message. `seq` orders messages within one conversation. */
 export const ImMessageSchema = v.object({
   serverId: v.string(),
@@ -95,6 +109,8 @@ export const ImMessageSchema = v.object({
   attachment: v.optional(v.string()),
   /** JSON text handed to the push channel when the receiver is offline. */
   pushPayload: v.optional(v.string()),
+  /** Team messages: the members it mentions. */
+  mentions: v.optional(MessageMentionsSchema),
   /** Milliseconds since the epoch, set by the service. */
   time: v.number(),
 });

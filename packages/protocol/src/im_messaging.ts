@@ -4,7 +4,16 @@
 import * as v from 'valibot';
 import { answersNothing, checkWith, fields, flag, integerFrom, withoutAbsent, type Checked, type ImOpEntry } from './checks';
 import { jsonObjectOf } from './json';
-import { ACCOUNT_ID_PATTERN, CONVERSATION_TYPES, ImMessageSchema, MESSAGE_KINDS, type ConversationType, type ImMessage, type MessageKind } from './im';
+import {
+  ACCOUNT_ID_PATTERN,
+  CONVERSATION_TYPES,
+  ImMessageSchema,
+  MESSAGE_KINDS,
+  type ConversationType,
+  type ImMessage,
+  type MessageKind,
+  type MessageMentions,
+} from './im';
 
 /** Limits the service enforces; the client may check them early. */
 export const MESSAGE_LIMITS = {
@@ -17,6 +26,8 @@ export const MESSAGE_LIMITS = {
   clientMsgIdChars: 64,
   /** Largest page of history, and of message ids in one delete. */
   page: 100,
+  /** Accounts one message may mention by name. */
+  mentions: 50,
 } as const;
 
 /** Result codes of the messaging domain, beside the shared ImCode values. */
@@ -105,6 +116,8 @@ export interface SendMessageArgs {
   receiptRequested?: boolean;
   /** Quotes a message of the same conversation; the service fills in its sender and excerpt. */
   reply?: { serverId: string };
+  /** Team messages only: members of the team, and "all" from its owner or a manager. */
+  mentions?: MessageMentions;
 }
 
 export interface HistoryArgs extends ConversationRef {
@@ -277,6 +290,8 @@ const chars = (s: string | undefined): number => (s === undefined ? 0 : Array.fr
 const ATTACHED_KINDS: readonly MessageKind[] = ['image', 'audio', 'video', 'file'];
 
 // Three passes, as the answers need: the shape (414), the size limits (413), then what the kind asks for (414).
+const MENTIONS_FAULT = `mentions.accounts must be up to ${MESSAGE_LIMITS.mentions} account ids`;
+
 const SendShape = v.pipe(
   fields(
     {
@@ -293,10 +308,23 @@ const SendShape = v.pipe(
       pushPayload: v.optional(v.string('pushPayload must be JSON text')),
       receiptRequested: v.optional(flag('receiptRequested')),
       reply: v.optional(fields({ serverId: messageIdText('reply.serverId must be a message id') }, 'reply must be an object with a serverId')),
+      mentions: v.optional(
+        fields(
+          {
+            accounts: v.pipe(
+              v.array(v.pipe(v.string(MENTIONS_FAULT), v.regex(ACCOUNT_ID_PATTERN, MENTIONS_FAULT)), MENTIONS_FAULT),
+              v.maxLength(MESSAGE_LIMITS.mentions, MENTIONS_FAULT),
+            ),
+            all: v.optional(flag('mentions.all'), false),
+          },
+          'mentions must be an object',
+        ),
+      ),
     },
     'arguments must be an object',
   ),
   v.check((a) => refTargetFits(a.conversationType, a.receiver), 'target is not a valid account or team id'),
+  v.check((a) => a.mentions === undefined || a.conversationType === 'team', 'mentions are for team messages'),
 );
 
 const SendLimits = v.pipe(
@@ -334,10 +362,13 @@ export function checkSendArgs(args: Record<string, unknown>): Checked<SendMessag
   if (!limits.ok) return limits;
   const content = checkWith(SendContent, shape.value);
   if (!content.ok) return content;
-  const { receiptRequested, reply, ...rest } = shape.value;
+  const { receiptRequested, reply, mentions, ...rest } = shape.value;
   const value: SendMessageArgs = withoutAbsent(rest);
   if (receiptRequested === true) value.receiptRequested = true;
   if (reply !== undefined) value.reply = { serverId: reply.serverId };
+  // Named once each; a mention of nobody is no mention.
+  const accounts = [...new Set(mentions?.accounts ?? [])];
+  if (mentions && (mentions.all || accounts.length > 0)) value.mentions = { accounts, all: mentions.all };
   return { ok: true, value };
 }
 

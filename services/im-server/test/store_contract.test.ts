@@ -244,6 +244,44 @@ describe.each(engines)('$name store', (engine) => {
     });
   });
 
+  describe('mentions', () => {
+    maybe('are kept on the message: delivered, replayed, in the history, and gone with a revoke', async () => {
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat']);
+      const mentions = { accounts: ['bob'], all: false };
+      const out = await send(store, 'amy', { receiver: teamId, conversationType: 'team', text: '@BOB look', mentions });
+      expect(out.value.message.mentions).toEqual(mentions);
+      expect(forAccount(out.deliveries, 'bob').map((d) => (d.event.data as MessageEventData).message.mentions)).toEqual([mentions]);
+      expect(JSON.parse(forAccount(out.deliveries, 'cat')[0].frame!).data.message.mentions).toEqual(mentions);
+      const replayed = (await store.eventsAfter('bob', 0, 10)).filter((e) => e.event === 'message.received');
+      expect((replayed[0].data as MessageEventData).message.mentions).toEqual(mentions);
+      const plain = await send(store, 'amy', { receiver: teamId, conversationType: 'team', text: 'no one' });
+      expect(plain.value.message).not.toHaveProperty('mentions');
+      const history = await store.history('cat', { conversationType: 'team', target: teamId }, null, 10);
+      expect(history.ok && history.value.messages.map((m) => m.mentions)).toEqual([undefined, mentions]);
+      expect(await store.revokeMessage('amy', out.value.message.serverId, 60_000)).toMatchObject({ ok: true });
+      const after = await store.history('bob', { conversationType: 'team', target: teamId }, null, 10);
+      expect(after.ok && after.value.messages[1]).toMatchObject({ revoked: true });
+      expect(after.ok && after.value.messages[1]).not.toHaveProperty('mentions');
+    });
+
+    maybe('reach a muted member who is offline as a push; other messages to the muted group do not', async () => {
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat', 'dan']);
+      for (const a of ['bob', 'cat', 'dan']) await store.changeConversation(a, { conversationType: 'team', target: teamId }, { muted: true });
+      const offline = (): boolean => false;
+      const sendOffline = (text: string, mentions?: SendMessageArgs['mentions']) =>
+        store.sendMessage({ clientMsgId: `c${nextId++}`, conversationType: 'team', receiver: teamId, kind: 'text', text, sender: 'amy', ...(mentions ? { mentions } : {}) }, offline);
+      await sendOffline('quiet');
+      await sendOffline('for bob', { accounts: ['bob'], all: false });
+      await sendOffline('everyone', { accounts: [], all: true });
+      const previews = async (a: string) => (await store.pushRecords(a, 10)).map((p) => p.preview);
+      expect(await previews('bob')).toEqual(['for bob', 'everyone']);
+      expect(await previews('cat')).toEqual(['everyone']);
+      expect(await previews('amy')).toEqual([]);
+    });
+  });
+
   describe('unread total', () => {
     maybe('stays the sum of the visible conversations’ unread counts through reads, mutes, hides and new messages', async () => {
       const [store] = await opened(engine);

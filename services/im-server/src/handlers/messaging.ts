@@ -1,6 +1,7 @@
 import { checkSendArgs, IM_OPS, ImCode } from '@talveo/protocol';
 import { recordCallInvitation, refuseCallInvitation } from './call_invitation_hook';
 import { groupRuleRefusal } from './group_rule';
+import { mentionsRefusal } from './mentions';
 import { answer, argsOp, deletedRefusal } from './social_args';
 import { signedIn, type DomainHandlers, type OpHandler } from './types';
 
@@ -14,6 +15,8 @@ const send: OpHandler<'msg.send'> = {
       const gone = deletedRefusal(ctx, [check.value.receiver]);
       if (gone) return gone;
     }
+    const mentionRefusal = await mentionsRefusal(ctx, account, check.value);
+    if (mentionRefusal) return mentionRefusal;
     const groupRefusal = await groupRuleRefusal(ctx, account, check.value);
     if (groupRefusal) return groupRefusal;
     const { sessions, store, calls } = ctx.service;

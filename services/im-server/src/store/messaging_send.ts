@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ImCode, MessagingCode, teamPostRefusal, type ChatMessage, type MessageReply } from '@talveo/protocol';
+import { ImCode, mentionsAccount, MessagingCode, teamPostRefusal, type ChatMessage, type MessageReply } from '@talveo/protocol';
 import { BatchFailed, type GroupCommit } from './group_commit';
 import { quoteOf } from './message_extras';
 import { messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from './message_events';
@@ -49,11 +49,11 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     nextSeq: db.prepare<[string, number, string], { last_seq: number }>(
       'UPDATE conversations SET last_seq = last_seq + 1, last_message_id = ?, updated_at = ? WHERE id = ? RETURNING last_seq',
     ),
-    insertMessage: db.prepare<[MessageRow & { log_seq: number | null; reply_id: string | null; reply: string | null }]>(
+    insertMessage: db.prepare<[MessageRow & { log_seq: number | null; reply_id: string | null; reply: string | null; mentions: string | null }]>(
       `INSERT INTO messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
-         push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply)
+         push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply, mentions)
        VALUES (@server_id, @conversation_id, @seq, @sender, @client_msg_id, @receiver, @kind, @text, @attachment,
-         @push_payload, @revoked, @receipt_requested, @time, @log_seq, @reply_id, @reply)`,
+         @push_payload, @revoked, @receipt_requested, @time, @log_seq, @reply_id, @reply, @mentions)`,
     ),
     byServerId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE server_id = ?'),
     // Writing doesn't read what others sent before: with unread messages the read position stays, so
@@ -106,8 +106,9 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       receipt_requested: msg.receiptRequested ? 1 : 0,
       time,
       reply: quote ? JSON.stringify(quote) : null,
+      mentions: msg.mentions ? JSON.stringify(msg.mentions) : null,
     };
-    q.insertMessage.run({ ...row, log_seq: logSeq, reply_id: quote?.serverId ?? null, reply: row.reply ?? null });
+    q.insertMessage.run({ ...row, log_seq: logSeq, reply_id: quote?.serverId ?? null, reply: row.reply ?? null, mentions: row.mentions ?? null });
     return row;
   };
 
@@ -155,8 +156,8 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     const preview = pushPreview(message);
     const deliver = (r: string, state: StateRow | undefined): void => {
       logEvent(r, 'message.received', state);
-      // A muted conversation stays silent, as the recipient asked.
-      if (!isOnline(r) && state?.muted === 0) {
+      // A muted conversation stays silent, as the recipient asked, unless the message mentions them.
+      if (!isOnline(r) && (state?.muted === 0 || mentionsAccount(message, r))) {
         // The recipient's own push settings: off or do-not-disturb records nothing; hidden details
         // record the push without the message's text.
         const push = q.pushSettings.get(r);

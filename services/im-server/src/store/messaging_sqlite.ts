@@ -27,7 +27,7 @@ export function openMessagingSqlite(deps: MessagingDeps): MessagingStore & { con
   const v = makeViews(deps);
   const q = {
     byServerId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE server_id = ?'),
-    revoke: db.prepare('UPDATE messages SET revoked = 1, text = NULL, attachment = NULL WHERE server_id = ?'),
+    revoke: db.prepare('UPDATE messages SET revoked = 1, text = NULL, attachment = NULL, mentions = NULL WHERE server_id = ?'),
     // Quotes of a revoked message keep who and what kind, nothing of its text.
     revokeQuotes: db.prepare(`UPDATE messages SET reply = json_set(reply, '$.excerpt', '', '$.revoked', json('true')) WHERE reply_id = ?`),
     setReactions: db.prepare('UPDATE messages SET reactions = ? WHERE server_id = ?'),

@@ -6,6 +6,7 @@ import {
   type ConversationType,
   type ImConversation,
   type MessageKind,
+  type MessageMentions,
   type MessageReaction,
   type MessageReply,
 } from '@talveo/protocol';
@@ -42,6 +43,8 @@ export interface MessageRow {
   reply?: string | null;
   /** JSON of the message's reactions. */
   reactions?: string | null;
+  /** JSON text of a team message's mentions; absent from rows that never hold any. */
+  mentions?: string | null;
 }
 
 interface ConversationRow {
@@ -84,6 +87,7 @@ export function toMessage(r: MessageRow): ChatMessage {
     const reactions = JSON.parse(r.reactions) as MessageReaction[];
     if (reactions.length > 0) m.reactions = reactions;
   }
+  if (r.mentions) m.mentions = JSON.parse(r.mentions) as MessageMentions;
   return m;
 }
 

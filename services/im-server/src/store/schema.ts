@@ -157,6 +157,8 @@ const MIGRATIONS: readonly string[] = [
   SHARED_LOG_MIGRATION,
   SIGN_IN_PASS_MIGRATION,
   REPLY_REACTION_MIGRATION,
+  // Whom a team message mentions, as JSON text.
+  'ALTER TABLE messages ADD COLUMN mentions TEXT;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

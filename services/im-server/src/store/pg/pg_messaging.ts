@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { conversationIdOf, MessagingCode, teamPostRefusal, type PushRecord, type UploadKind } from '@talveo/protocol';
+import { conversationIdOf, mentionsAccount, MessagingCode, teamPostRefusal, type PushRecord, type UploadKind } from '@talveo/protocol';
 import type { PgPool } from '@talveo/service-parts';
 import { pgCode } from '@talveo/service-parts';
 import { messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from '../message_events';
@@ -77,8 +77,8 @@ const SQL = {
   byClientId: 'SELECT * FROM im.messages WHERE sender = $1 AND client_msg_id = $2',
   nextSeq: 'UPDATE im.conversations SET last_seq = last_seq + 1, last_message_id = $1, updated_at = $2 WHERE id = $3 RETURNING last_seq',
   insertMessage: `INSERT INTO im.messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
-      push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+      push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply, mentions)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
   senderRead: `UPDATE im.user_conversations SET visible = 1, read_seq = CASE WHEN unread_count = 0 THEN $1 ELSE read_seq END, updated_at = $2
     WHERE account = $3 AND conversation_id = $4 RETURNING ${STATE_COLUMNS}`,
   lastLogSeq: 'UPDATE im.conversations SET last_log_seq = $1 WHERE id = $2',
@@ -93,7 +93,7 @@ const SQL = {
   insertPushes: `INSERT INTO im.push_records (recipient, message_id, payload, title, preview, created_at)
     SELECT r, $2, $3, $4, pv, $6 FROM unnest($1::text[], $5::text[]) WITH ORDINALITY AS x(r, pv, n) ORDER BY n`,
   teamName: 'SELECT name FROM im.teams WHERE id = $1',
-  revoke: 'UPDATE im.messages SET revoked = 1, text = NULL, attachment = NULL WHERE server_id = $1',
+  revoke: 'UPDATE im.messages SET revoked = 1, text = NULL, attachment = NULL, mentions = NULL WHERE server_id = $1',
   // Quotes of a revoked message keep who and what kind, nothing of its text.
   revokeQuotes: `UPDATE im.messages SET reply = (reply::jsonb || '{"excerpt": "", "revoked": true}'::jsonb)::text WHERE reply_id = $1`,
   setReply: 'UPDATE im.messages SET reply_id = $2, reply = $3 WHERE server_id = $1',
@@ -265,10 +265,11 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       receipt_requested: msg.receiptRequested ? 1 : 0,
       time,
       reply: quote ? JSON.stringify(quote) : null,
+      mentions: msg.mentions ? JSON.stringify(msg.mentions) : null,
     };
     await run(tx, SQL.insertMessage, [
       row.server_id, row.conversation_id, row.seq, row.sender, row.client_msg_id, row.receiver, row.kind, row.text,
-      row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, seq, quote?.serverId ?? null, row.reply,
+      row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, seq, quote?.serverId ?? null, row.reply, row.mentions,
     ]);
     const message = toMessage(row);
     const messageJson = JSON.stringify(message);
@@ -290,8 +291,10 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
     for (const r of await all<RecipientRow>(tx, SQL.teamRecipients, [conversationId, ref.target, msg.sender])) {
       r.unread_count += message.seq - r.counted_seq;
       delivery(r.account, 'message.received', r.last, { ...stateOf(r), unreadTotal: r.total });
-      // A muted conversation stays silent; the recipient's push settings decide the rest.
-      if (!isOnline(r.account) && !r.elsewhere && r.muted === 0 && r.push_enabled === 1 && r.push_no_disturb === 0) {
+      // A muted conversation stays silent unless the message mentions the member; the recipient's push
+      // settings decide the rest.
+      const heard = r.muted === 0 || mentionsAccount(message, r.account);
+      if (!isOnline(r.account) && !r.elsewhere && heard && r.push_enabled === 1 && r.push_no_disturb === 0) {
         pushTo.push(r.account);
         previews.push(r.push_show_details === 1 ? preview : '');
       }

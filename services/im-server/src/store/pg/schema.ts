@@ -371,4 +371,6 @@ export const IM_PG_STEPS: readonly string[] = [
   ALTER TABLE im.messages ADD COLUMN reactions TEXT;
   CREATE INDEX messages_reply ON im.messages (reply_id) WHERE reply_id IS NOT NULL;
   `,
+  // Whom a team message mentions, as JSON text.
+  'ALTER TABLE im.messages ADD COLUMN mentions TEXT;',
 ];
