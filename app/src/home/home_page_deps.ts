@@ -1,3 +1,4 @@
+import { mentionsAccount } from '@talveo/protocol';
 import { IMKitClient, IMKitPushSettings, IMKitSettings } from '../kit';
 import { kitData } from '../kit/screens';
 import { customNavigation } from '../kit_custom/custom_navigation';
@@ -86,6 +87,7 @@ export function defaultHomePageDeps(): HomePageDeps {
         notifications,
         myAccount,
         names: noticeNames,
+        isMuted: (id, type) => kitNimClient()?.conversation.getLocalConversation(id, type)?.muted ?? false,
         settings: () => {
           const local = IMKitPushSettings.local;
           return { messages: local.messages, ring: local.config.ring, vibrate: local.config.vibrate, hideContent: local.config.hideContent };
@@ -99,6 +101,7 @@ export function defaultHomePageDeps(): HomePageDeps {
               attachment: m.attachment,
               conversationId: m.conversationId,
               conversationType: m.conversationType,
+              mentionsMe: mentionsAccount(m, myAccount() ?? ''),
             }),
           ) ?? (() => undefined),
       });

@@ -52,6 +52,30 @@ describe('startMessageNotifications', () => {
     expect(shown.map(({ body, silent, vibrate }) => ({ body, silent, vibrate }))).toEqual(expected);
   });
 
+  it('keeps a muted chat silent, except for a message that mentions the user, which says so', () => {
+    const shown: MessageNotice[] = [];
+    let listener: ((m: ArrivedMessage) => void) | null = null;
+    startMessageNotifications({
+      notifications: { requestPermission: async () => true, notify: (n) => shown.push(n) > 0 },
+      myAccount: () => 'alice',
+      isMuted: (id) => id === 'g1',
+      onMessageReceived: (cb) => {
+        listener = cb;
+        return () => undefined;
+      },
+    });
+    const group = { kind: 'text' as const, senderId: 'bob', conversationId: 'g1', conversationType: 'team' as const };
+    listener!({ ...group, text: 'chatter' });
+    listener!({ ...group, text: '@alice look', mentionsMe: true });
+    listener!({ ...group, conversationId: 'g2', text: 'loud group' });
+    listener!({ ...group, conversationId: 'g2', text: '@alice here too', mentionsMe: true });
+    expect(shown.map((n) => [n.sessionId, n.body])).toEqual([
+      ['g1', '[有人@我]bob: @alice look'],
+      ['g2', 'bob: loud group'],
+      ['g2', '[有人@我]bob: @alice here too'],
+    ]);
+  });
+
   it('titles notices with the names people and groups go by, looking up the ones not known yet', async () => {
     const shown: MessageNotice[] = [];
     let listener: ((m: ArrivedMessage) => void) | null = null;

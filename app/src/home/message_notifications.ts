@@ -8,6 +8,8 @@ export type ArrivedMessage = Pick<KitMessage, 'senderId' | 'kind' | 'text' | 'at
   /** The peer's account (p2p) or the team id. */
   conversationId: string;
   conversationType: KitConversationType;
+  /** The message mentions this user: it is told even in a muted group. */
+  mentionsMe?: boolean;
 };
 
 const KIND_TEXT: Record<KitMessage['kind'], string> = {
@@ -56,6 +58,8 @@ export function startMessageNotifications(deps: {
   /** The notification settings of this device; everything on when not given. */
   settings?: () => NoticeSettings;
   names?: NoticeNames;
+  /** Whether the user muted the conversation: its messages show no notice unless they mention the user. */
+  isMuted?: (conversationId: string, type: KitConversationType) => boolean;
 }): () => void {
   const names = deps.names ?? IDS;
   void deps.notifications.requestPermission();
@@ -63,12 +67,14 @@ export function startMessageNotifications(deps: {
     if (m.senderId === deps.myAccount()) return;
     const settings = deps.settings?.() ?? ALL_ON;
     if (!settings.messages) return;
+    if (!m.mentionsMe && deps.isMuted?.(m.conversationId, m.conversationType)) return;
     const body = settings.hideContent ? '' : noticeBody(m);
+    const mark = m.mentionsMe ? AppTextsZh.mentionedNotice : '';
     const team = m.conversationType === 'team';
     const show = (sender: string, group: string): void => {
       const notice: MessageNotice = {
         title: team ? group : sender,
-        body: team && body !== '' ? `${sender}: ${body}` : body,
+        body: mark + (team && body !== '' ? `${sender}: ${body}` : body),
         sessionId: m.conversationId,
         sessionType: m.conversationType,
       };

@@ -89,6 +89,8 @@ export const AppTextsZh = {
   actionDone: '操作成功',
 
   imagePreview: '[图片]',
+  /** Before a notice of a group message that mentions the user. */
+  mentionedNotice: '[有人@我]',
   audioPreview: '[语音]',
   videoPreview: '[视频]',
   filePreview: '[文件]',

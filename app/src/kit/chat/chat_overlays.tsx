@@ -127,6 +127,49 @@ export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: Ch
   );
 }
 
+/** The members an "@" can name; a pick writes the name into the text. */
+export function MentionSheet({ state, texts }: { state: ChatPageState; texts: ChatTexts }): React.JSX.Element | null {
+  const mentions = state.mentions;
+  const open = mentions !== null && mentions.pickingAt !== null;
+  useEscapeKey(open, () => mentions?.cancel());
+  if (!open) return null;
+  return (
+    <Modal transparent animationType="slide" onRequestClose={() => mentions.cancel()} aria-label={texts.mentionTitle}>
+      <View style={styles.sheetBackdrop}>
+        <View style={styles.sheet} testID="chat.mention">
+          <View style={styles.sheetHead}>
+            <Pressable onPress={() => mentions.cancel()} accessibilityRole="button" testID="chat.mention.cancel" hitSlop={8}>
+              <Text style={styles.cancel}>{texts.cancel}</Text>
+            </Pressable>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              {texts.mentionTitle}
+            </Text>
+            <View style={styles.headSpacer} />
+          </View>
+          <FlatList
+            data={mentions.candidates}
+            keyExtractor={(c) => c.account ?? '@all'}
+            ListEmptyComponent={mentions.loading ? null : <Text style={styles.empty}>{texts.noMembers}</Text>}
+            renderItem={({ item }) => (
+              <Pressable
+                style={(st) => [styles.target, isActive(st) && styles.menuItemActive]}
+                onPress={() => state.chooseMention(item)}
+                accessibilityRole="button"
+                testID={`chat.mention.${item.account ?? 'all'}`}
+              >
+                <Avatar account={item.account ?? 'all'} name={item.name} avatarUrl={item.avatarUrl} size={36} />
+                <Text style={styles.targetTitle} numberOfLines={1}>
+                  {item.name}
+                </Text>
+              </Pressable>
+            )}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 /** A picture at full size; a tap closes it. */
 export function ImageViewer({ url, onClose, texts }: { url: string | null; onClose(): void; texts: ChatTexts }): React.JSX.Element | null {
   if (!url) return null;
@@ -146,6 +189,7 @@ export function ChatOverlays(props: { state: ChatPageState; texts: ChatTexts; im
     <>
       <MessageMenu state={props.state} texts={props.texts} />
       <ForwardSheet state={props.state} texts={props.texts} />
+      <MentionSheet state={props.state} texts={props.texts} />
       <ImageViewer url={props.imageUrl} onClose={props.onCloseImage} texts={props.texts} />
     </>
   );

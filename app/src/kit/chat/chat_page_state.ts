@@ -9,6 +9,7 @@ import type { ToastApi } from '../../platform/toast.types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { ChatInputState } from './chat_input_state';
 import { ChatListState } from './chat_list_state';
+import { MentionState } from './mention_state';
 import { NewMessagesState } from './new_messages_state';
 import { runMoreAction } from './chat_more_actions';
 import type { ChatRef, ChatRepository, ForwardTarget, SenderInfo, UploadKind } from './chat_repository';
@@ -63,6 +64,8 @@ export class ChatPageState extends ChangeNotifier {
   /** The "↓ N" pill, the unread divider and the jump up to it. */
   readonly newMessages: NewMessagesState;
   readonly input = new ChatInputState();
+  /** Team chats: the "@" member picker and the picks of the message being written. */
+  readonly mentions: MentionState | null;
   readonly context: KitChatContext;
   title: string;
   /** One-to-one: the peer is typing, and the title says so in place of the name. */
@@ -103,6 +106,8 @@ export class ChatPageState extends ChangeNotifier {
     this.list.subscribe(() => this.newMessages.locate());
     this.list.prime();
     this.keepDraft();
+    // After the draft is back, so a kept "@" doesn't open the picker.
+    this.mentions = ref.conversationType === 'team' ? this.mentionPicker() : null;
     this.tellTyping();
     const screenState = new Map<string, unknown>();
     this.context = {
@@ -117,6 +122,39 @@ export class ChatPageState extends ChangeNotifier {
 
   get myAccount(): string {
     return this.deps.repo.myAccount;
+  }
+
+  private mentionPicker(): MentionState {
+    const { repo, texts } = this.deps;
+    const mentions = new MentionState({
+      allLabel: texts.mentionAll,
+      load: async () => {
+        const r = await repo.mentionCandidates?.(this.ref);
+        if (!r?.ok) return null;
+        const members = r.value.members.map((m) => {
+          const name = defaultSenderName(m).text;
+          return m.avatarUrl ? { account: m.account, name, avatarUrl: m.avatarUrl } : { account: m.account, name };
+        });
+        return { members, canMentionAll: r.value.canMentionAll };
+      },
+    });
+    let last = this.input.text;
+    this.input.subscribe(() => {
+      const text = this.input.text;
+      if (text === last) return;
+      mentions.textChanged(last, text);
+      last = text;
+    });
+    mentions.subscribe(() => this.notifyListeners());
+    return mentions;
+  }
+
+  /** Writes the picked member's name after the "@" just typed. */
+  chooseMention(candidate: { account: string | null; name: string }): void {
+    const next = this.mentions?.choose(candidate, this.input.text);
+    if (!next) return;
+    this.input.setText(next.text);
+    this.input.setSelection(next.caret, next.caret);
   }
 
   /** What was typed and left shows again; every change of the text is the conversation's draft. */
@@ -204,7 +242,7 @@ export class ChatPageState extends ChangeNotifier {
     });
   }
 
-  draft(kind: KitMessage['kind'], fields: { text?: string; attachment?: string }): KitMessage {
+  draft(kind: KitMessage['kind'], fields: Pick<KitMessageDraft, 'text' | 'attachment' | 'mentions'>): KitMessage {
     return createKitMessage({ ...this.ref, kind, ...fields }, this.myAccount, this.now());
   }
 
@@ -213,7 +251,9 @@ export class ChatPageState extends ChangeNotifier {
     if (text === null) return Promise.resolve(false);
     // What one sends is read where it lands.
     if (!this.newMessages.atNewest) this.newMessages.jumpToNewest();
-    const message = this.draft('text', { text });
+    const mentions = this.mentions?.mentionsFor(text);
+    this.mentions?.reset();
+    const message = this.draft('text', mentions ? { text, mentions } : { text });
     const original = this.replyingTo;
     if (original?.messageServerId !== undefined) {
       message.reply = quoteOf(original, original.messageServerId);

@@ -89,6 +89,8 @@ export interface ChatRepository {
   typed?(ref: ChatRef): void;
   /** One-to-one: hears when the peer starts and stops typing. */
   watchTyping?(ref: ChatRef, listener: (typing: boolean) => void): () => void;
+  /** Team chats: the other members, and whether this user (owner or manager) may mention everyone. */
+  mentionCandidates?(ref: ChatRef): Promise<RepoResult<{ members: SenderInfo[]; canMentionAll: boolean }>>;
   /** How many messages were unread when the chat opened (before it marks them read). */
   unreadCount?(ref: ChatRef): number;
   /** Called each time the link to the service is (back) up; answers the unsubscribe. */

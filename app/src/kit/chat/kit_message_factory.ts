@@ -25,6 +25,7 @@ export function createKitMessage(draft: KitMessageDraft, senderId: string, now: 
   };
   if (draft.text !== undefined) message.text = draft.text;
   if (draft.attachment !== undefined) message.attachment = draft.attachment;
+  if (draft.mentions !== undefined) message.mentions = draft.mentions;
   return message;
 }
 

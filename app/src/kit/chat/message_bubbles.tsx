@@ -27,14 +27,35 @@ const openLink = (url: string): void => {
   else void urlLauncher.launchUrl(url);
 };
 
-/** A text message's text, its web addresses as links. */
-const MessageText = React.memo(function MessageText({ text, testID }: { text: string; testID: string }) {
+/** "@name" runs of a message that mentions someone: up to the next blank or "@". */
+const MENTION_RUN = /@[^\s@]+/g;
+
+/** Plain text with its "@name" runs marked, when the message mentions anyone. */
+function withMentions(text: string, marked: boolean, key: string, testID: string): React.ReactNode {
+  if (!marked) return text;
+  const out: React.ReactNode[] = [];
+  let at = 0;
+  for (const m of text.matchAll(MENTION_RUN)) {
+    if (m.index > at) out.push(text.slice(at, m.index));
+    out.push(
+      <Text key={`${key}.${m.index}`} style={styles.mention} testID={`${testID}.mention`}>
+        {m[0]}
+      </Text>,
+    );
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) out.push(text.slice(at));
+  return out;
+}
+
+/** A text message's text, its web addresses as links and its mentions marked. */
+const MessageText = React.memo(function MessageText({ text, testID, mentions }: { text: string; testID: string; mentions: boolean }) {
   const runs = linkify(text);
   return (
     <Text style={styles.text} selectable={false}>
       {runs.map((run, i) =>
         run.type === 'text' ? (
-          run.text
+          <React.Fragment key={i}>{withMentions(run.text, mentions, String(i), testID)}</React.Fragment>
         ) : (
           <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => openLink(run.url)} testID={`${testID}.link.${i}`}>
             {run.text}
@@ -107,7 +128,7 @@ function DefaultMessageBubble(props: BubbleProps): React.JSX.Element {
     case 'text':
       return (
         <Pressable {...press} {...webMenuProps(props.onLongPress, true)} style={[styles.bubble, tone]} testID={testID}>
-          <MessageText text={message.text ?? ''} testID={testID} />
+          <MessageText text={message.text ?? ''} testID={testID} mentions={message.mentions !== undefined} />
         </Pressable>
       );
     case 'image': {
@@ -210,6 +231,7 @@ const styles = StyleSheet.create({
   theirs: { backgroundColor: KitPalette.bubbleTheirs },
   text: { fontSize: 16, color: KitPalette.text, lineHeight: 22 },
   link: { color: KitPalette.linkText, textDecorationLine: 'underline' },
+  mention: { color: KitPalette.linkText, fontWeight: '600' },
   image: { borderRadius: 6, backgroundColor: KitPalette.mediaLoading },
   audio: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   audioMine: { flexDirection: 'row-reverse' },

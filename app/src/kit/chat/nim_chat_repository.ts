@@ -38,6 +38,7 @@ export function nimMessageOf(k: KitMessage, receiptRequested: boolean): NIMMessa
   if (k.messageServerId !== undefined) m.serverId = k.messageServerId;
   if (k.text !== undefined) m.text = k.text;
   if (k.attachment !== undefined) m.attachment = k.attachment;
+  if (k.mentions !== undefined) m.mentions = k.mentions;
   if (k.pushPayload !== undefined) m.pushPayload = JSON.stringify(k.pushPayload);
   if (k.reply !== undefined) m.reply = { serverId: k.reply.serverId, sender: k.reply.senderId, kind: k.reply.kind, excerpt: k.reply.excerpt, revoked: k.reply.revoked };
   return m;
@@ -178,6 +179,15 @@ export class NimChatRepository implements ChatRepository {
     }
     if (ref.conversationType === 'team') info.member = await this.member(ref.conversationId, account);
     return info;
+  }
+
+  async mentionCandidates(ref: ChatRef): Promise<RepoResult<{ members: SenderInfo[]; canMentionAll: boolean }>> {
+    const r = await this.client.team.listMembers(ref.conversationId).catch(() => null);
+    if (!r || r.code !== 200 || !r.data) return { ok: false, code: r?.code ?? -1, message: r?.message ?? 'members not read' };
+    const members = r.data.filter((m) => m.role !== 'applicant');
+    const mine = members.find((m) => m.account === this.myAccount);
+    const others = await Promise.all(members.filter((m) => m.account !== this.myAccount).map((m) => this.sender(ref, m.account)));
+    return { ok: true, value: { members: others, canMentionAll: mine?.role === 'owner' || mine?.role === 'manager' } };
   }
 
   private async member(teamId: string, account: string): Promise<KitTeamMember | null> {

@@ -209,6 +209,15 @@ function webRowProps(open: () => void): object {
   };
 }
 
+/** "[有人@我]" before the preview, in the draft's colour. */
+function MentionedMark({ text, testID }: { text: string; testID: string }): React.JSX.Element {
+  return (
+    <Text style={styles.draftMark} testID={testID}>
+      {`${text} `}
+    </Text>
+  );
+}
+
 function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element {
   const { item, directory, strings, myAccount, now } = props;
   const p2p = item.conversationType === 'p2p';
@@ -250,11 +259,12 @@ function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element 
         <View style={styles.line}>
           {props.draft !== '' ? (
             <Text style={styles.preview} numberOfLines={1} testID={`${id}.draft`}>
+              {item.mentionedMe ? <MentionedMark text={strings.previewMentioned} testID={`${id}.mentioned`} /> : null}
               <Text style={styles.draftMark}>{strings.previewDraft}</Text> {props.draft.replace(/\s+/g, ' ')}
             </Text>
           ) : (
             <Text style={styles.preview} numberOfLines={1} testID={`${id}.preview`}>
-              {preview}
+              {item.mentionedMe ? [<MentionedMark key="mark" text={strings.previewMentioned} testID={`${id}.mentioned`} />, preview] : preview}
             </Text>
           )}
           {item.muted ? (

@@ -1,4 +1,4 @@
-import type { NIMClient, NIMConversation } from '@talveo/im-client';
+import { hasUnreadMention, type NIMClient, type NIMConversation } from '@talveo/im-client';
 import type { KitConversationType, KitMessage, KitLinkState } from './kit_models';
 import { toKitMessage } from './kit_message_convert';
 import { kitResult, type KitResult } from './kit_result';
@@ -16,6 +16,8 @@ export interface KitConversation extends KitConversationRef {
   muted: boolean;
   /** Milliseconds since the epoch: the last message, or the user's last change. */
   updateTime: number;
+  /** A message that mentions the user is not read yet (team chats). */
+  mentionedMe?: boolean;
 }
 
 export const conversationKeyOf = (ref: KitConversationRef): string => `${ref.conversationType}:${ref.conversationId}`;
@@ -58,6 +60,7 @@ export function toKitConversation(c: NIMConversation): KitConversation {
     pinned: c.pinned,
     muted: c.muted,
     updateTime: c.updateTime,
+    mentionedMe: hasUnreadMention(c),
   };
 }
 

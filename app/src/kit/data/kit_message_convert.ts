@@ -21,6 +21,7 @@ export function toKitMessage(m: NIMMessage): KitMessage {
   if (m.seq !== undefined) out.seq = m.seq;
   if (m.text !== undefined) out.text = m.text;
   if (m.attachment !== undefined) out.attachment = m.attachment;
+  if (m.mentions !== undefined) out.mentions = m.mentions;
   // A push payload that is not a JSON object reads as none.
   const payload = jsonObjectOf(m.pushPayload);
   if (payload) out.pushPayload = payload;

@@ -1,4 +1,4 @@
-import type { ConversationType, MessageKind, TeamRole } from '@talveo/protocol';
+import type { ConversationType, MessageKind, MessageMentions, TeamRole } from '@talveo/protocol';
 
 /** The kit's model: what its screens, repositories and extension hooks speak of. */
 
@@ -18,6 +18,8 @@ export interface KitMessage {
   /** Custom kind: the attachment as a JSON text, carried as it is. */
   attachment?: string;
   pushPayload?: Record<string, unknown>;
+  /** Team messages: the members it mentions, and whether it mentions everyone. */
+  mentions?: MessageMentions;
   time: number;
   status: 'sending' | 'sent' | 'failed' | 'received';
   /** Order within the conversation, set by the service; absent while the message is being sent. */
@@ -55,6 +57,7 @@ export interface KitMessageDraft {
   kind: KitMessage['kind'];
   text?: string;
   attachment?: string;
+  mentions?: MessageMentions;
 }
 
 /** A team member as the kit's team screens see it. */

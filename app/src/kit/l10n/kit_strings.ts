@@ -36,6 +36,8 @@ export interface KitBaseStrings {
   deleteConversation: string;
   /** Before the unsent text of a conversation in the list. */
   previewDraft: string;
+  /** Before the last message of a team chat with an unread message that mentions the user. */
+  previewMentioned: string;
   previewImage: string;
   previewAudio: string;
   previewVideo: string;

@@ -43,6 +43,7 @@ export const kitStringsEn: KitBaseStrings = {
   unmuteConversation: 'Unmute',
   deleteConversation: 'Delete',
   previewDraft: '[Draft]',
+  previewMentioned: '[Mentioned]',
   previewImage: '[Image]',
   previewAudio: '[Audio]',
   previewVideo: '[Video]',

@@ -43,6 +43,7 @@ export const kitStringsZh: KitBaseStrings = {
   unmuteConversation: '取消免打扰',
   deleteConversation: '删除',
   previewDraft: '[草稿]',
+  previewMentioned: '[有人@我]',
   previewImage: '[图片]',
   previewAudio: '[语音]',
   previewVideo: '[视频]',
