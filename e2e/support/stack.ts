@@ -65,5 +65,6 @@ export async function loginInUi(page: Page, username: string, password: string):
 
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByTestId('home.tab.0')).toBeVisible();
-  await expect(page.getByTestId('home.tab.1')).toContainText('通讯录');
+  // The tab's label follows the browser's language: Chinese, or the English catalogue's.
+  await expect(page.getByTestId('home.tab.1')).toContainText(/通讯录|contact/);
 }
