@@ -81,6 +81,11 @@ export function ForwardSheet({ state, texts }: { state: ChatPageState; texts: Ch
           {pick ? (
             <View style={styles.confirm} testID="chat.forward.confirm">
               <Text style={styles.confirmLabel}>{texts.forwardConfirm}</Text>
+              {state.forwardBatch.length > 1 ? (
+                <Text style={styles.confirmLabel} testID="chat.forward.count">
+                  {texts.forwardCount.replace('{n}', String(state.forwardBatch.length))}
+                </Text>
+              ) : null}
               <View style={styles.target}>
                 <Avatar account={pick.conversationId} name={pick.title} avatarUrl={pick.avatarUrl} size={36} />
                 <Text style={styles.targetTitle} numberOfLines={1}>

@@ -25,6 +25,7 @@ import type { ChatRepository } from './chat_repository';
 import { InputBar } from './input_bar';
 import { MessageList } from './message_list';
 import { NimChatRepository } from './nim_chat_repository';
+import { SelectionBar } from './selection_bar';
 import { KitTheme } from '../widgets/kit_theme';
 
 export interface ChatPageProps {
@@ -93,7 +94,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
         withoutBubble={chatConfig.customMessageWithoutBubble}
         onViewImage={setImageUrl}
       />
-      <InputBar state={state} texts={texts} config={chatConfig} />
+      {state.selection ? <SelectionBar state={state} texts={texts} /> : <InputBar state={state} texts={texts} config={chatConfig} />}
       <ChatOverlays state={state} texts={texts} imageUrl={imageUrl} onCloseImage={() => setImageUrl(null)} />
     </KeyboardAvoidingView>
   );

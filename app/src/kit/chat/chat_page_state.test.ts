@@ -38,10 +38,10 @@ function setUp(opts: { type?: 'p2p' | 'team'; team?: KitTeamConfig; texts?: Chat
 describe('long-press menu', () => {
   const own = { senderId: 'me', status: 'sent' as const };
   it.each<[string, Parameters<typeof message>[1], MenuItem[]]>([
-    ["a peer's text", {}, ['copy', 'reply', 'delete', 'forward']],
-    ['an own text just sent', { ...own, time: NOW - 1000 }, ['copy', 'reply', 'revoke', 'delete', 'forward']],
-    ['an own text past the revoke window', { ...own, time: NOW - DEFAULT_REVOKE_WINDOW_MS - 1 }, ['copy', 'reply', 'delete', 'forward']],
-    ['an own picture', { ...own, kind: 'image', text: undefined, time: NOW }, ['reply', 'revoke', 'delete', 'forward']],
+    ["a peer's text", {}, ['copy', 'reply', 'delete', 'forward', 'select']],
+    ['an own text just sent', { ...own, time: NOW - 1000 }, ['copy', 'reply', 'revoke', 'delete', 'forward', 'select']],
+    ['an own text past the revoke window', { ...own, time: NOW - DEFAULT_REVOKE_WINDOW_MS - 1 }, ['copy', 'reply', 'delete', 'forward', 'select']],
+    ['an own picture', { ...own, kind: 'image', text: undefined, time: NOW }, ['reply', 'revoke', 'delete', 'forward', 'select']],
     ['an unsent own message', { ...own, status: 'failed', messageServerId: undefined, seq: undefined, time: NOW }, ['copy', 'delete']],
     ['a revoked message', { revoked: true }, ['delete']],
     ['a tip', { kind: 'tip' }, []],
@@ -106,11 +106,12 @@ describe('long-press menu', () => {
       { key: 'reply', title: chatZh.reply },
       { key: 'delete', title: chatZh.delete },
       { key: 'forward', title: chatZh.forward },
+      { key: 'select', title: chatZh.select },
       { key: 'quote', title: '引用' },
       { key: 'report', title: '举报' },
     ]);
     // Revoked messages and tips keep the kit's rule: the app's actions never show there.
-    expect(state.menuItems(message(2, { kind: 'image', senderId: 'peer' }))).toEqual(['reply', 'delete', 'forward', 'report']);
+    expect(state.menuItems(message(2, { kind: 'image', senderId: 'peer' }))).toEqual(['reply', 'delete', 'forward', 'select', 'report']);
     expect(state.menuItems(message(3, { revoked: true }))).toEqual(['delete']);
     expect(state.menuItems(message(4, { kind: 'tip' }))).toEqual([]);
 
@@ -435,6 +436,57 @@ describe('forwarding', () => {
     state.cancelForward();
     expect(await state.confirmForward()).toBe(false);
     expect(repo.sent).toEqual([]);
+  });
+
+  it('picks several messages from "select", forwards them in the chat\'s order with the count shown, and ends the picking', async () => {
+    const env = setUp();
+    env.repo.targets = [team9, bob];
+    const [a, b, c] = [message(1, { text: 'first' }), message(2, { kind: 'image', text: undefined, attachment: '{"url":"http://x/p.png"}' }), message(3, { text: 'third' })];
+    const revoked = message(4, { revoked: true });
+    for (const m of [a, b, c, revoked]) env.state.list.upsert(m);
+    env.state.openMenu(c);
+    await env.state.choose('select');
+    expect(env.state.isSelected(c)).toBe(true);
+    env.state.toggleSelect(a);
+    env.state.toggleSelect(b);
+    env.state.toggleSelect(revoked);
+    env.state.toggleSelect(b);
+    env.state.toggleSelect(b);
+    expect([a, b, c, revoked].map((m) => env.state.isSelected(m))).toEqual([true, true, true, false]);
+    await env.state.forwardSelected();
+    expect(env.state.selection).toBeNull();
+    expect(env.state.forwardPreview()).toBe('共 3 条消息');
+    env.state.forwardTo(bob);
+    expect(env.repo.sent).toEqual([]);
+    expect(await env.state.confirmForward()).toBe(true);
+    expect(env.repo.sent.map((s) => [s.message.conversationId, s.message.kind, s.message.text ?? s.message.attachment])).toEqual([
+      ['bob', 'text', 'first'],
+      ['bob', 'image', '{"url":"http://x/p.png"}'],
+      ['bob', 'text', 'third'],
+    ]);
+    expect(env.deps.toast.showSuccess).toHaveBeenCalledTimes(1);
+    expect(env.state.forwardBatch).toEqual([]);
+  });
+
+  it('a refused copy stops the rest of the batch and says so; cancelling the picking forwards nothing', async () => {
+    const env = setUp();
+    env.repo.targets = [team9];
+    const ms = [message(1, { text: 'one' }), message(2, { text: 'two' })];
+    for (const m of ms) env.state.list.upsert(m);
+    env.state.startSelect(ms[0]);
+    env.state.cancelSelect();
+    await env.state.forwardSelected();
+    expect(env.state.forwarding).toBeNull();
+    env.state.startSelect(ms[0]);
+    env.state.toggleSelect(ms[1]);
+    await env.state.forwardSelected();
+    let calls = 0;
+    env.deps.extensions.chat.sendInterceptors = [() => ++calls === 1];
+    env.state.forwardTo(team9);
+    expect(await env.state.confirmForward()).toBe(false);
+    expect(env.repo.sent.map((s) => s.message.text)).toEqual(['one']);
+    expect(calls).toBe(2);
+    expect(env.deps.toast.showError).toHaveBeenCalledWith(chatZh.forwardFailed);
   });
 
   it("applies the chat's interceptors and push payload to the copy, with the target as context", async () => {

@@ -15,7 +15,7 @@ import { runMoreAction } from './chat_more_actions';
 import type { ChatRef, ChatRepository, ForwardTarget, SenderInfo, UploadKind } from './chat_repository';
 import { sendThroughChat } from './chat_send_path';
 import { createKitMessage, messageKey } from './kit_message_factory';
-import { DEFAULT_REVOKE_WINDOW_MS, messageMenu, type MessageAction, type MessageActionHost } from './message_actions';
+import { DEFAULT_REVOKE_WINDOW_MS, forwardable, messageMenu, type MessageAction, type MessageActionHost } from './message_actions';
 import { KitPalette } from '../widgets/kit_theme';
 
 export { DEFAULT_REVOKE_WINDOW_MS } from './message_actions';
@@ -75,6 +75,10 @@ export class ChatPageState extends ChangeNotifier {
   menuFor: KitMessage | null = null;
   /** The message being forwarded, while the conversation picker is open. */
   forwarding: KitMessage | null = null;
+  /** Several picked messages forwarded at once, oldest first; empty when one is forwarded. */
+  forwardBatch: KitMessage[] = [];
+  /** The keys of the messages picked by "select"; null when not picking. */
+  selection: ReadonlySet<string> | null = null;
   forwardTargets: ForwardTarget[] = [];
   /** The target picked in the sheet, waiting for the sender to confirm. */
   forwardPick: ForwardTarget | null = null;
@@ -470,6 +474,7 @@ export class ChatPageState extends ChangeNotifier {
       now: this.now,
       startForward: (m) => this.startForward(m),
       startReply: (m) => this.startReply(m),
+      startSelect: (m) => this.startSelect(m),
     };
   }
 
@@ -505,9 +510,52 @@ export class ChatPageState extends ChangeNotifier {
     await action?.run(message, this.actionHost);
   }
 
-  /** Opens the conversation picker for the message and loads its targets. */
-  async startForward(message: KitMessage): Promise<void> {
+  // Picking several messages: the input bar gives way to the selection's bar until it ends.
+
+  startSelect(message: KitMessage): void {
+    this.selection = new Set(forwardable(message) ? [this.keyOf(message)] : []);
+    this.notifyListeners();
+  }
+
+  /** Picks or unpicks a message; those that can't be forwarded can't be picked. */
+  toggleSelect(message: KitMessage): void {
+    if (!this.selection || !forwardable(message)) return;
+    const next = new Set(this.selection);
+    const key = this.keyOf(message);
+    if (!next.delete(key)) next.add(key);
+    this.selection = next;
+    this.notifyListeners();
+  }
+
+  isSelected(message: KitMessage): boolean | null {
+    if (!this.selection) return null;
+    return this.selection.has(this.keyOf(message));
+  }
+
+  cancelSelect(): void {
+    this.selection = null;
+    this.notifyListeners();
+  }
+
+  /** The picked messages in the order of the chat, oldest first. */
+  selectedMessages(): KitMessage[] {
+    const picked = this.selection;
+    if (!picked) return [];
+    return this.list.messages.filter((m) => picked.has(this.keyOf(m)) && forwardable(m));
+  }
+
+  /** Opens the conversation picker for the picked messages; the selection ends. */
+  async forwardSelected(): Promise<void> {
+    const batch = this.selectedMessages();
+    if (batch.length === 0) return;
+    this.selection = null;
+    await this.startForward(batch[0], batch.length > 1 ? batch : []);
+  }
+
+  /** Opens the conversation picker for the message (or several) and loads its targets. */
+  async startForward(message: KitMessage, batch: KitMessage[] = []): Promise<void> {
     this.forwarding = message;
+    this.forwardBatch = batch;
     this.forwardTargets = [];
     this.notifyListeners();
     const r = await this.deps.repo.conversations();
@@ -519,6 +567,7 @@ export class ChatPageState extends ChangeNotifier {
 
   cancelForward(): void {
     this.forwarding = null;
+    this.forwardBatch = [];
     this.forwardPick = null;
     this.notifyListeners();
   }
@@ -535,6 +584,7 @@ export class ChatPageState extends ChangeNotifier {
     const m = this.forwarding;
     if (!m) return '';
     const t = this.deps.texts;
+    if (this.forwardBatch.length > 1) return t.forwardCount.replace('{n}', String(this.forwardBatch.length));
     const media = { image: t.forwardImage, audio: t.forwardAudio, video: t.forwardVideo, file: t.forwardFile } as Record<string, string>;
     if (media[m.kind] !== undefined) return media[m.kind];
     const line = (m.text ?? '').replace(/\s+/g, ' ').trim();
@@ -553,25 +603,31 @@ export class ChatPageState extends ChangeNotifier {
    */
   async confirmForward(): Promise<boolean> {
     const message = this.forwarding;
+    const batch = this.forwardBatch.length > 0 ? this.forwardBatch : message ? [message] : [];
     const target = this.forwardPick;
     this.cancelForward();
-    if (!message || !target) return false;
+    if (batch.length === 0 || !target) return false;
     const to = { conversationId: target.conversationId, conversationType: target.conversationType };
-    const draft: KitMessageDraft = { ...to, kind: message.kind };
-    if (message.text !== undefined) draft.text = message.text;
-    if (message.attachment !== undefined) draft.attachment = message.attachment;
-    const copy = createKitMessage(draft, this.myAccount, this.now());
     const here = to.conversationId === this.ref.conversationId && to.conversationType === this.ref.conversationType;
     const context: KitChatContext = { ...this.context, ...to, screenState: here ? this.context.screenState : new Map() };
-    const ok = await sendThroughChat(copy, {
-      config: () => this.deps.extensions.chat,
-      context: () => context,
-      repo: this.deps.repo,
-      show: (m) => {
-        if (here && !this.disposed) this.list.upsert(m);
-      },
-      receiptRequested: () => to.conversationType === 'p2p' && this.showReadStatus,
-    });
+    let ok = true;
+    // One after another, in the chat's order, so they arrive in it; a refusal stops the rest.
+    for (const m of batch) {
+      const draft: KitMessageDraft = { ...to, kind: m.kind };
+      if (m.text !== undefined) draft.text = m.text;
+      if (m.attachment !== undefined) draft.attachment = m.attachment;
+      const copy = createKitMessage(draft, this.myAccount, this.now());
+      ok = await sendThroughChat(copy, {
+        config: () => this.deps.extensions.chat,
+        context: () => context,
+        repo: this.deps.repo,
+        show: (shown) => {
+          if (here && !this.disposed) this.list.upsert(shown);
+        },
+        receiptRequested: () => to.conversationType === 'p2p' && this.showReadStatus,
+      });
+      if (!ok) break;
+    }
     if (ok) this.deps.toast.showSuccess(this.deps.texts.forwarded);
     else this.deps.toast.showError(this.deps.texts.forwardFailed);
     return ok;

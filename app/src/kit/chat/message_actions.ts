@@ -25,6 +25,8 @@ export interface MessageActionHost {
   startForward(message: KitMessage): Promise<void>;
   /** Writes the next message as a reply to this one. */
   startReply(message: KitMessage): void;
+  /** Starts picking several messages, this one picked. */
+  startSelect(message: KitMessage): void;
 }
 
 /** One entry of a message's long-press menu. */
@@ -37,6 +39,8 @@ export interface MessageAction {
 
 // A revoked message can only be deleted; a tip has no menu. The app's actions follow the same rule.
 const plain = (m: KitMessage): boolean => !m.revoked && m.kind !== 'tip';
+/** What can be forwarded, alone or picked with others. */
+export const forwardable = (m: KitMessage): boolean => plain(m) && m.messageServerId !== undefined;
 const sent = (m: KitMessage): boolean => m.messageServerId !== undefined && m.status === 'sent';
 
 /** The kit's own long-press actions, in menu order. */
@@ -87,8 +91,14 @@ export const DEFAULT_MESSAGE_ACTIONS: readonly MessageAction[] = [
   {
     key: 'forward',
     title: (t) => t.forward,
-    appliesTo: (m) => plain(m) && m.messageServerId !== undefined,
+    appliesTo: (m) => forwardable(m),
     run: (m, host) => host.startForward(m),
+  },
+  {
+    key: 'select',
+    title: (t) => t.select,
+    appliesTo: (m) => forwardable(m),
+    run: async (m, host) => host.startSelect(m),
   },
 ];
 

@@ -33,6 +33,8 @@ export interface MessageItemProps {
   reactors?: { emoji: string; names: string } | null;
   /** The quote as drawn (its sender's name and line change apart from the message). */
   quote?: QuoteView | null;
+  /** While several messages are picked: whether this one is; null otherwise. */
+  selected?: boolean | null;
 }
 
 function OwnStatus({ message, state, texts, id, showReadStatus }: { message: KitMessage; state: ChatPageState; texts: ChatTexts; id: string; showReadStatus: boolean }) {
@@ -60,8 +62,36 @@ function OwnStatus({ message, state, texts, id, showReadStatus }: { message: Kit
   );
 }
 
+/** While picking: the row behind a check mark, the whole of it a toggle; notices can't be picked. */
+function SelectableRow(props: MessageItemProps): React.JSX.Element {
+  const { message, state } = props;
+  const row = <MessageItemView {...props} />;
+  if (message.revoked || message.kind === 'tip') return row;
+  const on = props.selected === true;
+  const id = `chat.message.${message.messageClientId}`;
+  return (
+    <Pressable
+      onPress={() => state.toggleSelect(message)}
+      style={styles.selectRow}
+      accessibilityRole="checkbox"
+      aria-checked={on}
+      accessibilityLabel={message.text ?? props.texts.forward}
+      testID={`${id}.select`}
+    >
+      <View style={[styles.check, on && styles.checkOn]} testID={on ? `${id}.selected` : undefined} />
+      <View style={styles.selectBody} pointerEvents="none">
+        {row}
+      </View>
+    </Pressable>
+  );
+}
+
+function MessageRow(props: MessageItemProps): React.JSX.Element {
+  return props.selected === null || props.selected === undefined ? <MessageItemView {...props} /> : <SelectableRow {...props} />;
+}
+
 /** One message: a notice line, or a bubble with its sender (others) or its status (one's own). */
-export const MessageItem = React.memo(MessageItemView, sameRow);
+export const MessageItem = React.memo(MessageRow, sameRow);
 
 /** A row draws again only when what it shows changed, not each time the list does. */
 function sameRow(a: MessageItemProps, b: MessageItemProps): boolean {
@@ -83,7 +113,8 @@ function sameRow(a: MessageItemProps, b: MessageItemProps): boolean {
     a.reactors?.names === b.reactors?.names &&
     a.quote?.name === b.quote?.name &&
     a.quote?.line === b.quote?.line &&
-    a.quote?.revoked === b.quote?.revoked
+    a.quote?.revoked === b.quote?.revoked &&
+    a.selected === b.selected
   );
 }
 
@@ -168,4 +199,8 @@ const styles = StyleSheet.create({
   failed: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
   read: { fontSize: 11, color: KitTheme.primary },
   readDone: { color: KitTheme.secondaryText },
+  selectRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  selectBody: { flex: 1 },
+  check: { width: 20, height: 20, borderRadius: 10, borderWidth: 1, borderColor: KitPalette.outline },
+  checkOn: { backgroundColor: KitTheme.primary, borderColor: KitTheme.primary },
 });

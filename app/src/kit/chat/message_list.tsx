@@ -147,6 +147,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
           highlighted={state.jumpTarget?.key === item.key}
           reactors={state.reactorsOf(m)}
           quote={m.reply ? state.quoteView(m.reply) : null}
+          selected={state.isSelected(m)}
         />
       );
     },

@@ -23,6 +23,10 @@ export const chatZh = {
   forwarded: '已转发',
   forwardFailed: '转发失败',
   forwardConfirm: '发送给',
+  select: '多选',
+  /** "{n}" is the count. */
+  selectedCount: '已选 {n} 条',
+  forwardCount: '共 {n} 条消息',
   mentionAll: '所有人',
   mentionTitle: '选择提醒的人',
   noMembers: '没有可提醒的成员',
