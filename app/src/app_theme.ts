@@ -31,6 +31,10 @@ export const navigationTheme: Theme = {
 
 /** The colours of the app's own pages around the kit (news, its cards and tabs). */
 export const AppPalette = {
+  /** The incoming-call banner, its 接听 and 拒绝 buttons (white text reaches 4.5:1 on each). */
+  callBanner: '#2B2F36',
+  callAnswer: '#1E7D45',
+  callDecline: '#C9302C',
   surface: '#FFFFFF',
   text: '#333333',
   mutedText: '#666666',

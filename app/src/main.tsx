@@ -18,6 +18,7 @@ import { connectBrowserHistory, type BrowserHistoryLink } from './platform/brows
 import { connectKeyboardShortcuts } from './platform/keyboard_shortcuts';
 import { system } from './platform/system';
 import { ToastOverlay } from './platform/toast';
+import { IncomingCallSlot } from './home/incoming_call_slot';
 import { wireDeviceCopy } from './kit_custom/device_copy';
 import { registerAppShell } from './platform/service_worker';
 import { tabTitle } from './state/tab_title';
@@ -124,6 +125,7 @@ export function MainApp(): React.JSX.Element | null {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            <IncomingCallSlot />
             <ToastOverlay loadingLabel={S.of({ locale }).loading} />
           </View>
         </View>

@@ -9,6 +9,9 @@ import { audioPlayer } from '../platform/audio_player';
 import { notifications } from '../platform/notifications';
 import type { CountResult, HomePageDeps, HomeUnreadSource } from './home_page_state';
 import { startMessageNotifications, type NoticeNames } from './message_notifications';
+import { IncomingCallBanner } from './incoming_call_banner';
+import { IncomingCallState } from './incoming_call_state';
+import { fillIncomingCallSlot } from './incoming_call_slot';
 import { watchSessionEnd } from './session_end';
 import { appNavigator } from '../app_routes';
 import { ApiService } from '../patch/service_client/api_service';
@@ -52,6 +55,57 @@ const noticeNames: NoticeNames = {
 };
 
 const myAccount = (): string | null => IMKitClient.loginService.userInfo?.accountId ?? null;
+
+/** The incoming-call banner of the signed-in session, ringing with the new-message sound; answers the stop. */
+function startIncomingCalls(): () => void {
+  const player = audioPlayer.createPlayer();
+  let ringing = false;
+  const ringOnce = (): void => {
+    if (!ringing) return;
+    player.play(newMessageSound).then(ringOnce, () => undefined);
+  };
+  const calls = new IncomingCallState({
+    myAccount,
+    now: Date.now,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    lookup: async (account) => {
+      const name = await noticeNames.user(account);
+      const avatarUrl = kitData().directory.user(account)?.avatarUrl;
+      return avatarUrl ? { name, avatarUrl } : { name };
+    },
+    decline: async (caller, channelName) => (await kitNimClient()?.message.declineCall(caller, channelName)) ?? { code: 415 },
+    openCallPage: (args) => customNavigation.openCallPage(args),
+    ringOn: () => IMKitPushSettings.local.config.ring,
+    ring: {
+      start: () => {
+        if (ringing) return;
+        ringing = true;
+        ringOnce();
+      },
+      stop: () => {
+        ringing = false;
+        player.stop();
+      },
+    },
+  });
+  const nim = kitNimClient();
+  const offs = [
+    nim?.message.onMessageReceived((m) =>
+      calls.arrived({ senderId: m.sender, conversationType: m.conversationType, kind: m.kind, attachment: m.attachment, time: m.time }),
+    ),
+    nim?.message.onCallDeclined((d) => {
+      if (d.sender === myAccount()) calls.declinedElsewhere(d.channelName);
+    }),
+  ];
+  fillIncomingCallSlot({ View: IncomingCallBanner, state: calls });
+  return () => {
+    for (const off of offs) off?.();
+    calls.stop();
+    fillIncomingCallSlot(null);
+    player.release();
+  };
+}
 
 /** The home screen's collaborators in the running app. */
 export function defaultHomePageDeps(): HomePageDeps {
@@ -105,9 +159,11 @@ export function defaultHomePageDeps(): HomePageDeps {
             }),
           ) ?? (() => undefined),
       });
+      const stopIncomingCalls = startIncomingCalls();
       return () => {
         stopSessionWatch();
         stopNotifications();
+        stopIncomingCalls();
       };
     },
   };

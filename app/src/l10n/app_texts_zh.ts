@@ -97,6 +97,12 @@ export const AppTextsZh = {
   businessCardPreview: '[用户名片]',
   stickerPreview: '[贴图]',
   callInvitationText: '邀请加入语音通话',
+  /** The banner of a fresh invitation, under the caller's name. */
+  incomingCall: '邀请你语音通话',
+  callAnswer: '接听',
+  callDecline: '拒绝',
+  /** The caller's toast when the invitee declines. */
+  callDeclined: '对方已拒绝',
   loading: '加载中',
   openInBrowser: '在浏览器中打开',
   login: '登录',

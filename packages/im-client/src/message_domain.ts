@@ -76,6 +76,7 @@ export class MessageDomain {
   private readonly receipts = new Listeners<NIMReceipt>();
   private readonly revoked = new Listeners<NIMMessage>();
   private readonly reacted = new Listeners<NIMReactionChange>();
+  private readonly declined = new Listeners<{ sender: string; channelName: string }>();
   private readonly typing: TypingState;
   // Messages waiting to be written to the device store, by store key; written together once per turn.
   private unsaved = new Map<string, NIMMessage>();
@@ -354,6 +355,20 @@ export class MessageDomain {
     return this.typing.onChange(cb);
   }
 
+  /** Tells the inviter (and this account's other devices) that its call invitation is declined. */
+  async declineCall(caller: string, channelName: string): Promise<NIMResult> {
+    const r = await this.deps.request('msg.declineCall', { caller, channelName });
+    return r.code === ImCode.ok ? { code: ImCode.ok } : failure(r.code, r.message ?? 'request failed');
+  }
+
+  /**
+   * A call invitation was declined: by the invitee (`sender`) of one's own invitation, or by oneself
+   * on another device (`sender` is then this account).
+   */
+  onCallDeclined(cb: (declined: { sender: string; channelName: string }) => void): () => void {
+    return this.declined.add(cb);
+  }
+
   signedIn(account: string): void {
     void this.outbox.open(account);
   }
@@ -406,6 +421,9 @@ export class MessageDomain {
     } else if (ev.event === 'message.typing') {
       const d = eventData(ev.event, ev);
       if (d && d.sender !== me) this.typing.peerTyped(d.sender);
+    } else if (ev.event === 'message.callDeclined') {
+      const d = eventData(ev.event, ev);
+      if (d) this.declined.emit({ sender: d.sender, channelName: d.channelName });
     } else if (ev.event === 'message.receipt') {
       const d = eventData(ev.event, ev);
       if (!d) return;

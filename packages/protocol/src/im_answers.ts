@@ -38,6 +38,7 @@ const EVENTS: { [E in keyof ImEventMap]: SchemaOf<ImEventMap[E]> } = {
   'message.deleted': v.object({ serverIds: v.array(v.string()) }),
   'message.typing': v.object({ sender: v.string() }),
   'message.reacted': ReactionEventDataSchema,
+  'message.callDeclined': v.object({ sender: v.string(), channelName: v.string() }),
   'conversation.changed': ConversationEventDataSchema,
   'conversation.deleted': ConversationDeletedDataSchema,
   'friend.added': v.object({ friend: FriendSchema }),

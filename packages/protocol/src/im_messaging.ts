@@ -221,6 +221,7 @@ export interface MessagingOpArgs {
   'storage.getUploadToken': Empty;
   'msg.typing': { receiver: string };
   'msg.react': { serverId: string; emoji: string; on: boolean };
+  'msg.declineCall': { caller: string; channelName: string };
 }
 
 declare module './im' {
@@ -236,6 +237,11 @@ declare module './im' {
     'message.typing': { sender: string };
     /** Logged, to everyone in the conversation: a reaction on one of its messages changed. */
     'message.reacted': ReactionEventData;
+    /**
+     * Transient: `sender` declined the voice-call invitation of `channelName`; to the inviter's
+     * sessions and the decliner's own.
+     */
+    'message.callDeclined': { sender: string; channelName: string };
   }
 }
 
@@ -409,6 +415,13 @@ export const MessagingArgs = {
     { receiver: v.pipe(v.string('receiver must be an account id'), v.regex(ACCOUNT_ID_PATTERN, 'receiver must be an account id')) },
     'arguments must be an object',
   ),
+  declineCall: fields(
+    {
+      caller: v.pipe(v.string('caller must be an account id'), v.regex(ACCOUNT_ID_PATTERN, 'caller must be an account id')),
+      channelName: v.pipe(v.string('channelName must be 1 to 128 characters'), v.minLength(1, 'channelName must be 1 to 128 characters'), v.maxLength(128, 'channelName must be 1 to 128 characters')),
+    },
+    'arguments must be an object',
+  ),
 };
 
 /** The fewest milliseconds between two typing signals of one sender to one peer that the service relays. */
@@ -430,6 +443,7 @@ export const MESSAGING_OPS = {
   'storage.getUploadToken': { result: UploadTokenSchema },
   'msg.typing': { args: MessagingArgs.typing, result: answersNothing },
   'msg.react': { args: MessagingArgs.react, result: v.object({ serverId: v.string(), reactions: v.array(MessageReactionSchema) }) },
+  'msg.declineCall': { args: MessagingArgs.declineCall, result: answersNothing },
 } satisfies { [Op in keyof MessagingOpArgs]: ImOpEntry };
 
 /** Characters of a reply's excerpt of its original. */

@@ -2,7 +2,8 @@ import React from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { kitData, Avatar } from '../../kit/screens';
-import { IMKitRouter } from '../../kit';
+import { IMKitClient, IMKitRouter } from '../../kit';
+import { kitNimClient } from '../../kit_custom/kit_nim';
 import { useScreenState } from '../../state/use_screen_state';
 import { toast } from '../../platform/toast';
 import { rtcEngine } from '../../rtc/rtc_engine';
@@ -31,6 +32,10 @@ const defaultDeps = (): AudioCallDeps => ({
   lookupPeer,
   toast,
   close: () => IMKitRouter.pop(),
+  watchDeclined: (cid, onDeclined) =>
+    kitNimClient()?.message.onCallDeclined((d) => {
+      if (d.channelName === cid && d.sender !== IMKitClient.loginService.userInfo?.accountId) onDeclined(d.sender);
+    }) ?? (() => undefined),
 });
 
 export interface AudioCallPageProps {

@@ -1,3 +1,4 @@
+import { AppTextsZh } from '../../l10n/app_texts_zh';
 import { IMDemoConfig } from '../../config/im_demo_config';
 import type { RtcEngineEventHandler } from '../../rtc/rtc_engine.types';
 import { ScriptedEngine } from '../../rtc/testing/scripted_engine';
@@ -9,7 +10,7 @@ const TOKEN = 'tok-0123456789';
 const BOB = IMDemoConfig.userIdToInt('bob');
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp(token: () => Promise<string> = async () => TOKEN, me = 123n, peer = 'bob') {
+function setUp(token: () => Promise<string> = async () => TOKEN, me = 123n, peer = 'bob', extra: Partial<AudioCallDeps> = {}) {
   const log: string[] = [];
   const engine = new ScriptedEngine(log);
   const deps: AudioCallDeps = {
@@ -28,6 +29,7 @@ function setUp(token: () => Promise<string> = async () => TOKEN, me = 123n, peer
       // As the navigator does: the screen unmounts.
       state.dispose();
     },
+    ...extra,
   };
   const state = new _AudioCallPageState('channel-1700000000000', me, peer, deps);
   return { state, engine, log };
@@ -237,5 +239,31 @@ describe('one engine for every screen', () => {
     await flush();
     expect(log.slice(3)).toEqual(['create app-key', 'setEventHandler', 'enableLocalAudio true', `joinChannel ${TOKEN} channel-2 123`]);
     expect(first.engine.handler).toBe(second);
+  });
+});
+
+describe('a declined invitation', () => {
+  it('shows the toast for this call only and keeps the screen until the caller hangs up; a closed screen stops listening', async () => {
+    const listeners: { cid: string; cb: (by: string) => void; live: boolean }[] = [];
+    const declined = (cid: string): void => listeners.filter((l) => l.live && l.cid === cid).forEach((l) => l.cb('bob'));
+    const watchDeclined = (cid: string, cb: (by: string) => void) => {
+      const l = { cid, cb, live: true };
+      listeners.push(l);
+      return () => void (l.live = false);
+    };
+    const { state, engine, log } = setUp(undefined, 123n, 'bob', { watchDeclined });
+    state.start();
+    await flush();
+    engine.handler!.onJoinChannel(0);
+    log.length = 0;
+    declined('channel-other');
+    declined('channel-1700000000000');
+    expect(log).toEqual([`toast ${AppTextsZh.callDeclined}`]);
+    expect(state._statusText).toBe(CallStatus.waiting);
+    await state.onHangUpPressed();
+    expect(log).toContain('close');
+    log.length = 0;
+    declined('channel-1700000000000');
+    expect(log).toEqual([]);
   });
 });

@@ -17,7 +17,12 @@ export interface AudioCallDeps {
   api: { readonly appKey: string; getNERTCToken(uid: bigint, channelName: string): Promise<string> };
   /** The contact entry of an account, from the kit's contact lookup. */
   lookupPeer(account: string): Promise<CallPeer>;
-  toast: Pick<ToastApi, 'showError'>;
+  toast: Pick<ToastApi, 'showError'> & Partial<Pick<ToastApi, 'show'>>;
+  /**
+   * Hears that the invitee declined the invitation of channel `cid` (the IM service tells the
+   * inviter); answers the stop. Absent where nobody can decline.
+   */
+  watchDeclined?(cid: string, onDeclined: (by: string) => void): () => void;
   /** Takes the screen off the navigation stack; its unmount then runs `dispose`. */
   close(): void;
 }
@@ -76,7 +81,14 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
     return this.deps.engine;
   }
 
+  private stopWatchingDeclines: (() => void) | null = null;
+
   start(): void {
+    // The screen stays: the caller sees the toast and hangs up when they choose.
+    this.stopWatchingDeclines =
+      this.deps.watchDeclined?.(this.cid, () => {
+        if (!this.disposed) (this.deps.toast.show ?? this.deps.toast.showError)(AppTextsZh.callDeclined);
+      }) ?? null;
     void this.initRtcEngine();
   }
 
@@ -168,6 +180,8 @@ export class _AudioCallPageState extends ChangeNotifier implements RtcEngineEven
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopWatchingDeclines?.();
+    this.stopWatchingDeclines = null;
     if (!this.engineStarted) return;
     const closing = this.leaveChannel()
       .catch(() => undefined)

@@ -1,5 +1,6 @@
 import type { ImOp } from '@talveo/protocol';
 import { authHandlers } from './auth';
+import { callDeclineHandlers } from './call_decline';
 import { messagingHandlers } from './messaging';
 import { conversationHandlers } from './messaging_conversations';
 import { pushHandlers } from './push';
@@ -19,6 +20,7 @@ export const HANDLERS: { [Op in ImOp]: OpHandler<Op> } = {
   ...messagingHandlers,
   ...conversationHandlers,
   ...typingHandlers,
+  ...callDeclineHandlers,
   ...friendHandlers,
   ...systemNotificationHandlers,
   ...teamHandlers,
