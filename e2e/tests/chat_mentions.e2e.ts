@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createTeam, makeFriends, messageRows, openConversation, openTab, signedInUser, type User } from '../support/chat';
+import { createTeam, makeFriends, messageRows, openConversation, openTab, pushesFor, signedInUser, type User } from '../support/chat';
 
 const SHOTS = process.env.TALVEO_SHOTS_DIR;
 const sizes = [
@@ -77,6 +77,19 @@ for (const size of sizes) {
       await shot(bob.page, `mention_bubble_en_${size.name}`);
       await bob.page.getByTestId('chat.titleBar.back').click();
       await expect(bob.page.getByTestId(`conversation.item.${teamId}.mentioned`)).toHaveCount(0);
+    });
+
+    test('a member who muted the group and went away gets a push for a mention only', async ({ browser }) => {
+      const { owner, cat, teamId } = await group(browser, size.viewport);
+      await cat.page.getByTestId(`conversation.item.${teamId}`).click({ button: 'right' });
+      await cat.page.getByTestId('conversation.menu.mute').click();
+      await expect(cat.page.getByTestId(`conversation.item.${teamId}.muted`)).toBeVisible();
+      await cat.page.context().close();
+      await typeAndSend(owner.page, '随便聊聊');
+      await mention(owner.page, cat.account);
+      await typeAndSend(owner.page, '请回复');
+      await expect(messageRows(owner.page, '@小猫 请回复')).toHaveCount(1);
+      await expect.poll(async () => ((await pushesFor(cat.account)) as { preview: string }[]).map((r) => r.preview)).toEqual(['@小猫 请回复']);
     });
 
     test('only the owner offers "all"; a mention of all marks every member’s row', async ({ browser }) => {

@@ -372,9 +372,11 @@ export function checkSendArgs(args: Record<string, unknown>): Checked<SendMessag
   const value: SendMessageArgs = withoutAbsent(rest);
   if (receiptRequested === true) value.receiptRequested = true;
   if (reply !== undefined) value.reply = { serverId: reply.serverId };
-  // Named once each; a mention of nobody is no mention.
-  const accounts = [...new Set(mentions?.accounts ?? [])];
-  if (mentions && (mentions.all || accounts.length > 0)) value.mentions = { accounts, all: mentions.all };
+  if (mentions) {
+    // Named once each; a mention of nobody is no mention.
+    const accounts = [...new Set(mentions.accounts)];
+    if (mentions.all || accounts.length > 0) value.mentions = { accounts, all: mentions.all };
+  }
   return { ok: true, value };
 }
 

@@ -15,7 +15,8 @@ const send: OpHandler<'msg.send'> = {
       const gone = deletedRefusal(ctx, [check.value.receiver]);
       if (gone) return gone;
     }
-    const mentionRefusal = await mentionsRefusal(ctx, account, check.value);
+    // Only a message that mentions someone waits for the check: plain ones take no extra turn.
+    const mentionRefusal = check.value.mentions ? await mentionsRefusal(ctx, account, check.value) : null;
     if (mentionRefusal) return mentionRefusal;
     const groupRefusal = await groupRuleRefusal(ctx, account, check.value);
     if (groupRefusal) return groupRefusal;
