@@ -50,6 +50,16 @@ for (const size of sizes) {
       await expect(statusOf(alice.page)).toHaveText('对方已离开...');
     });
 
+    test('tapping the invitation in the chat joins the call and the banner goes', async ({ browser }) => {
+      const [alice, bob] = await friends(browser, size.viewport, 'zh-CN');
+      await call(alice, bob);
+      await expect(bob.page.getByTestId('incomingCall.name')).toHaveText('爱丽丝');
+      await openConversation(bob, alice.account);
+      await bob.page.getByTestId(/^chat\.custom\.[^.]+\.call$/).click();
+      await expect(statusOf(bob.page)).toHaveText('通话中...');
+      await expect(bob.page.getByTestId('incomingCall')).toHaveCount(0);
+    });
+
     test('拒绝 in an English browser: the caller is told and hangs up; the invitation stays in the chat', async ({ browser }) => {
       const [alice, bob] = await friends(browser, size.viewport, 'en-US');
       await call(alice, bob);

@@ -1,7 +1,7 @@
 import { mentionsAccount } from '@talveo/protocol';
 import { IMKitClient, IMKitPushSettings, IMKitSettings } from '../kit';
 import { kitData } from '../kit/screens';
-import { customNavigation } from '../kit_custom/custom_navigation';
+import { customNavigation, onCallPageOpened } from '../kit_custom/custom_navigation';
 import { clearLocalChatData, kitNimClient } from '../kit_custom/kit_nim';
 import { installKitCustom } from '../kit_custom/install_kit_custom';
 import { appChannel } from '../platform/app_channel';
@@ -97,6 +97,7 @@ function startIncomingCalls(): () => void {
     nim?.message.onCallDeclined((d) => {
       if (d.sender === myAccount()) calls.declinedElsewhere(d.channelName);
     }),
+    onCallPageOpened((cid) => calls.callOpened(cid)),
   ];
   fillIncomingCallSlot({ View: IncomingCallBanner, state: calls });
   return () => {

@@ -91,6 +91,16 @@ describe('IncomingCallState', () => {
     expect(deps.decline).toHaveBeenCalledTimes(1);
   });
 
+  it('goes once the call of its channel is opened from the chat, not for another call', () => {
+    const { state, ring } = setUp();
+    state.arrived(invitation());
+    state.callOpened('channel-9');
+    expect(state.current?.channelName).toBe('channel-1');
+    state.callOpened('channel-1');
+    expect(state.current).toBeNull();
+    expect(ring.stop).toHaveBeenCalledTimes(1);
+  });
+
   it('goes a minute after the invitation was sent, unanswered; a newer invitation takes its place', () => {
     const { state, advance, ring } = setUp();
     state.arrived(invitation({ time: NOW - 50_000 }));

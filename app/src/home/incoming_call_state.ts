@@ -99,6 +99,11 @@ export class IncomingCallState extends ChangeNotifier {
     if (this.current?.channelName === channelName) this.dismiss();
   }
 
+  /** The call screen of `channelName` opened (the invitation tapped in the chat): nothing left to ring for. */
+  callOpened(channelName: string): void {
+    if (this.current?.channelName === channelName) this.dismiss();
+  }
+
   stop(): void {
     this.dismiss();
   }
