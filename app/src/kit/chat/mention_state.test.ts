@@ -67,4 +67,12 @@ describe('MentionState', () => {
     expect(state.choose(bob, '@')).toBeNull();
     expect(state.mentionsFor('@小明')).toBeUndefined();
   });
+
+  it('members that cannot be read leave an empty sheet, not a spinner', async () => {
+    const state = new MentionState({ allLabel: '所有人', load: () => Promise.reject(new Error('offline')) });
+    state.textChanged('', '@');
+    expect(state.loading).toBe(true);
+    await settled();
+    expect([state.pickingAt, state.loading, state.candidates]).toEqual([0, false, []]);
+  });
 });

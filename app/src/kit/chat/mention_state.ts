@@ -48,12 +48,14 @@ export class MentionState extends ChangeNotifier {
     this.pickingAt = at;
     this.loading = true;
     this.notifyListeners();
-    void this.source.load().then((got) => {
+    const done = (got: Awaited<ReturnType<MentionSource['load']>>): void => {
       if (this.pickingAt !== at) return;
       this.loading = false;
+      // Members that can't be read leave the sheet's empty state.
       this.candidates = got ? [...(got.canMentionAll ? [{ account: null, name: this.source.allLabel }] : []), ...got.members] : [];
       this.notifyListeners();
-    });
+    };
+    this.source.load().then(done, () => done(null));
   }
 
   /** Closes the picker; the "@" stays in the text as typed. */
