@@ -84,7 +84,7 @@ test.describe('with the keyboard alone', () => {
     await expect(p.getByTestId('chat.menu')).toHaveCount(0);
     await bubble.focus();
     await p.keyboard.press('Shift+F10');
-    await expect(p.getByRole('menuitem')).toHaveCount(5);
+    await expect(p.getByRole('menuitem')).toHaveCount(6);
     await expect(p.getByRole('toolbar', { name: '回应' }).getByRole('button')).toHaveCount(6);
     await press(p, p.getByTestId('chat.menu.revoke'));
     await expect(p.getByTestId('chat.list').getByText('你撤回了一条消息')).toBeVisible();
