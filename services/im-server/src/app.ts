@@ -101,6 +101,8 @@ export interface ImServerOptions {
   busUrl?: string;
   /** This node's name on the bus; default the host name and process id. */
   nodeName?: string;
+  /** How long the node stays ready while the bus is away; default 10 s. */
+  busGraceMs?: number;
 }
 
 export interface RunningImServer {
@@ -231,7 +233,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
     const node = opts.nodeName || `${hostname()}-${process.pid}`;
     try {
       presence = await NodePresence.start(opts.storeUrl ?? '', node, () => ctx.sessions.accounts());
-      bus = await joinBus({ url: opts.busUrl, node }, ctx);
+      bus = await joinBus({ url: opts.busUrl, node, ...(opts.busGraceMs !== undefined ? { readyGraceMs: opts.busGraceMs } : {}) }, ctx);
     } catch (err) {
       await presence?.close();
       await rules?.close();
@@ -270,7 +272,9 @@ export async function buildImServer(opts: ImServerOptions): Promise<ImServerApp>
   // The balancer's check: only this node's own faults take it out (a database outage hits all alike).
   app.get('/readyz', async (_request, reply) => {
     const reason = draining ? 'draining' : bus && !bus.ready ? 'bus disconnected' : presence?.refused ? 'not registered' : null;
-    return reply.code(reason ? 503 : 200).header('cache-control', 'no-store').send(reason ? { ready: false, reason } : { ready: true });
+    // Within the grace of a bus gap the node stays in the balancer and says what it waits for.
+    const body = reason ? { ready: false, reason } : bus && !bus.linked ? { ready: true, bus: 'reconnecting' } : { ready: true };
+    return reply.code(reason ? 503 : 200).header('cache-control', 'no-store').send(body);
   });
   // Bound late: the drain below needs the socket side built first.
   await app.register(adminRoutes, { prefix: '/admin', ctx, adminSecret: opts.adminSecret, drain: () => drain() });

@@ -21,10 +21,11 @@ interface Heard {
   kicks: [string, string][];
   interruptions: number;
   readiness: boolean[];
+  links: boolean[];
 }
 
-async function node(name: string): Promise<{ bus: NatsBus; heard: Heard }> {
-  const heard: Heard = { frames: [], kicks: [], interruptions: 0, readiness: [] };
+async function node(name: string, readyGraceMs?: number): Promise<{ bus: NatsBus; heard: Heard }> {
+  const heard: Heard = { frames: [], kicks: [], interruptions: 0, readiness: [], links: [] };
   const handlers: BusHandlers = {
     deliver: (account, frame) => heard.frames.push([account, frame]),
     kick: (account, reason) => heard.kicks.push([account, reason]),
@@ -32,8 +33,9 @@ async function node(name: string): Promise<{ bus: NatsBus; heard: Heard }> {
       heard.interruptions += 1;
     },
     readiness: (ready) => heard.readiness.push(ready),
+    link: (up) => heard.links.push(up),
   };
-  const bus = await NatsBus.connect({ url: server!.url, node: name, reconnectWaitMs: 50 }, handlers);
+  const bus = await NatsBus.connect({ url: server!.url, node: name, reconnectWaitMs: 50, ...(readyGraceMs !== undefined ? { readyGraceMs } : {}) }, handlers);
   onTestFinished(() => bus.close());
   return { bus, heard };
 }
@@ -82,9 +84,9 @@ describe.skipIf(!here)('the bus between IM nodes', () => {
     await vi.waitFor(() => expect(b.heard.frames).toEqual([[account, 'x']]));
   });
 
-  it('after the bus server restarts: not ready meanwhile, then ready, told to sync, and carrying again', async () => {
-    const a = await node('a');
-    const b = await node('b');
+  it('after the bus server restarts (no grace): not ready meanwhile, then ready, told to sync, and carrying again', async () => {
+    const a = await node('a', 0);
+    const b = await node('b', 0);
     await b.bus.watch('dave0001');
     await server!.restart();
     await vi.waitFor(() => expect(b.heard.interruptions).toBe(1), { timeout: 15_000 });
@@ -93,5 +95,24 @@ describe.skipIf(!here)('the bus between IM nodes', () => {
     expect(b.bus.ready).toBe(true);
     a.bus.publish('dave0001', 'again');
     await vi.waitFor(() => expect(b.heard.frames).toEqual([['dave0001', 'again']]));
+  }, 30_000);
+
+  // A gap the grace covers keeps the node in the balancer; the hint still follows the reconnect.
+  it.each([
+    { gap: 'shorter than the grace', graceMs: 10_000, readinessWhileDown: [], readiness: [] },
+    { gap: 'longer than the grace', graceMs: 200, readinessWhileDown: [false], readiness: [false, true] },
+  ])('a bus gap $gap', async ({ graceMs, readinessWhileDown, readiness }) => {
+    const a = await node('a', graceMs);
+    const b = await node('b', graceMs);
+    await b.bus.watch('erin0001');
+    await server!.stop();
+    await vi.waitFor(() => expect(b.heard.links).toEqual([false]), { timeout: 15_000 });
+    if (readinessWhileDown.length > 0) await vi.waitFor(() => expect(b.heard.readiness).toEqual(readinessWhileDown), { timeout: 5_000 });
+    expect([b.heard.readiness, b.bus.ready]).toEqual([readinessWhileDown, readinessWhileDown.length === 0]);
+    await server!.restart();
+    await vi.waitFor(() => expect([a.heard.interruptions, b.heard.interruptions]).toEqual([1, 1]), { timeout: 15_000 });
+    expect([b.heard.readiness, b.heard.links, b.bus.ready]).toEqual([readiness, [false, true], true]);
+    a.bus.publish('erin0001', 'back');
+    await vi.waitFor(() => expect(b.heard.frames).toEqual([['erin0001', 'back']]));
   }, 30_000);
 });

@@ -8,6 +8,7 @@ import { MemoryStorage, NIMClient, type NIMMessage } from '@talveo/im-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { sendText, team, user, watch } from './messaging_fixture';
+import { NodePresence } from '../src/cluster/presence';
 import { APP_KEY, SECRET, rawSocket, startTestService, waitFor, type TestService } from './helpers';
 import type { ImServerOptions } from '../src/app';
 import { scratchServer, storeEngines, type StorePlace } from './store_engines';
@@ -45,6 +46,15 @@ async function cluster(count: number, extra: Partial<ImServerOptions> = {}): Pro
 }
 
 const readyz = async (n: TestService): Promise<number> => (await fetch(`${n.im.httpUrl}/readyz`)).status;
+const readiness = async (n: TestService): Promise<[number, unknown]> => {
+  const answer = await fetch(`${n.im.httpUrl}/readyz`);
+  return [answer.status, await answer.json()];
+};
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+// Rows of im.nodes held by a live lock: the nodes registered now.
+const REGISTERED = `SELECT n.name FROM im.nodes n WHERE EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted
+  AND l.objsubid = 1 AND l.classid::bigint = ((n.lock_key >> 32) & 4294967295) AND l.objid::bigint = (n.lock_key & 4294967295)) ORDER BY n.name`;
 
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
@@ -148,8 +158,8 @@ describe.skipIf(!here)('IM nodes on one database and one bus', () => {
     }
   });
 
-  it('a bus restart loses no acked message: nodes are not ready meanwhile, then clients catch up', async () => {
-    const [a, b] = await cluster(2);
+  it('a bus gap past the grace loses no acked message: nodes are not ready meanwhile, then clients catch up', async () => {
+    const [a, b] = await cluster(2, { busGraceMs: 300 });
     const amy = await user(a, 'amy');
     const bob = await user(b, 'bob');
     const bobSaw = watch(bob);
@@ -165,6 +175,29 @@ describe.skipIf(!here)('IM nodes on one database and one bus', () => {
     await sendText(amy, 'after', 'bob');
     await waitFor(() => bobSaw.received.length === 3, 'live frames again');
     expect(bobSaw.received.map((m) => m.text)).toEqual(['before', 'during', 'after']);
+  }, 30_000);
+
+  it('a bus gap within the grace keeps every node ready and every socket open; what was sent meanwhile arrives through the hint', async () => {
+    const [a, b] = await cluster(2);
+    const amy = await user(a, 'amy');
+    const bob = await user(b, 'bob');
+    const states: string[] = [];
+    amy.onConnectionStateChanged((st) => states.push(`amy ${st}`));
+    bob.onConnectionStateChanged((st) => states.push(`bob ${st}`));
+    const bobSaw = watch(bob);
+    await sendText(amy, 'before', 'bob');
+    await waitFor(() => bobSaw.received.length === 1, 'the first message');
+    await nats!.stop();
+    const waiting = [200, { ready: true, bus: 'reconnecting' }];
+    await waitFor(async () => same(await readiness(a), waiting) && same(await readiness(b), waiting), 'both nodes ready while waiting for the bus', 5_000);
+    await sendText(amy, 'during', 'bob');
+    await nats!.restart();
+    await waitFor(() => bobSaw.received.length === 2, 'the message sent meanwhile', 10_000);
+    await waitFor(async () => same(await readiness(a), [200, { ready: true }]) && same(await readiness(b), [200, { ready: true }]), 'both nodes on the bus again', 10_000);
+    await sendText(amy, 'after', 'bob');
+    await waitFor(() => bobSaw.received.length === 3, 'live frames again');
+    expect(bobSaw.received.map((m) => m.text)).toEqual(['before', 'during', 'after']);
+    expect(states).toEqual([]);
   }, 30_000);
 
   it('a recipient online on another node gets no push record; a dead node\'s presence is cleared', async () => {
@@ -184,7 +217,7 @@ describe.skipIf(!here)('IM nodes on one database and one bus', () => {
     // A node that died without a word: its row and lock key are there, no connection holds the lock.
     await db.query("INSERT INTO im.nodes (name, boot_id, lock_key, started_at) VALUES ('ghost', 'b1', 4242, 0)");
     await db.query("INSERT INTO im.presence (account, node, sessions) VALUES ('carl', 'ghost', 1)");
-    await waitFor(async () => (await db.query("SELECT 1 FROM im.nodes WHERE name = 'ghost'")).rowCount === 0, 'the dead node cleared', 10_000);
+    await waitFor(async () => (await db.query("SELECT 1 FROM im.nodes WHERE name = 'ghost'")).rowCount === 0, 'the dead node cleared', 20_000);
     await sendText(amy, 'still there?', 'carl');
     expect(await pushes('carl')).toBe(1);
     // The live nodes hold their locks: their rows stay.
@@ -193,7 +226,73 @@ describe.skipIf(!here)('IM nodes on one database and one bus', () => {
       { node: 'node0', account: 'amy' },
       { node: 'node1', account: 'bob' },
     ]);
-  }, 20_000);
+  }, 30_000);
+
+  it('after a store outage no node clears the rows of another that is alive', async () => {
+    const [a, b] = await cluster(2);
+    const amy = await user(a, 'amy');
+    await user(b, 'bob');
+    const setup = openPgPool(place.url!, { max: 1 });
+    // Every row of im.nodes removed, and by which node's presence link.
+    await setup.query(`
+      CREATE TABLE public.nodes_cleared (name TEXT, by_app TEXT);
+      CREATE FUNCTION public.note_cleared() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN INSERT INTO public.nodes_cleared VALUES (OLD.name, current_setting('application_name')); RETURN OLD; END $$;
+      CREATE TRIGGER note_cleared AFTER DELETE ON im.nodes FOR EACH ROW EXECUTE FUNCTION public.note_cleared();`);
+    await setup.end();
+
+    const server = scratchServer()!;
+    await server.stop();
+    onTestFinished(() => server.start());
+    await server.start();
+    const db = openPgPool(place.url!, { max: 1 });
+    onTestFinished(() => db.end());
+    // Each node registers again at its next step; the first one back has swept before the other is.
+    await waitFor(async () => same((await db.query<{ name: string }>(REGISTERED)).rows.map((r) => r.name), ['node0', 'node1']), 'both nodes registered again', 15_000);
+    await sendText(amy, 'back', 'bob');
+    expect((await db.query('SELECT name, by_app FROM public.nodes_cleared')).rows).toEqual([]);
+    expect((await db.query('SELECT count(*)::int AS n FROM im.push_records WHERE recipient = $1', ['bob'])).rows[0].n).toBe(0);
+    expect((await db.query('SELECT node, account FROM im.presence ORDER BY node')).rows).toEqual([
+      { node: 'node0', account: 'amy' },
+      { node: 'node1', account: 'bob' },
+    ]);
+  }, 40_000);
+
+  it('a node registering while another clears its earlier run is not refused', async () => {
+    await cluster(1);
+    const db = openPgPool(place.url!, { max: 2 });
+    onTestFinished(() => db.end());
+    const key = (await db.query<{ k: string }>("SELECT hashtextextended('im-node:late', 0)::text AS k")).rows[0].k;
+    // An earlier run of 'late' that died: its row is there and nobody holds its lock. A row lock held
+    // here keeps node0's clearing of that row waiting, so the registration below meets it mid-way.
+    await db.query("INSERT INTO im.nodes (name, boot_id, lock_key, started_at) VALUES ('late', 'old', $1::bigint, 0)", [key]);
+    const holder = await db.connect();
+    onTestFinished(() => holder.release());
+    await holder.query('BEGIN');
+    await holder.query("SELECT 1 FROM im.nodes WHERE name = 'late' FOR UPDATE");
+    const waitingOnRow = "SELECT 1 FROM pg_stat_activity WHERE application_name = 'talveo-im node0 presence' AND wait_event_type = 'Lock'";
+    await waitFor(async () => (await db.query(waitingOnRow)).rowCount === 1, "node0 clearing the earlier run's row", 20_000);
+
+    let outcome: string | null = null;
+    const late = NodePresence.start(place.url!, 'late', () => []).then(
+      (p) => {
+        outcome = 'registered';
+        onTestFinished(() => p.close());
+        return p;
+      },
+      (err: Error) => {
+        outcome = err.message;
+        return null;
+      },
+    );
+    const lateHolds = `SELECT 1 FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE a.application_name = 'talveo-im late presence'
+      AND l.locktype = 'advisory' AND l.granted AND l.objsubid = 1 AND l.objid::bigint = ($1::bigint & 4294967295)`;
+    await waitFor(async () => outcome !== null || (await db.query(lateHolds, [key])).rowCount === 1, 'the registration holding its lock or refused', 10_000);
+    await holder.query('COMMIT');
+    const p = await late;
+    expect([outcome, p?.registered]).toEqual(['registered', true]);
+    expect((await db.query("SELECT boot_id <> 'old' AS fresh FROM im.nodes WHERE name = 'late'")).rows).toEqual([{ fresh: true }]);
+  }, 40_000);
 
   it('a node killed with SIGKILL mid-traffic: its clients move to the other and resync; nothing acked is lost or shown twice', async () => {
     const [b] = await cluster(1);

@@ -11,8 +11,10 @@ export interface BusHandlers {
   kick(account: string, reason: KickReason): void;
   /** Frames may have been lost (reconnect): every local session should sync. */
   interrupted(): void;
-  /** Ready while connected to the bus; a node that isn't takes no new sockets. */
+  /** Not ready once the bus has been away longer than the grace; ready again when it is back. */
   readiness?(ready: boolean): void;
+  /** The link itself went down or came back (within the grace or not). */
+  link?(up: boolean): void;
 }
 
 export interface BusOptions {
@@ -21,7 +23,15 @@ export interface BusOptions {
   node: string;
   /** Milliseconds between reconnect attempts (default 250; jittered by the client). */
   reconnectWaitMs?: number;
+  /**
+   * How long the node stays ready while the bus is away (default 10 s). A restart of nats-server hits
+   * every node alike: leaving the balancer would cut every socket of the cluster for a gap the resync
+   * hint covers anyway. Past the grace the fault may be this node's own, and its clients move.
+   */
+  readyGraceMs?: number;
 }
+
+export const BUS_READY_GRACE_MS = 10_000;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -44,12 +54,15 @@ const isKickReason = (v: string): v is KickReason => (KICK_REASONS as readonly s
  */
 export class NatsBus {
   private readonly watched = new Map<string, { count: number; sub: Subscription }>();
+  private connected = true;
   private readyNow = true;
+  private graceTimer: ReturnType<typeof setTimeout> | null = null;
   private closing = false;
 
   private constructor(
     private readonly nc: NatsConnection,
     private readonly handlers: BusHandlers,
+    private readonly graceMs: number,
   ) {
     void this.followStatus();
   }
@@ -64,11 +77,16 @@ export class NatsBus {
       // A bus that is down at start is waited for, as one that goes down later is.
       waitOnFirstConnect: true,
     });
-    return new NatsBus(nc, handlers);
+    return new NatsBus(nc, handlers, opts.readyGraceMs ?? BUS_READY_GRACE_MS);
   }
 
   get ready(): boolean {
     return this.readyNow && !this.nc.isClosed();
+  }
+
+  /** Connected now (a node within the grace is ready while not linked). */
+  get linked(): boolean {
+    return this.connected && !this.nc.isClosed();
   }
 
   /**
@@ -95,7 +113,7 @@ export class NatsBus {
     });
     this.watched.set(account, { count: 1, sub });
     // Cut off from the bus, a sign-in doesn't wait for it: the hint after the reconnect covers it.
-    if (this.readyNow) await this.nc.flush();
+    if (this.connected) await this.nc.flush();
   }
 
   /** One local session of the account fewer; at the last, its subscription goes. */
@@ -126,7 +144,25 @@ export class NatsBus {
 
   async close(): Promise<void> {
     this.closing = true;
+    this.stopGrace();
     if (!this.nc.isClosed()) await this.nc.close();
+  }
+
+  private stopGrace(): void {
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    this.graceTimer = null;
+  }
+
+  private lost(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.handlers.link?.(false);
+    if (this.graceMs <= 0) return this.setReady(false);
+    this.graceTimer = setTimeout(() => {
+      this.graceTimer = null;
+      if (!this.connected) this.setReady(false);
+    }, this.graceMs);
+    this.graceTimer.unref();
   }
 
   private setReady(ready: boolean): void {
@@ -138,7 +174,7 @@ export class NatsBus {
   private async followStatus(): Promise<void> {
     for await (const s of this.nc.status()) {
       if (this.closing) return;
-      if (s.type === 'disconnect') this.setReady(false);
+      if (s.type === 'disconnect') this.lost();
       else if (s.type === 'reconnect') {
         // Frames sent meanwhile are gone. Once the server holds the subscriptions again, the
         // sessions sync and the node takes sockets again.
@@ -147,6 +183,9 @@ export class NatsBus {
         } catch {
           continue;
         }
+        this.stopGrace();
+        this.connected = true;
+        this.handlers.link?.(true);
         this.setReady(true);
         this.handlers.interrupted();
       }

@@ -7,11 +7,13 @@ import { NatsBus } from './bus';
 export interface NodeOptions {
   url: string;
   node: string;
+  /** How long the node stays ready while the bus is away (the bus's default otherwise). */
+  readyGraceMs?: number;
 }
 
 export async function joinBus(opts: NodeOptions, ctx: Pick<ServiceContext, 'sessions' | 'deletedAccounts'>): Promise<NatsBus> {
   const bus = await NatsBus.connect(
-    { url: opts.url, node: opts.node },
+    { url: opts.url, node: opts.node, ...(opts.readyGraceMs !== undefined ? { readyGraceMs: opts.readyGraceMs } : {}) },
     {
       deliver: (account, frame) => ctx.sessions.deliverLocal(account, frame),
       kick: (account, reason) => {
@@ -21,7 +23,8 @@ export async function joinBus(opts: NodeOptions, ctx: Pick<ServiceContext, 'sess
       },
       // Core NATS is at most once: whatever was published meanwhile is read from the log instead.
       interrupted: () => ctx.sessions.hintAll(),
-      readiness: (ready) => (ready ? log.info(`node ${opts.node}: bus back`) : log.warn(`node ${opts.node}: bus lost, not ready`)),
+      readiness: (ready) => (ready ? log.info(`node ${opts.node}: ready again`) : log.warn(`node ${opts.node}: bus still lost, not ready`)),
+      link: (up) => (up ? log.info(`node ${opts.node}: bus back`) : log.warn(`node ${opts.node}: bus lost`)),
     },
   );
   ctx.sessions.link(bus);

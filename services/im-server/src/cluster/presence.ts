@@ -1,12 +1,22 @@
 // Which accounts have live sessions on which node, in the shared database, so that a message to an
 // account online on any node writes no push record. A node holds a session-level advisory lock on a
 // connection of its own while it lives: when it dies (even kill -9) the lock goes with the
-// connection, and a surviving node that can take the lock clears the dead node's rows.
+// connection, and a surviving node that sees the lock free for a while clears the dead node's rows.
 import { randomUUID } from 'node:crypto';
 import { openPgPool, type PgClient, type PgPool } from '@talveo/service-parts';
 import { log } from '../log';
 
 const SWEEP_MS = 2_000;
+// A lock seen free this long, on this node's own unbroken link to the store, marks a dead node. After a
+// store outage every node's lock is gone at once; each registers again at its next step (≤ one sweep),
+// so a live node is never cleared in between.
+const LEASE_MS = 5_000;
+
+// Whether the advisory lock of a bigint key is held by any session of this database, read from the lock
+// table rather than by taking the lock: a node registering at that moment must find its key free.
+const LOCK_HELD = `EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 1
+    AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())
+    AND l.classid::bigint = ((n.lock_key >> 32) & 4294967295) AND l.objid::bigint = (n.lock_key & 4294967295))`;
 
 export class NodePresence {
   private client: PgClient | null = null;
@@ -15,6 +25,8 @@ export class NodePresence {
   private closed = false;
   private nameTaken = false;
   private failing = false;
+  /** Other nodes' registrations whose lock this node has seen free, and since when. */
+  private readonly freeSince = new Map<string, number>();
 
   private constructor(
     private readonly pool: PgPool,
@@ -97,13 +109,23 @@ export class NodePresence {
       const got = (await c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1::bigint) AS ok', [key])).rows[0].ok;
       this.nameTaken = !got;
       if (!got) throw new Error(`another IM node runs under the name ${this.node}`);
-      // Rows of an earlier run under this name are stale; this run writes its own.
-      await c.query('DELETE FROM im.nodes WHERE name = $1', [this.node]);
-      await c.query('INSERT INTO im.nodes (name, boot_id, lock_key, started_at) VALUES ($1, $2, $3::bigint, $4)', [this.node, this.bootId, key, Date.now()]);
+      // One transaction: registering again after a lost link never leaves the node's rows away for a
+      // moment. Rows of an earlier run under this name are stale; this run's rows are made to match its
+      // sessions now (a step lost with the link may have missed some). A new started_at makes a sweep
+      // that read the row before this commit leave it alone.
       const accounts = this.accounts();
+      await c.query('BEGIN');
+      await c.query('DELETE FROM im.nodes WHERE name = $1 AND boot_id <> $2', [this.node, this.bootId]);
+      await c.query(
+        `INSERT INTO im.nodes (name, boot_id, lock_key, started_at) VALUES ($1, $2, $3::bigint, $4)
+         ON CONFLICT (name) DO UPDATE SET lock_key = EXCLUDED.lock_key, started_at = GREATEST(im.nodes.started_at + 1, EXCLUDED.started_at)`,
+        [this.node, this.bootId, key, Date.now()],
+      );
+      await c.query('DELETE FROM im.presence WHERE node = $1 AND NOT (account = ANY($2::text[]))', [this.node, accounts]);
       if (accounts.length > 0) {
         await c.query('INSERT INTO im.presence (account, node, sessions) SELECT a, $2, 1 FROM unnest($1::text[]) AS a ON CONFLICT DO NOTHING', [accounts, this.node]);
       }
+      await c.query('COMMIT');
     } catch (err) {
       c.release(true);
       throw err;
@@ -114,24 +136,38 @@ export class NodePresence {
       c.release(true);
     });
     this.client = c;
+    // What was seen while this node's own link was away says nothing about the others.
+    this.freeSince.clear();
     return c;
   }
 
-  /** Clears the rows of every node whose lock is free: its process or its connection is gone. */
+  /** Clears the rows of every node whose lock has stayed free a lease long: its process or its link is gone. */
   private async sweep(c: PgClient): Promise<void> {
-    const others = await c.query<{ name: string; boot_id: string; lock_key: string }>(
-      'SELECT name, boot_id, lock_key::text AS lock_key FROM im.nodes WHERE name <> $1',
+    const others = await c.query<{ name: string; boot_id: string; started_at: string; held: boolean }>(
+      `SELECT n.name, n.boot_id, n.started_at::text AS started_at, ${LOCK_HELD} AS held FROM im.nodes n WHERE n.name <> $1`,
       [this.node],
     );
+    const now = Date.now();
+    const seen = new Set<string>();
     for (const n of others.rows) {
-      const free = (await c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1::bigint) AS ok', [n.lock_key])).rows[0].ok;
-      if (!free) continue;
-      try {
-        const gone = await c.query('DELETE FROM im.nodes WHERE name = $1 AND boot_id = $2', [n.name, n.boot_id]);
-        if (gone.rowCount) log.warn(`node ${n.name} is gone: its presence is cleared`);
-      } finally {
-        await c.query('SELECT pg_advisory_unlock($1::bigint)', [n.lock_key]);
+      const id = `${n.name}\n${n.boot_id}\n${n.started_at}`;
+      seen.add(id);
+      if (n.held) {
+        this.freeSince.delete(id);
+        continue;
       }
+      const since = this.freeSince.get(id);
+      if (since === undefined) this.freeSince.set(id, now);
+      if (since === undefined || now - since < LEASE_MS) continue;
+      // Only that very registration, and only if its lock is still free as the row goes.
+      const gone = await c.query(`DELETE FROM im.nodes n WHERE n.name = $1 AND n.boot_id = $2 AND n.started_at = $3::bigint AND NOT ${LOCK_HELD}`, [
+        n.name,
+        n.boot_id,
+        n.started_at,
+      ]);
+      this.freeSince.delete(id);
+      if (gone.rowCount) log.warn(`node ${n.name} is gone: its presence is cleared`);
     }
+    for (const id of this.freeSince.keys()) if (!seen.has(id)) this.freeSince.delete(id);
   }
 }
