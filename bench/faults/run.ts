@@ -2,7 +2,8 @@
 // [--kills 20] [--storm 10000] [--others 200]. Prints the figures of the kill run, then of the storm.
 // On the cluster (3 IM nodes behind haproxy on PostgreSQL and nats-server): --cluster kill|bus|store
 // [--short] [--every 20-30] [--messages N] [--kills N]: a random node killed with SIGKILL, nats-server
-// restarted, or PostgreSQL stopped for --store-down seconds, every --every seconds.
+// restarted (down --bus-down seconds, a range: default 1-3), or PostgreSQL stopped for --store-down
+// seconds, every --every seconds.
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { clusterDeployment, type ClusterFault } from './cluster_target';
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     short: { type: 'boolean', default: false },
     every: { type: 'string', default: '20-30' },
     'store-down': { type: 'string', default: '10' },
+    'bus-down': { type: 'string', default: '1-3' },
     'im-nodes': { type: 'string', default: '3' },
     'catch-up-bound': { type: 'string', default: '60' },
   },
@@ -89,6 +91,7 @@ if (values.cluster !== undefined) {
   const size = values.short ? form.short : form.full;
   const given = (name: 'messages' | 'kills'): boolean => process.argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`));
   const [lo, hi] = (values.every ?? '20-30').split('-').map((x) => Number(x) * 1000);
+  const [busLo, busHi] = (values['bus-down'] ?? '1-3').split('-').map((x) => Number(x) * 1000);
   const r = await runFaults({
     clients: num(values.clients),
     messages: given('messages') ? num(values.messages) : size.messages,
@@ -98,7 +101,7 @@ if (values.cluster !== undefined) {
     catchUpBoundMs: num(values['catch-up-bound']) * 1000,
     reconnectBaseDelayMs: 200,
     reconnectMaxDelayMs: 2_000,
-    deployment: () => clusterDeployment({ fault: kind, imNodes: num(values['im-nodes']), storeDownMs: num(values['store-down']) * 1000, log: (l) => console.log(l) }),
+    deployment: () => clusterDeployment({ fault: kind, imNodes: num(values['im-nodes']), storeDownMs: num(values['store-down']) * 1000, busDownMs: [busLo, busHi ?? busLo], log: (l) => console.log(l) }),
     log: (l) => console.log(l),
   });
   printFaults(r, `${form.title}${values.short ? ' (short form)' : ''}`);
