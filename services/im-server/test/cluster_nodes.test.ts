@@ -54,7 +54,7 @@ const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.str
 
 // Rows of im.nodes held by a live lock: the nodes registered now.
 const REGISTERED = `SELECT n.name FROM im.nodes n WHERE EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted
-  AND l.objsubid = 1 AND l.classid::bigint = ((n.lock_key >> 32) & 4294967295) AND l.objid::bigint = (n.lock_key & 4294967295)) ORDER BY n.name`;
+  AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database()) AND l.objsubid = 1 AND l.classid::bigint = ((n.lock_key >> 32) & 4294967295) AND l.objid::bigint = (n.lock_key & 4294967295)) ORDER BY n.name`;
 
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
