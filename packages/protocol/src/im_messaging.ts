@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 import { answersNothing, checkWith, fields, flag, integerFrom, withoutAbsent, type Checked, type ImOpEntry } from './checks';
 import { jsonObjectOf } from './json';
+import { claimsTeamNotice } from './team_notices';
 import {
   ACCOUNT_ID_PATTERN,
   CONVERSATION_TYPES,
@@ -357,6 +358,7 @@ const SendContent = v.pipe(
     if ((kind === 'text' || kind === 'tip') && !hasText) addIssue({ message: `a ${kind} message needs a text` });
     else if (ATTACHED_KINDS.includes(kind) && attachment === undefined) addIssue({ message: `a ${kind} message needs an attachment` });
     else if (kind === 'custom' && attachment === undefined && !hasText) addIssue({ message: 'a custom message needs an attachment or a text' });
+    else if (kind === 'tip' && claimsTeamNotice(attachment)) addIssue({ message: 'team notices are written by the service' });
   }),
 );
 

@@ -4,6 +4,7 @@ export * from './im';
 export * from './account_number';
 export * from './im_social';
 export * from './team_rules';
+export * from './team_notices';
 export * from './im_messaging';
 export * from './time_text';
 export * from './rtc';

@@ -30,11 +30,14 @@ async function send(store: ImStore, sender: string, args: Partial<SendMessageArg
   return out;
 }
 
-async function makeTeam(store: ImStore, owner: string, members: string[]): Promise<string> {
+async function makeTeam(store: ImStore, owner: string, members: string[], live?: Delivery[]): Promise<string> {
   const t = await store.createTeam(owner, { name: 'Desk' }, members);
   if (!t.ok) throw new Error('team not created');
+  live?.push(...t.deliveries);
   return t.value.teamId;
 }
+
+const isNotice = (e: ImEvent): boolean => (e.data as Partial<MessageEventData>).message?.kind === 'tip';
 
 const forAccount = (ds: Delivery[], account: string) => ds.filter((d) => d.account === account);
 
@@ -81,7 +84,8 @@ describe.each(engines)('$name store', (engine) => {
 
     maybe('sync after a reconnect returns complete messages and conversations, the same as were delivered live', async () => {
       const [store] = await opened(engine);
-      const teamId = await makeTeam(store, 'amy', ['bob', 'cat']);
+      const created: Delivery[] = [];
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat'], created);
       const live: Delivery[] = [];
       live.push(...(await send(store, 'amy', { receiver: 'bob', text: 'one' })).deliveries);
       live.push(...(await send(store, 'bob', { receiver: 'amy', text: 'two', attachment: '{"a":1}', kind: 'custom' })).deliveries);
@@ -91,9 +95,14 @@ describe.each(engines)('$name store', (engine) => {
 
       for (const account of ['amy', 'bob', 'cat']) {
         const logged = (await store.eventsAfter(account, 0, 100)).filter((e) => e.event.startsWith('message.'));
-        expect(logged).toEqual(forAccount(live, account).map((d) => d.event));
+        expect(logged.filter((e) => !isNotice(e))).toEqual(forAccount(live, account).map((d) => d.event));
+        // The creation notice comes back as it was delivered; a team message's replay carries the conversation as it is now.
+        const notice = forAccount(created, account).find((d) => isNotice(d.event))!.event;
+        expect(logged.filter(isNotice).map((e) => [e.event, e.seq, (e.data as MessageEventData).message])).toEqual([
+          [notice.event, notice.seq, (notice.data as MessageEventData).message],
+        ]);
       }
-      const bobs = (await store.eventsAfter('bob', 0, 100)).filter((e) => e.event === 'message.received');
+      const bobs = (await store.eventsAfter('bob', 0, 100)).filter((e) => e.event === 'message.received' && !isNotice(e));
       expect(bobs.map((e) => (e.data as MessageEventData).conversation)).toEqual([
         expect.objectContaining({ target: 'amy', unreadCount: 1, lastMessage: expect.objectContaining({ text: 'one' }) }),
         expect.objectContaining({ target: teamId, conversationType: 'team', unreadCount: 1 }),
@@ -237,7 +246,8 @@ describe.each(engines)('$name store', (engine) => {
       );
       expect(outs.map((o) => o.ok)).toEqual([true, true, false, true, true, true]);
       expect(outs[2]).toMatchObject({ ok: false, code: 806 });
-      expect(outs.map((o) => (o.ok ? [o.value.message.text, o.value.message.seq] : null))).toEqual([['t1', 1], ['t2', 2], null, ['t3', 3], ['p1', 1], ['t4', 4]]);
+      // The team's creation and dan's muting wrote the team's notices 1 and 2.
+      expect(outs.map((o) => (o.ok ? [o.value.message.text, o.value.message.seq] : null))).toEqual([['t1', 3], ['t2', 4], null, ['t3', 5], ['p1', 1], ['t4', 6]]);
       const live = outs.flatMap((o) => (o.ok ? forAccount(o.deliveries, 'amy') : [])).map((d) => d.event);
       expect(live.map((e) => [(e.data as MessageEventData).message.text, (e.data as MessageEventData).unreadTotal])).toEqual([['t1', 1], ['t2', 2], ['t3', 3], ['t4', 4]]);
       expect((await syncAll(store, 'amy')).filter((e) => e.event === 'message.received').map((e) => e.seq)).toEqual(live.map((e) => e.seq));
@@ -397,13 +407,18 @@ describe.each(engines)('$name store', (engine) => {
         return b.answerInvitation('bob', teamId, true);
       })();
       const outs = await Promise.all(sent);
-      expect(await joined).toMatchObject({ ok: true });
-      const heard = outs.flatMap((o) => forAccount(o.deliveries, 'bob')).map((d) => d.event);
+      const join = await joined;
+      expect(join).toMatchObject({ ok: true });
+      // Bob hears the messages after his joining and the notice that he joined.
+      const heard = [...outs.flatMap((o) => o.deliveries), ...(join.ok ? join.deliveries : [])]
+        .filter((d) => d.account === 'bob' && d.event.event.startsWith('message.'))
+        .map((d) => d.event);
+      expect(heard.filter(isNotice).map((e) => (e.data as MessageEventData).message.sender)).toEqual(['bob']);
       const synced = (await syncAll(a, 'bob')).filter((e) => e.event.startsWith('message.'));
       // What bob was told live is what he syncs: the messages committed after his joining.
       expect(synced.map((e) => e.seq)).toEqual(heard.map((e) => e.seq).sort((x, y) => x - y));
       expectChained(await syncAll(b, 'bob'));
-      const texts = synced.map((e) => (e.data as MessageEventData).message.text);
+      const texts = synced.filter((e) => !isNotice(e)).map((e) => (e.data as MessageEventData).message.text);
       const conv = await a.getConversation('bob', { conversationType: 'team', target: teamId });
       expect(conv?.unreadCount ?? 0).toBe(texts.length);
     });
@@ -444,7 +459,8 @@ describe.each(engines)('$name store', (engine) => {
       }
       await writes;
       const final = await syncAll(a, 'bob');
-      expect(final.length).toBe(1 + 60);
+      // The team's news and its creation notice, then the sixty messages.
+      expect(final.length).toBe(2 + 60);
       for (const page of pages) {
         expectChained(page);
         expect(page.map((e) => e.seq)).toEqual(final.slice(0, page.length).map((e) => e.seq));

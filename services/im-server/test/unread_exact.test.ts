@@ -77,6 +77,11 @@ class Model {
     if (own.unread === 0) own.readSeq = seq;
     return seq;
   }
+  /** A team notice: it takes a seq but is unread for nobody; `show` get the conversation in their list. */
+  notice(conv: string, show: string[]): void {
+    this.seq.set(conv, (this.seq.get(conv) ?? 0) + 1);
+    for (const a of show) this.ensure(a, conv).visible = true;
+  }
 }
 
 type Op =
@@ -164,6 +169,7 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
       if (!t.ok) throw new Error('team not created');
       const roles = new Map<string, Role>([[owner, 'owner']]);
       for (const a of members) roles.set(a, 'normal');
+      m.notice(`team:${t.value.teamId}`, [owner, ...members]);
       teams.push({ id: t.value.teamId, roles, mutedMembers: new Set(), dismissed: false });
     }
     const ownerOf = (t: TeamModel): string => [...t.roles].find(([, r]) => r === 'owner')![0];
@@ -248,6 +254,7 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
           const may = role === 'normal';
           expect(out.ok).toBe(may);
           if (may) {
+            m.notice(`team:${t.id}`, [a]);
             t.roles.delete(a);
             t.mutedMembers.delete(a);
           }
@@ -255,6 +262,8 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
           if (role !== undefined) continue;
           expect((note(await store.inviteToTeam(owner, t.id, [a]))).ok).toBe(true);
           expect((note(await store.answerInvitation(a, t.id, true))).ok).toBe(true);
+          m.notice(`team:${t.id}`, []);
+          m.notice(`team:${t.id}`, [a]);
           t.roles.set(a, 'normal');
         } else if (op.op === 'apply') {
           if (role !== undefined) continue;
@@ -263,11 +272,13 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
         } else if (op.op === 'accept') {
           if (role !== 'applicant') continue;
           expect((note(await store.answerApplication(owner, t.id, a, true))).ok).toBe(true);
+          m.notice(`team:${t.id}`, [a]);
           t.roles.set(a, 'normal');
         } else {
           if (role !== 'normal') continue;
           const on = !t.mutedMembers.has(a);
           expect((note(await store.muteTeamMember(owner, t.id, a, on))).ok).toBe(true);
+          m.notice(`team:${t.id}`, []);
           if (on) t.mutedMembers.add(a);
           else t.mutedMembers.delete(a);
         }

@@ -8,6 +8,7 @@ import {
   teamAudience,
   teamFullRefusal,
   teamHeir,
+  teamInfoNotices,
   teamMemberRefusal,
   teamRoleRefusal,
   teamTextsAfter,
@@ -21,6 +22,7 @@ import {
 import type { NotificationParts } from './social_notifications';
 import { Refusal, runOutcome, type EventBatch, type Outcome } from './outcome';
 import type { SocialDeps } from './social_common';
+import { teamNoticeWriter, type TeamNoticeWriter } from './team_notice_sqlite';
 import { roleFromDb, teamQueries, toMember, toTeamInfo, TO_DB, type TeamQueries } from './team_rows';
 
 export interface NewTeam {
@@ -81,6 +83,8 @@ function refuse(refusal: TeamRefusal | null): void {
 class TeamTables {
   readonly q: TeamQueries;
   readonly now: () => number;
+  /** Writes a notice of what happened into the team's conversation. */
+  readonly notice: TeamNoticeWriter;
 
   constructor(
     deps: SocialDeps,
@@ -88,6 +92,7 @@ class TeamTables {
   ) {
     this.q = teamQueries(deps.db);
     this.now = deps.now;
+    this.notice = teamNoticeWriter(deps);
   }
 
   teamOf(teamId: string): TeamInfo {
@@ -167,6 +172,7 @@ function createTeam(t: TeamTables, batch: EventBatch, owner: string, team: NewTe
   t.q.insertTeam.run({ id, name: team.name, avatar: team.avatar ?? null, intro: team.intro ?? null, owner, now });
   t.q.putMember.run(id, owner, TO_DB.owner, now);
   for (const a of joining) t.q.putMember.run(id, a, TO_DB.normal, now);
+  t.notice(batch, id, { kind: 'created', actor: owner, members: joining, name: team.name }, [owner, ...joining]);
   const info = t.teamOf(id);
   t.broadcast(batch, id, 'team.updated', { team: info });
   return info;
@@ -179,8 +185,10 @@ function listTeamMembers(t: TeamTables, _batch: EventBatch, actor: string, teamI
 
 function updateTeamInfo(t: TeamTables, batch: EventBatch, actor: string, teamId: string, changes: TeamChanges): TeamInfo {
   t.allow('updateInfo', teamId, actor);
-  t.q.updateTeam.run({ id: teamId, ...teamTextsAfter(t.teamOf(teamId), changes), now: t.now() });
+  const before = t.teamOf(teamId);
+  t.q.updateTeam.run({ id: teamId, ...teamTextsAfter(before, changes), now: t.now() });
   const info = t.teamOf(teamId);
+  for (const n of teamInfoNotices(actor, before, info)) t.notice(batch, teamId, n);
   t.broadcast(batch, teamId, 'team.updated', { team: info });
   return info;
 }
@@ -191,6 +199,7 @@ function inviteToTeam(t: TeamTables, batch: EventBatch, actor: string, teamId: s
   wanted.forEach((a) => t.mustExist(a));
   const invited = wanted.filter((a) => !isInTeam(t.roleOf(teamId, a)));
   for (const a of invited) t.notes.request(batch, { recipient: a, type: 'teamInvite', sender: actor, teamId, content: postscript });
+  if (invited.length > 0) t.notice(batch, teamId, { kind: 'invited', actor, members: invited });
   return invited;
 }
 
@@ -226,6 +235,7 @@ function answerApplication(
   }
   t.roomFor(teamId, 1);
   t.join(teamId, applicant, 'normal');
+  t.notice(batch, teamId, { kind: 'joined', actor: applicant, members: [], by: actor }, [applicant]);
   t.notes.settle(batch, settled, 'accepted');
   t.notes.settle(batch, { teamId, type: 'teamInvite', recipient: applicant }, 'accepted');
   t.notes.notify(batch, { recipient: applicant, type: 'teamApplyAccepted', sender: actor, teamId }, 'accepted');
@@ -248,6 +258,7 @@ function answerInvitation(t: TeamTables, batch: EventBatch, account: string, tea
   if (!inTeam) {
     t.roomFor(teamId, 1);
     t.join(teamId, account, 'normal');
+    t.notice(batch, teamId, { kind: 'joined', actor: account, members: [], by: inviters[0] }, [account]);
   }
   t.notes.settle(batch, { teamId, type: 'teamInvite', recipient: account }, 'accepted');
   t.notes.settle(batch, { teamId, type: 'teamApply', sender: account }, 'accepted');
@@ -260,6 +271,8 @@ function answerInvitation(t: TeamTables, batch: EventBatch, account: string, tea
 
 function leaveTeam(t: TeamTables, batch: EventBatch, account: string, teamId: string): void {
   t.allow('leave', teamId, account);
+  // Written while the member is still in: the notice is the last of the team's messages they get.
+  t.notice(batch, teamId, { kind: 'left', actor: account, members: [] }, [account]);
   t.q.removeMember.run(teamId, account);
   batch.log(account, 'team.removed', { teamId, reason: 'left', by: account });
   t.membersChanged(batch, teamId, [], [account]);
@@ -289,6 +302,7 @@ function setTeamManagers(t: TeamTables, batch: EventBatch, actor: string, teamId
     t.q.setRole.run(TO_DB[next], teamId, a);
     changed.push(a);
   }
+  if (changed.length > 0) t.notice(batch, teamId, { kind: manager ? 'managerAdded' : 'managerRemoved', actor, members: changed });
   t.membersChanged(batch, teamId, changed, []);
   return targets.map((a) => t.memberOf(teamId, a));
 }
@@ -298,6 +312,7 @@ function muteTeamMember(t: TeamTables, batch: EventBatch, actor: string, teamId:
   t.allowOn('mute', teamId, actor, account);
   if (t.memberOf(teamId, account).muted !== mute) {
     t.q.setMuted.run(mute ? 1 : 0, teamId, account);
+    t.notice(batch, teamId, { kind: mute ? 'muted' : 'unmuted', actor, members: [account] });
     t.membersChanged(batch, teamId, [account], []);
   }
   return t.memberOf(teamId, account);
@@ -306,6 +321,7 @@ function muteTeamMember(t: TeamTables, batch: EventBatch, actor: string, teamId:
 function removeTeamMember(t: TeamTables, batch: EventBatch, actor: string, teamId: string, account: string): void {
   t.teamOf(teamId);
   t.allowOn('remove', teamId, actor, account);
+  t.notice(batch, teamId, { kind: 'removed', actor, members: [account] }, [account]);
   t.q.removeMember.run(teamId, account);
   batch.log(account, 'team.removed', { teamId, reason: 'removed', by: actor });
   t.membersChanged(batch, teamId, [], [account]);

@@ -8,6 +8,7 @@ import {
   teamAudience,
   teamFullRefusal,
   teamHeir,
+  teamInfoNotices,
   teamMemberRefusal,
   teamRoleRefusal,
   teamTextsAfter,
@@ -18,6 +19,7 @@ import {
   type TeamInfo,
   type TeamMember,
   type TeamMemberAction,
+  type TeamNotice,
   type TeamRefusal,
   type TeamRole,
   type TeamRoleAction,
@@ -31,6 +33,7 @@ import { toPublicProfile, type SocialStore } from '../social_store';
 import type { NewTeam, ReleasedTeams, TeamChanges } from '../team_store';
 import { roleFromDb, toMember, toTeamInfo, TO_DB, type MemberRow, type TeamRow } from '../team_rows';
 import { all, one, pgOutcome, run, transaction, type PgAppend, type PgBatch, type Tx } from './pg_tx';
+import { writePgTeamNotice } from './pg_team_notice';
 
 interface ProfileRow {
   account: string;
@@ -253,6 +256,8 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     await run(b.tx, SQL.deleteTeam, [teamId]);
     for (const account of everyone) await b.log(account, 'team.dismissed', { teamId });
   };
+  const notice = (b: PgBatch, teamId: string, n: TeamNotice, show: readonly string[] = []): Promise<void> =>
+    writePgTeamNotice(b, now(), teamId, n, show);
   const newTeamId = async (tx: Tx): Promise<string> => {
     // Ten digits, never one a team or team conversation has had.
     for (;;) {
@@ -341,6 +346,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       await run(b.tx, SQL.insertTeam, [id, team.name, team.avatar ?? null, team.intro ?? null, owner, t]);
       await run(b.tx, SQL.putMember, [id, owner, TO_DB.owner, t]);
       for (const a of joining) await run(b.tx, SQL.putMember, [id, a, TO_DB.normal, t]);
+      await notice(b, id, { kind: 'created', actor: owner, members: joining, name: team.name }, [owner, ...joining]);
       const info = await teamOf(b.tx, id);
       await broadcast(b, id, 'team.updated', { team: info });
       return info;
@@ -358,9 +364,11 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     }),
     updateTeamInfo: op(async (b, actor: string, teamId: string, changes: TeamChanges) => {
       await allow(b.tx, 'updateInfo', teamId, actor);
-      const next = teamTextsAfter(await teamOf(b.tx, teamId), changes);
+      const before = await teamOf(b.tx, teamId);
+      const next = teamTextsAfter(before, changes);
       await run(b.tx, SQL.updateTeam, [teamId, next.name, next.avatar, next.intro, next.announcement, now()]);
       const info = await teamOf(b.tx, teamId);
+      for (const n of teamInfoNotices(actor, before, info)) await notice(b, teamId, n);
       await broadcast(b, teamId, 'team.updated', { team: info });
       return info;
     }),
@@ -371,6 +379,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       const invited: string[] = [];
       for (const a of wanted) if (!isInTeam(await roleOf(b.tx, teamId, a))) invited.push(a);
       for (const a of invited) await request(b, { recipient: a, type: 'teamInvite', sender: actor, teamId, content: postscript });
+      if (invited.length > 0) await notice(b, teamId, { kind: 'invited', actor, members: invited });
       return invited;
     }),
     applyToTeam: op(async (b, account: string, teamId: string, postscript?: string) => {
@@ -396,6 +405,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       }
       await roomFor(b.tx, teamId, 1);
       await join(b.tx, teamId, applicant, 'normal');
+      await notice(b, teamId, { kind: 'joined', actor: applicant, members: [], by: actor }, [applicant]);
       await settle(b, settled, 'accepted');
       await settle(b, { teamId, type: 'teamInvite', recipient: applicant }, 'accepted');
       await notify(b, { recipient: applicant, type: 'teamApplyAccepted', sender: actor, teamId }, 'accepted');
@@ -417,6 +427,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       if (!inTeam) {
         await roomFor(b.tx, teamId, 1);
         await join(b.tx, teamId, account, 'normal');
+        await notice(b, teamId, { kind: 'joined', actor: account, members: [], by: inviters[0] }, [account]);
       }
       await settle(b, { teamId, type: 'teamInvite', recipient: account }, 'accepted');
       await settle(b, { teamId, type: 'teamApply', sender: account }, 'accepted');
@@ -426,6 +437,8 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     }),
     leaveTeam: op(async (b, account: string, teamId: string) => {
       await allow(b.tx, 'leave', teamId, account);
+      // Written while the member is still in: the notice is the last of the team's messages they get.
+      await notice(b, teamId, { kind: 'left', actor: account, members: [] }, [account]);
       await run(b.tx, SQL.removeMember, [teamId, account]);
       await b.log(account, 'team.removed', { teamId, reason: 'left', by: account });
       await membersChanged(b, teamId, [], [account]);
@@ -481,6 +494,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
         await run(b.tx, SQL.setRole, [TO_DB[next], teamId, a]);
         changed.push(a);
       }
+      if (changed.length > 0) await notice(b, teamId, { kind: manager ? 'managerAdded' : 'managerRemoved', actor, members: changed });
       await membersChanged(b, teamId, changed, []);
       const out: TeamMember[] = [];
       for (const a of targets) out.push(await memberOf(b.tx, teamId, a));
@@ -491,6 +505,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       await allowOn(b.tx, 'mute', teamId, actor, account);
       if ((await memberOf(b.tx, teamId, account)).muted !== mute) {
         await run(b.tx, SQL.setMuted, [mute ? 1 : 0, teamId, account]);
+        await notice(b, teamId, { kind: mute ? 'muted' : 'unmuted', actor, members: [account] });
         await membersChanged(b, teamId, [account], []);
       }
       return memberOf(b.tx, teamId, account);
@@ -498,6 +513,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     removeTeamMember: op(async (b, actor: string, teamId: string, account: string) => {
       await teamOf(b.tx, teamId);
       await allowOn(b.tx, 'remove', teamId, actor, account);
+      await notice(b, teamId, { kind: 'removed', actor, members: [account] }, [account]);
       await run(b.tx, SQL.removeMember, [teamId, account]);
       await b.log(account, 'team.removed', { teamId, reason: 'removed', by: actor });
       await membersChanged(b, teamId, [], [account]);
