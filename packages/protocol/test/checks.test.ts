@@ -82,8 +82,17 @@ describe('send refusals', () => {
     { args: { ...send, text: '' }, code: 414, error: 'a text message needs a text' },
     { args: { ...send, kind: 'video', text: undefined }, code: 414, error: 'a video message needs an attachment' },
     { args: { ...send, kind: 'custom', text: '' }, code: 414, error: 'a custom message needs an attachment or a text' },
+    {
+      args: { ...send, kind: 'tip', text: 'amy将bob移出了群聊', attachment: '{"teamNotice":{"kind":"removed","actor":"amy","members":["bob"]}}' },
+      code: 414,
+      error: 'team notices are written by the service',
+    },
   ])('refuses with $code: $error', ({ args, code, error }) => {
     expect(checkSendArgs(args)).toEqual({ ok: false, code, error });
+  });
+
+  it('accepts a plain tip', () => {
+    expect(checkSendArgs({ ...send, kind: 'tip', text: 'note', attachment: '{"other":1}' }).ok).toBe(true);
   });
 
   it('accepts a team receiver longer than an account id', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MESSAGE_LIMITS } from '@talveo/protocol';
+import { MESSAGE_LIMITS, teamNoticeOf } from '@talveo/protocol';
 import { APP_KEY, rawSocket, startTestService, waitFor, type TestService } from './helpers';
 import { sendText, team, user, watch } from './messaging_fixture';
 
@@ -54,9 +54,11 @@ describe('delivery', () => {
 
     const page = await cat.message.getHistory(teamId, 'team', { limit: 100 });
     const seqs = page.data!.messages.map((m) => m.seq!).reverse();
-    expect(seqs).toEqual(Array.from({ length: 2 * n }, (_, i) => i + 1));
+    // The team's creation notice is its first message.
+    expect(seqs).toEqual(Array.from({ length: 2 * n + 1 }, (_, i) => i + 1));
+    expect(page.data!.messages.filter((m) => m.kind === 'tip').map((m) => m.seq)).toEqual([1]);
     for (const who of ['amy', 'bob']) {
-      const mine = page.data!.messages.filter((m) => m.sender === who).reverse().map((m) => m.text);
+      const mine = page.data!.messages.filter((m) => m.sender === who && m.kind !== 'tip').reverse().map((m) => m.text);
       expect(mine).toEqual(Array.from({ length: n }, (_, i) => `${who}-${i}`));
     }
     await waitFor(() => seen.received.length === 2 * n, 'all deliveries');
@@ -128,7 +130,13 @@ describe('refusals', () => {
     expect((await amy.team.muteMember(teamId, 'bob', false)).code).toBe(200);
     expect((await sendText(bob, 'unmuted again', teamId, 'team')).status).toBe('sent');
     const history = await amy.message.getHistory(teamId, 'team');
-    expect(history.data!.messages.map((m) => m.text)).toEqual(['unmuted again']);
+    // Only the notices of the team's changes and the one message that was let through are stored.
+    expect(history.data!.messages.map((m) => (m.kind === 'tip' ? teamNoticeOf(m.attachment)?.kind : m.text))).toEqual([
+      'unmuted again',
+      'unmuted',
+      'muted',
+      'created',
+    ]);
     expect((await eve.message.getHistory(teamId, 'team')).code).toBe(804);
   });
 

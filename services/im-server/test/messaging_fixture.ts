@@ -13,7 +13,9 @@ export async function user(svc: TestService, accid: string, opts: Partial<NIMCli
 
 /** What a client's streams delivered. */
 export interface Seen {
+  /** Messages from people; the service's team notices are kept apart in `notices`. */
   received: NIMMessage[];
+  notices: NIMMessage[];
   statuses: NIMMessage[];
   receipts: NIMReceipt[];
   revoked: NIMMessage[];
@@ -21,8 +23,8 @@ export interface Seen {
 }
 
 export function watch(c: NIMClient): Seen {
-  const seen: Seen = { received: [], statuses: [], receipts: [], revoked: [], totals: [] };
-  c.message.onMessageReceived((m) => seen.received.push(m));
+  const seen: Seen = { received: [], notices: [], statuses: [], receipts: [], revoked: [], totals: [] };
+  c.message.onMessageReceived((m) => (m.kind === 'tip' ? seen.notices : seen.received).push(m));
   c.message.onMessageStatusChanged((m) => seen.statuses.push(m));
   c.message.onReceipt((r) => seen.receipts.push(r));
   c.message.onRevoked((m) => seen.revoked.push(m));

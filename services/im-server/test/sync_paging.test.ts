@@ -25,7 +25,8 @@ async function sendAll(c: NIMClient, texts: string[], to: string, type: 'p2p' | 
 
 function received(c: NIMClient): string[] {
   const seen: string[] = [];
-  c.message.onMessageReceived((m) => seen.push(m.text ?? ''));
+  // The team's creation notice is not one of the texts sent.
+  c.message.onMessageReceived((m) => m.kind !== 'tip' && seen.push(m.text ?? ''));
   return seen;
 }
 

@@ -77,10 +77,10 @@ class Model {
     if (own.unread === 0) own.readSeq = seq;
     return seq;
   }
-  /** A team notice: it takes a seq but is unread for nobody; `show` get the conversation in their list. */
-  notice(conv: string, show: string[]): void {
+  /** A team notice: it takes a seq but is unread for nobody; it shows the conversation to every member. */
+  notice(conv: string, members: string[]): void {
     this.seq.set(conv, (this.seq.get(conv) ?? 0) + 1);
-    for (const a of show) this.ensure(a, conv).visible = true;
+    for (const a of members) this.ensure(a, conv).visible = true;
   }
 }
 
@@ -175,6 +175,7 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
     const ownerOf = (t: TeamModel): string => [...t.roles].find(([, r]) => r === 'owner')![0];
     const isMember = (t: TeamModel, a: string): boolean => !t.dismissed && (t.roles.get(a) ?? 'applicant') !== 'applicant';
     const teamRef = (t: TeamModel): ConversationRef => ({ conversationType: 'team', target: t.id });
+    const noticed = (t: TeamModel): void => m.notice(`team:${t.id}`, [...t.roles].filter(([, r]) => r !== 'applicant').map(([x]) => x));
 
     const checkDeliveries = (ds: Delivery[], sender: string, conv: string, recipients: string[]): void => {
       const received = ds.filter((d) => d.event.event === 'message.received');
@@ -254,7 +255,7 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
           const may = role === 'normal';
           expect(out.ok).toBe(may);
           if (may) {
-            m.notice(`team:${t.id}`, [a]);
+            noticed(t);
             t.roles.delete(a);
             t.mutedMembers.delete(a);
           }
@@ -262,9 +263,9 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
           if (role !== undefined) continue;
           expect((note(await store.inviteToTeam(owner, t.id, [a]))).ok).toBe(true);
           expect((note(await store.answerInvitation(a, t.id, true))).ok).toBe(true);
-          m.notice(`team:${t.id}`, []);
-          m.notice(`team:${t.id}`, [a]);
+          noticed(t);
           t.roles.set(a, 'normal');
+          noticed(t);
         } else if (op.op === 'apply') {
           if (role !== undefined) continue;
           expect((note(await store.applyToTeam(a, t.id))).ok).toBe(true);
@@ -272,13 +273,13 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
         } else if (op.op === 'accept') {
           if (role !== 'applicant') continue;
           expect((note(await store.answerApplication(owner, t.id, a, true))).ok).toBe(true);
-          m.notice(`team:${t.id}`, [a]);
           t.roles.set(a, 'normal');
+          noticed(t);
         } else {
           if (role !== 'normal') continue;
           const on = !t.mutedMembers.has(a);
           expect((note(await store.muteTeamMember(owner, t.id, a, on))).ok).toBe(true);
-          m.notice(`team:${t.id}`, []);
+          noticed(t);
           if (on) t.mutedMembers.add(a);
           else t.mutedMembers.delete(a);
         }
@@ -333,6 +334,8 @@ describe.each(engines)('unread counts, read positions and resync on $name', (eng
     ['application, hiding and coming back', [{ op: 'apply', a: 3, t: 0 }, { op: 'team', a: 0, t: 0 }, { op: 'accept', a: 3, t: 0 }, { op: 'hide', a: 3, t: 0, p2p: false, b: 0 }, { op: 'team', a: 1, t: 0 }, { op: 'team', a: 3, t: 0 }, { op: 'read', a: 3, t: 0, p2p: false, b: 0 }]],
     // Writing while others' messages are unread keeps the read position; kicked and dismissed members keep what they had.
     ['own sends, removal and dismissal', [{ op: 'team', a: 2, t: 1 }, { op: 'team', a: 3, t: 1 }, { op: 'mute', a: 3, t: 1, on: true }, { op: 'team', a: 2, t: 1 }, { op: 'kick', a: 4, t: 1 }, { op: 'team', a: 1, t: 1 }, { op: 'dismiss', t: 1 }, { op: 'p2p', a: 3, b: 2 }, { op: 'team', a: 3, t: 1 }]],
+    // A hidden team conversation stays hidden through notices; a newcomer gets the team in the list.
+    ['notices and hidden conversations', [{ op: 'hide', a: 1, t: 1, p2p: false, b: 0 }, { op: 'read', a: 0, t: 0, p2p: false, b: 0 }, { op: 'dismiss', t: 0 }, { op: 'invite', a: 0, t: 1 }]],
   ])('%s', async (_, ops) => {
     if (engine.here) await run(engine, ops);
   }, 60_000);

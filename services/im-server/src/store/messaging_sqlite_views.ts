@@ -137,10 +137,13 @@ export function makeViews(deps: MessagingDeps) {
       `INSERT INTO user_conversations (account, conversation_id, unread_count, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (account, conversation_id) DO UPDATE SET unread_count = unread_count + excluded.unread_count, visible = 1`,
     ),
-    lastVisible: db.prepare<[string, number, string], MessageRow>(
+    // Someone who left a team sees its messages up to their leaving, not what the team wrote since.
+    lastVisible: db.prepare<{ id: string; cleared: number; account: string }, MessageRow>(
       `SELECT m.* FROM messages m
-       WHERE m.conversation_id = ? AND m.seq > ?
-         AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.account = ? AND d.server_id = m.server_id)
+       WHERE m.conversation_id = @id AND m.seq > @cleared
+         AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.account = @account AND d.server_id = m.server_id)
+         AND COALESCE(m.log_seq, 0) <= COALESCE((SELECT s.to_seq FROM team_spans s
+           WHERE @id LIKE 'team:%' AND s.account = @account AND s.team_id = substr(@id, 6) ORDER BY s.from_seq DESC LIMIT 1), 9223372036854775807)
        ORDER BY m.seq DESC LIMIT 1`,
     ),
     // Kept equal to the sum of stored unread counts over the visible conversations by triggers.
@@ -167,7 +170,7 @@ export function makeViews(deps: MessagingDeps) {
   };
 
   const view = (account: string, row: ConversationRow): ImConversation => {
-    const last = q.lastVisible.get(row.conversation_id, row.cleared_before_seq, account);
+    const last = q.lastVisible.get({ id: row.conversation_id, cleared: row.cleared_before_seq, account });
     const lastMessage = last ? toMessage(last) : null;
     return {
       conversationId: row.conversation_id,

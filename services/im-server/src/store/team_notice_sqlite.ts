@@ -19,7 +19,8 @@ interface MemberState {
  * Writes team notices into the team's conversation inside the team operation's own transaction, so a
  * change and its notice are kept together. A notice takes one log position like any team message and
  * reaches every member through the membership spans; it is counted as read for everyone (each
- * member's counted position moves past it) and records no push.
+ * member's counted position moves past it), shows the conversation in every member's list and records
+ * no push.
  */
 export function teamNoticeWriter(deps: SocialDeps) {
   const { db, now } = deps;
@@ -36,8 +37,10 @@ export function teamNoticeWriter(deps: SocialDeps) {
          @push_payload, @revoked, @receipt_requested, @time, @log_seq)`,
     ),
     countedPast: db.prepare('UPDATE team_members SET counted_seq = counted_seq + 1 WHERE team_id = ? AND counted_seq IS NOT NULL'),
+    // Like any message, a notice brings the conversation (back) into every member's list.
     show: db.prepare(
-      `INSERT INTO user_conversations (account, conversation_id, updated_at) VALUES (?, ?, ?)
+      `INSERT INTO user_conversations (account, conversation_id, updated_at)
+       SELECT account, ?, ? FROM team_members WHERE team_id = ? AND role != 'applicant'
        ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1`,
     ),
     members: db.prepare<[string], MemberState>(
@@ -51,11 +54,8 @@ export function teamNoticeWriter(deps: SocialDeps) {
     lastLogSeq: db.prepare('UPDATE conversations SET last_log_seq = ? WHERE id = ?'),
   };
 
-  /**
-   * Writes `notice` for the team's members as they are now; `show` are accounts whose conversation
-   * row is made visible (those who just joined or are about to leave keep the team in their list).
-   */
-  return (batch: EventBatch, teamId: string, notice: TeamNotice, show: readonly string[] = []): void => {
+  /** Writes `notice` for the team's members as they are now (one about to leave among them). */
+  return (batch: EventBatch, teamId: string, notice: TeamNotice): void => {
     const conversationId = teamConversationId(teamId);
     const time = now();
     q.conversation.run(conversationId, time);
@@ -80,7 +80,7 @@ export function teamNoticeWriter(deps: SocialDeps) {
     };
     q.insertMessage.run({ ...row, log_seq: seq });
     q.countedPast.run(teamId);
-    for (const account of show) q.show.run(account, conversationId, time);
+    q.show.run(conversationId, time, teamId);
     const message = toMessage(row);
     // Positions are read before the team's newest position moves: `last` is each member's event before this one.
     for (const m of q.members.all(teamId)) {

@@ -172,7 +172,7 @@ function createTeam(t: TeamTables, batch: EventBatch, owner: string, team: NewTe
   t.q.insertTeam.run({ id, name: team.name, avatar: team.avatar ?? null, intro: team.intro ?? null, owner, now });
   t.q.putMember.run(id, owner, TO_DB.owner, now);
   for (const a of joining) t.q.putMember.run(id, a, TO_DB.normal, now);
-  t.notice(batch, id, { kind: 'created', actor: owner, members: joining, name: team.name }, [owner, ...joining]);
+  t.notice(batch, id, { kind: 'created', actor: owner, members: joining, name: team.name });
   const info = t.teamOf(id);
   t.broadcast(batch, id, 'team.updated', { team: info });
   return info;
@@ -235,7 +235,7 @@ function answerApplication(
   }
   t.roomFor(teamId, 1);
   t.join(teamId, applicant, 'normal');
-  t.notice(batch, teamId, { kind: 'joined', actor: applicant, members: [], by: actor }, [applicant]);
+  t.notice(batch, teamId, { kind: 'joined', actor: applicant, members: [], by: actor });
   t.notes.settle(batch, settled, 'accepted');
   t.notes.settle(batch, { teamId, type: 'teamInvite', recipient: applicant }, 'accepted');
   t.notes.notify(batch, { recipient: applicant, type: 'teamApplyAccepted', sender: actor, teamId }, 'accepted');
@@ -258,7 +258,7 @@ function answerInvitation(t: TeamTables, batch: EventBatch, account: string, tea
   if (!inTeam) {
     t.roomFor(teamId, 1);
     t.join(teamId, account, 'normal');
-    t.notice(batch, teamId, { kind: 'joined', actor: account, members: [], by: inviters[0] }, [account]);
+    t.notice(batch, teamId, { kind: 'joined', actor: account, members: [], by: inviters[0] });
   }
   t.notes.settle(batch, { teamId, type: 'teamInvite', recipient: account }, 'accepted');
   t.notes.settle(batch, { teamId, type: 'teamApply', sender: account }, 'accepted');
@@ -272,7 +272,7 @@ function answerInvitation(t: TeamTables, batch: EventBatch, account: string, tea
 function leaveTeam(t: TeamTables, batch: EventBatch, account: string, teamId: string): void {
   t.allow('leave', teamId, account);
   // Written while the member is still in: the notice is the last of the team's messages they get.
-  t.notice(batch, teamId, { kind: 'left', actor: account, members: [] }, [account]);
+  t.notice(batch, teamId, { kind: 'left', actor: account, members: [] });
   t.q.removeMember.run(teamId, account);
   batch.log(account, 'team.removed', { teamId, reason: 'left', by: account });
   t.membersChanged(batch, teamId, [], [account]);
@@ -321,7 +321,7 @@ function muteTeamMember(t: TeamTables, batch: EventBatch, actor: string, teamId:
 function removeTeamMember(t: TeamTables, batch: EventBatch, actor: string, teamId: string, account: string): void {
   t.teamOf(teamId);
   t.allowOn('remove', teamId, actor, account);
-  t.notice(batch, teamId, { kind: 'removed', actor, members: [account] }, [account]);
+  t.notice(batch, teamId, { kind: 'removed', actor, members: [account] });
   t.q.removeMember.run(teamId, account);
   batch.log(account, 'team.removed', { teamId, reason: 'removed', by: actor });
   t.membersChanged(batch, teamId, [], [account]);

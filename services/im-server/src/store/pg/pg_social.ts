@@ -256,8 +256,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     await run(b.tx, SQL.deleteTeam, [teamId]);
     for (const account of everyone) await b.log(account, 'team.dismissed', { teamId });
   };
-  const notice = (b: PgBatch, teamId: string, n: TeamNotice, show: readonly string[] = []): Promise<void> =>
-    writePgTeamNotice(b, now(), teamId, n, show);
+  const notice = (b: PgBatch, teamId: string, n: TeamNotice): Promise<void> => writePgTeamNotice(b, now(), teamId, n);
   const newTeamId = async (tx: Tx): Promise<string> => {
     // Ten digits, never one a team or team conversation has had.
     for (;;) {
@@ -346,7 +345,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       await run(b.tx, SQL.insertTeam, [id, team.name, team.avatar ?? null, team.intro ?? null, owner, t]);
       await run(b.tx, SQL.putMember, [id, owner, TO_DB.owner, t]);
       for (const a of joining) await run(b.tx, SQL.putMember, [id, a, TO_DB.normal, t]);
-      await notice(b, id, { kind: 'created', actor: owner, members: joining, name: team.name }, [owner, ...joining]);
+      await notice(b, id, { kind: 'created', actor: owner, members: joining, name: team.name });
       const info = await teamOf(b.tx, id);
       await broadcast(b, id, 'team.updated', { team: info });
       return info;
@@ -405,7 +404,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       }
       await roomFor(b.tx, teamId, 1);
       await join(b.tx, teamId, applicant, 'normal');
-      await notice(b, teamId, { kind: 'joined', actor: applicant, members: [], by: actor }, [applicant]);
+      await notice(b, teamId, { kind: 'joined', actor: applicant, members: [], by: actor });
       await settle(b, settled, 'accepted');
       await settle(b, { teamId, type: 'teamInvite', recipient: applicant }, 'accepted');
       await notify(b, { recipient: applicant, type: 'teamApplyAccepted', sender: actor, teamId }, 'accepted');
@@ -427,7 +426,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       if (!inTeam) {
         await roomFor(b.tx, teamId, 1);
         await join(b.tx, teamId, account, 'normal');
-        await notice(b, teamId, { kind: 'joined', actor: account, members: [], by: inviters[0] }, [account]);
+        await notice(b, teamId, { kind: 'joined', actor: account, members: [], by: inviters[0] });
       }
       await settle(b, { teamId, type: 'teamInvite', recipient: account }, 'accepted');
       await settle(b, { teamId, type: 'teamApply', sender: account }, 'accepted');
@@ -438,7 +437,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     leaveTeam: op(async (b, account: string, teamId: string) => {
       await allow(b.tx, 'leave', teamId, account);
       // Written while the member is still in: the notice is the last of the team's messages they get.
-      await notice(b, teamId, { kind: 'left', actor: account, members: [] }, [account]);
+      await notice(b, teamId, { kind: 'left', actor: account, members: [] });
       await run(b.tx, SQL.removeMember, [teamId, account]);
       await b.log(account, 'team.removed', { teamId, reason: 'left', by: account });
       await membersChanged(b, teamId, [], [account]);
@@ -513,7 +512,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     removeTeamMember: op(async (b, actor: string, teamId: string, account: string) => {
       await teamOf(b.tx, teamId);
       await allowOn(b.tx, 'remove', teamId, actor, account);
-      await notice(b, teamId, { kind: 'removed', actor, members: [account] }, [account]);
+      await notice(b, teamId, { kind: 'removed', actor, members: [account] });
       await run(b.tx, SQL.removeMember, [teamId, account]);
       await b.log(account, 'team.removed', { teamId, reason: 'removed', by: actor });
       await membersChanged(b, teamId, [], [account]);

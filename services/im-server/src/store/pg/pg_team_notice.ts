@@ -22,7 +22,9 @@ const SQL = {
   insertMessage: `INSERT INTO im.messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
       push_payload, revoked, receipt_requested, time, log_seq) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
   countedPast: 'UPDATE im.team_members SET counted_seq = counted_seq + 1 WHERE team_id = $1 AND counted_seq IS NOT NULL',
-  show: `INSERT INTO im.user_conversations (account, conversation_id, updated_at) VALUES ($1, $2, $3)
+  // Like any message, a notice brings the conversation (back) into every member's list.
+  show: `INSERT INTO im.user_conversations (account, conversation_id, updated_at)
+    SELECT account, $1, $2 FROM im.team_members WHERE team_id = $3 AND role != 'applicant'
     ON CONFLICT (account, conversation_id) DO UPDATE SET visible = 1`,
   // Read before the team's newest position moves: `last` is each member's event before the notice.
   members: `SELECT tm.account, COALESCE(uc.unread_count, 0) + COALESCE(c.last_seq - tm.counted_seq, 0) AS unread_count,
@@ -38,9 +40,9 @@ const SQL = {
 /**
  * Writes a team notice into the team's conversation inside the team operation's transaction (which
  * holds the log counter), as the SQLite store does: one log position, counted as read for every
- * member, no push; `show` are accounts whose conversation row is made visible.
+ * member, shown in every member's list, no push.
  */
-export async function writePgTeamNotice(b: PgBatch, now: number, teamId: string, notice: TeamNotice, show: readonly string[] = []): Promise<void> {
+export async function writePgTeamNotice(b: PgBatch, now: number, teamId: string, notice: TeamNotice): Promise<void> {
   const { tx } = b;
   const conversationId = teamConversationId(teamId);
   await run(tx, SQL.conversation, [conversationId, now]);
@@ -68,7 +70,7 @@ export async function writePgTeamNotice(b: PgBatch, now: number, teamId: string,
     row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, seq,
   ]);
   await run(tx, SQL.countedPast, [teamId]);
-  for (const account of show) await run(tx, SQL.show, [account, conversationId, now]);
+  await run(tx, SQL.show, [conversationId, now, teamId]);
   const message = toMessage(row);
   for (const m of await all<MemberState>(tx, SQL.members, [teamId])) {
     const state = {

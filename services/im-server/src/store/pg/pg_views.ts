@@ -42,9 +42,12 @@ const SQL = {
   unreadTotal: `SELECT (u.unread_total + COALESCE((SELECT SUM(c.last_seq - tm.counted_seq) FROM im.team_members tm
       JOIN im.conversations c ON c.id = 'team:' || tm.team_id WHERE tm.account = $1 AND tm.counted_seq IS NOT NULL), 0))::bigint AS total
     FROM im.users u WHERE u.account = $1`,
+  // Someone who left a team sees its messages up to their leaving, not what the team wrote since.
   lastVisible: `SELECT m.* FROM im.messages m
     WHERE m.conversation_id = $1 AND m.seq > $2
       AND NOT EXISTS (SELECT 1 FROM im.message_deletions d WHERE d.account = $3 AND d.server_id = m.server_id)
+      AND COALESCE(m.log_seq, 0) <= COALESCE((SELECT s.to_seq FROM im.team_spans s
+        WHERE $1 LIKE 'team:%' AND s.account = $3 AND s.team_id = substr($1, 6) ORDER BY s.from_seq DESC LIMIT 1), 9223372036854775807)
     ORDER BY m.seq DESC LIMIT 1`,
   team: 'SELECT name, mute_all FROM im.teams WHERE id = $1',
   member: 'SELECT role, muted FROM im.team_members WHERE team_id = $1 AND account = $2',
