@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image } from 'expo-image';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IMKitClient } from '../im_kit_client';
 import { KitExtensions } from '../config/kit_extensions';
 import type { KitConversationType, KitLinkState } from '../data/kit_models';
@@ -18,6 +18,7 @@ import { clipboard } from '../../platform/clipboard';
 import { mediaPicker } from '../../platform/media_picker';
 import { permissions } from '../../platform/permissions';
 import { toast } from '../../platform/toast';
+import { preferences } from '../../platform/preferences';
 import { ChatAudioPlayback } from './chat_audio_playback';
 import { ChatOverlays } from './chat_overlays';
 import { ChatPageState, type ChatPageDeps } from './chat_page_state';
@@ -26,7 +27,7 @@ import { InputBar } from './input_bar';
 import { MessageList } from './message_list';
 import { NimChatRepository } from './nim_chat_repository';
 import { SelectionBar } from './selection_bar';
-import { KitTheme } from '../widgets/kit_theme';
+import { KitPalette, KitTheme } from '../widgets/kit_theme';
 
 export interface ChatPageProps {
   /** The peer's account (one-to-one) or the team id. */
@@ -41,7 +42,7 @@ function defaultRepository(): ChatRepository {
 }
 
 function defaultDeps(repo: ChatRepository, texts: ChatTexts): ChatPageDeps {
-  return { repo, extensions: KitExtensions, permissions, mediaPicker, clipboard, toast, settings: IMKitSettings, texts };
+  return { repo, extensions: KitExtensions, permissions, mediaPicker, clipboard, toast, settings: IMKitSettings, texts, seen: preferences };
 }
 
 /** The chat of one conversation: title bar, messages and input bar. */
@@ -94,9 +95,41 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
         withoutBubble={chatConfig.customMessageWithoutBubble}
         onViewImage={setImageUrl}
       />
-      {state.selection ? <SelectionBar state={state} texts={texts} /> : <InputBar state={state} texts={texts} config={chatConfig} />}
+      {conversationType === 'team' && !state.inTeam ? (
+        // Nothing can be sent to a team one is no longer in: the notice takes the input's place.
+        <View style={styles.outOfTeam} testID="chat.outOfTeam">
+          <Text style={styles.outOfTeamText}>{texts.outOfTeamNotice}</Text>
+        </View>
+      ) : state.selection ? (
+        <SelectionBar state={state} texts={texts} />
+      ) : (
+        <InputBar state={state} texts={texts} config={chatConfig} />
+      )}
       <ChatOverlays state={state} texts={texts} imageUrl={imageUrl} onCloseImage={() => setImageUrl(null)} />
+      <AnnouncementSheet text={state.announcement} texts={texts} onClose={() => state.dismissAnnouncement()} />
     </KeyboardAvoidingView>
+  );
+}
+
+/** A team's announcement, shown once over the chat. */
+function AnnouncementSheet({ text, texts, onClose }: { text: string | null; texts: ChatTexts; onClose: () => void }): React.JSX.Element | null {
+  if (text === null) return null;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label={texts.announcementTitle}>
+      <View style={styles.scrim}>
+        <View style={styles.sheet} testID="chat.announcement">
+          <Text style={styles.sheetTitle}>{texts.announcementTitle}</Text>
+          <ScrollView style={styles.sheetBody}>
+            <Text style={styles.sheetText} testID="chat.announcement.text">
+              {text}
+            </Text>
+          </ScrollView>
+          <Pressable style={styles.sheetAction} onPress={onClose} accessibilityRole="button" testID="chat.announcement.close">
+            <Text style={styles.sheetActionText}>{texts.announcementGotIt}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
@@ -109,4 +142,13 @@ function useLinkState(repo: ChatRepository): KitLinkState {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
   settingsIcon: { width: 24, height: 24 },
+  outOfTeam: { paddingVertical: 16, paddingHorizontal: 20, alignItems: 'center', backgroundColor: KitPalette.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitPalette.outline },
+  outOfTeamText: { fontSize: 14, color: KitTheme.secondaryText, textAlign: 'center' },
+  scrim: { flex: 1, backgroundColor: KitPalette.scrim, alignItems: 'center', justifyContent: 'center' },
+  sheet: { width: 300, maxHeight: 420, borderRadius: 12, backgroundColor: KitPalette.surface, overflow: 'hidden' },
+  sheetTitle: { fontSize: 17, fontWeight: '600', color: KitPalette.text, textAlign: 'center', paddingTop: 20 },
+  sheetBody: { marginTop: 12, paddingHorizontal: 20 },
+  sheetText: { fontSize: 15, lineHeight: 22, color: KitPalette.text },
+  sheetAction: { marginTop: 16, height: 48, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitPalette.dialogLine },
+  sheetActionText: { fontSize: 16, color: KitTheme.primary },
 });

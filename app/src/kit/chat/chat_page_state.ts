@@ -1,4 +1,4 @@
-import { ImCode, MessagingCode, replyExcerpt } from '@talveo/protocol';
+import { ImCode, MessagingCode, replyExcerpt, teamNoticeOf } from '@talveo/protocol';
 import type { KitChatConfig, KitChatContext, KitMoreAction, KitSenderName, KitTeamConfig } from '../config/kit_extensions';
 import type { KitMessage, KitMessageDraft, KitMessageReply, KitReaction } from '../data/kit_models';
 import type { ChatTexts } from '../l10n/chat_texts';
@@ -17,6 +17,7 @@ import { sendThroughChat } from './chat_send_path';
 import { createKitMessage, messageKey } from './kit_message_factory';
 import { DEFAULT_REVOKE_WINDOW_MS, forwardable, messageMenu, type MessageAction, type MessageActionHost } from './message_actions';
 import { KitPalette } from '../widgets/kit_theme';
+import { invitationPending, teamNoticeText } from '../l10n/team_notice_text';
 
 export { DEFAULT_REVOKE_WINDOW_MS } from './message_actions';
 export const SENDER_NAME_GREY = KitPalette.faintText;
@@ -33,6 +34,8 @@ export interface ChatPageDeps {
   toast: Pick<ToastApi, 'show' | 'showError' | 'showSuccess'>;
   settings: { getShowReadStatus(): Promise<boolean> };
   texts: ChatTexts;
+  /** Where the device keeps which team announcement the user has seen. */
+  seen?: SeenStore;
   now?: () => number;
   revokeWindowMs?: number;
 }
@@ -47,6 +50,19 @@ export interface QuoteView {
   name: string;
   line: string;
   revoked: boolean;
+}
+
+/** Texts kept on the device under a key. */
+export interface SeenStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** A short fingerprint of a text, so the device keeps which announcement was read, not its words. */
+export function textDigest(text: string): string {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = ((h * 33) ^ text.charCodeAt(i)) >>> 0;
+  return `${text.length}:${h.toString(36)}`;
 }
 
 /** The key of a long-press action: the kit's "copy", "reply", "revoke", "delete", "forward", or an app's. */
@@ -89,7 +105,12 @@ export class ChatPageState extends ChangeNotifier {
   /** The reaction whose names show (long press or hover): the message's key and the emoji. */
   reactorsShown: { key: string; emoji: string } | null = null;
   private jumps = 0;
+  /** Team chats: false once the user is no longer in the team (left, removed, or it was dismissed). */
+  inTeam = true;
+  /** Team chats: the announcement shown once, until the user closes it. */
+  announcement: string | null = null;
   private readonly senders = new Map<string, SenderInfo | 'loading'>();
+  private stopTeam: (() => void) | null = null;
   private readonly now: () => number;
   private disposed = false;
   private stopTyping: (() => void) | null = null;
@@ -201,6 +222,24 @@ export class ChatPageState extends ChangeNotifier {
         this.peerTyping = typing;
         this.notifyListeners();
       }) ?? null;
+    this.stopTeam?.();
+    this.stopTeam =
+      this.ref.conversationType === 'team'
+        ? (this.deps.repo.watchTeamMembership?.(this.ref, (inTeam) => {
+            if (inTeam) void this.checkAnnouncement();
+            if (this.disposed || inTeam === this.inTeam) return;
+            this.inTeam = inTeam;
+            this.notifyListeners();
+          }) ?? null)
+        : null;
+    if (this.ref.conversationType === 'team') {
+      void this.checkAnnouncement();
+      void this.deps.repo.inTeam?.(this.ref).then((inTeam) => {
+        if (this.disposed || inTeam === this.inTeam) return;
+        this.inTeam = inTeam;
+        this.notifyListeners();
+      });
+    }
     // The messages don't wait for the title: what the device holds shows at once.
     const listed = this.list.start();
     const [title, showRead] = await Promise.all([
@@ -208,7 +247,8 @@ export class ChatPageState extends ChangeNotifier {
       this.deps.settings.getShowReadStatus().catch(() => true),
     ]);
     if (this.disposed) return;
-    this.title = title;
+    // A team never goes by its id: the name its notices last gave it, else a plain word.
+    this.title = this.ref.conversationType === 'team' && (title === '' || title === this.ref.conversationId) ? this.noticedName() : title;
     this.showReadStatus = showRead;
     this.notifyListeners();
     await Promise.all([listed, this.markRead()]);
@@ -218,6 +258,8 @@ export class ChatPageState extends ChangeNotifier {
     this.disposed = true;
     this.stopTyping?.();
     this.stopTyping = null;
+    this.stopTeam?.();
+    this.stopTeam = null;
     this.peerTyping = false;
     this.list.stop();
   }
@@ -666,6 +708,55 @@ export class ChatPageState extends ChangeNotifier {
 
   keyOf(message: KitMessage): string {
     return messageKey(message);
+  }
+
+  private get seenKey(): string {
+    return `kit.teamAnnouncementSeen.${this.myAccount}.${this.ref.conversationId}`;
+  }
+
+  /** Shows the team's announcement when this device has not shown the user this one yet. */
+  async checkAnnouncement(): Promise<void> {
+    const { repo, seen } = this.deps;
+    if (!repo.announcement || !seen) return;
+    const text = await repo.announcement(this.ref).catch(() => '');
+    if (this.disposed || text === '' || !this.inTeam) return;
+    const read = await seen.getString(this.seenKey).catch(() => null);
+    if (this.disposed || read === textDigest(text) || this.announcement === text) return;
+    this.announcement = text;
+    this.notifyListeners();
+  }
+
+  /** The user closed the announcement: it is not shown again on this device until it changes. */
+  dismissAnnouncement(): void {
+    const text = this.announcement;
+    if (text === null) return;
+    this.announcement = null;
+    this.notifyListeners();
+    void this.deps.seen?.setString(this.seenKey, textDigest(text)).catch(() => undefined);
+  }
+
+  /** The name a member is shown by in notices: alias, team nickname, nickname, account. */
+  private noticeName(account: string): string {
+    return defaultSenderName(this.sender(account) ?? { account, member: null }).text;
+  }
+
+  /** A team notice in the reader's language and names; null for any other message. */
+  noticeText(message: KitMessage): string | null {
+    if (message.kind !== 'tip') return null;
+    const n = teamNoticeOf(message.attachment);
+    if (!n) return null;
+    const pending = n.kind === 'invited' && n.actor === this.myAccount && invitationPending(n, message.seq ?? 0, this.list.messages);
+    return teamNoticeText(n, { texts: this.deps.texts, myAccount: this.myAccount, nameOf: (a) => this.noticeName(a), pending });
+  }
+
+  /** The team's name as its newest notice with one says, else the word for a group. */
+  private noticedName(): string {
+    const messages = this.list.messages;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const n = messages[i].kind === 'tip' ? teamNoticeOf(messages[i].attachment) : null;
+      if (n?.name) return n.name;
+    }
+    return this.deps.texts.unnamedTeam;
   }
 }
 

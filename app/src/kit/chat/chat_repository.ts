@@ -91,6 +91,12 @@ export interface ChatRepository {
   watchTyping?(ref: ChatRef, listener: (typing: boolean) => void): () => void;
   /** Team chats: the other members, and whether this user (owner or manager) may mention everyone. */
   mentionCandidates?(ref: ChatRef): Promise<RepoResult<{ members: SenderInfo[]; canMentionAll: boolean }>>;
+  /** Team chats: whether the user is in the team now (a device that can't tell answers true). */
+  inTeam?(ref: ChatRef): Promise<boolean>;
+  /** Team chats: hears when the user leaves or is removed from the team, or joins it again. */
+  watchTeamMembership?(ref: ChatRef, listener: (inTeam: boolean) => void): () => void;
+  /** Team chats: the team's announcement now ('' for none). */
+  announcement?(ref: ChatRef): Promise<string>;
   /** How many messages were unread when the chat opened (before it marks them read). */
   unreadCount?(ref: ChatRef): number;
   /** Called each time the link to the service is (back) up; answers the unsubscribe. */

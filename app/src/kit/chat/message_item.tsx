@@ -20,6 +20,8 @@ export interface MessageItemProps {
   sender: SenderInfo | null;
   /** Team chats: the name above another member's message. */
   senderName: KitSenderName | null;
+  /** A team notice in the reader's words (null for other messages). */
+  noticeText?: string | null;
   showReadStatus: boolean;
   playing: boolean;
   playback: ChatAudioPlayback;
@@ -100,6 +102,7 @@ function sameRow(a: MessageItemProps, b: MessageItemProps): boolean {
     a.sender === b.sender &&
     a.senderName?.text === b.senderName?.text &&
     a.senderName?.color === b.senderName?.color &&
+    a.noticeText === b.noticeText &&
     a.showReadStatus === b.showReadStatus &&
     a.playing === b.playing &&
     a.state === b.state &&
@@ -131,7 +134,7 @@ function MessageItemView(props: MessageItemProps): React.JSX.Element {
     }
     return <NoticeLine text={text} testID={`${id}.revoked`} />;
   }
-  if (message.kind === 'tip') return <NoticeLine text={message.text ?? ''} testID={id} />;
+  if (message.kind === 'tip') return <NoticeLine text={props.noticeText ?? message.text ?? ''} testID={id} />;
   const key = state.keyOf(message);
   const bubbleOnly = (
     <MessageBubble

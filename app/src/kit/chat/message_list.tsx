@@ -137,6 +137,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
           state={state}
           sender={mine ? null : state.sender(m.senderId)}
           senderName={mine ? null : state.senderName(m)}
+          noticeText={state.noticeText(m)}
           showReadStatus={state.showReadStatus}
           playing={props.playback.playingKey === state.keyOf(m)}
           playback={props.playback}

@@ -153,6 +153,26 @@ export class NimChatRepository implements ChatRepository {
     }));
   }
 
+  async inTeam(ref: ChatRef): Promise<boolean> {
+    const teams = this.client.team.cachedTeams ?? (await this.client.team.myTeams().catch(() => null))?.data ?? null;
+    return teams === null || teams.some((t) => t.teamId === ref.conversationId);
+  }
+
+  watchTeamMembership(ref: ChatRef, listener: (inTeam: boolean) => void): () => void {
+    return this.client.team.onTeamChanged((c) => {
+      if (c.kind === 'updated') {
+        if (c.team.teamId === ref.conversationId) listener(true);
+      } else if (c.teamId === ref.conversationId) listener(false);
+    });
+  }
+
+  async announcement(ref: ChatRef): Promise<string> {
+    const cached = this.client.team.cachedTeams?.find((t) => t.teamId === ref.conversationId);
+    if (cached) return cached.announcement ?? '';
+    const r = await this.client.team.getInfo(ref.conversationId).catch(() => null);
+    return r?.data?.announcement ?? '';
+  }
+
   async title(ref: ChatRef): Promise<string> {
     if (ref.conversationType === 'team') {
       const cached = this.client.team.cachedTeams?.find((t) => t.teamId === ref.conversationId);

@@ -1,6 +1,7 @@
 import { calendarDaysBetween, formatTime } from '@talveo/protocol';
 import type { KitMessage } from '../data/kit_models';
 import type { KitStrings } from '../l10n/kit_localizations';
+import { noticeTextOf } from '../l10n/team_notice_text';
 
 export interface PreviewContext {
   myAccount: string | null;
@@ -31,6 +32,8 @@ export function previewOf(message: KitMessage | null, ctx: PreviewContext): stri
       return s.previewFile;
     case 'custom':
       return ctx.customPreview?.(message) ?? message.text ?? '';
+    case 'tip':
+      return noticeTextOf(message, { texts: s, myAccount: ctx.myAccount, nameOf: ctx.nameOf ?? ((a) => a) }) ?? message.text ?? '';
     default:
       return message.text ?? '';
   }

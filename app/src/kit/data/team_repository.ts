@@ -1,5 +1,6 @@
 import type { NIMClient } from '@talveo/im-client';
-import type { TeamInfo, TeamMember } from '@talveo/protocol';
+import type { TeamInfo, TeamMember, UploadedFile } from '@talveo/protocol';
+import { readLocalFile } from '../../platform/local_file';
 import type { KitTeamMember } from './kit_models';
 import { kitResult, type KitResult } from './kit_result';
 
@@ -28,6 +29,16 @@ export interface TeamRepository {
   invite(teamId: string, accounts: string[]): Promise<KitResult<string[]>>;
   leave(teamId: string): Promise<KitResult>;
   dismiss(teamId: string): Promise<KitResult>;
+  /** Owner or manager: a new name, avatar address or announcement (an empty one clears it). */
+  updateInfo(teamId: string, changes: KitTeamChanges): Promise<KitResult<KitTeam>>;
+  /** Uploads a picture for a team avatar; answers its address. */
+  uploadAvatar(path: string): Promise<KitResult<string>>;
+}
+
+export interface KitTeamChanges {
+  name?: string;
+  avatarUrl?: string;
+  announcement?: string;
 }
 
 export function toKitTeam(t: TeamInfo): KitTeam {
@@ -86,5 +97,18 @@ export class NimTeamRepository implements TeamRepository {
 
   dismiss(teamId: string): Promise<KitResult> {
     return kitResult(() => this.nim.team.dismiss(teamId), done);
+  }
+
+  updateInfo(teamId: string, changes: KitTeamChanges): Promise<KitResult<KitTeam>> {
+    const { avatarUrl, ...rest } = changes;
+    const args = avatarUrl === undefined ? rest : { ...rest, avatar: avatarUrl };
+    return kitResult(() => this.nim.team.updateInfo(teamId, args), (d) => toKitTeam(d as TeamInfo));
+  }
+
+  async uploadAvatar(path: string): Promise<KitResult<string>> {
+    return kitResult(
+      async () => this.nim.storage.upload('avatar', await readLocalFile(path), 'image/jpeg'),
+      (d) => (d as UploadedFile).url,
+    );
   }
 }

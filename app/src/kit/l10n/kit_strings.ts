@@ -103,6 +103,16 @@ export interface KitBaseStrings {
   dismissTeam: string;
   leaveTeamConfirm: string;
   dismissTeamConfirm: string;
+  teamNameLabel: string;
+  renameHint: string;
+  teamAvatarLabel: string;
+  teamAnnouncementLabel: string;
+  teamAnnouncementEmpty: string;
+  teamAnnouncementHint: string;
+  /** In a team's settings once the user is no longer in it. */
+  outOfTeamLabel: string;
+  deleteTeamChat: string;
+  deleteTeamChatConfirm: string;
   roleLabel(role: KitTeamMember['role']): string;
 
   chatSettings: string;

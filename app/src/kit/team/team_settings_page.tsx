@@ -18,6 +18,9 @@ import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
 import { TitleBar } from '../widgets/title_bar';
 import { TeamSettingsState } from './team_settings_state';
+import { TeamTextEditor } from './team_text_editor';
+import { PhotoSource } from '../widgets/photo_source';
+import { SOCIAL_LIMITS } from '@talveo/protocol';
 
 const PREVIEW_MEMBERS = 5;
 
@@ -48,14 +51,29 @@ export function TeamSettingsPage(props: {
     directory.ensureUsers(state.members.slice(0, PREVIEW_MEMBERS).map((m) => m.account));
   });
   const [confirm, setConfirm] = useState(false);
+  const [editing, setEditing] = useState<'name' | 'announcement' | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const conversations = props.conversations ?? kitData().conversations;
   const team = state.team;
+  const done = (r: { ok: boolean }): void => {
+    if (!r.ok) toast.showError(s.operationFailed);
+  };
   const preview = state.inTeam.slice(0, PREVIEW_MEMBERS);
   return (
     <View style={styles.page} testID="teamSetting.page">
       <TitleBar title={s.teamSettings} onBack={() => IMKitRouter.pop()} testID="teamSetting.titleBar" />
       <ScrollView>
         <View style={styles.info} testID="teamSetting.info">
-          <Avatar account={teamId} name={team?.name ?? teamId} avatarUrl={team?.avatarUrl} size={50} />
+          <Pressable
+            disabled={!state.canEdit}
+            onPress={() => setPicking(true)}
+            accessibilityRole={state.canEdit ? 'button' : undefined}
+            accessibilityLabel={s.teamAvatarLabel}
+            testID="teamSetting.avatar"
+          >
+            <Avatar account={teamId} name={team?.name ?? ''} avatarUrl={team?.avatarUrl} size={50} />
+          </Pressable>
           <View style={styles.infoText}>
             <Text style={styles.name} numberOfLines={1} testID="teamSetting.name">
               {team?.name ?? ''}
@@ -63,6 +81,31 @@ export function TeamSettingsPage(props: {
             {team?.intro ? <Text style={styles.sub} numberOfLines={2}>{team.intro}</Text> : null}
           </View>
         </View>
+        {state.outOfTeam ? (
+          <View style={styles.card} testID="teamSetting.outOfTeam">
+            <Text style={styles.outOfTeam}>{s.outOfTeamLabel}</Text>
+          </View>
+        ) : (
+          <View style={styles.card}>
+            <ListRow
+              title={s.teamNameLabel}
+              trailing={<Text style={styles.count} numberOfLines={1}>{team?.name ?? ''}</Text>}
+              arrow={state.canEdit}
+              onPress={state.canEdit ? () => setEditing('name') : undefined}
+              testID="teamSetting.teamName"
+            />
+            <ListRow
+              title={s.teamAnnouncementLabel}
+              arrow={state.canEdit}
+              onPress={state.canEdit ? () => setEditing('announcement') : undefined}
+              testID="teamSetting.announcement"
+            />
+            <Text style={styles.announcement} testID="teamSetting.announcementText">
+              {team?.announcement || s.teamAnnouncementEmpty}
+            </Text>
+          </View>
+        )}
+        {state.outOfTeam ? null : (
         <View style={styles.card}>
           <ListRow
             title={s.teamMembers}
@@ -89,12 +132,20 @@ export function TeamSettingsPage(props: {
             ) : null}
           </View>
         </View>
-        <SettingsGroup
-          rows={teamSettingsRows(settings.teamRows)}
-          flags={flags}
-          onHistory={() => IMKitRouter.pushNamed(KitRoutes.teamHistory, { teamId })}
-          testID="teamSetting.rows"
-        />
+        )}
+        {state.outOfTeam ? null : (
+          <SettingsGroup
+            rows={teamSettingsRows(settings.teamRows)}
+            flags={flags}
+            onHistory={() => IMKitRouter.pushNamed(KitRoutes.teamHistory, { teamId })}
+            testID="teamSetting.rows"
+          />
+        )}
+        {state.outOfTeam ? (
+          <Pressable accessibilityRole="button" style={styles.leave} onPress={() => setConfirmDelete(true)} testID="teamSetting.delete">
+            <Text style={styles.leaveText}>{s.deleteTeamChat}</Text>
+          </Pressable>
+        ) : null}
         {state.loaded && state.me ? (
           <Pressable accessibilityRole="button" style={styles.leave} onPress={() => setConfirm(true)} testID="teamSetting.leave">
             <Text style={styles.leaveText}>{state.isOwner ? s.dismissTeam : s.leaveTeam}</Text>
@@ -119,6 +170,51 @@ export function TeamSettingsPage(props: {
         }}
         testID="teamSetting.leaveDialog"
       />
+      <ConfirmDialog
+        visible={confirmDelete}
+        content={s.deleteTeamChatConfirm}
+        cancelText={s.cancel}
+        confirmText={s.ok}
+        confirmColor={KitPalette.alert}
+        onCancel={() => setConfirmDelete(false)}
+        onConfirm={() => {
+          setConfirmDelete(false);
+          void conversations.delete({ conversationId: teamId, conversationType: 'team' }).then((r) => {
+            if (!r.ok) return toast.showError(s.operationFailed);
+            IMKitRouter.pop();
+            IMKitRouter.pop();
+          });
+        }}
+        testID="teamSetting.deleteDialog"
+      />
+      {editing === null ? null : (
+      <TeamTextEditor
+        key={editing}
+        visible
+        title={editing === 'announcement' ? s.teamAnnouncementLabel : s.teamNameLabel}
+        initial={(editing === 'announcement' ? team?.announcement : team?.name) ?? ''}
+        placeholder={editing === 'announcement' ? s.teamAnnouncementHint : s.renameHint}
+        maxLength={editing === 'announcement' ? SOCIAL_LIMITS.teamAnnouncement : SOCIAL_LIMITS.teamName}
+        multiline={editing === 'announcement'}
+        cancelText={s.cancel}
+        saveText={s.save}
+        onCancel={() => setEditing(null)}
+        onSave={(text) => {
+          const what = editing;
+          setEditing(null);
+          void (what === 'announcement' ? state.setAnnouncement(text) : state.rename(text)).then(done);
+        }}
+        testID="teamSetting.editor"
+      />
+      )}
+      <PhotoSource
+        visible={picking}
+        onResult={(path) => {
+          setPicking(false);
+          if (path) void state.setAvatar(path).then(done);
+        }}
+        testID="teamSetting.photoSource"
+      />
     </View>
   );
 }
@@ -137,4 +233,6 @@ const styles = StyleSheet.create({
   inviteText: { fontSize: 20, color: KitPalette.faintText },
   leave: { marginTop: 6, height: 50, backgroundColor: KitPalette.surface, alignItems: 'center', justifyContent: 'center' },
   leaveText: { fontSize: 16, color: KitPalette.alert },
+  announcement: { fontSize: 14, color: KitTheme.secondaryText, paddingHorizontal: 20, paddingTop: 4 },
+  outOfTeam: { fontSize: 14, color: KitTheme.secondaryText, textAlign: 'center', paddingTop: 16 },
 });

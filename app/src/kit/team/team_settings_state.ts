@@ -1,7 +1,7 @@
 import type { KitTeamMember } from '../data/kit_models';
 import type { KitResult } from '../data/kit_result';
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { KitTeam, TeamRepository } from '../data/team_repository';
+import type { KitTeam, KitTeamChanges, TeamRepository } from '../data/team_repository';
 
 const ROLE_ORDER: Record<KitTeamMember['role'], number> = { owner: 0, manager: 1, normal: 2, applicant: 3 };
 
@@ -38,6 +38,16 @@ export class TeamSettingsState extends ChangeNotifier {
     return role === 'owner' || role === 'manager';
   }
 
+  /** The owner and managers rename the team, set its avatar and write its announcement. */
+  get canEdit(): boolean {
+    return this.canInvite;
+  }
+
+  /** Loaded, and the user has no place in the team: it was left, or the user was removed. */
+  get outOfTeam(): boolean {
+    return this.loaded && this.me === null;
+  }
+
   /** Owner, managers and normal members; applicants are not in the team yet. */
   get inTeam(): KitTeamMember[] {
     return this.members.filter((m) => m.role !== 'applicant');
@@ -67,6 +77,31 @@ export class TeamSettingsState extends ChangeNotifier {
     if (members.ok) this.members = sortMembers(members.value);
     this.loaded = true;
     this.notifyListeners();
+  }
+
+  private async change(changes: KitTeamChanges): Promise<KitResult> {
+    const r = await this.repo.updateInfo(this.teamId, changes);
+    if (!r.ok) return r;
+    this.team = r.value;
+    this.notifyListeners();
+    return { ok: true, value: undefined };
+  }
+
+  /** A blank name is refused here, as the service would. */
+  rename(name: string): Promise<KitResult> {
+    const trimmed = name.trim();
+    if (trimmed === '') return Promise.resolve({ ok: false, code: 414, message: 'name must not be blank' });
+    return this.change({ name: trimmed });
+  }
+
+  /** An empty text takes the announcement away. */
+  setAnnouncement(text: string): Promise<KitResult> {
+    return this.change({ announcement: text.trim() });
+  }
+
+  async setAvatar(path: string): Promise<KitResult> {
+    const up = await this.repo.uploadAvatar(path);
+    return up.ok ? this.change({ avatarUrl: up.value }) : up;
   }
 
   /** The owner dismisses the team; anyone else leaves it. */
