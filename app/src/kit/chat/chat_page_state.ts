@@ -18,6 +18,7 @@ import { createKitMessage, messageKey } from './kit_message_factory';
 import { DEFAULT_REVOKE_WINDOW_MS, forwardable, messageMenu, type MessageAction, type MessageActionHost } from './message_actions';
 import { KitPalette } from '../widgets/kit_theme';
 import { invitationPending, teamNoticeText } from '../l10n/team_notice_text';
+import { announcementSeen, markAnnouncementSeen, type SeenStore } from '../data/announcement_seen';
 
 export { DEFAULT_REVOKE_WINDOW_MS } from './message_actions';
 export const SENDER_NAME_GREY = KitPalette.faintText;
@@ -50,19 +51,6 @@ export interface QuoteView {
   name: string;
   line: string;
   revoked: boolean;
-}
-
-/** Texts kept on the device under a key. */
-export interface SeenStore {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-}
-
-/** A short fingerprint of a text, so the device keeps which announcement was read, not its words. */
-export function textDigest(text: string): string {
-  let h = 5381;
-  for (let i = 0; i < text.length; i++) h = ((h * 33) ^ text.charCodeAt(i)) >>> 0;
-  return `${text.length}:${h.toString(36)}`;
 }
 
 /** The key of a long-press action: the kit's "copy", "reply", "revoke", "delete", "forward", or an app's. */
@@ -226,7 +214,6 @@ export class ChatPageState extends ChangeNotifier {
     this.stopTeam =
       this.ref.conversationType === 'team'
         ? (this.deps.repo.watchTeamMembership?.(this.ref, (inTeam) => {
-            if (inTeam) void this.checkAnnouncement();
             if (this.disposed || inTeam === this.inTeam) return;
             this.inTeam = inTeam;
             this.notifyListeners();
@@ -710,18 +697,13 @@ export class ChatPageState extends ChangeNotifier {
     return messageKey(message);
   }
 
-  private get seenKey(): string {
-    return `kit.teamAnnouncementSeen.${this.myAccount}.${this.ref.conversationId}`;
-  }
-
-  /** Shows the team's announcement when this device has not shown the user this one yet. */
+  /** On opening: shows the team's announcement when this device has not shown the user this one yet. */
   async checkAnnouncement(): Promise<void> {
     const { repo, seen } = this.deps;
     if (!repo.announcement || !seen) return;
     const text = await repo.announcement(this.ref).catch(() => '');
     if (this.disposed || text === '' || !this.inTeam) return;
-    const read = await seen.getString(this.seenKey).catch(() => null);
-    if (this.disposed || read === textDigest(text) || this.announcement === text) return;
+    if ((await announcementSeen(seen, this.myAccount, this.ref.conversationId, text)) || this.disposed) return;
     this.announcement = text;
     this.notifyListeners();
   }
@@ -732,7 +714,7 @@ export class ChatPageState extends ChangeNotifier {
     if (text === null) return;
     this.announcement = null;
     this.notifyListeners();
-    void this.deps.seen?.setString(this.seenKey, textDigest(text)).catch(() => undefined);
+    if (this.deps.seen) void markAnnouncementSeen(this.deps.seen, this.myAccount, this.ref.conversationId, text);
   }
 
   /** The name a member is shown by in notices: alias, team nickname, nickname, account. */

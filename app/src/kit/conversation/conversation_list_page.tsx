@@ -55,6 +55,7 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
         repository: kitData().conversations,
         unreadListener: () => KitExtensions.conversation.onUnreadCountChanged,
         ensureUsers: (accounts) => directory.ensureUsers(accounts),
+        ensureTeams: (teamIds) => directory.ensureTeams(teamIds),
       }),
   );
   const onUnread = props.config?.onUnreadCountChanged;
@@ -140,7 +141,7 @@ export function ConversationListPage(props: ConversationListPageProps): React.JS
       <ActionMenu
         visible={menuOf !== null}
         actions={menuActions}
-        label={menuOf ? (menuOf.conversationType === 'p2p' ? directory.displayName(menuOf.conversationId) : directory.teamName(menuOf.conversationId)) : undefined}
+        label={menuOf ? (menuOf.conversationType === 'p2p' ? directory.displayName(menuOf.conversationId) : directory.teamName(menuOf.conversationId, s.unnamedTeam)) : undefined}
         onClose={() => setMenuOf(null)}
         testID="conversation.menu"
       />
@@ -221,7 +222,7 @@ function MentionedMark({ text, testID }: { text: string; testID: string }): Reac
 function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element {
   const { item, directory, strings, myAccount, now } = props;
   const p2p = item.conversationType === 'p2p';
-  const name = p2p ? directory.displayName(item.conversationId) : directory.teamName(item.conversationId);
+  const name = p2p ? directory.displayName(item.conversationId) : directory.teamName(item.conversationId, strings.unnamedTeam);
   const avatarUrl = p2p ? directory.user(item.conversationId)?.avatarUrl : directory.team(item.conversationId)?.avatarUrl;
   const preview = previewOf(item.lastMessage, {
     myAccount,

@@ -22,6 +22,8 @@ export interface ConversationListDeps {
   unreadListener(): ((total: number) => void) | undefined;
   /** Asked for the names of peers that are not known yet. */
   ensureUsers?(accounts: string[]): void;
+  /** Asks for the names of teams that are not the user's (left, or removed from). */
+  ensureTeams?(teamIds: string[]): void;
 }
 
 /**
@@ -99,6 +101,8 @@ export class ConversationListState extends ChangeNotifier {
   private askNames(list: KitConversation[]): void {
     const peers = list.filter((c) => c.conversationType === 'p2p').map((c) => c.conversationId);
     if (peers.length > 0) this.deps.ensureUsers?.(peers);
+    const teams = list.filter((c) => c.conversationType === 'team').map((c) => c.conversationId);
+    if (teams.length > 0) this.deps.ensureTeams?.(teams);
   }
 
   private upsert(changed: KitConversation[]): void {

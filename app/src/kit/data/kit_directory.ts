@@ -12,6 +12,8 @@ export class KitDirectory extends ChangeNotifier {
   private teamMap = new Map<string, KitTeam>();
   private readonly asked = new Set<string>();
   private readonly askedTeams = new Set<string>();
+  // Asked for before the user's own teams were loaded: most are among them.
+  private readonly waitingTeams = new Set<string>();
   /** Teams the user is not in (e.g. of an invitation), as looked up. */
   private readonly otherTeams = new Map<string, KitTeam>();
   private readonly asking = new Map<string, Promise<KitUserInfo | null>>();
@@ -54,6 +56,9 @@ export class KitDirectory extends ChangeNotifier {
     this.teamMap = new Map(r.value.map((t) => [t.teamId, t]));
     this.teamsLoaded = true;
     this.notifyListeners();
+    const waiting = [...this.waitingTeams];
+    this.waitingTeams.clear();
+    this.ensureTeams(waiting);
   }
 
   friends(): KitFriend[] {
@@ -91,8 +96,9 @@ export class KitDirectory extends ChangeNotifier {
     return f?.alias || this.user(account)?.name || account;
   }
 
-  teamName(teamId: string): string {
-    return this.team(teamId)?.name || teamId;
+  /** The team's name; `fallback` (else the id) while it is not known or the team is gone. */
+  teamName(teamId: string, fallback?: string): string {
+    return this.team(teamId)?.name || (fallback ?? teamId);
   }
 
   /** Puts a user record seen elsewhere (e.g. the own profile, a search result). */
@@ -135,6 +141,10 @@ export class KitDirectory extends ChangeNotifier {
   /** Fetches the info of teams that are not known yet; each is asked for once. */
   ensureTeams(teamIds: Iterable<string>): void {
     for (const id of teamIds) {
+      if (!this.teamsLoaded) {
+        this.waitingTeams.add(id);
+        continue;
+      }
       if (this.team(id) || this.askedTeams.has(id)) continue;
       this.askedTeams.add(id);
       void this.teams.team(id).then((r) => {

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toast } from '../../platform/toast';
+import { preferences } from '../../platform/preferences';
 import { ConversationFlagsState } from '../chat_settings/conversation_flags_state';
 import { SettingsGroup } from '../chat_settings/settings_group';
 import { teamSettingsRows } from '../chat_settings/settings_rows';
@@ -35,7 +36,7 @@ export function TeamSettingsPage(props: {
   const s = useKitS();
   const settings = useKitExtension('settings');
   const [directory] = useState(() => props.directory ?? kitData().directory);
-  const [state] = useState(() => props.state ?? new TeamSettingsState(teamId, kitData().teams));
+  const [state] = useState(() => props.state ?? new TeamSettingsState(teamId, kitData().teams, preferences));
   const [flags] = useState(() => new ConversationFlagsState({ conversationId: teamId, conversationType: 'team' }, props.conversations ?? kitData().conversations));
   useEffect(() => {
     state.start();

@@ -2,6 +2,7 @@ import type { KitTeamMember } from '../data/kit_models';
 import type { KitResult } from '../data/kit_result';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { KitTeam, KitTeamChanges, TeamRepository } from '../data/team_repository';
+import { markAnnouncementSeen, type SeenStore } from '../data/announcement_seen';
 
 const ROLE_ORDER: Record<KitTeamMember['role'], number> = { owner: 0, manager: 1, normal: 2, applicant: 3 };
 
@@ -20,6 +21,8 @@ export class TeamSettingsState extends ChangeNotifier {
   constructor(
     readonly teamId: string,
     private readonly repo: TeamRepository,
+    /** Where the device keeps which announcement was read: the writer has read their own. */
+    private readonly seen?: SeenStore,
   ) {
     super();
   }
@@ -95,8 +98,12 @@ export class TeamSettingsState extends ChangeNotifier {
   }
 
   /** An empty text takes the announcement away. */
-  setAnnouncement(text: string): Promise<KitResult> {
-    return this.change({ announcement: text.trim() });
+  async setAnnouncement(text: string): Promise<KitResult> {
+    const announcement = text.trim();
+    const r = await this.change({ announcement });
+    const account = this.repo.myAccount();
+    if (r.ok && this.seen && account && announcement !== '') await markAnnouncementSeen(this.seen, account, this.teamId, announcement);
+    return r;
   }
 
   async setAvatar(path: string): Promise<KitResult> {
