@@ -214,6 +214,8 @@ export class ChatPageState extends ChangeNotifier {
     this.stopTeam =
       this.ref.conversationType === 'team'
         ? (this.deps.repo.watchTeamMembership?.(this.ref, (inTeam) => {
+            // The team changed: its name may have, too.
+            if (inTeam) void this.refreshTitle();
             if (this.disposed || inTeam === this.inTeam) return;
             this.inTeam = inTeam;
             this.notifyListeners();
@@ -234,8 +236,7 @@ export class ChatPageState extends ChangeNotifier {
       this.deps.settings.getShowReadStatus().catch(() => true),
     ]);
     if (this.disposed) return;
-    // A team never goes by its id: the name its notices last gave it, else a plain word.
-    this.title = this.ref.conversationType === 'team' && (title === '' || title === this.ref.conversationId) ? this.noticedName() : title;
+    this.title = this.shownName(title);
     this.showReadStatus = showRead;
     this.notifyListeners();
     await Promise.all([listed, this.markRead()]);
@@ -729,6 +730,18 @@ export class ChatPageState extends ChangeNotifier {
     if (!n) return null;
     const pending = n.kind === 'invited' && n.actor === this.myAccount && invitationPending(n, message.seq ?? 0, this.list.messages);
     return teamNoticeText(n, { texts: this.deps.texts, myAccount: this.myAccount, nameOf: (a) => this.noticeName(a), pending });
+  }
+
+  /** A team never goes by its id: the name its notices last gave it, else a plain word. */
+  private shownName(title: string): string {
+    return this.ref.conversationType === 'team' && (title === '' || title === this.ref.conversationId) ? this.noticedName() : title;
+  }
+
+  private async refreshTitle(): Promise<void> {
+    const title = this.shownName(await this.deps.repo.title(this.ref).catch(() => this.ref.conversationId));
+    if (this.disposed || title === this.title) return;
+    this.title = title;
+    this.notifyListeners();
   }
 
   /** The team's name as its newest notice with one says, else the word for a group. */
