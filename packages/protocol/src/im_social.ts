@@ -68,6 +68,8 @@ export const TeamInfoSchema = v.object({
   avatar: v.optional(v.string()),
   intro: v.optional(v.string()),
   announcement: v.optional(v.string()),
+  /** Present (true) while the team is named after its members: clients show their names until it is renamed. */
+  namedAfterMembers: v.optional(v.boolean()),
   owner: v.string(),
   /** Owner, managers and normal members; applicants are not counted. */
   memberCount: v.number(),
@@ -107,6 +109,8 @@ export interface TeamCreateArgs {
   intro?: string;
   /** Added at once as normal members. */
   members?: string[];
+  /** `name` was made of the members' names, not chosen: clients follow their names until it is renamed. */
+  namedAfterMembers?: boolean;
 }
 export interface TeamUpdateArgs {
   teamId: string;

@@ -56,6 +56,7 @@ export const SocialArgs = {
       avatar: optionalText('avatar', SOCIAL_LIMITS.teamAvatar),
       intro: optionalText('intro', SOCIAL_LIMITS.teamIntro),
       members: v.optional(accounts('members'), []),
+      namedAfterMembers: v.optional(flag('namedAfterMembers')),
     },
     NOT_OBJECT,
   ),

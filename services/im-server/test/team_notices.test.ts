@@ -95,6 +95,20 @@ describe.each(engines)('team notices on $name', (engine) => {
     expect((await store.listConversations('amy')).unreadTotal).toBe(0);
   });
 
+  maybe('a team named after its members keeps that through other changes, until it is renamed', async () => {
+    const { store } = await opened();
+    const t = await store.createTeam('amy', { name: 'amy、bob', namedAfterMembers: true }, ['bob']);
+    if (!t.ok) throw new Error('team not created');
+    expect(t.value.namedAfterMembers).toBe(true);
+    const id = t.value.teamId;
+    expect(await store.updateTeamInfo('amy', id, { announcement: 'hello', name: 'amy、bob' })).toMatchObject({ ok: true, value: { namedAfterMembers: true } });
+    const renamed = await store.updateTeamInfo('amy', id, { name: 'Desk' });
+    expect(renamed).toMatchObject({ ok: true, value: { name: 'Desk' } });
+    expect(renamed.ok && renamed.value.namedAfterMembers).toBeUndefined();
+    expect((await store.getTeamInfo(id))?.namedAfterMembers).toBeUndefined();
+    expect((await store.listMyTeams('bob')).find((x) => x.teamId === id)?.name).toBe('Desk');
+  });
+
   maybe('a refused change writes no notice', async () => {
     const { store, teamId } = await opened();
     const before = await historyNotices(store, 'amy', teamId);

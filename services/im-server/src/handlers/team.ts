@@ -20,10 +20,10 @@ async function teamAvatarRefused(ctx: RequestContext, avatar: string | undefined
 }
 
 export const teamHandlers = {
-  'team.create': argsOp(IM_OPS['team.create'], async (ctx, me, { name, avatar, intro, members }) =>
+  'team.create': argsOp(IM_OPS['team.create'], async (ctx, me, { name, avatar, intro, members, namedAfterMembers }) =>
     deletedRefusal(ctx, members ?? []) ??
     (await teamAvatarRefused(ctx, avatar)) ??
-    answer(ctx, await ctx.service.store.createTeam(me, { name, avatar, intro }, members)),
+    answer(ctx, await ctx.service.store.createTeam(me, { name, avatar, intro, namedAfterMembers }, members)),
   ),
   'team.getInfo': argsOp(IM_OPS['team.getInfo'], async (ctx, _me, args) => {
     const info = await ctx.service.store.getTeamInfo(args.teamId);

@@ -159,6 +159,8 @@ const MIGRATIONS: readonly string[] = [
   REPLY_REACTION_MIGRATION,
   // Whom a team message mentions, as JSON text.
   'ALTER TABLE messages ADD COLUMN mentions TEXT;',
+  // A team named after its members until it is renamed.
+  `ALTER TABLE teams ADD COLUMN named_after_members INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,6 +8,7 @@ export interface TeamRow {
   avatar: string | null;
   intro: string | null;
   announcement: string | null;
+  named_after_members: number;
   owner: string;
   created_at: number;
   updated_at: number;
@@ -44,6 +45,7 @@ export function toTeamInfo(r: TeamRow): TeamInfo {
   setIfPresent(t, 'avatar', r.avatar);
   setIfPresent(t, 'intro', r.intro);
   setIfPresent(t, 'announcement', r.announcement);
+  if (r.named_after_members) t.namedAfterMembers = true;
   return t;
 }
 
@@ -51,7 +53,7 @@ export function toMember(r: MemberRow): TeamMember {
   return { teamId: r.team_id, account: r.account, role: roleFromDb(r.role), muted: r.muted !== 0, joinedAt: r.joined_at };
 }
 
-const TEAM_COLUMNS = `t.id, t.name, t.avatar, t.intro, t.announcement, t.owner, t.created_at, t.updated_at,
+const TEAM_COLUMNS = `t.id, t.name, t.avatar, t.intro, t.announcement, t.named_after_members, t.owner, t.created_at, t.updated_at,
   (SELECT COUNT(*) FROM team_members c WHERE c.team_id = t.id AND c.role != 'applicant') AS member_count`;
 
 export function teamQueries(db: Database.Database) {
@@ -65,11 +67,13 @@ export function teamQueries(db: Database.Database) {
       'SELECT 1 AS one FROM teams WHERE id = ? UNION ALL SELECT 1 FROM conversations WHERE id = ?',
     ),
     insertTeam: db.prepare(
-      `INSERT INTO teams (id, name, avatar, intro, owner, created_at, updated_at)
-       VALUES (@id, @name, @avatar, @intro, @owner, @now, @now)`,
+      `INSERT INTO teams (id, name, avatar, intro, owner, named_after_members, created_at, updated_at)
+       VALUES (@id, @name, @avatar, @intro, @owner, @named, @now, @now)`,
     ),
     updateTeam: db.prepare(
-      `UPDATE teams SET name = @name, avatar = @avatar, intro = @intro, announcement = @announcement, updated_at = @now
+      // A new name is chosen: the team no longer follows its members' names.
+      `UPDATE teams SET name = @name, avatar = @avatar, intro = @intro, announcement = @announcement, updated_at = @now,
+         named_after_members = CASE WHEN name = @name THEN named_after_members ELSE 0 END
        WHERE id = @id`,
     ),
     deleteTeam: db.prepare('DELETE FROM teams WHERE id = ?'),

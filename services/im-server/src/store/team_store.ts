@@ -29,6 +29,7 @@ export interface NewTeam {
   name: string;
   avatar?: string;
   intro?: string;
+  namedAfterMembers?: boolean;
 }
 /** Absent fields stay; an empty avatar, intro or announcement clears it. */
 export interface TeamChanges {
@@ -169,7 +170,7 @@ function createTeam(t: TeamTables, batch: EventBatch, owner: string, team: NewTe
   refuse(teamFullRefusal(0, joining.length + 1));
   const id = t.newTeamId();
   const now = t.now();
-  t.q.insertTeam.run({ id, name: team.name, avatar: team.avatar ?? null, intro: team.intro ?? null, owner, now });
+  t.q.insertTeam.run({ id, name: team.name, avatar: team.avatar ?? null, intro: team.intro ?? null, owner, named: team.namedAfterMembers ? 1 : 0, now });
   t.q.putMember.run(id, owner, TO_DB.owner, now);
   for (const a of joining) t.q.putMember.run(id, a, TO_DB.normal, now);
   t.notice(batch, id, { kind: 'created', actor: owner, members: joining, name: team.name });

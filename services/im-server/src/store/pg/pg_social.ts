@@ -78,7 +78,7 @@ function toNotification(r: NotificationRow): SystemNotification {
   return n;
 }
 
-const TEAM_COLUMNS = `t.id, t.name, t.avatar, t.intro, t.announcement, t.owner, t.created_at, t.updated_at,
+const TEAM_COLUMNS = `t.id, t.name, t.avatar, t.intro, t.announcement, t.named_after_members, t.owner, t.created_at, t.updated_at,
   (SELECT COUNT(*) FROM im.team_members c WHERE c.team_id = t.id AND c.role != 'applicant') AS member_count`;
 
 const SQL = {
@@ -111,8 +111,11 @@ const SQL = {
   teamsOf: `SELECT ${TEAM_COLUMNS} FROM im.teams t JOIN im.team_members me ON me.team_id = t.id
     WHERE me.account = $1 AND me.role != 'applicant' ORDER BY t.created_at, t.id`,
   idTaken: 'SELECT 1 AS one FROM im.teams WHERE id = $1 UNION ALL SELECT 1 FROM im.conversations WHERE id = $2',
-  insertTeam: 'INSERT INTO im.teams (id, name, avatar, intro, owner, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6, $6)',
-  updateTeam: 'UPDATE im.teams SET name = $2, avatar = $3, intro = $4, announcement = $5, updated_at = $6 WHERE id = $1',
+  insertTeam: `INSERT INTO im.teams (id, name, avatar, intro, owner, named_after_members, created_at, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $7, $6, $6)`,
+  // A new name is chosen: the team no longer follows its members' names.
+  updateTeam: `UPDATE im.teams SET name = $2, avatar = $3, intro = $4, announcement = $5, updated_at = $6,
+    named_after_members = CASE WHEN name = $2 THEN named_after_members ELSE 0 END WHERE id = $1`,
   deleteTeam: 'DELETE FROM im.teams WHERE id = $1',
   setOwner: 'UPDATE im.teams SET owner = $1, updated_at = $2 WHERE id = $3',
   recordsOf: 'SELECT * FROM im.team_members WHERE account = $1 ORDER BY team_id',
@@ -342,7 +345,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
       refuse(teamFullRefusal(0, joining.length + 1));
       const id = await newTeamId(b.tx);
       const t = now();
-      await run(b.tx, SQL.insertTeam, [id, team.name, team.avatar ?? null, team.intro ?? null, owner, t]);
+      await run(b.tx, SQL.insertTeam, [id, team.name, team.avatar ?? null, team.intro ?? null, owner, t, team.namedAfterMembers ? 1 : 0]);
       await run(b.tx, SQL.putMember, [id, owner, TO_DB.owner, t]);
       for (const a of joining) await run(b.tx, SQL.putMember, [id, a, TO_DB.normal, t]);
       await notice(b, id, { kind: 'created', actor: owner, members: joining, name: team.name });

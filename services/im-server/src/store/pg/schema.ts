@@ -373,4 +373,6 @@ export const IM_PG_STEPS: readonly string[] = [
   `,
   // Whom a team message mentions, as JSON text.
   'ALTER TABLE im.messages ADD COLUMN mentions TEXT;',
+  // A team named after its members until it is renamed.
+  `ALTER TABLE im.teams ADD COLUMN named_after_members INTEGER NOT NULL DEFAULT 0;`,
 ];
