@@ -136,6 +136,10 @@ for (const c of CASES) {
       await expectNotice(owner.page, c.t.joinedOther(c.names.guest));
       await expectNotice(owner.page, c.t.invitedOwn(c.names.guest));
       await expect(notices(owner.page).filter({ hasText: c.t.invitedPending(c.names.guest) })).toHaveCount(0);
+      // Created without a name, the group goes by its members' names, the newcomer's too, until renamed.
+      const byMembers = [c.names.owner, c.names.member, c.names.guest].join('、');
+      await expect(owner.page.getByTestId('chat.titleBar.title')).toHaveText(byMembers);
+      await expect(guest.page.getByTestId('chat.titleBar.title')).toHaveText(byMembers);
 
       // Renamed and announced by the owner from the settings.
       await owner.page.getByTestId('chat.settings').click();
@@ -150,6 +154,8 @@ for (const c of CASES) {
       await shot(owner.page, `settings_${c.lang}_${c.size}`);
       await owner.page.getByTestId('teamSetting.titleBar.back').click();
       await expectNotice(member.page, c.t.renamedOther(c.names.owner, c.rename));
+      await expect(owner.page.getByTestId('chat.titleBar.title')).toHaveText(c.rename);
+      await expect(member.page.getByTestId('chat.titleBar.title')).toHaveText(c.rename);
 
       // The member sees the announcement once: on the next opening, not after closing it.
       await member.page.getByTestId('chat.titleBar.back').click();

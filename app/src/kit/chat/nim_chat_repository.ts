@@ -176,12 +176,25 @@ export class NimChatRepository implements ChatRepository {
   async title(ref: ChatRef): Promise<string> {
     if (ref.conversationType === 'team') {
       const cached = this.client.team.cachedTeams?.find((t) => t.teamId === ref.conversationId);
+      if (cached?.namedAfterMembers) return (await this.memberNames(ref).catch(() => '')) || cached.name;
       if (cached) return cached.name;
       const r = await this.client.team.getInfo(ref.conversationId).catch(() => null);
       return r?.data?.name || ref.conversationId;
     }
     const info = await this.sender(ref, ref.conversationId);
     return info.alias || info.name || ref.conversationId;
+  }
+
+  /** A team named after its members: its first members' names as the user knows them now. */
+  private async memberNames(ref: ChatRef): Promise<string> {
+    const list = this.client.team.cachedMembers(ref.conversationId) ?? (await this.client.team.listMembers(ref.conversationId)).data ?? [];
+    const inTeam = list.filter((m) => m.role !== 'applicant');
+    const ordered = [...inTeam.filter((m) => m.role === 'owner'), ...inTeam.filter((m) => m.role !== 'owner')];
+    const names = await Promise.all(ordered.slice(0, 4).map(async (m) => {
+      const info = await this.sender(ref, m.account);
+      return info.alias || info.name || m.account;
+    }));
+    return names.join('、') + (ordered.length > 4 ? '…' : '');
   }
 
   async sender(ref: ChatRef, account: string): Promise<SenderInfo> {

@@ -74,7 +74,7 @@ class TeamChatRepository extends FakeChatRepository {
     return Promise.resolve(this.announcementText);
   }
 
-  title(ref: ChatRef): Promise<string> {
+  override title(ref: ChatRef): Promise<string> {
     return Promise.resolve(this.teamTitle || ref.conversationId);
   }
 }

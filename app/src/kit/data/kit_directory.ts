@@ -2,6 +2,9 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import type { TeamRepository, KitTeam } from './team_repository';
 import type { ContactRepository, KitFriend, KitUserInfo } from './contact_repository';
 
+/** How many members' names a team named after its members goes by. */
+const NAMED_MEMBERS = 4;
+
 /**
  * The kit's contact lookup: friends, the users met in conversations, and the user's teams, kept
  * current from the IM client's streams. Screens read names and avatars from here.
@@ -12,6 +15,8 @@ export class KitDirectory extends ChangeNotifier {
   private teamMap = new Map<string, KitTeam>();
   private readonly asked = new Set<string>();
   private readonly askedTeams = new Set<string>();
+  /** Teams named after their members: who is in them, owner first. */
+  private readonly memberLists = new Map<string, string[]>();
   // Asked for before the user's own teams were loaded: most are among them.
   private readonly waitingTeams = new Set<string>();
   /** Teams the user is not in (e.g. of an invitation), as looked up. */
@@ -59,6 +64,8 @@ export class KitDirectory extends ChangeNotifier {
     const waiting = [...this.waitingTeams];
     this.waitingTeams.clear();
     this.ensureTeams(waiting);
+    // A change of a team (its members among them) comes here: names made of members follow.
+    for (const t of r.value) if (t.namedAfterMembers) void this.loadMembers(t.teamId);
   }
 
   friends(): KitFriend[] {
@@ -96,9 +103,28 @@ export class KitDirectory extends ChangeNotifier {
     return f?.alias || this.user(account)?.name || account;
   }
 
-  /** The team's name; `fallback` (else the id) while it is not known or the team is gone. */
+  /**
+   * The team's name: the names of its first members as the user knows them now, for a team named
+   * after its members; `fallback` (else the id) while it is not known or the team is gone.
+   */
   teamName(teamId: string, fallback?: string): string {
-    return this.team(teamId)?.name || (fallback ?? teamId);
+    const team = this.team(teamId);
+    const members = team?.namedAfterMembers ? this.memberLists.get(teamId) : undefined;
+    if (members && members.length > 0) {
+      const names = members.slice(0, NAMED_MEMBERS).map((a) => this.displayName(a));
+      return names.join('、') + (members.length > NAMED_MEMBERS ? '…' : '');
+    }
+    return team?.name || (fallback ?? teamId);
+  }
+
+  private async loadMembers(teamId: string): Promise<void> {
+    const r = await this.teams.members(teamId);
+    if (!r.ok) return;
+    const inTeam = r.value.filter((m) => m.role !== 'applicant');
+    const accounts = [...inTeam.filter((m) => m.role === 'owner'), ...inTeam.filter((m) => m.role !== 'owner')].map((m) => m.account);
+    this.memberLists.set(teamId, accounts);
+    this.ensureUsers(accounts.slice(0, NAMED_MEMBERS));
+    this.notifyListeners();
   }
 
   /** Puts a user record seen elsewhere (e.g. the own profile, a search result). */

@@ -10,6 +10,8 @@ export interface KitTeam {
   avatarUrl?: string;
   intro?: string;
   announcement?: string;
+  /** Named after its members until renamed: shown by their names as they are now. */
+  namedAfterMembers?: boolean;
   owner: string;
   /** Owner, managers and normal members. */
   memberCount: number;
@@ -24,7 +26,8 @@ export interface TeamRepository {
   onTeamsChanged(listener: () => void): () => void;
   members(teamId: string): Promise<KitResult<KitTeamMember[]>>;
   onMembersChanged(teamId: string, listener: () => void): () => void;
-  create(name: string, accounts: string[]): Promise<KitResult<KitTeam>>;
+  /** `namedAfterMembers`: the name was made of the members' names, not chosen. */
+  create(name: string, accounts: string[], namedAfterMembers?: boolean): Promise<KitResult<KitTeam>>;
   /** Answers the accounts invited. */
   invite(teamId: string, accounts: string[]): Promise<KitResult<string[]>>;
   leave(teamId: string): Promise<KitResult>;
@@ -46,6 +49,7 @@ export function toKitTeam(t: TeamInfo): KitTeam {
   if (t.avatar) out.avatarUrl = t.avatar;
   if (t.intro) out.intro = t.intro;
   if (t.announcement) out.announcement = t.announcement;
+  if (t.namedAfterMembers) out.namedAfterMembers = true;
   return out;
 }
 
@@ -83,8 +87,9 @@ export class NimTeamRepository implements TeamRepository {
     });
   }
 
-  create(name: string, accounts: string[]): Promise<KitResult<KitTeam>> {
-    return kitResult(() => this.nim.team.create({ name, members: accounts }), (d) => toKitTeam(d as TeamInfo));
+  create(name: string, accounts: string[], namedAfterMembers?: boolean): Promise<KitResult<KitTeam>> {
+    const args = namedAfterMembers ? { name, members: accounts, namedAfterMembers } : { name, members: accounts };
+    return kitResult(() => this.nim.team.create(args), (d) => toKitTeam(d as TeamInfo));
   }
 
   invite(teamId: string, accounts: string[]): Promise<KitResult<string[]>> {

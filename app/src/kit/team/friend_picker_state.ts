@@ -50,7 +50,8 @@ export class FriendPickerState extends ChangeNotifier {
   /** Creates a team of the chosen friends; refused locally when none is chosen. */
   async createTeam(repo: TeamRepository, myName: string): Promise<KitResult<KitTeam>> {
     if (this.selected.size === 0) return { ok: false, code: 414, message: 'no friends chosen' };
-    const r = await repo.create(this.teamName(myName), [...this.selected]);
+    // Without a chosen name the team goes by its members' names, as they are, until it is renamed.
+    const r = await repo.create(this.teamName(myName), [...this.selected], this.name.trim() === '');
     if (r.ok) this.directory.putTeam(r.value);
     return r;
   }

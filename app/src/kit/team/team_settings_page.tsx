@@ -77,7 +77,7 @@ export function TeamSettingsPage(props: {
           </Pressable>
           <View style={styles.infoText}>
             <Text style={styles.name} numberOfLines={1} testID="teamSetting.name">
-              {team?.name ?? ''}
+              {team?.namedAfterMembers ? directory.teamName(teamId, team.name) : (team?.name ?? '')}
             </Text>
             {team?.intro ? <Text style={styles.sub} numberOfLines={2}>{team.intro}</Text> : null}
           </View>
@@ -90,7 +90,11 @@ export function TeamSettingsPage(props: {
           <View style={styles.card}>
             <ListRow
               title={s.teamNameLabel}
-              trailing={<Text style={styles.count} numberOfLines={1}>{team?.name ?? ''}</Text>}
+              trailing={
+                <Text style={styles.count} numberOfLines={1}>
+                  {team?.namedAfterMembers ? directory.teamName(teamId, team.name) : (team?.name ?? '')}
+                </Text>
+              }
               arrow={state.canEdit}
               onPress={state.canEdit ? () => setEditing('name') : undefined}
               testID="teamSetting.teamName"
