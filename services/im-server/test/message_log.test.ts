@@ -37,7 +37,9 @@ describe('sends in one batch', () => {
     const teamId = await makeTeam('amy', ['bob', 'cat', 'dan']);
     expect(await store.muteTeamMember('amy', teamId, 'dan', true)).toMatchObject({ ok: true });
     const reader = new Database(path.join(dir, 'im.sqlite'), { readonly: true });
-    const stored = (): string[] => reader.prepare<[], { text: string }>('SELECT text FROM messages ORDER BY conversation_id, seq').all().map((r) => r.text);
+    // People's messages: the team's notices of its creation and of dan's muting were written before.
+    const stored = (): string[] =>
+      reader.prepare<[], { text: string }>("SELECT text FROM messages WHERE kind != 'tip' ORDER BY conversation_id, seq").all().map((r) => r.text);
 
     const texts = ['t1', 't2', 'muted', 't3', 'p1', 't4'];
     const pending = texts.map((text, i) =>
@@ -53,7 +55,7 @@ describe('sends in one batch', () => {
     expect(outs.map((o) => o.ok)).toEqual([true, true, false, true, true, true]);
     expect(outs[2]).toMatchObject({ ok: false, code: 806 });
     const seqs = outs.filter((o) => o.ok).map((o) => (o.ok ? [o.value.message.text, o.value.message.seq] : null));
-    expect(seqs).toEqual([['t1', 1], ['t2', 2], ['t3', 3], ['p1', 1], ['t4', 4]]);
+    expect(seqs).toEqual([['t1', 3], ['t2', 4], ['t3', 5], ['p1', 1], ['t4', 6]]);
     expect(stored()).toEqual(['p1', 't1', 't2', 't3', 't4']);
     reader.close();
 
