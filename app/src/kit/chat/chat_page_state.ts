@@ -214,8 +214,11 @@ export class ChatPageState extends ChangeNotifier {
     this.stopTeam =
       this.ref.conversationType === 'team'
         ? (this.deps.repo.watchTeamMembership?.(this.ref, (inTeam) => {
-            // The team changed: its name may have, too.
-            if (inTeam) void this.refreshTitle();
+            // The team changed: its name may have, and its members' roles; their labels are read again.
+            if (inTeam) {
+              this.refreshSenders();
+              void this.refreshTitle();
+            }
             if (this.disposed || inTeam === this.inTeam) return;
             this.inTeam = inTeam;
             this.notifyListeners();
@@ -679,6 +682,20 @@ export class ChatPageState extends ChangeNotifier {
       return null;
     }
     return held === 'loading' ? null : held;
+  }
+
+  /** Reads the senders known so far again; each shows as it was until its new record is in. */
+  private refreshSenders(): void {
+    for (const [account, held] of this.senders) {
+      if (held === 'loading') continue;
+      void this.deps.repo
+        .sender(this.ref, account)
+        .then((info) => {
+          this.senders.set(account, info);
+          if (!this.disposed) this.notifyListeners();
+        })
+        .catch(() => undefined);
+    }
   }
 
   /** Team chats: the name above another member's message; null for one's own and in one-to-one chats. */

@@ -154,6 +154,21 @@ describe('team notices in the chat', () => {
     expect(again.state.inTeam).toBe(false);
   });
 
+  it('reads the senders again when the team changes, so a new role shows on their messages', async () => {
+    const { repo, state } = teamChat();
+    repo.senders = { bob: { name: 'Bob', member: { teamId: 't1', account: 'bob', role: 'normal', muted: false } } };
+    await state.start();
+    state.sender('bob');
+    await flush();
+    expect(state.sender('bob')?.member?.role).toBe('normal');
+    repo.senders = { bob: { name: 'Bob', member: { teamId: 't1', account: 'bob', role: 'manager', muted: false } } };
+    repo.setMember(true);
+    // Until the new record is in, the old one shows.
+    expect(state.sender('bob')?.member?.role).toBe('normal');
+    await flush();
+    expect(state.sender('bob')?.member?.role).toBe('manager');
+  });
+
   it('shows an announcement once per device, again when it changes, never to a member who is out', async () => {
     const repo = new TeamChatRepository();
     const seen = new MemoryStore();
