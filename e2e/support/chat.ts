@@ -78,9 +78,12 @@ export async function pushesFor(account: string): Promise<unknown[]> {
   return Array.isArray(body.data) ? body.data : ((body.data as { pushes?: unknown[] })?.pushes ?? []);
 }
 
-/** The rows of the open chat's message list (not their inner parts), optionally those holding `text`. */
+/**
+ * The rows of the open chat's message list (not their inner parts), optionally those holding `text`;
+ * a group's notices of what happened in it (their ids begin "notice-") are left aside.
+ */
 export function messageRows(page: Page, text?: string): Locator {
-  const rows = page.getByTestId('chat.list').getByTestId(/^chat\.message\.[^.]+$/);
+  const rows = page.getByTestId('chat.list').getByTestId(/^chat\.message\.(?!notice-)[^.]+$/);
   return text === undefined ? rows : rows.filter({ hasText: text });
 }
 

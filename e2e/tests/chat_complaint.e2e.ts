@@ -56,10 +56,11 @@ test.describe('complaint row in the chat settings', () => {
       await complainOnce(me.page, settings);
       await complainOnce(me.page, settings);
 
-      // The acknowledgement is all there is: the chat behind the settings holds no message.
+      // The acknowledgement is all there is: the chat behind the settings holds no message (a group's
+      // notice of its creation aside).
       await me.page.getByTestId(settings).getByTestId(/\.titleBar\.back$/).click();
       await expect(me.page.getByTestId('chat.input')).toBeVisible();
-      await expect(me.page.getByTestId('chat.list').getByTestId(/^chat\.message\.[^.]+$/)).toHaveCount(0);
+      await expect(me.page.getByTestId('chat.list').getByTestId(/^chat\.message\.(?!notice-)[^.]+$/)).toHaveCount(0);
     });
   }
 });

@@ -155,9 +155,8 @@ test.describe('group chat of three', () => {
         }
       });
     }
-    // Nothing refused ever reached the reader: only the greeting and the two allowed texts are there
-    // (besides the group's notice of its creation).
-    await expect(reader.page.getByTestId('chat.list').getByTestId(/^chat\.message\.(?!notice-)[^.]+$/)).toHaveCount(3);
+    // Nothing refused ever reached the reader: only the greeting and the two allowed texts are there.
+    await expect(messageRows(reader.page)).toHaveCount(3);
 
     await owner.page.getByTestId('chat.titleBar.back').click();
     await openChatFromContacts(owner, reader.account);

@@ -66,16 +66,14 @@ test.describe('removing a group member', () => {
     await owner.page.getByTestId('teamMembers.titleBar.back').click();
     await owner.page.getByTestId('teamSetting.titleBar.back').click();
 
-    // The removed member's chat is still open: what they write is refused and shown as failed.
-    await sendText(gone.page, '我还在吗');
-    const refused = messageRows(gone.page, '我还在吗');
-    await expect(refused.getByTestId(/^chat\.message\.[^.]+\.resend$/)).toBeVisible();
+    // The removed member's chat is still open: it says so, and a notice stands where the input was.
+    await expect(gone.page.getByTestId('chat.list')).toContainText(`\u2068${owner.nickname}\u2069将你移出了群聊`);
+    await expect(gone.page.getByTestId('chat.outOfTeam')).toHaveText('你已不在该群聊中，无法发送消息');
+    await expect(gone.page.getByTestId('chat.input')).toHaveCount(0);
 
-    // The remaining members keep talking; neither of them ever sees the refused message.
+    // The remaining members keep talking; the removed member no longer hears them.
     await sendText(stay.page, '我们继续');
     await expect(messageRows(owner.page, '我们继续')).toHaveCount(1);
-    await expect(messageRows(owner.page, '我还在吗')).toHaveCount(0);
-    await expect(messageRows(stay.page, '我还在吗')).toHaveCount(0);
     await expect(messageRows(gone.page, '我们继续')).toHaveCount(0);
   });
 });
