@@ -13,7 +13,7 @@ import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
 import { useNotifier } from '../../state/change_notifier';
 import { useKitExtension } from '../config/use_kit_extension';
-import { Avatar } from '../widgets/avatar';
+import { Avatar, avatarText } from '../widgets/avatar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { KitTheme, KitPalette } from '../widgets/kit_theme';
 import { ListRow } from '../widgets/list_row';
@@ -70,7 +70,8 @@ export function TeamSettingsPage(props: {
             disabled={!state.canEdit}
             onPress={() => setPicking(true)}
             accessibilityRole={state.canEdit ? 'button' : undefined}
-            accessibilityLabel={s.teamAvatarLabel}
+            // The name holds the letters drawn in the avatar, as a name must hold what it shows.
+            accessibilityLabel={`${s.teamAvatarLabel} ${team?.avatarUrl ? (team.name ?? '') : avatarText(team?.name, teamId)}`}
             testID="teamSetting.avatar"
           >
             <Avatar account={teamId} name={team?.name ?? ''} avatarUrl={team?.avatarUrl} size={50} />
