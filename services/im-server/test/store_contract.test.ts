@@ -263,16 +263,18 @@ describe.each(engines)('$name store', (engine) => {
       expect(out.value.message.mentions).toEqual(mentions);
       expect(forAccount(out.deliveries, 'bob').map((d) => (d.event.data as MessageEventData).message.mentions)).toEqual([mentions]);
       expect(JSON.parse(forAccount(out.deliveries, 'cat')[0].frame!).data.message.mentions).toEqual(mentions);
-      const replayed = (await store.eventsAfter('bob', 0, 10)).filter((e) => e.event === 'message.received');
+      // The team's own notices (its creation) come first; the messages sent are the rest.
+      const replayed = (await store.eventsAfter('bob', 0, 20)).filter((e) => e.event === 'message.received' && (e.data as MessageEventData).message.kind !== 'tip');
       expect((replayed[0].data as MessageEventData).message.mentions).toEqual(mentions);
       const plain = await send(store, 'amy', { receiver: teamId, conversationType: 'team', text: 'no one' });
       expect(plain.value.message).not.toHaveProperty('mentions');
+      const sent = (h: Awaited<ReturnType<typeof store.history>>) => (h.ok ? h.value.messages.filter((m) => m.kind !== 'tip') : []);
       const history = await store.history('cat', { conversationType: 'team', target: teamId }, null, 10);
-      expect(history.ok && history.value.messages.map((m) => m.mentions)).toEqual([undefined, mentions]);
+      expect(sent(history).map((m) => m.mentions)).toEqual([undefined, mentions]);
       expect(await store.revokeMessage('amy', out.value.message.serverId, 60_000)).toMatchObject({ ok: true });
-      const after = await store.history('bob', { conversationType: 'team', target: teamId }, null, 10);
-      expect(after.ok && after.value.messages[1]).toMatchObject({ revoked: true });
-      expect(after.ok && after.value.messages[1]).not.toHaveProperty('mentions');
+      const after = sent(await store.history('bob', { conversationType: 'team', target: teamId }, null, 10));
+      expect(after[1]).toMatchObject({ revoked: true });
+      expect(after[1]).not.toHaveProperty('mentions');
     });
 
     maybe('reach a muted member who is offline as a push; other messages to the muted group do not', async () => {
