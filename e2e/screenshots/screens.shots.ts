@@ -19,6 +19,8 @@ async function signedInUser(browser: Browser, prefix: string, nickname: string, 
 
 // SHOTS_LABEL=before|after npx playwright test -c e2e/screenshots.config.ts
 const label = process.env.SHOTS_LABEL ?? 'now';
+// SHOTS_SCHEME=dark draws every screen as a system set to dark would.
+const scheme = process.env.SHOTS_SCHEME === 'dark' ? 'dark' : 'light';
 const outRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.tmp/shots', label);
 
 const sizes = [
@@ -44,7 +46,7 @@ for (const lang of langs) {
           failures.push(`${name}: ${(err as Error).message.split('\n')[0]}`);
         }
       };
-      const context = { locale: lang, viewport: size.viewport, permissions: ['microphone'] };
+      const context = { locale: lang, viewport: size.viewport, permissions: ['microphone'], colorScheme: scheme };
 
       // Before sign-in.
       const anon = await (await browser.newContext(context)).newPage();

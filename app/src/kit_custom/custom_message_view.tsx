@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   cardUid: { fontSize: 12, color: AppPalette.faintText, marginTop: 2 },
   divider: { width: '80%', height: StyleSheet.hairlineWidth, backgroundColor: AppPalette.divider, marginVertical: 8 },
   cardLabel: { fontSize: 12, color: AppPalette.faintText },
-  call: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
+  call: { fontSize: 16, fontWeight: 'bold', color: AppColors.accentText },
   sticker: { width: 160, height: 160 },
   fallback: { fontSize: 20, color: AppPalette.unknownMessageText },
   newsPending: { fontSize: 15, color: AppPalette.text, maxWidth: 232 },

@@ -19,7 +19,7 @@ export function FriendSheet({ friends, onClose }: { friends: FriendEntry[]; onCl
     <View style={styles.sheet} testID="friendSheet">
       <View style={styles.header}>
         <Pressable style={styles.close} onPress={() => onClose(null)} testID="friendSheet.close" accessibilityRole="button" accessibilityLabel={AppTextsZh.close}>
-          <Image source={arrowDown} style={styles.arrow} accessibilityLabel="" />
+          <Image source={arrowDown} style={styles.arrow} tintColor={AppPalette.text} accessibilityLabel="" />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           {SHEET_TITLE}

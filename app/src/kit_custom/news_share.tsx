@@ -103,7 +103,7 @@ export function ShareSheet({ targets, onClose }: { targets: ShareTarget[] | null
     <View style={styles.sheet} testID="shareSheet">
       <View style={styles.header}>
         <Pressable style={styles.close} onPress={() => onClose(null)} testID="shareSheet.close" accessibilityRole="button" accessibilityLabel={AppTextsZh.close}>
-          <Image source={arrowDown} style={styles.arrow} accessibilityLabel="" />
+          <Image source={arrowDown} style={styles.arrow} tintColor={AppPalette.text} accessibilityLabel="" />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           {SHARE_TITLE}

@@ -220,7 +220,7 @@ function GenderChooser({ state, s }: { state: _UserInfoPageState; s: DemoKitClie
 }
 
 const styles = StyleSheet.create({
-  complete: { fontSize: 16, color: KitTheme.primary, fontWeight: '500' },
+  complete: { fontSize: 16, color: KitTheme.accentText, fontWeight: '500' },
   limited: { maxWidth: 200 },
   // The row's title and arrow take about 132 of the width.
   sign: { flexShrink: 1 },

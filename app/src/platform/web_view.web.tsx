@@ -2,6 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 import type { PlatformWebViewProps } from './web_view.types';
 import { articleDocument } from './web_view_source';
+import { colourScheme } from './colour_scheme';
 
 export type { PlatformWebViewProps, WebViewSource } from './web_view.types';
 
@@ -18,7 +19,7 @@ export function PlatformWebView(props: PlatformWebViewProps): React.JSX.Element 
   const frameProps =
     'uri' in source
       ? { src: source.uri, sandbox: WEB_VIEW_SANDBOX }
-      : { srcDoc: articleDocument(source.html, source.baseUrl), sandbox: ARTICLE_SANDBOX };
+      : { srcDoc: articleDocument(source.html, source.baseUrl, colourScheme.isDark()), sandbox: ARTICLE_SANDBOX };
   return (
     <View style={{ flex: 1 }}>
       <iframe

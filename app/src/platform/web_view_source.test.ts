@@ -25,4 +25,14 @@ describe('article document', () => {
     expect(ARTICLE_CSP).toContain("default-src 'none'");
     expect(ARTICLE_CSP).toMatch(/img-src http: https:/);
   });
+
+  it('while the app is dark, lays its colours over the article\'s own style, after it, and keeps the policy first', () => {
+    const html = '<html><head><style>body{color:#222}</style></head><body><p>x</p></body></html>';
+    const light = articleDocument(html, 'http://h/');
+    const dark = articleDocument(html, 'http://h/', true);
+    expect(light).not.toContain('color-scheme:dark');
+    expect(dark.startsWith(light)).toBe(true);
+    const added = dark.slice(light.length);
+    expect(added).toMatch(/^<style>:root\{color-scheme:dark\}html,body\{background:#[0-9A-F]{6}!important;color:#[0-9A-F]{6}!important\}a\{color:#[0-9A-F]{6}!important\}<\/style>$/);
+  });
 });

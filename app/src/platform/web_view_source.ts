@@ -1,3 +1,5 @@
+import { ArticleDarkColours } from './platform_theme';
+
 /** Escapes a text for a double-quoted HTML attribute. */
 export function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -28,8 +30,15 @@ export function htmlWithBase(html: string, baseUrl: string): string {
 export const ARTICLE_CSP =
   "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline' http: https:; font-src http: https: data:; media-src http: https:; script-src 'none'; object-src 'none'; form-action 'none'";
 
+/** Laid over an article's own style while the app is dark: a dark page, light text and links. */
+const DARK_ARTICLE_STYLE =
+  `<style>:root{color-scheme:dark}html,body{background:${ArticleDarkColours.page}!important;color:${ArticleDarkColours.text}!important}` +
+  `a{color:${ArticleDarkColours.link}!important}</style>`;
+
 /** An article's HTML as shown in a web view: its base address and the policy above in its head. */
-export function articleDocument(html: string, baseUrl: string): string {
+export function articleDocument(html: string, baseUrl: string, dark = false): string {
   const policy = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(ARTICLE_CSP)}">`;
-  return inHead(html, `${policy}<base href="${escapeAttribute(baseUrl)}">`);
+  const withHead = inHead(html, `${policy}<base href="${escapeAttribute(baseUrl)}">`);
+  // After the article's own styles, so that it wins over them.
+  return dark ? `${withHead}${DARK_ARTICLE_STYLE}` : withHead;
 }

@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: KitTheme.divider,
   },
-  cancel: { fontSize: 14, color: KitTheme.primary, minWidth: 48 },
+  cancel: { fontSize: 14, color: KitTheme.accentText, minWidth: 48 },
   sheetTitle: { flex: 1, textAlign: 'center', fontSize: 16, color: KitPalette.text },
   headSpacer: { minWidth: 48 },
   empty: { textAlign: 'center', color: KitTheme.secondaryText, marginTop: 24 },

@@ -82,7 +82,7 @@ export function ChatPage({ conversationId, conversationType, deps }: ChatPagePro
         testID="chat.titleBar"
         trailing={
           <Pressable onPress={openSettings} hitSlop={10} accessibilityRole="button" accessibilityLabel={texts.chatSettings} testID="chat.settings">
-            <Image source={require('./images/ic_chat_settings.svg')} style={styles.settingsIcon} accessibilityLabel="" />
+            <Image source={require('./images/ic_chat_settings.svg')} style={styles.settingsIcon} tintColor={KitPalette.iconStroke} accessibilityLabel="" />
           </Pressable>
         }
       />

@@ -118,7 +118,7 @@ function DefaultInputBar({ state, texts, config }: InputBarProps): React.JSX.Ele
               accessibilityLabel={label}
               aria-expanded={open !== null ? panel === open : undefined}
             >
-              <Image source={icon} style={styles.icon} tintColor={open !== null && panel === open ? KitTheme.primary : undefined} accessibilityLabel="" />
+              <Image source={icon} style={styles.icon} tintColor={open !== null && panel === open ? KitTheme.accentText : KitPalette.iconStroke} accessibilityLabel="" />
             </Pressable>
           );
         })}

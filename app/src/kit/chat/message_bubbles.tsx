@@ -154,7 +154,7 @@ function DefaultMessageBubble(props: BubbleProps): React.JSX.Element {
           accessibilityLabel={`${texts.voiceInput} ${formatDuration(audio.duration)}`}
           aria-pressed={props.playing}
         >
-          {props.playing ? <StopIcon color={KitPalette.alert} /> : <VoiceWaveIcon color={KitTheme.primary} flip={mine} />}
+          {props.playing ? <StopIcon color={KitPalette.alert} /> : <VoiceWaveIcon color={KitTheme.accentText} flip={mine} />}
           <Text style={styles.text} testID={`${testID}.duration`}>
             {formatDuration(audio.duration)}
           </Text>

@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
   sender: { fontSize: 12, marginBottom: 4 },
   status: { marginRight: 8, minWidth: 20, alignItems: 'flex-end' },
   failed: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
-  read: { fontSize: 11, color: KitTheme.primary },
+  read: { fontSize: 11, color: KitTheme.accentText },
   readDone: { color: KitTheme.secondaryText },
   selectRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   selectBody: { flex: 1 },

@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   sub: { fontSize: 13, color: KitTheme.secondaryText, marginTop: 4 },
   value: { fontSize: 14, color: KitTheme.secondaryText },
   primary: { marginTop: 6, height: 50, backgroundColor: KitPalette.surface, alignItems: 'center', justifyContent: 'center' },
-  primaryText: { fontSize: 16, color: KitTheme.primary },
+  primaryText: { fontSize: 16, color: KitTheme.accentText },
   danger: { marginTop: 6, height: 50, backgroundColor: KitPalette.surface, alignItems: 'center', justifyContent: 'center' },
   dangerText: { fontSize: 16, color: KitPalette.alert },
   scrim: { flex: 1, backgroundColor: KitPalette.scrim, alignItems: 'center', justifyContent: 'center' },
@@ -140,5 +140,5 @@ const styles = StyleSheet.create({
   dialogActions: { flexDirection: 'row', marginTop: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitPalette.dialogLine },
   dialogAction: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontSize: 16, color: KitPalette.mutedText },
-  saveText: { fontSize: 16, color: KitTheme.primary },
+  saveText: { fontSize: 16, color: KitTheme.accentText },
 });

@@ -122,7 +122,7 @@ export function FriendPickerPage(props: FriendPickerPageProps): React.JSX.Elemen
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KitTheme.pageBackground },
-  submit: { fontSize: 15, color: KitTheme.primary },
+  submit: { fontSize: 15, color: KitTheme.accentText },
   submitOff: { color: KitPalette.disabledText },
   name: { margin: 16, height: 40, borderRadius: 4, backgroundColor: KitPalette.fill, paddingHorizontal: 12, fontSize: 15, color: KitPalette.text },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },

@@ -43,7 +43,7 @@ export function ConfirmDialog(props: ConfirmDialogProps): React.JSX.Element {
               accessibilityRole="button"
               testID={`${id}.confirm`}
             >
-              <Text style={[styles.actionText, { color: confirmColor ?? KitTheme.primary }]}>{confirmText}</Text>
+              <Text style={[styles.actionText, { color: confirmColor ?? KitTheme.accentText }]}>{confirmText}</Text>
             </Pressable>
           </View>
         </Pressable>

@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
     borderBottomColor: KitTheme.divider,
   },
   cancel: { fontSize: 16, color: KitPalette.mutedText },
-  confirm: { fontSize: 16, color: KitTheme.primary },
+  confirm: { fontSize: 16, color: KitTheme.accentText },
   shown: { fontSize: 16, color: KitPalette.text },
   wheels: { flexDirection: 'row', height: WHEEL_HEIGHT },
   column: { flex: 1 },

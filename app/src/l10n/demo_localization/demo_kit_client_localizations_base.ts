@@ -44,4 +44,9 @@ export abstract class DemoKitClientLocalizations {
   abstract readonly setFailed: string;
   abstract readonly loading: string;
   abstract readonly stickers: string;
+  /** The appearance choices (the web build follows the system's light or dark setting unless told). */
+  abstract readonly appearance: string;
+  abstract readonly appearanceSystem: string;
+  abstract readonly appearanceLight: string;
+  abstract readonly appearanceDark: string;
 }

@@ -48,4 +48,8 @@ export class DemoKitClientLocalizationsEn extends DemoKitClientLocalizations {
   readonly setFailed = 'Setting failed';
   readonly loading = 'Loading';
   readonly stickers = 'Stickers';
+  readonly appearance = 'Appearance';
+  readonly appearanceSystem = 'Follow the system';
+  readonly appearanceLight = 'Light';
+  readonly appearanceDark = 'Dark';
 }

@@ -46,4 +46,8 @@ export class DemoKitClientLocalizationsZh extends DemoKitClientLocalizations {
   readonly setFailed = '设置失败';
   readonly loading = '加载中';
   readonly stickers = '贴图';
+  readonly appearance = '外观';
+  readonly appearanceSystem = '跟随系统';
+  readonly appearanceLight = '浅色';
+  readonly appearanceDark = '深色';
 }

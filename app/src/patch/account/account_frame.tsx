@@ -28,6 +28,7 @@ export function AccountFrame(props: {
   return (
     <View style={styles.page}>
       <Image source={header} style={[styles.header, { width, height: width / HEADER_RATIO }]} contentFit="cover" accessibilityLabel="" />
+      <View style={[styles.header, styles.headerShade, { width, height: width / HEADER_RATIO }]} />
       <TitleBar title={props.title} transparent onBack={props.onBack} testID={props.backTestID} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <Pressable accessible={false} focusable={false} onPress={Keyboard.dismiss} style={styles.column}>
@@ -61,13 +62,14 @@ export function LineSwitchLink(props: { onPress(): void; testID: string }): Reac
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppPalette.surface },
   header: { position: 'absolute', top: 0, left: 0 },
+  headerShade: { backgroundColor: AppColors.headerShade },
   scroll: { flexGrow: 1 },
   column: { flexGrow: 1, paddingHorizontal: 30, paddingBottom: 32 },
   logo: { width: 130, height: 130, alignSelf: 'center', marginTop: 16, marginBottom: 36 },
   button: {
     height: 56,
     borderRadius: 28,
-    backgroundColor: AccountColors.blue,
+    backgroundColor: AppColors.buttonFill,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 24,
