@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from '../support/a11y';
 import { openTab, signedInUser } from '../support/chat';
+import { loginInUi, registerViaApi, stack, uniqueAccount } from '../support/stack';
 
 /** Relative luminance of the page's background where the conversation list is drawn. */
 async function surfaceLuminance(page: Page, testId: string): Promise<number> {
@@ -50,8 +51,13 @@ test.describe('dark mode', () => {
   });
 
   test('on a light system, in English, the setting turns every screen dark', async ({ browser }) => {
-    const user = await signedInUser(browser, 'dl', 'Night', { context: { colorScheme: 'light', locale: 'en-US' } });
-    const page = user.page;
+    const account = uniqueAccount('dl');
+    await registerViaApi(account, 'secret1', 'Night');
+    const page = await (await browser.newContext({ colorScheme: 'light', locale: 'en-US' })).newPage();
+    await page.goto(stack().urls.web);
+    await page.getByTestId('agreement.agree').click();
+    await loginInUi(page, account, 'secret1');
+    await expect(page.getByRole('tab', { name: 'contact' })).toBeVisible();
     await openSettings(page);
     await page.getByRole('button', { name: 'Dark' }).click();
     await expect(page.getByTestId('setting.appearance.dark.selected')).toBeVisible();
