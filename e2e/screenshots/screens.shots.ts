@@ -185,6 +185,12 @@ for (const lang of langs) {
       await shot(a, '50-mine', () => openTab(a, 3));
       await shot(a, '51-user-info', () => a.getByTestId('mine.page').getByRole('button').first().click());
       await a.goto(stack().urls.web);
+      await shot(a, '52-settings', async () => {
+        await openTab(a, 3);
+        await a.getByTestId('mine.setting').click();
+        await expect(a.getByTestId('setting.appearance')).toBeVisible();
+      });
+      await a.goto(stack().urls.web);
 
       writeFileSync(path.join(dir, 'axe.json'), JSON.stringify({ axe, failures }, null, 1));
       expect(failures).toEqual([]);

@@ -24,5 +24,8 @@ export const PlatformColors = themed(
   },
 );
 
-/** An article drawn while the app is dark: its page, text and links (its own colours stay otherwise). */
-export const ArticleDarkColours = { page: '#1C1D20', text: '#E3E4E6', link: '#8CB4FF' } as const;
+/**
+ * An article drawn while the app is dark is drawn inverted (pictures turned back): its page before the
+ * inversion, so that after it the page is the app's dark surface (#1C1D20).
+ */
+export const ArticleDarkColours = { pageBeforeInversion: '#E3E2DF' } as const;

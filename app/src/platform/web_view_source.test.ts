@@ -26,13 +26,14 @@ describe('article document', () => {
     expect(ARTICLE_CSP).toMatch(/img-src http: https:/);
   });
 
-  it('while the app is dark, lays its colours over the article\'s own style, after it, and keeps the policy first', () => {
+  it('while the app is dark, inverts the article over its own style, after it, and keeps the policy first', () => {
     const html = '<html><head><style>body{color:#222}</style></head><body><p>x</p></body></html>';
     const light = articleDocument(html, 'http://h/');
     const dark = articleDocument(html, 'http://h/', true);
-    expect(light).not.toContain('color-scheme:dark');
+    expect(light).not.toContain('filter');
     expect(dark.startsWith(light)).toBe(true);
     const added = dark.slice(light.length);
-    expect(added).toMatch(/^<style>:root\{color-scheme:dark\}html,body\{background:#[0-9A-F]{6}!important;color:#[0-9A-F]{6}!important\}a\{color:#[0-9A-F]{6}!important\}<\/style>$/);
+    // The page inverted, its pictures inverted back.
+    expect(added).toMatch(/^<style>html\{background:#[0-9A-F]{6}!important;filter:invert\(1\) hue-rotate\(180deg\)\}.*img,video,picture,canvas,svg\{filter:invert\(1\) hue-rotate\(180deg\)\}<\/style>$/);
   });
 });

@@ -30,10 +30,15 @@ export function htmlWithBase(html: string, baseUrl: string): string {
 export const ARTICLE_CSP =
   "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline' http: https:; font-src http: https: data:; media-src http: https:; script-src 'none'; object-src 'none'; form-action 'none'";
 
-/** Laid over an article's own style while the app is dark: a dark page, light text and links. */
+/**
+ * Laid over an article's own style while the app is dark. The article's colours are its own (dark text
+ * in places, a red or green figure), so the page is inverted with the hues turned back, which keeps
+ * every colour told apart, and its pictures are inverted again to show as they are.
+ */
+const INVERT = 'invert(1) hue-rotate(180deg)';
 const DARK_ARTICLE_STYLE =
-  `<style>:root{color-scheme:dark}html,body{background:${ArticleDarkColours.page}!important;color:${ArticleDarkColours.text}!important}` +
-  `a{color:${ArticleDarkColours.link}!important}</style>`;
+  `<style>html{background:${ArticleDarkColours.pageBeforeInversion}!important;filter:${INVERT}}` +
+  `body{background:transparent!important}img,video,picture,canvas,svg{filter:${INVERT}}</style>`;
 
 /** An article's HTML as shown in a web view: its base address and the policy above in its head. */
 export function articleDocument(html: string, baseUrl: string, dark = false): string {
