@@ -89,8 +89,8 @@ export const AppPalette = themed(
     /** Text on the primary colour. */
     onPrimary: '#FFFFFF',
     faintText: '#999999',
-    /** Hints in empty fields. */
-    placeholderText: '#999999',
+    /** Hints in empty fields: 4.5:1 on the fields' #F2F4F5. */
+    placeholderText: '#686E75',
     /** Field backgrounds. */
     fieldFill: '#F2F4F5',
     /** Around the app's column on a wide window. */

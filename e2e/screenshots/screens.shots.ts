@@ -20,7 +20,7 @@ async function signedInUser(browser: Browser, prefix: string, nickname: string, 
 // SHOTS_LABEL=before|after npx playwright test -c e2e/screenshots.config.ts
 const label = process.env.SHOTS_LABEL ?? 'now';
 // SHOTS_SCHEME=dark draws every screen as a system set to dark would.
-const scheme = process.env.SHOTS_SCHEME === 'dark' ? 'dark' : 'light';
+const scheme: 'dark' | 'light' = process.env.SHOTS_SCHEME === 'dark' ? 'dark' : 'light';
 const outRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.tmp/shots', label);
 
 const sizes = [

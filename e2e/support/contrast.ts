@@ -15,7 +15,8 @@ export interface ContrastMiss {
  * Measures every visible text of the page on its colours as drawn: the text's colour (with its
  * own and its ancestors' opacity) over its effective background, that is the ancestors' background
  * colours composited up to the first opaque one (white when there is none). WCAG 2 contrast:
- * 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold). Answers the texts below their threshold.
+ * 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold). The hints of empty fields are measured the
+ * same way on the field's background. Answers the texts below their threshold.
  */
 export function contrastMisses(page: Page): Promise<ContrastMiss[]> {
   return page.evaluate(() => {
@@ -84,6 +85,28 @@ export function contrastMisses(page: Page): Promise<ContrastMiss[]> {
       const ratio = Math.round(ratioOf(fg, bg) * 100) / 100;
       if (ratio < needed) {
         misses.push({ text: text.slice(0, 40), near: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null, ratio, needed, fg: hex(fg), bg: hex(bg) });
+      }
+    }
+    // The hints in empty fields are text too, drawn on the field's own background.
+    for (const field of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]'))) {
+      const hint = field.placeholder.trim();
+      if (hint === '' || field.value !== '' || seen.has(field)) continue;
+      seen.add(field);
+      const box = field.getBoundingClientRect();
+      const style = getComputedStyle(field);
+      if (box.width === 0 || box.height === 0 || style.visibility !== 'visible' || field.closest('[aria-hidden="true"]') || field.disabled) continue;
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      const alpha = opacity(field);
+      if (alpha === 0) continue;
+      const bg = background(field);
+      const raw = parse(getComputedStyle(field, '::placeholder').color);
+      const fg = over([raw[0], raw[1], raw[2], raw[3] * alpha], bg);
+      const size = parseFloat(style.fontSize);
+      const bold = Number(style.fontWeight) >= 700 || style.fontWeight === 'bold';
+      const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+      const ratio = Math.round(ratioOf(fg, bg) * 100) / 100;
+      if (ratio < needed) {
+        misses.push({ text: `hint: ${hint.slice(0, 34)}`, near: field.closest('[data-testid]')?.getAttribute('data-testid') ?? null, ratio, needed, fg: hex(fg), bg: hex(bg) });
       }
     }
     return misses;

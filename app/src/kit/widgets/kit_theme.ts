@@ -15,8 +15,8 @@ export const KitTheme = themed(
     secondaryText: '#686E75',
     /** Count badges: white text on it reaches 4.5:1. */
     badge: '#D92D3A',
-    /** Hints in empty fields: lighter than typed text. */
-    placeholder: '#B3B7BC',
+    /** Hints in empty fields: lighter than typed text, still 4.5:1 on the fields' #F2F4F5. */
+    placeholder: '#686E75',
     pageBackground: '#FFFFFF',
   },
   {
