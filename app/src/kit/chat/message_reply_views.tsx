@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     borderLeftColor: KitTheme.primary,
   },
   barBody: { flex: 1 },
-  barTitle: { fontSize: 12, color: KitTheme.primary },
+  barTitle: { fontSize: 12, color: KitTheme.accentText },
   barLine: { fontSize: 13, color: KitTheme.secondaryText },
   barClose: { fontSize: 14, color: KitTheme.secondaryText, paddingLeft: 8 },
 });

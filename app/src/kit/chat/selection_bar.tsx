@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: KitTheme.divider,
   },
-  cancel: { fontSize: 15, color: KitTheme.primary },
+  cancel: { fontSize: 15, color: KitTheme.accentText },
   count: { flex: 1, textAlign: 'center', fontSize: 14, color: KitTheme.secondaryText },
   forward: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4, backgroundColor: KitTheme.primary },
   forwardOff: { opacity: 0.4 },
