@@ -150,5 +150,5 @@ const styles = StyleSheet.create({
   sheetBody: { marginTop: 12, paddingHorizontal: 20 },
   sheetText: { fontSize: 15, lineHeight: 22, color: KitPalette.text },
   sheetAction: { marginTop: 16, height: 48, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitPalette.dialogLine },
-  sheetActionText: { fontSize: 16, color: KitTheme.primary },
+  sheetActionText: { fontSize: 16, color: KitTheme.accentText },
 });

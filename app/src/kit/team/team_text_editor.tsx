@@ -42,7 +42,7 @@ export function TeamTextEditor(props: TeamTextEditorProps): React.JSX.Element {
               <Text style={[styles.actionText, styles.cancel]}>{props.cancelText}</Text>
             </Pressable>
             <Pressable style={[styles.action, styles.actionLine]} onPress={() => props.onSave(text)} accessibilityRole="button" testID={`${id}.save`}>
-              <Text style={[styles.actionText, { color: KitTheme.primary }]}>{props.saveText}</Text>
+              <Text style={[styles.actionText, { color: KitTheme.accentText }]}>{props.saveText}</Text>
             </Pressable>
           </View>
         </View>
