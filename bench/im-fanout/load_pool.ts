@@ -25,6 +25,11 @@ export class LoadPool {
     });
   }
 
+  /** The load processes' ids, for their CPU. */
+  get pids(): number[] {
+    return this.children.map((c) => c.pid).filter((pid): pid is number => pid !== undefined);
+  }
+
   send(proc: number, msg: ToLoad): void {
     this.children[proc].send(msg);
   }

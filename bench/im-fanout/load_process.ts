@@ -7,7 +7,7 @@ import type { FromLoad, RunPlan, RunResult, Target, ToLoad } from './messages';
 import { MqttBenchClient } from './mqtt_bench_client';
 import { NatsBenchClient } from './nats_bench_client';
 import { XmppBenchClient } from './xmpp_bench_client';
-import { decodePayload, encodePayload, groupMembers, groupOf, indicesOf, isSender, nowMs, peerOf, stampOf } from './plan';
+import { decodePayload, encodePayload, groupMembers, groupOf, indicesOf, isSender, nodeOf, nowMs, peerOf, stampOf } from './plan';
 
 const reply = (m: FromLoad): void => {
   process.send?.(m);
@@ -84,7 +84,7 @@ async function connectAll(target: Target, indices: number[], concurrency: number
   let next = 0;
   const open = (i: number): Promise<BenchClient> =>
     target.kind === 'im'
-      ? ImBenchClient.connect(target.url, target.appKey, target.tokenSeed, i, hooksFor(i), localAddress)
+      ? ImBenchClient.connect(target.urls ? target.urls[nodeOf(i, totalClients, target.urls.length)] : target.url, target.appKey, target.tokenSeed, i, hooksFor(i), localAddress)
       : target.kind === 'nats'
         ? NatsBenchClient.connect(target.host, target.port, i, hooksFor(i), localAddress)
         : target.kind === 'xmpp'

@@ -2,7 +2,8 @@
 import type { Scenario } from './plan';
 
 export type Target =
-  | { kind: 'im'; url: string; appKey: string; tokenSeed: string }
+  /** `urls`: the nodes of a cluster, one of which each client connects to (plan's nodeOf); else `url`. */
+  | { kind: 'im'; url: string; urls?: string[]; appKey: string; tokenSeed: string }
   | { kind: 'mqtt'; host: string; port: number }
   | { kind: 'nats'; host: string; port: number }
   | { kind: 'xmpp'; host: string; port: number };

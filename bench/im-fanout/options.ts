@@ -1,6 +1,6 @@
 // Command-line flags of the fan-out benchmark.
 import { availableParallelism } from 'node:os';
-import { SCENARIOS, SYSTEMS, type Scenario, type SystemName } from './plan';
+import { nodesOf, SCENARIOS, SYSTEMS, type Scenario, type SystemName } from './plan';
 
 export interface BenchOptions {
   clients: number[];
@@ -19,6 +19,8 @@ export interface BenchOptions {
   /** Rate sweep: first offered rate per scenario; each next step is `SWEEP_FACTOR` times higher. */
   sweep?: Record<Scenario, number>;
   sweepSteps: number;
+  /** Whether each scenario first runs once at `rates` (off: only the sweep, for a shorter run). */
+  fixed: boolean;
   /** Idle run instead: signed-in clients connected in these growing stages, memory per connection only. */
   idle?: number[];
   /** 127.0.0.x source addresses the load processes spread their sockets over. */
@@ -44,6 +46,7 @@ export const USAGE = `usage: npm run bench:im-fanout -w bench -- [flags]
   --baseline DIR  another checkout whose IM service runs as system "baseline" (add it to --systems)
   --sweep auto | p2p=N,group10=N,group100=N   rate sweep from these rates, x${SWEEP_FACTOR} a step, up to
                   --steps (8) steps, until a step loses a message or its p99 passes 100 ms
+  --fixed no      with --sweep: skip the run at --rate before each sweep
   --idle N[,M..]  idle run: N signed-in clients (up to 60000), memory per connection only; with
                   several stages, also the growth per connection from one stage to the next
   --sources K     127.x.y.z source addresses of the clients' sockets (default: 1 per 10000 clients)`;
@@ -79,7 +82,7 @@ export function parseOptions(argv: string[]): BenchOptions {
   const o: BenchOptions = {
     clients: [1000],
     scenarios: [...SCENARIOS],
-    systems: SYSTEMS.filter((n) => n !== 'baseline' && n !== 'ejabberd'),
+    systems: SYSTEMS.filter((n) => n !== 'baseline' && n !== 'ejabberd' && nodesOf(n) === 0),
     rates: { ...DEFAULT_RATES },
     warmupSeconds: 3,
     seconds: 10,
@@ -87,6 +90,7 @@ export function parseOptions(argv: string[]): BenchOptions {
     procs: Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
     deadlineMinutes: 15,
     sweepSteps: 8,
+    fixed: true,
     sources: 0,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -129,6 +133,10 @@ export function parseOptions(argv: string[]): BenchOptions {
       case '--sweep':
         o.sweep = value === 'auto' ? { ...SWEEP_START } : rates(value, SWEEP_START);
         break;
+      case '--fixed':
+        if (value !== 'yes' && value !== 'no') throw new Error('--fixed is yes or no');
+        o.fixed = value === 'yes';
+        break;
       case '--steps':
         o.sweepSteps = wholeNumber(flag, value, 1, 20);
         break;
@@ -143,6 +151,7 @@ export function parseOptions(argv: string[]): BenchOptions {
         throw new Error(`unknown flag ${flag}\n${USAGE}`);
     }
   }
+  if (!o.fixed && !o.sweep) throw new Error('--fixed no needs --sweep');
   if (o.systems.includes('baseline') && !o.baseline) throw new Error('system "baseline" needs --baseline <checkout folder>');
   o.sources ||= Math.max(1, Math.ceil(Math.max(...(o.idle ?? []), ...o.clients) / 10_000));
   return o;

@@ -8,6 +8,7 @@ import {
   groupOf,
   indicesOf,
   isSender,
+  nodeOf,
   peerOf,
   SCENARIOS,
   stampOf,
@@ -34,6 +35,26 @@ describe('population', () => {
     const sending = Array.from({ length: n }, (_, i) => i).filter((i) => isSender(i, n, s));
     expect(sending).toHaveLength(senders);
     for (const i of sending) expect(groupMembers(groupOf(i, s), s)).toContain(i);
+  });
+
+  // A cluster's nodes must carry cross-node traffic: a pair or a group on one node would never use the bus.
+  it.each([
+    [2, 1000],
+    [4, 1000],
+    [4, 1001],
+    [2, 200],
+    [4, 250],
+  ])('%d nodes, %d clients: every pair spans two nodes, every group all nodes, the nodes evenly loaded', (nodes, n) => {
+    for (let i = 0; i < n; i++) if (isSender(i, n, 'p2p')) expect(nodeOf(peerOf(i, n), n, nodes)).not.toBe(nodeOf(i, n, nodes));
+    for (const s of ['group10', 'group100'] as const) {
+      for (let g = 0; g < groupCount(n, s); g++) expect(new Set(groupMembers(g, s).map((i) => nodeOf(i, n, nodes))).size).toBe(nodes);
+    }
+    const perNode = Array.from({ length: nodes }, (_, k) => Array.from({ length: n }, (_, i) => i).filter((i) => nodeOf(i, n, nodes) === k).length);
+    expect(Math.max(...perNode) - Math.min(...perNode)).toBeLessThanOrEqual(2);
+  });
+
+  it('one node takes every client', () => {
+    expect(new Set(Array.from({ length: 101 }, (_, i) => nodeOf(i, 101, 1)))).toEqual(new Set([0]));
   });
 
   it('load processes share the clients out without gaps or overlaps', () => {
@@ -66,8 +87,9 @@ describe('options', () => {
     expect(o.scenarios).toEqual([...SCENARIOS]);
     expect(o.systems).toEqual(['talveo', 'mosquitto', 'nats', 'aedes', 'relay']);
     expect(o.sweep).toBeUndefined();
-    // ejabberd needs its package and a long set-up: only when named.
+    // ejabberd needs its package and a long set-up, a cluster PostgreSQL and nats-server: only when named.
     expect(parseOptions(['--systems', 'ejabberd,mosquitto']).systems).toEqual(['ejabberd', 'mosquitto']);
+    expect(parseOptions(['--systems', 'talveo,cluster1,cluster4']).systems).toEqual(['talveo', 'cluster1', 'cluster4']);
   });
 
   it('reads a quick run', () => {
@@ -79,7 +101,8 @@ describe('options', () => {
 
   it('reads a sweep beside a baseline checkout', () => {
     const o = parseOptions(['--systems', 'talveo,baseline', '--baseline', '/tmp/old', '--sweep', 'p2p=3000', '--steps', '4']);
-    expect(o).toMatchObject({ baseline: '/tmp/old', sweepSteps: 4, sweep: { p2p: 3000, group10: 250, group100: 50 } });
+    expect(o).toMatchObject({ baseline: '/tmp/old', sweepSteps: 4, fixed: true, sweep: { p2p: 3000, group10: 250, group100: 50 } });
+    expect(parseOptions(['--sweep', 'auto', '--fixed', 'no']).fixed).toBe(false);
   });
 
   it.each([
@@ -102,6 +125,8 @@ describe('options', () => {
     [['--idle', '70000'], /--idle/],
     [['--idle', '5000,5000'], /--idle stages must grow/],
     [['--seconds', '901'], /--seconds/],
+    [['--fixed', 'no'], /--fixed no needs --sweep/],
+    [['--fixed', 'off', '--sweep', 'auto'], /--fixed is yes or no/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

@@ -6,8 +6,26 @@ export type Scenario = (typeof SCENARIOS)[number];
 
 // `baseline` is the IM service of another checkout (--baseline), run beside this one in the same run.
 // `ejabberd` (Debian's) is only run when named: it needs the package, and its set-up takes a while.
-export const SYSTEMS = ['talveo', 'baseline', 'mosquitto', 'nats', 'aedes', 'relay', 'ejabberd'] as const;
+// `clusterN` is N IM nodes on one PostgreSQL and one nats-server, the clients spread over the nodes
+// directly (no balancer in between); only run when named.
+export const SYSTEMS = ['talveo', 'baseline', 'mosquitto', 'nats', 'aedes', 'relay', 'ejabberd', 'cluster1', 'cluster2', 'cluster4'] as const;
 export type SystemName = (typeof SYSTEMS)[number];
+
+/** IM nodes of a cluster system; 0 for every other system. */
+export function nodesOf(name: SystemName): number {
+  const m = /^cluster(\d+)$/.exec(name);
+  return m ? Number(m[1]) : 0;
+}
+
+/**
+ * The node a client connects to: round robin, except that the second half of the population is
+ * shifted by one, so that every one-to-one pair spans two nodes (the bus carries each message) and
+ * every group has members on every node.
+ */
+export function nodeOf(index: number, clients: number, nodes: number): number {
+  const half = Math.floor(clients / 2);
+  return index < half ? index % nodes : (index - half + 1) % nodes;
+}
 
 /** Members of one group in each group scenario. */
 export function groupSize(s: Scenario): number {

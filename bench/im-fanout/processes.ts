@@ -149,3 +149,39 @@ export function threadCpuNs(pid: number | undefined): Map<number, number> {
   }
   return out;
 }
+
+/** The processes under `roots` (their children, and theirs), roots included. */
+export function withDescendants(roots: number[]): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name may hold spaces and parentheses: the fields after its last ')' are plain.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(entry));
+      children.set(ppid, list);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const pid = stack.pop() as number;
+    out.push(pid);
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+/** CPU time so far of each process, ns, by pid (all threads); a process gone is left out. */
+export function processesCpuNs(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    const ns = cpuNs(pid);
+    if (Number.isFinite(ns)) out.set(pid, ns);
+  }
+  return out;
+}

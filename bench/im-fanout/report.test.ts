@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockText, loopLines, ratios, table, verdict, type ScenarioFigures } from './report';
+import { blockText, loopLines, ratios, scalingRows, scalingTable, table, verdict, type ScenarioFigures, type SweepFigures } from './report';
 
 function figures(system: ScenarioFigures['system'], over: Partial<ScenarioFigures> = {}): ScenarioFigures {
   return {
@@ -75,5 +75,43 @@ describe('loop figures', () => {
     const [head, row] = table([figures('talveo', { p99Ms: 10, p999Ms: 42.5, maxMs: 80 })]).split('\n');
     expect(head).toMatch(/p99 ms\s+p99\.9\s+max ms/);
     expect(row).toMatch(/10\.00\s+42\.50\s+80\.0/);
+  });
+});
+
+describe('scaling', () => {
+  const swept = (system: SweepFigures['system'], deliveredPerSec: number): SweepFigures => ({
+    system,
+    scenario: 'group10',
+    bestRate: deliveredPerSec / 9,
+    best: deliveredPerSec > 0 ? figures(system, { deliveredPerSec, groupUsPerDelivery: { nodes: 40, postgres: 12.5, load: 30 }, loadAverage: '3.0 2.0 1.0' }) : undefined,
+  });
+  const rate = (system: SweepFigures['system'], rates: Record<string, number>): SweepFigures => swept(system, rates[system] ?? 0);
+
+  it.each([
+    ['even scaling', { talveo: 5000, cluster1: 4000, cluster2: 8000, cluster4: 16_000 }, [NaN, NaN, 1, 1], [1, 2, 4], [1, 0.8, 1.6, 3.2]],
+    ['flattening at four', { talveo: 5000, cluster1: 4000, cluster2: 7000, cluster4: 8000 }, [NaN, NaN, 0.75, 0.125], [1, 1.75, 2], [1, 0.8, 1.4, 1.6]],
+    ['four nodes slower than two', { talveo: 5000, cluster1: 4000, cluster2: 6000, cluster4: 4000 }, [NaN, NaN, 0.5, -0.25], [1, 1.5, 1], [1, 0.8, 1.2, 0.8]],
+  ])('%s: per added node, over one node, over the embedded service', (_name, rates, perAdded, vsOne, vsEmbedded) => {
+    // Given in any order, the rows come fewest nodes first, the embedded service before them.
+    const rows = scalingRows(['cluster4', 'cluster1', 'talveo', 'cluster2'].map((s) => rate(s as SweepFigures['system'], rates)));
+    expect(rows.map((r) => r.system)).toEqual(['talveo', 'cluster1', 'cluster2', 'cluster4']);
+    expect(rows.map((r) => r.perAddedNode)).toEqual(perAdded);
+    expect(rows.slice(1).map((r) => r.vsOneNode)).toEqual(vsOne.map((v) => expect.closeTo(v, 9)));
+    expect(rows.map((r) => r.vsEmbedded)).toEqual(vsEmbedded.map((v) => expect.closeTo(v, 9)));
+  });
+
+  it('measures an added node from the row before it when one is missing', () => {
+    const rows = scalingRows([swept('cluster1', 4000), swept('cluster4', 10_000)]);
+    expect(rows.map((r) => r.perAddedNode)).toEqual([NaN, 0.5]);
+    expect(rows[0].vsEmbedded).toBeNaN();
+  });
+
+  it('leaves the brokers out and prints each group\'s CPU with the load average', () => {
+    const rows = scalingRows([swept('mosquitto', 9000), swept('talveo', 5000), swept('cluster1', 0)]);
+    expect(rows.map((r) => r.system)).toEqual(['talveo', 'cluster1']);
+    expect(rows[1].vsEmbedded).toBe(0);
+    const text = scalingTable(rows);
+    expect(text).toMatch(/talveo\s+embed\s+5000.*40\.0\s+12\.5\s+-\s+-\s+30\.0\s+│ 3\.0 2\.0 1\.0/);
+    expect(text).toMatch(/cluster1\s+1\s+0\s+n\/a/);
   });
 });

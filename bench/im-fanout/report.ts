@@ -1,5 +1,5 @@
 // The tables, ratios and verdict the benchmark prints.
-import { SYSTEMS, type Scenario, type SystemName } from './plan';
+import { nodesOf, SYSTEMS, type Scenario, type SystemName } from './plan';
 
 export interface ScenarioFigures {
   system: SystemName;
@@ -38,6 +38,10 @@ export interface ScenarioFigures {
   loop?: LoopFigures;
   /** Epoch ms when the measure window opened. */
   windowStart?: number;
+  /** CPU per delivery of each process group over the window (nodes, postgres, nats-server, load). */
+  groupUsPerDelivery?: Record<string, number>;
+  /** The machine's load average (1, 5, 15 min) when the window closed. */
+  loadAverage?: string;
 }
 
 /** What the loop probe saw over one window. */
@@ -189,4 +193,63 @@ export function sweepRatioLines(rows: SweepFigures[]): string[] {
       const cpu = ours.best && peer.best ? cpuRatio(ours.best, peer.best) : NaN;
       return `  talveo vs ${peer.system.padEnd(10)} highest rate ${(ours.bestRate / peer.bestRate).toFixed(2)}   cpu/delivery there ${cpu.toFixed(2)}`;
     });
+}
+
+/** Process groups whose CPU a scaling row shows, in this order. */
+export const CPU_GROUPS = ['nodes', 'postgres', 'nats-server', 'haproxy', 'load'] as const;
+
+export interface ScalingRow {
+  system: SystemName;
+  /** 0 for the embedded service. */
+  nodes: number;
+  deliveredPerSec: number;
+  /** Over the embedded service's highest rate. */
+  vsEmbedded: number;
+  /** Over one node's highest rate. */
+  vsOneNode: number;
+  /** What each node added since the previous row brought, as a share of one node's rate (NaN for one node). */
+  perAddedNode: number;
+  sweep: SweepFigures;
+}
+
+/**
+ * The embedded service's and the clusters' highest sustained rates of one scenario, fewest nodes
+ * first, with how much each added node brought: (r(n) − r(m)) ÷ ((n − m) · r(1)) from m nodes to n.
+ */
+export function scalingRows(swept: SweepFigures[]): ScalingRow[] {
+  const rate = (r: SweepFigures): number => (r.best ? r.best.deliveredPerSec : 0);
+  const mine = swept.filter((r) => r.system === 'talveo' || nodesOf(r.system) > 0).sort((a, b) => nodesOf(a.system) - nodesOf(b.system));
+  const embedded = mine.find((r) => r.system === 'talveo');
+  const one = mine.find((r) => nodesOf(r.system) === 1);
+  let prev: SweepFigures | undefined;
+  return mine.map((r) => {
+    const nodes = nodesOf(r.system);
+    const perAdded = nodes > 1 && prev && one ? (rate(r) - rate(prev)) / ((nodes - nodesOf(prev.system)) * rate(one)) : NaN;
+    if (nodes > 0) prev = r;
+    return {
+      system: r.system,
+      nodes,
+      deliveredPerSec: rate(r),
+      vsEmbedded: embedded ? rate(r) / rate(embedded) : NaN,
+      vsOneNode: nodes > 0 && one ? rate(r) / rate(one) : NaN,
+      perAddedNode: perAdded,
+      sweep: r,
+    };
+  });
+}
+
+export function scalingTable(rows: ScalingRow[]): string {
+  const ratio = (n: number, width = 9): string => (Number.isFinite(n) ? n.toFixed(2) : '-').padStart(width);
+  const head =
+    `  ${'system'.padEnd(10)}${'nodes'.padStart(6)}${'deliv/s'.padStart(9)}${'p99 ms'.padStart(9)}${'×embed'.padStart(9)}${'×1 node'.padStart(9)}${'per +node'.padStart(10)}` +
+    `  │ cpu µs/delivery${CPU_GROUPS.map((g) => g.padStart(12)).join('')}  │ load average`;
+  const lines = rows.map((r) => {
+    const g = r.sweep.best?.groupUsPerDelivery ?? {};
+    const cpu = CPU_GROUPS.map((k) => (g[k] === undefined ? '-'.padStart(12) : num(g[k], 1, 12))).join('');
+    return (
+      `  ${r.system.padEnd(10)}${String(r.nodes || 'embed').padStart(6)}${num(r.deliveredPerSec)}${num(r.sweep.best?.p99Ms ?? NaN, 1)}` +
+      `${ratio(r.vsEmbedded)}${ratio(r.vsOneNode)}${ratio(r.perAddedNode, 10)}  │ ${' '.repeat(15)}${cpu}  │ ${r.sweep.best?.loadAverage ?? '-'}`
+    );
+  });
+  return [head, ...lines].join('\n');
 }

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { measureSyncFloor } from './floor';
 import { OffCpuSampler } from './offcpu';
 import { parseOptions, SWEEP_FACTOR, type BenchOptions } from './options';
-import { fanout, groupCount, groupMembers, isSender, nowMs, type Scenario, type SystemName } from './plan';
-import { cpuNs, fileLimitCeiling, fileLimits, raiseChildFileLimit, rssBytes, threadCpuNs } from './processes';
+import { fanout, groupCount, groupMembers, isSender, nodesOf, nowMs, type Scenario, type SystemName } from './plan';
+import { cpuNs, fileLimitCeiling, fileLimits, processesCpuNs, raiseChildFileLimit, rssBytes, threadCpuNs, withDescendants } from './processes';
 import {
   ACK_BANDS_MS,
   ackLines,
@@ -24,6 +24,8 @@ import {
   verdict,
   blockText,
   loopLines,
+  scalingRows,
+  scalingTable,
   type LoopFigures,
   type ScenarioFigures,
   type SweepFigures,
@@ -79,6 +81,24 @@ interface WindowFigures {
   loop?: LoopFigures;
   walMaxBytes?: number;
   offCpu?: string;
+  /** CPU of each process group over the window, children included. */
+  groupNs?: Record<string, number>;
+}
+
+/** Every process of each group (children included) and its CPU so far. */
+function groupSnapshot(groups: Record<string, number[]>): Record<string, Map<number, number>> {
+  return Object.fromEntries(Object.entries(groups).map(([g, roots]) => [g, processesCpuNs(withDescendants(roots))]));
+}
+
+/** CPU used between two snapshots; a process that appeared in between counts whole, one gone counts nothing. */
+function groupUsed(before: Record<string, Map<number, number>>, after: Record<string, Map<number, number>>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [g, now] of Object.entries(after)) {
+    let ns = 0;
+    for (const [pid, v] of now) ns += v - (before[g]?.get(pid) ?? 0);
+    out[g] = ns;
+  }
+  return out;
 }
 
 const loadAverage = (): string => loadavg().map((l) => l.toFixed(1)).join(' ');
@@ -96,12 +116,14 @@ function walBytes(dataDir: string): number {
 }
 
 /** The server's CPU, longest loop block and largest WAL over the window [from, to) (epoch ms). */
-async function watchWindow(system: RunningSystem, from: number, to: number): Promise<WindowFigures> {
+async function watchWindow(system: RunningSystem, from: number, to: number, loadPids: number[]): Promise<WindowFigures> {
   const poke = (): void => {
     // The probe handles SIGUSR2; only servers started with it get the signal (it would end the others).
     if (system.probeFile && system.pid !== undefined) process.kill(system.pid, 'SIGUSR2');
   };
   await sleep(from - nowMs());
+  const groups = { ...(system.cpuGroups?.() ?? {}), load: loadPids };
+  const groups0 = groupSnapshot(groups);
   const cpu0 = cpuNs(system.pid);
   const threads0 = threadCpuNs(system.pid);
   // IM_FANOUT_OFFCPU=1: what the server's main thread waits in over the window.
@@ -115,12 +137,13 @@ async function watchWindow(system: RunningSystem, from: number, to: number): Pro
   }
   const cpu1 = cpuNs(system.pid);
   const threads1 = threadCpuNs(system.pid);
+  const groups1 = groupSnapshot(groups);
   sampler?.stop();
   poke();
   const used = [...threads1].map(([tid, ns]) => ({ tid, ns: ns - (threads0.get(tid) ?? 0) }));
   const mainNs = used.find((t) => t.tid === system.pid)?.ns ?? NaN;
   const otherNs = Math.max(0, ...used.filter((t) => t.tid !== system.pid).map((t) => t.ns));
-  const out: WindowFigures = { cpuNs: cpu1 - cpu0, mainNs, otherNs };
+  const out: WindowFigures = { cpuNs: cpu1 - cpu0, mainNs, otherNs, groupNs: groupUsed(groups0, groups1) };
   if (sampler) out.offCpu = sampler.summary();
   if (system.dataDir) out.walMaxBytes = walMax;
   if (system.probeFile) {
@@ -160,7 +183,7 @@ async function runScenario(
   const perProc = Array.from({ length: pool.size }, (_, p) => senders.filter((i) => i % pool.size === p).length);
   const startAt = nowMs() + 1000;
   const plan = { scenario: s, startAt, warmupMs: o.warmupSeconds * 1000, measureMs: o.seconds * 1000, drainMs: o.drainSeconds * 1000 };
-  const watching = watchWindow(system, startAt + plan.warmupMs, startAt + plan.warmupMs + plan.measureMs);
+  const watching = watchWindow(system, startAt + plan.warmupMs, startAt + plan.warmupMs + plan.measureMs, pool.pids);
   const active = perProc.map((n, p) => (n > 0 ? p : -1)).filter((p) => p >= 0);
   for (const p of active) pool.send(p, { type: 'run', plan: { ...plan, rate: (rate * perProc[p]) / senders.length } });
   const total = 1000 + plan.warmupMs + plan.measureMs + plan.drainMs;
@@ -185,6 +208,8 @@ async function runScenario(
     loopMaxMs: w.loopMaxMs,
     loop: w.loop,
     windowStart: startAt + plan.warmupMs,
+    groupUsPerDelivery: delivered > 0 && w.groupNs ? Object.fromEntries(Object.entries(w.groupNs).map(([g, ns]) => [g, ns / 1000 / delivered])) : undefined,
+    loadAverage: loadAverage(),
     walMaxBytes: w.walMaxBytes,
     offCpu: w.offCpu,
     scenario: s,
@@ -244,7 +269,7 @@ async function sweep(pool: LoadPool, o: BenchOptions, clients: number, s: Scenar
     const f = { ...(await runScenario(pool, o, clients, s, rate, system)), system: system.name, bytesPerConnection: NaN };
     const fault = sweepFault(f);
     const quiet = await settle(pool);
-    console.log(`${system.name}: ${s} sweep ${rate}/s: ${fault ?? `kept up, p99 ${f.p99Ms.toFixed(1)} ms`}${quiet ? '' : ', still delivering afterwards'}`);
+    console.log(`${system.name}: ${s} sweep ${rate}/s: ${fault ?? `kept up, p99 ${f.p99Ms.toFixed(1)} ms`}${quiet ? '' : ', still delivering afterwards'}; load ${f.loadAverage}`);
     if (fault) {
       out.failedRate = rate;
       out.failure = fault;
@@ -279,10 +304,12 @@ async function benchSystem(name: SystemName, o: BenchOptions, clients: number): 
     const swept: SweepFigures[] = [];
     for (const s of o.scenarios) {
       if (s !== 'p2p' && groupCount(clients, s) === 0) continue;
-      const f = { ...(await runScenario(pool, o, clients, s, o.rates[s], system)), system: name, bytesPerConnection };
-      const quiet = await settle(pool);
-      console.log(`${name}: ${s} done, ${f.delivered} of ${f.expected} delivered${quiet ? '' : `; still delivering ${SETTLE_TIMEOUT_MS / 1000} s later`}`);
-      fixed.push(f);
+      if (o.fixed) {
+        const f = { ...(await runScenario(pool, o, clients, s, o.rates[s], system)), system: name, bytesPerConnection };
+        const quiet = await settle(pool);
+        console.log(`${name}: ${s} done, ${f.delivered} of ${f.expected} delivered${quiet ? '' : `; still delivering ${SETTLE_TIMEOUT_MS / 1000} s later`}`);
+        fixed.push(f);
+      }
       if (o.sweep) swept.push(await sweep(pool, o, clients, s, system, o.sweep[s]));
     }
     return { fixed, swept };
@@ -296,12 +323,15 @@ function print(o: BenchOptions, clients: number, rows: ScenarioFigures[], swept:
   console.log(`\n== ${clients} clients, ${o.seconds} s measured after ${o.warmupSeconds} s warm-up, open-loop, loopback ==`);
   for (const s of o.scenarios) {
     const mine = sortBySystem(rows.filter((r) => r.scenario === s));
-    if (mine.length === 0) {
+    const sw = swept.filter((r) => r.scenario === s);
+    if (mine.length === 0 && sw.length === 0) {
       console.log(`\n${s}: skipped, ${clients} clients make no whole group`);
       continue;
     }
-    console.log(`\n${s}: ${o.rates[s]} msg/s offered, ${fanout(s)} recipient(s) each`);
-    console.log(table(mine));
+    if (mine.length > 0) {
+      console.log(`\n${s}: ${o.rates[s]} msg/s offered, ${fanout(s)} recipient(s) each`);
+      console.log(table(mine));
+    }
     for (const line of ackLines(mine)) console.log(line);
     for (const r of mine) if (r.offCpu) console.log(`  main thread ${r.system.padEnd(10)} ${r.offCpu}`);
     for (const line of loopLines(mine, (r) => r.windowStart ?? NaN)) console.log(line);
@@ -309,11 +339,14 @@ function print(o: BenchOptions, clients: number, rows: ScenarioFigures[], swept:
     if (mine.some((r) => r.system === 'talveo') && mine.length > 1) {
       console.log(`  ${verdict(mine).text}`);
     }
-    const sw = swept.filter((r) => r.scenario === s);
     if (sw.length > 0) {
       console.log(`\n${s} sweep: highest offered rate with nothing lost and p99 ≤ 100 ms (x${SWEEP_FACTOR} steps of ${o.seconds} s)`);
       console.log(sweepTable(sw));
       for (const line of sweepRatioLines(sw)) console.log(line);
+      if (sw.some((r) => nodesOf(r.system) > 0)) {
+        console.log(`\n${s} scaling: highest sustained deliveries (nothing lost, p99 ≤ 100 ms); clients connect to the nodes directly (no haproxy), every pair and group spans nodes`);
+        console.log(scalingTable(scalingRows(sw)));
+      }
     }
   }
 }

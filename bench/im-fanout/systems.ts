@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { imToken } from './im_bench_client';
 import type { Target } from './messages';
-import { accountOf, groupCount, SCENARIOS, type SystemName } from './plan';
+import { accountOf, groupCount, nodesOf, SCENARIOS, type SystemName } from './plan';
 import { MUC_DOMAIN, roomOf, XMPP_DOMAIN, xmppPassword } from './xmpp_bench_client';
 import { spawnRaised, spawnTs, stopChild, waitForLine } from './processes';
-import { freePort as freePortOn } from '@talveo/service-parts';
+import { freePort as freePortOn, openPgPool, postgresAvailable, startPostgres } from '@talveo/service-parts';
 
 export const HOST = '127.0.0.1';
 const START_TIMEOUT_MS = 30_000;
@@ -24,6 +24,11 @@ export interface RunningSystem {
   dataDir?: string;
   /** Where the loop probe writes its figures on SIGUSR2 (Node servers only). */
   probeFile?: string;
+  /**
+   * The server's processes by group (a cluster's nodes, postgres, nats-server), whose CPU is read
+   * with their child processes; absent: the one process `pid`.
+   */
+  cpuGroups?: () => Record<string, number[]>;
   /** Work that must be done before clients connect (IM accounts). */
   prepare(clients: number): Promise<void>;
   stop(): Promise<void>;
@@ -64,31 +69,36 @@ function probe(name: string): { file: string; nodeArgs: string[] } {
   return { file: path.join(tmpdir(), `talveo-bench-probe-${name}-${process.pid}-${randomBytes(4).toString('hex')}.json`), nodeArgs: ['--import', PROBE] };
 }
 
-/** The IM service of this checkout, or (`repo`) of another one, e.g. the main branch before a change. */
-export async function startTalveo(name: SystemName = 'talveo', repo?: string): Promise<RunningSystem> {
-  // IM_FANOUT_DATA_DIR=<dir> puts the store elsewhere, e.g. on tmpfs to see what syncing costs.
-  const dataDir = mkdtempSync(path.join(process.env.IM_FANOUT_DATA_DIR ?? tmpdir(), `talveo-bench-${name}-`));
-  const appKey = randomBytes(16).toString('hex');
-  const adminSecret = randomBytes(24).toString('hex');
-  const tokenSeed = randomBytes(12).toString('hex');
-  const entry = repo
-    ? path.join(path.resolve(repo), 'services/im-server/src/server.ts')
-    : fileURLToPath(new URL('src/server.ts', import.meta.resolve('@talveo/im-server/package.json')));
+const IM_ENTRY = fileURLToPath(new URL('src/server.ts', import.meta.resolve('@talveo/im-server/package.json')));
+
+interface ImSecrets {
+  appKey: string;
+  adminSecret: string;
+  tokenSeed: string;
+}
+
+const imSecrets = (): ImSecrets => ({
+  appKey: randomBytes(16).toString('hex'),
+  adminSecret: randomBytes(24).toString('hex'),
+  tokenSeed: randomBytes(12).toString('hex'),
+});
+
+/** Starts one IM service process; `extra` adds settings (a cluster node's store, bus and name). */
+function spawnIm(name: string, entry: string, dataDir: string, secrets: ImSecrets, probeFile: string, extra: NodeJS.ProcessEnv = {}): ChildProcess {
   // IM_FANOUT_CPU_PROF=<dir> writes a V8 CPU profile of the IM service there when it stops.
   const profileDir = process.env.IM_FANOUT_CPU_PROF;
-  const p = probe(name);
   // IM_FANOUT_NODE_ARGS="--trace-gc --max-semi-space-size=32": extra Node flags for the IM service(s).
-  const extra = (process.env.IM_FANOUT_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const nodeArgs = (process.env.IM_FANOUT_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
   const child = spawnTs(entry, {
-    nodeArgs: [...p.nodeArgs, ...extra, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])],
+    nodeArgs: ['--import', PROBE, ...nodeArgs, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])],
     env: {
       ...process.env,
-      IM_FANOUT_PROBE_FILE: p.file,
+      IM_FANOUT_PROBE_FILE: probeFile,
       TALVEO_HOST: HOST,
       TALVEO_IM_PORT: '0',
       TALVEO_DATA_DIR: dataDir,
-      TALVEO_APP_KEY: appKey,
-      TALVEO_IM_ADMIN_SECRET: adminSecret,
+      TALVEO_APP_KEY: secrets.appKey,
+      TALVEO_IM_ADMIN_SECRET: secrets.adminSecret,
       UV_THREADPOOL_SIZE: String(Math.min(16, availableParallelism())),
       // Token hashing has threads of its own; the figures are about sending, so the thousands of
       // bench accounts are set up at the older cost, on more threads, all from one address.
@@ -104,6 +114,7 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
       TALVEO_UNSIGNED_SOCKETS_PER_ADDRESS: '100000',
       // The load's group texts are longer than the app's group text limit, which the service holds.
       TALVEO_GROUP_TEXT_LIMIT: '100000',
+      ...extra,
     },
   });
   // IM_FANOUT_SERVER_LOG=<dir>: the IM service's output (e.g. --trace-gc above) goes to <dir>/<name>.log.
@@ -112,36 +123,56 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
     child.stdout?.pipe(log);
     child.stderr?.pipe(log);
   }
+  return child;
+}
+
+/** The IM service's WebSocket address from its first line, and its HTTP base. */
+async function imListening(child: ChildProcess): Promise<{ url: string; httpUrl: string }> {
+  const [, url] = await waitForLine(child, /listening on (ws:\/\/\S+)/, START_TIMEOUT_MS);
+  return { url, httpUrl: url.replace(/^ws:/, 'http:').replace(/\/ws$/, '') };
+}
+
+/** Creates the bench accounts through the admin API, 64 at a time. */
+async function createAccounts(httpUrl: string, secrets: ImSecrets, clients: number): Promise<void> {
+  const indices = Array.from({ length: clients }, (_, i) => i);
+  await inLanes(indices, 64, async (i) => {
+    // 503: the service's hashing queue is full for now; it is asked again shortly, a bounded number of times.
+    for (let attempt = 1; ; attempt++) {
+      const res = await fetch(`${httpUrl}/admin/account/create`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${secrets.adminSecret}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ accid: accountOf(i), token: imToken(secrets.tokenSeed, i), name: `Bench ${i}` }),
+        signal: AbortSignal.timeout(60_000),
+      });
+      await res.arrayBuffer();
+      if (res.status === 503 && attempt < 600) {
+        await new Promise((r) => setTimeout(r, 100));
+        continue;
+      }
+      if (res.status !== 200) throw new Error(`creating ${accountOf(i)} answered ${res.status}`);
+      return;
+    }
+  });
+}
+
+/** The IM service of this checkout, or (`repo`) of another one, e.g. the main branch before a change. */
+export async function startTalveo(name: SystemName = 'talveo', repo?: string): Promise<RunningSystem> {
+  // IM_FANOUT_DATA_DIR=<dir> puts the store elsewhere, e.g. on tmpfs to see what syncing costs.
+  const dataDir = mkdtempSync(path.join(process.env.IM_FANOUT_DATA_DIR ?? tmpdir(), `talveo-bench-${name}-`));
+  const secrets = imSecrets();
+  const entry = repo ? path.join(path.resolve(repo), 'services/im-server/src/server.ts') : IM_ENTRY;
+  const p = probe(name);
+  const child = spawnIm(name, entry, dataDir, secrets, p.file);
   try {
-    const [, url] = await waitForLine(child, /listening on (ws:\/\/\S+)/, START_TIMEOUT_MS);
-    const httpUrl = url.replace(/^ws:/, 'http:').replace(/\/ws$/, '');
+    const { url, httpUrl } = await imListening(child);
     return {
       name,
-      target: { kind: 'im', url, appKey, tokenSeed },
+      target: { kind: 'im', url, appKey: secrets.appKey, tokenSeed: secrets.tokenSeed },
       pid: child.pid,
       dataDir,
       probeFile: p.file,
-      async prepare(clients) {
-        const indices = Array.from({ length: clients }, (_, i) => i);
-        await inLanes(indices, 64, async (i) => {
-          // 503: the service's hashing queue is full for now; it is asked again shortly, a bounded number of times.
-          for (let attempt = 1; ; attempt++) {
-            const res = await fetch(`${httpUrl}/admin/account/create`, {
-              method: 'POST',
-              headers: { authorization: `Bearer ${adminSecret}`, 'content-type': 'application/json' },
-              body: JSON.stringify({ accid: accountOf(i), token: imToken(tokenSeed, i), name: `Bench ${i}` }),
-              signal: AbortSignal.timeout(60_000),
-            });
-            await res.arrayBuffer();
-            if (res.status === 503 && attempt < 600) {
-              await new Promise((r) => setTimeout(r, 100));
-              continue;
-            }
-            if (res.status !== 200) throw new Error(`creating ${accountOf(i)} answered ${res.status}`);
-            return;
-          }
-        });
-      },
+      cpuGroups: () => ({ nodes: child.pid === undefined ? [] : [child.pid] }),
+      prepare: (clients) => createAccounts(httpUrl, secrets, clients),
       async stop() {
         await stopChild(child);
         rmSync(dataDir, { recursive: true, force: true });
@@ -151,6 +182,67 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
   } catch (err) {
     await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/**
+ * `nodes` IM nodes sharing one PostgreSQL (its own server in a temp folder, Unix socket, fsync on:
+ * durable as the embedded service's SQLite) and one nats-server. The clients connect to the nodes
+ * directly, spread by plan's nodeOf; the loop probe and the table's server columns follow node 0.
+ */
+export async function startCluster(name: SystemName, nodes: number): Promise<RunningSystem> {
+  if (!postgresAvailable()) throw new Error("PostgreSQL's server binaries are not installed: apt-get install -y postgresql-15 (it need not run as a service)");
+  // Short: the socket's path must fit in 107 bytes.
+  const dir = mkdtempSync(path.join(process.env.IM_FANOUT_DATA_DIR ?? tmpdir(), 'tb-'));
+  const cleanups: (() => Promise<void>)[] = [async () => rmSync(dir, { recursive: true, force: true })];
+  const stop = async (): Promise<void> => {
+    for (const c of cleanups.splice(0).reverse()) await c().catch(() => undefined);
+  };
+  try {
+    const pg = await startPostgres({ dataDir: path.join(dir, 'pg'), socketDir: dir, settings: { max_connections: 200 } });
+    cleanups.push(() => pg.stop());
+    const admin = openPgPool(pg.url, { max: 1 });
+    try {
+      await admin.query('CREATE DATABASE talveo TEMPLATE template0');
+    } finally {
+      await admin.end();
+    }
+    const postmaster = Number(readFileSync(path.join(pg.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const bus = await startNats();
+    cleanups.push(() => bus.stop());
+    const busUrl = bus.target.kind === 'nats' ? `nats://${bus.target.host}:${bus.target.port}` : '';
+    const secrets = imSecrets();
+    const clusterKey = randomBytes(24).toString('hex');
+    const started = Array.from({ length: nodes }, (_, k) => {
+      const dataDir = path.join(dir, `node${k}`);
+      mkdirSync(dataDir);
+      const p = probe(`${name}-${k}`);
+      const child = spawnIm(`${name}-${k}`, IM_ENTRY, dataDir, secrets, p.file, {
+        TALVEO_STORE_URL: pg.urlOf('talveo'),
+        TALVEO_BUS_URL: busUrl,
+        TALVEO_NODE_NAME: `bench${k}`,
+        TALVEO_CLUSTER_KEY: clusterKey,
+      });
+      cleanups.push(async () => {
+        await stopChild(child);
+        rmSync(p.file, { force: true });
+      });
+      return { child, probeFile: p.file };
+    });
+    const listening = await Promise.all(started.map((n) => imListening(n.child)));
+    const pids = started.map((n) => n.child.pid).filter((pid): pid is number => pid !== undefined);
+    return {
+      name,
+      target: { kind: 'im', url: listening[0].url, urls: listening.map((l) => l.url), appKey: secrets.appKey, tokenSeed: secrets.tokenSeed },
+      pid: started[0].child.pid,
+      probeFile: started[0].probeFile,
+      cpuGroups: () => ({ nodes: pids, postgres: [postmaster], 'nats-server': bus.pid === undefined ? [] : [bus.pid] }),
+      prepare: (clients) => createAccounts(listening[0].httpUrl, secrets, clients),
+      stop,
+    };
+  } catch (err) {
+    await stop();
     throw err;
   }
 }
@@ -411,5 +503,9 @@ export function starter(name: SystemName, baseline?: string): () => Promise<Runn
       return startRelay;
     case 'ejabberd':
       return startEjabberd;
+    case 'cluster1':
+    case 'cluster2':
+    case 'cluster4':
+      return () => startCluster(name, nodesOf(name));
   }
 }
