@@ -40,6 +40,8 @@ export interface ScenarioFigures {
   windowStart?: number;
   /** CPU per delivery of each process group over the window (nodes, postgres, nats-server, load). */
   groupUsPerDelivery?: Record<string, number>;
+  /** What the cluster's store connections were doing over the window (pg_stat_activity samples). */
+  storeWaits?: string;
   /** The machine's load average (1, 5, 15 min) when the window closed. */
   loadAverage?: string;
 }

@@ -83,6 +83,7 @@ interface WindowFigures {
   offCpu?: string;
   /** CPU of each process group over the window, children included. */
   groupNs?: Record<string, number>;
+  storeWaits?: string;
 }
 
 /** Every process of each group (children included) and its CPU so far. */
@@ -129,6 +130,7 @@ async function watchWindow(system: RunningSystem, from: number, to: number, load
   // IM_FANOUT_OFFCPU=1: what the server's main thread waits in over the window.
   const sampler = process.env.IM_FANOUT_OFFCPU && system.pid !== undefined ? new OffCpuSampler(system.pid, system.pid) : null;
   sampler?.start();
+  const waits = system.storeWaits?.();
   poke();
   let walMax = 0;
   while (nowMs() < to) {
@@ -145,6 +147,7 @@ async function watchWindow(system: RunningSystem, from: number, to: number, load
   const otherNs = Math.max(0, ...used.filter((t) => t.tid !== system.pid).map((t) => t.ns));
   const out: WindowFigures = { cpuNs: cpu1 - cpu0, mainNs, otherNs, groupNs: groupUsed(groups0, groups1) };
   if (sampler) out.offCpu = sampler.summary();
+  if (waits) out.storeWaits = await waits.stop();
   if (system.dataDir) out.walMaxBytes = walMax;
   if (system.probeFile) {
     await sleep(300);
@@ -212,6 +215,7 @@ async function runScenario(
     loadAverage: loadAverage(),
     walMaxBytes: w.walMaxBytes,
     offCpu: w.offCpu,
+    storeWaits: w.storeWaits,
     scenario: s,
     clients,
     rate,
@@ -334,6 +338,7 @@ function print(o: BenchOptions, clients: number, rows: ScenarioFigures[], swept:
     }
     for (const line of ackLines(mine)) console.log(line);
     for (const r of mine) if (r.offCpu) console.log(`  main thread ${r.system.padEnd(10)} ${r.offCpu}`);
+    for (const r of mine) if (r.storeWaits) console.log(`  store ${r.system.padEnd(10)} ${r.storeWaits}`);
     for (const line of loopLines(mine, (r) => r.windowStart ?? NaN)) console.log(line);
     for (const line of ratioLines(mine)) console.log(line);
     if (mine.some((r) => r.system === 'talveo') && mine.length > 1) {
@@ -346,6 +351,7 @@ function print(o: BenchOptions, clients: number, rows: ScenarioFigures[], swept:
       if (sw.some((r) => nodesOf(r.system) > 0)) {
         console.log(`\n${s} scaling: highest sustained deliveries (nothing lost, p99 ≤ 100 ms); clients connect to the nodes directly (no haproxy), every pair and group spans nodes`);
         console.log(scalingTable(scalingRows(sw)));
+        for (const r of sw) if (r.best?.storeWaits) console.log(`  store ${r.system.padEnd(10)} at its highest rate: ${r.best.storeWaits}`);
       }
     }
   }

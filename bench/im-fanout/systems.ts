@@ -24,6 +24,8 @@ export interface RunningSystem {
   dataDir?: string;
   /** Where the loop probe writes its figures on SIGUSR2 (Node servers only). */
   probeFile?: string;
+  /** What the nodes' PostgreSQL connections are doing, sampled over a window (a cluster only). */
+  storeWaits?: () => { stop(): Promise<string> };
   /**
    * The server's processes by group (a cluster's nodes, postgres, nats-server), whose CPU is read
    * with their child processes; absent: the one process `pid`.
@@ -186,6 +188,47 @@ export async function startTalveo(name: SystemName = 'talveo', repo?: string): P
   }
 }
 
+const WAIT_SAMPLE_MS = 20;
+
+/**
+ * Samples pg_stat_activity every 20 ms: what the IM nodes' connections are doing (running, waiting for
+ * a lock or the WAL, or idle inside a transaction: waiting for their node). Answers the shares of the
+ * samples of busy connections, largest first.
+ */
+function sampleStoreWaits(pool: ReturnType<typeof openPgPool>): { stop(): Promise<string> } {
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      try {
+        const r = await pool.query<{ state: string | null; wait_event_type: string | null; wait_event: string | null }>(
+          "SELECT state, wait_event_type, wait_event FROM pg_stat_activity WHERE application_name = 'talveo-im' AND state <> 'idle'",
+        );
+        samples++;
+        for (const row of r.rows) {
+          const what =
+            row.state === 'idle in transaction' ? 'idle in transaction' : row.wait_event_type ? `${row.wait_event_type}:${row.wait_event}` : 'on CPU';
+          counts.set(what, (counts.get(what) ?? 0) + 1);
+        }
+      } catch {
+        // A sample missed is no figure.
+      }
+      await new Promise((r) => setTimeout(r, WAIT_SAMPLE_MS));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      const total = [...counts.values()].reduce((a, b) => a + b, 0);
+      if (samples === 0 || total === 0) return 'no busy connection seen';
+      const shares = [...counts].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${((100 * n) / total).toFixed(0)}%`);
+      return `${(total / samples).toFixed(1)} busy connections on average: ${shares.join(', ')}`;
+    },
+  };
+}
+
 /**
  * `nodes` IM nodes sharing one PostgreSQL (its own server in a temp folder, Unix socket, fsync on:
  * durable as the embedded service's SQLite) and one nats-server. The clients connect to the nodes
@@ -231,6 +274,8 @@ export async function startCluster(name: SystemName, nodes: number): Promise<Run
       return { child, probeFile: p.file };
     });
     const listening = await Promise.all(started.map((n) => imListening(n.child)));
+    const watcher = openPgPool(pg.urlOf('talveo'), { max: 1, applicationName: 'bench-watch' });
+    cleanups.push(() => watcher.end());
     const pids = started.map((n) => n.child.pid).filter((pid): pid is number => pid !== undefined);
     return {
       name,
@@ -238,6 +283,7 @@ export async function startCluster(name: SystemName, nodes: number): Promise<Run
       pid: started[0].child.pid,
       probeFile: started[0].probeFile,
       cpuGroups: () => ({ nodes: pids, postgres: [postmaster], 'nats-server': bus.pid === undefined ? [] : [bus.pid] }),
+      storeWaits: () => sampleStoreWaits(watcher),
       prepare: (clients) => createAccounts(listening[0].httpUrl, secrets, clients),
       stop,
     };
