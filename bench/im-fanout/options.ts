@@ -21,6 +21,8 @@ export interface BenchOptions {
   sweepSteps: number;
   /** Whether each scenario first runs once at `rates` (off: only the sweep, for a shorter run). */
   fixed: boolean;
+  /** A failed sweep step is run once more before it counts. */
+  recheck: boolean;
   /** Idle run instead: signed-in clients connected in these growing stages, memory per connection only. */
   idle?: number[];
   /** 127.0.0.x source addresses the load processes spread their sockets over. */
@@ -47,6 +49,7 @@ export const USAGE = `usage: npm run bench:im-fanout -w bench -- [flags]
   --sweep auto | p2p=N,group10=N,group100=N   rate sweep from these rates, x${SWEEP_FACTOR} a step, up to
                   --steps (8) steps, until a step loses a message or its p99 passes 100 ms
   --fixed no      with --sweep: skip the run at --rate before each sweep
+  --recheck yes   with --sweep: a failed step is run once more before it counts (a shared machine)
   --idle N[,M..]  idle run: N signed-in clients (up to 60000), memory per connection only; with
                   several stages, also the growth per connection from one stage to the next
   --sources K     127.x.y.z source addresses of the clients' sockets (default: 1 per 10000 clients)`;
@@ -91,6 +94,7 @@ export function parseOptions(argv: string[]): BenchOptions {
     deadlineMinutes: 15,
     sweepSteps: 8,
     fixed: true,
+    recheck: false,
     sources: 0,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -136,6 +140,10 @@ export function parseOptions(argv: string[]): BenchOptions {
       case '--fixed':
         if (value !== 'yes' && value !== 'no') throw new Error('--fixed is yes or no');
         o.fixed = value === 'yes';
+        break;
+      case '--recheck':
+        if (value !== 'yes' && value !== 'no') throw new Error('--recheck is yes or no');
+        o.recheck = value === 'yes';
         break;
       case '--steps':
         o.sweepSteps = wholeNumber(flag, value, 1, 20);

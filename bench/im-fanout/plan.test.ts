@@ -102,7 +102,8 @@ describe('options', () => {
   it('reads a sweep beside a baseline checkout', () => {
     const o = parseOptions(['--systems', 'talveo,baseline', '--baseline', '/tmp/old', '--sweep', 'p2p=3000', '--steps', '4']);
     expect(o).toMatchObject({ baseline: '/tmp/old', sweepSteps: 4, fixed: true, sweep: { p2p: 3000, group10: 250, group100: 50 } });
-    expect(parseOptions(['--sweep', 'auto', '--fixed', 'no']).fixed).toBe(false);
+    expect(parseOptions(['--sweep', 'auto', '--fixed', 'no', '--recheck', 'yes'])).toMatchObject({ fixed: false, recheck: true });
+    expect(parseOptions([]).recheck).toBe(false);
   });
 
   it.each([
@@ -127,6 +128,7 @@ describe('options', () => {
     [['--seconds', '901'], /--seconds/],
     [['--fixed', 'no'], /--fixed no needs --sweep/],
     [['--fixed', 'off', '--sweep', 'auto'], /--fixed is yes or no/],
+    [['--recheck', '1'], /--recheck is yes or no/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

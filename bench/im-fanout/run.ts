@@ -269,11 +269,18 @@ async function settle(pool: LoadPool): Promise<boolean> {
 async function sweep(pool: LoadPool, o: BenchOptions, clients: number, s: Scenario, system: RunningSystem, start: number): Promise<SweepFigures> {
   const out: SweepFigures = { system: system.name, scenario: s, bestRate: 0 };
   let rate = start;
-  for (let step = 0; step < o.sweepSteps; step++) {
+  for (let step = 0, again = o.recheck; step < o.sweepSteps; step++) {
     const f = { ...(await runScenario(pool, o, clients, s, rate, system)), system: system.name, bytesPerConnection: NaN };
     const fault = sweepFault(f);
     const quiet = await settle(pool);
     console.log(`${system.name}: ${s} sweep ${rate}/s: ${fault ?? `kept up, p99 ${f.p99Ms.toFixed(1)} ms`}${quiet ? '' : ', still delivering afterwards'}; load ${f.loadAverage}`);
+    // --recheck: on a shared machine one stall of someone else's can fail a step; it must fail twice.
+    if (fault && again) {
+      again = false;
+      step--;
+      continue;
+    }
+    again = o.recheck;
     if (fault) {
       out.failedRate = rate;
       out.failure = fault;
