@@ -140,13 +140,22 @@ async function createAccounts(httpUrl: string, secrets: ImSecrets, clients: numb
   await inLanes(indices, 64, async (i) => {
     // 503: the service's hashing queue is full for now; it is asked again shortly, a bounded number of times.
     for (let attempt = 1; ; attempt++) {
-      const res = await fetch(`${httpUrl}/admin/account/create`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${secrets.adminSecret}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ accid: accountOf(i), token: imToken(secrets.tokenSeed, i), name: `Bench ${i}` }),
-        signal: AbortSignal.timeout(60_000),
-      });
-      await res.arrayBuffer();
+      let res: Response;
+      try {
+        res = await fetch(`${httpUrl}/admin/account/create`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${secrets.adminSecret}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ accid: accountOf(i), token: imToken(secrets.tokenSeed, i), name: `Bench ${i}` }),
+          signal: AbortSignal.timeout(60_000),
+        });
+        await res.arrayBuffer();
+      } catch (err) {
+        // A kept-alive connection the server closed as it was reused: asked again, a few times.
+        if (attempt < 5) continue;
+        throw err;
+      }
+      // A try whose answer was lost may have made the account already.
+      if (res.status === 409 && attempt > 1) return;
       if (res.status === 503 && attempt < 600) {
         await new Promise((r) => setTimeout(r, 100));
         continue;
