@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { conversationIdOf, mentionsAccount, MessagingCode, teamPostRefusal, type PushRecord, type UploadKind } from '@talveo/protocol';
+import { conversationIdOf, mentionsAccount, MessagingCode, type PushRecord, type UploadKind } from '@talveo/protocol';
 import type { PgPool } from '@talveo/service-parts';
 import { pgCode } from '@talveo/service-parts';
 import { messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from '../message_events';
@@ -9,7 +9,7 @@ import { pushPreview } from '../messaging_send';
 import { p2pParties, quoteOf, reactionChange } from '../message_extras';
 import { toMessage, typeOfConversation, type MessageRow } from '../messaging_sqlite_views';
 import { Refusal, type Delivery, type Outcome } from '../outcome';
-import { all, isUnavailable, one, pgOutcome, refusalOrThrow, run, transaction, type PgAppend, type Tx } from './pg_tx';
+import { all, autocommit, isUnavailable, one, pgOutcome, refusalOrThrow, run, transaction, type PgAppend, type Tx } from './pg_tx';
 import type { PgViews } from './pg_views';
 
 interface StateRow {
@@ -19,18 +19,6 @@ interface StateRow {
   read_seq: number;
   peer_read_seq: number;
 }
-interface RecipientRow extends StateRow {
-  account: string;
-  counted_seq: number;
-  total: number;
-  last: number;
-  push_enabled: number;
-  push_no_disturb: number;
-  /** Online on some node of the cluster. */
-  elsewhere: boolean;
-  push_show_details: number;
-}
-const STATE_COLUMNS = 'unread_count, pinned, muted, read_seq, peer_read_seq';
 // Sends written in one transaction at most: enough to share a commit, few enough to keep the counter's hold short.
 const SEND_BATCH_MAX = 64;
 
@@ -74,25 +62,11 @@ export interface PgMessagingDeps {
 
 const SQL = {
   byServerId: 'SELECT * FROM im.messages WHERE server_id = $1',
-  byClientId: 'SELECT * FROM im.messages WHERE sender = $1 AND client_msg_id = $2',
-  nextSeq: 'UPDATE im.conversations SET last_seq = last_seq + 1, last_message_id = $1, updated_at = $2 WHERE id = $3 RETURNING last_seq',
-  insertMessage: `INSERT INTO im.messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
-      push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply, mentions)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
-  senderRead: `UPDATE im.user_conversations SET visible = 1, read_seq = CASE WHEN unread_count = 0 THEN $1 ELSE read_seq END, updated_at = $2
-    WHERE account = $3 AND conversation_id = $4 RETURNING ${STATE_COLUMNS}`,
-  lastLogSeq: 'UPDATE im.conversations SET last_log_seq = $1 WHERE id = $2',
-  // Read before the message's position is the team's newest (last_log_seq): `last` is each member's event before it.
-  teamRecipients: `SELECT tm.account, tm.counted_seq, COALESCE(uc.unread_count, 0) AS unread_count, COALESCE(uc.pinned, 0) AS pinned,
-      COALESCE(uc.muted, 0) AS muted, COALESCE(uc.read_seq, 0) AS read_seq, COALESCE(uc.peer_read_seq, 0) AS peer_read_seq,
-      p.total, p.last, u.push_enabled, u.push_no_disturb, u.push_show_details,
-      EXISTS (SELECT 1 FROM im.presence pr WHERE pr.account = tm.account) AS elsewhere
-    FROM im.team_members tm LEFT JOIN im.user_conversations uc ON uc.account = tm.account AND uc.conversation_id = $1
-      JOIN im.users u ON u.account = tm.account CROSS JOIN LATERAL im.position(tm.account) p
-    WHERE tm.team_id = $2 AND tm.role != 'applicant' AND tm.account != $3 ORDER BY tm.account`,
   insertPushes: `INSERT INTO im.push_records (recipient, message_id, payload, title, preview, created_at)
     SELECT r, $2, $3, $4, pv, $6 FROM unnest($1::text[], $5::text[]) WITH ORDINALITY AS x(r, pv, n) ORDER BY n`,
-  teamName: 'SELECT name FROM im.teams WHERE id = $1',
+  sendTeam: 'SELECT * FROM im.send_team($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+  sendP2pMany: `SELECT * FROM im.send_p2p_many($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+      $8::text[], $9::text[], $10::integer[], $11, $12::boolean[], $13::text[])`,
   revoke: 'UPDATE im.messages SET revoked = 1, text = NULL, attachment = NULL, mentions = NULL WHERE server_id = $1',
   // Quotes of a revoked message keep who and what kind, nothing of its text.
   revokeQuotes: `UPDATE im.messages SET reply = (reply::jsonb || '{"excerpt": "", "revoked": true}'::jsonb)::text WHERE reply_id = $1`,
@@ -171,14 +145,27 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
   }
   const P2P_REFUSALS: Record<number, string> = { 414: 'a conversation needs another account', 404: 'no such account' };
 
-  // One-to-one: one call of im.send_p2p does the writes; this side builds the deliveries from its answer.
-  const sendP2p = async (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
-    const conversationId = conversationIdOf(msg.sender, { conversationType: 'p2p', target: msg.receiver });
-    const quote = msg.reply ? quoteOf(await one<MessageRow>(tx, SQL.byServerId, [msg.reply.serverId]), conversationId) : null;
+  type SendValue = { message: ReturnType<typeof toMessage>; duplicate: boolean };
+  interface P2pSend {
+    msg: NewMessage;
+    isOnline: (account: string) => boolean;
+    out: Delivery[];
+  }
+  /** Whether a send can be written as one statement on its own: a reply's quote is one more write. */
+  const standalone = (msg: NewMessage): boolean => msg.conversationType === 'p2p' && !msg.reply;
+
+  // One-to-one: a run of sends is one call of im.send_p2p_many, which writes each as im.send_p2p does;
+  // this side builds the deliveries from its answers. A refused send answers its Refusal in its place.
+  const sendP2pRun = async (tx: Tx, sends: P2pSend[]): Promise<(SendValue | Refusal)[]> => {
+    const quotes = [];
+    for (const { msg } of sends) {
+      const conversationId = conversationIdOf(msg.sender, { conversationType: 'p2p', target: msg.receiver });
+      quotes.push(msg.reply ? quoteOf(await one<MessageRow>(tx, SQL.byServerId, [msg.reply.serverId]), conversationId) : null);
+    }
     const time = now();
-    const row: MessageRow = {
+    const rows: MessageRow[] = sends.map(({ msg }) => ({
       server_id: randomUUID(),
-      conversation_id: conversationId,
+      conversation_id: conversationIdOf(msg.sender, { conversationType: 'p2p', target: msg.receiver }),
       seq: 0,
       sender: msg.sender,
       client_msg_id: msg.clientMsgId,
@@ -190,70 +177,106 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       revoked: 0,
       receipt_requested: msg.receiptRequested ? 1 : 0,
       time,
-    };
-    const r = await one<P2pRow>(tx, `SELECT * FROM im.send_p2p($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
-      $12::boolean OR EXISTS (SELECT 1 FROM im.presence WHERE account = $5), $13)`, [
-      row.server_id, conversationId, row.sender, row.client_msg_id, row.receiver, row.kind, row.text, row.attachment,
-      row.push_payload, row.receipt_requested, time, msg.sender === msg.receiver || isOnline(msg.receiver), pushPreview(toMessage(row)),
+    }));
+    const column = <T>(f: (row: MessageRow, i: number) => T): T[] => rows.map(f);
+    const answers = await all<P2pRow>(tx, SQL.sendP2pMany, [
+      column((r) => r.server_id),
+      column((r) => r.conversation_id),
+      column((r) => r.sender),
+      column((r) => r.client_msg_id),
+      column((r) => r.receiver),
+      column((r) => r.kind),
+      column((r) => r.text),
+      column((r) => r.attachment),
+      column((r) => r.push_payload),
+      column((r) => r.receipt_requested),
+      time,
+      column((r, i) => r.sender === r.receiver || sends[i].isOnline(r.receiver)),
+      column((r) => pushPreview(toMessage(r))),
     ]);
-    if (!r) throw new Error('send_p2p answered nothing');
-    if (r.duplicate !== null) {
-      const dup = await one<MessageRow>(tx, SQL.byServerId, [r.duplicate]);
-      if (!dup) throw new Error('duplicate message missing');
-      return { message: toMessage(dup), duplicate: true };
-    }
-    if (r.refusal !== null) throw new Refusal(r.refusal, P2P_REFUSALS[r.refusal] ?? 'refused');
-    row.seq = r.seq;
-    if (quote) {
-      row.reply = JSON.stringify(quote);
-      await run(tx, SQL.setReply, [row.server_id, quote.serverId, row.reply]);
-    }
-    const message = toMessage(row);
-    const messageJson = JSON.stringify(message);
-    const push = (account: string, event: MessageRefEvent, prev: number, logged: LoggedMessageRef): void => {
-      const seq = r.log_seq;
-      out.push({
-        account,
-        get event() {
-          return { event, seq, prev, data: messageEventData(account, message, logged) };
-        },
-        frame: messageEventFrame(event, seq, prev, account, message, messageJson, logged),
+    if (answers.length !== sends.length) throw new Error(`send_p2p_many answered ${answers.length} of ${sends.length}`);
+    const results: (SendValue | Refusal)[] = [];
+    for (let i = 0; i < sends.length; i++) {
+      const r = answers[i];
+      const row = rows[i];
+      const { msg, out } = sends[i];
+      if (r.duplicate !== null) {
+        const dup = await one<MessageRow>(tx, SQL.byServerId, [r.duplicate]);
+        if (!dup) throw new Error('duplicate message missing');
+        results.push({ message: toMessage(dup), duplicate: true });
+        continue;
+      }
+      if (r.refusal !== null) {
+        results.push(new Refusal(r.refusal, P2P_REFUSALS[r.refusal] ?? 'refused'));
+        continue;
+      }
+      row.seq = r.seq;
+      const quote = quotes[i];
+      if (quote) {
+        row.reply = JSON.stringify(quote);
+        await run(tx, SQL.setReply, [row.server_id, quote.serverId, row.reply]);
+      }
+      const message = toMessage(row);
+      const messageJson = JSON.stringify(message);
+      const push = (account: string, event: MessageRefEvent, prev: number, logged: LoggedMessageRef): void => {
+        const seq = r.log_seq;
+        out.push({
+          account,
+          get event() {
+            return { event, seq, prev, data: messageEventData(account, message, logged) };
+          },
+          frame: messageEventFrame(event, seq, prev, account, message, messageJson, logged),
+        });
+      };
+      push(msg.receiver, 'message.received', r.r_prev, {
+        ...stateOf({ unread_count: r.r_unread, pinned: r.r_pinned, muted: r.r_muted, read_seq: r.r_read, peer_read_seq: r.r_peer_read }),
+        unreadTotal: r.r_total,
       });
-    };
-    push(msg.receiver, 'message.received', r.r_prev, {
-      ...stateOf({ unread_count: r.r_unread, pinned: r.r_pinned, muted: r.r_muted, read_seq: r.r_read, peer_read_seq: r.r_peer_read }),
-      unreadTotal: r.r_total,
-    });
-    push(msg.sender, 'message.sent', r.s_prev, {
-      ...stateOf({ unread_count: r.s_unread, pinned: r.s_pinned, muted: r.s_muted, read_seq: r.s_read, peer_read_seq: r.s_peer_read }),
-      unreadTotal: r.s_total,
-    });
-    return { message, duplicate: false };
+      push(msg.sender, 'message.sent', r.s_prev, {
+        ...stateOf({ unread_count: r.s_unread, pinned: r.s_pinned, muted: r.s_muted, read_seq: r.s_read, peer_read_seq: r.s_peer_read }),
+        unreadTotal: r.s_total,
+      });
+      results.push({ message, duplicate: false });
+    }
+    return results;
   };
 
-  const sendBody = async (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
-    if (msg.conversationType === 'p2p') return sendP2p(tx, out, msg, isOnline);
-    const dup = await one<MessageRow>(tx, SQL.byClientId, [msg.sender, msg.clientMsgId]);
-    if (dup) return { message: toMessage(dup), duplicate: true };
-    const ref = { conversationType: msg.conversationType, target: msg.receiver };
-    const m = await v.membership(tx, ref.target, msg.sender);
-    if (m && m.role !== 'applicant') {
-      const why = teamPostRefusal(m, m.teamMuted);
-      if (why === 'muted') throw new Refusal(MessagingCode.mutedInTeam, 'you are muted in this team');
-      if (why === 'teamMuted') throw new Refusal(MessagingCode.mutedInTeam, 'this team is muted');
-    }
-    const conversationId = await v.ensure(tx, msg.sender, ref);
-    const quote = msg.reply ? quoteOf(await one<MessageRow>(tx, SQL.byServerId, [msg.reply.serverId]), conversationId) : null;
+  const sendP2p = async (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean): Promise<SendValue> => {
+    const [result] = await sendP2pRun(tx, [{ msg, isOnline, out }]);
+    if (result instanceof Refusal) throw result;
+    return result;
+  };
+
+  interface TeamSendRow {
+    refusal: number | null;
+    reason: string | null;
+    duplicate: string | null;
+    log_seq: number;
+    seq: number;
+    title: string;
+    account: string;
+    unread: number;
+    pinned: number;
+    muted: number;
+    read_seq: number;
+    peer_read: number;
+    total: number;
+    last: number;
+    push_enabled: number;
+    push_no_disturb: number;
+    push_show_details: number;
+    elsewhere: boolean;
+  }
+
+  // A team send: one call of im.send_team writes it and reads every member's count and position;
+  // push records, where any are due, are one more statement.
+  const sendTeam = async (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean): Promise<SendValue> => {
+    const quote = msg.reply ? quoteOf(await one<MessageRow>(tx, SQL.byServerId, [msg.reply.serverId]), `team:${msg.receiver}`) : null;
     const time = now();
-    // One log position for the message: every party's event of it is at that position.
-    const seq = await pgLog.next(tx);
-    const serverId = randomUUID();
-    const seqRow = await one<{ last_seq: number }>(tx, SQL.nextSeq, [serverId, time, conversationId]);
-    if (!seqRow) throw new Error('conversation row missing');
     const row: MessageRow = {
-      server_id: serverId,
-      conversation_id: conversationId,
-      seq: seqRow.last_seq,
+      server_id: randomUUID(),
+      conversation_id: `team:${msg.receiver}`,
+      seq: 0,
       sender: msg.sender,
       client_msg_id: msg.clientMsgId,
       receiver: msg.receiver,
@@ -267,10 +290,20 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       reply: quote ? JSON.stringify(quote) : null,
       mentions: msg.mentions ? JSON.stringify(msg.mentions) : null,
     };
-    await run(tx, SQL.insertMessage, [
-      row.server_id, row.conversation_id, row.seq, row.sender, row.client_msg_id, row.receiver, row.kind, row.text,
-      row.attachment, row.push_payload, row.revoked, row.receipt_requested, row.time, seq, quote?.serverId ?? null, row.reply, row.mentions,
+    const rows = await all<TeamSendRow>(tx, SQL.sendTeam, [
+      row.server_id, msg.receiver, row.sender, row.client_msg_id, row.kind, row.text, row.attachment, row.push_payload, row.receipt_requested, time,
+      quote?.serverId ?? null, row.reply, row.mentions,
     ]);
+    const sender = rows.pop();
+    if (!sender) throw new Error('send_team answered nothing');
+    if (sender.duplicate !== null) {
+      const dup = await one<MessageRow>(tx, SQL.byServerId, [sender.duplicate]);
+      if (!dup) throw new Error('duplicate message missing');
+      return { message: toMessage(dup), duplicate: true };
+    }
+    if (sender.refusal !== null) throw new Refusal(sender.refusal, sender.reason ?? 'refused');
+    row.seq = sender.seq;
+    const seq = sender.log_seq;
     const message = toMessage(row);
     const messageJson = JSON.stringify(message);
     const delivery = (account: string, event: MessageRefEvent, prev: number, logged: LoggedMessageRef): void => {
@@ -282,15 +315,13 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
         frame: messageEventFrame(event, seq, prev, account, message, messageJson, logged),
       });
     };
-    const title = (await one<{ name: string }>(tx, SQL.teamName, [ref.target]))?.name ?? ref.target;
+    const stateOfRow = (r: TeamSendRow): ConversationState =>
+      stateOf({ unread_count: r.unread, pinned: r.pinned, muted: r.muted, read_seq: r.read_seq, peer_read_seq: r.peer_read });
     const preview = pushPreview(message);
-    // A member's event is the message itself, read back through the membership; nothing is written per
-    // member but push records, and every member's count and position come in one read.
     const pushTo: string[] = [];
     const previews: string[] = [];
-    for (const r of await all<RecipientRow>(tx, SQL.teamRecipients, [conversationId, ref.target, msg.sender])) {
-      r.unread_count += message.seq - r.counted_seq;
-      delivery(r.account, 'message.received', r.last, { ...stateOf(r), unreadTotal: r.total });
+    for (const r of rows) {
+      delivery(r.account, 'message.received', r.last, { ...stateOfRow(r), unreadTotal: r.total });
       // A muted conversation stays silent unless the message mentions the member; the recipient's push
       // settings decide the rest.
       const heard = r.muted === 0 || mentionsAccount(message, r.account);
@@ -299,22 +330,24 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
         previews.push(r.push_show_details === 1 ? preview : '');
       }
     }
-    if (pushTo.length > 0) await run(tx, SQL.insertPushes, [pushTo, message.serverId, message.pushPayload ?? null, title, previews, time]);
-    await v.fold(tx, msg.sender, conversationId, message.seq - 1, time, message.seq);
-    const senderState = await one<StateRow>(tx, SQL.senderRead, [message.seq, time, msg.sender, conversationId]);
-    if (!senderState) throw new Error('conversation row missing');
-    const { total, last } = await pgLog.position(tx, msg.sender);
-    delivery(msg.sender, 'message.sent', last, { ...stateOf(senderState), unreadTotal: total });
-    await run(tx, SQL.lastLogSeq, [seq, conversationId]);
+    if (pushTo.length > 0) await run(tx, SQL.insertPushes, [pushTo, message.serverId, message.pushPayload ?? null, sender.title, previews, time]);
+    delivery(msg.sender, 'message.sent', sender.last, { ...stateOfRow(sender), unreadTotal: sender.total });
     return { message, duplicate: false };
   };
+
+  const sendBody = (tx: Tx, out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean): Promise<SendValue> =>
+    msg.conversationType === 'p2p' ? sendP2p(tx, out, msg, isOnline) : sendTeam(tx, out, msg, isOnline);
 
   type SendOutcome = Awaited<ReturnType<MessagingStore['sendMessage']>>;
   const sendAlone = async (msg: NewMessage, isOnline: (account: string) => boolean): Promise<SendOutcome> => {
     for (let attempt = 0; ; attempt++) {
       const out: Delivery[] = [];
       try {
-        const value = await transaction(pool, (tx) => sendBody(tx, out, msg, isOnline), { lock: true });
+        // A one-to-one send is one statement on its own; a reply's quote or a team's push records follow
+        // it in the same transaction. The send functions take the log counter themselves.
+        const value = standalone(msg)
+          ? await autocommit(pool, (tx) => sendP2p(tx, out, msg, isOnline))
+          : await transaction(pool, (tx) => sendBody(tx, out, msg, isOnline));
         return { ok: true, value, deliveries: out };
       } catch (err) {
         // A resend racing its first try: the stored message is the answer.
@@ -332,6 +365,8 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
     /** The message a reaction changes, read for the whole batch in one query. */
     messageId?: string;
     alone(): Promise<Outcome<unknown>>;
+    /** A one-to-one send: consecutive ones go as one call. */
+    p2p?: { msg: NewMessage; isOnline: (account: string) => boolean };
     done(out: Outcome<unknown>): void;
     fail(err: unknown): void;
   }
@@ -344,17 +379,32 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
       return;
     }
     const answers: Outcome<unknown>[] = [];
+    const ids = [...new Set(batch.flatMap((q) => (q.messageId === undefined ? [] : [q.messageId])))];
+    // Only one-to-one sends: one call, its own transaction. With reactions, the counter is taken at
+    // the start (their positions are read in the statement's snapshot); sends take it themselves.
+    const write = batch.every((q) => q.p2p && standalone(q.p2p.msg))
+      ? autocommit
+      : <T>(p: typeof pool, fn: (tx: Tx) => Promise<T>) => transaction(p, fn, { lock: ids.length > 0 });
     try {
-      await transaction(
+      await write(
         pool,
         async (tx) => {
           const held: HeldRows = new Map();
-          const ids = [...new Set(batch.flatMap((q) => (q.messageId === undefined ? [] : [q.messageId])))];
           if (ids.length > 0) {
             for (const id of ids) held.set(id, null);
             for (const r of await all<MessageRow>(tx, SQL.lockMessages, [ids])) held.set(r.server_id, r);
           }
-          for (const q of batch) {
+          for (let i = 0; i < batch.length; ) {
+            // Consecutive one-to-one sends go as one call; the order of the queue is the order of positions.
+            const run: P2pSend[] = [];
+            for (let q = batch[i]; i < batch.length && q.p2p; q = batch[++i]) run.push({ ...q.p2p, out: [] });
+            if (run.length > 0) {
+              (await sendP2pRun(tx, run)).forEach((r, k) =>
+                answers.push(r instanceof Refusal ? refusalOrThrow(r) : { ok: true, value: r, deliveries: run[k].out }),
+              );
+              continue;
+            }
+            const q = batch[i++];
             const out: Delivery[] = [];
             try {
               answers.push({ ok: true, value: await q.body(tx, out, held), deliveries: out });
@@ -364,7 +414,6 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
             }
           }
         },
-        { lock: true },
       );
     } catch (err) {
       if (isUnavailable(err)) {
@@ -391,13 +440,19 @@ export function pgMessaging(deps: PgMessagingDeps): PgMessaging {
     body: (tx: Tx, out: Delivery[], held: HeldRows) => Promise<T>,
     alone: () => Promise<Outcome<T>>,
     messageId?: string,
+    p2p?: Queued['p2p'],
   ): Promise<Outcome<T>> =>
     new Promise<Outcome<T>>((done, fail) => {
-      queue.push({ body, alone, messageId, done: done as (out: Outcome<unknown>) => void, fail });
+      queue.push({ body, alone, messageId, p2p, done: done as (out: Outcome<unknown>) => void, fail });
       pump();
     });
   const sendMessage: MessagingStore['sendMessage'] = (msg, isOnline) =>
-    queued((tx, out) => sendBody(tx, out, msg, isOnline), () => sendAlone(msg, isOnline));
+    queued(
+      (tx, out) => sendBody(tx, out, msg, isOnline),
+      () => sendAlone(msg, isOnline),
+      undefined,
+      msg.conversationType === 'p2p' ? { msg, isOnline } : undefined,
+    );
 
   const reactBody = async (tx: Tx, out: Delivery[], held: HeldRows, account: string, serverId: string, emoji: string, on: boolean) => {
     const row = held.has(serverId) ? (held.get(serverId) ?? undefined) : await one<MessageRow>(tx, SQL.lockMessage, [serverId]);

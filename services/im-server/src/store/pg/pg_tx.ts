@@ -5,18 +5,35 @@ import { Refusal, type Delivery, type Outcome } from '../outcome';
 
 export type Tx = PgClient;
 
+// Statements with parameters are prepared once per connection under a name of their own: planning
+// them cost more than running them. The texts are the store's fixed statements; past the cap (a text
+// built per call would be one) they go unnamed, so no connection collects them without end.
+const PREPARED_MAX = 512;
+const preparedNames = new Map<string, string>();
+
+/** The query config for `sql`: named (prepared per connection) when it has parameters. */
+export function statement(sql: string, params: unknown[]): { text: string; values: unknown[]; name?: string } {
+  if (params.length === 0) return { text: sql, values: params };
+  let name = preparedNames.get(sql);
+  if (name === undefined && preparedNames.size < PREPARED_MAX) {
+    name = `im_${preparedNames.size}`;
+    preparedNames.set(sql, name);
+  }
+  return name === undefined ? { text: sql, values: params } : { name, text: sql, values: params };
+}
+
 export async function one<T>(tx: Tx, sql: string, params: unknown[] = []): Promise<T | undefined> {
-  const r = await tx.query(sql, params);
+  const r = await tx.query(statement(sql, params));
   return r.rows[0] as T | undefined;
 }
 
 export async function all<T>(tx: Tx, sql: string, params: unknown[] = []): Promise<T[]> {
-  const r = await tx.query(sql, params);
+  const r = await tx.query(statement(sql, params));
   return r.rows as T[];
 }
 
 export async function run(tx: Tx, sql: string, params: unknown[] = []): Promise<number> {
-  const r = await tx.query(sql, params);
+  const r = await tx.query(statement(sql, params));
   return r.rowCount ?? 0;
 }
 
@@ -81,6 +98,35 @@ export async function transaction<T>(
         broken = true;
       }
     }
+    throw err;
+  } finally {
+    client.off('error', onError);
+    client.release(broken);
+  }
+}
+
+/**
+ * Statements on one pooled connection outside a transaction: each is its own, committed when it
+ * answers. For a write that is one call of a function taking the log counter itself: the counter is
+ * then held for the function and its commit only, with no round trip to this process inside. A
+ * connection lost meanwhile leaves the outcome unknown: retryable, as a failed COMMIT.
+ */
+export async function autocommit<T>(pool: PgPool, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  let client: PgClient;
+  try {
+    client = await pool.connect();
+  } catch (err) {
+    throw new StoreUnavailable(`the store is unreachable: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  let broken = false;
+  const onError = (): void => {
+    broken = true;
+  };
+  client.on('error', onError);
+  try {
+    return await fn(client);
+  } catch (err) {
+    if (isUnavailable(err)) broken = true;
     throw err;
   } finally {
     client.off('error', onError);
