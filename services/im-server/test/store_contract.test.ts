@@ -294,6 +294,23 @@ describe.each(engines)('$name store', (engine) => {
     });
   });
 
+  describe('team sends refused', () => {
+    it.each<[string, (teamId: string) => { sender: string; receiver: string }, number, string]>([
+      ['one from outside the team', (teamId) => ({ sender: 'dan', receiver: teamId }), 804, 'not a member of this team'],
+      ['one from a muted member', (teamId) => ({ sender: 'cat', receiver: teamId }), 806, 'you are muted in this team'],
+      ['one to no team', () => ({ sender: 'amy', receiver: 'no-such-team' }), 404, 'no such team'],
+    ])('%s: answered with its code, nothing stored or logged', async (_, who, code, message) => {
+      if (!engine.here) return;
+      const [store] = await opened(engine);
+      const teamId = await makeTeam(store, 'amy', ['bob', 'cat']);
+      expect(await store.muteTeamMember('amy', teamId, 'cat', true)).toMatchObject({ ok: true });
+      const before = await Promise.all(['amy', 'bob', 'cat', 'dan'].map((a) => syncAll(store, a)));
+      const out = await store.sendMessage({ clientMsgId: 'r1', conversationType: 'team', kind: 'text', text: 'no', ...who(teamId) }, online);
+      expect(out).toEqual({ ok: false, code, message });
+      expect(await Promise.all(['amy', 'bob', 'cat', 'dan'].map((a) => syncAll(store, a)))).toEqual(before);
+    });
+  });
+
   describe('unread total', () => {
     maybe('stays the sum of the visible conversations’ unread counts through reads, mutes, hides and new messages', async () => {
       const [store] = await opened(engine);
