@@ -18,6 +18,16 @@ export interface LoggedMessageRef extends ConversationState {
   unreadTotal: number;
 }
 
+/** A party's view right after a one-to-one message, as its row keeps it: six integers. */
+export function encodeMessageRef(r: LoggedMessageRef): string {
+  return `${r.unreadCount},${r.pinned ? 1 : 0},${r.muted ? 1 : 0},${r.readSeq},${r.peerReadSeq},${r.unreadTotal}`;
+}
+
+export function decodeMessageRef(text: string): LoggedMessageRef {
+  const [unreadCount, pinned, muted, readSeq, peerReadSeq, unreadTotal] = text.split(',').map(Number);
+  return { unreadCount, pinned: pinned === 1, muted: muted === 1, readSeq, peerReadSeq, unreadTotal };
+}
+
 export function isMessageRefEvent(event: string): event is MessageRefEvent {
   return (MESSAGE_REF_EVENTS as readonly string[]).includes(event);
 }

@@ -145,3 +145,14 @@ export const REPLY_REACTION_MIGRATION = `
   ALTER TABLE messages ADD COLUMN reactions TEXT;
   CREATE INDEX messages_reply ON messages (reply_id) WHERE reply_id IS NOT NULL;
 `;
+
+// Schema step of one-to-one messages stored once: a new one-to-one message takes its position in the
+// log on its own row and is both parties' event at it, with each party's view of the conversation
+// right after it, so a send writes no log row. Messages stored before keep their log rows.
+export const P2P_ONCE_MIGRATION = `
+  ALTER TABLE messages ADD COLUMN p2p_log_seq INTEGER;
+  ALTER TABLE messages ADD COLUMN sender_state TEXT;
+  ALTER TABLE messages ADD COLUMN receiver_state TEXT;
+  CREATE INDEX messages_sender_log ON messages (sender, p2p_log_seq) WHERE p2p_log_seq IS NOT NULL;
+  CREATE INDEX messages_receiver_log ON messages (receiver, p2p_log_seq) WHERE p2p_log_seq IS NOT NULL;
+`;

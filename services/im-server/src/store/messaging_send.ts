@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ImCode, mentionsAccount, MessagingCode, teamPostRefusal, type ChatMessage, type MessageReply } from '@talveo/protocol';
 import { BatchFailed, type GroupCommit } from './group_commit';
 import { quoteOf } from './message_extras';
-import { messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from './message_events';
+import { encodeMessageRef, messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from './message_events';
 import type { MessagingStore, NewMessage } from './messaging_store';
 import { toMessage, type MessageRow, type MessagingDeps, type MessagingViews } from './messaging_sqlite_views';
 import { Refusal, type Delivery } from './outcome';
@@ -38,9 +38,10 @@ function stateOf(r: StateRow): ConversationState {
 
 /**
  * `msg.send` on SQLite. Sends go through the group commit. A message takes one position in the
- * shared log. p2p: the recipient's conversation row is upserted and each party gets a small log row
- * that names the message. Team: nothing is written per member; members' rows are only read (their
- * counts follow from the team's seq) and their events are the message itself.
+ * shared log and is stored once. p2p: the recipient's conversation row is upserted and the message row
+ * is both parties' event, keeping each one's view of the conversation right after it. Team: nothing
+ * is written per member; members' rows are only read (their counts follow from the team's seq) and
+ * their events are the message itself.
  */
 export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCommit): MessagingStore['sendMessage'] {
   const { db, now, log } = deps;
@@ -49,11 +50,23 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     nextSeq: db.prepare<[string, number, string], { last_seq: number }>(
       'UPDATE conversations SET last_seq = last_seq + 1, last_message_id = ?, updated_at = ? WHERE id = ? RETURNING last_seq',
     ),
-    insertMessage: db.prepare<[MessageRow & { log_seq: number | null; reply_id: string | null; reply: string | null; mentions: string | null }]>(
+    insertMessage: db.prepare<
+      [
+        MessageRow & {
+          log_seq: number | null;
+          reply_id: string | null;
+          reply: string | null;
+          mentions: string | null;
+          p2p_log_seq: number | null;
+          sender_state: string | null;
+          receiver_state: string | null;
+        },
+      ]
+    >(
       `INSERT INTO messages (server_id, conversation_id, seq, sender, client_msg_id, receiver, kind, text, attachment,
-         push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply, mentions)
+         push_payload, revoked, receipt_requested, time, log_seq, reply_id, reply, mentions, p2p_log_seq, sender_state, receiver_state)
        VALUES (@server_id, @conversation_id, @seq, @sender, @client_msg_id, @receiver, @kind, @text, @attachment,
-         @push_payload, @revoked, @receipt_requested, @time, @log_seq, @reply_id, @reply, @mentions)`,
+         @push_payload, @revoked, @receipt_requested, @time, @log_seq, @reply_id, @reply, @mentions, @p2p_log_seq, @sender_state, @receiver_state)`,
     ),
     byServerId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE server_id = ?'),
     // Writing doesn't read what others sent before: with unread messages the read position stays, so
@@ -68,7 +81,6 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
        RETURNING ${STATE_COLUMNS}`,
     ),
     lastLogSeq: db.prepare('UPDATE conversations SET last_log_seq = ? WHERE id = ?'),
-    insertEvent: db.prepare('INSERT INTO events (account, seq, event, data, created_at, message_id) VALUES (?, ?, ?, ?, ?, ?)'),
     // A team message writes nothing per member: each one's count is the stored one plus the team's
     // messages after the member's counted position, this one included.
     teamRecipients: db.prepare<[string, string, string], RecipientRow>(
@@ -87,11 +99,12 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     ),
   };
 
-  const store = (msg: NewMessage, conversationId: string, time: number, logSeq: number | null, quote: MessageReply | null): MessageRow => {
+  // The message's row as it will be stored; the conversation's next seq is taken now.
+  const nextRow = (msg: NewMessage, conversationId: string, time: number, quote: MessageReply | null): MessageRow & { reply: string | null; mentions: string | null } => {
     const serverId = randomUUID();
     const seqRow = q.nextSeq.get(serverId, time, conversationId);
     if (!seqRow) throw new Error('conversation row missing');
-    const row: MessageRow = {
+    return {
       server_id: serverId,
       conversation_id: conversationId,
       seq: seqRow.last_seq,
@@ -108,8 +121,6 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       reply: quote ? JSON.stringify(quote) : null,
       mentions: msg.mentions ? JSON.stringify(msg.mentions) : null,
     };
-    q.insertMessage.run({ ...row, log_seq: logSeq, reply_id: quote?.serverId ?? null, reply: row.reply ?? null, mentions: row.mentions ?? null });
-    return row;
   };
 
   const body = (out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
@@ -129,16 +140,14 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     const time = now();
     // One log position for the message: every party's event of it is at that position.
     const seq = log.next();
-    const team = ref.conversationType === 'team';
-    const message = toMessage(store(msg, conversationId, time, team ? seq : null, quote));
+    const row = nextRow(msg, conversationId, time, quote);
+    const message = toMessage(row);
     const messageJson = JSON.stringify(message);
-    const logEvent = (account: string, event: MessageRefEvent, state: StateRow | undefined): void => {
+    // Read before the message is stored: `last` is then the party's event before this one.
+    const logEvent = (account: string, event: MessageRefEvent, state: StateRow | undefined): LoggedMessageRef => {
       if (!state) throw new Error('conversation row missing');
-      // Read before the event is written: `last` is then the party's event before this one.
       const { total, last: prev } = log.position(account);
       const logged: LoggedMessageRef = { ...stateOf(state), unreadTotal: total };
-      // A team member's event is the message itself, read back through the membership.
-      if (!team) q.insertEvent.run(account, seq, event, JSON.stringify(logged), time, message.serverId);
       out.push({
         account,
         // Read only where the frame is not enough (the store's thread sends frames alone).
@@ -147,6 +156,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
         },
         frame: messageEventFrame(event, seq, prev, account, message, messageJson, logged),
       });
+      return logged;
     };
 
     const title =
@@ -154,30 +164,36 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
         ? (q.userName.get(msg.sender)?.name ?? '') || msg.sender
         : (q.teamName.get(ref.target)?.name ?? ref.target);
     const preview = pushPreview(message);
-    const deliver = (r: string, state: StateRow | undefined): void => {
-      logEvent(r, 'message.received', state);
+    // Once the message is stored (the record names it).
+    const push = (r: string, state: StateRow): void => {
       // A muted conversation stays silent, as the recipient asked, unless the message mentions them.
-      if (!isOnline(r) && (state?.muted === 0 || mentionsAccount(message, r))) {
-        // The recipient's own push settings: off or do-not-disturb records nothing; hidden details
-        // record the push without the message's text.
-        const push = q.pushSettings.get(r);
-        if (push && push.push_enabled === 1 && push.push_no_disturb === 0) {
-          q.insertPush.run(r, message.serverId, message.pushPayload ?? null, title, push.push_show_details === 1 ? preview : '', time);
-        }
+      if (isOnline(r) || (state.muted !== 0 && !mentionsAccount(message, r))) return;
+      // The recipient's own push settings: off or do-not-disturb records nothing; hidden details
+      // record the push without the message's text.
+      const settings = q.pushSettings.get(r);
+      if (settings && settings.push_enabled === 1 && settings.push_no_disturb === 0) {
+        q.insertPush.run(r, message.serverId, message.pushPayload ?? null, title, settings.push_show_details === 1 ? preview : '', time);
       }
     };
     if (ref.conversationType === 'p2p') {
-      deliver(ref.target, q.recipientUnread.get(ref.target, conversationId, time));
+      // Stored once: the row is both parties' event, with each one's view right after it.
+      const recipient = q.recipientUnread.get(ref.target, conversationId, time);
+      const received = logEvent(ref.target, 'message.received', recipient);
+      const sent = logEvent(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));
+      q.insertMessage.run({ ...row, reply_id: quote?.serverId ?? null, log_seq: null, p2p_log_seq: seq, sender_state: encodeMessageRef(sent), receiver_state: encodeMessageRef(received) });
+      if (recipient) push(ref.target, recipient);
     } else {
+      q.insertMessage.run({ ...row, reply_id: quote?.serverId ?? null, log_seq: seq, p2p_log_seq: null, sender_state: null, receiver_state: null });
       for (const r of q.teamRecipients.all(conversationId, ref.target, msg.sender)) {
         r.unread_count += message.seq - r.counted_seq;
-        deliver(r.account, r);
+        logEvent(r.account, 'message.received', r);
+        push(r.account, r);
       }
       // The sender's own message is not unread for them: what others sent before it is stored.
       v.fold(msg.sender, conversationId, message.seq - 1, time, message.seq);
+      logEvent(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));
+      q.lastLogSeq.run(seq, conversationId);
     }
-    logEvent(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));
-    if (team) q.lastLogSeq.run(seq, conversationId);
     return { message, duplicate: false };
   };
 

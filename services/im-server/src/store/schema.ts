@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import { MESSAGE_LOG_MIGRATION, MESSAGING_MIGRATION, REPLY_REACTION_MIGRATION, SHARED_LOG_MIGRATION, TEAM_COUNT_MIGRATION } from './messaging_schema';
+import {
+  MESSAGE_LOG_MIGRATION,
+  MESSAGING_MIGRATION,
+  P2P_ONCE_MIGRATION,
+  REPLY_REACTION_MIGRATION,
+  SHARED_LOG_MIGRATION,
+  TEAM_COUNT_MIGRATION,
+} from './messaging_schema';
 import { RESUME_MIGRATION, SIGN_IN_PASS_MIGRATION } from './resume_store';
 
 // Each entry moves the schema one user_version up. Append only: never edit a released step.
@@ -161,6 +168,7 @@ const MIGRATIONS: readonly string[] = [
   'ALTER TABLE messages ADD COLUMN mentions TEXT;',
   // A team named after its members until it is renamed.
   `ALTER TABLE teams ADD COLUMN named_after_members INTEGER NOT NULL DEFAULT 0;`,
+  P2P_ONCE_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

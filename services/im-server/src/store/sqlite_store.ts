@@ -4,7 +4,7 @@ import type { ImEvent, PushSettings, UserProfile } from '@talveo/protocol';
 import { startCheckpointer } from './checkpointer';
 import { GroupCommit } from './group_commit';
 import { WalSync } from './wal_sync';
-import { isMessageRefEvent, messageEventData, type LoggedMessageRef } from './message_events';
+import { decodeMessageRef, isMessageRefEvent, messageEventData, type LoggedMessageRef } from './message_events';
 import { toMessage, type MessageRow } from './messaging_sqlite_views';
 import { migrate } from './schema';
 import { sharedLog } from './shared_log';
@@ -30,6 +30,8 @@ interface UserRow {
   push_no_disturb: number;
   push_show_details: number;
 }
+
+type P2pRow = MessageRow & { p2p_log_seq: number; sender_state: string; receiver_state: string };
 
 interface EventRow {
   seq: number;
@@ -131,9 +133,19 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     spanMessages: db.prepare<{ id: string; from: number; to: number; limit: number }, MessageRow & { log_seq: number }>(
       `SELECT * FROM messages WHERE conversation_id = @id AND log_seq > @from AND log_seq <= @to ORDER BY log_seq LIMIT @limit`,
     ),
-    // The account's newest event at or before a position: its own, or a team message (per span, below).
+    // One-to-one messages stored once: the account's events of them, sent and received, in position order.
+    sentAfter: db.prepare<{ account: string; after: number; limit: number }, P2pRow>(
+      'SELECT * FROM messages WHERE sender = @account AND p2p_log_seq > @after ORDER BY p2p_log_seq LIMIT @limit',
+    ),
+    receivedAfter: db.prepare<{ account: string; after: number; limit: number }, P2pRow>(
+      'SELECT * FROM messages WHERE receiver = @account AND p2p_log_seq > @after ORDER BY p2p_log_seq LIMIT @limit',
+    ),
+    // The account's newest event at or before a position: its own or a one-to-one message, or a team
+    // message (per span, below).
     lastOwnAt: db.prepare<{ account: string; at: number }, { seq: number | null }>(
-      'SELECT MAX(seq) AS seq FROM events WHERE account = @account AND seq <= @at',
+      `SELECT MAX(COALESCE((SELECT MAX(seq) FROM events WHERE account = @account AND seq <= @at), 0),
+         COALESCE((SELECT MAX(p2p_log_seq) FROM messages WHERE sender = @account AND p2p_log_seq <= @at), 0),
+         COALESCE((SELECT MAX(p2p_log_seq) FROM messages WHERE receiver = @account AND p2p_log_seq <= @at), 0)) AS seq`,
     ),
     spansUpTo: db.prepare<{ account: string; at: number }, { team_id: string; from_seq: number; to_seq: number | null }>(
       'SELECT team_id, from_seq, to_seq FROM team_spans WHERE account = @account AND from_seq < @at',
@@ -284,14 +296,17 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
     async eventsAfter(account, afterSeq, limit) {
       return db.transaction(() => {
         const own = q.eventsAfter.all(account, afterSeq, limit);
-        // The messages of the account's teams while it was a member: its events that have no log row.
-        const team = q.spansAfter
-          .all({ account, after: afterSeq })
-          .flatMap((sp) =>
-            q.spanMessages.all({ id: `team:${sp.team_id}`, from: Math.max(sp.from_seq, afterSeq), to: sp.to_seq ?? Number.MAX_SAFE_INTEGER, limit }),
-          )
-          .sort((a, b) => a.log_seq - b.log_seq)
-          .slice(0, limit);
+        // The account's messages without a log row of its own: one-to-one ones stored once, and those
+        // of its teams while it was a member.
+        const at = { account, after: afterSeq, limit };
+        const stored: { seq: number; row: MessageRow; logged: LoggedMessageRef | null }[] = [];
+        for (const m of q.sentAfter.all(at)) stored.push({ seq: m.p2p_log_seq, row: m, logged: decodeMessageRef(m.sender_state) });
+        for (const m of q.receivedAfter.all(at)) stored.push({ seq: m.p2p_log_seq, row: m, logged: decodeMessageRef(m.receiver_state) });
+        for (const sp of q.spansAfter.all(at)) {
+          const rows = q.spanMessages.all({ id: `team:${sp.team_id}`, from: Math.max(sp.from_seq, afterSeq), to: sp.to_seq ?? Number.MAX_SAFE_INTEGER, limit });
+          for (const m of rows) stored.push({ seq: m.log_seq, row: m, logged: null });
+        }
+        const messages = stored.sort((a, b) => a.seq - b.seq).slice(0, limit);
         // Team messages carry the conversation as it is now: a replay ends where the user is.
         const states = new Map<string, LoggedMessageRef>();
         const stateOf = (conversationId: string): LoggedMessageRef => {
@@ -304,17 +319,17 @@ export function openSqliteStore(dataDir: string, opts: SqliteStoreOptions = {}):
           return s;
         };
         const events: ImEvent[] = [];
-        let prev = own.length + team.length > 0 ? lastAt(account, afterSeq) : 0;
+        let prev = own.length + messages.length > 0 ? lastAt(account, afterSeq) : 0;
         let i = 0;
         let j = 0;
-        while (events.length < limit && (i < own.length || j < team.length)) {
+        while (events.length < limit && (i < own.length || j < messages.length)) {
           let ev: ImEvent;
-          if (j >= team.length || (i < own.length && own[i].seq < team[j].log_seq)) {
+          if (j >= messages.length || (i < own.length && own[i].seq < messages[j].seq)) {
             ev = readEvent(account, own[i++]);
           } else {
-            const m = team[j++];
-            const event = m.sender === account ? 'message.sent' : 'message.received';
-            ev = { event, seq: m.log_seq, data: messageEventData(account, toMessage(m), stateOf(m.conversation_id)) };
+            const { seq, row, logged } = messages[j++];
+            const event = row.sender === account ? 'message.sent' : 'message.received';
+            ev = { event, seq, data: messageEventData(account, toMessage(row), logged ?? stateOf(row.conversation_id)) };
           }
           ev.prev = prev;
           prev = ev.seq;
