@@ -163,7 +163,7 @@ describe('a one-to-one message stored once', () => {
     expect(await store.deleteMessagesForMe('bob', [mine.value.message.serverId, 'old-1'])).toMatchObject({ ok: true });
 
     const bob = { conversationType: 'p2p' as const, target: 'amy' };
-    const history = await store.history('bob', bob, undefined, 10);
+    const history = await store.history('bob', bob, null, 10);
     expect(history.ok && history.value.messages.map((m) => [m.text ?? null, m.revoked])).toEqual([
       [null, true],
       ['kept', false],
@@ -190,5 +190,36 @@ describe('a one-to-one message stored once', () => {
     expect(receipt?.event).toMatchObject({ event: 'message.receipt', data: { serverIds: [kept.value.message.serverId], readSeq: 5 } });
     expect(await store.unreadTotal('bob')).toBe(0);
     expect(await store.getConversation('amy', { conversationType: 'p2p', target: 'bob' })).toMatchObject({ peerReadSeq: 5 });
+  });
+});
+
+describe('the first message of a one-to-one conversation', () => {
+  it.each([
+    { name: 'nobody wrote before', before: async () => undefined, code: 200 },
+    {
+      name: 'the peer only pinned it',
+      before: async (s: ImStore) => expect(await s.changeConversation('bob', { conversationType: 'p2p', target: 'amy' }, { pinned: true })).toMatchObject({ ok: true }),
+      code: 200,
+    },
+    // Writing doesn't read what the peer sent before.
+    { name: 'the peer wrote first', before: async (s: ImStore) => void (await send(s, 'bob', 'amy', 'first')), code: 200, amyUnread: 1 },
+    { name: 'to oneself', before: async () => undefined, code: 414, receiver: 'amy' },
+    { name: 'to an unknown account', before: async () => undefined, code: 404, receiver: 'zed' },
+  ])('$name: answered $code', async ({ before, code, receiver, amyUnread }) => {
+    store = openSqliteStore(dir, { checkpointIntervalMs: 60_000 });
+    for (const a of ['amy', 'bob']) await store.createUser({ accountId: a }, 'hash');
+    await before(store);
+    const out = await store.sendMessage({ clientMsgId: 'x', conversationType: 'p2p', kind: 'text', text: 'hello', receiver: receiver ?? 'bob', sender: 'amy' }, online);
+    if (code !== 200) {
+      expect(out).toMatchObject({ ok: false, code });
+      expect(await store.listConversations('amy')).toEqual({ conversations: [], unreadTotal: 0 });
+      return;
+    }
+    expect(out.ok).toBe(true);
+    const amys = await store.getConversation('amy', { conversationType: 'p2p', target: 'bob' });
+    expect(amys).toMatchObject({ unreadCount: amyUnread ?? 0, lastMessage: { text: 'hello' } });
+    const bobs = await store.getConversation('bob', { conversationType: 'p2p', target: 'amy' });
+    expect(bobs).toMatchObject({ unreadCount: 1, lastMessage: { text: 'hello' } });
+    expect((await store.eventsAfter('amy', 0, 10)).filter((e) => e.event === 'message.sent').length).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ImCode, mentionsAccount, MessagingCode, teamPostRefusal, type ChatMessage, type MessageReply } from '@talveo/protocol';
+import { ImCode, mentionsAccount, MessagingCode, p2pConversationId, teamPostRefusal, type ChatMessage, type MessageReply } from '@talveo/protocol';
 import { BatchFailed, type GroupCommit } from './group_commit';
 import { quoteOf } from './message_extras';
 import { encodeMessageRef, messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from './message_events';
@@ -99,29 +99,30 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
     ),
   };
 
-  // The message's row as it will be stored; the conversation's next seq is taken now.
-  const nextRow = (msg: NewMessage, conversationId: string, time: number, quote: MessageReply | null): MessageRow & { reply: string | null; mentions: string | null } => {
-    const serverId = randomUUID();
-    const seqRow = q.nextSeq.get(serverId, time, conversationId);
-    if (!seqRow) throw new Error('conversation row missing');
-    return {
-      server_id: serverId,
-      conversation_id: conversationId,
-      seq: seqRow.last_seq,
-      sender: msg.sender,
-      client_msg_id: msg.clientMsgId,
-      receiver: msg.receiver,
-      kind: msg.kind,
-      text: msg.text ?? null,
-      attachment: msg.attachment ?? null,
-      push_payload: msg.pushPayload ?? null,
-      revoked: 0,
-      receipt_requested: msg.receiptRequested ? 1 : 0,
-      time,
-      reply: quote ? JSON.stringify(quote) : null,
-      mentions: msg.mentions ? JSON.stringify(msg.mentions) : null,
-    };
-  };
+  const toRow = (
+    msg: NewMessage,
+    serverId: string,
+    conversationId: string,
+    seq: number,
+    time: number,
+    quote: MessageReply | null,
+  ): MessageRow & { reply: string | null; mentions: string | null } => ({
+    server_id: serverId,
+    conversation_id: conversationId,
+    seq,
+    sender: msg.sender,
+    client_msg_id: msg.clientMsgId,
+    receiver: msg.receiver,
+    kind: msg.kind,
+    text: msg.text ?? null,
+    attachment: msg.attachment ?? null,
+    push_payload: msg.pushPayload ?? null,
+    revoked: 0,
+    receipt_requested: msg.receiptRequested ? 1 : 0,
+    time,
+    reply: quote ? JSON.stringify(quote) : null,
+    mentions: msg.mentions ? JSON.stringify(msg.mentions) : null,
+  });
 
   const body = (out: Delivery[], msg: NewMessage, isOnline: (account: string) => boolean) => {
     const dup = q.byClientId.get(msg.sender, msg.clientMsgId);
@@ -135,12 +136,24 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
         if (why === 'teamMuted') throw new Refusal(MessagingCode.mutedInTeam, 'this team is muted');
       }
     }
-    const conversationId = v.ensure(msg.sender, ref);
-    const quote = msg.reply ? quoteOf(q.byServerId.get(msg.reply.serverId), conversationId) : null;
     const time = now();
+    const serverId = randomUUID();
+    // A one-to-one conversation was checked when its row was made, and accounts stay: only a first
+    // message goes through the checks (a team's are the member's, on every send).
+    // A reply goes the long way: its quote is checked against the conversation once that is known.
+    const fast = ref.conversationType === 'p2p' && ref.target !== msg.sender && !msg.reply;
+    let conversationId = fast ? p2pConversationId(msg.sender, ref.target) : '';
+    let seqRow = fast ? q.nextSeq.get(serverId, time, conversationId) : undefined;
+    let quote: MessageReply | null = null;
+    if (!seqRow) {
+      conversationId = v.ensure(msg.sender, ref);
+      quote = msg.reply ? quoteOf(q.byServerId.get(msg.reply.serverId), conversationId) : null;
+      seqRow = q.nextSeq.get(serverId, time, conversationId);
+      if (!seqRow) throw new Error('conversation row missing');
+    }
     // One log position for the message: every party's event of it is at that position.
     const seq = log.next();
-    const row = nextRow(msg, conversationId, time, quote);
+    const row = toRow(msg, serverId, conversationId, seqRow.last_seq, time, quote);
     const message = toMessage(row);
     const messageJson = JSON.stringify(message);
     // Read before the message is stored: `last` is then the party's event before this one.
@@ -159,11 +172,12 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       return logged;
     };
 
-    const title =
-      ref.conversationType === 'p2p'
-        ? (q.userName.get(msg.sender)?.name ?? '') || msg.sender
-        : (q.teamName.get(ref.target)?.name ?? ref.target);
-    const preview = pushPreview(message);
+    let title: string | null = null;
+    const titleOf = (): string =>
+      (title ??=
+        ref.conversationType === 'p2p'
+          ? (q.userName.get(msg.sender)?.name ?? '') || msg.sender
+          : (q.teamName.get(ref.target)?.name ?? ref.target));
     // Once the message is stored (the record names it).
     const push = (r: string, state: StateRow): void => {
       // A muted conversation stays silent, as the recipient asked, unless the message mentions them.
@@ -172,14 +186,21 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       // record the push without the message's text.
       const settings = q.pushSettings.get(r);
       if (settings && settings.push_enabled === 1 && settings.push_no_disturb === 0) {
-        q.insertPush.run(r, message.serverId, message.pushPayload ?? null, title, settings.push_show_details === 1 ? preview : '', time);
+        const preview = settings.push_show_details === 1 ? pushPreview(message) : '';
+        q.insertPush.run(r, message.serverId, message.pushPayload ?? null, titleOf(), preview, time);
       }
     };
     if (ref.conversationType === 'p2p') {
       // Stored once: the row is both parties' event, with each one's view right after it.
       const recipient = q.recipientUnread.get(ref.target, conversationId, time);
       const received = logEvent(ref.target, 'message.received', recipient);
-      const sent = logEvent(msg.sender, 'message.sent', q.senderRead.get(message.seq, time, msg.sender, conversationId));
+      // The sender has no row yet when only the peer has written or changed the conversation.
+      let senderState = q.senderRead.get(message.seq, time, msg.sender, conversationId);
+      if (!senderState) {
+        v.q.insertUserConversation.run(msg.sender, conversationId, time);
+        senderState = q.senderRead.get(message.seq, time, msg.sender, conversationId);
+      }
+      const sent = logEvent(msg.sender, 'message.sent', senderState);
       q.insertMessage.run({ ...row, reply_id: quote?.serverId ?? null, log_seq: null, p2p_log_seq: seq, sender_state: encodeMessageRef(sent), receiver_state: encodeMessageRef(received) });
       if (recipient) push(ref.target, recipient);
     } else {
