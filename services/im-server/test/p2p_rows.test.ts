@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImEvent, MessageEventData } from '@talveo/protocol';
 import type { Delivery } from '../src/store/outcome';
+import { orderedId } from '../src/store/ordered_id';
 import { migrate, SCHEMA_VERSION } from '../src/store/schema';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import type { ImStore } from '../src/store/store';
@@ -221,5 +222,17 @@ describe('the first message of a one-to-one conversation', () => {
     const bobs = await store.getConversation('bob', { conversationType: 'p2p', target: 'amy' });
     expect(bobs).toMatchObject({ unreadCount: 1, lastMessage: { text: 'hello' } });
     expect((await store.eventsAfter('amy', 0, 10)).filter((e) => e.event === 'message.sent').length).toBe(1);
+  });
+});
+
+describe('message ids', () => {
+  it('sort by the time they were made, are unique within a millisecond and have the layout of a version 7 UUID', () => {
+    const times = [0, 1, 255, 256, 1_700_000_000_000, 1_700_000_000_001, 2 ** 48 - 1];
+    const ids = times.flatMap((t) => [orderedId(t), orderedId(t), orderedId(t)]);
+    // Each id sorts after every id of an earlier millisecond.
+    for (let i = 3; i < ids.length; i++) expect(ids.slice(0, i - (i % 3)).every((earlier) => earlier < ids[i])).toBe(true);
+    expect(new Set(Array.from({ length: 10_000 }, () => orderedId(42))).size).toBe(10_000);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(orderedId(1_700_000_000_000).slice(0, 13)).toBe('018bcfe5-6800');
   });
 });

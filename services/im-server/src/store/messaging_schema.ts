@@ -155,4 +155,7 @@ export const P2P_ONCE_MIGRATION = `
   ALTER TABLE messages ADD COLUMN receiver_state TEXT;
   CREATE INDEX messages_sender_log ON messages (sender, p2p_log_seq) WHERE p2p_log_seq IS NOT NULL;
   CREATE INDEX messages_receiver_log ON messages (receiver, p2p_log_seq) WHERE p2p_log_seq IS NOT NULL;
+  -- Every read of an account's conversations goes through the primary key's account prefix; this
+  -- index only cost each send a page per party (its entry is rewritten whenever visible is set).
+  DROP INDEX user_conversations_visible;
 `;

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { ImCode, mentionsAccount, MessagingCode, p2pConversationId, teamPostRefusal, type ChatMessage, type MessageReply } from '@talveo/protocol';
 import { BatchFailed, type GroupCommit } from './group_commit';
 import { quoteOf } from './message_extras';
+import { orderedId } from './ordered_id';
 import { encodeMessageRef, messageEventData, messageEventFrame, type ConversationState, type LoggedMessageRef, type MessageRefEvent } from './message_events';
 import type { MessagingStore, NewMessage } from './messaging_store';
 import { toMessage, type MessageRow, type MessagingDeps, type MessagingViews } from './messaging_sqlite_views';
@@ -137,7 +137,7 @@ export function sendPart(deps: MessagingDeps, v: MessagingViews, commit: GroupCo
       }
     }
     const time = now();
-    const serverId = randomUUID();
+    const serverId = orderedId(time);
     // A one-to-one conversation was checked when its row was made, and accounts stay: only a first
     // message goes through the checks (a team's are the member's, on every send).
     // A reply goes the long way: its quote is checked against the conversation once that is known.
