@@ -194,6 +194,24 @@ describe('a one-to-one message stored once', () => {
   });
 });
 
+describe('events logged after messages stored once', () => {
+  it('a reaction names the message before it as its previous event, live as in the replay', async () => {
+    store = openSqliteStore(dir, { checkpointIntervalMs: 60_000 });
+    for (const a of ['amy', 'bob']) await store.createUser({ accountId: a }, 'hash');
+    const first = await send(store, 'amy', 'bob', 'one');
+    const last = await send(store, 'bob', 'amy', 'two');
+    const out = await store.reactMessage('bob', first.value.message.serverId, '👍', true);
+    expect(out.ok).toBe(true);
+    if (!out.ok) return;
+    const lastSeq = last.deliveries[0].event.seq;
+    for (const account of ['amy', 'bob']) {
+      const live = out.deliveries.find((d) => d.account === account)?.event;
+      expect(live).toMatchObject({ event: 'message.reacted', prev: lastSeq });
+      expect((await store.eventsAfter(account, lastSeq - 1, 10)).at(-1)).toEqual(live);
+    }
+  });
+});
+
 describe('the first message of a one-to-one conversation', () => {
   it.each([
     { name: 'nobody wrote before', before: async () => undefined, code: 200 },
