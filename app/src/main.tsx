@@ -1,6 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,12 +21,14 @@ import { IncomingCallSlot } from './home/incoming_call_slot';
 import { wireDeviceCopy } from './kit_custom/device_copy';
 import { registerAppShell } from './platform/service_worker';
 import { tabTitle } from './state/tab_title';
+import { createAppStackNavigator } from './layout/app_stack';
+import { useWideLayout } from './layout/wide_layout';
 
 export const APP_TITLE = 'TALVEO';
 
 type StackParams = AppStackParamList & Record<string, RouteArguments | undefined>;
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createAppStackNavigator<StackParams>();
 
 // Screens that are not part of the way in (start-up, login, home) load on first use.
 const RegistPage = lazyScreen(() => import('./patch/account/regist_page').then((m) => m.RegistPage));
@@ -91,6 +92,8 @@ export function MainApp(): React.JSX.Element | null {
   useState(initOnce);
   const { width, height } = useWindowDimensions();
   const locale = useMemo(() => resolveShellLocale(deviceLocales()), []);
+  // A wide window lays the screens out itself (list beside pane); a narrower one keeps the phone column.
+  const wide = useWideLayout();
   // Screen readers pick their voice by the page's language.
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
@@ -102,7 +105,7 @@ export function MainApp(): React.JSX.Element | null {
     <SafeAreaProvider>
       <KitLocaleContext.Provider value={locale}>
         <View style={[styles.window, { width, height }]}>
-          <View style={[styles.root, { width: contentWidthOf(width), height }]}>
+          <View style={[styles.root, { width: wide ? width : contentWidthOf(width), height }]}>
             <StatusBar style="dark" />
             <NavigationContainer
               ref={navigation}

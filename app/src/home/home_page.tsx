@@ -12,6 +12,9 @@ import { MarketNewsPage } from '../patch/news/market_news_page';
 import { defaultHomePageDeps } from './home_page_deps';
 import { _HomePageState, type HomePageDeps } from './home_page_state';
 import { getBottomNavigatorList, type TabIcon } from './navigation_bar_data';
+import { homeTab } from '../layout/home_tab';
+import { RAIL_WIDTH } from '../layout/split_layout';
+import { useWideLayout } from '../layout/wide_layout';
 
 const logo = require('../../assets/login_logo.png');
 
@@ -37,6 +40,9 @@ export function HomePage({ initialIndex, deps }: { initialIndex: number; deps?: 
     return () => state.dispose();
   }, [state]);
   const s = useS();
+  // On a wide window the tabs are a rail at the left, and the screen opened from a tab sits beside it.
+  const wide = useWideLayout();
+  useEffect(() => homeTab.set(state._tabIndex), [state._tabIndex]);
   const insets = React.useContext(SafeAreaInsetsContext);
   // The pages are made once so that switching tabs never rebuilds or reloads them.
   const pages = useMemo<[React.ReactNode, React.ReactNode, React.ReactNode, React.ReactNode]>(
@@ -56,8 +62,30 @@ export function HomePage({ initialIndex, deps }: { initialIndex: number; deps?: 
     [state],
   );
   const tabs = getBottomNavigatorList(s, pages);
+  const tabButtons = tabs.map((tab, i) => {
+    const selected = i === state._tabIndex;
+    return (
+      <Pressable
+        key={i}
+        accessibilityRole="tab"
+        aria-selected={selected}
+        onPress={() => state._changePage(i)}
+        style={wide ? styles.railItem : styles.item}
+        testID={`home.tab.${i}`}
+      >
+        {_getIcon(selected ? tab.selectedIcon : tab.unselectedIcon, state.dotOf(i), `home.tab.${i}`)}
+        <Text style={[styles.label, { color: selected ? SELECTED_LABEL : UNSELECTED_LABEL }]}>{tab.title}</Text>
+      </Pressable>
+    );
+  });
+  // The body keeps its place among the children at every width, so a resize never rebuilds the tabs.
   return (
-    <View style={styles.page} testID="home">
+    <View style={[styles.page, wide && styles.pageWide]} testID="home">
+      {wide ? (
+        <View style={styles.rail} accessibilityRole="tablist" testID="home.rail">
+          {tabButtons}
+        </View>
+      ) : null}
       <View style={styles.body}>
         {tabs.map((tab, i) => (
           <View key={i} style={[styles.tabPage, i !== state._tabIndex && styles.hidden]} testID={`home.page.${i}`}>
@@ -65,24 +93,11 @@ export function HomePage({ initialIndex, deps }: { initialIndex: number; deps?: 
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets?.bottom ?? 0 }]} accessibilityRole="tablist">
-        {tabs.map((tab, i) => {
-          const selected = i === state._tabIndex;
-          return (
-            <Pressable
-              key={i}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              onPress={() => state._changePage(i)}
-              style={styles.item}
-              testID={`home.tab.${i}`}
-            >
-              {_getIcon(selected ? tab.selectedIcon : tab.unselectedIcon, state.dotOf(i), `home.tab.${i}`)}
-              <Text style={[styles.label, { color: selected ? SELECTED_LABEL : UNSELECTED_LABEL }]}>{tab.title}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      {wide ? null : (
+        <View style={[styles.bar, { paddingBottom: insets?.bottom ?? 0 }]} accessibilityRole="tablist">
+          {tabButtons}
+        </View>
+      )}
       <CustomOverlayHost />
     </View>
   );
@@ -95,6 +110,15 @@ function ContactTab(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppPalette.surface },
+  pageWide: { flexDirection: 'row' },
+  rail: {
+    width: RAIL_WIDTH,
+    paddingTop: 12,
+    backgroundColor: AppPalette.tabBar,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: AppPalette.tabBarLine,
+  },
+  railItem: { alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
   body: { flex: 1 },
   tabPage: { flex: 1 },
   // Hidden tabs stay mounted, so their state survives a switch.

@@ -49,4 +49,13 @@ export abstract class DemoKitClientLocalizations {
   abstract readonly appearanceSystem: string;
   abstract readonly appearanceLight: string;
   abstract readonly appearanceDark: string;
+  /** What the empty right pane of a wide window says, per home tab. */
+  abstract readonly emptyPaneChats: string;
+  abstract readonly emptyPaneContacts: string;
+  abstract readonly emptyPaneNews: string;
+  abstract readonly emptyPaneMine: string;
+  /** An address of a screen this account can't open. */
+  abstract readonly chatUnavailable: string;
+  abstract readonly contactUnavailable: string;
+  abstract readonly articleUnavailable: string;
 }

@@ -52,4 +52,11 @@ export class DemoKitClientLocalizationsEn extends DemoKitClientLocalizations {
   readonly appearanceSystem = 'Follow the system';
   readonly appearanceLight = 'Light';
   readonly appearanceDark = 'Dark';
+  readonly emptyPaneChats = 'Choose a conversation on the left to read and reply here.';
+  readonly emptyPaneContacts = 'Choose a contact on the left to see their card here.';
+  readonly emptyPaneNews = 'Choose an article on the left to read it here.';
+  readonly emptyPaneMine = 'Choose an item on the left to open it here.';
+  readonly chatUnavailable = "This chat can't be opened with this account.";
+  readonly contactUnavailable = "This contact can't be found.";
+  readonly articleUnavailable = "This article can't be found.";
 }

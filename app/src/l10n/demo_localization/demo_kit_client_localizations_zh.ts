@@ -50,4 +50,11 @@ export class DemoKitClientLocalizationsZh extends DemoKitClientLocalizations {
   readonly appearanceSystem = '跟随系统';
   readonly appearanceLight = '浅色';
   readonly appearanceDark = '深色';
+  readonly emptyPaneChats = '在左侧选择一个会话，在这里查看和回复';
+  readonly emptyPaneContacts = '在左侧选择一位联系人，在这里查看资料';
+  readonly emptyPaneNews = '在左侧选择一篇文章，在这里阅读';
+  readonly emptyPaneMine = '在左侧选择一项，在这里打开';
+  readonly chatUnavailable = '当前账号无法打开该会话';
+  readonly contactUnavailable = '找不到该联系人';
+  readonly articleUnavailable = '找不到该文章';
 }
