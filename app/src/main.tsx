@@ -13,7 +13,7 @@ import { S, deviceLocales, resolveShellLocale } from './l10n/s';
 import { ApiService } from './patch/service_client/api_service';
 import { LoginPage } from './patch/account/login_page';
 import { appChannel } from './platform/app_channel';
-import { connectBrowserHistory, type BrowserHistoryLink } from './platform/browser_history';
+import { connectBrowserHistory, loadedPath, type BrowserHistoryLink } from './platform/browser_history';
 import { connectKeyboardShortcuts } from './platform/keyboard_shortcuts';
 import { system } from './platform/system';
 import { ToastOverlay } from './platform/toast';
@@ -23,6 +23,10 @@ import { registerAppShell } from './platform/service_worker';
 import { tabTitle } from './state/tab_title';
 import { createAppStackNavigator } from './layout/app_stack';
 import { useWideLayout } from './layout/wide_layout';
+import { AddressRestorer } from './layout/address_restore';
+import { restoreDepsOf } from './layout/address_deps';
+import { articleMemory } from './layout/article_memory';
+import { parseAddress, pathOfRoute, ROUTES } from './layout/screen_address';
 
 export const APP_TITLE = 'TALVEO';
 
@@ -51,9 +55,17 @@ let initialised = false;
 /** On the web each open screen is a browser history entry; Back and Forward act on the stack. */
 let browserHistory: BrowserHistoryLink | null = null;
 
+/** The address the page was loaded at, opened once the first home screen is there. */
+let addressRestorer: AddressRestorer | null = null;
+
 function onNavigationChange(): void {
   IMKitRouter.observe();
   browserHistory?.sync();
+  const top = navigation.isReady() ? navigation.getCurrentRoute() : undefined;
+  addressRestorer?.onStackChanged(top?.name);
+  // A reader's address finds its article again after a reload.
+  const article = top?.name === ROUTES.article ? (top.params as { article?: object } | undefined)?.article : undefined;
+  if (article) void articleMemory.remember(article);
 }
 
 /** Runs once per process, before the first frame. */
@@ -149,7 +161,11 @@ export function main(register: (c: React.ComponentType) => void): void {
   IMKitClient.provide(() => createKitNimClient(buildSettings));
   wireDeviceCopy();
   registerAppShell();
-  browserHistory = connectBrowserHistory(navigation);
+  browserHistory = connectBrowserHistory(navigation, pathOfRoute);
+  const loaded = loadedPath();
+  if (loaded !== null) {
+    addressRestorer = new AddressRestorer(parseAddress(loaded), () => restoreDepsOf(navigation, () => resolveShellLocale(deviceLocales())));
+  }
   connectKeyboardShortcuts(navigation, { home: 'HomePage', search: KitRoutes.globalSearch });
   system.setStatusBarTransparent();
   register(MainApp);

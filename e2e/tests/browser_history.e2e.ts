@@ -101,18 +101,24 @@ test('after deleting the account, Back keeps the login screen', async ({ browser
   await expect(page.getByTestId('setting.page')).toHaveCount(0);
 });
 
-test('a reload on a deep screen lands on home, and Back there stays on home', async ({ browser }) => {
+test('a reload on a deep screen lands on it again, and Back walks down to home and stays there', async ({ browser }) => {
   const { page } = await signedInUser(browser, 'hr', 'Rita');
   await openSettings(page);
   await page.getByTestId('setting.notify').click();
   await expect(page.getByTestId('notify.back')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/settings/notifications');
   await page.reload();
-  await expectHome(page);
+  await expect(page.getByTestId('notify.back')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('setting.page')).toBeVisible();
   await expect(page.getByTestId('notify.back')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('setting.page')).toHaveCount(0);
+  await expectHome(page);
+  expect(new URL(page.url()).pathname).toBe('/');
   await page.goBack();
   await expect.poll(() => entryPosition(page)).toBe(1);
   await expectHome(page);
-  await expect(page.getByTestId('setting.page')).toHaveCount(0);
 });
 
 test('Back closes a chat with its open sheet; Back during a call hangs up and the other party sees it', async ({ browser }) => {

@@ -12,7 +12,7 @@ import { MarketNewsPage } from '../patch/news/market_news_page';
 import { defaultHomePageDeps } from './home_page_deps';
 import { _HomePageState, type HomePageDeps } from './home_page_state';
 import { getBottomNavigatorList, type TabIcon } from './navigation_bar_data';
-import { homeTab } from '../layout/home_tab';
+import { homeTab, watchHomeTabRequests } from '../layout/home_tab';
 import { RAIL_WIDTH } from '../layout/split_layout';
 import { useWideLayout } from '../layout/wide_layout';
 
@@ -43,6 +43,7 @@ export function HomePage({ initialIndex, deps }: { initialIndex: number; deps?: 
   // On a wide window the tabs are a rail at the left, and the screen opened from a tab sits beside it.
   const wide = useWideLayout();
   useEffect(() => homeTab.set(state._tabIndex), [state._tabIndex]);
+  useEffect(() => watchHomeTabRequests((i) => state._changePage(i)), [state]);
   const insets = React.useContext(SafeAreaInsetsContext);
   // The pages are made once so that switching tabs never rebuilds or reloads them.
   const pages = useMemo<[React.ReactNode, React.ReactNode, React.ReactNode, React.ReactNode]>(

@@ -64,7 +64,7 @@ export function CustomOverlayHost({
     <Modal transparent visible animationType="slide" onRequestClose={() => overlay.dismiss()} aria-label={overlay.label}>
       <View style={styles.scrim}>
         <Pressable style={styles.outside} onPress={() => overlay.dismiss()} focusable={false} accessible={false} testID="customOverlay.outside" />
-        {content(() => overlay.close())}
+        <View style={styles.content}>{content(() => overlay.close())}</View>
       </View>
     </Modal>
   );
@@ -73,4 +73,6 @@ export function CustomOverlayHost({
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: AppPalette.scrim, justifyContent: 'flex-end' },
   outside: { flex: 1 },
+  // A phone-wide sheet on a wide window too.
+  content: { width: '100%', maxWidth: 560, alignSelf: 'center' },
 });

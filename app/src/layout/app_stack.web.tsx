@@ -11,7 +11,7 @@ import {
   type StackRouterOptions,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import type { NativeStackNavigationEventMap, NativeStackNavigationOptions, NativeStackNavigatorProps } from '@react-navigation/native-stack';
+import type { createNativeStackNavigator, NativeStackNavigationEventMap, NativeStackNavigationOptions, NativeStackNavigatorProps } from '@react-navigation/native-stack';
 import { useS } from '../l10n/s';
 import { LayoutPalette } from './layout_theme';
 import { useHomeTab } from './home_tab';
@@ -167,4 +167,6 @@ const styles = StyleSheet.create({
 });
 
 /** The app's stack on the web: as on a phone below the breakpoint, list and pane side by side above it. */
-export const createAppStackNavigator = createNavigatorFactory(SplitStackNavigator) as unknown as typeof import('@react-navigation/native-stack').createNativeStackNavigator;
+export function createAppStackNavigator<P extends ParamListBase>(): ReturnType<typeof createNativeStackNavigator<P>> {
+  return createNavigatorFactory(SplitStackNavigator)() as unknown as ReturnType<typeof createNativeStackNavigator<P>>;
+}

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { HistorySync, type StackPort } from './history_sync';
+import { HistorySync, type StackPort, type StackRoute } from './history_sync';
 import type { AppNavigationRef, BrowserHistoryLink } from './browser_history.types';
 
 export type { AppNavigationRef, BrowserHistoryLink } from './browser_history.types';
@@ -20,9 +20,14 @@ export function stackOf(navigation: AppNavigationRef): StackPort {
 }
 
 /** Ties the browser's Back and Forward to the app's navigation stack: one entry per open screen. */
-export function connectBrowserHistory(navigation: AppNavigationRef): BrowserHistoryLink | null {
+export function connectBrowserHistory(navigation: AppNavigationRef, pathOf?: (route: StackRoute) => string | undefined): BrowserHistoryLink | null {
   if (typeof window === 'undefined' || !window.history) return null;
-  const sync = new HistorySync(window.history, stackOf(navigation));
+  const sync = new HistorySync(window.history, stackOf(navigation), { pathOf });
   window.addEventListener('popstate', sync.onPopState);
   return sync;
+}
+
+/** The address the page was loaded at (a bookmark, a reload), read before the app changes it. */
+export function loadedPath(): string | null {
+  return typeof window === 'undefined' ? null : window.location.pathname;
 }

@@ -217,7 +217,8 @@ const styles = StyleSheet.create({
   reactMine: { backgroundColor: KitPalette.bubbleMine },
   reactEmoji: { fontSize: 22 },
   sheetBackdrop: { flex: 1, backgroundColor: KitPalette.scrimLight, justifyContent: 'flex-end' },
-  sheet: { height: '70%', backgroundColor: KitPalette.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  // A phone-wide sheet on a wide window too, as the date picker's.
+  sheet: { height: '70%', width: '100%', maxWidth: 560, alignSelf: 'center', backgroundColor: KitPalette.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   sheetHead: {
     height: 48,
     flexDirection: 'row',

@@ -76,7 +76,7 @@ export function PhotoSource({ visible, onResult, deps, testID }: PhotoSourceProp
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: KitPalette.scrim, justifyContent: 'flex-end' },
-  sheet: { backgroundColor: KitPalette.fill, borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
+  sheet: { width: '100%', maxWidth: 560, alignSelf: 'center', backgroundColor: KitPalette.fill, borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
   action: { height: 54, alignItems: 'center', justifyContent: 'center', backgroundColor: KitPalette.surface },
   line: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: KitTheme.divider },
   cancel: { marginTop: 6 },
