@@ -41,6 +41,8 @@ async function aliceWithTwoChats(browser: Browser): Promise<[User, User, User]> 
     await openChatFromContacts(alice, peer.account);
     await sendText(alice.page, text);
     await expect(messageRows(alice.page, text)).toHaveCount(1);
+    await alice.page.getByTestId('chat.titleBar.back').click();
+    await alice.page.getByTestId('contactDetail.titleBar.back').click();
   }
   await openTab(alice.page, 0);
   return [alice, bob, carol];
@@ -145,7 +147,7 @@ test.describe('two panes on a wide window', () => {
     await shot(p, 'wide-1600-article');
     await p.reload();
     await expect(p.getByTestId('article.title')).toHaveText(title);
-    await expect(p.getByTestId('lunshi.item.0')).toBeVisible();
+    await expect(p.getByTestId('home.page.2')).toBeVisible();
     expect(pathOf(p)).toBe(articleAddress);
 
     // A story opens as a dialog of its own width above the panes; Esc closes it and the article stays.

@@ -47,7 +47,7 @@ describe('catalogue lookup', () => {
     const zh = new DemoKitClientLocalizationsZh();
     const en = new DemoKitClientLocalizationsEn();
     expect(keysOf(zh)).toEqual(keysOf(en));
-    expect(keysOf(zh)).toHaveLength(41);
+    expect(keysOf(zh)).toHaveLength(48);
     for (const c of [zh, en]) {
       for (const k of keysOf(c)) expect((c as unknown as Record<string, string>)[k]).not.toBe('');
     }

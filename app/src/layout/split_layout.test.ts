@@ -5,13 +5,13 @@ const CHAT = 'imkit://chat/chat.page';
 const CHAT_SETTING = 'imkit://chat/chatSetting.page';
 const CALL = 'imkit://audioCallPage.page';
 
-const kinds = (routes: LayoutRoute[], width: number, height = 800): Record<string, SceneFrame['kind']> => {
+const kinds = (routes: LayoutRoute[], width: number, height = 800): Record<string, SceneFrame['kind'] | 'missing'> => {
   const layout = layoutSplit(routes, routes.length - 1, width, height);
   return Object.fromEntries(routes.map((route) => [route.key, layout.scenes.get(route.key)?.kind ?? 'missing']));
 };
 
 describe('layoutSplit', () => {
-  it.each<[string, LayoutRoute[], number, Record<string, SceneFrame['kind']>]>([
+  it.each<[string, LayoutRoute[], number, Record<string, SceneFrame['kind'] | 'missing'>]>([
     ['a phone shows the top screen only', [r('HomePage'), r(CHAT)], 390, { HomePage: 'hidden', [CHAT]: 'full' }],
     ['just below the breakpoint it is still the phone layout', [r('HomePage'), r(CHAT)], 999, { HomePage: 'hidden', [CHAT]: 'full' }],
     ['wide: home at the left, the chat in the pane', [r('HomePage'), r(CHAT)], 1280, { HomePage: 'home', [CHAT]: 'pane' }],
