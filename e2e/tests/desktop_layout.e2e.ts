@@ -1,9 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { makeFriends, messageRows, openChatFromContacts, openTab, sendText, signedInUser, type User } from '../support/chat';
+import { makeFriends, messageRows, openChatFromContacts, openTab, runMoreAction, sendText, signedInUser, type User } from '../support/chat';
+import { callLaunchOptions, statusOf } from '../support/call';
 import { firstEntries } from '../support/news';
 import { loginInUi, registerViaApi, stack, uniqueAccount } from '../support/stack';
+
+// The call journey needs the fake microphone; the others don't mind it.
+test.use({ launchOptions: callLaunchOptions });
 
 const wide = { width: 1280, height: 800 };
 const wider = { width: 1600, height: 1000 };
@@ -186,6 +190,29 @@ test.describe('two panes on a wide window', () => {
     await expect(p.getByTestId('setting.page')).toBeVisible();
     await expect(p.getByTestId('notify.back')).toHaveCount(0);
     await expect.poll(() => pathOf(p)).toBe('/settings');
+  });
+});
+
+test.describe('a call on a wide window', () => {
+  test('opens as a dialog of a phone\'s width above the chat, which stays beside the list', async ({ browser }) => {
+    const options = { context: { viewport: wide, permissions: ['microphone'] } };
+    const alice = await signedInUser(browser, 'dlca', '通话甲', options);
+    const bob = await signedInUser(browser, 'dlcb', '通话乙', options);
+    await makeFriends(alice, bob);
+    await openChatFromContacts(alice, bob.account);
+    const p = alice.page;
+    await runMoreAction(p, 'audioCall');
+    await expect(statusOf(p)).toHaveText('等待对方加入...');
+    const call = await box(p.getByTestId('audioCall.page'));
+    expect(call.width).toBeLessThanOrEqual(420);
+    expect(call.height).toBeLessThanOrEqual(wide.height);
+    expect(Math.abs(call.x + call.width / 2 - wide.width / 2)).toBeLessThan(2);
+    await expect(p.getByTestId('layout.scrim')).toBeVisible();
+    await shot(p, 'wide-1280-call-dialog');
+    await p.getByTestId('audioCall.hangUp').click();
+    await expect(p.getByTestId('audioCall.page')).toHaveCount(0);
+    await expect(p.getByTestId('chat.input')).toBeVisible();
+    await expect(p.getByTestId('home.rail')).toBeVisible();
   });
 });
 
