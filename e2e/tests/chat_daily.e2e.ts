@@ -159,9 +159,9 @@ for (const size of sizes) {
       await expect(card).toContainText(title);
       await expect(card).toContainText('[资讯]');
       await shot(bob.page, `news-card-${size.name}`);
-      // After a reload the card comes from the device's copy again.
+      // After a reload, which lands in the chat again, the card comes from the device's copy.
       await bob.page.reload();
-      await openConversation(bob, alice.account);
+      await expect(bob.page.getByTestId('chat.input')).toBeVisible();
       await expect(card).toContainText(title);
       await card.click();
       await expect(bob.page.getByTestId('article.page')).toBeVisible();

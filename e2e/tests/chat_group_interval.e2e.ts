@@ -10,7 +10,7 @@ import {
   sendText,
   signedInUser,
 } from '../support/chat';
-import { expectHome, stack } from '../support/stack';
+import { stack } from '../support/stack';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -57,9 +57,9 @@ test('with a group send interval of 5 s a message right after another is refused
   // The owner restarts the app with the new setting and is signed in again from the saved credentials.
   const served = await serveIntervalTo(owner.page, 5);
   await owner.page.reload();
-  await expectHome(owner.page);
+  // The reload lands in the chat it was on.
+  await expect(owner.page.getByTestId('chat.input')).toBeVisible();
   expect(served()).toBeGreaterThanOrEqual(1);
-  await openConversation(owner, teamId);
 
   const toast = owner.page.getByTestId('toast');
   await sendText(owner.page, '第一条');

@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openConversation, openTab, sendText, signedInUser, type User } from '../support/chat';
 import { NetworkSwitch } from '../support/network_switch';
-import { expectHome } from '../support/stack';
 
 interface Pair {
   alice: User;
@@ -94,9 +93,8 @@ test.describe('messages written offline', () => {
 
     await net.setOnline(true);
     await alice.page.reload();
-    await expectHome(alice.page);
-    // Saved credentials sign her in again; the message is in the chat once and settles as sent.
-    await openConversation(alice, bob.account);
+    // Saved credentials sign her in again and the reload lands in the chat: the message is there once and settles as sent.
+    await expect(alice.page.getByTestId('chat.input')).toBeVisible();
     await expectOnceInOrder(alice.page, ['重载前问候', text]);
     await expect(status(alice.page, text, 'sending')).toHaveCount(0);
     await expect(status(alice.page, text, 'resend')).toHaveCount(0);
@@ -105,8 +103,7 @@ test.describe('messages written offline', () => {
     await expect(messageRows(bob.page)).toHaveCount(2);
     // Once more after a second reload: the service holds it once, nothing is left to resend.
     await alice.page.reload();
-    await expectHome(alice.page);
-    await openConversation(alice, bob.account);
+    await expect(alice.page.getByTestId('chat.input')).toBeVisible();
     await expectOnceInOrder(alice.page, ['重载前问候', text]);
     await expect(messageRows(bob.page)).toHaveCount(2);
   });

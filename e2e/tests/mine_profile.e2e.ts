@@ -64,14 +64,12 @@ test('every profile field is edited, shown on the mine tab and seen by a friend 
   await expect(page.getByTestId('userInfo.value.email')).toHaveText('amy@example.com');
   await expect(page.getByTestId('userInfo.value.sign')).toHaveText('hello there  ');
 
-  // A reload reads everything back from the service.
+  // A reload lands on the profile again and reads everything back from the service.
   await page.reload();
-  await openTab(page, 3);
-  await expect(page.getByTestId('mine.name')).toHaveText('艾米');
-  await page.getByTestId('mine.header').click();
   await expect(page.getByTestId('userInfo.value.gender')).toHaveText('女');
   await expect(page.getByTestId('userInfo.value.phone')).toHaveText('13800000000');
   await page.getByTestId('userInfo.back').click();
+  await expect(page.getByTestId('mine.name')).toHaveText('艾米');
 
   // The friend sees the new name without reopening anything.
   await openChatFromContacts(bob, amy.account);
