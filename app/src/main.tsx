@@ -8,7 +8,7 @@ import type { AppStackParamList } from './app_routes';
 import { AppColors, AppTitleSize, contentWidthOf, navigationTheme, AppPalette } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { SplashPage } from './home/splash_page';
-import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen, KitLocaleContext, KitRoutes } from './kit';
+import { IMKitClient, createKitNimClient, IMKitRouter, type RouteArguments, provideKitScreens, lazyScreen, KitLocaleContext, KitRoutes, openConversation } from './kit';
 import { S, deviceLocales, resolveShellLocale } from './l10n/s';
 import { ApiService } from './patch/service_client/api_service';
 import { LoginPage } from './patch/account/login_page';
@@ -27,6 +27,7 @@ import { AddressRestorer } from './layout/address_restore';
 import { restoreDepsOf } from './layout/address_deps';
 import { articleMemory } from './layout/article_memory';
 import { parseAddress, pathOfRoute, ROUTES } from './layout/screen_address';
+import { openChatKeyOf } from './layout/split_layout';
 
 export const APP_TITLE = 'TALVEO';
 
@@ -63,6 +64,8 @@ function onNavigationChange(): void {
   browserHistory?.sync();
   const top = navigation.isReady() ? navigation.getCurrentRoute() : undefined;
   addressRestorer?.onStackChanged(top?.name);
+  const state = navigation.isReady() ? navigation.getRootState() : undefined;
+  openConversation.set(state ? openChatKeyOf(state.routes.slice(0, state.index + 1)) : null);
   // A reader's address finds its article again after a reload.
   const article = top?.name === ROUTES.article ? (top.params as { article?: object } | undefined)?.article : undefined;
   if (article) void articleMemory.remember(article);

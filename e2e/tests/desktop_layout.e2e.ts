@@ -89,6 +89,9 @@ test.describe('two panes on a wide window', () => {
     expect(input.x).toBeGreaterThanOrEqual(list.x + list.width);
     expect(input.x + input.width).toBeLessThanOrEqual(wide.width);
     await expect.poll(() => pathOf(p)).toBe(`/chat/${bob.account}`);
+    // Its row is marked as the one open.
+    await expect(bobRow).toHaveAttribute('aria-current', 'true');
+    await expect(carolRow).not.toHaveAttribute('aria-current', 'true');
     await shot(p, 'wide-1280-chat');
 
     // Another row takes the pane in place of the first chat; Back leaves the list alone.
@@ -96,6 +99,8 @@ test.describe('two panes on a wide window', () => {
     await expect(messageRows(p, 'to carol')).toHaveCount(1);
     await expect(messageRows(p, 'to bob')).toHaveCount(0);
     await expect.poll(() => pathOf(p)).toBe(`/chat/${carol.account}`);
+    await expect(carolRow).toHaveAttribute('aria-current', 'true');
+    await expect(bobRow).not.toHaveAttribute('aria-current', 'true');
     await p.goBack();
     await expect(p.getByTestId('layout.emptyPane')).toBeVisible();
     await expect(p.getByTestId('chat.input')).toHaveCount(0);
@@ -122,6 +127,17 @@ test.describe('two panes on a wide window', () => {
     await expect(p.getByTestId('chat.input')).toHaveValue('half a thought');
     await expect(carolRow).toBeVisible();
     await expect(p.getByTestId('home.rail')).toBeVisible();
+
+    // A contact has its address too, and a reload lands on it beside the contacts.
+    await openTab(p, 1);
+    await p.getByTestId(`contact.item.${bob.account}`).click();
+    await expect(p.getByTestId('contactDetail.chat')).toBeVisible();
+    await expect(p.getByTestId('chat.input')).toHaveCount(0);
+    await expect.poll(() => pathOf(p)).toBe(`/contact/${bob.account}`);
+    await p.reload();
+    await expect(p.getByTestId('contactDetail.chat')).toBeVisible();
+    await expect(p.getByTestId(`contact.item.${carol.account}`)).toBeVisible();
+    await openTab(p, 0);
 
     // Addresses this account can't open land on the list, with a notice.
     for (const address of ['/group/no.such.team', `/chat/${uniqueAccount('ghost')}`]) {

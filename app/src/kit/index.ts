@@ -18,6 +18,7 @@ export { TeamKitClient } from './team/team_kit_client';
 
 // Routes.
 export { IMKitRouter, type RouteArguments } from './router/im_kit_router';
+export { openConversation } from './router/open_conversation';
 export { KitRoutes, type BuilderArgs, type KitRouteParamList, type RouteArgs } from './router/kit_routes';
 export { lazyScreen, type LazyScreen } from './router/lazy_screen';
 export { provideKitScreens, type KitScreens } from './kit_screens';

@@ -1,4 +1,4 @@
-import { homeWidthOf, layoutSplit, pushReplacesPane, type LayoutRoute, type SceneFrame } from './split_layout';
+import { homeWidthOf, layoutSplit, openChatKeyOf, pushReplacesPane, type LayoutRoute, type SceneFrame } from './split_layout';
 
 const r = (name: string, key = name): LayoutRoute => ({ key, name });
 const CHAT = 'imkit://chat/chat.page';
@@ -59,5 +59,18 @@ describe('pushReplacesPane', () => {
     ['WebPage', 'none', false],
   ])('%s pushed from %s: %s', (name, origin, expected) => {
     expect(pushReplacesPane(name, origin)).toBe(expected);
+  });
+});
+
+describe('openChatKeyOf', () => {
+  const chat = (conversationId: string, conversationType: string) => ({ name: CHAT, params: { conversationId, conversationType } });
+  it.each<[string, { name: string; params?: object }[], string | null]>([
+    ['a chat opened from the list', [{ name: 'HomePage' }, chat('bob', 'p2p')], 'p2p:bob'],
+    ['with its settings above it', [{ name: 'HomePage' }, chat('t1', 'team'), { name: CHAT_SETTING }], 'team:t1'],
+    ['a chat opened from a contact', [{ name: 'HomePage' }, { name: 'imkit://contact/contactDetail.page' }, chat('bob', 'p2p')], null],
+    ['home alone', [{ name: 'HomePage' }], null],
+    ['before sign-in', [{ name: 'LoginPage' }], null],
+  ])('%s', (_, routes, expected) => {
+    expect(openChatKeyOf(routes)).toBe(expected);
   });
 });

@@ -131,3 +131,17 @@ export function pushReplacesPane(pushed: string, origin: 'list' | 'pane' | 'none
   if (placementOf(pushed) !== 'pane') return false;
   return origin !== 'pane';
 }
+
+const CHAT_ROUTE = 'imkit://chat/chat.page';
+
+/**
+ * The conversation of the chat opened from the list ("p2p:<id>" / "team:<id>"): the screen straight
+ * above the home screen, whatever is opened above it. The list marks its row.
+ */
+export function openChatKeyOf(routes: readonly { name: string; params?: object }[]): string | null {
+  const home = routes.findLastIndex((r) => r.name === HOME_ROUTE);
+  const above = home >= 0 ? routes[home + 1] : undefined;
+  if (above?.name !== CHAT_ROUTE) return null;
+  const { conversationId, conversationType } = (above.params ?? {}) as { conversationId?: unknown; conversationType?: unknown };
+  return typeof conversationId === 'string' && typeof conversationType === 'string' ? `${conversationType}:${conversationId}` : null;
+}

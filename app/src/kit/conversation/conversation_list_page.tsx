@@ -8,6 +8,7 @@ import type { KitDirectory } from '../data/kit_directory';
 import { useKitS, type KitStrings } from '../l10n/kit_localizations';
 import { IMKitRouter } from '../router/im_kit_router';
 import { KitRoutes } from '../router/kit_routes';
+import { useOpenConversation } from '../router/open_conversation';
 import { useNotifier } from '../../state/change_notifier';
 import { useScreenState } from '../../state/use_screen_state';
 import { useKitExtension } from '../config/use_kit_extension';
@@ -231,6 +232,7 @@ function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element 
     nameOf: (a) => directory.displayName(a),
   });
   const id = `conversation.item.${item.conversationId}`;
+  const open = useOpenConversation() === `${item.conversationType}:${item.conversationId}`;
   return (
     <Pressable
       onPress={props.onPress}
@@ -239,7 +241,8 @@ function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element 
       delayLongPress={400}
       accessibilityRole="button"
       {...webRowProps(props.onLongPress)}
-      style={(st) => [styles.row, item.pinned && styles.pinned, isActive(st) && styles.rowActive]}
+      style={(st) => [styles.row, item.pinned && styles.pinned, isActive(st) && styles.rowActive, open && styles.rowOpen]}
+      aria-current={open ? 'true' : undefined}
       testID={id}
     >
       <View>
@@ -290,6 +293,7 @@ const styles = StyleSheet.create({
   row: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   pinned: { backgroundColor: KitPalette.pinnedRow },
   rowActive: { backgroundColor: KitPalette.fill },
+  rowOpen: { backgroundColor: KitPalette.openRow, borderLeftWidth: 3, borderLeftColor: KitPalette.openRowMark, paddingLeft: 17 },
   body: { flex: 1, marginLeft: 12 },
   line: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 16, color: KitPalette.text },

@@ -109,6 +109,9 @@ export const KitPalette = themed(
     switchThumb: '#FFFFFF',
     /** Pressed rows of the kit's lists. */
     rowPressed: '#F5F6F7',
+    /** The row of the conversation open beside the list (grey text keeps 4.5:1 on it), and its mark. */
+    openRow: '#EEF3FB',
+    openRowMark: '#337EFF',
   },
   {
     surface: '#1C1D20',
@@ -157,5 +160,7 @@ export const KitPalette = themed(
     switchOff: '#45484D',
     switchThumb: '#F2F2F2',
     rowPressed: '#2A2C30',
+    openRow: '#25324A',
+    openRowMark: '#7AA7FF',
   },
 );
