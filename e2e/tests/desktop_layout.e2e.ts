@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openTab, runMoreAction, sendText, signedInUser, type User } from '../support/chat';
 import { callLaunchOptions, statusOf } from '../support/call';
+import { contrastMisses } from '../support/contrast';
 import { firstEntries } from '../support/news';
 import { loginInUi, registerViaApi, stack, uniqueAccount } from '../support/stack';
 
@@ -79,6 +80,7 @@ test.describe('two panes on a wide window', () => {
     const rail = await box(p.getByTestId('home.tab.0'));
     const list = await box(bobRow);
     expect(rail.x + rail.width).toBeLessThanOrEqual(list.x);
+    expect(await contrastMisses(p)).toEqual([]);
     await shot(p, 'wide-1280-empty-pane');
 
     // A chat opens beside the list, which stays; its address names it.
@@ -92,6 +94,8 @@ test.describe('two panes on a wide window', () => {
     // Its row is marked as the one open.
     await expect(bobRow).toHaveAttribute('aria-current', 'true');
     await expect(carolRow).not.toHaveAttribute('aria-current', 'true');
+    // The rail and the marked row are readable as drawn (the chat's own colours are the contrast journey's).
+    expect((await contrastMisses(p)).filter((m) => !m.near?.startsWith('chat.'))).toEqual([]);
     await shot(p, 'wide-1280-chat');
 
     // Another row takes the pane in place of the first chat; Back leaves the list alone.
