@@ -94,6 +94,9 @@ test.describe('two panes on a wide window', () => {
     // Its row is marked as the one open.
     await expect(bobRow).toHaveAttribute('aria-current', 'true');
     await expect(carolRow).not.toHaveAttribute('aria-current', 'true');
+    // Screen readers read the list beside the chat too.
+    await expect(p.locator('[aria-hidden="true"]').filter({ has: bobRow })).toHaveCount(0);
+    await expect(p.locator('[aria-hidden="true"]').filter({ has: p.getByTestId('chat.input') })).toHaveCount(0);
     // The rail and the marked row are readable as drawn (the chat's own colours are the contrast journey's).
     expect((await contrastMisses(p)).filter((m) => !m.near?.startsWith('chat.'))).toEqual([]);
     await shot(p, 'wide-1280-chat');

@@ -79,6 +79,8 @@ const frameStyle = (f: Frame): ViewStyle => ({ position: 'absolute', left: f.lef
 function SplitStackView({ state, descriptors, describe }: { state: State; descriptors: Descriptors; describe: Describe }) {
   const { width, height } = useWindowDimensions();
   const layout = layoutSplit(state.routes, state.index, width, height);
+  // Screen readers read what is drawn and not under a dialog: the list and the pane side by side.
+  const dialogOpen = [...layout.scenes.values()].some((scene) => scene.kind === 'dialog');
   const preloaded: Descriptors = {};
   for (const route of state.preloadedRoutes) preloaded[route.key] = descriptors[route.key] ?? describe(route, true);
   return (
@@ -88,13 +90,36 @@ function SplitStackView({ state, descriptors, describe }: { state: State; descri
         const descriptor = descriptors[route.key] ?? preloaded[route.key];
         const isPreloaded = descriptors[route.key] === undefined;
         const scene: SceneFrame = isPreloaded ? { kind: 'hidden' } : (layout.scenes.get(route.key) ?? { kind: 'hidden' });
-        return <SceneView key={route.key} descriptor={descriptor} focused={state.index === i} scene={scene} />;
+        return <SceneView key={route.key} descriptor={descriptor} readable={readableOf(scene, state.index === i, dialogOpen)} scene={scene} />;
       })}
     </SafeAreaProviderCompat>
   );
 }
 
-const SceneView = React.memo(function SceneView({ descriptor, focused, scene }: { descriptor: Descriptors[string]; focused: boolean; scene: SceneFrame }) {
+/** Whether a screen is open to screen readers (the navigator's `Screen` hides the others from them). */
+export function readableOf(scene: SceneFrame, focused: boolean, dialogOpen: boolean): boolean {
+  switch (scene.kind) {
+    case 'home':
+    case 'pane':
+      return !dialogOpen;
+    case 'dialog':
+      return scene.top;
+    case 'hidden':
+      return false;
+    default:
+      return focused;
+  }
+}
+
+const SceneView = React.memo(function SceneView({
+  descriptor,
+  readable,
+  scene,
+}: {
+  descriptor: Descriptors[string];
+  readable: boolean;
+  scene: SceneFrame;
+}) {
   const { navigation, render, route } = descriptor;
   let style: ViewStyle[];
   let nativeID: string | undefined;
@@ -127,7 +152,7 @@ const SceneView = React.memo(function SceneView({ descriptor, focused, scene }: 
       {scene.kind === 'dialog' ? (
         <Pressable accessible={false} style={styles.scrim} onPress={scene.top ? () => navigation.goBack() : undefined} testID="layout.scrim" />
       ) : null}
-      <Screen focused={focused} route={route} navigation={navigation} headerShown={false} header={null} style={style}>
+      <Screen focused={readable} route={route} navigation={navigation} headerShown={false} header={null} style={style}>
         <View nativeID={nativeID} style={styles.content}>
           {render()}
         </View>

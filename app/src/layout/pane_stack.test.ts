@@ -1,5 +1,5 @@
 import { StackActions, type ParamListBase, type StackNavigationState } from '@react-navigation/native';
-import { paneStateForPush } from './app_stack.web';
+import { paneStateForPush, readableOf } from './app_stack.web';
 import { OriginTracker, originOfTarget } from './pane_origin';
 
 const CHAT = 'imkit://chat/chat.page';
@@ -50,5 +50,21 @@ describe('where a press was', () => {
     expect(tracker.current()).toBe('pane');
     now += 1000;
     expect(tracker.current()).toBe('none');
+  });
+});
+
+describe('what screen readers read', () => {
+  const frame = { left: 0, top: 0, width: 1, height: 1 };
+  it.each<[string, Parameters<typeof readableOf>, boolean]>([
+    ['the list beside an open chat', [{ kind: 'home', frame }, false, false], true],
+    ['the chat beside the list', [{ kind: 'pane', frame }, true, false], true],
+    ['the list under a dialog', [{ kind: 'home', frame }, false, true], false],
+    ['the chat under a dialog', [{ kind: 'pane', frame }, false, true], false],
+    ['the dialog on top', [{ kind: 'dialog', frame, top: true }, true, true], true],
+    ['a dialog under another', [{ kind: 'dialog', frame, top: false }, false, true], false],
+    ['a phone screen on top', [{ kind: 'full' }, true, false], true],
+    ['a screen under it', [{ kind: 'hidden' }, false, false], false],
+  ])('%s: %s', (_, args, expected) => {
+    expect(readableOf(...args)).toBe(expected);
   });
 });
