@@ -143,7 +143,10 @@ export function MainApp(): React.JSX.Element | null {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <IncomingCallSlot />
+            {/* On a wide window the banner sits at the top right, over the pane, not across the list. */}
+            <View style={wide ? styles.callSlotWide : styles.callSlot}>
+              <IncomingCallSlot />
+            </View>
             <ToastOverlay loadingLabel={S.of({ locale }).loading} />
           </View>
         </View>
@@ -155,6 +158,8 @@ export function MainApp(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   window: { backgroundColor: AppPalette.windowBackground, alignItems: 'center' },
   root: { backgroundColor: AppPalette.surface, overflow: 'hidden' },
+  callSlot: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, pointerEvents: 'box-none' },
+  callSlotWide: { position: 'absolute', top: 48, right: 0, width: 396, height: 120, pointerEvents: 'box-none' },
 });
 
 /** Entry: the kit's IM client from the build settings, transparent status bar, then the root. */
