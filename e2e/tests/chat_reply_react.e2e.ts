@@ -91,9 +91,9 @@ for (const size of sizes) {
     await expect(reactionsOf(bob.page, '周五下午开会吗')).toContainText('❤️ 1');
     await shot(alice.page, `reply-reactions-${size.name}`);
 
-    // The device and the service keep both: a reload shows them again.
+    // The device and the service keep both: a reload, which lands in the chat again, shows them.
     await alice.page.reload();
-    await openConversation(alice, bob.account);
+    await expect(alice.page.getByTestId('chat.input')).toBeVisible();
     await expect(quoteOf(alice.page, '可以，三点')).toHaveText('鲍勃: 周五下午开会吗');
     await expect(reactionsOf(alice.page, '可以，三点')).toContainText('👍 2');
 
@@ -127,7 +127,7 @@ test('a tapped quote reads older pages and brings the original into view', async
   await replyTo(bob.page, '回最早的', '看上面');
 
   await alice.page.reload();
-  await openConversation(alice, bob.account);
+  await expect(alice.page.getByTestId('chat.input')).toBeVisible();
   await expect(rowOf(alice.page, '看上面')).toHaveCount(1);
   await expect(rowOf(alice.page, '最早的一条')).toHaveCount(0);
   await quoteOf(alice.page, '看上面').click();

@@ -163,8 +163,9 @@ for (const c of CASES) {
       await expect(member.page.getByTestId('chat.announcement.text')).toHaveText(c.notice);
       await shot(member.page, `announcement_${c.lang}_${c.size}`);
       await member.page.getByTestId('chat.announcement.close').click();
+      // A reload lands in the chat again.
       await member.page.reload();
-      await openTeamChat(member, teamId);
+      await expect(member.page.getByTestId('chat.page')).toBeVisible();
       await expectNotice(member.page, c.t.renamedOther(c.names.owner, c.rename));
       await expect(member.page.getByTestId('chat.announcement')).toHaveCount(0);
 
@@ -179,6 +180,9 @@ for (const c of CASES) {
       await expect(guest.page.getByTestId('chat.input')).toHaveCount(0);
       await shot(guest.page, `removed_${c.lang}_${c.size}`);
       await guest.page.reload();
+      // The reload lands in the chat again; Back to the list.
+      await expect(guest.page.getByTestId('chat.outOfTeam')).toBeVisible();
+      await guest.page.goBack();
       await openTab(guest.page, 0);
       await expect(guest.page.getByTestId(`conversation.item.${teamId}`)).toContainText(c.rename);
       await expect(guest.page.getByTestId(`conversation.item.${teamId}`)).not.toContainText(teamId);
@@ -191,6 +195,9 @@ for (const c of CASES) {
       await sendText(owner.page, 'after');
       await expect(messageRows(member.page, 'after')).toHaveCount(1);
       await guest.page.reload();
+      // The reload lands in the chat again; Back to the list.
+      await expect(guest.page.getByTestId('chat.outOfTeam')).toBeVisible();
+      await guest.page.goBack();
       await openTab(guest.page, 0);
       await expect(guest.page.getByTestId(`conversation.item.${teamId}.preview`)).toHaveText(c.t.removedYou(c.names.owner));
       await openTeamChat(guest, teamId);
@@ -216,7 +223,7 @@ for (const c of CASES) {
 
       // The owner's chat, read again from the service after a reload, still says all of it.
       await owner.page.reload();
-      await openTeamChat(owner, teamId);
+      await expect(owner.page.getByTestId('chat.page')).toBeVisible();
       for (const text of [c.t.createdOwn(c.names.member), c.t.invitedOwn(c.names.guest), c.t.joinedOther(c.names.guest), c.t.leftOther(c.names.member)]) {
         await expectNotice(owner.page, text);
       }

@@ -28,6 +28,8 @@ export function restoreDepsOf(navigation: NavigationContainerRef<ParamListBase>,
     async canSeeChat(type, target) {
       const nim = kitLibraryClient();
       if (!nim) return false;
+      // A conversation of the account's own opens, read-only ones too (a group it was removed from).
+      if ((await nim.conversation.getConversation(target, type)).code === 200) return true;
       if (type === 'team') {
         const teams = await nim.team.myTeams();
         return (teams.data ?? []).some((t) => t.teamId === target);
