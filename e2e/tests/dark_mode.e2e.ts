@@ -41,11 +41,10 @@ test.describe('dark mode', () => {
     await expect(page.getByTestId('setting.appearance.light.selected')).toBeVisible();
     await expect.poll(async () => light(await surfaceLuminance(page, 'setting.appearance'))).toBe(true);
 
+    // The reload lands on the settings again, still light.
     await page.reload();
-    await expect(page.getByTestId('home.tab.0')).toBeVisible({ timeout: 30_000 });
-    await expect.poll(async () => light(await surfaceLuminance(page, 'home.tab.0'))).toBe(true);
-
-    await openSettings(page);
+    await expect(page.getByTestId('setting.appearance')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(async () => light(await surfaceLuminance(page, 'setting.appearance'))).toBe(true);
     await page.getByTestId('setting.appearance.system').click();
     await expect.poll(async () => dark(await surfaceLuminance(page, 'setting.appearance'))).toBe(true);
   });
