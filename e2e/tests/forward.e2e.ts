@@ -1,10 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openConversation, sendText, signedInUser } from '../support/chat';
 
 const sizes = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
   { name: 'desktop', viewport: { width: 1280, height: 800 } },
 ] as const;
+
+const SHOTS = process.env.TALVEO_SHOTS_DIR;
+
+/** Keeps a picture of the screen for the notes when a folder for them is given. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 for (const size of sizes) {
   test(`a message forwarded to a friend without a conversation arrives (${size.name})`, async ({ browser }) => {
@@ -28,8 +35,10 @@ for (const size of sizes) {
     const sheet = alice.page.getByTestId('chat.forward');
     await expect(sheet.getByTestId('chat.forward.preview')).toHaveText('明早开盘前看一下');
     // Carol is a friend with no conversation yet: the sheet still offers her.
+    await shot(alice.page, `forward-sheet-${size.name}`);
     await sheet.getByTestId(`chat.forward.p2p.${carol.account}`).click();
     await expect(sheet.getByTestId('chat.forward.confirm')).toContainText('卡罗尔');
+    await shot(alice.page, `forward-to-friend-${size.name}`);
     await sheet.getByTestId('chat.forward.send').click();
     await expect(alice.page.getByText('已转发')).toBeVisible();
     await expect(sheet).toHaveCount(0);
