@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openTab, pushesFor, sendText, signedInUser, type User } from '../support/chat';
-import { loginInUi } from '../support/stack';
+import { loginInUi, stack } from '../support/stack';
 
 async function openNotify(page: Page): Promise<void> {
   await openTab(page, 3);
@@ -49,7 +49,7 @@ test('notification switches change what the service records, and are read back o
 
   // Back on: pushes come again, now without their text.
   const again = await (await browser.newContext()).newPage();
-  await again.goto(gus.page.url());
+  await again.goto(stack().urls.web);
   await again.getByTestId('agreement.agree').click();
   await loginInUi(again, hal.account, hal.password);
   await openNotify(again);

@@ -35,6 +35,8 @@ describe('restoreAddress', () => {
   it.each<[string, ScreenAddress, World, OpenRoute[][], string[], number[]]>([
     ['a friend\'s chat opens', { kind: 'chat', conversationType: 'p2p', target: 'bob' }, world, [[{ name: 'imkit://chat/chat.page', params: { conversationId: 'bob', conversationType: 'p2p' } }]], [], [0]],
     ['a chat with nobody stays on the list with a notice', { kind: 'chat', conversationType: 'p2p', target: 'ghost' }, world, [], ['no chat'], [0]],
+    // Another account's address of its chat with this one names this account: there is no chat with oneself.
+    ['a chat with oneself stays on the list with a notice', { kind: 'chat', conversationType: 'p2p', target: 'me' }, { ...world, users: ['bob', 'me'] }, [], ['no chat'], [0]],
     ['a team the account is in opens', { kind: 'chat', conversationType: 'team', target: 't1' }, world, [[{ name: 'imkit://chat/chat.page', params: { conversationId: 't1', conversationType: 'team' } }]], [], [0]],
     ['a team the account is not in stays on the list', { kind: 'chat', conversationType: 'team', target: 't2' }, world, [], ['no chat'], [0]],
     ['a failing check counts as not visible', { kind: 'chat', conversationType: 'team', target: 't1' }, { ...world, failing: true }, [], ['no chat'], [0]],

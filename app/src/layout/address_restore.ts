@@ -34,7 +34,9 @@ export async function restoreAddress(address: ScreenAddress, deps: RestoreDeps):
   deps.selectTab(homeTabOf(address));
   switch (address.kind) {
     case 'chat': {
-      const visible = await failSafe(() => deps.canSeeChat(address.conversationType, address.target), false);
+      // An address copied from the other side of a one-to-one chat names this account: no such chat.
+      const own = address.conversationType === 'p2p' && address.target === deps.myAccount();
+      const visible = !own && (await failSafe(() => deps.canSeeChat(address.conversationType, address.target), false));
       if (visible) deps.open([{ name: ROUTES.chat, params: { conversationId: address.target, conversationType: address.conversationType } }]);
       else deps.notice(deps.texts.chatUnavailable);
       return;
