@@ -8,6 +8,7 @@ import { openPgPool, type PgClient } from '@talveo/service-parts';
 import type { ImStore } from '@talveo/im-server';
 import { openSqliteStore as openSqliteImStore } from '@talveo/im-server/src/store/sqlite_store';
 import { openPgImStore } from '@talveo/im-server/src/store/pg/pg_store';
+import { decodeMessageRef } from '@talveo/im-server/src/store/message_events';
 import { openSqliteStore as openSqliteBackendStore } from '@talveo/backend/src/store/sqlite_store';
 import { openPgStore as openPgBackendStore } from '@talveo/backend/src/store/pg_store';
 
@@ -44,6 +45,10 @@ const OBSOLETE = [
   // Emptied once the IM service became the only keeper of password hashes.
   'backend.accounts.password_hash',
 ];
+
+// A one-to-one message the SQLite store keeps once carries its log position and each party's view on its
+// row; PostgreSQL keeps those as a log row per party instead, so they are written as those rows.
+const STORED_ONCE = ['im.messages.p2p_log_seq', 'im.messages.sender_state', 'im.messages.receiver_state'];
 
 const BATCH_ROWS = 500;
 // PostgreSQL takes at most 65535 parameters per statement.
@@ -101,7 +106,7 @@ async function copyFile(client: PgClient, src: Source, say: (line: string) => vo
       }
       for (const c of t.columns) if (!cols.has(c)) problems.push(`${src.schema}.${t.name}.${c} has no column in PostgreSQL`);
     }
-    const unmapped = problems.filter((p) => !OBSOLETE.some((o) => p.startsWith(`${o} `)));
+    const unmapped = problems.filter((p) => ![...OBSOLETE, ...STORED_ONCE].some((o) => p.startsWith(`${o} `)));
     if (unmapped.length > 0) throw new ImportError(`these would be lost, so nothing was copied:\n  ${unmapped.join('\n  ')}`);
 
     const copied: { table: string; rows: number }[] = [];
@@ -132,6 +137,13 @@ async function copyFile(client: PgClient, src: Source, say: (line: string) => vo
       copied.push({ table: `${src.schema}.${t.name}`, rows });
       say(`  ${src.schema}.${t.name}: ${rows} rows`);
     }
+    if (src.schema === 'im' && tables.some((t) => t.name === 'messages' && t.columns.includes('p2p_log_seq'))) {
+      const rows = await logRowsOfStoredOnce(client, db);
+      if (rows > 0) {
+        copied.push({ table: 'im.events (one-to-one messages stored once)', rows });
+        say(`  im.events from one-to-one messages stored once: ${rows} rows`);
+      }
+    }
     // Ids given out from now on follow the copied ones.
     const { rows: serials } = await client.query<{ table_name: string; column_name: string; seq: string }>(
       "SELECT table_name, column_name, pg_get_serial_sequence(table_schema || '.' || table_name, column_name) AS seq FROM information_schema.columns WHERE table_schema = $1 AND column_default LIKE 'nextval(%'",
@@ -147,6 +159,37 @@ async function copyFile(client: PgClient, src: Source, say: (line: string) => vo
   } finally {
     db.close();
   }
+}
+
+/** The two log rows (the sender's "message.sent", the receiver's "message.received") of each one-to-one message stored once. */
+async function logRowsOfStoredOnce(client: PgClient, db: Database.Database): Promise<number> {
+  const select = db.prepare(
+    'SELECT server_id, sender, receiver, time, p2p_log_seq, sender_state, receiver_state FROM messages WHERE p2p_log_seq IS NOT NULL ORDER BY p2p_log_seq',
+  );
+  const cols = 6;
+  const perBatch = Math.floor(BATCH_ROWS / 2);
+  const insert = (n: number): string =>
+    `INSERT INTO im.events (account, seq, event, data, created_at, message_id) VALUES ${Array.from({ length: n }, (_, r) => `(${Array.from({ length: cols }, (_c, i) => `$${r * cols + i + 1}`).join(', ')})`).join(', ')}`;
+  let rows = 0;
+  let batch: unknown[] = [];
+  let inBatch = 0;
+  const flush = async (): Promise<void> => {
+    if (inBatch === 0) return;
+    await client.query(insert(inBatch), batch);
+    rows += inBatch;
+    batch = [];
+    inBatch = 0;
+  };
+  type Row = { server_id: string; sender: string; receiver: string; time: number; p2p_log_seq: number; sender_state: string; receiver_state: string };
+  for (const m of select.iterate() as Iterable<Row>) {
+    // The view is written as the PostgreSQL send writes it: the same keys, in the same order.
+    batch.push(m.sender, m.p2p_log_seq, 'message.sent', JSON.stringify(decodeMessageRef(m.sender_state)), m.time, m.server_id);
+    batch.push(m.receiver, m.p2p_log_seq, 'message.received', JSON.stringify(decodeMessageRef(m.receiver_state)), m.time, m.server_id);
+    inBatch += 2;
+    if (inBatch >= perBatch * 2) await flush();
+  }
+  await flush();
+  return rows;
 }
 
 /** Every event of an account from position 0, page by page. */
