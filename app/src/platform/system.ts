@@ -1,15 +1,11 @@
 import { BackHandler, Platform, StatusBar } from 'react-native';
+import { documentsDirectory } from './documents_directory';
 import type { PlatformOS, SystemApi } from './system.types';
 
 export type { PlatformOS, SystemApi } from './system.types';
 
 function currentOS(): PlatformOS {
   return Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : 'web';
-}
-
-function stripFileScheme(uri: string): string {
-  const path = uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
-  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
 export const system = {
@@ -34,10 +30,6 @@ export const system = {
     return null;
   },
   async getDocumentsDirectory(): Promise<string> {
-    if (Platform.OS === 'web') throw new Error('The web has no documents directory');
-    // Loaded on demand so that the web bundle does not touch the native file system.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const fs = require('expo-file-system') as typeof import('expo-file-system');
-    return stripFileScheme(fs.Paths.document.uri);
+    return documentsDirectory();
   },
 } satisfies SystemApi;

@@ -35,15 +35,6 @@ export function MutedIcon({ size = 14, color = KitPalette.iconFaint }: { size?: 
   );
 }
 
-/** The back chevron of every title bar. */
-export function BackIcon({ size = 20, color = STROKE }: { size?: number; color?: string }): React.JSX.Element {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 17 17" fill="none">
-      <Path d="M11.5 2L5 8.5l6.5 6.5" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
-    </Svg>
-  );
-}
-
 /** The arrow at the end of a row that opens another screen. */
 export function ChevronRightIcon({ size = 16, color = KitPalette.chevron }: { size?: number; color?: string }): React.JSX.Element {
   return (

@@ -1,7 +1,7 @@
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { BackIcon } from './kit_icons';
+import { BackIcon } from './back_icon';
 import { useKitS } from '../l10n/kit_localizations';
 import { KitTheme } from './kit_theme';
 import { kitPart } from '../parts/kit_part';
