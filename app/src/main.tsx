@@ -20,6 +20,7 @@ import { ToastOverlay } from './platform/toast';
 import { IncomingCallSlot } from './home/incoming_call_slot';
 import { wireDeviceCopy } from './kit_custom/device_copy';
 import { registerAppShell } from './platform/service_worker';
+import { removeStaticSplash } from './platform/static_splash';
 import { tabTitle } from './state/tab_title';
 import { createAppStackNavigator } from './layout/app_stack';
 import { useWideLayout } from './layout/wide_layout';
@@ -113,6 +114,8 @@ export function MainApp(): React.JSX.Element | null {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
   }, [locale]);
+  // The page's own start-up picture goes once the app stands in front of it.
+  useEffect(removeStaticSplash, []);
   // Nothing is drawn until the window has a size.
   if (width === 0 || height === 0) return null;
   const kitRoutes = IMKitRouter.routeNames();

@@ -50,6 +50,14 @@ test.describe('first start, registration and sign-in', () => {
     await expect(page.getByText('欢迎使用TALVEO')).toHaveCount(0);
   });
 
+  test('the page draws the start-up picture before any script, behind the app, and drops it once the app stands', async ({ page }) => {
+    const html = await (await page.request.get(stack().urls.web)).text();
+    expect(html).toMatch(/<div id="static-splash"[^>]*><img src="\/[^"]+\.webp"[^>]*><\/div><div id="root"><\/div>/);
+    await page.goto(stack().urls.web);
+    await expect(page.getByText('欢迎使用TALVEO')).toBeVisible();
+    await expect(page.locator('#static-splash')).toHaveCount(0);
+  });
+
   test('registration refusals are shown and keep the form', async ({ page }) => {
     await openAndAgree(page);
     await page.getByTestId('login.register').click();

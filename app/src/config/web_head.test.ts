@@ -32,11 +32,13 @@ describe('service hints of the web page', () => {
     expect(() => withServiceHints('<html></html>', local)).toThrow('no <head>');
   });
 
-  it('draws the start-up picture inside the root until the app replaces it', () => {
+  it('draws the start-up picture behind the root, where the app\'s first render leaves it, once', () => {
     const page = '<body><div id="root"></div></body>';
     const drawn = withStaticSplash(page, '/assets/assets/splash_bg.ab12.webp');
-    expect(drawn.startsWith('<body><div id="root"><div style="position:fixed;inset:0;')).toBe(true);
+    expect(drawn.startsWith('<body><div id="static-splash" style="position:fixed;inset:0;z-index:-1;')).toBe(true);
     expect(drawn).toContain('<img src="/assets/assets/splash_bg.ab12.webp" alt=""');
+    // The root stays empty: React clears what it holds before the picture may have been painted.
+    expect(drawn.endsWith('</div><div id="root"></div></body>')).toBe(true);
     expect(withStaticSplash(drawn, '/x.webp')).toBe(drawn);
   });
 });

@@ -1,4 +1,5 @@
 import type { BuildSettings } from '@talveo/protocol';
+import { STATIC_SPLASH_ID } from '../platform/static_splash.types';
 
 const MARK = '<!-- service origins -->';
 
@@ -52,12 +53,14 @@ const ROOT = '<div id="root"></div>';
 /**
  * The start-up picture drawn by the page itself, laid out as the app lays it out (a column of at
  * most 720 px on the window's grey, the picture covering it), so the first paint needs no script.
- * The app replaces it when it draws its first frame, the same picture in the same place.
+ * It stands behind the root rather than in it: the app's first render would otherwise take it away
+ * before it is painted whenever the script is quicker than the picture. The start-up screen removes
+ * it once its own picture, the same one in the same place, is drawn over it.
  */
 export function withStaticSplash(html: string, pictureSrc: string): string {
-  if (!html.includes(ROOT)) return html;
+  if (!html.includes(ROOT) || html.includes(`id="${STATIC_SPLASH_ID}"`)) return html;
   const splash =
-    `<div style="position:fixed;inset:0;display:flex;justify-content:center;background:#EEF0F3">` +
+    `<div id="${STATIC_SPLASH_ID}" style="position:fixed;inset:0;z-index:-1;display:flex;justify-content:center;background:#EEF0F3">` +
     `<img src="${escape(pictureSrc)}" alt="" fetchpriority="high" style="width:100%;max-width:720px;height:100%;object-fit:cover"></div>`;
-  return html.replace(ROOT, `<div id="root">${splash}</div>`);
+  return html.replace(ROOT, `${splash}${ROOT}`);
 }
