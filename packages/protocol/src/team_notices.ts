@@ -17,18 +17,23 @@ export const TEAM_NOTICE_KINDS = [
   'renamed',
   'avatarChanged',
   'announcementChanged',
+  'declined',
+  'dismissed',
 ] as const;
 export type TeamNoticeKind = (typeof TEAM_NOTICE_KINDS)[number];
 
 export const TeamNoticeSchema = v.object({
   kind: v.picklist(TEAM_NOTICE_KINDS),
-  /** Who did it: the creator, inviter, the one who joined or left, the owner or manager who acted. */
+  /** Who did it: the creator, inviter, the one who joined, declined or left, the owner or manager who acted. */
   actor: v.string(),
   /** Whom it concerned: the invited, the removed, the new managers, the muted; empty when nobody else. */
   members: v.array(v.string()),
   /** The team's new name (renamed), or its name at creation. */
   name: v.optional(v.string()),
-  /** joined: who let the member in (the inviter whose invitation was accepted, or who approved the application). */
+  /**
+   * joined: who let the member in (the inviter whose invitation was accepted, or who approved the
+   * application); declined: the inviter whose invitation was declined.
+   */
   by: v.optional(v.string()),
 });
 export type TeamNotice = v.InferOutput<typeof TeamNoticeSchema>;
@@ -82,6 +87,10 @@ export function teamNoticeFallback(n: TeamNotice): string {
       return `${n.actor}更换了群头像`;
     case 'announcementChanged':
       return `${n.actor}更新了群公告`;
+    case 'declined':
+      return `${n.actor}拒绝了邀请`;
+    case 'dismissed':
+      return '群主解散了群聊';
   }
 }
 

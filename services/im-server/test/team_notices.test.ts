@@ -16,6 +16,8 @@ interface Case {
   notices: (Omit<TeamNotice, 'members'> & { members?: string[] })[];
   /** Who hears the notice live (the team as it was while the notice was written). */
   heard: string[];
+  /** Who reads the history afterwards (amy unless she is out); null when nobody is left in. */
+  reader?: string | null;
 }
 
 const CASES: Case[] = [
@@ -26,6 +28,16 @@ const CASES: Case[] = [
   { name: 'add managers', change: (s, t) => s.setTeamManagers('amy', t, ['bob', 'cat'], true), notices: [{ kind: 'managerAdded', actor: 'amy', members: ['cat'] }], heard: ['amy', 'bob', 'cat'] },
   { name: 'remove a manager', change: (s, t) => s.setTeamManagers('amy', t, ['bob'], false), notices: [{ kind: 'managerRemoved', actor: 'amy', members: ['bob'] }], heard: ['amy', 'bob', 'cat'] },
   { name: 'mute', change: (s, t) => s.muteTeamMember('bob', t, 'cat', true), notices: [{ kind: 'muted', actor: 'bob', members: ['cat'] }], heard: ['amy', 'bob', 'cat'] },
+  {
+    name: 'decline an invitation',
+    change: async (s, t) => (await s.inviteToTeam('bob', t, ['dan'])).ok ? s.answerInvitation('dan', t, false) : Promise.reject(new Error('not invited')),
+    notices: [{ kind: 'declined', actor: 'dan', by: 'bob' }],
+    heard: ['amy', 'bob', 'cat'],
+  },
+  { name: 'dismiss', change: (s, t) => s.dismissTeam('amy', t), notices: [{ kind: 'dismissed', actor: 'amy' }], heard: ['amy', 'bob', 'cat'], reader: null },
+  // A deleted account leaves its teams as a member who leaves does; an owner's team goes to the heir first.
+  { name: 'a member account deleted', change: (s) => s.releaseTeams('cat'), notices: [{ kind: 'left', actor: 'cat' }], heard: ['amy', 'bob', 'cat'] },
+  { name: 'the owner account deleted', change: (s) => s.releaseTeams('amy'), notices: [{ kind: 'left', actor: 'amy' }], heard: ['amy', 'bob', 'cat'], reader: 'bob' },
   {
     name: 'rename, new avatar and announcement at once',
     change: (s, t) => s.updateTeamInfo('bob', t, { name: 'Floor', avatar: 'http://127.0.0.1/a.png', announcement: 'Friday', intro: 'x' }),
@@ -84,15 +96,15 @@ describe.each(engines)('team notices on $name', (engine) => {
     expect(await historyNotices(store, 'cat', teamId)).toEqual([notice, { kind: 'managerAdded', actor: 'amy', members: ['bob'] }]);
   });
 
-  it.each(CASES)('$name: the change and its notices, for those in the team', async ({ change, notices, heard }) => {
+  it.each(CASES)('$name: the change and its notices, for those in the team', async ({ change, notices, heard, reader = 'amy' }) => {
     if (!engine.here) return;
     const { store, teamId } = await opened();
     const out = await change(store, teamId);
     if (!out.ok) throw new Error(`refused: ${out.message}`);
     const expected = notices.map(full);
     for (const a of ACCOUNTS) expect(noticesIn(out.deliveries, a)).toEqual(heard.includes(a) ? expected : []);
-    expect((await historyNotices(store, 'amy', teamId)).slice(-expected.length)).toEqual(expected);
-    expect((await store.listConversations('amy')).unreadTotal).toBe(0);
+    if (reader !== null) expect((await historyNotices(store, reader, teamId)).slice(-expected.length)).toEqual(expected);
+    for (const a of heard) expect((await store.listConversations(a)).unreadTotal).toBe(0);
   });
 
   maybe('a team named after its members keeps that through other changes, until it is renamed', async () => {
@@ -153,5 +165,21 @@ describe.each(engines)('team notices on $name', (engine) => {
     expect(teamNoticeOf(last.message.attachment)).toEqual(notice);
     const list = await store.listConversations('cat');
     expect(list.conversations.map((c) => [c.conversationId, c.lastMessage?.kind])).toEqual([[`team:${teamId}`, 'tip']]);
+  });
+
+  maybe('a dismissed team stays in its members\' lists with the notice last, synced, and is no longer theirs', async () => {
+    const { store, teamId } = await opened();
+    expect(await store.dismissTeam('amy', teamId)).toMatchObject({ ok: true });
+    const notice = { kind: 'dismissed', actor: 'amy', members: [] };
+    for (const a of ['amy', 'bob', 'cat']) {
+      const synced = await store.eventsAfter(a, 0, 100);
+      const messages = synced.filter((e) => e.event.startsWith('message.'));
+      expect(teamNoticeOf((messages.at(-1)!.data as MessageEventData).message.attachment)).toEqual(notice);
+      expect(synced.at(-1)?.event).toBe('team.dismissed');
+      const list = await store.listConversations(a);
+      expect(list.conversations.map((c) => [c.conversationId, c.lastMessage?.kind, c.unreadCount])).toEqual([[`team:${teamId}`, 'tip', 0]]);
+      expect(await store.listMyTeams(a)).toEqual([]);
+    }
+    expect(await store.pushRecords('cat', 10)).toEqual([]);
   });
 });

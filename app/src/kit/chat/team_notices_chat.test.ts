@@ -32,6 +32,11 @@ describe('team notice texts', () => {
     ['renamed, "$&" kept as typed', notice('renamed', 'bob', [], 'A $& B'), 'amy', chatEn, `${I('Bob')} renamed the group to "${I('A $& B')}"`],
     ['a new avatar', notice('avatarChanged', 'amy'), 'amy', chatZh, '你更换了群头像'],
     ['an announcement', notice('announcementChanged', 'amy'), 'bob', chatEn, `${I('Amy')} posted a new announcement`],
+    ['an invitation declined', notice('declined', 'cat'), 'amy', chatEn, `${I('Cat')} declined the invitation`],
+    ['declined, in Chinese', notice('declined', 'cat'), 'bob', chatZh, `${I('Cat')}拒绝了邀请`],
+    ['dismissed, to a member', notice('dismissed', 'amy'), 'bob', chatZh, '群主解散了群聊'],
+    ['dismissed, to a member in English', notice('dismissed', 'amy'), 'cat', chatEn, 'The owner dismissed the group'],
+    ['dismissed, to the owner', notice('dismissed', 'amy'), 'amy', chatZh, '你解散了群聊'],
   ])('%s', (_, n, me, texts, expected) => {
     expect(teamNoticeText(n, words(texts, me))).toBe(expected);
   });
@@ -126,6 +131,33 @@ describe('team notices in the chat', () => {
     expect(state.noticeText(state.list.messages[1])).toBe(`${I('Kitty')}加入了群聊`);
     // Plain messages and tips of other kinds have no notice text.
     expect(state.noticeText(message(3, { kind: 'tip', text: 'plain' }))).toBeNull();
+  });
+
+  it.each<[string, TeamNotice[], boolean]>([
+    ['nobody answered', [], true],
+    ['one of two declined', [{ kind: 'declined', actor: 'cat', members: [], by: 'me' }], true],
+    [
+      'one declined, the other joined',
+      [
+        { kind: 'declined', actor: 'cat', members: [], by: 'me' },
+        { kind: 'joined', actor: 'dan', members: [], by: 'me' },
+      ],
+      false,
+    ],
+    [
+      'both declined',
+      [
+        { kind: 'declined', actor: 'dan', members: [], by: 'me' },
+        { kind: 'declined', actor: 'cat', members: [], by: 'me' },
+      ],
+      false,
+    ],
+  ])('the inviter\'s waiting line when %s', async (_, answers, waiting) => {
+    const { repo, state } = teamChat(new TeamChatRepository(), new MemoryStore(), chatEn);
+    repo.stored = [noticeMessage(1, { kind: 'invited', actor: 'me', members: ['cat', 'dan'] })];
+    await state.start();
+    answers.forEach((n, i) => repo.emit({ type: 'message', message: noticeMessage(i + 2, n) }));
+    expect(state.noticeText(state.list.messages[0])).toBe(`You invited ${I('cat')}, ${I('dan')} to the group${waiting ? ', waiting for them to accept' : ''}`);
   });
 
   it.each([

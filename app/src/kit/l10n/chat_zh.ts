@@ -69,6 +69,9 @@ export const chatZh = {
   noticeRenamed: '{actor}将群名称修改为“{name}”',
   noticeAvatarChanged: '{actor}更换了群头像',
   noticeAnnouncementChanged: '{actor}发布了新的群公告',
+  noticeDeclined: '{actor}拒绝了邀请',
+  noticeDismissed: '群主解散了群聊',
+  noticeDismissedByYou: '你解散了群聊',
   /** In place of the input bar of a team the user is no longer in. */
   outOfTeamNotice: '你已不在该群聊中，无法发送消息',
   /** The name of a group whose name can't be read (dismissed, never loaded). */

@@ -13,10 +13,12 @@ export interface NoticeWords {
 }
 
 type SentenceKey = {
-  [K in keyof ChatTexts]: K extends `notice${Capitalize<TeamNoticeKind>}` | 'noticeCreatedWith' | 'noticeInvitedPending' ? K : never;
+  [K in keyof ChatTexts]: K extends `notice${Capitalize<TeamNoticeKind>}` | 'noticeCreatedWith' | 'noticeInvitedPending' | 'noticeDismissedByYou'
+    ? K
+    : never;
 }[keyof ChatTexts];
 
-function sentenceOf(n: TeamNotice, pending: boolean): SentenceKey {
+function sentenceOf(n: TeamNotice, pending: boolean, mine: boolean): SentenceKey {
   switch (n.kind) {
     case 'created':
       return n.members.length > 0 ? 'noticeCreatedWith' : 'noticeCreated';
@@ -42,6 +44,10 @@ function sentenceOf(n: TeamNotice, pending: boolean): SentenceKey {
       return 'noticeAvatarChanged';
     case 'announcementChanged':
       return 'noticeAnnouncementChanged';
+    case 'declined':
+      return 'noticeDeclined';
+    case 'dismissed':
+      return mine ? 'noticeDismissedByYou' : 'noticeDismissed';
   }
 }
 
@@ -52,7 +58,8 @@ export function teamNoticeText(n: TeamNotice, w: NoticeWords): string {
     account === w.myAccount ? (inside ? t.noticeYouInside : t.noticeYou) : isolate(w.nameOf(account));
   const members = n.members.map((a) => who(a, true)).join(t.noticeSeparator);
   // Placeholders are filled with functions, so "$&" in a name stays as it is.
-  return t[sentenceOf(n, w.pending === true && n.actor === w.myAccount)]
+  const mine = n.actor === w.myAccount;
+  return t[sentenceOf(n, w.pending === true && mine, mine)]
     .replace('{actor}', () => who(n.actor, false))
     .replace('{members}', () => members)
     .replace('{name}', () => isolate(n.name ?? ''));
@@ -67,15 +74,15 @@ export function noticeTextOf(m: Pick<KitMessage, 'kind' | 'attachment'>, w: Noti
 
 /**
  * Whether the invitation of `invite` waits for an answer in `messages` (oldest first): some invited
- * account has no notice of joining after it.
+ * account has no notice of joining or declining after it.
  */
 export function invitationPending(invite: TeamNotice, inviteSeq: number, messages: readonly Pick<KitMessage, 'kind' | 'attachment' | 'seq'>[]): boolean {
   if (invite.kind !== 'invited') return false;
-  const joined = new Set<string>();
+  const answered = new Set<string>();
   for (const m of messages) {
     if (m.kind !== 'tip' || (m.seq ?? 0) <= inviteSeq) continue;
     const n = teamNoticeOf(m.attachment);
-    if (n?.kind === 'joined') joined.add(n.actor);
+    if (n?.kind === 'joined' || n?.kind === 'declined') answered.add(n.actor);
   }
-  return invite.members.some((a) => !joined.has(a));
+  return invite.members.some((a) => !answered.has(a));
 }

@@ -254,6 +254,8 @@ function answerInvitation(t: TeamTables, batch: EventBatch, account: string, tea
     for (const inviter of inviters) {
       t.notes.notify(batch, { recipient: inviter, type: 'teamInviteRejected', sender: account, teamId, content: reason }, 'declined');
     }
+    // Ends the invitation's "waiting" line in the chat; one already in has nothing to decline there.
+    if (!inTeam) t.notice(batch, teamId, { kind: 'declined', actor: account, members: [], by: inviters[0] });
     return null;
   }
   if (!inTeam) {
@@ -281,6 +283,8 @@ function leaveTeam(t: TeamTables, batch: EventBatch, account: string, teamId: st
 
 function dismissTeam(t: TeamTables, batch: EventBatch, actor: string, teamId: string): void {
   t.allow('dismiss', teamId, actor);
+  // Written while everyone is still in, so it is the last team message each member syncs.
+  t.notice(batch, teamId, { kind: 'dismissed', actor, members: [] });
   dismiss(t, batch, teamId);
 }
 
@@ -341,6 +345,7 @@ function releaseTeams(t: TeamTables, batch: EventBatch, account: string): Releas
       continue;
     }
     if (role !== 'owner') {
+      t.notice(batch, teamId, { kind: 'left', actor: account, members: [] });
       t.q.removeMember.run(teamId, account);
       batch.log(account, 'team.removed', { teamId, reason: 'left', by: account });
       t.membersChanged(batch, teamId, [], [account]);
@@ -356,6 +361,7 @@ function releaseTeams(t: TeamTables, batch: EventBatch, account: string): Releas
     // The heir owns it before the old owner leaves, so the team is never without one.
     t.q.setRole.run(TO_DB.owner, teamId, heir);
     t.q.setOwner.run(heir, t.now(), teamId);
+    t.notice(batch, teamId, { kind: 'left', actor: account, members: [] });
     t.q.removeMember.run(teamId, account);
     batch.log(account, 'team.removed', { teamId, reason: 'left', by: account });
     t.broadcast(batch, teamId, 'team.updated', { team: t.teamOf(teamId) });

@@ -424,6 +424,8 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
         for (const inviter of inviters) {
           await notify(b, { recipient: inviter, type: 'teamInviteRejected', sender: account, teamId, content: reason }, 'declined');
         }
+        // Ends the invitation's "waiting" line in the chat; one already in has nothing to decline there.
+        if (!inTeam) await notice(b, teamId, { kind: 'declined', actor: account, members: [], by: inviters[0] });
         return null;
       }
       if (!inTeam) {
@@ -447,6 +449,8 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     }),
     dismissTeam: op(async (b, actor: string, teamId: string) => {
       await allow(b.tx, 'dismiss', teamId, actor);
+      // Written while everyone is still in, so it is the last team message each member syncs.
+      await notice(b, teamId, { kind: 'dismissed', actor, members: [] });
       await dismiss(b, teamId);
     }),
     releaseTeams: op(async (b, account: string) => {
@@ -462,6 +466,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
           continue;
         }
         if (role !== 'owner') {
+          await notice(b, teamId, { kind: 'left', actor: account, members: [] });
           await run(b.tx, SQL.removeMember, [teamId, account]);
           await b.log(account, 'team.removed', { teamId, reason: 'left', by: account });
           await membersChanged(b, teamId, [], [account]);
@@ -477,6 +482,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
         // The heir owns it before the old owner leaves, so the team is never without one.
         await run(b.tx, SQL.setRole, [TO_DB.owner, teamId, heir]);
         await run(b.tx, SQL.setOwner, [heir, now(), teamId]);
+        await notice(b, teamId, { kind: 'left', actor: account, members: [] });
         await run(b.tx, SQL.removeMember, [teamId, account]);
         await b.log(account, 'team.removed', { teamId, reason: 'left', by: account });
         await broadcast(b, teamId, 'team.updated', { team: await teamOf(b.tx, teamId) });
