@@ -29,6 +29,9 @@ const CASES = [
       outOfTeam: '你已不在该群聊中，无法发送消息',
       announcement: '群公告',
       deleteChat: '删除聊天',
+      declined: (g: string) => `${n(g)}拒绝了邀请`,
+      dismissedOther: '群主解散了群聊',
+      dismissedOwn: '你解散了群聊',
     },
     rename: '行情讨论',
     notice: '周五收盘后开会',
@@ -55,6 +58,9 @@ const CASES = [
       outOfTeam: "You're no longer in this group and can't send messages",
       announcement: 'Announcement',
       deleteChat: 'Delete chat',
+      declined: (g: string) => `${n(g)} declined the invitation`,
+      dismissedOther: 'The owner dismissed the group',
+      dismissedOwn: 'You dismissed the group',
     },
     rename: 'Market desk',
     notice: 'Meeting on Friday after the close',
@@ -227,6 +233,70 @@ for (const c of CASES) {
       for (const text of [c.t.createdOwn(c.names.member), c.t.invitedOwn(c.names.guest), c.t.joinedOther(c.names.guest), c.t.leftOther(c.names.member)]) {
         await expectNotice(owner.page, text);
       }
+    });
+
+    test('a declined invitation stops waiting; a dismissed group says so to its members and lets them out', async ({ browser }) => {
+      test.slow();
+      const options = { context: { viewport: c.viewport, locale: c.locale } };
+      const owner = await signedInUser(browser, 'own', c.names.owner, options);
+      const member = await signedInUser(browser, 'mem', c.names.member, options);
+      const guest = await signedInUser(browser, 'gst', c.names.guest, options);
+      await makeFriends(owner, member);
+      await makeFriends(owner, guest);
+      await createTeam(owner, [member]);
+      const teamId = await teamConversation(member);
+      await openTeamChat(member, teamId);
+
+      await owner.page.getByTestId('chat.settings').click();
+      await owner.page.getByTestId('teamSetting.invite').click();
+      await owner.page.getByTestId(`friendPicker.item.${guest.account}`).click();
+      await owner.page.getByTestId('friendPicker.submit').click();
+      await owner.page.getByTestId('teamSetting.titleBar.back').click();
+      await expectNotice(owner.page, c.t.invitedPending(c.names.guest));
+
+      // The guest declines: the owner's line stops waiting and the group is told, live and after a reload.
+      await expect(guest.page.getByTestId('home.tab.1.dot')).toBeVisible();
+      await openTab(guest.page, 1);
+      await guest.page.getByTestId('contact.verify').click();
+      await guest.page.locator('[data-testid^="systemNotification.item."][data-testid$=".decline"]').first().click();
+      await expectNotice(owner.page, c.t.declined(c.names.guest));
+      await expectNotice(owner.page, c.t.invitedOwn(c.names.guest));
+      await expect(notices(owner.page).filter({ hasText: c.t.invitedPending(c.names.guest) })).toHaveCount(0);
+      await expectNotice(member.page, c.t.declined(c.names.guest));
+      await shot(owner.page, `invite_declined_${c.lang}_${c.size}`);
+      await owner.page.reload();
+      await expect(owner.page.getByTestId('chat.page')).toBeVisible();
+      await expectNotice(owner.page, c.t.declined(c.names.guest));
+      await expect(notices(owner.page).filter({ hasText: c.t.invitedPending(c.names.guest) })).toHaveCount(0);
+
+      // The owner dismisses it: the member, in the chat, is told and can't type any more.
+      await owner.page.getByTestId('chat.settings').click();
+      await owner.page.getByTestId('teamSetting.leave').click();
+      await owner.page.getByTestId('teamSetting.leaveDialog.confirm').click();
+      await expectNotice(member.page, c.t.dismissedOther);
+      await expect(member.page.getByTestId('chat.outOfTeam')).toHaveText(c.t.outOfTeam);
+      await expect(member.page.getByTestId('chat.input')).toHaveCount(0);
+      await shot(member.page, `dismissed_${c.lang}_${c.size}`);
+      // The owner's list keeps the group, with what happened last.
+      await openTab(owner.page, 0);
+      await expect(owner.page.getByTestId(`conversation.item.${teamId}.preview`)).toHaveText(c.t.dismissedOwn);
+
+      // After a reload the member's list keeps it too, and its settings offer delete.
+      await member.page.reload();
+      await expect(member.page.getByTestId('chat.outOfTeam')).toBeVisible();
+      await expectNotice(member.page, c.t.dismissedOther);
+      await member.page.goBack();
+      await openTab(member.page, 0);
+      await expect(member.page.getByTestId(`conversation.item.${teamId}.preview`)).toHaveText(c.t.dismissedOther);
+      await expect(member.page.getByTestId(`conversation.item.${teamId}`)).not.toContainText(teamId);
+      await shot(member.page, `dismissed_list_${c.lang}_${c.size}`);
+      await openTeamChat(member, teamId);
+      await member.page.getByTestId('chat.settings').click();
+      await expect(member.page.getByTestId('teamSetting.delete')).toHaveText(c.t.deleteChat);
+      await member.page.getByTestId('teamSetting.delete').click();
+      await member.page.getByTestId('teamSetting.deleteDialog.confirm').click();
+      await openTab(member.page, 0);
+      await expect(member.page.getByTestId(`conversation.item.${teamId}`)).toHaveCount(0);
     });
   });
 }
