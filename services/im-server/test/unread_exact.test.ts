@@ -243,6 +243,8 @@ async function run(engine: StoreEngine, ops: Op[]): Promise<void> {
         if (t.dismissed) continue;
         const out = note(await store.dismissTeam(ownerOf(t), t.id));
         expect(out.ok).toBe(true);
+        // Its notice is written while everyone is still in.
+        noticed(t);
         t.dismissed = true;
       } else {
         const t = teams[op.t]!;
