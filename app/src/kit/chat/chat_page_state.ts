@@ -224,8 +224,9 @@ export class ChatPageState extends ChangeNotifier {
             this.notifyListeners();
           }) ?? null)
         : null;
+    // Read before this opening marks the chat read: how far any of the account's devices had read it.
+    const readAtOpen = this.deps.repo.readSeq?.(this.ref) ?? 0;
     if (this.ref.conversationType === 'team') {
-      void this.checkAnnouncement();
       void this.deps.repo.inTeam?.(this.ref).then((inTeam) => {
         if (this.disposed || inTeam === this.inTeam) return;
         this.inTeam = inTeam;
@@ -234,6 +235,7 @@ export class ChatPageState extends ChangeNotifier {
     }
     // The messages don't wait for the title: what the device holds shows at once.
     const listed = this.list.start();
+    if (this.ref.conversationType === 'team') void this.checkAnnouncement(listed, readAtOpen);
     const [title, showRead] = await Promise.all([
       this.deps.repo.title(this.ref).catch(() => this.ref.conversationId),
       this.deps.settings.getShowReadStatus().catch(() => true),
@@ -715,13 +717,25 @@ export class ChatPageState extends ChangeNotifier {
     return messageKey(message);
   }
 
-  /** On opening: shows the team's announcement when this device has not shown the user this one yet. */
-  async checkAnnouncement(): Promise<void> {
+  /**
+   * On opening: shows the team's announcement unless the user has seen it. Seen: this device showed
+   * it, or its notice was read on any of the account's devices (a chat opened after it was posted
+   * showed it there), or the user wrote it.
+   */
+  async checkAnnouncement(listed: Promise<void>, readAtOpen: number): Promise<void> {
     const { repo, seen } = this.deps;
     if (!repo.announcement || !seen) return;
     const text = await repo.announcement(this.ref).catch(() => '');
     if (this.disposed || text === '' || !this.inTeam) return;
     if ((await announcementSeen(seen, this.myAccount, this.ref.conversationId, text)) || this.disposed) return;
+    await listed.catch(() => undefined);
+    if (this.disposed || !this.inTeam) return;
+    const posted = this.list.messages.findLast((m) => m.kind === 'tip' && teamNoticeOf(m.attachment)?.kind === 'announcementChanged');
+    const notice = posted ? teamNoticeOf(posted.attachment) : null;
+    if (posted && notice && (notice.actor === this.myAccount || (posted.seq ?? Infinity) <= readAtOpen)) {
+      void markAnnouncementSeen(seen, this.myAccount, this.ref.conversationId, text);
+      return;
+    }
     this.announcement = text;
     this.notifyListeners();
   }

@@ -97,6 +97,8 @@ export interface ChatRepository {
   watchTeamMembership?(ref: ChatRef, listener: (inTeam: boolean) => void): () => void;
   /** Team chats: the team's announcement now ('' for none). */
   announcement?(ref: ChatRef): Promise<string>;
+  /** How far the account has read the conversation, on any of its devices (0 when unknown). */
+  readSeq?(ref: ChatRef): number;
   /** How many messages were unread when the chat opened (before it marks them read). */
   unreadCount?(ref: ChatRef): number;
   /** Called each time the link to the service is (back) up; answers the unsubscribe. */

@@ -316,6 +316,10 @@ export class NimChatRepository implements ChatRepository {
     this.client.draft?.set(`${ref.conversationType}:${ref.conversationId}`, text);
   }
 
+  readSeq(ref: ChatRef): number {
+    return this.client.conversation.getLocalConversation(ref.conversationId, ref.conversationType)?.readSeq ?? 0;
+  }
+
   unreadCount(ref: ChatRef): number {
     return this.client.conversation.getLocalConversation(ref.conversationId, ref.conversationType)?.unreadCount ?? 0;
   }

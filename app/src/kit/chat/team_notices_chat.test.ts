@@ -79,6 +79,12 @@ class TeamChatRepository extends FakeChatRepository {
     return Promise.resolve(this.announcementText);
   }
 
+  /** How far the account had read the chat, on any device. */
+  readTo = 0;
+  readSeq(): number {
+    return this.readTo;
+  }
+
   override title(ref: ChatRef): Promise<string> {
     return Promise.resolve(this.teamTitle || ref.conversationId);
   }
@@ -233,5 +239,25 @@ describe('team notices in the chat', () => {
     await out.state.start();
     await flush();
     expect(out.state.announcement).toBeNull();
+  });
+
+  it.each<[string, { actor: string; readTo: number }, boolean]>([
+    ['read on another device after it was posted', { actor: 'amy', readTo: 2 }, false],
+    ['read there further on', { actor: 'amy', readTo: 5 }, false],
+    ['read there only up to before it', { actor: 'amy', readTo: 1 }, true],
+    ['never read anywhere', { actor: 'amy', readTo: 0 }, true],
+    ['written by the user on another device', { actor: 'me', readTo: 0 }, false],
+  ])('a device that never showed the announcement: %s', async (_, { actor, readTo }, shown) => {
+    const repo = new TeamChatRepository();
+    repo.announcementText = 'Friday';
+    repo.readTo = readTo;
+    repo.stored = [noticeMessage(1, { kind: 'created', actor: 'amy', members: ['me'] }), noticeMessage(2, { kind: 'announcementChanged', actor, members: [] })];
+    const fresh = new MemoryStore();
+    const { state } = teamChat(repo, fresh);
+    await state.start();
+    await flush();
+    expect(state.announcement).toBe(shown ? 'Friday' : null);
+    // Seen elsewhere counts as seen here from now on.
+    expect(await announcementSeen(fresh, 'me', 't1', 'Friday')).toBe(!shown);
   });
 });
