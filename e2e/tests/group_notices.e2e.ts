@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createTeam, makeFriends, messageRows, openTab, sendText, signedInUser, type User } from '../support/chat';
+import { expectHome, loginInUi, stack } from '../support/stack';
 
 const SHOTS = process.env.TALVEO_SHOTS_DIR;
 
@@ -235,7 +236,7 @@ for (const c of CASES) {
       }
     });
 
-    test('a declined invitation stops waiting; a dismissed group says so to its members and lets them out', async ({ browser }) => {
+    test('an announcement seen on one device, a declined invitation, and a dismissed group', async ({ browser }) => {
       test.slow();
       const options = { context: { viewport: c.viewport, locale: c.locale } };
       const owner = await signedInUser(browser, 'own', c.names.owner, options);
@@ -245,7 +246,31 @@ for (const c of CASES) {
       await makeFriends(owner, guest);
       await createTeam(owner, [member]);
       const teamId = await teamConversation(member);
+
+      // An announcement the member saw on one device isn't shown again on their second one.
+      await owner.page.getByTestId('chat.settings').click();
+      await owner.page.getByTestId('teamSetting.announcement').click();
+      await owner.page.getByTestId('teamSetting.editor.input').fill(c.notice);
+      await owner.page.getByTestId('teamSetting.editor.save').click();
+      await expect(owner.page.getByTestId('teamSetting.announcementText')).toHaveText(c.notice);
+      await owner.page.getByTestId('teamSetting.titleBar.back').click();
       await openTeamChat(member, teamId);
+      await expect(member.page.getByTestId('chat.announcement.text')).toHaveText(c.notice);
+      await member.page.getByTestId('chat.announcement.close').click();
+      const secondContext = await browser.newContext(options.context);
+      const second = await secondContext.newPage();
+      await second.goto(stack().urls.web);
+      await second.getByTestId('agreement.agree').click();
+      await loginInUi(second, member.account, member.password);
+      await expectHome(second);
+      await openTeamChat({ ...member, page: second }, teamId);
+      await expectNotice(second, c.t.createdOther(c.names.owner));
+      // The device notes it as seen without showing it (a sheet shown is noted only once closed).
+      const seenKey = `kit.teamAnnouncementSeen.${member.account}.${teamId}`;
+      await second.waitForFunction((key) => globalThis.localStorage.getItem(key) !== null, seenKey);
+      await expect(second.getByTestId('chat.announcement')).toHaveCount(0);
+      await shot(second, `announcement_second_device_${c.lang}_${c.size}`);
+      await secondContext.close();
 
       await owner.page.getByTestId('chat.settings').click();
       await owner.page.getByTestId('teamSetting.invite').click();
