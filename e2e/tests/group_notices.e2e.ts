@@ -164,12 +164,14 @@ for (const c of CASES) {
       await expect(owner.page.getByTestId('chat.titleBar.title')).toHaveText(c.rename);
       await expect(member.page.getByTestId('chat.titleBar.title')).toHaveText(c.rename);
 
-      // The member sees the announcement once: on the next opening, not after closing it.
-      await member.page.getByTestId('chat.titleBar.back').click();
-      await openTeamChat(member, teamId);
+      // The member, in the chat, sees the announcement at once, and once: not on the next opening, not after a reload.
       await expect(member.page.getByTestId('chat.announcement.text')).toHaveText(c.notice);
       await shot(member.page, `announcement_${c.lang}_${c.size}`);
       await member.page.getByTestId('chat.announcement.close').click();
+      await member.page.getByTestId('chat.titleBar.back').click();
+      await openTeamChat(member, teamId);
+      await expectNotice(member.page, c.t.renamedOther(c.names.owner, c.rename));
+      await expect(member.page.getByTestId('chat.announcement')).toHaveCount(0);
       // A reload lands in the chat again.
       await member.page.reload();
       await expect(member.page.getByTestId('chat.page')).toBeVisible();

@@ -97,6 +97,8 @@ export class ChatPageState extends ChangeNotifier {
   inTeam = true;
   /** Team chats: the announcement shown once, until the user closes it. */
   announcement: string | null = null;
+  /** The announcement this chat last knew of (shown or not); null until the opening check has read it. */
+  private knownAnnouncement: string | null = null;
   private readonly senders = new Map<string, SenderInfo | 'loading'>();
   private stopTeam: (() => void) | null = null;
   private readonly now: () => number;
@@ -218,6 +220,7 @@ export class ChatPageState extends ChangeNotifier {
             if (inTeam) {
               this.refreshSenders();
               void this.refreshTitle();
+              void this.announcementChanged();
             }
             if (this.disposed || inTeam === this.inTeam) return;
             this.inTeam = inTeam;
@@ -719,23 +722,45 @@ export class ChatPageState extends ChangeNotifier {
 
   /**
    * On opening: shows the team's announcement unless the user has seen it. Seen: this device showed
-   * it, or its notice was read on any of the account's devices (a chat opened after it was posted
-   * showed it there), or the user wrote it.
+   * it, or its notice was read on any of the account's devices (a chat open when it was posted, or
+   * opened after, showed it there), or the user wrote it.
    */
   async checkAnnouncement(listed: Promise<void>, readAtOpen: number): Promise<void> {
     const { repo, seen } = this.deps;
     if (!repo.announcement || !seen) return;
     const text = await repo.announcement(this.ref).catch(() => '');
+    this.knownAnnouncement = text;
     if (this.disposed || text === '' || !this.inTeam) return;
     if ((await announcementSeen(seen, this.myAccount, this.ref.conversationId, text)) || this.disposed) return;
     await listed.catch(() => undefined);
     if (this.disposed || !this.inTeam) return;
-    const posted = this.list.messages.findLast((m) => m.kind === 'tip' && teamNoticeOf(m.attachment)?.kind === 'announcementChanged');
-    const notice = posted ? teamNoticeOf(posted.attachment) : null;
-    if (posted && notice && (notice.actor === this.myAccount || (posted.seq ?? Infinity) <= readAtOpen)) {
+    if (this.announcementSeenElsewhere(readAtOpen)) {
       void markAnnouncementSeen(seen, this.myAccount, this.ref.conversationId, text);
       return;
     }
+    this.showAnnouncement(text);
+  }
+
+  /** The team changed while the chat is open: a new announcement is shown at once (so reading past its notice means it was shown). */
+  private async announcementChanged(): Promise<void> {
+    const { repo, seen } = this.deps;
+    if (!repo.announcement || !seen || this.knownAnnouncement === null) return;
+    const text = await repo.announcement(this.ref).catch(() => '');
+    if (this.disposed || text === '' || text === this.knownAnnouncement || !this.inTeam) return;
+    this.knownAnnouncement = text;
+    if ((await announcementSeen(seen, this.myAccount, this.ref.conversationId, text)) || this.disposed) return;
+    if (this.announcementSeenElsewhere(0)) return;
+    this.showAnnouncement(text);
+  }
+
+  /** Whether the newest announcement notice in the chat was read on some device before `readSeq`, or written by the user. */
+  private announcementSeenElsewhere(readSeq: number): boolean {
+    const posted = this.list.messages.findLast((m) => m.kind === 'tip' && teamNoticeOf(m.attachment)?.kind === 'announcementChanged');
+    const notice = posted ? teamNoticeOf(posted.attachment) : null;
+    return posted !== undefined && notice !== null && (notice.actor === this.myAccount || (posted.seq ?? Infinity) <= readSeq);
+  }
+
+  private showAnnouncement(text: string): void {
     this.announcement = text;
     this.notifyListeners();
   }

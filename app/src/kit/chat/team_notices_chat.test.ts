@@ -260,4 +260,25 @@ describe('team notices in the chat', () => {
     // Seen elsewhere counts as seen here from now on.
     expect(await announcementSeen(fresh, 'me', 't1', 'Friday')).toBe(!shown);
   });
+
+  it.each([
+    ['shown at once to a member in the chat', 'amy', 'Friday'],
+    ['not shown to its writer', 'me', null],
+  ])('a new announcement while the chat is open: %s', async (_, actor, shown) => {
+    const repo = new TeamChatRepository();
+    const { state } = teamChat(repo, new MemoryStore());
+    await state.start();
+    await flush();
+    expect(state.announcement).toBeNull();
+    repo.announcementText = 'Friday';
+    repo.emit({ type: 'message', message: noticeMessage(1, { kind: 'announcementChanged', actor, members: [] }) });
+    repo.setMember(true);
+    await flush();
+    expect(state.announcement).toBe(shown);
+    // Another change of the team (a rename) doesn't bring a closed announcement back.
+    state.dismissAnnouncement();
+    repo.setMember(true);
+    await flush();
+    expect(state.announcement).toBeNull();
+  });
 });
