@@ -315,6 +315,8 @@ for (const c of CASES) {
       await member.page.goBack();
       await openTab(member.page, 0);
       await expect(member.page.getByTestId(`conversation.item.${teamId}.preview`)).toHaveText(c.t.dismissedOther);
+      // Under its last name, though the team itself is gone.
+      await expect(member.page.getByTestId(`conversation.item.${teamId}`)).toContainText(`${c.names.owner}、${c.names.member}`);
       await expect(member.page.getByTestId(`conversation.item.${teamId}`)).not.toContainText(teamId);
       await shot(member.page, `dismissed_list_${c.lang}_${c.size}`);
       await openTeamChat(member, teamId);

@@ -28,7 +28,7 @@ export const TeamNoticeSchema = v.object({
   actor: v.string(),
   /** Whom it concerned: the invited, the removed, the new managers, the muted; empty when nobody else. */
   members: v.array(v.string()),
-  /** The team's new name (renamed), or its name at creation. */
+  /** The team's new name (renamed), its name at creation, or its last name (dismissed). */
   name: v.optional(v.string()),
   /**
    * joined: who let the member in (the inviter whose invitation was accepted, or who approved the

@@ -34,7 +34,7 @@ const CASES: Case[] = [
     notices: [{ kind: 'declined', actor: 'dan', by: 'bob' }],
     heard: ['amy', 'bob', 'cat'],
   },
-  { name: 'dismiss', change: (s, t) => s.dismissTeam('amy', t), notices: [{ kind: 'dismissed', actor: 'amy' }], heard: ['amy', 'bob', 'cat'], reader: null },
+  { name: 'dismiss', change: (s, t) => s.dismissTeam('amy', t), notices: [{ kind: 'dismissed', actor: 'amy', name: 'Desk' }], heard: ['amy', 'bob', 'cat'], reader: null },
   // A deleted account leaves its teams as a member who leaves does; an owner's team goes to the heir first.
   { name: 'a member account deleted', change: (s) => s.releaseTeams('cat'), notices: [{ kind: 'left', actor: 'cat' }], heard: ['amy', 'bob', 'cat'] },
   { name: 'the owner account deleted', change: (s) => s.releaseTeams('amy'), notices: [{ kind: 'left', actor: 'amy' }], heard: ['amy', 'bob', 'cat'], reader: 'bob' },
@@ -170,7 +170,7 @@ describe.each(engines)('team notices on $name', (engine) => {
   maybe('a dismissed team stays in its members\' lists with the notice last, synced, and is no longer theirs', async () => {
     const { store, teamId } = await opened();
     expect(await store.dismissTeam('amy', teamId)).toMatchObject({ ok: true });
-    const notice = { kind: 'dismissed', actor: 'amy', members: [] };
+    const notice = { kind: 'dismissed', actor: 'amy', members: [], name: 'Desk' };
     for (const a of ['amy', 'bob', 'cat']) {
       const synced = await store.eventsAfter(a, 0, 100);
       const messages = synced.filter((e) => e.event.startsWith('message.'));

@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { teamNoticeOf } from '@talveo/protocol';
 import { Image } from 'expo-image';
 import { FlashList } from '@shopify/flash-list';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -223,7 +224,8 @@ function MentionedMark({ text, testID }: { text: string; testID: string }): Reac
 function DefaultConversationRow(props: ConversationRowProps): React.JSX.Element {
   const { item, directory, strings, myAccount, now } = props;
   const p2p = item.conversationType === 'p2p';
-  const name = p2p ? directory.displayName(item.conversationId) : directory.teamName(item.conversationId, strings.unnamedTeam);
+  // A dismissed team's info is gone; its last notice still has its name.
+  const name = p2p ? directory.displayName(item.conversationId) : directory.teamName(item.conversationId, teamNoticeOf(item.lastMessage?.attachment)?.name || strings.unnamedTeam);
   const avatarUrl = p2p ? directory.user(item.conversationId)?.avatarUrl : directory.team(item.conversationId)?.avatarUrl;
   const preview = previewOf(item.lastMessage, {
     myAccount,

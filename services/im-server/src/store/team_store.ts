@@ -284,7 +284,7 @@ function leaveTeam(t: TeamTables, batch: EventBatch, account: string, teamId: st
 function dismissTeam(t: TeamTables, batch: EventBatch, actor: string, teamId: string): void {
   t.allow('dismiss', teamId, actor);
   // Written while everyone is still in, so it is the last team message each member syncs.
-  t.notice(batch, teamId, { kind: 'dismissed', actor, members: [] });
+  t.notice(batch, teamId, { kind: 'dismissed', actor, members: [], name: t.teamOf(teamId).name });
   dismiss(t, batch, teamId);
 }
 

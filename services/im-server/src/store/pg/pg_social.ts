@@ -450,7 +450,7 @@ export function pgSocial(deps: { pool: PgPool; now: () => number; append: PgAppe
     dismissTeam: op(async (b, actor: string, teamId: string) => {
       await allow(b.tx, 'dismiss', teamId, actor);
       // Written while everyone is still in, so it is the last team message each member syncs.
-      await notice(b, teamId, { kind: 'dismissed', actor, members: [] });
+      await notice(b, teamId, { kind: 'dismissed', actor, members: [], name: (await teamOf(b.tx, teamId)).name });
       await dismiss(b, teamId);
     }),
     releaseTeams: op(async (b, account: string) => {
