@@ -327,5 +327,26 @@ for (const c of CASES) {
       await openTab(member.page, 0);
       await expect(member.page.getByTestId(`conversation.item.${teamId}`)).toHaveCount(0);
     });
+
+    test('a member who deletes their account is said to have left the group', async ({ browser }) => {
+      const options = { context: { viewport: c.viewport, locale: c.locale } };
+      const owner = await signedInUser(browser, 'own', c.names.owner, options);
+      const member = await signedInUser(browser, 'mem', c.names.member, options);
+      await makeFriends(owner, member);
+      await createTeam(owner, [member]);
+      await expectNotice(owner.page, c.t.createdOwn(c.names.member));
+
+      await openTab(member.page, 3);
+      await member.page.getByTestId('mine.setting').click();
+      await member.page.getByTestId('setting.delete').click();
+      await member.page.getByTestId('setting.confirm.confirm').click();
+      await expect(member.page.getByTestId('login.submit')).toBeVisible();
+
+      // The owner, in the chat, is told at once, and again after a reload.
+      await expectNotice(owner.page, c.t.leftOther(c.names.member));
+      await owner.page.reload();
+      await expect(owner.page.getByTestId('chat.page')).toBeVisible();
+      await expectNotice(owner.page, c.t.leftOther(c.names.member));
+    });
   });
 }
