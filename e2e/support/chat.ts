@@ -121,3 +121,33 @@ export async function runMoreAction(page: Page, key: string): Promise<void> {
   await page.getByTestId('chat.more').click();
   await page.getByTestId(`chat.more.${key}`).click();
 }
+
+/**
+ * A user with a one-to-one conversation with each of two friends, having written `texts[i]` to each, the
+ * second one newer (above it in the list), back on the conversation list. `people` gives the three
+ * users' account prefixes and nicknames, the user first.
+ */
+export async function userWithTwoChats(
+  browser: Browser,
+  people: readonly (readonly [prefix: string, nickname: string])[],
+  texts: readonly [string, string],
+  options: UserOptions = {},
+): Promise<[User, User, User]> {
+  const user = await signedInUser(browser, people[0][0], people[0][1], options);
+  const first = await signedInUser(browser, people[1][0], people[1][1], options);
+  const second = await signedInUser(browser, people[2][0], people[2][1], options);
+  await makeFriends(user, first);
+  await makeFriends(user, second);
+  for (const [peer, text] of [
+    [first, texts[0]],
+    [second, texts[1]],
+  ] as const) {
+    await openChatFromContacts(user, peer.account);
+    await sendText(user.page, text);
+    await expect(messageRows(user.page, text)).toHaveCount(1);
+    await user.page.getByTestId('chat.titleBar.back').click();
+    await user.page.getByTestId('contactDetail.titleBar.back').click();
+  }
+  await openTab(user.page, 0);
+  return [user, first, second];
+}

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { makeFriends, messageRows, openChatFromContacts, openTab, sendText, signedInUser, type User } from '../support/chat';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { messageRows, userWithTwoChats, type User } from '../support/chat';
 import { stack } from '../support/stack';
 
 const desktop = { context: { viewport: { width: 1280, height: 800 } } };
@@ -10,23 +10,9 @@ async function rowFocused(page: Page, peer: string): Promise<boolean> {
 }
 
 /** Alice with a conversation with Bob and, above it (newer), one with Carol. */
-async function aliceWithTwoChats(browser: Parameters<typeof signedInUser>[0]): Promise<[User, User, User]> {
-  const alice = await signedInUser(browser, 'dka', '键盘桌面甲', desktop);
-  const bob = await signedInUser(browser, 'dkb', '键盘桌面乙', desktop);
-  const carol = await signedInUser(browser, 'dkc', '键盘桌面丙', desktop);
-  await makeFriends(alice, bob);
-  await makeFriends(alice, carol);
-  for (const [peer, text] of [
-    [bob, 'to bob'],
-    [carol, 'to carol'],
-  ] as const) {
-    await openChatFromContacts(alice, peer.account);
-    await sendText(alice.page, text);
-    await expect(messageRows(alice.page, text)).toHaveCount(1);
-    await alice.page.getByTestId('chat.titleBar.back').click();
-    await alice.page.getByTestId('contactDetail.titleBar.back').click();
-  }
-  await openTab(alice.page, 0);
+async function aliceWithTwoChats(browser: Browser): Promise<[User, User, User]> {
+  const people = [['dka', '键盘桌面甲'], ['dkb', '键盘桌面乙'], ['dkc', '键盘桌面丙']] as const;
+  const [alice, bob, carol] = await userWithTwoChats(browser, people, ['to bob', 'to carol'], desktop);
   await expect(alice.page.getByTestId(`conversation.item.${bob.account}`)).toBeVisible();
   await expect(alice.page.getByTestId(`conversation.item.${carol.account}`)).toBeVisible();
   return [alice, bob, carol];

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { makeFriends, messageRows, openChatFromContacts, openTab, runMoreAction, sendText, signedInUser, type User } from '../support/chat';
+import { makeFriends, messageRows, openChatFromContacts, openTab, runMoreAction, signedInUser, userWithTwoChats, type User } from '../support/chat';
 import { callLaunchOptions, statusOf } from '../support/call';
 import { contrastMisses } from '../support/contrast';
 import { firstEntries } from '../support/news';
@@ -32,25 +32,8 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
 }
 
 /** Alice with a chat with Bob and one with Carol. */
-async function aliceWithTwoChats(browser: Browser): Promise<[User, User, User]> {
-  const options = { context: { viewport: wide } };
-  const alice = await signedInUser(browser, 'dla', '布局甲', options);
-  const bob = await signedInUser(browser, 'dlb', '布局乙', options);
-  const carol = await signedInUser(browser, 'dlc', '布局丙', options);
-  await makeFriends(alice, bob);
-  await makeFriends(alice, carol);
-  for (const [peer, text] of [
-    [bob, 'to bob'],
-    [carol, 'to carol'],
-  ] as const) {
-    await openChatFromContacts(alice, peer.account);
-    await sendText(alice.page, text);
-    await expect(messageRows(alice.page, text)).toHaveCount(1);
-    await alice.page.getByTestId('chat.titleBar.back').click();
-    await alice.page.getByTestId('contactDetail.titleBar.back').click();
-  }
-  await openTab(alice.page, 0);
-  return [alice, bob, carol];
+function aliceWithTwoChats(browser: Browser): Promise<[User, User, User]> {
+  return userWithTwoChats(browser, [['dla', '布局甲'], ['dlb', '布局乙'], ['dlc', '布局丙']], ['to bob', 'to carol'], { context: { viewport: wide } });
 }
 
 /** A user signed in in a browser of its own, English, at `viewport`, optionally opened at `at`. */
