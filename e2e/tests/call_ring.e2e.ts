@@ -1,18 +1,9 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import { callLaunchOptions, statusOf, watchPeerConnections } from '../support/call';
 import { makeFriends, openChatFromContacts, openConversation, openTab, runMoreAction, signedInUser, type User } from '../support/chat';
+import { shot, sizes } from '../support/shots';
 
 test.use({ launchOptions: callLaunchOptions });
-
-const SHOTS = process.env.TALVEO_SHOTS_DIR;
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** Alice (Chinese) and Bob in a browser of `bobLocale`, friends; Bob waits on his conversation list. */
 async function friends(browser: Browser, viewport: { width: number; height: number }, bobLocale: string): Promise<[User, User]> {

@@ -1,20 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openConversation, openTab, pushesFor, sendText, signedInUser, type User } from '../support/chat';
 import { stack } from '../support/stack';
-
-const SHOTS = process.env.TALVEO_SHOTS_DIR;
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
-
-/** Keeps a picture of the screen for the notes when a folder for them is given. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // A toast of an earlier step would hide what the picture is of.
-  await expect(page.getByTestId(/^toast/)).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot, sizes } from '../support/shots';
 
 async function friends(browser: Parameters<typeof signedInUser>[0], viewport: { width: number; height: number }): Promise<[User, User]> {
   const options = { context: { viewport, locale: 'zh-CN' } };
@@ -59,7 +46,7 @@ for (const size of sizes) {
       await openTab(alice.page, 0);
       const draft = alice.page.getByTestId(`conversation.item.${bob.account}.draft`);
       await expect(draft).toHaveText('[草稿] 收盘后 再聊');
-      await shot(alice.page, `draft-list-${size.name}`);
+      await shot(alice.page, `draft-list-${size.name}`, { clearOfToasts: true });
 
       // A restart: the device's copy brings it back.
       await alice.page.reload();
@@ -67,7 +54,7 @@ for (const size of sizes) {
       await expect(draft).toHaveText('[草稿] 收盘后 再聊');
       await openConversation(alice, bob.account);
       await expect(alice.page.getByTestId('chat.input')).toHaveValue('收盘后\n再聊');
-      await shot(alice.page, `draft-restored-${size.name}`);
+      await shot(alice.page, `draft-restored-${size.name}`, { clearOfToasts: true });
       await alice.page.getByTestId('chat.send').click();
       await expect(messageRows(alice.page, '再聊')).toHaveCount(1);
       await alice.page.getByTestId('chat.titleBar.back').click();
@@ -89,7 +76,7 @@ for (const size of sizes) {
       const links = row.getByRole('link');
       await expect(links).toHaveCount(1);
       await expect(links).toHaveText(address);
-      await shot(alice.page, `links-${size.name}`);
+      await shot(alice.page, `links-${size.name}`, { clearOfToasts: true });
       const [tab] = await Promise.all([alice.page.context().waitForEvent('page'), links.click()]);
       await expect.poll(() => tab.url()).toBe(address);
       await tab.close();
@@ -115,19 +102,19 @@ for (const size of sizes) {
       // 41 unread, more than the first page holds: the jump reads the older page and shows the divider.
       const jump = alice.page.getByTestId('chat.jumpToUnread');
       await expect(jump).toHaveText('↑ 41 条新消息');
-      await shot(alice.page, `unread-jump-${size.name}`);
+      await shot(alice.page, `unread-jump-${size.name}`, { clearOfToasts: true });
       await jump.click();
       const divider = alice.page.getByTestId('chat.unreadDivider');
       await expect(divider).toHaveText('以下为新消息');
       await expect(divider).toBeInViewport();
       await expect(jump).toHaveCount(0);
-      await shot(alice.page, `unread-divider-${size.name}`);
+      await shot(alice.page, `unread-divider-${size.name}`, { clearOfToasts: true });
 
       // Scrolled up, new messages are counted by the pill, which jumps back to the newest.
       await sendMany(bob, 2, '新的');
       const pill = alice.page.getByTestId('chat.newMessagesPill');
       await expect(pill).toHaveText('↓ 2 条新消息');
-      await shot(alice.page, `new-pill-${size.name}`);
+      await shot(alice.page, `new-pill-${size.name}`, { clearOfToasts: true });
       await pill.click();
       await expect(messageRows(alice.page, '新的 2')).toBeInViewport();
       await expect(pill).toHaveCount(0);
@@ -147,18 +134,18 @@ for (const size of sizes) {
       // Bob is a friend without any conversation yet: the picker still lists him.
       const target = alice.page.getByTestId(`shareSheet.p2p.${bob.account}`);
       await expect(target).toBeInViewport({ ratio: 1 });
-      await shot(alice.page, `news-share-picker-${size.name}`);
+      await shot(alice.page, `news-share-picker-${size.name}`, { clearOfToasts: true });
       await target.click();
       await expect(alice.page.getByTestId('toast.success')).toHaveText('已分享');
 
       await openTab(bob.page, 0);
       await expect(bob.page.getByTestId(`conversation.item.${alice.account}.preview`)).toHaveText('[资讯]');
-      await shot(bob.page, `news-preview-${size.name}`);
+      await shot(bob.page, `news-preview-${size.name}`, { clearOfToasts: true });
       await openConversation(bob, alice.account);
       const card = bob.page.getByTestId(/^chat\.custom\.[^.]+\.news$/);
       await expect(card).toContainText(title);
       await expect(card).toContainText('[资讯]');
-      await shot(bob.page, `news-card-${size.name}`);
+      await shot(bob.page, `news-card-${size.name}`, { clearOfToasts: true });
       // After a reload, which lands in the chat again, the card comes from the device's copy.
       await bob.page.reload();
       await expect(bob.page.getByTestId('chat.input')).toBeVisible();

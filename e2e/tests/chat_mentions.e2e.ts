@@ -1,17 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createTeam, makeFriends, messageRows, openConversation, openTab, pushesFor, signedInUser, type User } from '../support/chat';
-
-const SHOTS = process.env.TALVEO_SHOTS_DIR;
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await expect(page.getByTestId(/^toast/)).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot, sizes } from '../support/shots';
 
 /** An owner in Chinese and two members, one in English; the owner's group chat is open. */
 async function group(browser: Browser, viewport: { width: number; height: number }): Promise<{ owner: User; bob: User; cat: User; teamId: string }> {
@@ -55,7 +44,7 @@ for (const size of sizes) {
       await expect(sheet.getByTestId(`chat.mention.${bob.account}`)).toHaveText(/Bob/);
       await expect(sheet.getByTestId(`chat.mention.${cat.account}`)).toHaveText(/小猫/);
       await expect(sheet.getByTestId(`chat.mention.${owner.account}`)).toHaveCount(0);
-      await shot(owner.page, `mention_picker_${size.name}`);
+      await shot(owner.page, `mention_picker_${size.name}`, { clearOfToasts: true });
       await sheet.getByTestId(`chat.mention.${bob.account}`).click();
       await expect(owner.page.getByTestId('chat.input')).toHaveValue('@Bob ');
       await typeAndSend(owner.page, 'look at this');
@@ -68,13 +57,13 @@ for (const size of sizes) {
       await expect(bob.page.getByTestId(`conversation.item.${teamId}.preview`)).toContainText('@Bob look at this');
       await expect(cat.page.getByTestId(`conversation.item.${teamId}.preview`)).toContainText('@Bob look at this');
       await expect(cat.page.getByTestId(`conversation.item.${teamId}.mentioned`)).toHaveCount(0);
-      await shot(bob.page, `mention_row_en_${size.name}`);
+      await shot(bob.page, `mention_row_en_${size.name}`, { clearOfToasts: true });
       await bob.page.reload();
       await expect(bob.page.getByTestId(`conversation.item.${teamId}.mentioned`)).toBeVisible();
 
       await openConversation(bob, teamId);
       await expect(messageRows(bob.page, '@Bob look at this').getByTestId(/\.mention$/)).toHaveText('@Bob');
-      await shot(bob.page, `mention_bubble_en_${size.name}`);
+      await shot(bob.page, `mention_bubble_en_${size.name}`, { clearOfToasts: true });
       await bob.page.getByTestId('chat.titleBar.back').click();
       await expect(bob.page.getByTestId(`conversation.item.${teamId}.mentioned`)).toHaveCount(0);
     });
@@ -110,7 +99,7 @@ for (const size of sizes) {
       await expect(cat.page.getByTestId(`conversation.item.${teamId}.mentioned`)).toHaveText(/\[有人@我\]/);
       await openTab(bob.page, 0);
       await expect(bob.page.getByTestId(`conversation.item.${teamId}.mentioned`)).toHaveText(/\[Mentioned\]/);
-      await shot(cat.page, `mention_row_zh_${size.name}`);
+      await shot(cat.page, `mention_row_zh_${size.name}`, { clearOfToasts: true });
     });
   });
 }

@@ -11,19 +11,7 @@ import {
   signedInUser,
   type User,
 } from '../support/chat';
-
-const SHOTS = process.env.TALVEO_SHOTS_DIR;
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
-
-/** Keeps a picture of the screen for the notes when a folder for them is given. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await expect(page.getByTestId(/^toast/)).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot, sizes } from '../support/shots';
 
 /** The row whose bubble holds `text` (a quote of it under another bubble doesn't count). */
 function rowOf(page: Page, text: string) {
@@ -71,25 +59,25 @@ for (const size of sizes) {
     await alice.page.getByTestId('chat.menu.reply').click();
     await expect(alice.page.getByTestId('chat.replyBar')).toContainText('回复 鲍勃');
     await expect(alice.page.getByTestId('chat.replyBar')).toContainText('周五下午开会吗');
-    await shot(alice.page, `reply-bar-${size.name}`);
+    await shot(alice.page, `reply-bar-${size.name}`, { clearOfToasts: true });
     await sendText(alice.page, '可以，三点');
     await expect(quoteOf(alice.page, '可以，三点')).toHaveText('鲍勃: 周五下午开会吗');
     await expect(quoteOf(bob.page, '可以，三点')).toHaveText('你: 周五下午开会吗');
 
     await menuOf(bob.page, '可以，三点');
     await expect(bob.page.getByTestId('chat.menu.reactions')).toBeVisible();
-    await shot(bob.page, `menu-reactions-${size.name}`);
+    await shot(bob.page, `menu-reactions-${size.name}`, { clearOfToasts: true });
     await bob.page.getByTestId('chat.menu.react.0').click();
     await expect(reactionsOf(alice.page, '可以，三点')).toContainText('👍 1');
     // Who reacted: a hover on the web.
     await reactionsOf(alice.page, '可以，三点').getByTestId(/\.reaction\.0$/).hover();
     await expect(rowOf(alice.page, '可以，三点').getByTestId(/\.reactors$/)).toHaveText('👍 鲍勃');
-    await shot(alice.page, `reactors-${size.name}`);
+    await shot(alice.page, `reactors-${size.name}`, { clearOfToasts: true });
     await reactionsOf(alice.page, '可以，三点').getByTestId(/\.reaction\.0$/).click();
     await expect(reactionsOf(bob.page, '可以，三点')).toContainText('👍 2');
     await react(alice.page, '周五下午开会吗', 1);
     await expect(reactionsOf(bob.page, '周五下午开会吗')).toContainText('❤️ 1');
-    await shot(alice.page, `reply-reactions-${size.name}`);
+    await shot(alice.page, `reply-reactions-${size.name}`, { clearOfToasts: true });
 
     // The device and the service keep both: a reload, which lands in the chat again, shows them.
     await alice.page.reload();
@@ -106,7 +94,7 @@ for (const size of sizes) {
     await bob.page.getByTestId('chat.menu.revoke').click();
     await expect(quoteOf(alice.page, '可以，三点')).toHaveText('原消息已撤回');
     await expect(quoteOf(bob.page, '可以，三点')).toHaveText('原消息已撤回');
-    await shot(alice.page, `reply-revoked-${size.name}`);
+    await shot(alice.page, `reply-revoked-${size.name}`, { clearOfToasts: true });
   });
 }
 
@@ -134,7 +122,7 @@ test('a tapped quote reads older pages and brings the original into view', async
   await expect(rowOf(alice.page, '回最早的')).toBeInViewport();
   await quoteOf(alice.page, '回最早的').click();
   await expect(rowOf(alice.page, '最早的一条')).toBeInViewport();
-  await shot(alice.page, 'reply-jump-desktop');
+  await shot(alice.page, 'reply-jump-desktop', { clearOfToasts: true });
 });
 
 interface Team {
@@ -195,7 +183,7 @@ for (const size of sizes) {
     await expect(quoteOf(mia.page, 'Sure')).toHaveText('Olivia: Lunch at 12?');
     await expect(quoteOf(owner.page, 'Sure')).toHaveText('You: Lunch at 12?');
     await expect(reactionsOf(mia.page, 'Lunch at 12?')).toContainText('👍 2');
-    await shot(owner.page, `group-reactions-${size.name}`);
-    await shot(mia.page, `group-reply-${size.name}`);
+    await shot(owner.page, `group-reactions-${size.name}`, { clearOfToasts: true });
+    await shot(mia.page, `group-reply-${size.name}`, { clearOfToasts: true });
   });
 }

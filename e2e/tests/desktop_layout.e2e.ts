@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openTab, runMoreAction, signedInUser, userWithTwoChats, type User } from '../support/chat';
 import { callLaunchOptions, statusOf } from '../support/call';
 import { contrastMisses } from '../support/contrast';
 import { firstEntries } from '../support/news';
 import { loginInUi, registerViaApi, stack, uniqueAccount } from '../support/stack';
+import { shot } from '../support/shots';
 
 // The call journey needs the fake microphone; the others don't mind it.
 test.use({ launchOptions: callLaunchOptions });
@@ -13,14 +12,6 @@ test.use({ launchOptions: callLaunchOptions });
 const wide = { width: 1280, height: 800 };
 const wider = { width: 1600, height: 1000 };
 const phone = { width: 390, height: 844 };
-
-/** Screenshots for the notes, when a folder is named for them; the journeys need none. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.TALVEO_SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
 const pathOf = (page: Page): string => decodeURIComponent(new URL(page.url()).pathname);
 

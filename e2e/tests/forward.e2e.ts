@@ -1,17 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openConversation, sendText, signedInUser } from '../support/chat';
-
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
-
-const SHOTS = process.env.TALVEO_SHOTS_DIR;
-
-/** Keeps a picture of the screen for the notes when a folder for them is given. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot, sizes } from '../support/shots';
 
 for (const size of sizes) {
   test(`a message forwarded to a friend without a conversation arrives (${size.name})`, async ({ browser }) => {

@@ -1,11 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { makeFriends, messageRows, openChatFromContacts, openConversation, sendText, signedInUser } from '../support/chat';
-
-const SHOTS = process.env.TALVEO_SHOTS_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot } from '../support/shots';
 
 // Phone in Chinese, desktop in English: the forwarder's texts follow the browser.
 const cases = [

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createTeam, makeFriends, messageRows, openTab, sendText, signedInUser, type User } from '../support/chat';
 import { expectHome, loginInUi, stack } from '../support/stack';
-
-const SHOTS = process.env.TALVEO_SHOTS_DIR;
+import { shot } from '../support/shots';
 
 /** A name inside a sentence, isolated (U+2068 … U+2069) as the app sets it. */
 const n = (name: string): string => `\u2068${name}\u2069`;
@@ -68,12 +67,6 @@ const CASES = [
   },
 ] as const;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await expect(page.getByTestId(/^toast/)).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 /** The notice rows of the open chat, as their texts. */
 function notices(page: Page) {
   return page.getByTestId('chat.list').getByTestId(/^chat\.message\.notice-[^.]+$/);
@@ -131,7 +124,7 @@ for (const c of CASES) {
       await owner.page.getByTestId('teamSetting.titleBar.back').click();
       await expectNotice(owner.page, c.t.invitedPending(c.names.guest));
       await expectNotice(member.page, c.t.invitedOther(c.names.owner, c.names.guest));
-      await shot(owner.page, `invite_pending_${c.lang}_${c.size}`);
+      await shot(owner.page, `invite_pending_${c.lang}_${c.size}`, { clearOfToasts: true });
 
       await expect(guest.page.getByTestId('home.tab.1.dot')).toBeVisible();
       await openTab(guest.page, 1);
@@ -158,7 +151,7 @@ for (const c of CASES) {
       await owner.page.getByTestId('teamSetting.editor.input').fill(c.notice);
       await owner.page.getByTestId('teamSetting.editor.save').click();
       await expect(owner.page.getByTestId('teamSetting.announcementText')).toHaveText(c.notice);
-      await shot(owner.page, `settings_${c.lang}_${c.size}`);
+      await shot(owner.page, `settings_${c.lang}_${c.size}`, { clearOfToasts: true });
       await owner.page.getByTestId('teamSetting.titleBar.back').click();
       await expectNotice(member.page, c.t.renamedOther(c.names.owner, c.rename));
       await expect(owner.page.getByTestId('chat.titleBar.title')).toHaveText(c.rename);
@@ -166,7 +159,7 @@ for (const c of CASES) {
 
       // The member, in the chat, sees the announcement at once, and once: not on the next opening, not after a reload.
       await expect(member.page.getByTestId('chat.announcement.text')).toHaveText(c.notice);
-      await shot(member.page, `announcement_${c.lang}_${c.size}`);
+      await shot(member.page, `announcement_${c.lang}_${c.size}`, { clearOfToasts: true });
       await member.page.getByTestId('chat.announcement.close').click();
       await member.page.getByTestId('chat.titleBar.back').click();
       await openTeamChat(member, teamId);
@@ -187,7 +180,7 @@ for (const c of CASES) {
       await expectNotice(guest.page, c.t.removedYou(c.names.owner));
       await expect(guest.page.getByTestId('chat.outOfTeam')).toHaveText(c.t.outOfTeam);
       await expect(guest.page.getByTestId('chat.input')).toHaveCount(0);
-      await shot(guest.page, `removed_${c.lang}_${c.size}`);
+      await shot(guest.page, `removed_${c.lang}_${c.size}`, { clearOfToasts: true });
       await guest.page.reload();
       // The reload lands in the chat again; Back to the list.
       await expect(guest.page.getByTestId('chat.outOfTeam')).toBeVisible();
@@ -195,7 +188,7 @@ for (const c of CASES) {
       await openTab(guest.page, 0);
       await expect(guest.page.getByTestId(`conversation.item.${teamId}`)).toContainText(c.rename);
       await expect(guest.page.getByTestId(`conversation.item.${teamId}`)).not.toContainText(teamId);
-      await shot(guest.page, `removed_list_${c.lang}_${c.size}`);
+      await shot(guest.page, `removed_list_${c.lang}_${c.size}`, { clearOfToasts: true });
       await openTeamChat(guest, teamId);
       await expectNotice(guest.page, c.t.removedYou(c.names.owner));
       await expect(guest.page.getByTestId('chat.outOfTeam')).toBeVisible();
@@ -221,10 +214,10 @@ for (const c of CASES) {
       await openTeamChat(member, teamId);
       await expectNotice(member.page, c.t.leftOwn);
       await expect(member.page.getByTestId('chat.outOfTeam')).toBeVisible();
-      await shot(owner.page, `owner_chat_${c.lang}_${c.size}`);
+      await shot(owner.page, `owner_chat_${c.lang}_${c.size}`, { clearOfToasts: true });
       await member.page.getByTestId('chat.settings').click();
       await expect(member.page.getByTestId('teamSetting.delete')).toHaveText(c.t.deleteChat);
-      await shot(member.page, `left_settings_${c.lang}_${c.size}`);
+      await shot(member.page, `left_settings_${c.lang}_${c.size}`, { clearOfToasts: true });
       await member.page.getByTestId('teamSetting.delete').click();
       await member.page.getByTestId('teamSetting.deleteDialog.confirm').click();
       await openTab(member.page, 0);
@@ -271,7 +264,7 @@ for (const c of CASES) {
       const seenKey = `kit.teamAnnouncementSeen.${member.account}.${teamId}`;
       await second.waitForFunction((key) => globalThis.localStorage.getItem(key) !== null, seenKey);
       await expect(second.getByTestId('chat.announcement')).toHaveCount(0);
-      await shot(second, `announcement_second_device_${c.lang}_${c.size}`);
+      await shot(second, `announcement_second_device_${c.lang}_${c.size}`, { clearOfToasts: true });
       await secondContext.close();
 
       await owner.page.getByTestId('chat.settings').click();
@@ -290,7 +283,7 @@ for (const c of CASES) {
       await expectNotice(owner.page, c.t.invitedOwn(c.names.guest));
       await expect(notices(owner.page).filter({ hasText: c.t.invitedPending(c.names.guest) })).toHaveCount(0);
       await expectNotice(member.page, c.t.declined(c.names.guest));
-      await shot(owner.page, `invite_declined_${c.lang}_${c.size}`);
+      await shot(owner.page, `invite_declined_${c.lang}_${c.size}`, { clearOfToasts: true });
       await owner.page.reload();
       await expect(owner.page.getByTestId('chat.page')).toBeVisible();
       await expectNotice(owner.page, c.t.declined(c.names.guest));
@@ -303,7 +296,7 @@ for (const c of CASES) {
       await expectNotice(member.page, c.t.dismissedOther);
       await expect(member.page.getByTestId('chat.outOfTeam')).toHaveText(c.t.outOfTeam);
       await expect(member.page.getByTestId('chat.input')).toHaveCount(0);
-      await shot(member.page, `dismissed_${c.lang}_${c.size}`);
+      await shot(member.page, `dismissed_${c.lang}_${c.size}`, { clearOfToasts: true });
       // The owner's list keeps the group, with what happened last.
       await openTab(owner.page, 0);
       await expect(owner.page.getByTestId(`conversation.item.${teamId}.preview`)).toHaveText(c.t.dismissedOwn);
@@ -318,7 +311,7 @@ for (const c of CASES) {
       // Under its last name, though the team itself is gone.
       await expect(member.page.getByTestId(`conversation.item.${teamId}`)).toContainText(`${c.names.owner}、${c.names.member}`);
       await expect(member.page.getByTestId(`conversation.item.${teamId}`)).not.toContainText(teamId);
-      await shot(member.page, `dismissed_list_${c.lang}_${c.size}`);
+      await shot(member.page, `dismissed_list_${c.lang}_${c.size}`, { clearOfToasts: true });
       await openTeamChat(member, teamId);
       await member.page.getByTestId('chat.settings').click();
       await expect(member.page.getByTestId('teamSetting.delete')).toHaveText(c.t.deleteChat);
